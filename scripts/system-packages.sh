@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# Installs the Debian packages the product and its tests need.
+# As root it installs them; otherwise it prints the command to run.
+set -euo pipefail
+
+packages=(
+  libusb-1.0-0   # node-hid's Linux build loads it
+  chromium       # the desktop preview's app window and the browser tests
+  xvfb           # a display for headed windows and paste tests
+  xdotool        # the paste shortcut on Linux/X11
+  xsel           # the clipboard on Linux/X11
+)
+
+missing=()
+for p in "${packages[@]}"; do
+  dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
+done
+
+if [ ${#missing[@]} -eq 0 ]; then
+  exit 0
+fi
+
+if [ "$(id -u)" -eq 0 ]; then
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq
+  apt-get install -y -qq --no-install-recommends "${missing[@]}"
+else
+  echo "Some system packages are missing. Install them with:"
+  echo "  sudo apt-get update && sudo apt-get install -y ${missing[*]}"
+  exit 1
+fi

@@ -1,0 +1,7 @@
+/** The sub-commands of `mirelko`; each module default-exports `run(args) → exit status`. */
+export interface CliCommand {
+  summary: string;
+  load(): Promise<(args: string[]) => Promise<number>>;
+}
+
+export const commands: Record<string, CliCommand> = {};
