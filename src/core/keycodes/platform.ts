@@ -1,0 +1,29 @@
+/**
+ * The operating system's name ("darwin", "win32", "linux", …) as the running
+ * code sees it, without Node modules: Node and the desktop build's host expose
+ * `process.platform`; sandboxed pages only have the navigator.
+ */
+
+interface NavigatorLike {
+  platform?: string;
+  userAgent?: string;
+  userAgentData?: { platform?: string };
+}
+
+/** Name of the operating system this code runs on; anything unrecognised counts as "linux". */
+export function runningPlatform(): string {
+  const scope = globalThis as { process?: { platform?: unknown }; navigator?: NavigatorLike };
+  const nodePlatform = scope.process?.platform;
+  if (typeof nodePlatform === 'string' && nodePlatform !== '') return nodePlatform;
+  const nav = scope.navigator;
+  const hint = `${nav?.userAgentData?.platform ?? ''} ${nav?.platform ?? ''} ${nav?.userAgent ?? ''}`;
+  // iPads report "MacIntel" as well; they do not run this application.
+  if (/mac/i.test(hint)) return 'darwin';
+  if (/win/i.test(hint)) return 'win32';
+  return 'linux';
+}
+
+/** True on macOS. Every other system follows the Windows path. */
+export function isMacPlatform(platform: string = runningPlatform()): boolean {
+  return platform === 'darwin';
+}
