@@ -1,0 +1,198 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Clock } from '../core/clock';
+import { checkNeedFlashKeyboard, createFlasher, KEY_BOXES, writeSlot, type FlashEffects } from './flash';
+import type { FlashOperations } from './keypad-port';
+import type { LayerLike, SlotLike } from './transfer-types';
+
+type Call = [string, ...unknown[]];
+
+/** Records every operation; `failAt(n)` makes the n-th call (from 0) answer a failure. */
+function recordingKeypad(failAt = -1) {
+  const calls: Call[] = [];
+  const answer = (name: string, ...args: unknown[]) => {
+    const failed = calls.length === failAt;
+    calls.push([name, ...args]);
+    return Promise.resolve({ code: failed ? 1101 : 0 });
+  };
+  const keypad: FlashOperations = {
+    writeLayerName: (...a) => answer('writeLayerName', ...a),
+    finishLayer: (...a) => answer('finishLayer', ...a),
+    readLayerInfo: () => {
+      calls.push(['readLayerInfo']);
+      return Promise.resolve({ code: 0, extData: { layerId: 0, layerCount: 3, maxLayerCount: 5 } });
+    },
+    writeSingleKey: (...a) => answer('writeSingleKey', ...a),
+    writeKeyCombination: (...a) => answer('writeKeyCombination', ...a),
+    writeText: (...a) => answer('writeText', ...a),
+    writeLaunch: (...a) => answer('writeLaunch', ...a),
+    writeMouse: (...a) => answer('writeMouse', ...a),
+    writeMacro: (...a) => answer('writeMacro', ...a),
+    writeDeviceFunction: (...a) => answer('writeDeviceFunction', ...a),
+    writeAntiSleep: (...a) => answer('writeAntiSleep', ...a),
+  };
+  return { keypad, calls };
+}
+
+const clock: Clock = { now: () => 0, sleep: () => Promise.resolve(), setTimeout: () => () => {} };
+
+function setup(failAt = -1) {
+  const { keypad, calls } = recordingKeypad(failAt);
+  const device = { type: 1, subType: 4, layerId: 1, layerCount: 1, maxLayerCount: 5 };
+  const effects = {
+    restoreLayers: vi.fn(() => Promise.resolve()),
+    getDeviceInfo: () => device,
+    setDeviceInfo: vi.fn(),
+    saveLayers: vi.fn(),
+    switchLayer: vi.fn(),
+  } satisfies FlashEffects<typeof device>;
+  const messages = { alert: vi.fn() };
+  const flasher = createFlasher({ keypad, effects, messages, clock });
+  return { flasher, calls, effects, messages };
+}
+
+const key = (name: string, ...keys: number[]): SlotLike => ({ typeName: 'Key', itemValue: { name, keys } });
+const empty: SlotLike = { typeName: null, itemValue: null };
+const layer = (name: string, keys: SlotLike[]): LayerLike => ({ name, keys });
+const fourKeys = (name: string) => layer(name, [key('a', 65), key('b', 66), key('c', 67), key('d', 68)]);
+
+describe('the write of one slot', () => {
+  const step = { key: 65, action: 0, interval: '50' };
+  it.each<[string, SlotLike, Call | null]>([
+    ['empty slot', empty, ['writeSingleKey', 0, 2, '', 0]],
+    ['empty slot with an empty record', { typeName: null, itemValue: {} }, ['writeSingleKey', 0, 2, '', 0]],
+    ['single key', key('F1', 112), ['writeSingleKey', 0, 2, 'F1', 112]],
+    ['combination', key('Copy', 17, 67), ['writeKeyCombination', 0, 2, 'Copy', [17, 67]]],
+    ['codes stored as text', { typeName: 'Key', itemValue: { name: 'x', keys: ['17', '86'] } }, ['writeKeyCombination', 0, 2, 'x', [17, 86]]],
+    ['software text', { typeName: 'Text', itemValue: { name: 't', text: 'hi', encoding: 'Software' } }, ['writeText', 0, 2, 't', 'hi', 'Software']],
+    ['launch', { typeName: 'Trigger', itemValue: { name: 'w', runType: 'Url', path: 'https://a.b' } }, ['writeLaunch', 0, 2, 'w', 'Url', 'https://a.b']],
+    ['mouse with numbers as text', { typeName: 'Mouse', itemValue: { name: 'm', key: 0, count: '2', interval: '50' } }, ['writeMouse', 0, 2, 'm', 0, 2, 50]],
+    [
+      'macro without press and up lists',
+      { typeName: 'Macro', itemValue: { name: 'k', macroType: 'Sequence', actions: { down: [step] } } },
+      ['writeMacro', 0, 2, 'k', 'Sequence', [{ key: 65, action: 0, interval: 50 }], [], []],
+    ],
+    ['keypad function', { typeName: 'Mirelko', itemValue: { name: 'next', keys: [1] } }, ['writeDeviceFunction', 0, 2, 'next', [1]]],
+    ['anti-sleep on the 9-key keypad', { typeName: 'MouseJiggler', itemValue: { name: 'j', keys: [1, 2] } }, ['writeAntiSleep', 0, 2, 'j', [1, 2]]],
+    ['unknown kind', { typeName: 'Other', itemValue: { name: 'o' } }, null],
+  ])('%s', async (_, slot, expected) => {
+    const { keypad, calls } = recordingKeypad();
+    await writeSlot(keypad, KEY_BOXES[9], 0, 2, slot);
+    expect(calls[0] ?? null).toEqual(expected);
+  });
+
+  it.each([1, 4, 6] as const)('anti-sleep is not written on the %i-key keypad', async (keys) => {
+    const { keypad, calls } = recordingKeypad();
+    expect(writeSlot(keypad, KEY_BOXES[keys], 0, 0, { typeName: 'MouseJiggler', itemValue: { name: 'j', keys: [1] } })).toBeNull();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('flashKeyboard', () => {
+  it('writes name, slots and finish per layer, then saves, merges the layer state and switches', async () => {
+    const { flasher, calls, effects, messages } = setup();
+    const progress: number[] = [];
+    const layers = [fourKeys('L1'), fourKeys('L2')];
+    const outcome = await flasher.flashKeyboard({
+      box: KEY_BOXES[4],
+      layers,
+      silent: false,
+      onProgress: (p) => progress.push(p),
+      activeLayer: () => 1,
+    });
+    expect(outcome).toBe('success');
+    expect(calls.map((c) => c[0])).toEqual([
+      'writeLayerName', ...Array(4).fill('writeSingleKey'), 'finishLayer',
+      'writeLayerName', ...Array(4).fill('writeSingleKey'), 'finishLayer',
+      'readLayerInfo',
+    ]);
+    expect(calls[0]).toEqual(['writeLayerName', 0, 1, 'L1']);
+    expect(calls[11]).toEqual(['finishLayer', 1, 1]);
+    expect(progress).toEqual([0, 12.5, 25, 37.5, 50, 62.5, 75, 87.5, 100, 100]);
+    expect(effects.setDeviceInfo).toHaveBeenCalledWith(expect.objectContaining({ type: 1, layerCount: 3, maxLayerCount: 5, layerId: 0 }));
+    expect(messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashSuccess', type: 'success' });
+    expect(effects.saveLayers).toHaveBeenCalledWith(layers);
+    expect(effects.switchLayer).toHaveBeenCalledWith(1);
+  });
+
+  it('saves the layers as they stood at its start, not edits made meanwhile', async () => {
+    const { flasher, effects } = setup();
+    const layers = [fourKeys('L1')];
+    const running = flasher.flashKeyboard({ box: KEY_BOXES[4], layers, silent: true, activeLayer: () => 0 });
+    layers[0].name = 'Edited';
+    layers[0].keys[0] = empty;
+    await running;
+    expect(effects.saveLayers.mock.calls[0][0]).toEqual([fourKeys('L1')]);
+  });
+
+  it('refuses a second flash while one runs', async () => {
+    const { flasher, calls } = setup();
+    const request = { box: KEY_BOXES[1], layers: [layer('L1', [key('a', 65)])], silent: true, activeLayer: () => 0 };
+    const first = flasher.flashKeyboard(request);
+    expect(flasher.running).toBe(true);
+    expect(await flasher.flashKeyboard(request)).toBe('busy');
+    expect(await first).toBe('success');
+    expect(calls.filter((c) => c[0] === 'writeLayerName')).toHaveLength(1);
+    expect(flasher.running).toBe(false);
+  });
+
+  it('advances the progress for skipped slots and ends at exactly 100', async () => {
+    const { flasher } = setup();
+    const progress: number[] = [];
+    const jiggler: SlotLike = { typeName: 'MouseJiggler', itemValue: { name: 'j', keys: [1] } };
+    const layers = [0, 1, 2].map((i) => layer(`L${i}`, [jiggler, empty, empty, empty, empty, empty]));
+    await flasher.flashKeyboard({ box: KEY_BOXES[6], layers, silent: false, onProgress: (p) => progress.push(p), activeLayer: () => 0 });
+    expect(progress).toHaveLength(1 + 18 + 1);
+    expect(progress.at(-2)).toBeCloseTo(100, 10);
+    expect(progress.at(-1)).toBe(100);
+  });
+
+  // Calls of two 4-key layers: 0 name, 1-4 slots, 5 finish, 6 name, 7-10 slots, 11 finish.
+  it.each([
+    ['the name of layer 0', 0, ['writeLayerName']],
+    ['the third slot of layer 1', 9, ['writeLayerName', 'writeSingleKey', 'writeSingleKey', 'writeSingleKey', 'writeSingleKey', 'finishLayer', 'writeLayerName', 'writeSingleKey', 'writeSingleKey', 'writeSingleKey', 'finishLayer']],
+    ['the finish of layer 0', 5, ['writeLayerName', 'writeSingleKey', 'writeSingleKey', 'writeSingleKey', 'writeSingleKey', 'finishLayer']],
+  ])('stops on a failure of %s, shows FlashFail and reloads the layers', async (_, failAt, sent) => {
+    const { flasher, calls, effects, messages } = setup(failAt);
+    const progress: number[] = [];
+    const outcome = await flasher.flashKeyboard({
+      box: KEY_BOXES[4],
+      layers: [fourKeys('L1'), fourKeys('L2')],
+      silent: false,
+      onProgress: (p) => progress.push(p),
+      activeLayer: () => 0,
+    });
+    expect(outcome).toBe('failed');
+    expect(calls.map((c) => c[0])).toEqual(sent);
+    expect(progress.at(-1)).toBe(100);
+    expect(messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashFail', type: 'error' });
+    expect(effects.restoreLayers).toHaveBeenCalledOnce();
+    expect(effects.saveLayers).not.toHaveBeenCalled();
+    expect(effects.switchLayer).not.toHaveBeenCalled();
+  });
+
+  it('stays silent on success but tells a failed silent flash', async () => {
+    const ok = setup();
+    const progress: number[] = [];
+    const request = { box: KEY_BOXES[4], layers: [fourKeys('L1')], silent: true, onProgress: (p: number) => progress.push(p), activeLayer: () => 0 };
+    expect(await ok.flasher.flashKeyboard(request)).toBe('success');
+    expect(ok.messages.alert).not.toHaveBeenCalled();
+
+    const failing = setup(2);
+    expect(await failing.flasher.flashKeyboard(request)).toBe('failed');
+    expect(failing.messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashFail', type: 'error' });
+    expect(failing.effects.restoreLayers).toHaveBeenCalledOnce();
+    expect(progress).toEqual([]);
+  });
+});
+
+describe('checkNeedFlashKeyboard', () => {
+  it('gives the first slot per layer whose assignment has the selection name', () => {
+    const layers = [
+      layer('L1', [key('x', 1), key('Copy', 17, 67), key('Copy', 17, 67)]),
+      layer('L2', [empty, key('y', 2), empty]),
+      layer('L3', [{ typeName: null, itemValue: { name: 'Copy' } }, empty, key('Copy', 1)]),
+    ];
+    const matches = checkNeedFlashKeyboard(layers, key('Copy', 17, 67));
+    expect(matches.map((m) => [m.layer.name, m.index])).toEqual([['L1', 1], ['L3', 2]]);
+  });
+});

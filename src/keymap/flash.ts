@@ -1,0 +1,262 @@
+/**
+ * The flash: writes a whole layer list into the keypad, one layer name, every key
+ * slot and the layer's finish mark at a time, then reads the keypad's layer state,
+ * saves the list for the keypad and makes the editor's layer the active one.
+ *
+ * One procedure serves the four key boxes; they differ only in their key count and
+ * in whether anti-sleep ("MouseJiggler") slots are written (only the 9-key keypad
+ * has that function).
+ */
+import type { Clock } from '../core/clock';
+import type { Logger } from '../core/log';
+import { silentLogger } from '../core/log';
+import type { FlashOperations, WireMacroStep } from './keypad-port';
+import { isEmptySlot, toNumber } from './transfer-types';
+import type { LayerLike, MacroStepLike, OperationResult, SlotLike } from './transfer-types';
+
+export type KeyCount = 1 | 4 | 6 | 9;
+
+export interface KeyBoxModel {
+  name: 'Key1Box' | 'Key4Box' | 'Key6Box' | 'Key9Box';
+  keyCount: KeyCount;
+  writesMouseJiggler: boolean;
+}
+
+export const KEY_BOXES: Readonly<Record<KeyCount, KeyBoxModel>> = {
+  1: { name: 'Key1Box', keyCount: 1, writesMouseJiggler: false },
+  4: { name: 'Key4Box', keyCount: 4, writesMouseJiggler: false },
+  6: { name: 'Key6Box', keyCount: 6, writesMouseJiggler: false },
+  9: { name: 'Key9Box', keyCount: 9, writesMouseJiggler: true },
+};
+
+/** The key box of a key count, or null for a count no keypad model has. */
+export function keyBoxFor(keyCount: number): KeyBoxModel | null {
+  return keyCount === 1 || keyCount === 4 || keyCount === 6 || keyCount === 9 ? KEY_BOXES[keyCount] : null;
+}
+
+/** Pause before every slot write; the keypad needs it between key transfers. */
+export const SLOT_PAUSE_MS = 10;
+
+export interface MessageBox {
+  title: string;
+  message: string;
+  type: 'success' | 'error' | 'warning';
+}
+
+/** Message boxes of the window: a title key, a message key and a style; the button is "OK". */
+export interface MessageBoxPort {
+  alert(box: MessageBox): void | Promise<void>;
+}
+
+export interface FlashDeviceRecord {
+  layerId: number;
+  layerCount: number;
+  maxLayerCount: number;
+}
+
+/** What the flash changes outside the keypad: the store and the host. */
+export interface FlashEffects<D extends FlashDeviceRecord = FlashDeviceRecord> {
+  /** Reloads the layer list stored for the keypad, dropping what the editor held. */
+  restoreLayers(): Promise<void>;
+  getDeviceInfo(): D | null;
+  setDeviceInfo(info: D): void;
+  /** Stores the list for the keypad and sends it to the other windows. */
+  saveLayers(layers: LayerLike[]): void;
+  /** Asks the host to make `index` the keypad's current layer. */
+  switchLayer(index: number): void;
+}
+
+export interface FlasherOptions<D extends FlashDeviceRecord = FlashDeviceRecord> {
+  keypad: FlashOperations;
+  effects: FlashEffects<D>;
+  messages: MessageBoxPort;
+  clock: Clock;
+  logger?: Logger;
+}
+
+export interface FlashRequest {
+  box: KeyBoxModel;
+  layers: readonly LayerLike[];
+  silent: boolean;
+  /** Progress in percent, from 0 in equal steps to exactly 100; never called when silent. */
+  onProgress?: (percent: number) => void;
+  /** The editor's active layer when the flash ends. */
+  activeLayer: () => number;
+}
+
+/** `busy`: another flash was running, nothing was sent. */
+export type FlashOutcome = 'success' | 'failed' | 'busy';
+
+export interface Flasher {
+  flashKeyboard(request: FlashRequest): Promise<FlashOutcome>;
+  /** True while a flash runs, silent or not. */
+  readonly running: boolean;
+}
+
+const FLASH_FAIL: MessageBox = { title: 'Tips', message: 'FlashFail', type: 'error' };
+const FLASH_SUCCESS: MessageBox = { title: 'Tips', message: 'FlashSuccess', type: 'success' };
+
+export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptions<D>): Flasher {
+  const { keypad, effects, messages, clock } = options;
+  const logger = options.logger ?? silentLogger;
+  let running = false;
+
+  async function writeAll(box: KeyBoxModel, layers: LayerLike[], silent: boolean, onProgress?: (p: number) => void): Promise<boolean> {
+    const last = layers.length - 1;
+    const total = box.keyCount * layers.length;
+    let done = 0;
+    for (let l = 0; l < layers.length; l++) {
+      const named = await keypad.writeLayerName(l, last, layers[l].name);
+      if (!ok(named, `layer ${l} name`)) return false;
+      let slotFailed = false;
+      for (let k = 0; k < box.keyCount; k++) {
+        await clock.sleep(SLOT_PAUSE_MS);
+        const written = await writeSlot(keypad, box, l, k, layers[l].keys[k]);
+        if (written && !ok(written, `layer ${l} key ${k}`)) {
+          slotFailed = true;
+          break;
+        }
+        done++;
+        if (!silent) onProgress?.((done * 100) / total);
+      }
+      const finished = await keypad.finishLayer(l, last);
+      if (!ok(finished, `layer ${l} finish`)) return false;
+      if (slotFailed) return false;
+    }
+    return true;
+  }
+
+  function ok(result: OperationResult, step: string): boolean {
+    if (result.code === 0) return true;
+    logger.error(`flash: ${step} failed with code ${result.code}`);
+    return false;
+  }
+
+  async function flashKeyboard(request: FlashRequest): Promise<FlashOutcome> {
+    if (running) return 'busy';
+    running = true;
+    try {
+      const { box, silent, onProgress } = request;
+      // The keypad gets the list as it stands now; edits made meanwhile wait for the next flash,
+      // and only what the keypad received is saved.
+      const layers = copyLayers(request.layers);
+      if (!silent) onProgress?.(0);
+      const written = await writeAll(box, layers, silent, onProgress);
+      if (!written) {
+        if (!silent) onProgress?.(100);
+        // Also when silent: the change that started the flash (a new, renamed or removed layer,
+        // an import) is about to vanish from the editor, and the user must know why.
+        await messages.alert(FLASH_FAIL);
+        await effects.restoreLayers();
+        return 'failed';
+      }
+      const info = await keypad.readLayerInfo();
+      const held = effects.getDeviceInfo();
+      if (info.code === 0 && info.extData && held) {
+        const { layerId, layerCount, maxLayerCount } = info.extData;
+        effects.setDeviceInfo({ ...held, layerId, layerCount, maxLayerCount });
+      } else if (info.code !== 0) {
+        logger.error(`flash: reading the layer state failed with code ${info.code}; the device record keeps its layer numbers`);
+      }
+      if (!silent) {
+        onProgress?.(100);
+        await messages.alert(FLASH_SUCCESS);
+      }
+      effects.saveLayers(layers);
+      effects.switchLayer(request.activeLayer());
+      return 'success';
+    } finally {
+      running = false;
+    }
+  }
+
+  return {
+    flashKeyboard,
+    get running() {
+      return running;
+    },
+  };
+}
+
+/** A plain deep copy; the layers may be reactive proxies of a store. */
+export function copyLayers<T extends LayerLike>(layers: readonly T[]): T[] {
+  return JSON.parse(JSON.stringify(layers)) as T[];
+}
+
+/**
+ * Writes one slot with the operation its kind takes. Answers null when the kind is
+ * not written at all (the keypad keeps what the key held).
+ */
+export function writeSlot(
+  keypad: FlashOperations,
+  box: KeyBoxModel,
+  layer: number,
+  key: number,
+  slot: SlotLike | undefined,
+): Promise<OperationResult> | null {
+  if (isEmptySlot(slot)) return keypad.writeSingleKey(layer, key, '', 0);
+  const value = slot!.itemValue!;
+  const name = typeof value.name === 'string' ? value.name : '';
+  switch (slot!.typeName) {
+    case 'Key': {
+      const codes = toCodes(value.keys);
+      return codes.length === 1
+        ? keypad.writeSingleKey(layer, key, name, codes[0])
+        : keypad.writeKeyCombination(layer, key, name, codes);
+    }
+    case 'Text':
+      return keypad.writeText(layer, key, name, String(value.text ?? ''), String(value.encoding ?? ''));
+    case 'Trigger':
+      return keypad.writeLaunch(layer, key, name, String(value.runType ?? ''), String(value.path ?? ''));
+    case 'Mouse':
+      return keypad.writeMouse(layer, key, name, toNumber(value.key), toNumber(value.count), toNumber(value.interval));
+    case 'Macro': {
+      const actions = value.actions ?? {};
+      return keypad.writeMacro(
+        layer,
+        key,
+        name,
+        String(value.macroType ?? ''),
+        toSteps(actions.down),
+        toSteps(actions.press),
+        toSteps(actions.up),
+      );
+    }
+    case 'Mirelko':
+      return keypad.writeDeviceFunction(layer, key, name, toCodes(value.keys));
+    case 'MouseJiggler':
+      return box.writesMouseJiggler ? keypad.writeAntiSleep(layer, key, name, toCodes(value.keys)) : null;
+    default:
+      return null;
+  }
+}
+
+function toCodes(keys: unknown): number[] {
+  return Array.isArray(keys) ? keys.map((code) => toNumber(code)) : [];
+}
+
+function toSteps(steps: MacroStepLike[] | undefined): WireMacroStep[] {
+  return (steps ?? []).map((step) => ({
+    key: toNumber(step.key),
+    action: toNumber(step.action),
+    interval: toNumber(step.interval),
+  }));
+}
+
+/**
+ * The layers whose slots carry the selection's assignment: for each layer in order,
+ * its first slot with the same assignment name. Empty slots never match.
+ */
+export function checkNeedFlashKeyboard<T extends LayerLike>(
+  layers: readonly T[],
+  selection: SlotLike,
+): Array<{ layer: T; index: number }> {
+  const name = selection.itemValue?.name;
+  if (typeof name !== 'string') return [];
+  const matches: Array<{ layer: T; index: number }> = [];
+  for (const layer of layers) {
+    const index = layer.keys.findIndex((slot) => !isEmptySlot(slot) && slot.itemValue!.name === name);
+    if (index >= 0) matches.push({ layer, index });
+  }
+  return matches;
+}

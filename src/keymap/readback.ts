@@ -1,0 +1,67 @@
+/**
+ * Read-back: rebuilds layer names and key slots from the keypad's own content.
+ * Requests go one after the other without pauses; a failed read leaves that name
+ * or slot as it was and the read-back goes on.
+ */
+import type { KeyReadAnswer, ReadBackOperations, WireMacroStep } from './keypad-port';
+import type { LayerLike, SlotLike } from './transfer-types';
+
+/** Fills `layers` (names and slots) from the keypad and answers the same list. */
+export async function readLayersFromKeypad<T extends LayerLike>(keypad: ReadBackOperations, layers: T[]): Promise<T[]> {
+  for (let c = 0; c < layers.length; c++) {
+    const named = await keypad.readLayerName(c);
+    if (named.code === 0) layers[c].name = named.extData?.layerName || 'Unnamed';
+    for (let u = 0; u < layers[c].keys.length; u++) {
+      const read = await keypad.readKey(c, u);
+      if (read.code !== 0) continue;
+      const slot = slotFromKeypad(read);
+      if (slot) layers[c].keys[u] = slot;
+    }
+  }
+  return layers;
+}
+
+/** The slot a key read describes, or null when the slot is to stay as it was. */
+export function slotFromKeypad(read: KeyReadAnswer): SlotLike | null {
+  const name = read.keyName ?? '';
+  const data = read.extData ?? null;
+  switch (read.keyType) {
+    case 0:
+      if (name === '') return { typeName: null, itemValue: {} };
+      return { typeName: 'Key', itemValue: { name, keys: [...(data?.keys ?? [])] } };
+    case 1:
+      return { typeName: 'Key', itemValue: { name, keys: [...(data?.keys ?? [])] } };
+    case 2:
+      return {
+        typeName: 'Text',
+        itemValue: { name, text: data?.text ?? '', encoding: textEncoding(read.subType) },
+      };
+    case 3:
+      return { typeName: 'Trigger', itemValue: { name, runType: data?.runType ?? '', path: data?.runPath ?? '' } };
+    case 4:
+      return {
+        typeName: 'Mouse',
+        itemValue: { name, key: data?.key ?? 0, count: data?.count ?? 0, interval: data?.interval ?? 0 },
+      };
+    case 5:
+      if (!data?.down) return null;
+      return {
+        typeName: 'Macro',
+        itemValue: { name, macroType: data.macroType ?? '', actions: { down: data.down.map(copyStep) } },
+      };
+    case 6:
+      return { typeName: 'Mirelko', itemValue: { name, keys: [...(data?.keys ?? [])] } };
+    default:
+      return null;
+  }
+}
+
+function textEncoding(subType: number | undefined): 'Unicode' | 'GBK' | 'Software' {
+  if (subType === 0) return 'Unicode';
+  if (subType === 1) return 'GBK';
+  return 'Software';
+}
+
+function copyStep(step: WireMacroStep): WireMacroStep {
+  return { key: step.key, action: step.action, interval: step.interval };
+}
