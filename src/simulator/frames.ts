@@ -25,7 +25,8 @@ export type FrameFault =
   /** The check byte does not match. */
   | 'check';
 
-export type ParsedReport = { ok: true; frame: ReceivedFrame } | { ok: false; fault: FrameFault; command?: number };
+export type ParsedReport =
+  { ok: true; frame: ReceivedFrame } | { ok: false; fault: FrameFault; command?: number };
 
 /** XOR of every byte. */
 export function xorOf(bytes: readonly number[]): number {
@@ -55,7 +56,11 @@ export function parseOutputReport(report: readonly number[]): ParsedReport {
  * Builds an input report: command, length M, payload, check, zero padding to 64
  * bytes. `corruptCheck` sends a check byte that cannot match (a fault on demand).
  */
-export function buildInputReport(command: number, payload: readonly number[], corruptCheck = false): number[] {
+export function buildInputReport(
+  command: number,
+  payload: readonly number[],
+  corruptCheck = false,
+): number[] {
   if (payload.length > MAX_REPORT_PAYLOAD) {
     throw new RangeError(`payload of ${payload.length} bytes does not fit in one report`);
   }

@@ -406,7 +406,15 @@ export class VirtualKeypad {
         return ok();
       case Command.readDeviceInfo: {
         const info = this.deviceInfo();
-        return ok(info.type, info.subType, ...info.version, ...info.bl_version, info.layerId, info.layerCount, info.maxLayerCount);
+        return ok(
+          info.type,
+          info.subType,
+          ...info.version,
+          ...info.bl_version,
+          info.layerId,
+          info.layerCount,
+          info.maxLayerCount,
+        );
       }
       case Command.firmwareCommand:
         return this.firmwareCommand(payload);
@@ -522,7 +530,13 @@ export class VirtualKeypad {
       const slot = this.memory.layers[layer].keys[key];
       this.reading = { layer, key, offset: 0, nextSequence: 0 };
       // Byte 1 of the head answer carries nothing the application reads.
-      return ok(0, slot.kind, slot.sub, slot.triggerType, ...utf16BeBytes(slot.name).slice(0, READ_NAME_BYTES));
+      return ok(
+        0,
+        slot.kind,
+        slot.sub,
+        slot.triggerType,
+        ...utf16BeBytes(slot.name).slice(0, READ_NAME_BYTES),
+      );
     }
     const transfer = this.reading;
     if (!transfer || marker !== transfer.nextSequence || layer !== transfer.layer || key !== transfer.key) {
@@ -559,7 +573,12 @@ export class VirtualKeypad {
       return { payload: [Status.ok], after: () => this.scheduleRestart('application') };
     }
     const chunk = payload.slice(1);
-    if (!receiving || marker !== receiving.nextSequence || chunk.length < 1 || chunk.length > FIRMWARE_CHUNK_MAX) {
+    if (
+      !receiving ||
+      marker !== receiving.nextSequence ||
+      chunk.length < 1 ||
+      chunk.length > FIRMWARE_CHUNK_MAX
+    ) {
       this.receiving = null;
       return refuse();
     }
@@ -619,7 +638,8 @@ export class VirtualKeypad {
 
   private record(direction: LogEntry['direction'], path: string, bytes: number[]): void {
     this.log.push({ time: this.clock.now(), direction, path, bytes: [...bytes] });
-    if (this.log.length > this.logLimit + this.logLimit / 10) this.log.splice(0, this.log.length - this.logLimit);
+    if (this.log.length > this.logLimit + this.logLimit / 10)
+      this.log.splice(0, this.log.length - this.logLimit);
   }
 
   private later(ms: number, fn: () => void): void {
@@ -631,7 +651,13 @@ export class VirtualKeypad {
   }
 
   private canSendKeys(key: number): boolean {
-    return this.isAttached && this.firmware.mode === 'application' && Number.isInteger(key) && key >= 0 && key < this.keys;
+    return (
+      this.isAttached &&
+      this.firmware.mode === 'application' &&
+      Number.isInteger(key) &&
+      key >= 0 &&
+      key < this.keys
+    );
   }
 
   private layerRangeOk(layer: number | undefined, last: number | undefined): boolean {
@@ -645,7 +671,8 @@ export class VirtualKeypad {
   /** The layer count follows the last layer index written: layers beyond it are dropped, new ones start empty. */
   private resizeLayers(count: number): void {
     const layers = this.memory.layers;
-    while (layers.length < count) layers.push({ name: '', keys: Array.from({ length: this.keys }, emptySlot) });
+    while (layers.length < count)
+      layers.push({ name: '', keys: Array.from({ length: this.keys }, emptySlot) });
     if (layers.length > count) {
       layers.length = count;
       if (this.memory.layerId >= count) this.memory.layerId = 0;

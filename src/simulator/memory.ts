@@ -66,7 +66,10 @@ export function validateMemory(value: unknown, keys: number, maxLayerCount: numb
       return fail(`layer ${l} needs "name" and "keys"`);
     }
     if (layer.keys.length !== keys) fail(`layer ${l} has ${layer.keys.length} keys, this model ${keys}`);
-    return { name: layer.name, keys: (layer.keys as unknown[]).map((slot, k) => validateSlot(slot, `${l}/${k}`, fail)) };
+    return {
+      name: layer.name,
+      keys: (layer.keys as unknown[]).map((slot, k) => validateSlot(slot, `${l}/${k}`, fail)),
+    };
   });
   const layerId = doc.layerId;
   if (!isByte(layerId) || layerId >= layers.length) fail('"layerId" must name one of the layers');

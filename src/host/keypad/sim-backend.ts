@@ -36,7 +36,8 @@ export function createSimulatorBackend(options: SimulatorBackendOptions = {}): S
       for (const handle of handles) if (handle.path === path) handle.deliver(report);
     }),
     keypad.onDetach(() => {
-      for (const handle of [...handles]) handle.fault(new Error(`keypad ${keypad.serialNumber} was unplugged`));
+      for (const handle of [...handles])
+        handle.fault(new Error(`keypad ${keypad.serialNumber} was unplugged`));
     }),
   ];
 
@@ -47,7 +48,9 @@ export function createSimulatorBackend(options: SimulatorBackendOptions = {}): S
     async open(path: string): Promise<HidHandle> {
       const record = keypad.attached ? keypad.records.find((r) => r.path === path) : undefined;
       if (!record) throw new Error(`cannot open HID device ${path}: no such device`);
-      const handle = new SimHandle(path, record.usage === 1 ? keypad : null, clock, () => handles.delete(handle));
+      const handle = new SimHandle(path, record.usage === 1 ? keypad : null, clock, () =>
+        handles.delete(handle),
+      );
       handles.add(handle);
       return handle;
     },
