@@ -1,0 +1,46 @@
+/**
+ * What the renderer shell needs from around it, as small ports, so that its
+ * logic runs without a browser, a page router or the UI kit.
+ */
+import type { SessionRouter } from '../session';
+import type { ErrorReporting } from '../store/ports';
+
+/** Navigation of the window; the same port serves the device session. */
+export interface ShellRouter extends SessionRouter {
+  /** Goes to a location; a refused or failed navigation rejects. */
+  navigate(location: string): void | Promise<unknown>;
+}
+
+/** The windows' shared persistent key-value storage (`localStorage` in pages). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** Message and confirmation boxes with localised buttons. */
+export interface MessageBoxes {
+  /** Shows a message key's text with the button "OK". */
+  alert(messageKey: string): Promise<void>;
+  /**
+   * Asks a question with "Yes" and "No"; answers true for "Yes". `html` marks
+   * a message whose own markup must take effect: every value filled into it
+   * must already be escaped.
+   */
+  confirm(message: string, options?: { html?: boolean }): Promise<boolean>;
+}
+
+/** The window's error reporting: starting its client and the store's tags. */
+export interface WindowReporting extends ErrorReporting {
+  /** Reads the usage choice from the host and starts the window's client. */
+  initRendererReporting(): void;
+  reportMsg(text: string): void;
+}
+
+/** Until the error-reporting client is wired in: nothing is reported. */
+export const noWindowReporting: WindowReporting = {
+  initRendererReporting: () => {},
+  reportMsg: () => {},
+  setSeriaNumTag: () => {},
+  setSeriaFirmwareTag: () => {},
+  toggleEnable: () => {},
+};
