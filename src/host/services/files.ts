@@ -1,0 +1,40 @@
+/**
+ * Paths for pages: whether one exists (the floating window checks a launch
+ * target first), and the reading of a file, only of one the user picked in a
+ * file dialog during this run.
+ */
+import { access, readFile, stat } from 'node:fs/promises';
+import type { Logger } from '../../core/log';
+
+export function createPathAccess(options: { maxReadBytes: number; logger: Logger }) {
+  const picked = new Set<string>();
+  return {
+    /** Remembers a path that a file dialog answered. */
+    picked(path: string): void {
+      if (path) picked.add(path);
+    },
+    async exists(path: string): Promise<boolean> {
+      if (path.length === 0 || path.includes('\0')) return false;
+      try {
+        await access(path);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async readPicked(path: string): Promise<string | false> {
+      if (!picked.has(path)) {
+        options.logger.error('ReadPickedFile refused a path that no file dialog answered');
+        return false;
+      }
+      try {
+        const info = await stat(path);
+        if (!info.isFile() || info.size > options.maxReadBytes) return false;
+        return await readFile(path, 'utf8');
+      } catch (error) {
+        options.logger.error(`Reading ${path} failed: ${String(error)}`);
+        return false;
+      }
+    },
+  };
+}

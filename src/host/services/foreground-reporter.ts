@@ -1,0 +1,59 @@
+/**
+ * The foreground reporter programs of the main window's layer watcher: only
+ * the two known executables from the resources' "public" folder, without
+ * arguments. Lines go to the window as `ForegroundReporterLine`, the end as
+ * `ForegroundReporterExit` with the exit code (null when it was stopped).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Logger } from '../../core/log';
+import type { ShellWindow } from '../shell';
+
+export const reporterPrograms = ['Mirelko.Keyboard.Win.exe', 'Mirelko.Keyboard.Win1.exe'];
+
+export function createForegroundReporter(options: { publicDir: string; logger: Logger }) {
+  let running: ChildProcess | null = null;
+
+  function stop(): void {
+    const child = running;
+    running = null;
+    child?.kill();
+  }
+
+  return {
+    start(program: string, window: ShellWindow): boolean {
+      if (!reporterPrograms.includes(program)) return false;
+      const file = join(options.publicDir, program);
+      if (!existsSync(file)) {
+        options.logger.info(`Foreground reporter ${program} not found`);
+        return false;
+      }
+      stop();
+      const child = spawn(file, [], { stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
+      running = child;
+      const send = (name: string, ...args: unknown[]) => {
+        try {
+          if (!window.isDestroyed()) window.send(name, ...args);
+        } catch (error) {
+          options.logger.error(`${name} not delivered: ${String(error)}`);
+        }
+      };
+      let pending = '';
+      child.stdout?.setEncoding('utf8');
+      child.stdout?.on('data', (chunk: string) => {
+        const lines = (pending + chunk).split(/\r?\n/);
+        pending = lines.pop() ?? '';
+        for (const line of lines) if (line.trim()) send('ForegroundReporterLine', line);
+      });
+      child.on('error', (error) => options.logger.error(`Foreground reporter failed: ${error.message}`));
+      child.on('close', (code) => {
+        const stopped = running !== child;
+        if (!stopped) running = null;
+        send('ForegroundReporterExit', stopped ? null : code);
+      });
+      return true;
+    },
+    stop,
+  };
+}

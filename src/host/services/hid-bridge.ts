@@ -1,0 +1,96 @@
+/**
+ * The host's side of the main window's HID facility: the page's keypad link
+ * reaches the keypad backend through numbered handles. Reports and errors of
+ * a subscribed handle go to the window as `HidReport` and `HidError`.
+ */
+import type { Logger } from '../../core/log';
+import type { HidFacility, HidHandle } from '../../device/hid';
+import type { ShellWindow } from '../shell';
+
+interface Open {
+  path: string;
+  handle: HidHandle;
+  window: ShellWindow;
+  unsubscribe: Array<() => void>;
+}
+
+export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
+  const opened = new Map<number, Open>();
+  let next = 1;
+
+  function deliver(entry: Open, name: string, ...args: unknown[]): void {
+    try {
+      if (!entry.window.isDestroyed()) entry.window.send(name, ...args);
+    } catch (error) {
+      options.logger.error(`${name} not delivered: ${String(error)}`);
+    }
+  }
+
+  async function close(id: number): Promise<boolean> {
+    const entry = opened.get(id);
+    if (!entry) return false;
+    opened.delete(id);
+    entry.unsubscribe.forEach((u) => u());
+    await entry.handle.close().catch(() => {});
+    return true;
+  }
+
+  return {
+    enumerate: async () => {
+      try {
+        return await options.hid.enumerate();
+      } catch (error) {
+        options.logger.error(`HID enumeration failed: ${String(error)}`);
+        return [];
+      }
+    },
+    async open(path: string, window: ShellWindow): Promise<number | false> {
+      // A reloaded page opens again what its earlier life left open.
+      for (const [id, entry] of opened) if (entry.path === path) await close(id);
+      try {
+        const handle = await options.hid.open(path);
+        const id = next++;
+        opened.set(id, { path, handle, window, unsubscribe: [] });
+        return id;
+      } catch (error) {
+        options.logger.error(`Opening ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+        return false;
+      }
+    },
+    async write(id: number, report: number[]): Promise<number | false> {
+      const entry = opened.get(id);
+      if (!entry) return false;
+      try {
+        return await entry.handle.write(report);
+      } catch (error) {
+        options.logger.error(`HID write failed: ${String(error)}`);
+        return false;
+      }
+    },
+    async read(id: number, timeoutMs: number): Promise<number[] | false> {
+      const entry = opened.get(id);
+      if (!entry) return false;
+      try {
+        return await entry.handle.read(timeoutMs);
+      } catch (error) {
+        options.logger.error(`HID read failed: ${String(error)}`);
+        return false;
+      }
+    },
+    subscribe(id: number): boolean {
+      const entry = opened.get(id);
+      if (!entry) return false;
+      if (entry.unsubscribe.length === 0) {
+        entry.unsubscribe.push(
+          entry.handle.onReport((report) => deliver(entry, 'HidReport', id, report)),
+          entry.handle.onError((error) => deliver(entry, 'HidError', id, error.message)),
+        );
+      }
+      return true;
+    },
+    close,
+    async closeAll(): Promise<void> {
+      await Promise.all([...opened.keys()].map(close));
+    },
+  };
+}

@@ -1,0 +1,50 @@
+/**
+ * HTTP GET for pages, only below the firmware server's base address: the main
+ * window fetches the firmware manifest and images through this, and nothing else.
+ */
+import type { Logger } from '../../core/log';
+
+export type HttpAnswer = { status: number; text: string } | { status: number; base64: string } | false;
+
+/** The address that `url` names below `base`, or null when it would leave it. */
+export function addressBelow(base: string, url: string): URL | null {
+  let root: URL;
+  let target: URL;
+  try {
+    root = new URL(base);
+    target = new URL(url, root);
+  } catch {
+    return null;
+  }
+  if (root.protocol !== 'https:' && root.protocol !== 'http:') return null;
+  if (target.origin !== root.origin || target.username || target.password) return null;
+  const prefix = root.pathname.endsWith('/') ? root.pathname : root.pathname + '/';
+  return target.pathname.startsWith(prefix) ? target : null;
+}
+
+export function createHttpGet(options: {
+  baseUrl: string;
+  fetch: typeof globalThis.fetch;
+  maxBytes: number;
+  timeoutMs: number;
+  logger: Logger;
+}): (url: string, as: 'text' | 'bytes') => Promise<HttpAnswer> {
+  return async (url, as) => {
+    const target = addressBelow(options.baseUrl, url);
+    if (!target) {
+      options.logger.error(`HttpGet refused an address outside the download server: ${url.slice(0, 200)}`);
+      return false;
+    }
+    try {
+      const response = await options.fetch(target, { signal: AbortSignal.timeout(options.timeoutMs), redirect: 'error' });
+      const declared = Number(response.headers.get('content-length') ?? 0);
+      if (declared > options.maxBytes) throw new Error(`answer of ${declared} bytes is too large`);
+      const body = Buffer.from(await response.arrayBuffer());
+      if (body.byteLength > options.maxBytes) throw new Error(`answer of ${body.byteLength} bytes is too large`);
+      return as === 'text' ? { status: response.status, text: body.toString('utf8') } : { status: response.status, base64: body.toString('base64') };
+    } catch (error) {
+      options.logger.error(`HttpGet ${target.href} failed: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  };
+}

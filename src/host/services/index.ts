@@ -1,0 +1,102 @@
+/** The host services as the relay reaches them, put together from their modules. */
+import { exec } from 'node:child_process';
+import type { Logger } from '../../core/log';
+import type { HidFacility } from '../../device/hid';
+import type { HostServices, RelayHost } from '../relay';
+import type { DesktopShell } from '../shell';
+import { choosePath } from './dialogs';
+import { createPathAccess } from './files';
+import { createForegroundReporter } from './foreground-reporter';
+import { createHidBridge } from './hid-bridge';
+import { createHttpGet } from './http-get';
+import { isOpenableAddress } from './open-target';
+import type { PasteShortcut } from './paste';
+import type { StartAtLogin } from './start-at-login';
+import { runSystemAction, type CommandRunner } from './system-actions';
+
+/** Runs a command line through the system's command interpreter; output and status are not looked at. */
+export const runCommandLine: CommandRunner = (commandLine) =>
+  new Promise((resolve) => {
+    exec(commandLine, { windowsHide: true }, () => resolve());
+  });
+
+export interface ServiceOptions {
+  shell: DesktopShell;
+  host: RelayHost;
+  hid: HidFacility;
+  paste: PasteShortcut;
+  startAtLogin: StartAtLogin;
+  firmwareBaseUrl: string;
+  /** The resources' "public" folder with the foreground reporter programs. */
+  publicDir: string;
+  runCommand?: CommandRunner;
+  fetch?: typeof globalThis.fetch;
+  /** Seconds since the host process started. */
+  uptime?: () => number;
+  logger: Logger;
+}
+
+export function createHostServices(options: ServiceOptions): HostServices & { dispose(): Promise<void> } {
+  const { shell, host, logger } = options;
+  const paths = createPathAccess({ maxReadBytes: 16 * 1024 * 1024, logger });
+  const hid = createHidBridge({ hid: options.hid, logger });
+  const reporter = createForegroundReporter({ publicDir: options.publicDir, logger });
+  const httpGet = createHttpGet({
+    baseUrl: options.firmwareBaseUrl,
+    fetch: options.fetch ?? globalThis.fetch,
+    maxBytes: 32 * 1024 * 1024,
+    timeoutMs: 30_000,
+    logger,
+  });
+  return {
+    async choosePath(mode, defaultName) {
+      const path = await choosePath(shell.dialogs, host.window('main'), mode, defaultName);
+      if (mode !== 3) paths.picked(path);
+      return path;
+    },
+    async openTarget(runType, target) {
+      if (runType === 'Url') {
+        if (!isOpenableAddress(target)) {
+          logger.error(`OpenTarget refused an address outside the allowed schemes: ${target.slice(0, 200)}`);
+          return;
+        }
+        await shell.openExternal(target).catch((error: unknown) => logger.error(`Opening an address failed: ${String(error)}`));
+        return;
+      }
+      const failure = await shell.openPath(target).catch((error: unknown) => String(error));
+      if (failure) logger.error(`Opening ${target} failed: ${failure}`);
+    },
+    pasteText: () => options.paste.send(),
+    setStartAtLogin: (enabled) => options.startAtLogin.set(enabled),
+    queryStartAtLogin: () => options.startAtLogin.query(),
+    queryLocale: () => shell.getLocale(),
+    queryUptime: options.uptime ?? (() => process.uptime()),
+    hidEnumerate: () => hid.enumerate(),
+    hidOpen: (path, window) => hid.open(path, window),
+    hidWrite: (handle, report) => hid.write(handle, report),
+    hidRead: (handle, timeoutMs) => hid.read(handle, timeoutMs),
+    hidSubscribe: (handle) => hid.subscribe(handle),
+    hidClose: (handle) => hid.close(handle),
+    httpGet,
+    pathExists: (path) => paths.exists(path),
+    readPickedFile: (path) => paths.readPicked(path),
+    writeClipboardText(text) {
+      try {
+        shell.clipboardWriteText(text);
+        return true;
+      } catch (error) {
+        // The text itself is never logged.
+        logger.error(`Writing the clipboard failed: ${error instanceof Error ? error.message : 'unknown error'}`);
+        return false;
+      }
+    },
+    showNotification: (title, body) => shell.showNotification({ title, body, icon: 'logo.png' }),
+    runSystemAction: (name) => runSystemAction(name, { platform: shell.platform, run: options.runCommand ?? runCommandLine, logger }),
+    startForegroundReporter: (program, window) => reporter.start(program, window),
+    stopForegroundReporter: () => reporter.stop(),
+    async dispose() {
+      reporter.stop();
+      await hid.closeAll();
+    },
+  };
+}
