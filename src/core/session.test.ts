@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia } from 'pinia';
+import { systemClock } from './clock';
+import type { HostLink } from './host-link';
+import { compareVersions, createDeviceSession, mustUpdateFirmware, type SessionKeypad } from './session';
+import { createMainStore, type DeviceInfoRecord, type MainStore } from './store';
+
+const record = { vendorId: 1155, productId: 22354, path: 'cmd', serialNumber: 'TQ9A1-1', release: 1, interface: 0 };
+const info = (over: Partial<DeviceInfoRecord> = {}): DeviceInfoRecord => ({
+  type: 1,
+  subType: 9,
+  version: [0, 5, 0],
+  bl_version: [0, 2, 0],
+  layerId: 0,
+  layerCount: 1,
+  maxLayerCount: 8,
+  ...over,
+});
+
+/** A scripted keypad: present or not, with answers the test can change. */
+function scriptedKeypad() {
+  const calls: string[] = [];
+  const state = { present: true, hello: 0, readInfo: 0, setLayer: 0, info: info() };
+  const keypad: SessionKeypad & { readLayerName: () => Promise<{ code: number }>; readKey: () => Promise<{ code: number }> } = {
+    get hidInfo() {
+      return state.present ? record : null;
+    },
+    openKeypad: async () => (calls.push('open'), { code: state.present ? 0 : 1001 }),
+    hello: async () => (calls.push('hello'), { code: state.hello }),
+    readDeviceInfo: async () => (calls.push('readDeviceInfo'), { code: state.readInfo, extData: { ...state.info } }),
+    setCurrentLayer: async (layer) => (calls.push(`setCurrentLayer ${layer}`), { code: state.setLayer }),
+    readLayerName: async () => (calls.push('readLayerName'), { code: 1101 }),
+    readKey: async () => ({ code: 1101 }),
+  };
+  return { keypad, calls, state };
+}
+
+function fakeHost() {
+  const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
+  const sent: Array<[string, ...unknown[]]> = [];
+  const stored = new Map<string, unknown>();
+  const host: HostLink = {
+    send: (name, ...args) => void sent.push([name, ...JSON.parse(JSON.stringify(args))]),
+    request: async <T,>(name: string, path?: unknown, value?: unknown) => {
+      if (name === 'WriteStoredValue') stored.set(String(path), value);
+      return (name === 'ReadStoredValue' ? stored.get(String(path)) : undefined) as T;
+    },
+    on: (name, listener) => {
+      listeners.set(name, [...(listeners.get(name) ?? []), listener]);
+      return () => listeners.set(name, (listeners.get(name) ?? []).filter((l) => l !== listener));
+    },
+  };
+  const emit = (name: string, ...args: unknown[]) => (listeners.get(name) ?? []).forEach((l) => l(...args));
+  const broadcasts = () => sent.filter(([name]) => name === 'DeviceStateBroadcast').map(([, value]) => value);
+  return { host, sent, emit, broadcasts, stored };
+}
+
+const localisation = { loadLanguage: () => 'en', applyLanguage: (c: string) => c, catalogueText: (_: string, k: string) => k };
+
+let store: MainStore;
+let keypad: ReturnType<typeof scriptedKeypad>;
+let host: ReturnType<typeof fakeHost>;
+let path: string;
+let session: ReturnType<typeof createDeviceSession>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  keypad = scriptedKeypad();
+  host = fakeHost();
+  path = '/';
+  store = createMainStore(createPinia(), { host: host.host, keypad: keypad.keypad, localisation });
+  session = createDeviceSession({
+    store,
+    keypad: keypad.keypad,
+    host: host.host,
+    router: { currentPath: () => path, navigate: (to) => void (path = to) },
+    clock: systemClock,
+  });
+  session.start();
+});
+
+afterEach(() => {
+  session.dispose();
+  vi.useRealTimers();
+});
+
+describe('the first connection', () => {
+  it('greets the keypad 3000 ms after start, then reads its layers and settings', async () => {
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(keypad.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(keypad.calls.slice(0, 3)).toEqual(['open', 'hello', 'readDeviceInfo']);
+    expect(store.hidInfo?.serialNumber).toBe('TQ9A1-1');
+    expect(host.broadcasts()).toEqual([info()]);
+    expect(keypad.calls).toContain('readLayerName');
+    expect(host.stored.has('deviceLayerMap.TQ9A1-1.layers')).toBe(true);
+    expect(path).toBe('/');
+  });
+
+  it('stays without a keypad and retries only on arrival', async () => {
+    keypad.state.present = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(keypad.calls).toEqual(['open']);
+    expect(store.hidInfo).toBeNull();
+  });
+
+  it('keeps the record but no device info when the greeting fails, and does not retry by itself', async () => {
+    keypad.state.hello = 1101;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(keypad.calls).toEqual(['open', 'hello']);
+    expect(store.hidInfo).not.toBeNull();
+    expect(store.deviceInfo).toBeNull();
+  });
+});
+
+describe('the firmware gate', () => {
+  it.each([
+    [[0, 4, 7], true],
+    [[0, 3, 12], true],
+    [[0, 0, 1], true],
+    [[0, 4, 8], false],
+    [[1, 0, 0], false],
+    [[0, 10, 0], false],
+  ])('version %j must be updated: %s', (version, forced) => {
+    expect(mustUpdateFirmware(info({ version }))).toBe(forced);
+  });
+
+  it('compares versions part by part as numbers', () => {
+    expect(compareVersions([0, 3, 12], [0, 4, 7])).toBeLessThan(0);
+    expect(compareVersions([0, 4, 7], [0, 4, 7])).toBe(0);
+  });
+
+  it('sends an outdated keypad to the forced update page without reading its layers', async () => {
+    keypad.state.info = info({ version: [0, 3, 12] });
+    path = '/main/9';
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(path).toBe('/firmwareUpdate?f=true');
+    expect(keypad.calls).not.toContain('readLayerName');
+    expect(host.stored.size).toBe(0);
+  });
+
+  it('sends a keypad without firmware to the update page unforced and keeps its stored layers', async () => {
+    keypad.state.info = info({ subType: 0, version: [0, 4, 7] });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(path).toBe('/firmwareUpdate');
+    expect(keypad.calls).not.toContain('readLayerName');
+    expect([...host.stored.keys()]).toEqual([]);
+  });
+
+  it('does not navigate when the update page is already shown', async () => {
+    keypad.state.info = info({ version: [0, 4, 7] });
+    path = '/firmwareUpdate';
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(path).toBe('/firmwareUpdate');
+  });
+});
+
+describe('arrival and removal', () => {
+  it('tries 100 ms after an arrival and three more times 1000 ms apart', async () => {
+    keypad.state.present = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    keypad.calls.length = 0;
+    host.emit('KeypadAttached', { vendorId: 1155 });
+    await vi.advanceTimersByTimeAsync(99);
+    expect(keypad.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(keypad.calls).toEqual(['open']);
+    await vi.advanceTimersByTimeAsync(1000);
+    keypad.state.present = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(keypad.calls.filter((c) => c === 'open')).toHaveLength(3);
+    expect(store.deviceInfo).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(keypad.calls.filter((c) => c === 'open')).toHaveLength(3);
+  });
+
+  it('sends no frame for an arrival while connected', async () => {
+    await vi.advanceTimersByTimeAsync(3000);
+    keypad.calls.length = 0;
+    host.emit('KeypadAttached', {});
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(keypad.calls).toEqual([]);
+  });
+
+  it.each([
+    ['/main/9', '/'],
+    ['/settings', '/'],
+    ['/', '/'],
+    ['/firmwareUpdate', '/firmwareUpdate'],
+  ])('a removal while %s is shown leads to %s', async (shown, after) => {
+    await vi.advanceTimersByTimeAsync(3000);
+    path = shown;
+    keypad.state.present = false;
+    host.emit('KeypadDetached', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(path).toBe(after);
+    expect(host.broadcasts().at(-1)).toBeNull();
+    expect(store.hidInfo).toBeNull();
+  });
+
+  it('reads the layers again when the keypad comes back', async () => {
+    await vi.advanceTimersByTimeAsync(3000);
+    keypad.state.present = false;
+    host.emit('KeypadDetached', {});
+    await vi.advanceTimersByTimeAsync(0);
+    keypad.calls.length = 0;
+    keypad.state.present = true;
+    host.emit('KeypadAttached', {});
+    await vi.advanceTimersByTimeAsync(100);
+    expect(keypad.calls).toContain('readLayerName');
+  });
+});
+
+describe('layer switching and device state', () => {
+  it('switches the layer and broadcasts the changed record once', async () => {
+    await vi.advanceTimersByTimeAsync(3000);
+    const held = store.deviceInfo;
+    const before = host.broadcasts().length;
+    host.emit('SwitchLayer', 2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keypad.calls).toContain('setCurrentLayer 2');
+    expect(store.deviceInfo).toBe(held);
+    expect(store.deviceInfo?.layerId).toBe(2);
+    expect(host.broadcasts().slice(before)).toEqual([info({ layerId: 2 })]);
+  });
+
+  it('keeps the layer and broadcasts nothing when the keypad refuses', async () => {
+    await vi.advanceTimersByTimeAsync(3000);
+    keypad.state.setLayer = 1102;
+    const before = host.broadcasts().length;
+    host.emit('SwitchLayer', 2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.deviceInfo?.layerId).toBe(0);
+    expect(host.broadcasts()).toHaveLength(before);
+  });
+
+  it('broadcasts a layer change reported by the keypad once, without reading layers', async () => {
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(0);
+    keypad.calls.length = 0;
+    const before = host.broadcasts().length;
+    store.setDeviceInfo({ ...store.deviceInfo!, layerId: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.broadcasts().slice(before)).toEqual([info({ layerId: 1 })]);
+    expect(keypad.calls).toEqual([]);
+  });
+
+  it('answers ResendDeviceState with the current record or none', async () => {
+    host.emit('ResendDeviceState');
+    expect(host.broadcasts()).toEqual([null]);
+    await vi.advanceTimersByTimeAsync(3000);
+    host.emit('ResendDeviceState');
+    expect(host.broadcasts().at(-1)).toEqual(info());
+  });
+
+  it('broadcasts the device settings at start and on every change', async () => {
+    const settings = () => host.sent.filter(([name]) => name === 'DeviceSettingsBroadcast').map(([, s]) => s);
+    expect(settings()).toEqual([{ changeLayerByTray: true, changeLayerKeyCombination: true, changeLayerBySoftware: false, inputMethod: 'EN' }]);
+    store.setDeviceSettings({ inputMethod: 'DE' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settings().at(-1)).toMatchObject({ inputMethod: 'DE', changeLayerByTray: true });
+  });
+});

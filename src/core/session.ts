@@ -1,0 +1,198 @@
+/**
+ * The device session of the main window: opens and greets the keypad, reads its
+ * identity into the store, reconnects after the keypad is plugged in again, sends
+ * it to the firmware update page when its firmware must be updated, starts reading
+ * its layers and settings when it first appears, switches its active layer on
+ * request, and tells the host about every change of device state and settings.
+ */
+import { effectScope, watch } from 'vue';
+import type { Clock } from './clock';
+import type { HostLink } from './host-link';
+import type { Logger } from './log';
+import { silentLogger } from './log';
+import type { DeviceInfoRecord, HidInfoRecord, MainStore } from './store';
+
+interface Answer {
+  code: number;
+}
+
+/** The part of the keypad link and its commands that the session drives. */
+export interface SessionKeypad {
+  openKeypad(): Promise<Answer>;
+  /** The command interface's enumeration record once the keypad is open. */
+  readonly hidInfo: HidInfoRecord | null;
+  hello(): Promise<Answer>;
+  readDeviceInfo(): Promise<Answer & { extData?: DeviceInfoRecord | null }>;
+  setCurrentLayer(layer: number): Promise<Answer>;
+}
+
+/** Navigation of the main window, so that the session runs without pages. */
+export interface SessionRouter {
+  /** The path of the page shown now, without query ("/", "/main/9", …). */
+  currentPath(): string;
+  /** Goes to a location: a path with an optional query ("/firmwareUpdate?f=true"). */
+  navigate(location: string): void;
+}
+
+export interface DeviceSessionOptions {
+  store: MainStore;
+  keypad: SessionKeypad;
+  host: HostLink;
+  router: SessionRouter;
+  clock: Clock;
+  logger?: Logger;
+}
+
+export interface DeviceSession {
+  /** Installs the message handlers and watchers and schedules the first connection. */
+  start(): void;
+  /** Removes every handler, watcher and pending timer. */
+  dispose(): void;
+  connectDevice(): Promise<void>;
+  chengeLayer(index: number): Promise<void>;
+}
+
+export const FIRST_CONNECT_DELAY_MS = 3000;
+export const RECONNECT_FIRST_DELAY_MS = 100;
+export const RECONNECT_RETRY_DELAY_MS = 1000;
+export const RECONNECT_RETRIES = 3;
+
+const HOME = '/';
+const FIRMWARE_UPDATE = '/firmwareUpdate';
+
+/** Firmware at this version or older must be updated before the keypad is used. */
+export const LAST_FORCED_VERSION: readonly number[] = [0, 4, 7];
+
+/** Compares two versions part by part as numbers: negative, 0 or positive. */
+export function compareVersions(a: readonly number[], b: readonly number[]): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const diff = (Number(a[i]) || 0) - (Number(b[i]) || 0);
+    if (diff !== 0) return diff;
+  }
+  return 0;
+}
+
+export function mustUpdateFirmware(info: DeviceInfoRecord): boolean {
+  return info.subType !== 0 && compareVersions(info.version, LAST_FORCED_VERSION) <= 0;
+}
+
+const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+export function createDeviceSession(options: DeviceSessionOptions): DeviceSession {
+  const { store, keypad, host, router, clock } = options;
+  const logger = options.logger ?? silentLogger;
+  const disposers: Array<() => void> = [];
+  let disposed = false;
+
+  async function connectDevice(): Promise<void> {
+    if (store.deviceInfo) return;
+    const opened = await keypad.openKeypad();
+    if (opened.code !== 0) {
+      store.setHIDInfo(null);
+      return;
+    }
+    store.setHIDInfo(keypad.hidInfo);
+    const hello = await keypad.hello();
+    if (hello.code !== 0) {
+      logger.error(`session: the keypad did not answer the greeting (code ${hello.code})`);
+      return;
+    }
+    const read = await keypad.readDeviceInfo();
+    if (read.code !== 0 || !read.extData) {
+      logger.error(`session: reading the device information failed (code ${read.code})`);
+      store.setDeviceInfo(null);
+      return;
+    }
+    store.setDeviceInfo(read.extData);
+  }
+
+  async function reconnect(): Promise<void> {
+    await clock.sleep(RECONNECT_FIRST_DELAY_MS);
+    if (disposed) return;
+    await connectDevice();
+    for (let i = 0; i < RECONNECT_RETRIES; i++) {
+      await clock.sleep(RECONNECT_RETRY_DELAY_MS);
+      if (disposed) return;
+      await connectDevice();
+    }
+  }
+
+  async function chengeLayer(index: number): Promise<void> {
+    const result = await keypad.setCurrentLayer(index);
+    if (result.code !== 0) {
+      logger.error(`session: switching to layer ${index} failed (code ${result.code})`);
+      return;
+    }
+    const info = store.deviceInfo;
+    if (!info) return;
+    // A change inside the held record: observers see the member change, not a new keypad.
+    info.layerId = index;
+    store.setDeviceInfo(info);
+  }
+
+  function background(task: Promise<unknown>, what: string) {
+    task.catch((error: unknown) => logger.error(`session: ${what} failed: ${error instanceof Error ? error.message : String(error)}`));
+  }
+
+  function onDeviceInfo(next: DeviceInfoRecord | null, previous: DeviceInfoRecord | null | undefined) {
+    host.send('DeviceStateBroadcast', next ? plain(next) : null);
+    const path = router.currentPath();
+    if (!next) {
+      background(connectDevice(), 'reconnecting');
+      if (path !== HOME && path !== FIRMWARE_UPDATE) router.navigate(HOME);
+      return;
+    }
+    if (mustUpdateFirmware(next)) {
+      if (path !== FIRMWARE_UPDATE) router.navigate(`${FIRMWARE_UPDATE}?f=true`);
+      return;
+    }
+    if (previous) return;
+    if (next.subType === 0) {
+      // Without application firmware the keypad reports keyless layers: reading them would
+      // replace the layers stored for its serial number.
+      background(store.readDeviceSettings(), 'reading the device settings');
+      if (path !== FIRMWARE_UPDATE) router.navigate(FIRMWARE_UPDATE);
+      return;
+    }
+    background(store.readLayers(), 'reading the layers');
+    background(store.readDeviceSettings(), 'reading the device settings');
+  }
+
+  function start() {
+    const scope = effectScope(true);
+    scope.run(() => {
+      // Synchronous, so that every change is seen in order, also a record that comes and goes at once.
+      watch(() => store.deviceInfo, (next, previous) => onDeviceInfo(next, previous), { deep: true, flush: 'sync' });
+      watch(
+        () => store.deviceSettings,
+        (settings) => host.send('DeviceSettingsBroadcast', plain(settings)),
+        { deep: true },
+      );
+    });
+    disposers.push(() => scope.stop());
+    disposers.push(
+      host.on('KeypadAttached', (device) => {
+        logger.info(`session: keypad attached ${JSON.stringify(device ?? null)}`);
+        background(reconnect(), 'reconnecting');
+      }),
+      host.on('KeypadDetached', () => store.setDeviceInfo(null)),
+      host.on('ResendDeviceState', () => host.send('DeviceStateBroadcast', store.deviceInfo ? plain(store.deviceInfo) : null)),
+      host.on('SwitchLayer', (index) => {
+        if (!Number.isInteger(index) || (index as number) < 0) {
+          logger.error(`session: ignored a layer switch to ${String(index)}`);
+          return;
+        }
+        background(chengeLayer(index as number), 'switching the layer');
+      }),
+    );
+    host.send('DeviceSettingsBroadcast', plain(store.deviceSettings));
+    disposers.push(clock.setTimeout(() => background(connectDevice(), 'connecting'), FIRST_CONNECT_DELAY_MS));
+  }
+
+  function dispose() {
+    disposed = true;
+    while (disposers.length) disposers.pop()!();
+  }
+
+  return { start, dispose, connectDevice, chengeLayer };
+}

@@ -1,0 +1,261 @@
+/**
+ * The application store: one per window.
+ *
+ * Only the main window's store (`createMainStore`) reads and writes the database
+ * and talks to the keypad. The other windows get `createMirrorStore`, which has the
+ * same state and mutations but none of those actions: it is filled only by the main
+ * window's broadcasts (`bindBroadcasts`). The difference is in the type and in the
+ * object itself, so a small window cannot perform a main-window action by mistake.
+ */
+import { defineStore, getActivePinia, type Pinia } from 'pinia';
+import { ref } from 'vue';
+import type { HostLink } from '../host-link';
+import type { Logger } from '../log';
+import { silentLogger } from '../log';
+import type { ReadBackOperations } from '../../keymap/keypad-port';
+import { readLayersFromKeypad } from '../../keymap/readback';
+import { createDefaultLayers } from '../../keymap/model/defaults';
+import { reconcileLayers, type CatalogueLike } from './reconcile';
+import { noErrorReporting, type ErrorReporting, type StoreLocalisation } from './ports';
+import {
+  defaultDeviceSettings,
+  layersPath,
+  settingsPath,
+  versionText,
+  type DeviceInfoRecord,
+  type DeviceSettings,
+  type HidInfoRecord,
+  type StoreLayer,
+} from './types';
+
+export * from './types';
+export * from './ports';
+export { reconcileLayers } from './reconcile';
+
+interface CommonDeps {
+  localisation: StoreLocalisation;
+  errors?: ErrorReporting;
+}
+
+export interface MainStoreDeps extends CommonDeps {
+  host: HostLink;
+  /** The keypad's read operations, for the read-back of `readLayers`. */
+  keypad: ReadBackOperations;
+  logger?: Logger;
+}
+
+export type MirrorStoreDeps = CommonDeps;
+
+/** State and mutations: the same in every window. */
+function commonSetup(deps: CommonDeps) {
+  const errors = deps.errors ?? noErrorReporting;
+  const language = ref(deps.localisation.loadLanguage());
+  const hidInfo = ref<HidInfoRecord | null>(null);
+  const deviceInfo = ref<DeviceInfoRecord | null>(null);
+  const softUpdateStatus = ref(0);
+  const layers = ref<StoreLayer[]>(createDefaultLayers(1, 9) as StoreLayer[]);
+  const deviceSettings = ref<DeviceSettings>(defaultDeviceSettings());
+  const firmwareUpdateProcess = ref(0);
+  const userExperience = ref(false);
+  const softUpdateInfo = ref<Record<string, unknown>>({});
+
+  function SET_LANGUAGE(code: string) {
+    language.value = deps.localisation.applyLanguage(code);
+  }
+  function SET_HIDINFO(record: HidInfoRecord | null) {
+    hidInfo.value = record;
+    if (!record) {
+      deviceInfo.value = null;
+      errors.setSeriaFirmwareTag('');
+    }
+    errors.setSeriaNumTag(record?.serialNumber ?? null);
+  }
+  function SET_DEVICEINFO(record: DeviceInfoRecord | null) {
+    deviceInfo.value = record;
+    errors.setSeriaFirmwareTag(versionText(record));
+  }
+  function SET_SOFTUPDATESTATUS(status: number) {
+    softUpdateStatus.value = status;
+  }
+  function SET_SOFTUPDATEINFO(info: Record<string, unknown>) {
+    softUpdateInfo.value = info;
+  }
+  function SET_LAYERS(list: StoreLayer[]) {
+    layers.value = list;
+  }
+  function SET_DEVICESETTINGS(settings: Partial<DeviceSettings>) {
+    // The held record stays the same record, so observers of its members see each change.
+    Object.assign(deviceSettings.value, settings);
+  }
+  function SET_FIRMWAREUPDATE_PROGRESS(percent: number) {
+    firmwareUpdateProcess.value = percent;
+  }
+
+  return {
+    language,
+    hidInfo,
+    deviceInfo,
+    softUpdateStatus,
+    layers,
+    deviceSettings,
+    firmwareUpdateProcess,
+    userExperience,
+    softUpdateInfo,
+    SET_LANGUAGE,
+    SET_HIDINFO,
+    SET_DEVICEINFO,
+    SET_SOFTUPDATESTATUS,
+    SET_SOFTUPDATEINFO,
+    SET_LAYERS,
+    SET_DEVICESETTINGS,
+    SET_FIRMWAREUPDATE_PROGRESS,
+    setLanguage: SET_LANGUAGE,
+    setHIDInfo: SET_HIDINFO,
+    setDeviceInfo: SET_DEVICEINFO,
+    setSoftUpdateStatus: SET_SOFTUPDATESTATUS,
+    setSoftUpdateInfo: SET_SOFTUPDATEINFO,
+    setLayers: SET_LAYERS,
+    setDeviceSettings: SET_DEVICESETTINGS,
+  };
+}
+
+function mainSetup(deps: MainStoreDeps) {
+  const common = commonSetup(deps);
+  const { host, keypad } = deps;
+  const logger = deps.logger ?? silentLogger;
+  const errors = deps.errors ?? noErrorReporting;
+
+  const serial = (): string | null => common.hidInfo.value?.serialNumber || null;
+
+  /** A write whose answer nobody waits for; a failure is only logged. */
+  function writeUnconfirmed(path: string, value: unknown) {
+    host.request('WriteStoredValue', path, value).catch((error: unknown) => {
+      logger.error(`store: writing ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  /** Builds the layers from the keypad, the stored layers and the preset catalogue. */
+  async function readLayers(): Promise<void> {
+    const info = common.deviceInfo.value;
+    const serialNumber = serial();
+    if (!info || !serialNumber) return;
+    const layers = createDefaultLayers(info.layerCount, info.subType) as StoreLayer[];
+    await readLayersFromKeypad(keypad, layers);
+    const catalogue = await host.request<CatalogueLike | undefined>('ReadStoredValue', 'keyMap');
+    const stored = await host.request<unknown>('ReadStoredValue', layersPath(serialNumber));
+    reconcileLayers(layers, catalogue, stored, deps.localisation.catalogueText);
+    await host.request('WriteStoredValue', layersPath(serialNumber), layers);
+    common.SET_LAYERS(layers);
+    host.send('LayersBroadcast', layers);
+  }
+
+  function saveLayers(list: StoreLayer[]): void {
+    const serialNumber = serial();
+    if (!serialNumber) return;
+    writeUnconfirmed(layersPath(serialNumber), list);
+    common.SET_LAYERS(list);
+    host.send('LayersBroadcast', list);
+  }
+
+  /** Drops unsaved edits: the layers go back to what is stored for the keypad. */
+  async function restoreLayers(): Promise<void> {
+    const serialNumber = serial();
+    if (!serialNumber) return;
+    const stored = await host.request<unknown>('ReadStoredValue', layersPath(serialNumber));
+    common.SET_LAYERS(Array.isArray(stored) ? (stored as StoreLayer[]) : []);
+  }
+
+  async function readDeviceSettings(): Promise<void> {
+    const serialNumber = serial();
+    if (!serialNumber) return;
+    const stored = await host.request<unknown>('ReadStoredValue', settingsPath(serialNumber));
+    const isRecord = stored !== null && typeof stored === 'object' && !Array.isArray(stored);
+    common.SET_DEVICESETTINGS(isRecord ? (stored as Partial<DeviceSettings>) : defaultDeviceSettings());
+  }
+
+  function saveDeviceSettings(settings: DeviceSettings): void {
+    const serialNumber = serial();
+    if (!serialNumber) return;
+    writeUnconfirmed(settingsPath(serialNumber), settings);
+    common.SET_DEVICESETTINGS(settings);
+  }
+
+  function toggleExperience(enabled: boolean): void {
+    common.userExperience.value = enabled;
+    writeUnconfirmed('userExperience', enabled);
+    errors.toggleEnable(enabled);
+  }
+
+  async function initUserExperience(): Promise<void> {
+    const stored = await host.request<unknown>('ReadStoredValue', 'userExperience');
+    common.userExperience.value = stored == null ? true : Boolean(stored);
+  }
+
+  return {
+    ...common,
+    role: 'main' as const,
+    readLayers,
+    saveLayers,
+    restoreLayers,
+    readDeviceSettings,
+    saveDeviceSettings,
+    toggleExperience,
+    initUserExperience,
+  };
+}
+
+function mirrorSetup(deps: MirrorStoreDeps) {
+  return { ...commonSetup(deps), role: 'mirror' as const };
+}
+
+export type MainStore = ReturnType<ReturnType<typeof defineMain>>;
+export type MirrorStore = ReturnType<ReturnType<typeof defineMirror>>;
+export type AppStore = MainStore | MirrorStore;
+
+const defineMain = (deps: MainStoreDeps) => defineStore('app-main', () => mainSetup(deps));
+const defineMirror = (deps: MirrorStoreDeps) => defineStore('app-mirror', () => mirrorSetup(deps));
+
+const windowStores = new WeakMap<Pinia, AppStore>();
+
+function claim(pinia: Pinia) {
+  if (windowStores.has(pinia)) throw new Error('this window already has its application store');
+}
+
+/** The main window's store: the source of truth for device, layers, settings and language. */
+export function createMainStore(pinia: Pinia, deps: MainStoreDeps): MainStore {
+  claim(pinia);
+  const store = defineMain(deps)(pinia);
+  windowStores.set(pinia, store);
+  return store;
+}
+
+/** A small window's store: a mirror filled by the main window's broadcasts. */
+export function createMirrorStore(pinia: Pinia, deps: MirrorStoreDeps): MirrorStore {
+  claim(pinia);
+  const store = defineMirror(deps)(pinia);
+  windowStores.set(pinia, store);
+  return store;
+}
+
+/** The store this window created (pages call it; the window's Pinia is the active one). */
+export function useAppStore(pinia: Pinia | undefined = getActivePinia()): AppStore {
+  const store = pinia && windowStores.get(pinia);
+  if (!store) throw new Error('no application store was created for this window');
+  return store;
+}
+
+/**
+ * Fills a small window's store from the main window's broadcasts; device settings are
+ * merged into the held record. Returns the unsubscribe.
+ */
+export function bindBroadcasts(store: MirrorStore, host: HostLink): () => void {
+  const offs = [
+    host.on('DeviceStateBroadcast', (info) => store.setDeviceInfo((info as DeviceInfoRecord | null) ?? null)),
+    host.on('LayersBroadcast', (layers) => store.setLayers(Array.isArray(layers) ? (layers as StoreLayer[]) : [])),
+    host.on('LanguageBroadcast', (code) => store.setLanguage(String(code))),
+    host.on('DeviceSettingsBroadcast', (settings) => {
+      if (settings && typeof settings === 'object') store.setDeviceSettings(settings as Partial<DeviceSettings>);
+    }),
+  ];
+  return () => offs.forEach((off) => off());
+}

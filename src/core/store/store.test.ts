@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia } from 'pinia';
+import { catalogueText, createLocalisation, createMemoryStorage } from '../../i18n';
+import { createMemoryHost, type MemoryHost } from '../../../test/support/memory-host';
+import { bindBroadcasts, createMainStore, createMirrorStore, useAppStore } from '.';
+
+const noKeypad = { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) };
+const record = { vendorId: 1155, productId: 22354, path: 'cmd', serialNumber: 'TQ4A1-7', release: 1, interface: 0 };
+const info = { type: 1, subType: 4, version: [0, 5, 0], bl_version: [0, 2, 0], layerId: 0, layerCount: 1, maxLayerCount: 8 };
+
+function localisation() {
+  const loc = createLocalisation(createMemoryStorage());
+  return { loadLanguage: () => loc.loadLanguage(), applyLanguage: (code: string) => loc.applyLanguage(code), catalogueText };
+}
+
+let host: MemoryHost;
+beforeEach(async () => {
+  host = await createMemoryHost();
+});
+afterEach(() => host.dispose());
+
+function mainStore(errors = { setSeriaNumTag: vi.fn(), setSeriaFirmwareTag: vi.fn(), toggleEnable: vi.fn() }) {
+  const store = createMainStore(createPinia(), { host, keypad: noKeypad, localisation: localisation(), errors });
+  return { store, errors };
+}
+
+describe('the main store', () => {
+  it('starts with one empty 9-key layer and the default settings', () => {
+    const { store } = mainStore();
+    expect(store.layers).toHaveLength(1);
+    expect(store.layers[0].keys).toHaveLength(9);
+    expect(store.deviceSettings).toEqual({ changeLayerByTray: true, changeLayerKeyCombination: true, changeLayerBySoftware: false, inputMethod: 'EN' });
+  });
+
+  it('clears the device info with the HID record and keeps the error tags current', () => {
+    const { store, errors } = mainStore();
+    store.setHIDInfo(record);
+    store.setDeviceInfo(info);
+    expect(errors.setSeriaNumTag).toHaveBeenLastCalledWith('TQ4A1-7');
+    expect(errors.setSeriaFirmwareTag).toHaveBeenLastCalledWith('0.5.0');
+    store.setHIDInfo(null);
+    expect(store.deviceInfo).toBeNull();
+    expect(errors.setSeriaNumTag).toHaveBeenLastCalledWith(null);
+    expect(errors.setSeriaFirmwareTag).toHaveBeenLastCalledWith('');
+  });
+
+  it('keeps the language the localisation applies', () => {
+    const { store } = mainStore();
+    store.setLanguage('en-US');
+    expect(store.language).toBe('en');
+    store.setLanguage('ja');
+    expect(store.language).toBe('ja');
+  });
+
+  it('reads the device settings: defaults when nothing is stored, a partial record merged', async () => {
+    const { store } = mainStore();
+    store.setHIDInfo(record);
+    store.setDeviceSettings({ changeLayerByTray: false });
+    const held = store.deviceSettings;
+    await store.readDeviceSettings();
+    expect(store.deviceSettings).toEqual({ changeLayerByTray: true, changeLayerKeyCombination: true, changeLayerBySoftware: false, inputMethod: 'EN' });
+    store.setDeviceSettings({ changeLayerBySoftware: true });
+    await host.database.write('deviceLayerMap.TQ4A1-7.deviceSettings', { inputMethod: 'DE' });
+    await store.readDeviceSettings();
+    expect(store.deviceSettings).toEqual({ changeLayerByTray: true, changeLayerKeyCombination: true, changeLayerBySoftware: true, inputMethod: 'DE' });
+    expect(store.deviceSettings).toBe(held);
+  });
+
+  it('saves layers for the keypad and broadcasts them; restores them from the database', async () => {
+    const { store } = mainStore();
+    const layers = [{ name: 'L1', keys: [{ typeName: null, itemValue: null }] }];
+    store.saveLayers(layers);
+    expect(host.sentNamed('LayersBroadcast')).toEqual([]);
+    store.setHIDInfo(record);
+    store.saveLayers(layers);
+    expect(host.sentNamed('LayersBroadcast')).toEqual([[layers]]);
+    await vi.waitFor(async () => expect(await host.database.read('deviceLayerMap.TQ4A1-7.layers')).toEqual(layers));
+    store.setLayers([]);
+    await store.restoreLayers();
+    expect(store.layers).toEqual(layers);
+    store.setHIDInfo({ ...record, serialNumber: 'OTHER' });
+    await store.restoreLayers();
+    expect(store.layers).toEqual([]);
+  });
+
+  it.each([
+    [undefined, true],
+    [null, true],
+    [false, false],
+    [true, true],
+  ])('takes the usage choice %s as %s', async (stored, expected) => {
+    const { store } = mainStore();
+    if (stored !== undefined) await host.database.write('userExperience', stored);
+    await store.initUserExperience();
+    expect(store.userExperience).toBe(expected);
+  });
+
+  it('stores the usage choice and switches reporting', async () => {
+    const { store, errors } = mainStore();
+    store.toggleExperience(false);
+    expect(errors.toggleEnable).toHaveBeenCalledWith(false);
+    await vi.waitFor(async () => expect(await host.database.read('userExperience')).toBe(false));
+  });
+});
+
+describe('window stores', () => {
+  it('allows one store per window and finds it again', () => {
+    const pinia = createPinia();
+    const store = createMainStore(pinia, { host, keypad: noKeypad, localisation: localisation() });
+    expect(useAppStore(pinia)).toBe(store);
+    expect(() => createMirrorStore(pinia, { localisation: localisation() })).toThrow();
+  });
+
+  it('gives small windows a mirror without database or keypad actions, filled by broadcasts', () => {
+    const mirror = createMirrorStore(createPinia(), { localisation: localisation() });
+    expect(mirror.role).toBe('mirror');
+    expect('readLayers' in mirror || 'saveLayers' in mirror || 'restoreLayers' in mirror).toBe(false);
+    const unbind = bindBroadcasts(mirror, host);
+    host.emit('DeviceStateBroadcast', info);
+    host.emit('LayersBroadcast', [{ name: 'Web', keys: [] }]);
+    host.emit('LanguageBroadcast', 'de');
+    host.emit('DeviceSettingsBroadcast', { inputMethod: 'FR' });
+    expect(mirror.deviceInfo).toEqual(info);
+    expect(mirror.layers).toEqual([{ name: 'Web', keys: [] }]);
+    expect(mirror.language).toBe('de');
+    expect(mirror.deviceSettings).toMatchObject({ inputMethod: 'FR', changeLayerByTray: true });
+    unbind();
+    host.emit('DeviceStateBroadcast', null);
+    expect(mirror.deviceInfo).toEqual(info);
+    expect(host.requests).toEqual([]);
+  });
+});

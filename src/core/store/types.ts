@@ -1,0 +1,43 @@
+/** Records held by the application store. */
+import type { HidDeviceInfo } from '../../device/hid';
+import type { LayerLike } from '../../keymap/transfer-types';
+
+/** The keypad's identity and layer state, as `readDeviceInfo` reads it. */
+export interface DeviceInfoRecord {
+  type: number;
+  subType: number;
+  version: number[];
+  bl_version: number[];
+  layerId: number;
+  layerCount: number;
+  maxLayerCount: number;
+}
+
+export type HidInfoRecord = HidDeviceInfo;
+
+export interface DeviceSettings {
+  changeLayerByTray: boolean;
+  changeLayerKeyCombination: boolean;
+  changeLayerBySoftware: boolean;
+  inputMethod: string;
+}
+
+export const defaultDeviceSettings = (): DeviceSettings => ({
+  changeLayerByTray: true,
+  changeLayerKeyCombination: true,
+  changeLayerBySoftware: false,
+  inputMethod: 'EN',
+});
+
+export type StoreLayer = LayerLike;
+
+export const LANGUAGES = ['zh-CN', 'en', 'de', 'ja', 'ko'] as const;
+
+/** Key paths of the database that the store reads and writes. */
+export const layersPath = (serial: string) => `deviceLayerMap.${serial}.layers`;
+export const settingsPath = (serial: string) => `deviceLayerMap.${serial}.deviceSettings`;
+
+/** The firmware version as shown and reported: the three numbers joined with ".". */
+export function versionText(info: DeviceInfoRecord | null): string {
+  return info ? info.version.join('.') : '';
+}
