@@ -1,0 +1,23 @@
+/** The keypad link and its command set: what the rest of the application uses of `device/`. */
+export { createKeypadLink } from './link';
+export type { CommandChannel, KeypadLink, KeypadLinkOptions } from './link';
+export { createKeypadCommands, KeyKind, parseKeyData } from './commands';
+export type { KeypadCommands, KeypadCommandsOptions } from './commands';
+export { handleEventReport } from './events';
+export type { EventEffects } from './events';
+export { buildFrame, checkByte, isValidReport, reportPayload, toHex } from './framing';
+export { decodeUtf16Be, encodeUtf16Be, decodeGbk, encodeGbk } from './text';
+export type {
+  CommandResult,
+  DeviceInfo,
+  ExtResult,
+  KeyExtData,
+  KeyReadResult,
+  LayerInfo,
+  MacroStep,
+  MacroType,
+  RunType,
+  TextEncoding,
+} from './types';
+export type { HidDeviceInfo, HidFacility, HidHandle } from './hid';
+export * from './constants';

@@ -1,0 +1,309 @@
+/**
+ * The keypad link: finds and opens the keypad's two interfaces, exchanges one
+ * frame and its answer at a time, and listens for key events.
+ *
+ * Every exchange goes through one queue, so frames and answers never overlap.
+ * A multi-packet transfer holds the queue until it ends: whoever asks for a
+ * command meanwhile waits and goes after it.
+ */
+import { systemClock, type Clock } from '../core/clock';
+import { silentLogger, type Logger } from '../core/log';
+import {
+  PRODUCT_ID,
+  READ_TIMEOUT_MS,
+  ResultCode,
+  USAGE_COMMAND,
+  USAGE_EVENT,
+  USAGE_PAGE,
+  VENDOR_ID,
+  type ResultCodeValue,
+} from './constants';
+import { describe, handleEventReport } from './events';
+import { buildFrame, isValidReport, reportHex, reportPayload, toHex } from './framing';
+import type { HidDeviceInfo, HidFacility, HidHandle } from './hid';
+import type { CommandResult, DeviceInfo } from './types';
+
+export interface KeypadLinkOptions {
+  hid: HidFacility;
+  clock?: Clock;
+  logger?: Logger;
+  /** Sees every frame written ('out') and every answer read ('in'), e.g. for `--trace`. */
+  trace?: (dir: 'out' | 'in', bytes: number[]) => void;
+  /** Relays a key event (key index, action) from the event interface. */
+  onKeyEvent?: (key: number, action: number) => void;
+  getDeviceInfo?: () => DeviceInfo | null;
+  /** Follows the keypad's layer; called with null when the event interface fails (unplug). */
+  setDeviceInfo?: (info: DeviceInfo | null) => void;
+}
+
+/** What the keypad commands need: exchanges, the sequence counter, and transfers. */
+export interface CommandChannel {
+  /** Exchanges one frame and its answer. Never throws; every failure is its code. */
+  sendCommand(command: number, payload?: readonly number[]): Promise<CommandResult>;
+  /** The sequence counter shared by all transfers: reset gives -1, then 0, 1, … 15, 0, … */
+  nextSequence(reset: boolean): number;
+  /**
+   * Runs `fn` while holding the link: no other exchange runs until it settles.
+   * Inside `fn`, send through the channel it is given; the link's own
+   * `sendCommand` waits for the transfer to end. Transfers nest.
+   */
+  transfer<T>(fn: (channel: CommandChannel) => Promise<T>): Promise<T>;
+}
+
+export interface KeypadLink extends CommandChannel {
+  /** Finds and opens both interfaces; `data` is the command interface's record. */
+  openKeypad(): Promise<CommandResult<HidDeviceInfo>>;
+  /** The enumeration record of the open command interface, or null. */
+  readonly hidInfo: HidDeviceInfo | null;
+}
+
+/** Reports already waiting before a frame are stale answers; more than this means a babbling device. */
+const MAX_STALE_REPORTS = 64;
+
+type Job<T> = () => Promise<T>;
+
+/** Runs jobs strictly one after another, whatever their callers do. */
+function createQueue() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    enqueue<T>(job: Job<T>): Promise<T> {
+      const run = tail.then(job, job);
+      tail = run.catch(() => undefined);
+      return run;
+    },
+    /** Settles once every job queued so far has settled. */
+    idle: (): Promise<unknown> => tail,
+  };
+}
+
+function failure(code: ResultCodeValue): CommandResult {
+  return { code };
+}
+
+function describeCommand(command: number, payload: readonly number[]): string {
+  try {
+    return `command 0x${command.toString(16).padStart(2, '0')} [${toHex(payload)}]`;
+  } catch {
+    return `command ${String(command)}`;
+  }
+}
+
+export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
+  const { hid } = options;
+  const clock = options.clock ?? systemClock;
+  const logger = options.logger ?? silentLogger;
+  const trace = options.trace;
+  const { enqueue } = createQueue();
+
+  let commandHandle: HidHandle | null = null;
+  let eventHandle: HidHandle | null = null;
+  let eventDisposers: Array<() => void> = [];
+  let hidInfo: HidDeviceInfo | null = null;
+  let sequence = -1;
+  /** A handle read still running after the link gave up on it; the next exchange lets it settle. */
+  let abandonedRead: Promise<unknown> | null = null;
+
+  function nextSequence(reset: boolean): number {
+    if (reset) sequence = -1;
+    else sequence = sequence >= 15 ? 0 : sequence + 1;
+    return sequence;
+  }
+
+  function readAnswer(handle: HidHandle): Promise<number[]> {
+    const read = handle.read(READ_TIMEOUT_MS);
+    return new Promise<number[]>((resolve, reject) => {
+      let done = false;
+      const cancel = clock.setTimeout(() => {
+        done = true;
+        abandonedRead = read.then(
+          (late) => {
+            if (late.length > 0) logger.info(`late answer dropped: ${reportHex(late)}`);
+          },
+          () => undefined,
+        );
+        resolve([]);
+      }, READ_TIMEOUT_MS);
+      read.then(
+        (report) => {
+          if (done) return;
+          done = true;
+          cancel();
+          resolve(report);
+        },
+        (error: unknown) => {
+          if (done) return;
+          done = true;
+          cancel();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** Drops the answers of earlier, timed-out exchanges so they are not taken for this one's. */
+  async function dropStaleReports(handle: HidHandle): Promise<void> {
+    if (abandonedRead) {
+      const pending = abandonedRead;
+      abandonedRead = null;
+      await Promise.race([pending, clock.sleep(READ_TIMEOUT_MS)]);
+    }
+    for (let i = 0; i < MAX_STALE_REPORTS; i++) {
+      const stale = await handle.read(0);
+      if (stale.length === 0) return;
+      logger.info(`stale report dropped before the next frame: ${reportHex(stale)}`);
+    }
+  }
+
+  async function exchange(command: number, payload: readonly number[]): Promise<CommandResult> {
+    const what = describeCommand(command, payload);
+    const handle = commandHandle;
+    if (!handle) {
+      logger.error(`${what}: no keypad is open`);
+      return failure(ResultCode.ExchangeFailed);
+    }
+    let answer: number[];
+    try {
+      const frame = buildFrame(command, payload);
+      await dropStaleReports(handle);
+      trace?.('out', frame);
+      await handle.write(frame);
+      answer = await readAnswer(handle);
+      trace?.('in', answer);
+    } catch (error) {
+      logger.error(`${what}: exchange failed: ${describe(error)}`);
+      return failure(ResultCode.ExchangeFailed);
+    }
+    if (answer.length === 0) {
+      logger.error(`${what}: no answer within ${READ_TIMEOUT_MS} ms`);
+      return failure(ResultCode.InvalidResponse);
+    }
+    if (!isValidReport(answer)) {
+      logger.error(`${what}: invalid answer [${reportHex(answer)}]`);
+      return failure(ResultCode.InvalidResponse);
+    }
+    const data = reportPayload(answer);
+    if (data.length === 0 || data[0] !== 0) {
+      logger.error(`${what}: refused with status ${data[0] ?? 'none'}, answer [${reportHex(answer)}]`);
+      return { code: ResultCode.DeviceRejected, data };
+    }
+    return { code: ResultCode.Ok, data };
+  }
+
+  /**
+   * A channel that sends while its transfer holds the link, one exchange at a
+   * time, and refuses once the transfer is over: a call nobody awaited cannot
+   * slip in between the packets of the next transfer.
+   */
+  function holdingChannel(): { channel: CommandChannel; release(): Promise<unknown> } {
+    let open = true;
+    const inner = createQueue();
+    const channel: CommandChannel = {
+      sendCommand(command, payload = []) {
+        return inner.enqueue(async () => {
+          if (open) return exchange(command, payload);
+          logger.error(`${describeCommand(command, payload)}: sent through a transfer that has ended`);
+          return failure(ResultCode.ExchangeFailed);
+        });
+      },
+      nextSequence,
+      transfer: <T>(fn: (channel: CommandChannel) => Promise<T>) => fn(channel),
+    };
+    return {
+      channel,
+      release: () => {
+        open = false;
+        return inner.idle();
+      },
+    };
+  }
+
+  async function closeHandles(): Promise<void> {
+    for (const dispose of eventDisposers) dispose();
+    eventDisposers = [];
+    hidInfo = null;
+    for (const handle of [commandHandle, eventHandle]) {
+      if (!handle) continue;
+      // A keypad that was unplugged may refuse to close; that must not keep the new one from opening.
+      await handle
+        .close()
+        .catch((error: unknown) => logger.info(`closing a keypad interface failed: ${describe(error)}`));
+    }
+    commandHandle = null;
+    eventHandle = null;
+  }
+
+  function listen(handle: HidHandle): void {
+    const effects = {
+      onKeyEvent: options.onKeyEvent,
+      getDeviceInfo: options.getDeviceInfo,
+      setDeviceInfo: options.setDeviceInfo,
+      logger,
+    };
+    eventDisposers = [
+      handle.onReport((report) => handleEventReport(report, effects)),
+      handle.onError((error) => {
+        logger.error(`keypad event interface failed: ${describe(error)}`);
+        try {
+          options.setDeviceInfo?.(null);
+        } catch (callbackError) {
+          logger.error(`clearing the device info failed: ${describe(callbackError)}`);
+        }
+      }),
+    ];
+  }
+
+  async function open(): Promise<CommandResult<HidDeviceInfo>> {
+    let devices: HidDeviceInfo[];
+    try {
+      devices = await hid.enumerate();
+    } catch (error) {
+      logger.error(`listing HID devices failed: ${describe(error)}`);
+      return { code: ResultCode.KeypadNotFound };
+    }
+    const ours = (usage: number) =>
+      devices.filter(
+        (d) =>
+          d.vendorId === VENDOR_ID &&
+          d.productId === PRODUCT_ID &&
+          d.usagePage === USAGE_PAGE &&
+          d.usage === usage,
+      );
+    const commandInfo = ours(USAGE_COMMAND)[0];
+    const events = ours(USAGE_EVENT);
+    // With several keypads attached, keep both interfaces on the same keypad.
+    const eventInfo =
+      events.find((d) => commandInfo && d.serialNumber === commandInfo.serialNumber) ?? events[0];
+    if (!commandInfo || !eventInfo) return { code: ResultCode.KeypadNotFound };
+
+    try {
+      await closeHandles();
+      commandHandle = await hid.open(commandInfo.path);
+      eventHandle = await hid.open(eventInfo.path);
+      listen(eventHandle);
+    } catch (error) {
+      logger.error(`opening the keypad failed: ${describe(error)}`);
+      return { code: ResultCode.KeypadOpenFailed };
+    }
+    hidInfo = { ...commandInfo };
+    return { code: ResultCode.Ok, data: { ...commandInfo } };
+  }
+
+  return {
+    get hidInfo() {
+      return hidInfo;
+    },
+    openKeypad: () => enqueue(open),
+    sendCommand: (command, payload = []) => enqueue(() => exchange(command, payload)),
+    nextSequence,
+    transfer<T>(fn: (channel: CommandChannel) => Promise<T>): Promise<T> {
+      return enqueue(async () => {
+        const hold = holdingChannel();
+        try {
+          return await fn(hold.channel);
+        } finally {
+          await hold.release();
+        }
+      });
+    },
+  };
+}
