@@ -4,6 +4,8 @@ import {
   type LayerList,
   createDefaultLayers,
   isEmptySlot,
+  keyMapProblem,
+  layerListProblem,
   paletteTypeName,
   presetTypeIcon,
   presetTypeTitle,
@@ -214,5 +216,95 @@ describe('stored layers', () => {
       '',
       '',
     ]);
+  });
+});
+
+describe('checks of layers and catalogues from outside', () => {
+  const layer = (keys: unknown[], extra: object = {}) => [{ name: 'L', keys, ...extra }];
+
+  it('accepts stored layers of every kind and the default layers', () => {
+    expect(layerListProblem(storedLayers)).toBeNull();
+    expect(layerListProblem(createDefaultLayers(2, 9, true))).toBeNull();
+    expect(layerListProblem([])).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['not a list', { layers: [] }, 'the layers are not a list'],
+    ['a layer without name', [{ keys: [] }], 'layer 0 has no name'],
+    ['a layer without keys', [{ name: 'L' }], 'layer 0 has no key list'],
+    ['a slot that is not a record', layer([null]), 'layer 0 key 0: not a record'],
+    [
+      'a key list that is not a list',
+      layer([{ typeName: 'Key', itemValue: { name: 'A', keys: 65 } }]),
+      'keys is not a list',
+    ],
+    [
+      'a text without encoding',
+      layer([{ typeName: 'Text', itemValue: { name: 'T', text: 'x' } }]),
+      'text or encoding',
+    ],
+    [
+      'a mouse count that is no number',
+      layer([{ typeName: 'Mouse', itemValue: { name: 'M', key: 0, count: 'two', interval: 5 } }]),
+      'count',
+    ],
+    [
+      'a macro without down list',
+      layer([{ typeName: 'Macro', itemValue: { name: 'M', macroType: 'NoRepeat', actions: {} } }]),
+      'actions.down',
+    ],
+    [
+      'a bad macro step',
+      layer([
+        {
+          typeName: 'Macro',
+          itemValue: {
+            name: 'M',
+            macroType: 'Sequence',
+            actions: { down: [], up: [{ key: 65, action: 1 }] },
+          },
+        },
+      ]),
+      'step 0 of actions.up',
+    ],
+    [
+      'an assignment without name',
+      layer([{ typeName: 'Trigger', itemValue: { runType: 'Url', path: 'x' } }]),
+      'has no name',
+    ],
+    ['applications that are not name and path', layer([], { apps: [{ name: 'x' }] }), 'application list'],
+  ])('refuses %s', (_, value, problem) => {
+    expect(layerListProblem(value)).toContain(problem);
+  });
+
+  it('lets empty slots and kinds it does not know through', () => {
+    expect(
+      layerListProblem(
+        layer([{ typeName: 'Key', itemValue: null }, { typeName: 'Future', itemValue: { x: 1 } }, {}]),
+      ),
+    ).toBeNull();
+  });
+
+  it('checks a catalogue down to its items', () => {
+    const keyMap = {
+      openItems: ['ShortcutKey'],
+      types: [
+        {
+          name: 'Mousefunction',
+          title: 'KeyMap.Mousefunction',
+          icon: 'icon-keymap-Mousefunction',
+          type: 'Mouse',
+          items: [{ name: 'Left Button', key: 0, count: 1, interval: '0', system: true, enable: true }],
+        },
+      ],
+    };
+    expect(keyMapProblem(keyMap)).toBeNull();
+    expect(keyMapProblem({ openItems: [] })).toBe('the catalogue has no type list');
+    expect(
+      keyMapProblem({ ...keyMap, types: [{ ...keyMap.types[0], items: [{ name: 'x', key: 0 }] }] }),
+    ).toContain('type Mousefunction item 0');
+    expect(keyMapProblem({ types: [{ name: 'Text', type: 'Text', items: [] }] })).toContain(
+      'lacks name, title, icon or type',
+    );
   });
 });

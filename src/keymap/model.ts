@@ -6,3 +6,4 @@ export type * from './model/types';
 export * from './model/constants';
 export * from './model/slots';
 export { createDefaultLayers } from './model/defaults';
+export { assignmentProblem, keyMapProblem, layerListProblem } from './model/validate';
