@@ -26,6 +26,10 @@ describe('16-bit little-endian numbers', () => {
     expect(toUint16Le(value)).toEqual(bytes);
   });
 
+  it('fromUint16Le reads decimal texts as well', () => {
+    expect(fromUint16Le('96', '234')).toBe(60000);
+  });
+
   it.each([
     [4, 1, 260],
     [96, 234, 60000],

@@ -25,9 +25,9 @@ export function toUint16Le(value: number | string): [number, number] {
   return [whole % 256, Math.floor(whole / 256)];
 }
 
-/** The 16-bit number of a low and a high byte. */
-export function fromUint16Le(low: number, high: number): number {
-  return low + 256 * high;
+/** The 16-bit number of a low and a high byte (numbers or decimal texts). */
+export function fromUint16Le(low: number | string, high: number | string): number {
+  return (wholeNumberOf(low) ?? 0) + 256 * (wholeNumberOf(high) ?? 0);
 }
 
 /**
