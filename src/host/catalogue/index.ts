@@ -1,0 +1,56 @@
+/**
+ * The default preset catalogue a new database receives, in its two variants:
+ * macOS and every other system. It is applied only to a document without a
+ * catalogue; a stored catalogue is never refreshed from it.
+ */
+import { englishPalette, frenchPalette, germanPalette } from './palettes';
+import {
+  keypadPresets,
+  macSystemPresets,
+  macroPresets,
+  mousePresets,
+  multiMediaPresets,
+  shortcutPresets,
+  textPresets,
+  triggerPresets,
+  windowsSystemPresets,
+} from './presets';
+import type { CataloguePreset, CatalogueType, DefaultCatalogue, DefaultDocument, PresetKind } from './types';
+
+export type { CataloguePreset, CatalogueType, DefaultCatalogue, DefaultDocument, PresetKind } from './types';
+
+/** A type record; the layout palettes share one heading and one icon. */
+function type(name: string, kind: PresetKind, items: CataloguePreset[]): CatalogueType {
+  const group = name.replace(/-(EN|DE|FR)$/, '');
+  return { name, title: `KeyMap.${group}`, icon: `icon-keymap-${group}`, type: kind, items };
+}
+
+/** The macOS catalogue for "darwin", the other one for every other system. A fresh copy on each call. */
+export function createDefaultCatalogue(platform: string): DefaultCatalogue {
+  const mac = platform === 'darwin';
+  return {
+    openItems: ['ShortcutKey'],
+    types: [
+      type('Distribution-EN', 'Key', englishPalette(mac)),
+      type('Distribution-DE', 'Key', germanPalette()),
+      type('Distribution-FR', 'Key', frenchPalette()),
+      type('MultiMedia', 'Key', multiMediaPresets(mac)),
+      type('ShortcutKey', 'Key', shortcutPresets(mac)),
+      type('Text', 'Text', textPresets()),
+      type('Trigger', 'Trigger', triggerPresets()),
+      type('Mousefunction', 'Mouse', mousePresets()),
+      type('Systemfunction', 'Key', mac ? macSystemPresets() : windowsSystemPresets()),
+      type('MacroSettings', 'Macro', macroPresets()),
+      type('Mirelko', 'Mirelko', keypadPresets()),
+    ],
+  };
+}
+
+/** The whole default database document of the running system. */
+export function createDefaultDocument(platform: string): DefaultDocument {
+  return {
+    platform: platform === 'darwin' ? 'darwin' : 'win32',
+    keyMap: createDefaultCatalogue(platform),
+    deviceLayerMap: {},
+  };
+}

@@ -1,0 +1,383 @@
+/**
+ * The settings database: one JSON document in one file that only the host
+ * opens. The document lives in memory and every read is served from it; every
+ * write replaces the file durably before it answers, so nothing the user made
+ * is lost to a crash. Operations run one at a time in arrival order, the
+ * migration of an older database first.
+ */
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { systemClock, type Clock } from '../../core/clock';
+import { consoleLogger, type Logger } from '../../core/log';
+import { createDefaultDocument } from '../catalogue';
+import { isTemporaryOf, nodeFileSystem, writeFileDurably, type FileSystemPort } from './durable-file';
+import { buildDeviceProfile, buildPresetFile } from './exports';
+import { getAtPath, parseKeyPath, setAtPath } from './key-path';
+import { isRecord, toJson, type JsonObject, type JsonValue } from './json';
+import { mergeOlderDocument } from './migration';
+import { DATABASE_FILE_NAME, OLDER_FILE_NAMES, defaultDataDir } from './paths';
+
+export interface OpenDatabaseOptions {
+  /** Folder of the database file; the per-user data folder of the system when absent. */
+  dataDir?: string;
+  /** The running system ("darwin", "win32", "linux", …): picks the defaults and the data folder. */
+  platform?: string;
+  logger?: Logger;
+  clock?: Clock;
+  /** File operations; the real file system when absent. */
+  fs?: FileSystemPort;
+  /** Environment and home folder used to find the per-user data folder. */
+  env?: Record<string, string | undefined>;
+  homeDir?: string;
+}
+
+/** How the merge of an older database ended. */
+export type MigrationOutcome =
+  { kind: 'none' } | { kind: 'merged'; file: string } | { kind: 'failed'; file: string; reason: string };
+
+/** The top-level members every document gets when it lacks them. */
+const DEFAULT_MEMBERS = ['platform', 'keyMap', 'deviceLayerMap'] as const;
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code ? `${code}: ${error.message}` : error.message;
+  }
+  return String(error);
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/** Parses a JSON file's bytes; a byte-order mark left by a text editor is allowed. */
+function parseJson(bytes: Uint8Array): unknown {
+  return JSON.parse(new TextDecoder().decode(bytes).replace(/^\uFEFF/, ''));
+}
+
+/** Any catalogue type without presets: the preset library cannot show such a type. */
+function hasEmptyType(keyMap: unknown): boolean {
+  if (!isRecord(keyMap) || !Array.isArray(keyMap.types)) return false;
+  return keyMap.types.some((type) => isRecord(type) && !(Array.isArray(type.items) && type.items.length > 0));
+}
+
+interface Settings {
+  dataDir: string;
+  platform: string;
+  logger: Logger;
+  clock: Clock;
+  fs: FileSystemPort;
+}
+
+export class Database {
+  /** The database file. */
+  readonly filePath: string;
+  readonly dataDir: string;
+  /**
+   * When the database file held no JSON object at start, the file it was moved
+   * to (its content is kept there untouched) and the database started from the
+   * defaults; null otherwise. The main window tells the user.
+   */
+  recoveredFrom: string | null = null;
+  /** Settles when the migration of an older database has ended; requests wait for it. */
+  migration!: Promise<MigrationOutcome>;
+
+  private document: JsonObject = {};
+  private readonly logger: Logger;
+  private readonly clock: Clock;
+  private readonly fs: FileSystemPort;
+  private readonly platform: string;
+  /** True while the file on disk lacks changes held in memory. */
+  private unsaved = false;
+  /** False when an unreadable database file could not be moved aside: it must not be overwritten. */
+  private fileWritable = true;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(settings: Settings) {
+    this.dataDir = settings.dataDir;
+    this.filePath = join(settings.dataDir, DATABASE_FILE_NAME);
+    this.logger = settings.logger;
+    this.clock = settings.clock;
+    this.fs = settings.fs;
+    this.platform = settings.platform;
+  }
+
+  /**
+   * Opens the database: creates the folder, reads the file, adds the missing
+   * default members, writes the file, and starts the migration of an older
+   * database in the background. Never fails on a disk fault: the database then
+   * works from memory and logs every write that does not reach the disk.
+   */
+  static async open(options: OpenDatabaseOptions = {}): Promise<Database> {
+    const platform = options.platform ?? process.platform;
+    const dataDir =
+      options.dataDir ?? defaultDataDir(platform, options.env ?? process.env, options.homeDir ?? homedir());
+    const database = new Database({
+      dataDir,
+      platform,
+      logger: options.logger ?? consoleLogger,
+      clock: options.clock ?? systemClock,
+      fs: options.fs ?? nodeFileSystem,
+    });
+    await database.load();
+    database.migration = database.enqueue(() => database.migrate());
+    return database;
+  }
+
+  /** The value at the key path, as a copy; undefined when the path does not exist or is refused. */
+  read(keyPath: string): Promise<JsonValue | undefined> {
+    return this.enqueue(() => {
+      const segments = parseKeyPath(keyPath);
+      if (!segments) {
+        this.logger.error(`database: refused to read the key path ${JSON.stringify(keyPath)}`);
+        return undefined;
+      }
+      return toJson(getAtPath(this.document, segments));
+    });
+  }
+
+  /**
+   * Stores a copy of the value at the key path and writes the file. A catalogue
+   * written to exactly "keyMap" with a type that has no presets is not stored;
+   * the caller is not told, as with a refused key path. A write the disk refuses
+   * is logged and stays in memory; the next write carries it.
+   */
+  write(keyPath: string, value: unknown): Promise<void> {
+    return this.enqueue(async () => {
+      const segments = parseKeyPath(keyPath);
+      if (!segments) {
+        this.logger.error(`database: refused to write the key path ${JSON.stringify(keyPath)}`);
+        return;
+      }
+      if (keyPath === 'keyMap' && hasEmptyType(value)) {
+        this.logger.info('database: kept the stored catalogue: the new one has a type without presets');
+        return;
+      }
+      let copy: JsonValue | undefined;
+      try {
+        copy = toJson(value);
+      } catch (error) {
+        this.logger.error(
+          `database: refused to write ${keyPath}: the value is not plain data (${describe(error)})`,
+        );
+        return;
+      }
+      if (!setAtPath(this.document, segments, copy)) {
+        this.logger.error(`database: refused to write ${keyPath}: a member on the way is not a record`);
+        return;
+      }
+      await this.save();
+    });
+  }
+
+  /** Copies the database file byte for byte to `destination`; false on any failure. */
+  copyDatabase(destination: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      if (!this.acceptsDestination(destination)) return false;
+      if (this.unsaved) await this.save();
+      try {
+        const bytes = await this.fs.readFile(this.filePath);
+        await writeFileDurably(this.fs, destination, bytes, this.syncsFolders());
+        return true;
+      } catch (error) {
+        this.logger.error(`database: could not copy the database to ${destination} (${describe(error)})`);
+        return false;
+      }
+    });
+  }
+
+  /** Writes the device profile file of one keypad; false on any failure. */
+  exportDeviceProfile(destination: string, serialNumber: string): Promise<boolean> {
+    return this.enqueue(() =>
+      this.exportFile(destination, () => buildDeviceProfile(this.document, serialNumber)),
+    );
+  }
+
+  /** Writes the preset file with the user's own presets; false on any failure. */
+  exportPresets(destination: string): Promise<boolean> {
+    return this.enqueue(() => this.exportFile(destination, () => buildPresetFile(this.document)));
+  }
+
+  private enqueue<T>(task: () => T | Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private syncsFolders(): boolean {
+    // Windows cannot open a folder as a file to flush it; NTFS journals the rename.
+    return this.platform !== 'win32';
+  }
+
+  private async load(): Promise<void> {
+    try {
+      await this.fs.mkdir(this.dataDir, { recursive: true });
+    } catch (error) {
+      this.logger.error(`database: could not create the folder ${this.dataDir} (${describe(error)})`);
+    }
+    await this.removeTemporaryFiles();
+    this.document = await this.readCurrentFile();
+    const defaults = createDefaultDocument(this.platform) as unknown as JsonObject;
+    for (const member of DEFAULT_MEMBERS) {
+      if (!Object.hasOwn(this.document, member))
+        this.document[member] = toJson(defaults[member]) as JsonValue;
+    }
+    await this.save();
+  }
+
+  /** Temporary files of writes that a crash interrupted; the database file itself is whole. */
+  private async removeTemporaryFiles(): Promise<void> {
+    let entries: string[];
+    try {
+      entries = await this.fs.readdir(this.dataDir);
+    } catch {
+      return;
+    }
+    for (const entry of entries.filter((name) => isTemporaryOf(DATABASE_FILE_NAME, name))) {
+      await this.fs.unlink(join(this.dataDir, entry)).catch(() => undefined);
+    }
+  }
+
+  private async readCurrentFile(): Promise<JsonObject> {
+    let problem: string;
+    try {
+      const content = parseJson(await this.fs.readFile(this.filePath));
+      if (isRecord(content)) return content;
+      problem = 'it holds no JSON object';
+    } catch (error) {
+      if (isMissing(error)) return {};
+      problem = error instanceof SyntaxError ? `it holds no valid JSON (${error.message})` : describe(error);
+    }
+    await this.setAside(problem);
+    return {};
+  }
+
+  /** Moves an unusable database file out of the way under a new name; its content is never deleted. */
+  private async setAside(problem: string): Promise<void> {
+    const stamp = new Date(this.clock.now()).toISOString().replace(/[:.]/g, '-');
+    const taken = new Set(await this.fs.readdir(this.dataDir).catch(() => [] as string[]));
+    let name = `data_v7.2.unreadable-${stamp}.json`;
+    for (let n = 2; taken.has(name); n += 1) name = `data_v7.2.unreadable-${stamp}-${n}.json`;
+    const keptAt = join(this.dataDir, name);
+    try {
+      await this.fs.rename(this.filePath, keptAt);
+      this.recoveredFrom = keptAt;
+      this.logger.error(
+        `database: could not use ${this.filePath}: ${problem}; its content is kept in ${keptAt} and the database starts from the defaults`,
+      );
+    } catch (error) {
+      this.fileWritable = false;
+      this.logger.error(
+        `database: could not use ${this.filePath}: ${problem}; it could not be moved aside either (${describe(error)}), ` +
+          'so it is left untouched and changes are kept in memory only',
+      );
+    }
+  }
+
+  /** Writes the whole document to the file; false (logged) when the disk refuses. */
+  private async save(): Promise<boolean> {
+    if (!this.fileWritable) {
+      this.unsaved = true;
+      return false;
+    }
+    try {
+      await writeFileDurably(
+        this.fs,
+        this.filePath,
+        `${JSON.stringify(this.document, null, 2)}\n`,
+        this.syncsFolders(),
+      );
+      this.unsaved = false;
+      return true;
+    } catch (error) {
+      this.unsaved = true;
+      this.logger.error(
+        `database: could not write ${this.filePath} (${describe(error)}); the change is kept in memory and the next write tries again`,
+      );
+      return false;
+    }
+  }
+
+  private async migrate(): Promise<MigrationOutcome> {
+    for (const name of OLDER_FILE_NAMES) {
+      const file = join(this.dataDir, name);
+      const failed = (reason: string): MigrationOutcome => {
+        this.logger.error(`database: could not merge ${file} (${reason}); it stays for the next start`);
+        return { kind: 'failed', file, reason };
+      };
+      let older: unknown;
+      try {
+        older = parseJson(await this.fs.readFile(file));
+      } catch (error) {
+        if (isMissing(error)) continue;
+        return failed(describe(error));
+      }
+      let merged;
+      try {
+        merged = mergeOlderDocument(this.document, older);
+      } catch (error) {
+        return failed(describe(error));
+      }
+      const keyMap = this.document.keyMap as JsonObject;
+      const previous = {
+        types: keyMap.types,
+        deviceLayerMap: this.document.deviceLayerMap,
+        unsaved: this.unsaved,
+      };
+      keyMap.types = merged.types;
+      this.document.deviceLayerMap = merged.deviceLayerMap;
+      // Both changes reach the disk in one write, and the older file goes only once they are there:
+      // otherwise a later start would merge the same presets a second time.
+      if (!(await this.save())) {
+        keyMap.types = previous.types;
+        if (previous.deviceLayerMap === undefined) delete this.document.deviceLayerMap;
+        else this.document.deviceLayerMap = previous.deviceLayerMap;
+        this.unsaved = previous.unsaved;
+        return failed('the merged database could not be written');
+      }
+      if (merged.skippedItems > 0)
+        this.logger.info(
+          `database: left out ${merged.skippedItems} presets of ${file} that were not records`,
+        );
+      if (merged.skippedKeypads.length > 0) {
+        this.logger.error(
+          `database: left out keypads of ${file} with refused serial numbers ${JSON.stringify(merged.skippedKeypads)}`,
+        );
+      }
+      try {
+        await this.fs.unlink(file);
+      } catch (error) {
+        this.logger.error(`database: merged ${file} but could not delete it (${describe(error)})`);
+      }
+      this.logger.info(`database: merged ${file}`);
+      return { kind: 'merged', file };
+    }
+    return { kind: 'none' };
+  }
+
+  private acceptsDestination(destination: unknown): destination is string {
+    if (typeof destination !== 'string' || destination === '') return false;
+    if (resolve(destination) === resolve(this.filePath)) {
+      this.logger.error('database: refused to write an export over the database file');
+      return false;
+    }
+    return true;
+  }
+
+  private async exportFile(destination: string, build: () => JsonObject): Promise<boolean> {
+    if (!this.acceptsDestination(destination)) return false;
+    try {
+      const content = `${JSON.stringify(build(), null, 2)}\n`;
+      await writeFileDurably(this.fs, destination, content, this.syncsFolders());
+      return true;
+    } catch (error) {
+      this.logger.error(`database: could not export to ${destination} (${describe(error)})`);
+      return false;
+    }
+  }
+}
+
+/** Opens the database; see `Database.open`. */
+export function openDatabase(options: OpenDatabaseOptions = {}): Promise<Database> {
+  return Database.open(options);
+}

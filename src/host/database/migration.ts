@@ -1,0 +1,88 @@
+/**
+ * Merging the database of an earlier release into the current one. Only what
+ * the user made is carried: their own presets of six types, and every keypad's
+ * stored layers and settings. Built-in presets, the layout palettes and the
+ * multimedia and system presets come from the current catalogue.
+ */
+import { isAllowedSegment } from './key-path';
+import { isRecord, toJson, type JsonObject, type JsonValue } from './json';
+
+/** The types whose user presets move into the current catalogue, in merge order. */
+export const MIGRATED_TYPE_NAMES: readonly string[] = [
+  'ShortcutKey',
+  'Text',
+  'Trigger',
+  'Mousefunction',
+  'MacroSettings',
+  'Mirelko',
+];
+
+/** An older document (or the current one) that cannot be merged; the older file stays for the next start. */
+export class MigrationError extends Error {
+  override name = 'MigrationError';
+}
+
+export interface MergedDatabase {
+  /** The new `keyMap.types`: the current types with the older user presets appended. */
+  types: JsonValue[];
+  /** The older `deviceLayerMap`, which replaces the current one whole. */
+  deviceLayerMap: JsonObject;
+  /** Older user presets that were not records and so were left out. */
+  skippedItems: number;
+  /** Older keypad entries whose serial number is a refused key-path segment. */
+  skippedKeypads: string[];
+}
+
+function findType(types: readonly JsonValue[], name: string): JsonObject | undefined {
+  return types.find((type): type is JsonObject => isRecord(type) && type.name === name);
+}
+
+/**
+ * Computes the merge of `older` into `current` without changing either.
+ * Throws a MigrationError when the older document has no `keyMap.types` list,
+ * when a carried type of it has no `items` list, or when its `deviceLayerMap`
+ * is not a record; also when the current document has no `keyMap.types` list
+ * to merge into.
+ */
+export function mergeOlderDocument(current: JsonObject, older: unknown): MergedDatabase {
+  const olderKeyMap = isRecord(older) ? older.keyMap : undefined;
+  const olderTypes = isRecord(olderKeyMap) ? olderKeyMap.types : undefined;
+  if (!Array.isArray(olderTypes)) throw new MigrationError('the older file holds no keyMap.types list');
+  const currentKeyMap = current.keyMap;
+  const currentTypes = isRecord(currentKeyMap) ? currentKeyMap.types : undefined;
+  if (!Array.isArray(currentTypes))
+    throw new MigrationError('the current database holds no keyMap.types list');
+
+  const types = toJson(currentTypes) as JsonValue[];
+  let skippedItems = 0;
+  for (const name of MIGRATED_TYPE_NAMES) {
+    const olderType = findType(olderTypes, name);
+    if (!olderType) continue;
+    if (!Array.isArray(olderType.items))
+      throw new MigrationError(`the older type ${name} holds no items list`);
+    const userItems = olderType.items.filter((item) => {
+      if (!isRecord(item)) {
+        skippedItems += 1;
+        return false;
+      }
+      return item.system !== true;
+    });
+    const target = findType(types, name);
+    if (!target || userItems.length === 0) continue;
+    if (!Array.isArray(target.items))
+      throw new MigrationError(`the current type ${name} holds no items list`);
+    target.items.push(...(toJson(userItems) as JsonValue[]));
+  }
+
+  const olderLayerMap = (older as JsonObject).deviceLayerMap;
+  if (olderLayerMap !== undefined && olderLayerMap !== null && !isRecord(olderLayerMap)) {
+    throw new MigrationError('the older deviceLayerMap is not a record');
+  }
+  const deviceLayerMap: JsonObject = {};
+  const skippedKeypads: string[] = [];
+  for (const [serial, entry] of Object.entries(olderLayerMap ?? {})) {
+    if (isAllowedSegment(serial)) deviceLayerMap[serial] = toJson(entry) as JsonValue;
+    else skippedKeypads.push(serial);
+  }
+  return { types, deviceLayerMap, skippedItems, skippedKeypads };
+}

@@ -1,0 +1,57 @@
+/**
+ * Helpers for the database tests: a scratch folder, a logger that keeps its
+ * lines, and file-system ports that fail the way a full disk does.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Logger } from '../../core/log';
+import { nodeFileSystem, type FileSystemPort } from './durable-file';
+
+export interface RecordingLogger extends Logger {
+  infos: string[];
+  errors: string[];
+}
+
+export function recordingLogger(): RecordingLogger {
+  const infos: string[] = [];
+  const errors: string[] = [];
+  return { infos, errors, info: (line) => infos.push(line), error: (line) => errors.push(line) };
+}
+
+/** A fresh folder under the system's temporary folder; `remove` deletes it with everything in it. */
+export async function scratchFolder(): Promise<{ path: string; remove: () => Promise<void> }> {
+  const path = await mkdtemp(join(tmpdir(), 'mirelko-db-'));
+  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+export function errnoError(code: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: simulated`), { code });
+}
+
+/**
+ * The real file system, except that while `full` is set every new file takes
+ * half of its content and then fails with ENOSPC, as on a full disk.
+ */
+export function fillableDisk(): { fs: FileSystemPort; full: boolean } {
+  const disk = {
+    full: false,
+    fs: {
+      ...nodeFileSystem,
+      async open(path, flags) {
+        const file = await nodeFileSystem.open(path, flags);
+        if (flags !== 'wx') return file;
+        return {
+          sync: () => file.sync(),
+          close: () => file.close(),
+          async writeFile(data) {
+            if (!disk.full) return file.writeFile(data);
+            await file.writeFile(data.slice(0, Math.floor(data.length / 2)));
+            throw errnoError('ENOSPC');
+          },
+        };
+      },
+    } satisfies FileSystemPort,
+  };
+  return disk;
+}
