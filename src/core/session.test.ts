@@ -122,7 +122,7 @@ describe('the firmware gate', () => {
     [[1, 0, 0], false],
     [[0, 10, 0], false],
   ])('version %j must be updated: %s', (version, forced) => {
-    expect(mustUpdateFirmware(info({ version }))).toBe(forced);
+    expect(mustUpdateFirmware(info({ version: version as DeviceInfoRecord['version'] }))).toBe(forced);
   });
 
   it('compares versions part by part as numbers', () => {

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { catalogueText, createLocalisation, createMemoryStorage } from '../../i18n';
 import { createMemoryHost, type MemoryHost } from '../../../test/support/memory-host';
-import { bindBroadcasts, createMainStore, createMirrorStore, useAppStore } from '.';
+import { bindBroadcasts, createMainStore, createMirrorStore, useAppStore, type DeviceInfoRecord } from '.';
 
 const noKeypad = { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) };
 const record = { vendorId: 1155, productId: 22354, path: 'cmd', serialNumber: 'TQ4A1-7', release: 1, interface: 0 };
-const info = { type: 1, subType: 4, version: [0, 5, 0], bl_version: [0, 2, 0], layerId: 0, layerCount: 1, maxLayerCount: 8 };
+const info: DeviceInfoRecord = { type: 1, subType: 4, version: [0, 5, 0], bl_version: [0, 2, 0], layerId: 0, layerCount: 1, maxLayerCount: 8 };
 
 function localisation() {
   const loc = createLocalisation(createMemoryStorage());

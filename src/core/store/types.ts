@@ -1,17 +1,10 @@
 /** Records held by the application store. */
 import type { HidDeviceInfo } from '../../device/hid';
+import type { DeviceInfo } from '../../device/types';
 import type { LayerLike } from '../../keymap/transfer-types';
 
 /** The keypad's identity and layer state, as `readDeviceInfo` reads it. */
-export interface DeviceInfoRecord {
-  type: number;
-  subType: number;
-  version: number[];
-  bl_version: number[];
-  layerId: number;
-  layerCount: number;
-  maxLayerCount: number;
-}
+export type DeviceInfoRecord = DeviceInfo;
 
 export type HidInfoRecord = HidDeviceInfo;
 

@@ -1,0 +1,117 @@
+/**
+ * The main window's device core, wired: the keypad link and its commands, the
+ * main store, the device session and the flash. Pages bind to what it returns;
+ * tests drive it with the virtual keypad and an in-memory host.
+ */
+import type { Pinia } from 'pinia';
+import { createKeypadCommands, createKeypadLink, type KeypadCommands, type KeypadLink } from '../device';
+import type { HidFacility } from '../device/hid';
+import { createFlasher, keyBoxFor, type FlashOutcome, type Flasher, type MessageBoxPort } from '../keymap/flash';
+import type { Clock } from './clock';
+import { systemClock } from './clock';
+import type { HostLink } from './host-link';
+import type { Logger } from './log';
+import { silentLogger } from './log';
+import { createDeviceSession, type DeviceSession, type SessionRouter } from './session';
+import { createMainStore, type ErrorReporting, type MainStore, type StoreLayer, type StoreLocalisation } from './store';
+
+export interface MainWindowCoreOptions {
+  pinia: Pinia;
+  hid: HidFacility;
+  host: HostLink;
+  router: SessionRouter;
+  localisation: StoreLocalisation;
+  messages: MessageBoxPort;
+  errors?: ErrorReporting;
+  clock?: Clock;
+  logger?: Logger;
+  trace?: (dir: 'out' | 'in', bytes: number[]) => void;
+}
+
+export interface FlashLayersRequest {
+  /** The layers to write; default the store's layers. */
+  layers?: readonly StoreLayer[];
+  silent: boolean;
+  /** The editor's active layer, asked when the flash ends. */
+  activeLayer: () => number;
+  onProgress?: (percent: number) => void;
+}
+
+export interface MainWindowCore {
+  link: KeypadLink;
+  commands: KeypadCommands;
+  store: MainStore;
+  session: DeviceSession;
+  flasher: Flasher;
+  /**
+   * The key box flash for the connected keypad's model. `failed` also when no
+   * keypad with a known key count is connected (nothing is sent then).
+   */
+  flashKeyboard(request: FlashLayersRequest): Promise<FlashOutcome>;
+}
+
+export function createMainWindowCore(options: MainWindowCoreOptions): MainWindowCore {
+  const clock = options.clock ?? systemClock;
+  const logger = options.logger ?? silentLogger;
+  const { host } = options;
+  // The link follows the keypad's layer and loss through the store; the store exists once the link does.
+  let store: MainStore | null = null;
+  const link = createKeypadLink({
+    hid: options.hid,
+    clock,
+    logger,
+    trace: options.trace,
+    onKeyEvent: (key, action) => host.send('KeyEventRelay', key, action),
+    getDeviceInfo: () => store?.deviceInfo ?? null,
+    setDeviceInfo: (info) => store?.setDeviceInfo(info),
+  });
+  const commands = createKeypadCommands(link);
+  store = createMainStore(options.pinia, {
+    host,
+    keypad: commands,
+    localisation: options.localisation,
+    errors: options.errors,
+    logger,
+  });
+  const mainStore = store;
+  const session = createDeviceSession({
+    store: mainStore,
+    keypad: {
+      openKeypad: () => link.openKeypad(),
+      get hidInfo() {
+        return link.hidInfo;
+      },
+      hello: () => commands.hello(),
+      readDeviceInfo: () => commands.readDeviceInfo(),
+      setCurrentLayer: (layer) => commands.setCurrentLayer(layer),
+    },
+    host,
+    router: options.router,
+    clock,
+    logger,
+  });
+  const flasher = createFlasher({
+    keypad: commands,
+    effects: {
+      restoreLayers: () => mainStore.restoreLayers(),
+      getDeviceInfo: () => mainStore.deviceInfo,
+      setDeviceInfo: (info) => mainStore.setDeviceInfo(info),
+      saveLayers: (layers) => mainStore.saveLayers(layers),
+      switchLayer: (index) => host.send('SwitchLayer', index),
+    },
+    messages: options.messages,
+    clock,
+    logger,
+  });
+
+  async function flashKeyboard(request: FlashLayersRequest): Promise<FlashOutcome> {
+    const box = keyBoxFor(mainStore.deviceInfo?.subType ?? 0);
+    if (!box) {
+      logger.error('flash: no keypad with a known key count is connected');
+      return 'failed';
+    }
+    return flasher.flashKeyboard({ ...request, box, layers: request.layers ?? mainStore.layers });
+  }
+
+  return { link, commands, store: mainStore, session, flasher, flashKeyboard };
+}
