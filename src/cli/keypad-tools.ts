@@ -1,0 +1,127 @@
+/**
+ * What the keypad commands of `mirelko` do, on the product's own modules: the
+ * read-back and the flash of a whole layer list, the layer switch and the key
+ * event stream. The command modules only parse arguments and open the keypad.
+ */
+import type { Clock } from '../core/clock';
+import { systemClock } from '../core/clock';
+import type { Logger } from '../core/log';
+import type { DeviceInfo, KeypadCommands } from '../device';
+import { catalogueText } from '../i18n';
+import { createFlasher, keyBoxFor, type FlashDeviceRecord } from '../keymap/flash';
+import { createDefaultLayers, layerListProblem } from '../keymap/model';
+import { readLayersFromKeypad } from '../keymap/readback';
+import type { LayerLike } from '../keymap/transfer-types';
+
+/** A failure the command reports as one line and exit status 1. */
+export class CommandFailure extends Error {}
+
+export interface DeviceProfile {
+  platform: string;
+  deviceLayerMap: { layers: LayerLike[] };
+}
+
+const english = (key: string) => catalogueText('en', key);
+
+/** Greets the keypad and reads its device information; refuses a keypad without application firmware. */
+export async function greet(commands: KeypadCommands): Promise<DeviceInfo> {
+  const hello = await commands.hello();
+  if (hello.code !== 0) throw new CommandFailure(`the keypad did not answer the greeting (code ${hello.code})`);
+  const read = await commands.readDeviceInfo();
+  if (read.code !== 0 || !read.extData) throw new CommandFailure(`reading the device information failed (code ${read.code})`);
+  if (read.extData.subType === 0) throw new CommandFailure('the keypad runs without its application firmware; update its firmware first');
+  return read.extData;
+}
+
+/** The platform member of a device profile written here, as the database names it. */
+export function profilePlatform(platform: string): string {
+  return platform === 'darwin' ? 'darwin' : 'win32';
+}
+
+/** Reads every layer back into a device profile document; `progress` counts key reads. */
+export async function readProfile(
+  commands: KeypadCommands,
+  info: DeviceInfo,
+  platform: string,
+  progress?: (done: number, total: number) => void,
+): Promise<DeviceProfile> {
+  const layers = createDefaultLayers(info.layerCount, info.subType) as LayerLike[];
+  const total = info.layerCount * info.subType;
+  let done = 0;
+  await readLayersFromKeypad(
+    {
+      readLayerName: (layer) => commands.readLayerName(layer),
+      readKey: async (layer, key) => {
+        const read = await commands.readKey(layer, key);
+        progress?.(++done, total);
+        return read;
+      },
+    },
+    layers,
+  );
+  return { platform: profilePlatform(platform), deviceLayerMap: { layers } };
+}
+
+/** The layers of a device profile document, checked against the keypad's key count. */
+export function profileLayers(document: unknown, keyCount: number): LayerLike[] {
+  const layers = (document as { deviceLayerMap?: { layers?: unknown } } | null)?.deviceLayerMap?.layers ?? [];
+  const first = Array.isArray(layers) ? (layers[0] as { keys?: unknown } | undefined) : undefined;
+  if (!first || !Array.isArray(first.keys) || first.keys.length !== keyCount) {
+    throw new CommandFailure(english('ImportConfigKeyNotMatch'));
+  }
+  const problem = layerListProblem(layers);
+  if (problem) throw new CommandFailure(`the profile's layers cannot be written: ${problem}`);
+  return layers as LayerLike[];
+}
+
+export interface FlashProfileOptions {
+  commands: KeypadCommands;
+  info: DeviceInfo;
+  layers: LayerLike[];
+  onProgress?: (percent: number) => void;
+  clock?: Clock;
+  logger?: Logger;
+}
+
+/** Flashes the layers with the product's flash; answers the keypad's layer state afterwards. */
+export async function flashProfile(options: FlashProfileOptions): Promise<FlashDeviceRecord> {
+  const box = keyBoxFor(options.info.subType);
+  if (!box) throw new CommandFailure(`a keypad with ${options.info.subType} keys has no key box`);
+  let held: DeviceInfo = options.info;
+  const failures: string[] = [];
+  const flasher = createFlasher<DeviceInfo>({
+    keypad: options.commands,
+    effects: {
+      // Nothing is stored here: there is no editor whose layers would have to come back.
+      restoreLayers: async () => {},
+      getDeviceInfo: () => held,
+      setDeviceInfo: (info) => void (held = info),
+      saveLayers: () => {},
+      switchLayer: () => {},
+    },
+    messages: { alert: (box) => void (box.type === 'error' && failures.push(english(box.message))) },
+    clock: options.clock ?? systemClock,
+    logger: options.logger,
+  });
+  const outcome = await flasher.flashKeyboard({
+    box,
+    layers: options.layers,
+    silent: !options.onProgress,
+    onProgress: options.onProgress,
+    activeLayer: () => held.layerId,
+  });
+  if (outcome !== 'success') throw new CommandFailure(failures[0] ?? english('FlashFail'));
+  return { layerId: held.layerId, layerCount: held.layerCount, maxLayerCount: held.maxLayerCount };
+}
+
+/** Makes `layer` the keypad's active layer. */
+export async function switchLayer(commands: KeypadCommands, layer: number): Promise<void> {
+  const result = await commands.setCurrentLayer(layer);
+  if (result.code !== 0) throw new CommandFailure(`the keypad refused layer ${layer} (code ${result.code})`);
+}
+
+/** A text progress bar for a terminal: `[#####-----]  50%`. */
+export function progressBar(percent: number, width = 30): string {
+  const filled = Math.round((Math.max(0, Math.min(100, percent)) / 100) * width);
+  return `[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${Math.round(percent).toString().padStart(3)}%`;
+}
