@@ -1,0 +1,102 @@
+/**
+ * Flash and read-back of 8 layers of a 9-key keypad through the virtual keypad,
+ * which answers each frame 1 ms after it arrives. The floor is what the keypad
+ * itself costs: the 10 ms pause before every slot plus one latency per exchange.
+ */
+import { performance } from 'node:perf_hooks';
+import { systemClock } from '../src/core/clock';
+import { createKeypadCommands, createKeypadLink } from '../src/device';
+import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
+import { createFlasher, KEY_BOXES, SLOT_PAUSE_MS } from '../src/keymap/flash';
+import { readLayersFromKeypad } from '../src/keymap/readback';
+import { createDefaultLayers } from '../src/keymap/model';
+import type { LayerLike, SlotLike } from '../src/keymap/transfer-types';
+
+const LATENCY_MS = 1;
+const LAYERS = 8;
+const KEYS = 9;
+
+/** Ordinary content: mostly keys and combinations (one data packet each), some texts and macros. */
+function ordinarySlot(layer: number, key: number): SlotLike {
+  const n = layer * KEYS + key;
+  if (n % 9 === 4) return { typeName: 'Text', itemValue: { name: `t${n}`, text: `Regards, team ${n}`, encoding: 'Unicode' } };
+  if (n % 9 === 7) {
+    const down = [65, 66, 67].flatMap((k) => [{ key: k, action: 0, interval: 50 }, { key: k, action: 1, interval: 50 }]);
+    return { typeName: 'Macro', itemValue: { name: `m${n}`, macroType: 'NoRepeat', actions: { down } } };
+  }
+  if (n % 3 === 0) return { typeName: 'Key', itemValue: { name: `c${n}`, keys: [17, 65 + (n % 26)] } };
+  return { typeName: 'Key', itemValue: { name: `k${n}`, keys: [112 + (n % 12)] } };
+}
+
+const layers: LayerLike[] = Array.from({ length: LAYERS }, (_, l) => ({
+  name: `Layer${l + 1}`,
+  keys: Array.from({ length: KEYS }, (_, k) => ordinarySlot(l, k)),
+}));
+
+/** Nominal floor, and the floor with this machine's real timer lengths (a 1 ms timer rarely takes 1 ms). */
+function report(what: string, measured: number, floor: number, timerFloor: number, exchanges: number) {
+  const ratio = measured / floor;
+  console.log(
+    `${what}: ${measured.toFixed(1)} ms, floor ${floor.toFixed(1)} ms (${exchanges} exchanges), ratio ${ratio.toFixed(3)} (${((ratio - 1) * 100).toFixed(1)} % above; goal ≤ 3 %); ` +
+      `with this machine's timer lengths the floor is ${timerFloor.toFixed(1)} ms, ratio ${(measured / timerFloor).toFixed(3)}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const backend = createSimulatorBackend({ keys: KEYS, maxLayerCount: LAYERS });
+  backend.keypad.faults.latencyMs = LATENCY_MS;
+  const link = createKeypadLink({ hid: backend.hid });
+  await link.openKeypad();
+  const commands = createKeypadCommands(link);
+  await commands.hello();
+
+  const exchangesSince = (start: number) => backend.keypad.log.slice(start).filter((e) => e.direction === 'in').length;
+
+  // Timer resolution of this machine: what a 10 ms and a 1 ms wait really take.
+  const probe = async (ms: number) => {
+    const t = performance.now();
+    for (let i = 0; i < 50; i++) await systemClock.sleep(ms);
+    return (performance.now() - t) / 50;
+  };
+  const pauseTakes = await probe(SLOT_PAUSE_MS);
+  const latencyTakes = await probe(LATENCY_MS);
+  console.log(`timers here: sleep(10) takes ${pauseTakes.toFixed(2)} ms, sleep(1) ${latencyTakes.toFixed(2)} ms`);
+
+  const flasher = createFlasher({
+    keypad: commands,
+    effects: {
+      restoreLayers: async () => {},
+      getDeviceInfo: () => null,
+      setDeviceInfo: () => {},
+      saveLayers: () => {},
+      switchLayer: () => {},
+    },
+    messages: { alert: () => {} },
+    clock: systemClock,
+  });
+
+  for (let round = 0; round < 3; round++) {
+    backend.keypad.clearLog();
+    let start = performance.now();
+    const outcome = await flasher.flashKeyboard({ box: KEY_BOXES[9], layers, silent: true, activeLayer: () => 0 });
+    let measured = performance.now() - start;
+    if (outcome !== 'success') throw new Error(`flash ${outcome}`);
+    let exchanges = exchangesSince(0);
+    report(
+      `flash 8×9, round ${round + 1}`,
+      measured,
+      LAYERS * KEYS * SLOT_PAUSE_MS + exchanges * LATENCY_MS,
+      LAYERS * KEYS * pauseTakes + exchanges * latencyTakes,
+      exchanges,
+    );
+
+    const logStart = backend.keypad.log.length;
+    start = performance.now();
+    const read = await readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS) as LayerLike[]);
+    measured = performance.now() - start;
+    if (read[7].keys[8].itemValue?.name !== layers[7].keys[8].itemValue?.name) throw new Error('read-back differs');
+    exchanges = exchangesSince(logStart);
+    report(`read-back 8×9, round ${round + 1}`, measured, exchanges * LATENCY_MS, exchanges * latencyTakes, exchanges);
+  }
+  await backend.close();
+}
