@@ -4,4 +4,9 @@ export interface CliCommand {
   load(): Promise<(args: string[]) => Promise<number>>;
 }
 
-export const commands: Record<string, CliCommand> = {};
+export const commands: Record<string, CliCommand> = {
+  simulate: {
+    summary: 'serve a virtual keypad over the HID socket protocol',
+    load: async () => (await import('./simulate')).default,
+  },
+};

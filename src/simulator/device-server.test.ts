@@ -98,7 +98,7 @@ describe('device server', () => {
   it('enumerates two interface records per keypad', async () => {
     const client = await connect();
     client.send({ op: 'enumerate', id: 1 });
-    const { devices } = (await client.next()) as { devices: Record<string, unknown>[] };
+    const { devices } = (await client.next()) as unknown as { devices: Record<string, unknown>[] };
     expect(devices.map((d) => [d.path, d.serialNumber, d.usagePage, d.usage, d.interface])).toEqual([
       ['sim-1-cmd', 'TQ9A1-000001', 65280, 1, 0],
       ['sim-1-evt', 'TQ9A1-000001', 65280, 2, 1],
@@ -193,7 +193,7 @@ describe('device server', () => {
     user.send({ op: 'write', id: 2, path: 'sim-1-cmd', data: hello });
     expect(await user.next()).toMatchObject({ op: 'error', id: 2 });
     user.send({ op: 'enumerate', id: 3 });
-    const { devices } = (await user.next()) as { devices: { path: string }[] };
+    const { devices } = (await user.next()) as unknown as { devices: { path: string }[] };
     expect(devices.map((d) => d.path)).toEqual(['sim-2-cmd', 'sim-2-evt']);
 
     keypads[0].plug();

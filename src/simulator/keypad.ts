@@ -124,6 +124,8 @@ export interface VirtualKeypadOptions {
   unplugged?: boolean;
   /** Most log entries kept; the oldest go first. */
   logLimit?: number;
+  /** Sees every log entry as it is made (a trace on a terminal). */
+  trace?: (entry: LogEntry) => void;
 }
 
 /** Most payload bytes a key read data answer carries: status and marker come first. */
@@ -185,6 +187,7 @@ export class VirtualKeypad {
   private receiving: { image: number[]; nextSequence: number } | null = null;
   private readonly clock: Clock;
   private readonly logLimit: number;
+  private readonly trace: ((entry: LogEntry) => void) | null;
   private readonly timers = new Set<() => void>();
   private readonly reportListeners = new Set<(path: string, report: number[]) => void>();
   private readonly attachListeners = new Set<(records: DeviceRecord[]) => void>();
@@ -202,6 +205,7 @@ export class VirtualKeypad {
     this.restartDelayMs = options.restartDelayMs ?? 100;
     this.restartMs = options.restartMs ?? 2000;
     this.logLimit = options.logLimit ?? 10_000;
+    this.trace = options.trace ?? null;
     this.memory = options.memory ? cloneMemory(options.memory) : factoryMemory(this.keys);
     this.firmware = {
       mode: options.bootloader ? 'bootloader' : 'application',
@@ -637,7 +641,9 @@ export class VirtualKeypad {
   }
 
   private record(direction: LogEntry['direction'], path: string, bytes: number[]): void {
-    this.log.push({ time: this.clock.now(), direction, path, bytes: [...bytes] });
+    const entry = { time: this.clock.now(), direction, path, bytes: [...bytes] };
+    this.log.push(entry);
+    this.trace?.(entry);
     if (this.log.length > this.logLimit + this.logLimit / 10)
       this.log.splice(0, this.log.length - this.logLimit);
   }

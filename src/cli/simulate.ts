@@ -1,0 +1,101 @@
+/**
+ * `mirelko simulate`: runs a virtual keypad and serves it over the HID socket
+ * protocol until SIGINT or SIGTERM. Standard output carries exactly one line,
+ * `listening ADDRESS`, once connections are taken, so that a script can wait for
+ * it and read the port; everything else goes to standard error. Lines typed on
+ * standard input drive the keypad (`press 3`, `unplug`, `help`, …).
+ */
+import { createInterface } from 'node:readline';
+import type { Logger } from '../core/log';
+import { runConsoleCommand } from '../simulator/console';
+import { startDeviceServer } from '../simulator/device-server';
+import { VirtualKeypad, type VirtualKeypadOptions } from '../simulator/keypad';
+import { toHex } from '../simulator/frames';
+import { parseModelName, type KeypadModelName } from '../simulator/models';
+import { keepStateFile, readStateFile, writeStateFile } from '../simulator/state-file';
+
+const usage =
+  'usage: mirelko simulate [--model 1|4|6|9|9b5] [--listen tcp://127.0.0.1:PORT|unix:PATH] [--state FILE] [--trace]';
+
+interface Options {
+  model?: KeypadModelName;
+  listen: string;
+  state?: string;
+  trace: boolean;
+}
+
+export function parseSimulateArgs(args: string[]): Options {
+  const options: Options = { listen: 'tcp://127.0.0.1:0', trace: false };
+  for (let i = 0; i < args.length; i++) {
+    const word = args[i];
+    const value = () => {
+      const next = args[++i];
+      if (next === undefined) throw new Error(`${word} needs a value`);
+      return next;
+    };
+    if (word === '--model') options.model = parseModelName(value());
+    else if (word === '--listen') options.listen = value();
+    else if (word === '--state') options.state = value();
+    else if (word === '--trace') options.trace = true;
+    else throw new Error(`unknown argument "${word}"`);
+  }
+  return options;
+}
+
+export async function run(args: string[]): Promise<number> {
+  const logger: Logger = {
+    info: (m) => process.stderr.write(`simulate: ${m}\n`),
+    error: (m) => process.stderr.write(`simulate: ${m}\n`),
+  };
+  let options: Options;
+  try {
+    options = parseSimulateArgs(args);
+  } catch (error) {
+    process.stderr.write(`mirelko simulate: ${(error as Error).message}\n${usage}\n`);
+    return 2;
+  }
+
+  let keypadOptions: VirtualKeypadOptions = { model: options.model ?? '9' };
+  if (options.state) {
+    const saved = readStateFile(options.state);
+    if (saved && options.model && saved.model !== options.model) {
+      throw new Error(
+        `state file ${options.state} holds a keypad of model ${saved.model}, not ${options.model}`,
+      );
+    }
+    if (saved) keypadOptions = saved;
+  }
+  if (options.trace) {
+    keypadOptions.trace = (e) =>
+      logger.info(`${e.direction === 'in' ? '>' : '<'} ${e.path} ${toHex(e.bytes)}`);
+  }
+  const keypad = new VirtualKeypad(keypadOptions);
+  // A new state file is made at once, so that a person sees where the keypad keeps its memory.
+  if (options.state && !keypadOptions.memory) writeStateFile(options.state, keypad);
+  const keeper = options.state ? keepStateFile(keypad, options.state, { logger }) : null;
+  keypad.onDetach(() => logger.info(`keypad ${keypad.serialNumber} unplugged`));
+  keypad.onAttach(() => logger.info(`keypad ${keypad.serialNumber} plugged in`));
+
+  const server = await startDeviceServer({ keypads: [keypad], listen: options.listen, logger });
+  process.stdout.write(`listening ${server.address}\n`);
+  logger.info(`keypad ${keypad.serialNumber} (${keypad.keys} keys); type "help" for commands`);
+
+  const input = createInterface({ input: process.stdin, terminal: false });
+  input.on('line', (line) => {
+    const reply = runConsoleCommand(keypad, line);
+    if (reply) logger.info(reply);
+  });
+
+  await new Promise<void>((resolve) => {
+    process.once('SIGINT', resolve);
+    process.once('SIGTERM', resolve);
+  });
+  input.close();
+  process.stdin.destroy();
+  await server.close();
+  keeper?.stop();
+  keypad.dispose();
+  logger.info('stopped');
+  return 0;
+}
+export default run;
