@@ -19,9 +19,16 @@ const KEYS = 9;
 /** Ordinary content: mostly keys and combinations (one data packet each), some texts and macros. */
 function ordinarySlot(layer: number, key: number): SlotLike {
   const n = layer * KEYS + key;
-  if (n % 9 === 4) return { typeName: 'Text', itemValue: { name: `t${n}`, text: `Regards, team ${n}`, encoding: 'Unicode' } };
+  if (n % 9 === 4)
+    return {
+      typeName: 'Text',
+      itemValue: { name: `t${n}`, text: `Regards, team ${n}`, encoding: 'Unicode' },
+    };
   if (n % 9 === 7) {
-    const down = [65, 66, 67].flatMap((k) => [{ key: k, action: 0, interval: 50 }, { key: k, action: 1, interval: 50 }]);
+    const down = [65, 66, 67].flatMap((k) => [
+      { key: k, action: 0, interval: 50 },
+      { key: k, action: 1, interval: 50 },
+    ]);
     return { typeName: 'Macro', itemValue: { name: `m${n}`, macroType: 'NoRepeat', actions: { down } } };
   }
   if (n % 3 === 0) return { typeName: 'Key', itemValue: { name: `c${n}`, keys: [17, 65 + (n % 26)] } };
@@ -50,7 +57,8 @@ export async function run(): Promise<void> {
   const commands = createKeypadCommands(link);
   await commands.hello();
 
-  const exchangesSince = (start: number) => backend.keypad.log.slice(start).filter((e) => e.direction === 'in').length;
+  const exchangesSince = (start: number) =>
+    backend.keypad.log.slice(start).filter((e) => e.direction === 'in').length;
 
   // Timer resolution of this machine: what a 10 ms and a 1 ms wait really take.
   const probe = async (ms: number) => {
@@ -60,7 +68,9 @@ export async function run(): Promise<void> {
   };
   const pauseTakes = await probe(SLOT_PAUSE_MS);
   const latencyTakes = await probe(LATENCY_MS);
-  console.log(`timers here: sleep(10) takes ${pauseTakes.toFixed(2)} ms, sleep(1) ${latencyTakes.toFixed(2)} ms`);
+  console.log(
+    `timers here: sleep(10) takes ${pauseTakes.toFixed(2)} ms, sleep(1) ${latencyTakes.toFixed(2)} ms`,
+  );
 
   const flasher = createFlasher({
     keypad: commands,
@@ -78,7 +88,12 @@ export async function run(): Promise<void> {
   for (let round = 0; round < 3; round++) {
     backend.keypad.clearLog();
     let start = performance.now();
-    const outcome = await flasher.flashKeyboard({ box: KEY_BOXES[9], layers, silent: true, activeLayer: () => 0 });
+    const outcome = await flasher.flashKeyboard({
+      box: KEY_BOXES[9],
+      layers,
+      silent: true,
+      activeLayer: () => 0,
+    });
     let measured = performance.now() - start;
     if (outcome !== 'success') throw new Error(`flash ${outcome}`);
     let exchanges = exchangesSince(0);
@@ -94,9 +109,16 @@ export async function run(): Promise<void> {
     start = performance.now();
     const read = await readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS) as LayerLike[]);
     measured = performance.now() - start;
-    if (read[7].keys[8].itemValue?.name !== layers[7].keys[8].itemValue?.name) throw new Error('read-back differs');
+    if (read[7].keys[8].itemValue?.name !== layers[7].keys[8].itemValue?.name)
+      throw new Error('read-back differs');
     exchanges = exchangesSince(logStart);
-    report(`read-back 8×9, round ${round + 1}`, measured, exchanges * LATENCY_MS, exchanges * latencyTakes, exchanges);
+    report(
+      `read-back 8×9, round ${round + 1}`,
+      measured,
+      exchanges * LATENCY_MS,
+      exchanges * latencyTakes,
+      exchanges,
+    );
   }
   await backend.close();
 }

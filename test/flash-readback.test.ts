@@ -20,22 +20,55 @@ import { createMemoryHost, type MemoryHost } from './support/memory-host';
 /** Real timers for the link's time-outs, but no real waiting for the pauses between slots. */
 const fastClock: Clock = { ...systemClock, sleep: () => Promise.resolve() };
 
-const steps = (...keys: number[]) => keys.flatMap((key) => [
-  { key, action: 0, interval: 50 },
-  { key, action: 1, interval: 60 },
-]);
+const steps = (...keys: number[]) =>
+  keys.flatMap((key) => [
+    { key, action: 0, interval: 50 },
+    { key, action: 1, interval: 60 },
+  ]);
 
 /** One slot of every assignment kind the keypad stores. */
 const everyKind: Array<[string, SlotLike]> = [
   ['single key', { typeName: 'Key', itemValue: { name: 'kF1', keys: [112] } }],
   ['combination', { typeName: 'Key', itemValue: { name: 'kCombo', keys: [17, 16, 67] } }],
-  ['unicode text', { typeName: 'Text', itemValue: { name: 'tUni', text: 'Grüße, 世界 — a text longer than one data packet of sixty bytes', encoding: 'Unicode' } }],
+  [
+    'unicode text',
+    {
+      typeName: 'Text',
+      itemValue: {
+        name: 'tUni',
+        text: 'Grüße, 世界 — a text longer than one data packet of sixty bytes',
+        encoding: 'Unicode',
+      },
+    },
+  ],
   ['GBK text', { typeName: 'Text', itemValue: { name: 'tGbk', text: '中文输入', encoding: 'GBK' } }],
-  ['software text', { typeName: 'Text', itemValue: { name: 'tSoft', text: 'kept on the host', encoding: 'Software' } }],
-  ['launch', { typeName: 'Trigger', itemValue: { name: 'web', runType: 'Url', path: 'https://example.org/a' } }],
+  [
+    'software text',
+    { typeName: 'Text', itemValue: { name: 'tSoft', text: 'kept on the host', encoding: 'Software' } },
+  ],
+  [
+    'launch',
+    { typeName: 'Trigger', itemValue: { name: 'web', runType: 'Url', path: 'https://example.org/a' } },
+  ],
   ['mouse', { typeName: 'Mouse', itemValue: { name: 'clicks', key: 1, count: '3', interval: 300 } }],
-  ['macro', { typeName: 'Macro', itemValue: { name: 'mOnce', macroType: 'NoRepeat', actions: { down: steps(65, 66) } } }],
-  ['sequence macro', { typeName: 'Macro', itemValue: { name: 'mSeq', macroType: 'Sequence', actions: { down: steps(65), press: steps(66), up: steps(67) } } }],
+  [
+    'macro',
+    {
+      typeName: 'Macro',
+      itemValue: { name: 'mOnce', macroType: 'NoRepeat', actions: { down: steps(65, 66) } },
+    },
+  ],
+  [
+    'sequence macro',
+    {
+      typeName: 'Macro',
+      itemValue: {
+        name: 'mSeq',
+        macroType: 'Sequence',
+        actions: { down: steps(65), press: steps(66), up: steps(67) },
+      },
+    },
+  ],
   ['keypad function', { typeName: 'Mirelko', itemValue: { name: 'fNext', keys: [1] } }],
   ['empty', { typeName: null, itemValue: null }],
 ];
@@ -54,7 +87,11 @@ function layersOf(keys: number, slots: SlotLike[]): StoreLayer[] {
   for (let i = 0; i < slots.length; i += keys) {
     const chunk = slots.slice(i, i + keys);
     while (chunk.length < keys) chunk.push({ typeName: null, itemValue: null });
-    layers.push({ name: `L${layers.length + 1}`, keys: chunk, apps: [{ name: 'App', path: `C:\\app${layers.length}.exe` }] });
+    layers.push({
+      name: `L${layers.length + 1}`,
+      keys: chunk,
+      apps: [{ name: 'App', path: `C:\\app${layers.length}.exe` }],
+    });
   }
   return layers;
 }
@@ -103,7 +140,10 @@ afterEach(async () => {
   rig = null;
 });
 
-async function connect(keys: 1 | 4 | 6 | 9, wrapHid?: (hid: HidFacility, r: () => Rig) => HidFacility): Promise<Rig> {
+async function connect(
+  keys: 1 | 4 | 6 | 9,
+  wrapHid?: (hid: HidFacility, r: () => Rig) => HidFacility,
+): Promise<Rig> {
   const backend = createSimulatorBackend({ keys, maxLayerCount: 16 });
   const host = await createMemoryHost();
   const loc = createLocalisation(createMemoryStorage());
@@ -113,7 +153,11 @@ async function connect(keys: 1 | 4 | 6 | 9, wrapHid?: (hid: HidFacility, r: () =
     hid: wrapHid ? wrapHid(backend.hid, () => rig!) : backend.hid,
     host,
     router: { currentPath: () => '/main/0', navigate: () => {} },
-    localisation: { loadLanguage: () => loc.loadLanguage(), applyLanguage: (c) => loc.applyLanguage(c), catalogueText },
+    localisation: {
+      loadLanguage: () => loc.loadLanguage(),
+      applyLanguage: (c) => loc.applyLanguage(c),
+      catalogueText,
+    },
     messages: { alert: (box) => void alerts.push(box.message) },
     clock: fastClock,
   });
@@ -138,7 +182,10 @@ const storedLayers = (r: Rig) => r.host.database.read(`deviceLayerMap.${r.serial
 describe.each([1, 4, 6, 9] as const)('the %i-key keypad', (keys) => {
   it('reads back every assignment kind it was flashed with', async () => {
     const r = await connect(keys);
-    const layers = layersOf(keys, everyKind.map(([, slot]) => slot));
+    const layers = layersOf(
+      keys,
+      everyKind.map(([, slot]) => slot),
+    );
     r.core.store.setLayers(layers);
     const outcome = await r.core.flashKeyboard({ silent: false, activeLayer: () => layers.length - 1 });
     expect(outcome).toBe('success');
@@ -165,15 +212,24 @@ describe.each([1, 4, 6, 9] as const)('the %i-key keypad', (keys) => {
 });
 
 describe('a flash that fails', () => {
-  const twoLayers = () => layersOf(4, everyKind.slice(0, 8).map(([, slot]) => slot));
+  const twoLayers = () =>
+    layersOf(
+      4,
+      everyKind.slice(0, 8).map(([, slot]) => slot),
+    );
 
   it.each([
     [
       'on the third slot of layer 1',
-      (command: number, payload: number[]) => command === Command.writeKey && payload[0] === 255 && payload[1] === 1 && payload[2] === 2,
+      (command: number, payload: number[]) =>
+        command === Command.writeKey && payload[0] === 255 && payload[1] === 1 && payload[2] === 2,
       ['name 1', 'key 1.0 head', 'key 1.1 head', 'key 1.2 head', 'finish 1'],
     ],
-    ['on the name of layer 0', (command: number, payload: number[]) => command === Command.writeLayerName && payload[0] === 0, ['name 0']],
+    [
+      'on the name of layer 0',
+      (command: number, payload: number[]) => command === Command.writeLayerName && payload[0] === 0,
+      ['name 0'],
+    ],
     [
       'on a data packet of layer 0',
       (command: number, payload: number[]) => command === Command.writeKey && payload[0] === 1,
@@ -188,7 +244,9 @@ describe('a flash that fails', () => {
     const outcome = await r.core.flashKeyboard({ silent: true, activeLayer: () => 0 });
     expect(outcome).toBe('failed');
     expect(r.alerts).toEqual(['FlashFail']);
-    const sent = framesReceived(r.backend).map(describeFrame).filter((f) => f !== 'key data' && f !== 'key end');
+    const sent = framesReceived(r.backend)
+      .map(describeFrame)
+      .filter((f) => f !== 'key data' && f !== 'key end');
     expect(sent.slice(-tail.length)).toEqual(tail);
     expect(sent).not.toContain('name 2');
     expect(sent).not.toContain('layer info');
@@ -209,7 +267,12 @@ describe('a layer switch during a flash', () => {
         handle.write = (report) => {
           const parsed = parseOutputReport(report);
           // The first data packet of the long text on layer 0, key 2: ask for a switch right now.
-          if (!asked && parsed.ok && parsed.frame.command === Command.writeKey && parsed.frame.payload[0] === 0) {
+          if (
+            !asked &&
+            parsed.ok &&
+            parsed.frame.command === Command.writeKey &&
+            parsed.frame.payload[0] === 0
+          ) {
             const seen = framesReceived(current().backend).map(describeFrame);
             if (seen.at(-1) === 'key 0.2 head') {
               asked = true;
@@ -222,7 +285,10 @@ describe('a layer switch during a flash', () => {
       },
     }));
     r.backend.keypad.clearLog();
-    const layers = layersOf(4, everyKind.slice(0, 8).map(([, slot]) => slot));
+    const layers = layersOf(
+      4,
+      everyKind.slice(0, 8).map(([, slot]) => slot),
+    );
     r.core.store.setLayers(copyLayers(layers));
     expect(await r.core.flashKeyboard({ silent: true, activeLayer: () => 0 })).toBe('success');
     expect(asked).toBe(true);

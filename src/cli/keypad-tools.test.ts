@@ -26,37 +26,74 @@ describe('backing up and restoring a keypad', () => {
     source.backend.keypad.load({
       layerId: 0,
       layers: [
-        { name: 'Work', keys: Array.from({ length: 6 }, (_, k) => ({ kind: 0, sub: 255, triggerType: 0, name: `k${k}`, data: [65 + k] })) },
-        { name: 'Play', keys: Array.from({ length: 6 }, () => ({ kind: 1, sub: 255, triggerType: 0, name: 'combo', data: [17, 86] })) },
+        {
+          name: 'Work',
+          keys: Array.from({ length: 6 }, (_, k) => ({
+            kind: 0,
+            sub: 255,
+            triggerType: 0,
+            name: `k${k}`,
+            data: [65 + k],
+          })),
+        },
+        {
+          name: 'Play',
+          keys: Array.from({ length: 6 }, () => ({
+            kind: 1,
+            sub: 255,
+            triggerType: 0,
+            name: 'combo',
+            data: [17, 86],
+          })),
+        },
       ],
     });
     const counted: number[] = [];
-    const profile = await readProfile(source.commands, await greet(source.commands), 'linux', (done) => counted.push(done));
+    const profile = await readProfile(source.commands, await greet(source.commands), 'linux', (done) =>
+      counted.push(done),
+    );
     expect(profile.platform).toBe('win32');
     expect(counted).toEqual([...Array(12).keys()].map((i) => i + 1));
     const document = JSON.parse(JSON.stringify(profile));
 
     const target = await open(6);
     const progress: number[] = [];
-    const state = await flashProfile({ ...target, layers: profileLayers(document, 6), onProgress: (p) => progress.push(p), clock });
+    const state = await flashProfile({
+      ...target,
+      layers: profileLayers(document, 6),
+      onProgress: (p) => progress.push(p),
+      clock,
+    });
     expect(state).toMatchObject({ layerCount: 2 });
     expect(progress.at(-1)).toBe(100);
     expect(target.backend.keypad.snapshot().layers).toEqual(source.backend.keypad.snapshot().layers);
   });
 
   it.each([
-    ['a 9-key profile', { deviceLayerMap: { layers: [{ name: 'L', keys: Array(9).fill({ typeName: null, itemValue: null }) }] } }],
+    [
+      'a 9-key profile',
+      {
+        deviceLayerMap: { layers: [{ name: 'L', keys: Array(9).fill({ typeName: null, itemValue: null }) }] },
+      },
+    ],
     ['a profile without layers', { platform: 'win32', deviceLayerMap: {} }],
     ['something else', 'text'],
   ])('refuses %s for a 4-key keypad with the import check message', (_, document) => {
-    expect(() => profileLayers(document, 4)).toThrow('The imported configuration file does not match the current keyboard key position');
+    expect(() => profileLayers(document, 4)).toThrow(
+      'The imported configuration file does not match the current keyboard key position',
+    );
   });
 
   it('reports a refused write as the flash failure', async () => {
     const { backend, commands, info } = await open(1);
-    Object.assign(backend.keypad.faults, { refuse: 1, when: (command: number) => command === Command.finishLayer });
+    Object.assign(backend.keypad.faults, {
+      refuse: 1,
+      when: (command: number) => command === Command.finishLayer,
+    });
     const layers = [{ name: 'L1', keys: [{ typeName: 'Key', itemValue: { name: 'a', keys: [65] } }] }];
-    await expect(flashProfile({ commands, info, layers, clock })).rejects.toThrow(new CommandFailure('Failed To Flash keypad'));
+    await expect(flashProfile({ commands, info, layers, clock })).rejects.toThrow(
+      new CommandFailure('Failed To Flash keypad'),
+    );
   });
 
   it('draws a progress bar', () => {

@@ -26,10 +26,13 @@ const english = (key: string) => catalogueText('en', key);
 /** Greets the keypad and reads its device information; refuses a keypad without application firmware. */
 export async function greet(commands: KeypadCommands): Promise<DeviceInfo> {
   const hello = await commands.hello();
-  if (hello.code !== 0) throw new CommandFailure(`the keypad did not answer the greeting (code ${hello.code})`);
+  if (hello.code !== 0)
+    throw new CommandFailure(`the keypad did not answer the greeting (code ${hello.code})`);
   const read = await commands.readDeviceInfo();
-  if (read.code !== 0 || !read.extData) throw new CommandFailure(`reading the device information failed (code ${read.code})`);
-  if (read.extData.subType === 0) throw new CommandFailure('the keypad runs without its application firmware; update its firmware first');
+  if (read.code !== 0 || !read.extData)
+    throw new CommandFailure(`reading the device information failed (code ${read.code})`);
+  if (read.extData.subType === 0)
+    throw new CommandFailure('the keypad runs without its application firmware; update its firmware first');
   return read.extData;
 }
 

@@ -6,14 +6,26 @@
 import type { Pinia } from 'pinia';
 import { createKeypadCommands, createKeypadLink, type KeypadCommands, type KeypadLink } from '../device';
 import type { HidFacility } from '../device/hid';
-import { createFlasher, keyBoxFor, type FlashOutcome, type Flasher, type MessageBoxPort } from '../keymap/flash';
+import {
+  createFlasher,
+  keyBoxFor,
+  type FlashOutcome,
+  type Flasher,
+  type MessageBoxPort,
+} from '../keymap/flash';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { HostLink } from './host-link';
 import type { Logger } from './log';
 import { silentLogger } from './log';
 import { createDeviceSession, type DeviceSession, type SessionRouter } from './session';
-import { createMainStore, type ErrorReporting, type MainStore, type StoreLayer, type StoreLocalisation } from './store';
+import {
+  createMainStore,
+  type ErrorReporting,
+  type MainStore,
+  type StoreLayer,
+  type StoreLocalisation,
+} from './store';
 
 export interface MainWindowCoreOptions {
   pinia: Pinia;

@@ -5,7 +5,14 @@ import type { HostLink } from './host-link';
 import { compareVersions, createDeviceSession, mustUpdateFirmware, type SessionKeypad } from './session';
 import { createMainStore, type DeviceInfoRecord, type MainStore } from './store';
 
-const record = { vendorId: 1155, productId: 22354, path: 'cmd', serialNumber: 'TQ9A1-1', release: 1, interface: 0 };
+const record = {
+  vendorId: 1155,
+  productId: 22354,
+  path: 'cmd',
+  serialNumber: 'TQ9A1-1',
+  release: 1,
+  interface: 0,
+};
 const info = (over: Partial<DeviceInfoRecord> = {}): DeviceInfoRecord => ({
   type: 1,
   subType: 9,
@@ -21,13 +28,19 @@ const info = (over: Partial<DeviceInfoRecord> = {}): DeviceInfoRecord => ({
 function scriptedKeypad() {
   const calls: string[] = [];
   const state = { present: true, hello: 0, readInfo: 0, setLayer: 0, info: info() };
-  const keypad: SessionKeypad & { readLayerName: () => Promise<{ code: number }>; readKey: () => Promise<{ code: number }> } = {
+  const keypad: SessionKeypad & {
+    readLayerName: () => Promise<{ code: number }>;
+    readKey: () => Promise<{ code: number }>;
+  } = {
     get hidInfo() {
       return state.present ? record : null;
     },
     openKeypad: async () => (calls.push('open'), { code: state.present ? 0 : 1001 }),
     hello: async () => (calls.push('hello'), { code: state.hello }),
-    readDeviceInfo: async () => (calls.push('readDeviceInfo'), { code: state.readInfo, extData: { ...state.info } }),
+    readDeviceInfo: async () => (
+      calls.push('readDeviceInfo'),
+      { code: state.readInfo, extData: { ...state.info } }
+    ),
     setCurrentLayer: async (layer) => (calls.push(`setCurrentLayer ${layer}`), { code: state.setLayer }),
     readLayerName: async () => (calls.push('readLayerName'), { code: 1101 }),
     readKey: async () => ({ code: 1101 }),
@@ -41,13 +54,17 @@ function fakeHost() {
   const stored = new Map<string, unknown>();
   const host: HostLink = {
     send: (name, ...args) => void sent.push([name, ...JSON.parse(JSON.stringify(args))]),
-    request: async <T,>(name: string, path?: unknown, value?: unknown) => {
+    request: async <T>(name: string, path?: unknown, value?: unknown) => {
       if (name === 'WriteStoredValue') stored.set(String(path), value);
       return (name === 'ReadStoredValue' ? stored.get(String(path)) : undefined) as T;
     },
     on: (name, listener) => {
       listeners.set(name, [...(listeners.get(name) ?? []), listener]);
-      return () => listeners.set(name, (listeners.get(name) ?? []).filter((l) => l !== listener));
+      return () =>
+        listeners.set(
+          name,
+          (listeners.get(name) ?? []).filter((l) => l !== listener),
+        );
     },
   };
   const emit = (name: string, ...args: unknown[]) => (listeners.get(name) ?? []).forEach((l) => l(...args));
@@ -55,7 +72,11 @@ function fakeHost() {
   return { host, sent, emit, broadcasts, stored };
 }
 
-const localisation = { loadLanguage: () => 'en', applyLanguage: (c: string) => c, catalogueText: (_: string, k: string) => k };
+const localisation = {
+  loadLanguage: () => 'en',
+  applyLanguage: (c: string) => c,
+  catalogueText: (_: string, k: string) => k,
+};
 
 let store: MainStore;
 let keypad: ReturnType<typeof scriptedKeypad>;
@@ -255,7 +276,14 @@ describe('layer switching and device state', () => {
 
   it('broadcasts the device settings at start and on every change', async () => {
     const settings = () => host.sent.filter(([name]) => name === 'DeviceSettingsBroadcast').map(([, s]) => s);
-    expect(settings()).toEqual([{ changeLayerByTray: true, changeLayerKeyCombination: true, changeLayerBySoftware: false, inputMethod: 'EN' }]);
+    expect(settings()).toEqual([
+      {
+        changeLayerByTray: true,
+        changeLayerKeyCombination: true,
+        changeLayerBySoftware: false,
+        inputMethod: 'EN',
+      },
+    ]);
     store.setDeviceSettings({ inputMethod: 'DE' });
     await vi.advanceTimersByTimeAsync(0);
     expect(settings().at(-1)).toMatchObject({ inputMethod: 'DE', changeLayerByTray: true });

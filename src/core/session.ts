@@ -131,7 +131,9 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
   }
 
   function background(task: Promise<unknown>, what: string) {
-    task.catch((error: unknown) => logger.error(`session: ${what} failed: ${error instanceof Error ? error.message : String(error)}`));
+    task.catch((error: unknown) =>
+      logger.error(`session: ${what} failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
 
   function onDeviceInfo(next: DeviceInfoRecord | null, previous: DeviceInfoRecord | null | undefined) {
@@ -162,7 +164,11 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
     const scope = effectScope(true);
     scope.run(() => {
       // Synchronous, so that every change is seen in order, also a record that comes and goes at once.
-      watch(() => store.deviceInfo, (next, previous) => onDeviceInfo(next, previous), { deep: true, flush: 'sync' });
+      watch(
+        () => store.deviceInfo,
+        (next, previous) => onDeviceInfo(next, previous),
+        { deep: true, flush: 'sync' },
+      );
       watch(
         () => store.deviceSettings,
         (settings) => host.send('DeviceSettingsBroadcast', plain(settings)),
@@ -176,7 +182,9 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
         background(reconnect(), 'reconnecting');
       }),
       host.on('KeypadDetached', () => store.setDeviceInfo(null)),
-      host.on('ResendDeviceState', () => host.send('DeviceStateBroadcast', store.deviceInfo ? plain(store.deviceInfo) : null)),
+      host.on('ResendDeviceState', () =>
+        host.send('DeviceStateBroadcast', store.deviceInfo ? plain(store.deviceInfo) : null),
+      ),
       host.on('SwitchLayer', (index) => {
         if (!Number.isInteger(index) || (index as number) < 0) {
           logger.error(`session: ignored a layer switch to ${String(index)}`);

@@ -62,17 +62,41 @@ describe('the write of one slot', () => {
     ['empty slot with an empty record', { typeName: null, itemValue: {} }, ['writeSingleKey', 0, 2, '', 0]],
     ['single key', key('F1', 112), ['writeSingleKey', 0, 2, 'F1', 112]],
     ['combination', key('Copy', 17, 67), ['writeKeyCombination', 0, 2, 'Copy', [17, 67]]],
-    ['codes stored as text', { typeName: 'Key', itemValue: { name: 'x', keys: ['17', '86'] } }, ['writeKeyCombination', 0, 2, 'x', [17, 86]]],
-    ['software text', { typeName: 'Text', itemValue: { name: 't', text: 'hi', encoding: 'Software' } }, ['writeText', 0, 2, 't', 'hi', 'Software']],
-    ['launch', { typeName: 'Trigger', itemValue: { name: 'w', runType: 'Url', path: 'https://a.b' } }, ['writeLaunch', 0, 2, 'w', 'Url', 'https://a.b']],
-    ['mouse with numbers as text', { typeName: 'Mouse', itemValue: { name: 'm', key: 0, count: '2', interval: '50' } }, ['writeMouse', 0, 2, 'm', 0, 2, 50]],
+    [
+      'codes stored as text',
+      { typeName: 'Key', itemValue: { name: 'x', keys: ['17', '86'] } },
+      ['writeKeyCombination', 0, 2, 'x', [17, 86]],
+    ],
+    [
+      'software text',
+      { typeName: 'Text', itemValue: { name: 't', text: 'hi', encoding: 'Software' } },
+      ['writeText', 0, 2, 't', 'hi', 'Software'],
+    ],
+    [
+      'launch',
+      { typeName: 'Trigger', itemValue: { name: 'w', runType: 'Url', path: 'https://a.b' } },
+      ['writeLaunch', 0, 2, 'w', 'Url', 'https://a.b'],
+    ],
+    [
+      'mouse with numbers as text',
+      { typeName: 'Mouse', itemValue: { name: 'm', key: 0, count: '2', interval: '50' } },
+      ['writeMouse', 0, 2, 'm', 0, 2, 50],
+    ],
     [
       'macro without press and up lists',
       { typeName: 'Macro', itemValue: { name: 'k', macroType: 'Sequence', actions: { down: [step] } } },
       ['writeMacro', 0, 2, 'k', 'Sequence', [{ key: 65, action: 0, interval: 50 }], [], []],
     ],
-    ['keypad function', { typeName: 'Mirelko', itemValue: { name: 'next', keys: [1] } }, ['writeDeviceFunction', 0, 2, 'next', [1]]],
-    ['anti-sleep on the 9-key keypad', { typeName: 'MouseJiggler', itemValue: { name: 'j', keys: [1, 2] } }, ['writeAntiSleep', 0, 2, 'j', [1, 2]]],
+    [
+      'keypad function',
+      { typeName: 'Mirelko', itemValue: { name: 'next', keys: [1] } },
+      ['writeDeviceFunction', 0, 2, 'next', [1]],
+    ],
+    [
+      'anti-sleep on the 9-key keypad',
+      { typeName: 'MouseJiggler', itemValue: { name: 'j', keys: [1, 2] } },
+      ['writeAntiSleep', 0, 2, 'j', [1, 2]],
+    ],
     ['unknown kind', { typeName: 'Other', itemValue: { name: 'o' } }, null],
   ])('%s', async (_, slot, expected) => {
     const { keypad, calls } = recordingKeypad();
@@ -82,7 +106,12 @@ describe('the write of one slot', () => {
 
   it.each([1, 4, 6] as const)('anti-sleep is not written on the %i-key keypad', async (keys) => {
     const { keypad, calls } = recordingKeypad();
-    expect(writeSlot(keypad, KEY_BOXES[keys], 0, 0, { typeName: 'MouseJiggler', itemValue: { name: 'j', keys: [1] } })).toBeNull();
+    expect(
+      writeSlot(keypad, KEY_BOXES[keys], 0, 0, {
+        typeName: 'MouseJiggler',
+        itemValue: { name: 'j', keys: [1] },
+      }),
+    ).toBeNull();
     expect(calls).toEqual([]);
   });
 });
@@ -101,14 +130,20 @@ describe('flashKeyboard', () => {
     });
     expect(outcome).toBe('success');
     expect(calls.map((c) => c[0])).toEqual([
-      'writeLayerName', ...Array(4).fill('writeSingleKey'), 'finishLayer',
-      'writeLayerName', ...Array(4).fill('writeSingleKey'), 'finishLayer',
+      'writeLayerName',
+      ...Array(4).fill('writeSingleKey'),
+      'finishLayer',
+      'writeLayerName',
+      ...Array(4).fill('writeSingleKey'),
+      'finishLayer',
       'readLayerInfo',
     ]);
     expect(calls[0]).toEqual(['writeLayerName', 0, 1, 'L1']);
     expect(calls[11]).toEqual(['finishLayer', 1, 1]);
     expect(progress).toEqual([0, 12.5, 25, 37.5, 50, 62.5, 75, 87.5, 100, 100]);
-    expect(effects.setDeviceInfo).toHaveBeenCalledWith(expect.objectContaining({ type: 1, layerCount: 3, maxLayerCount: 5, layerId: 0 }));
+    expect(effects.setDeviceInfo).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 1, layerCount: 3, maxLayerCount: 5, layerId: 0 }),
+    );
     expect(messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashSuccess', type: 'success' });
     expect(effects.saveLayers).toHaveBeenCalledWith(layers);
     expect(effects.switchLayer).toHaveBeenCalledWith(1);
@@ -126,7 +161,12 @@ describe('flashKeyboard', () => {
 
   it('refuses a second flash while one runs', async () => {
     const { flasher, calls } = setup();
-    const request = { box: KEY_BOXES[1], layers: [layer('L1', [key('a', 65)])], silent: true, activeLayer: () => 0 };
+    const request = {
+      box: KEY_BOXES[1],
+      layers: [layer('L1', [key('a', 65)])],
+      silent: true,
+      activeLayer: () => 0,
+    };
     const first = flasher.flashKeyboard(request);
     expect(flasher.running).toBe(true);
     expect(await flasher.flashKeyboard(request)).toBe('busy');
@@ -140,7 +180,13 @@ describe('flashKeyboard', () => {
     const progress: number[] = [];
     const jiggler: SlotLike = { typeName: 'MouseJiggler', itemValue: { name: 'j', keys: [1] } };
     const layers = [0, 1, 2].map((i) => layer(`L${i}`, [jiggler, empty, empty, empty, empty, empty]));
-    await flasher.flashKeyboard({ box: KEY_BOXES[6], layers, silent: false, onProgress: (p) => progress.push(p), activeLayer: () => 0 });
+    await flasher.flashKeyboard({
+      box: KEY_BOXES[6],
+      layers,
+      silent: false,
+      onProgress: (p) => progress.push(p),
+      activeLayer: () => 0,
+    });
     expect(progress).toHaveLength(1 + 18 + 1);
     expect(progress.at(-2)).toBeCloseTo(100, 10);
     expect(progress.at(-1)).toBe(100);
@@ -149,8 +195,35 @@ describe('flashKeyboard', () => {
   // Calls of two 4-key layers: 0 name, 1-4 slots, 5 finish, 6 name, 7-10 slots, 11 finish.
   it.each([
     ['the name of layer 0', 0, ['writeLayerName']],
-    ['the third slot of layer 1', 9, ['writeLayerName', 'writeSingleKey', 'writeSingleKey', 'writeSingleKey', 'writeSingleKey', 'finishLayer', 'writeLayerName', 'writeSingleKey', 'writeSingleKey', 'writeSingleKey', 'finishLayer']],
-    ['the finish of layer 0', 5, ['writeLayerName', 'writeSingleKey', 'writeSingleKey', 'writeSingleKey', 'writeSingleKey', 'finishLayer']],
+    [
+      'the third slot of layer 1',
+      9,
+      [
+        'writeLayerName',
+        'writeSingleKey',
+        'writeSingleKey',
+        'writeSingleKey',
+        'writeSingleKey',
+        'finishLayer',
+        'writeLayerName',
+        'writeSingleKey',
+        'writeSingleKey',
+        'writeSingleKey',
+        'finishLayer',
+      ],
+    ],
+    [
+      'the finish of layer 0',
+      5,
+      [
+        'writeLayerName',
+        'writeSingleKey',
+        'writeSingleKey',
+        'writeSingleKey',
+        'writeSingleKey',
+        'finishLayer',
+      ],
+    ],
   ])('stops on a failure of %s, shows FlashFail and reloads the layers', async (_, failAt, sent) => {
     const { flasher, calls, effects, messages } = setup(failAt);
     const progress: number[] = [];
@@ -173,13 +246,23 @@ describe('flashKeyboard', () => {
   it('stays silent on success but tells a failed silent flash', async () => {
     const ok = setup();
     const progress: number[] = [];
-    const request = { box: KEY_BOXES[4], layers: [fourKeys('L1')], silent: true, onProgress: (p: number) => progress.push(p), activeLayer: () => 0 };
+    const request = {
+      box: KEY_BOXES[4],
+      layers: [fourKeys('L1')],
+      silent: true,
+      onProgress: (p: number) => progress.push(p),
+      activeLayer: () => 0,
+    };
     expect(await ok.flasher.flashKeyboard(request)).toBe('success');
     expect(ok.messages.alert).not.toHaveBeenCalled();
 
     const failing = setup(2);
     expect(await failing.flasher.flashKeyboard(request)).toBe('failed');
-    expect(failing.messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashFail', type: 'error' });
+    expect(failing.messages.alert).toHaveBeenCalledWith({
+      title: 'Tips',
+      message: 'FlashFail',
+      type: 'error',
+    });
     expect(failing.effects.restoreLayers).toHaveBeenCalledOnce();
     expect(progress).toEqual([]);
   });
@@ -193,6 +276,9 @@ describe('checkNeedFlashKeyboard', () => {
       layer('L3', [{ typeName: null, itemValue: { name: 'Copy' } }, empty, key('Copy', 1)]),
     ];
     const matches = checkNeedFlashKeyboard(layers, key('Copy', 17, 67));
-    expect(matches.map((m) => [m.layer.name, m.index])).toEqual([['L1', 1], ['L3', 2]]);
+    expect(matches.map((m) => [m.layer.name, m.index])).toEqual([
+      ['L1', 1],
+      ['L3', 2],
+    ]);
   });
 });

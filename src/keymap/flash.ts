@@ -101,7 +101,12 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
   const logger = options.logger ?? silentLogger;
   let running = false;
 
-  async function writeAll(box: KeyBoxModel, layers: LayerLike[], silent: boolean, onProgress?: (p: number) => void): Promise<boolean> {
+  async function writeAll(
+    box: KeyBoxModel,
+    layers: LayerLike[],
+    silent: boolean,
+    onProgress?: (p: number) => void,
+  ): Promise<boolean> {
     const last = layers.length - 1;
     const total = box.keyCount * layers.length;
     let done = 0;
@@ -156,7 +161,9 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
         const { layerId, layerCount, maxLayerCount } = info.extData;
         effects.setDeviceInfo({ ...held, layerId, layerCount, maxLayerCount });
       } else if (info.code !== 0) {
-        logger.error(`flash: reading the layer state failed with code ${info.code}; the device record keeps its layer numbers`);
+        logger.error(
+          `flash: reading the layer state failed with code ${info.code}; the device record keeps its layer numbers`,
+        );
       }
       if (!silent) {
         onProgress?.(100);
@@ -209,7 +216,14 @@ export function writeSlot(
     case 'Trigger':
       return keypad.writeLaunch(layer, key, name, String(value.runType ?? ''), String(value.path ?? ''));
     case 'Mouse':
-      return keypad.writeMouse(layer, key, name, toNumber(value.key), toNumber(value.count), toNumber(value.interval));
+      return keypad.writeMouse(
+        layer,
+        key,
+        name,
+        toNumber(value.key),
+        toNumber(value.count),
+        toNumber(value.interval),
+      );
     case 'Macro': {
       const actions = value.actions ?? {};
       return keypad.writeMacro(

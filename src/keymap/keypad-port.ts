@@ -49,9 +49,28 @@ export interface FlashOperations {
   readLayerInfo(): Promise<LayerInfoAnswer>;
   writeSingleKey(layer: number, key: number, name: string, code: number): Promise<OperationResult>;
   writeKeyCombination(layer: number, key: number, name: string, codes: number[]): Promise<OperationResult>;
-  writeText(layer: number, key: number, name: string, text: string, encoding: string): Promise<OperationResult>;
-  writeLaunch(layer: number, key: number, name: string, runType: string, path: string): Promise<OperationResult>;
-  writeMouse(layer: number, key: number, name: string, button: number, count: number, interval: number): Promise<OperationResult>;
+  writeText(
+    layer: number,
+    key: number,
+    name: string,
+    text: string,
+    encoding: string,
+  ): Promise<OperationResult>;
+  writeLaunch(
+    layer: number,
+    key: number,
+    name: string,
+    runType: string,
+    path: string,
+  ): Promise<OperationResult>;
+  writeMouse(
+    layer: number,
+    key: number,
+    name: string,
+    button: number,
+    count: number,
+    interval: number,
+  ): Promise<OperationResult>;
   writeMacro(
     layer: number,
     key: number,

@@ -7,7 +7,10 @@ import type { KeyReadAnswer, ReadBackOperations, WireMacroStep } from './keypad-
 import type { LayerLike, SlotLike } from './transfer-types';
 
 /** Fills `layers` (names and slots) from the keypad and answers the same list. */
-export async function readLayersFromKeypad<T extends LayerLike>(keypad: ReadBackOperations, layers: T[]): Promise<T[]> {
+export async function readLayersFromKeypad<T extends LayerLike>(
+  keypad: ReadBackOperations,
+  layers: T[],
+): Promise<T[]> {
   for (let c = 0; c < layers.length; c++) {
     const named = await keypad.readLayerName(c);
     if (named.code === 0) layers[c].name = named.extData?.layerName || 'Unnamed';
@@ -37,7 +40,10 @@ export function slotFromKeypad(read: KeyReadAnswer): SlotLike | null {
         itemValue: { name, text: data?.text ?? '', encoding: textEncoding(read.subType) },
       };
     case 3:
-      return { typeName: 'Trigger', itemValue: { name, runType: data?.runType ?? '', path: data?.runPath ?? '' } };
+      return {
+        typeName: 'Trigger',
+        itemValue: { name, runType: data?.runType ?? '', path: data?.runPath ?? '' },
+      };
     case 4:
       return {
         typeName: 'Mouse',

@@ -55,7 +55,7 @@ export async function createMemoryHost(options: MemoryHostOptions = {}): Promise
     },
     async request<T>(name: string, ...args: unknown[]): Promise<T> {
       requests.push({ name, args: copy(args) });
-      if (name === 'ReadStoredValue') return copy((await database.read(String(args[0])))) as T;
+      if (name === 'ReadStoredValue') return copy(await database.read(String(args[0]))) as T;
       if (name === 'WriteStoredValue') {
         await database.write(String(args[0]), copy(args[1]));
         return undefined as T;

@@ -130,7 +130,9 @@ function mainSetup(deps: MainStoreDeps) {
   /** A write whose answer nobody waits for; a failure is only logged. */
   function writeUnconfirmed(path: string, value: unknown) {
     host.request('WriteStoredValue', path, value).catch((error: unknown) => {
-      logger.error(`store: writing ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+      logger.error(
+        `store: writing ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     });
   }
 
@@ -251,10 +253,13 @@ export function useAppStore(pinia: Pinia | undefined = getActivePinia()): AppSto
 export function bindBroadcasts(store: MirrorStore, host: HostLink): () => void {
   const offs = [
     host.on('DeviceStateBroadcast', (info) => store.setDeviceInfo((info as DeviceInfoRecord | null) ?? null)),
-    host.on('LayersBroadcast', (layers) => store.setLayers(Array.isArray(layers) ? (layers as StoreLayer[]) : [])),
+    host.on('LayersBroadcast', (layers) =>
+      store.setLayers(Array.isArray(layers) ? (layers as StoreLayer[]) : []),
+    ),
     host.on('LanguageBroadcast', (code) => store.setLanguage(String(code))),
     host.on('DeviceSettingsBroadcast', (settings) => {
-      if (settings && typeof settings === 'object') store.setDeviceSettings(settings as Partial<DeviceSettings>);
+      if (settings && typeof settings === 'object')
+        store.setDeviceSettings(settings as Partial<DeviceSettings>);
     }),
   ];
   return () => offs.forEach((off) => off());

@@ -11,19 +11,33 @@ const textIn = (language: string, key: string) => texts[language]?.[key] ?? key;
 
 const catalogue = {
   types: [
-    { name: 'ShortcutKey', items: [{ name: 'Copy', system: true, i18nKey: 'KeyMap.PresetNames.Copy' }, { name: 'Mine', system: false }] },
+    {
+      name: 'ShortcutKey',
+      items: [
+        { name: 'Copy', system: true, i18nKey: 'KeyMap.PresetNames.Copy' },
+        { name: 'Mine', system: false },
+      ],
+    },
     { name: 'Text', items: [{ name: 'Hello', system: false }] },
     { name: 'MacroSettings', items: [{ name: 'Mine', system: false }] },
   ],
 };
 
 const key = (name: string): SlotLike => ({ typeName: 'Key', itemValue: { name, keys: [1] } });
-const software = (): SlotLike => ({ typeName: 'Text', itemValue: { name: 'Hello', text: '', encoding: 'Software' } });
+const software = (): SlotLike => ({
+  typeName: 'Text',
+  itemValue: { name: 'Hello', text: '', encoding: 'Software' },
+});
 const emptySlot = (): SlotLike => ({ typeName: null, itemValue: {} });
 
 describe('reconcileLayers', () => {
   it('recognises a built-in preset by its name in another language', () => {
-    const [layer] = reconcileLayers([{ name: 'Layer1', keys: [key('コピー'), key('Kopieren'), key('Unknown')] }], catalogue, [], textIn);
+    const [layer] = reconcileLayers(
+      [{ name: 'Layer1', keys: [key('コピー'), key('Kopieren'), key('Unknown')] }],
+      catalogue,
+      [],
+      textIn,
+    );
     expect(layer.keys.map((s) => [s.itemType, s.itemValue?.system])).toEqual([
       ['ShortcutKey', true],
       ['ShortcutKey', true],
@@ -42,7 +56,12 @@ describe('reconcileLayers', () => {
       { name: 'Other', keys: [emptySlot(), emptySlot(), emptySlot(), emptySlot()], apps: [] },
       {
         name: 'Layer2',
-        keys: [emptySlot(), emptySlot(), emptySlot(), { typeName: 'Text', itemValue: { name: 'Hello', text: 'kept on the host', encoding: 'Software' } }],
+        keys: [
+          emptySlot(),
+          emptySlot(),
+          emptySlot(),
+          { typeName: 'Text', itemValue: { name: 'Hello', text: 'kept on the host', encoding: 'Software' } },
+        ],
         apps: [{ name: 'Editor', path: 'C:\\editor.exe' }],
       },
     ];

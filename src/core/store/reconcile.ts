@@ -23,7 +23,10 @@ export interface CatalogueLike {
 type TextIn = (language: string, key: string) => string;
 
 /** Preset names in every language, each with the preset it stands for; later items win. */
-export function presetNames(catalogue: CatalogueLike | null | undefined, textIn: TextIn): Map<string, { system: unknown; itemType: string }> {
+export function presetNames(
+  catalogue: CatalogueLike | null | undefined,
+  textIn: TextIn,
+): Map<string, { system: unknown; itemType: string }> {
   const names = new Map<string, { system: unknown; itemType: string }>();
   for (const type of Array.isArray(catalogue?.types) ? catalogue!.types : []) {
     for (const item of Array.isArray(type?.items) ? type.items : []) {
@@ -56,13 +59,15 @@ export function reconcileLayers<T extends LayerLike>(
     layer.keys.forEach((slot, i) => {
       const value = slot.itemValue;
       if (!value) return;
-      const preset = typeof value.name === 'string' && value.name !== '' ? presets.get(value.name) : undefined;
+      const preset =
+        typeof value.name === 'string' && value.name !== '' ? presets.get(value.name) : undefined;
       if (preset) {
         value.system = preset.system as boolean;
         slot.itemType = preset.itemType;
       }
       if (storedLayers && slot.typeName === 'Text' && value.encoding === 'Software') {
-        const text = (storedByName(layer.name)?.keys?.[i]?.itemValue as AssignmentLike | null | undefined)?.text;
+        const text = (storedByName(layer.name)?.keys?.[i]?.itemValue as AssignmentLike | null | undefined)
+          ?.text;
         value.text = typeof text === 'string' ? text : '';
       }
     });

@@ -5,12 +5,31 @@ import { createMemoryHost, type MemoryHost } from '../../../test/support/memory-
 import { bindBroadcasts, createMainStore, createMirrorStore, useAppStore, type DeviceInfoRecord } from '.';
 
 const noKeypad = { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) };
-const record = { vendorId: 1155, productId: 22354, path: 'cmd', serialNumber: 'TQ4A1-7', release: 1, interface: 0 };
-const info: DeviceInfoRecord = { type: 1, subType: 4, version: [0, 5, 0], bl_version: [0, 2, 0], layerId: 0, layerCount: 1, maxLayerCount: 8 };
+const record = {
+  vendorId: 1155,
+  productId: 22354,
+  path: 'cmd',
+  serialNumber: 'TQ4A1-7',
+  release: 1,
+  interface: 0,
+};
+const info: DeviceInfoRecord = {
+  type: 1,
+  subType: 4,
+  version: [0, 5, 0],
+  bl_version: [0, 2, 0],
+  layerId: 0,
+  layerCount: 1,
+  maxLayerCount: 8,
+};
 
 function localisation() {
   const loc = createLocalisation(createMemoryStorage());
-  return { loadLanguage: () => loc.loadLanguage(), applyLanguage: (code: string) => loc.applyLanguage(code), catalogueText };
+  return {
+    loadLanguage: () => loc.loadLanguage(),
+    applyLanguage: (code: string) => loc.applyLanguage(code),
+    catalogueText,
+  };
 }
 
 let host: MemoryHost;
@@ -19,8 +38,15 @@ beforeEach(async () => {
 });
 afterEach(() => host.dispose());
 
-function mainStore(errors = { setSeriaNumTag: vi.fn(), setSeriaFirmwareTag: vi.fn(), toggleEnable: vi.fn() }) {
-  const store = createMainStore(createPinia(), { host, keypad: noKeypad, localisation: localisation(), errors });
+function mainStore(
+  errors = { setSeriaNumTag: vi.fn(), setSeriaFirmwareTag: vi.fn(), toggleEnable: vi.fn() },
+) {
+  const store = createMainStore(createPinia(), {
+    host,
+    keypad: noKeypad,
+    localisation: localisation(),
+    errors,
+  });
   return { store, errors };
 }
 
@@ -29,7 +55,12 @@ describe('the main store', () => {
     const { store } = mainStore();
     expect(store.layers).toHaveLength(1);
     expect(store.layers[0].keys).toHaveLength(9);
-    expect(store.deviceSettings).toEqual({ changeLayerByTray: true, changeLayerKeyCombination: true, changeLayerBySoftware: false, inputMethod: 'EN' });
+    expect(store.deviceSettings).toEqual({
+      changeLayerByTray: true,
+      changeLayerKeyCombination: true,
+      changeLayerBySoftware: false,
+      inputMethod: 'EN',
+    });
   });
 
   it('clears the device info with the HID record and keeps the error tags current', () => {
@@ -58,11 +89,21 @@ describe('the main store', () => {
     store.setDeviceSettings({ changeLayerByTray: false });
     const held = store.deviceSettings;
     await store.readDeviceSettings();
-    expect(store.deviceSettings).toEqual({ changeLayerByTray: true, changeLayerKeyCombination: true, changeLayerBySoftware: false, inputMethod: 'EN' });
+    expect(store.deviceSettings).toEqual({
+      changeLayerByTray: true,
+      changeLayerKeyCombination: true,
+      changeLayerBySoftware: false,
+      inputMethod: 'EN',
+    });
     store.setDeviceSettings({ changeLayerBySoftware: true });
     await host.database.write('deviceLayerMap.TQ4A1-7.deviceSettings', { inputMethod: 'DE' });
     await store.readDeviceSettings();
-    expect(store.deviceSettings).toEqual({ changeLayerByTray: true, changeLayerKeyCombination: true, changeLayerBySoftware: true, inputMethod: 'DE' });
+    expect(store.deviceSettings).toEqual({
+      changeLayerByTray: true,
+      changeLayerKeyCombination: true,
+      changeLayerBySoftware: true,
+      inputMethod: 'DE',
+    });
     expect(store.deviceSettings).toBe(held);
   });
 
@@ -74,7 +115,9 @@ describe('the main store', () => {
     store.setHIDInfo(record);
     store.saveLayers(layers);
     expect(host.sentNamed('LayersBroadcast')).toEqual([[layers]]);
-    await vi.waitFor(async () => expect(await host.database.read('deviceLayerMap.TQ4A1-7.layers')).toEqual(layers));
+    await vi.waitFor(async () =>
+      expect(await host.database.read('deviceLayerMap.TQ4A1-7.layers')).toEqual(layers),
+    );
     store.setLayers([]);
     await store.restoreLayers();
     expect(store.layers).toEqual(layers);
