@@ -37,8 +37,8 @@ export const catalogues: Readonly<Record<LanguageCode, CatalogueTree>> = {
   ko,
 };
 
-/** A value filled into a placeholder. */
-export type PlaceholderValue = string | number | boolean | null | undefined;
+/** A value filled into a placeholder; it is shown as text. */
+export type PlaceholderValue = unknown;
 
 function flatten(tree: CatalogueTree, prefix: string, into: Map<string, string>): Map<string, string> {
   for (const [name, value] of Object.entries(tree)) {
