@@ -1,0 +1,48 @@
+/**
+ * Picks the keypad backend for a `--keypad` setting and loads only what that
+ * backend needs: node-hid and the USB monitor for `usb`, the virtual keypad for
+ * `sim`, a socket for `tcp://` and `unix:`.
+ */
+import { silentLogger, type Logger } from '../../core/log';
+import type { Clock } from '../../core/clock';
+import type { KeypadBackend, KeypadOption } from './backend';
+
+export { parseKeypadOption } from './backend';
+export type { KeypadBackend, KeypadOption } from './backend';
+
+export interface KeypadBackendOptions {
+  logger?: Logger;
+  clock?: Clock;
+}
+
+/**
+ * Creates the backend. Rejects with a one-line message when it cannot be had:
+ * node-hid's native part missing (saying what to install), or no device server
+ * at the socket address.
+ */
+export async function createKeypadBackend(
+  option: KeypadOption,
+  options: KeypadBackendOptions = {},
+): Promise<KeypadBackend> {
+  const logger = options.logger ?? silentLogger;
+  switch (option.kind) {
+    case 'usb': {
+      const [{ loadNodeHid, createNodeHidFacility }, { createUsbMonitor }] = await Promise.all([
+        import('./node-hid'),
+        import('./usb-monitor'),
+      ]);
+      const hid = createNodeHidFacility(await loadNodeHid());
+      const monitor = createUsbMonitor(logger);
+      return { hid, onAttach: monitor.onAttach, onDetach: monitor.onDetach, close: monitor.close };
+    }
+    case 'sim': {
+      const { createSimulatorBackend } = await import('./sim-backend');
+      return createSimulatorBackend({ keys: option.keys, clock: options.clock });
+    }
+    case 'tcp':
+    case 'unix': {
+      const { connectHidSocket } = await import('./socket-client');
+      return connectHidSocket(option, { logger, clock: options.clock });
+    }
+  }
+}

@@ -1,0 +1,210 @@
+import net from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HidDeviceInfo } from '../../device/hid';
+import { startDeviceServer } from '../../simulator/device-server';
+import { VirtualKeypad } from '../../simulator/keypad';
+import { connectHidSocket } from './socket-client';
+
+type Msg = Record<string, unknown>;
+
+/** A hand-scripted device server: it greets as told and answers each request line with `reply`. */
+async function scriptedServer(
+  reply: (request: Msg, send: (m: Msg | string) => void) => void,
+  greeting: Msg | null = { op: 'hello', protocol: 1 },
+) {
+  const received: Msg[] = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.setEncoding('utf8');
+    const send = (m: Msg | string) => socket.write(typeof m === 'string' ? m : `${JSON.stringify(m)}\n`);
+    if (greeting) send(greeting);
+    let buffer = '';
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      for (let i = buffer.indexOf('\n'); i >= 0; i = buffer.indexOf('\n')) {
+        const request = JSON.parse(buffer.slice(0, i)) as Msg;
+        buffer = buffer.slice(i + 1);
+        received.push(request);
+        reply(request, send);
+      }
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  );
+  return {
+    received,
+    port,
+    /** Sends to every connection, as an unsolicited event. */
+    broadcast: (m: Msg) => {
+      for (const s of sockets) s.write(`${JSON.stringify(m)}\n`);
+    },
+    dropConnections: () => sockets.forEach((s) => s.destroy()),
+  };
+}
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const device: HidDeviceInfo = {
+  vendorId: 1155,
+  productId: 22354,
+  path: 'p-cmd',
+  serialNumber: 'TQ9A1-X',
+  manufacturer: 'Mirelko',
+  product: 'Mirelko Keypad 9',
+  release: 256,
+  interface: 0,
+  usagePage: 65280,
+  usage: 1,
+};
+
+/** A well-behaved server: opens anything, takes writes, answers each write with a report. */
+function polite(answerWith: (data: string) => string | null = () => 'fd0100fc') {
+  return (request: Msg, send: (m: Msg | string) => void) => {
+    const { op, id, path } = request;
+    if (op === 'enumerate')
+      send({ op: 'devices', id, devices: [device, { ...device, path: 'p-evt', usage: 2 }] });
+    else if (op === 'open') send({ op: 'opened', id });
+    else if (op === 'close') send({ op: 'closed', id });
+    else if (op === 'write') {
+      send({ op: 'written', id, bytes: (request.data as string).length / 2 });
+      const data = answerWith(request.data as string);
+      if (data !== null) send({ op: 'report', path, data });
+    } else send({ op: 'error', id, message: `unknown op ${String(op)}` });
+  };
+}
+
+async function connect(port: number) {
+  const backend = await connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port });
+  cleanups.push(() => backend.close());
+  return backend;
+}
+
+describe('HID socket client', () => {
+  it('numbers its requests, sends reports as lower-case hex and queues answers for read', async () => {
+    const server = await scriptedServer(polite(() => 'FD0100FC'));
+    const backend = await connect(server.port);
+    expect(await backend.hid.enumerate()).toHaveLength(2);
+    const handle = await backend.hid.open('p-cmd');
+    expect(await handle.write([0, 0xfd, 0, 0xfd])).toBe(4);
+    expect(await handle.read(1000)).toEqual([0xfd, 1, 0, 0xfc]);
+    expect(await handle.read(0)).toEqual([]);
+    expect(server.received).toEqual([
+      { op: 'enumerate', id: 1 },
+      { op: 'open', id: 2, path: 'p-cmd' },
+      { op: 'write', id: 3, path: 'p-cmd', data: '00fd00fd' },
+    ]);
+  });
+
+  it('hands reports of a listened path to its listeners in arrival order, and none of another path', async () => {
+    const server = await scriptedServer(polite());
+    const backend = await connect(server.port);
+    const events = await backend.hid.open('p-evt');
+    const reports: number[][] = [];
+    events.onReport((r) => reports.push(r));
+    for (const data of ['fb03000100f9', 'fb03000102fb'])
+      server.broadcast({ op: 'report', path: 'p-evt', data });
+    server.broadcast({ op: 'report', path: 'p-other', data: '01' });
+    await vi.waitFor(() => expect(reports).toHaveLength(2));
+    expect(reports[1]).toEqual([0xfb, 3, 0, 1, 2, 0xfb]);
+  });
+
+  it('reports attach and detach of keypads', async () => {
+    const server = await scriptedServer(polite());
+    const backend = await connect(server.port);
+    const seen: string[] = [];
+    backend.onAttach((d) => seen.push(`attach ${d.serialNumber}`));
+    backend.onDetach((d) => seen.push(`detach ${d.serialNumber}`));
+    server.broadcast({ op: 'attach', device });
+    server.broadcast({ op: 'detach', device });
+    await vi.waitFor(() => expect(seen).toEqual(['attach TQ9A1-X', 'detach TQ9A1-X']));
+  });
+
+  it('fails a waiting read, later writes and the error listeners on a fault of the path', async () => {
+    const server = await scriptedServer(polite(() => null));
+    const backend = await connect(server.port);
+    const handle = await backend.hid.open('p-cmd');
+    const errors: string[] = [];
+    handle.onError((e) => errors.push(e.message));
+    const read = handle.read(5000);
+    server.broadcast({ op: 'fault', path: 'p-cmd', message: 'keypad unplugged' });
+    await expect(read).rejects.toThrow('keypad unplugged');
+    await expect(handle.write([0, 0xfd, 0, 0xfd])).rejects.toThrow('keypad unplugged');
+    expect(errors).toEqual(['keypad unplugged']);
+  });
+
+  it('rejects a refused open with the server message', async () => {
+    const server = await scriptedServer((request, send) =>
+      send({ op: 'error', id: request.id, message: 'no such device' }),
+    );
+    const backend = await connect(server.port);
+    await expect(backend.hid.open('nope')).rejects.toThrow('no such device');
+  });
+
+  it('fails everything under way when the connection drops', async () => {
+    const server = await scriptedServer(() => undefined);
+    const backend = await connect(server.port);
+    const listing = backend.hid.enumerate();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    server.dropConnections();
+    await expect(listing).rejects.toThrow(/connection closed|ECONNRESET/);
+    await expect(backend.hid.enumerate()).rejects.toThrow();
+  });
+
+  it.each([
+    ['a server of another protocol version', { op: 'hello', protocol: 2 }, null],
+    ['a server whose first line is not a greeting', { op: 'devices', id: 1, devices: [] }, null],
+    ['an answer out of order', { op: 'hello', protocol: 1 }, { op: 'devices', id: 7, devices: [] }],
+  ])('refuses %s', async (_, greeting, answer) => {
+    const server = await scriptedServer((request, send) => answer && send(answer), greeting);
+    if (!answer) {
+      await expect(connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port: server.port })).rejects.toThrow(
+        /greeting/,
+      );
+      return;
+    }
+    const backend = await connect(server.port);
+    await expect(backend.hid.enumerate()).rejects.toThrow(/does not match/);
+  });
+
+  it('gives a one-line error when nobody listens', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    await expect(connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port })).rejects.toThrow(
+      new RegExp(`^HID socket tcp://127.0.0.1:${port}: connect ECONNREFUSED[^\\n]*$`),
+    );
+  });
+
+  it('reaches a device server on a Unix socket', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirelko-sock-'));
+    const keypad = new VirtualKeypad({ model: '4' });
+    const server = await startDeviceServer({ keypads: [keypad], listen: `unix:${join(dir, 'keypad.sock')}` });
+    cleanups.push(async () => {
+      await server.close();
+      keypad.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const backend = await connectHidSocket({ kind: 'unix', path: join(dir, 'keypad.sock') });
+    cleanups.push(() => backend.close());
+    const [command] = await backend.hid.enumerate();
+    const handle = await backend.hid.open(command.path);
+    await handle.write([0, 0xfd, 0, 0xfd]);
+    expect((await handle.read(2000)).slice(0, 4)).toEqual([0xfd, 1, 0, 0xfc]);
+  });
+});
