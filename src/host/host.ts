@@ -11,7 +11,7 @@ import type { HidDeviceInfo } from '../device/hid';
 import { bottomRightPosition, rememberedPosition, trayMenuFallbackPosition, trayMenuPosition } from './placement';
 import { createRelay, type HostDatabase, type HostServices, type RelayHost, type UpdateRequests } from './relay';
 import { setUpUpdateBridge, type Updater } from './services/update-bridge';
-import type { DesktopShell, ShellTray, ShellWindow, WindowRole } from './shell';
+import type { DesktopShell, PageResponse, ShellTray, ShellWindow, WindowRole } from './shell';
 import { floatingSize, productTitle, trayImage, windowOptions, windowRoutes } from './windows';
 
 /** The USB arrival monitor as the host uses it. */
@@ -25,7 +25,10 @@ export interface HostOptions {
   openDatabase: () => Promise<HostDatabase>;
   /** Builds the services once the host's windows can be looked up. */
   services: (host: RelayHost) => HostServices;
-  monitor: ArrivalMonitor;
+  /** Starts the USB arrival monitor (after the single-instance check: a second start starts none). */
+  monitor: () => Promise<ArrivalMonitor>;
+  /** The app-scheme page server. */
+  pages: (url: string) => Promise<PageResponse>;
   updater: Updater;
   /** The host's own code folder (the update bridge looks beside it in the development tree). */
   hostDir: string;
@@ -120,10 +123,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
   );
 
   // 6.
-  disposers.push(
-    options.monitor.onAttach((device) => relayToMain('KeypadAttached', device)),
-    options.monitor.onDetach((device) => relayToMain('KeypadDetached', device)),
-  );
+  try {
+    const monitor = await options.monitor();
+    disposers.push(
+      monitor.onAttach((device) => relayToMain('KeypadAttached', device)),
+      monitor.onDetach((device) => relayToMain('KeypadDetached', device)),
+    );
+  } catch (error) {
+    logger.error(`The USB monitor did not start: ${error instanceof Error ? error.message : String(error)}`);
+  }
 
   // The quit sequence: the first pass stores the quit time and asks again.
   disposers.push(
@@ -155,6 +163,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   const ready = (async () => {
     await shell.whenReady();
+    shell.handleAppScheme(options.pages);
     database = await options.openDatabase();
     createMainWindow();
     createTray();

@@ -6,6 +6,7 @@
  * logged.
  */
 import type { Logger } from '../core/log';
+import { reporterPrograms } from './services/foreground-reporter';
 import type { IncomingMessage, MessageHandler, ShellWindow, WindowRole } from './shell';
 import {
   type Check,
@@ -333,7 +334,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     StartForegroundReporter: {
       kind: 'request',
       from: mainOnly,
-      args: [oneOf('Mirelko.Keyboard.Win.exe', 'Mirelko.Keyboard.Win1.exe')],
+      args: [oneOf(...reporterPrograms)],
       handle: (s, program: string) => services.startForegroundReporter(program, s),
     },
     StopForegroundReporter: { kind: 'request', from: mainOnly, args: [], handle: () => services.stopForegroundReporter() },

@@ -1,7 +1,6 @@
 /**
  * The foreground reporter programs of the main window's layer watcher: only
- * the two known executables from the resources' "public" folder, without
- * arguments. Lines go to the window as `ForegroundReporterLine`, the end as
+ * the known programs from the resources' "public" folder, without arguments. Lines go to the window as `ForegroundReporterLine`, the end as
  * `ForegroundReporterExit` with the exit code (null when it was stopped).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -10,7 +9,8 @@ import { join } from 'node:path';
 import type { Logger } from '../../core/log';
 import type { ShellWindow } from '../shell';
 
-export const reporterPrograms = ['Mirelko.Keyboard.Win.exe', 'Mirelko.Keyboard.Win1.exe'];
+/** The Windows programs and the X11 scripts that stand in for them on Linux desktops. */
+export const reporterPrograms = ['Mirelko.Keyboard.Win.exe', 'Mirelko.Keyboard.Win1.exe', 'foreground-x11.sh', 'foreground-x11-poll.sh'];
 
 export function createForegroundReporter(options: { publicDir: string; logger: Logger }) {
   let running: ChildProcess | null = null;

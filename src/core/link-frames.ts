@@ -1,0 +1,40 @@
+/**
+ * The frames of the host link over a byte channel (the desktop preview's
+ * WebSocket): JSON objects, one per message.
+ *   { t: 'n', name, args }            a notification, either way
+ *   { t: 'q', id, name, args }        a request from the page
+ *   { t: 'a', id, ok, value | error } the one answer to request `id`
+ */
+export type LinkFrame =
+  | { t: 'n'; name: string; args: unknown[] }
+  | { t: 'q'; id: number; name: string; args: unknown[] }
+  | { t: 'a'; id: number; ok: true; value: unknown }
+  | { t: 'a'; id: number; ok: false; error: string };
+
+/** Reads one frame; null for anything that is not one. */
+export function parseLinkFrame(text: string): LinkFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const frame = value as Record<string, unknown>;
+  const id = frame.id;
+  const validId = Number.isSafeInteger(id) && (id as number) >= 0;
+  switch (frame.t) {
+    case 'n':
+      return typeof frame.name === 'string' && Array.isArray(frame.args) ? { t: 'n', name: frame.name, args: frame.args } : null;
+    case 'q':
+      return validId && typeof frame.name === 'string' && Array.isArray(frame.args)
+        ? { t: 'q', id: id as number, name: frame.name, args: frame.args }
+        : null;
+    case 'a':
+      if (!validId) return null;
+      if (frame.ok === true) return { t: 'a', id: id as number, ok: true, value: frame.value };
+      return { t: 'a', id: id as number, ok: false, error: String(frame.error ?? 'failed') };
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * `npm start`: the host with the desktop preview. Prints one line
+ * "Mirelko keyboard preview: URL" on standard output when ready; everything
+ * else goes to the console log on standard error.
+ */
+import type { Logger } from '../../core/log';
+import { parsePreviewArguments, runPreview } from './main';
+
+const usage = 'usage: preview [--keypad usb|sim[:N]|tcp://HOST:PORT|unix:PATH] [--data-dir DIR] [--port N] [--no-open] [--openAsHidden=true]';
+
+const logger: Logger = {
+  info: (message) => process.stderr.write(`${message}\n`),
+  error: (message) => process.stderr.write(`${message}\n`),
+};
+
+export async function run(args: string[]): Promise<number> {
+  if (args.includes('--help') || args.includes('-h')) {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  let options;
+  try {
+    options = parsePreviewArguments(args);
+  } catch (error) {
+    process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n${usage}\n`);
+    return 2;
+  }
+  const preview = await runPreview(options, { announce: (line) => process.stdout.write(`${line}\n`), logger });
+  if (!preview) return 0;
+  // The system ending the process quits the application the orderly way (the quit time is stored).
+  const onSignal = () => preview.quit();
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  await preview.ended;
+  process.off('SIGINT', onSignal);
+  process.off('SIGTERM', onSignal);
+  return 0;
+}
+
+export default run;

@@ -1,0 +1,244 @@
+/**
+ * The desktop preview's composition root: the host core over the preview
+ * shell, the page server, the keypad backend (the virtual 9-key keypad by
+ * default), the feed stand-in for updates, and the desktop page in a browser.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BUILD_SETTINGS } from '../../core/build-settings';
+import { systemClock, type Clock } from '../../core/clock';
+import type { Logger } from '../../core/log';
+import type { HidFacility } from '../../device/hid';
+import { defaultDataDir, openDatabase } from '../database';
+import { createKeypadBackend, parseKeypadOption, type KeypadBackend } from '../keypad';
+import type { SimulatorBackend } from '../keypad/sim-backend';
+import { createPageHandler, createPlaceholderHandler } from '../page-server';
+import { startHost, type Host } from '../host';
+import { createHostServices } from '../services';
+import { createPasteShortcut, runProgram } from '../services/paste';
+import { createStartAtLogin, openAsHiddenArgument } from '../services/start-at-login';
+import { createFeedStandIn } from '../services/update-bridge';
+import { lockAddress, requestInstanceLock, type InstanceLock } from '../single-instance';
+import { productTitle } from '../windows';
+import { listFolder } from './folders';
+import { createKeypadPanel } from './keypad-panel';
+import { openDesktopPage, type OpenedBrowser } from './open-browser';
+import { newKey, PreviewShell } from './preview-shell';
+import { startPreviewServer, type PreviewServer } from './server';
+
+const hostDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const projectDir = resolve(hostDir, '..', '..');
+
+export interface PreviewOptions {
+  keypad: string;
+  dataDir: string | null;
+  port: number;
+  open: boolean;
+  /** The whole command line, "--openAsHidden=true" included when given. */
+  argv: string[];
+}
+
+/** Reads the preview's command line; throws an Error with a one-line message for a bad one. */
+export function parsePreviewArguments(args: string[]): PreviewOptions {
+  const options: PreviewOptions = { keypad: 'sim:9', dataDir: null, port: 0, open: true, argv: [...args] };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const value = () => {
+      const next = args[++i];
+      if (next === undefined) throw new Error(`${arg} needs a value`);
+      return next;
+    };
+    if (arg === '--keypad') options.keypad = value();
+    else if (arg === '--data-dir') options.dataDir = resolve(value());
+    else if (arg === '--port') {
+      const port = Number(value());
+      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port takes a number from 0 to 65535');
+      options.port = port;
+    } else if (arg === '--no-open') options.open = false;
+    else if (arg === openAsHiddenArgument) continue;
+    else throw new Error(`unknown option ${arg}`);
+  }
+  parseKeypadOption(options.keypad);
+  return options;
+}
+
+export interface RunningPreview {
+  host: Host;
+  url: string;
+  shell: PreviewShell;
+  backend: KeypadBackend | null;
+  /** Quits as the tray menu's Exit would. */
+  quit(): void;
+  /** Resolves once everything is closed. */
+  ended: Promise<void>;
+}
+
+function systemLocale(env: NodeJS.ProcessEnv): string {
+  const fromEnv = (env.LC_ALL || env.LC_MESSAGES || env.LANG || '').split('.')[0].replace('_', '-');
+  if (fromEnv && fromEnv !== 'C' && fromEnv !== 'POSIX') return fromEnv;
+  return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+}
+
+function packageVersion(): string {
+  try {
+    return (JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')) as { version?: string }).version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** A HID facility that waits for the backend, which exists only after the single-instance check. */
+function lateHid(backend: () => Promise<KeypadBackend>): HidFacility {
+  return {
+    enumerate: async () => (await backend()).hid.enumerate(),
+    open: async (path) => (await backend()).hid.open(path),
+  };
+}
+
+/**
+ * Starts the preview; resolves null when another instance with the same data
+ * folder runs (it was handed this command line and brought its main window to
+ * the front). `announce` gets the ready line.
+ */
+export async function runPreview(
+  options: PreviewOptions,
+  io: { announce: (line: string) => void; logger: Logger; clock?: Clock; env?: NodeJS.ProcessEnv },
+): Promise<RunningPreview | null> {
+  const { logger } = io;
+  const clock = io.clock ?? systemClock;
+  const env = io.env ?? process.env;
+  const platform = process.platform;
+  const dataDir = options.dataDir ?? defaultDataDir(platform, env, homedir());
+  const token = newKey();
+  const rendererDir = join(projectDir, 'dist', 'renderer');
+  const desktopDir = join(projectDir, 'dist', 'desktop');
+
+  let server: PreviewServer | null = null;
+  let lock: InstanceLock | null = null;
+  let backend: KeypadBackend | null = null;
+  let backendStarted: Promise<KeypadBackend> | null = null;
+  let memoryClipboard = '';
+  const startBackend = () => (backendStarted ??= createKeypadBackend(parseKeypadOption(options.keypad), { logger, clock }).then((b) => (backend = b)));
+
+  const paste = createPasteShortcut({ platform, env, run: runProgram, logger });
+  const shell: PreviewShell = new PreviewShell({
+    platform,
+    token,
+    locale: systemLocale(env),
+    lock: async (argv, onSecondStart) => {
+      lock = await requestInstanceLock({ address: lockAddress(dataDir), argv, onSecondStart });
+      return lock !== null;
+    },
+    start: async () => {
+      server = await startPreviewServer({
+        port: options.port,
+        token,
+        pages: (url) => shell.servePage(url),
+        desktop: existsSync(join(desktopDir, 'index.html')) ? createPageHandler({ root: desktopDir, logger }) : desktopMissing,
+        knowsKey: (key) => shell.knowsKey(key),
+        connected: (key, peer, events) => shell.connected(key, peer, events),
+        maxMessageBytes: 4 * 1024 * 1024,
+        logger,
+      });
+    },
+    openExternal: async (url) => {
+      const { default: open } = await import('open');
+      await open(url);
+    },
+    openPath: async (path) => {
+      try {
+        const { default: open } = await import('open');
+        await open(path);
+        return '';
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error);
+      }
+    },
+    clipboard: {
+      write(text) {
+        memoryClipboard = text;
+        void import('clipboardy').then(({ default: clipboard }) => clipboard.write(text)).catch(() => logger.info('The system clipboard is not reachable; the text is kept in the preview'));
+      },
+      read: () => memoryClipboard,
+    },
+    paste: () => paste.send(),
+    logger,
+  });
+
+  const feed = createFeedStandIn({ currentVersion: packageVersion(), quit: () => shell.quit(), clock });
+  const launch = [process.execPath, join(projectDir, 'bin', 'mirelko.js'), 'preview', ...(options.dataDir ? ['--data-dir', dataDir] : []), openAsHiddenArgument];
+  const startAtLogin = createStartAtLogin({
+    shell,
+    platform,
+    command: launch,
+    // A preview run never changes the user's desktop session: its autostart entry stays in its data folder.
+    autostartDir: join(dataDir, 'autostart'),
+    name: productTitle,
+    logger,
+  });
+
+  let services: ReturnType<typeof createHostServices> | null = null;
+  const host = await startHost({
+    shell,
+    openDatabase: () => openDatabase({ dataDir, platform, logger, clock }),
+    services: (relayHost) =>
+      (services = createHostServices({
+        shell,
+        host: relayHost,
+        hid: lateHid(startBackend),
+        paste,
+        startAtLogin,
+        firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
+        publicDir: join(projectDir, 'public'),
+        logger,
+      })),
+    monitor: startBackend,
+    pages: existsSync(join(rendererDir, 'index.html')) ? createPageHandler({ root: rendererDir, logger }) : createPlaceholderHandler(),
+    updater: feed,
+    hostDir,
+    argv: options.argv,
+    osRelease: '',
+    startErrorReporting: (dsn) => logger.info(dsn ? 'Error reporting of the host is not part of the preview' : 'Error reporting is off: no DSN is set'),
+    dsn: BUILD_SETTINGS.errorReportingDsn,
+    clock,
+    logger,
+  });
+  if (!host.primary) return null;
+  await host.ready;
+
+  const keypad = backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null;
+  const panel = createKeypadPanel(keypad, (state) => shell.toDesktop('KeypadState', state));
+  shell.watchers.add((message) => panel.watch(message));
+  shell.desktopHandlers = {
+    request: (name, args) => {
+      if (name === 'ListFolder') return listFolder(args[0]);
+      if (name === 'KeypadState') return Promise.resolve(panel.state());
+      if (name === 'DesktopState') return Promise.resolve(shell.state());
+      return undefined;
+    },
+    notification: (name, args) => panel.notification(name, args),
+  };
+
+  const url = (server as PreviewServer | null)?.url ?? '';
+  let browser: OpenedBrowser | null = null;
+  const ended = host.ended.then(async () => {
+    panel.dispose();
+    browser?.close();
+    await services?.dispose();
+    await (server as PreviewServer | null)?.close();
+    await backend?.close();
+    await (lock as InstanceLock | null)?.release();
+  });
+  io.announce(`${productTitle} preview: ${url}`);
+  if (options.open) browser = await openDesktopPage(url, logger);
+  return { host, url, shell, backend, quit: () => shell.quit(), ended };
+}
+
+async function desktopMissing(): Promise<{ mimeType: string; data: Uint8Array }> {
+  return {
+    mimeType: 'text/html',
+    data: new TextEncoder().encode('<!doctype html><meta charset="utf-8"><p>The desktop page is not built: run <code>npm run build:desktop</code>.</p>'),
+  };
+}

@@ -1,0 +1,67 @@
+/**
+ * Opens the desktop page: a Chromium app window when Chromium or Chrome is on
+ * the PATH (with a profile of its own, removed again at the end), else the
+ * default browser, else nothing.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { Logger } from '../../core/log';
+
+const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+export function findOnPath(names: string[], env: NodeJS.ProcessEnv = process.env): string | null {
+  const folders = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  const suffixes = process.platform === 'win32' ? ['.exe', ''] : [''];
+  for (const name of names) {
+    for (const folder of folders) {
+      for (const suffix of suffixes) {
+        const file = join(folder, name + suffix);
+        try {
+          accessSync(file, constants.X_OK);
+          return file;
+        } catch {
+          // Not in this folder.
+        }
+      }
+    }
+  }
+  return null;
+}
+
+/** Chromium's arguments for an app window of `url`; `root` adds --no-sandbox, which Chromium needs when run as root. */
+export function chromiumArguments(url: string, profileDir: string, root: boolean): string[] {
+  return [`--app=${url}`, `--user-data-dir=${profileDir}`, '--no-first-run', '--no-default-browser-check', ...(root ? ['--no-sandbox'] : [])];
+}
+
+export interface OpenedBrowser {
+  how: 'chromium' | 'default-browser' | 'none';
+  close(): void;
+}
+
+export async function openDesktopPage(url: string, logger: Logger): Promise<OpenedBrowser> {
+  const chromium = findOnPath(chromiumNames);
+  if (chromium) {
+    const profileDir = mkdtempSync(join(tmpdir(), 'mirelko-preview-'));
+    const root = typeof process.getuid === 'function' && process.getuid() === 0;
+    const child: ChildProcess = spawn(chromium, chromiumArguments(url, profileDir, root), { stdio: 'ignore' });
+    child.on('error', (error) => logger.error(`Chromium failed: ${error.message}`));
+    return {
+      how: 'chromium',
+      close() {
+        if (child.exitCode === null && child.signalCode === null) child.kill();
+        child.once('exit', () => rmSync(profileDir, { recursive: true, force: true }));
+        if (child.exitCode !== null || child.signalCode !== null) rmSync(profileDir, { recursive: true, force: true });
+      },
+    };
+  }
+  try {
+    const { default: open } = await import('open');
+    await open(url);
+    return { how: 'default-browser', close: () => {} };
+  } catch (error) {
+    logger.info(`No browser could be opened (${error instanceof Error ? error.message : String(error)}); open the address by hand`);
+    return { how: 'none', close: () => {} };
+  }
+}

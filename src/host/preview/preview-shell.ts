@@ -1,0 +1,647 @@
+/**
+ * The desktop shell of the preview. Windows, tray, displays, dialogs and
+ * notifications exist as state here; the desktop page draws that state (the
+ * windows as frames, the task bar with the tray icon, dialogs and toasts) and
+ * reports back what the user does to it. Window pages reach the host through
+ * their own link, named by a random key in their address.
+ */
+import { randomBytes } from 'node:crypto';
+import type { LinkFrame } from '../../core/link-frames';
+import type { Logger } from '../../core/log';
+import type {
+  AppEvents,
+  CancellableEvent,
+  DesktopShell,
+  Display,
+  IncomingMessage,
+  LoginItemQuery,
+  LoginItemSettings,
+  MessageHandler,
+  OpenDialogOptions,
+  PageGoneDetails,
+  PageResponse,
+  Rectangle,
+  SaveDialogOptions,
+  ShellDialogs,
+  ShellScreen,
+  ShellTray,
+  ShellWindow,
+  TrayEvents,
+  WindowEvents,
+  WindowOptions,
+  WindowRole,
+} from '../shell';
+import type { LinkPeer } from './server';
+
+type Listener = (...args: never[]) => void;
+
+/** A small event registry whose subscriptions return their own unsubscribe. */
+class Events<Map extends { [K in keyof Map]: Listener }> {
+  private readonly listeners = new Map<keyof Map, Set<Listener>>();
+  on<E extends keyof Map>(event: E, listener: Map[E]): () => void {
+    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
+    this.listeners.get(event)!.add(listener);
+    return () => this.listeners.get(event)?.delete(listener);
+  }
+  emit<E extends keyof Map>(event: E, ...args: Parameters<Map[E]>): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: Parameters<Map[E]>) => void)(...args);
+  }
+}
+
+function cancellable(): CancellableEvent & { prevented: boolean } {
+  return {
+    prevented: false,
+    preventDefault() {
+      this.prevented = true;
+    },
+  };
+}
+
+export const newKey = (): string => randomBytes(18).toString('base64url');
+
+/** What the desktop page draws of one window. */
+export interface WindowView {
+  role: WindowRole;
+  title: string;
+  url: string | null;
+  /** Grows on every reload, so the page reloads the frame. */
+  generation: number;
+  visible: boolean;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  minimized: boolean;
+  maximized: boolean;
+  enabled: boolean;
+  transparent: boolean;
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  resizable: boolean;
+}
+
+export class PreviewWindow implements ShellWindow {
+  readonly role: WindowRole;
+  readonly key = newKey();
+  readonly events = new Events<WindowEvents>();
+  view: WindowView;
+  peer: LinkPeer | null = null;
+  private destroyed = false;
+  private shownOnce = false;
+  private positioned = false;
+  private restoreBounds: Rectangle | null = null;
+
+  constructor(
+    readonly options: WindowOptions,
+    private readonly shell: PreviewShell,
+  ) {
+    this.role = options.role;
+    this.view = {
+      role: options.role,
+      title: options.title,
+      url: null,
+      generation: 0,
+      visible: false,
+      x: 0,
+      y: 0,
+      width: options.width,
+      height: options.height,
+      minimized: false,
+      maximized: false,
+      enabled: true,
+      transparent: options.transparent,
+      alwaysOnTop: options.alwaysOnTop,
+      skipTaskbar: options.skipTaskbar,
+      resizable: options.resizable,
+    };
+  }
+
+  private change(patch: Partial<WindowView>): void {
+    this.alive();
+    this.view = { ...this.view, ...patch };
+    this.shell.changed();
+  }
+  private alive(): void {
+    if (this.destroyed) throw new Error(`the ${this.role} window has been destroyed`);
+  }
+
+  async loadPage(route: string | null): Promise<void> {
+    this.change({ url: this.shell.pageAddress(this, route) });
+  }
+  show(): void {
+    // An unplaced window appears centred, as the desktop does with new windows.
+    if (!this.positioned) this.centre();
+    this.change({ visible: true, minimized: false });
+    this.shell.focusWindow(this);
+  }
+  hide(): void {
+    this.change({ visible: false });
+    this.shell.windowHidden(this);
+  }
+  focus(): void {
+    this.alive();
+    if (this.view.visible) this.shell.focusWindow(this);
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.view.visible && !this.view.minimized;
+  }
+  minimize(): void {
+    this.change({ minimized: true });
+    this.shell.windowHidden(this);
+  }
+  isMinimized(): boolean {
+    return this.view.minimized;
+  }
+  restore(): void {
+    this.change({ minimized: false });
+  }
+  maximize(): void {
+    if (this.view.maximized || !this.options.maximizable) return;
+    this.restoreBounds = { x: this.view.x, y: this.view.y, width: this.view.width, height: this.view.height };
+    const area = this.shell.workArea();
+    this.change({ maximized: true, x: 0, y: 0, width: area.width, height: area.height });
+    this.events.emit('maximize');
+  }
+  unmaximize(): void {
+    if (!this.view.maximized) return;
+    const back = this.restoreBounds ?? { x: this.view.x, y: this.view.y, width: this.options.width, height: this.options.height };
+    this.change({ maximized: false, ...back });
+    this.events.emit('unmaximize');
+  }
+  isMaximized(): boolean {
+    return this.view.maximized;
+  }
+  setPosition(x: number, y: number): void {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) throw new TypeError('a window position must be two numbers');
+    this.positioned = true;
+    this.change({ x: Math.trunc(x), y: Math.trunc(y) });
+  }
+  getPosition(): [number, number] {
+    return [this.view.x, this.view.y];
+  }
+  setSize(width: number, height: number): void {
+    this.change({ width: Math.max(1, Math.trunc(width)), height: Math.max(1, Math.trunc(height)) });
+  }
+  getSize(): [number, number] {
+    return [this.view.width, this.view.height];
+  }
+  setEnabled(enabled: boolean): void {
+    this.change({ enabled });
+  }
+  close(): void {
+    if (this.destroyed) return;
+    const event = cancellable();
+    this.events.emit('close', event);
+    if (!event.prevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.peer?.close();
+    this.peer = null;
+    this.shell.windowDestroyed(this);
+    this.events.emit('closed');
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  reload(): void {
+    this.change({ generation: this.view.generation + 1 });
+  }
+  send(name: string, ...args: unknown[]): void {
+    this.alive();
+    this.peer?.send({ t: 'n', name, args });
+  }
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): () => void {
+    return this.events.on(event, listener);
+  }
+
+  /** The desktop page finished loading the frame. */
+  frameLoaded(): void {
+    if (this.shownOnce || this.destroyed) return;
+    this.shownOnce = true;
+    this.events.emit('ready-to-show');
+  }
+  /** The user dragged the window (the host's own moves never come here). */
+  movedByUser(x: number, y: number): void {
+    this.positioned = true;
+    this.change({ x: Math.trunc(x), y: Math.trunc(y) });
+    this.events.emit('moved');
+  }
+  private centre(): void {
+    const area = this.shell.workArea();
+    this.positioned = true;
+    this.view = { ...this.view, x: Math.trunc((area.width - this.view.width) / 2), y: Math.trunc((area.height - this.view.height) / 2) };
+  }
+}
+
+class PreviewTray implements ShellTray {
+  readonly events = new Events<TrayEvents>();
+  bounds: Rectangle = { x: 0, y: 0, width: 24, height: 24 };
+  constructor(
+    readonly image: string,
+    public toolTip: string,
+    private readonly changed: () => void,
+  ) {}
+  setToolTip(text: string): void {
+    this.toolTip = text;
+    this.changed();
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  on<E extends keyof TrayEvents>(event: E, listener: TrayEvents[E]): () => void {
+    return this.events.on(event, listener);
+  }
+  destroy(): void {}
+}
+
+export interface DialogRequest {
+  id: number;
+  kind: 'open' | 'save';
+  directory: boolean;
+  defaultPath: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+}
+
+/** The desktop page's own messages, besides those it receives from the host. */
+export interface DesktopHandlers {
+  /** Requests of the desktop page that the shell does not answer itself (folder listings, the keypad panel). */
+  request(name: string, args: unknown[]): Promise<unknown> | undefined;
+  notification(name: string, args: unknown[]): boolean;
+}
+
+export interface PreviewShellOptions {
+  platform: NodeJS.Platform;
+  token: string;
+  lock: (argv: string[], onSecondStart: (argv: string[]) => void) => Promise<boolean>;
+  /** Starts listening; the framework's "ready". */
+  start: () => Promise<void>;
+  locale: string;
+  openExternal: (url: string) => Promise<void>;
+  openPath: (path: string) => Promise<string>;
+  clipboard: { write(text: string): void; read(): string };
+  paste: () => Promise<void>;
+  logger: Logger;
+}
+
+const defaultWorkArea = { width: 1280, height: 760 };
+
+export class PreviewShell implements DesktopShell {
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged = false;
+  readonly desktopKey = newKey();
+  readonly app = new Events<AppEvents>();
+  readonly windows: PreviewWindow[] = [];
+  tray: PreviewTray | null = null;
+  desktop: LinkPeer | null = null;
+  desktopHandlers: DesktopHandlers | null = null;
+  /** Messages that pass the relay, for whoever watches (the keypad panel's labels). */
+  readonly watchers = new Set<(message: IncomingMessage) => void>();
+  private handler: MessageHandler | null = null;
+  private pageHandler: ((url: string) => Promise<PageResponse>) | null = null;
+  private area = { ...defaultWorkArea };
+  private extraDisplays = 0;
+  private focused: PreviewWindow | null = null;
+  private quittingNow = false;
+  private ended = false;
+  private loginItem: LoginItemSettings | null = null;
+  private openDialogs = new Map<number, (result: { canceled: boolean; path: string }) => void>();
+  private nextDialog = 1;
+  private readonly screenEvents = new Events<{ 'display-added': () => void; 'display-removed': () => void }>();
+
+  constructor(private readonly options: PreviewShellOptions) {
+    this.platform = options.platform;
+  }
+
+  // Application.
+  wasOpenedAsHidden(): boolean {
+    return false;
+  }
+  async whenReady(): Promise<void> {
+    await this.options.start();
+  }
+  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): () => void {
+    return this.app.on(event, listener);
+  }
+  requestSingleInstanceLock(argv: string[]): Promise<boolean> {
+    return this.options.lock(argv, (second) => this.app.emit('second-instance', second));
+  }
+  disableHardwareAcceleration(): void {}
+  registerAppScheme(): void {}
+  handleAppScheme(handler: (url: string) => Promise<PageResponse>): void {
+    this.pageHandler = handler;
+  }
+  setMessageHandler(handler: MessageHandler): void {
+    this.handler = handler;
+  }
+  removeApplicationMenu(): void {}
+  getLocale(): string {
+    return this.options.locale;
+  }
+  getLoginItemSettings(query: LoginItemQuery): { openAtLogin: boolean } {
+    const item = this.loginItem;
+    const same = item !== null && item.path === query.path && JSON.stringify(item.args ?? []) === JSON.stringify(query.args ?? []);
+    return { openAtLogin: same && item.openAtLogin };
+  }
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    this.loginItem = { ...settings };
+  }
+
+  /**
+   * Quitting as the framework does it: "before-quit" may hold it back; then
+   * every window is asked to close (any that refuses cancels the quit), and
+   * "will-quit" comes last.
+   */
+  quit(): void {
+    if (this.quittingNow || this.ended) return;
+    const event = cancellable();
+    this.app.emit('before-quit', event);
+    if (event.prevented) return;
+    this.quittingNow = true;
+    try {
+      for (const win of [...this.windows]) {
+        win.close();
+        if (!win.isDestroyed()) return;
+      }
+      this.ended = true;
+      this.app.emit('will-quit');
+    } finally {
+      this.quittingNow = false;
+    }
+  }
+  get hasEnded(): boolean {
+    return this.ended;
+  }
+
+  // Windows and tray.
+  createWindow(options: WindowOptions): ShellWindow {
+    const win = new PreviewWindow(options, this);
+    this.windows.push(win);
+    this.changed();
+    return win;
+  }
+  createTray(image: string, toolTip: string): ShellTray {
+    this.tray = new PreviewTray(image, toolTip, () => this.changed());
+    this.changed();
+    return this.tray;
+  }
+  readonly screen: ShellScreen = {
+    getPrimaryDisplay: () => this.display(1),
+    getAllDisplays: () => Array.from({ length: 1 + this.extraDisplays }, (_, i) => this.display(i + 1)),
+    on: (event, listener) => this.screenEvents.on(event, listener),
+  };
+  private display(id: number): Display {
+    const bounds = { x: 0, y: 0, ...this.area };
+    return { id, bounds, workArea: { ...bounds }, workAreaSize: { ...this.area } };
+  }
+  workArea(): { width: number; height: number } {
+    return { ...this.area };
+  }
+
+  readonly dialogs: ShellDialogs = {
+    showOpenDialog: async (_parent, options: OpenDialogOptions) => {
+      const directory = options.properties.includes('openDirectory');
+      const result = await this.dialog({ kind: 'open', directory, defaultPath: '', filters: [] });
+      return { canceled: result.canceled, filePaths: result.canceled ? [] : [result.path] };
+    },
+    showSaveDialog: async (_parent, options: SaveDialogOptions) => {
+      const result = await this.dialog({ kind: 'save', directory: false, defaultPath: options.defaultPath, filters: options.filters });
+      return result.canceled ? { canceled: true } : { canceled: false, filePath: result.path };
+    },
+  };
+  private dialog(request: Omit<DialogRequest, 'id'>): Promise<{ canceled: boolean; path: string }> {
+    if (!this.desktop?.open) {
+      this.options.logger.info('No desktop page is open: the file dialog counts as cancelled');
+      return Promise.resolve({ canceled: true, path: '' });
+    }
+    const id = this.nextDialog++;
+    return new Promise((resolve) => {
+      this.openDialogs.set(id, resolve);
+      this.toDesktop('ShowDialog', { id, ...request });
+    });
+  }
+
+  openExternal(url: string): Promise<void> {
+    return this.options.openExternal(url);
+  }
+  openPath(path: string): Promise<string> {
+    return this.options.openPath(path);
+  }
+  clipboardWriteText(text: string): void {
+    this.options.clipboard.write(text);
+  }
+  clipboardReadText(): string {
+    return this.options.clipboard.read();
+  }
+  showNotification(notification: { title: string; body: string; icon?: string }): void {
+    this.toDesktop('Toast', { title: notification.title, body: notification.body });
+  }
+  sendPasteShortcut(): Promise<void> {
+    return this.options.paste();
+  }
+
+  // What the server and the desktop page need.
+  pageAddress(win: PreviewWindow, route: string | null): string {
+    const query = `?token=${encodeURIComponent(this.options.token)}&key=${encodeURIComponent(win.key)}`;
+    // The small windows address the document with a "/" after its name, as the app scheme does.
+    return route === null ? `/app/index.html${query}` : `/app/index.html/${query}#${route}`;
+  }
+  servePage(url: string): Promise<PageResponse> {
+    if (!this.pageHandler) return Promise.resolve({ mimeType: '', data: null });
+    return this.pageHandler(url);
+  }
+  knowsKey(key: string): boolean {
+    return key === this.desktopKey || this.windows.some((w) => !w.isDestroyed() && w.key === key);
+  }
+
+  /** A link connected with a known key. */
+  connected(key: string, peer: LinkPeer, events: { onFrame(l: (f: LinkFrame) => void): void; onClose(l: () => void): void }): void {
+    if (key === this.desktopKey) {
+      this.desktop?.close();
+      this.desktop = peer;
+      events.onFrame((frame) => this.fromDesktop(peer, frame));
+      events.onClose(() => {
+        if (this.desktop === peer) this.desktop = null;
+      });
+      this.changed();
+      return;
+    }
+    const win = this.windows.find((w) => !w.isDestroyed() && w.key === key);
+    if (!win) return peer.close();
+    // A reloaded page replaces its earlier link.
+    win.peer?.close();
+    win.peer = peer;
+    events.onFrame((frame) => this.fromWindow(win, peer, frame));
+    events.onClose(() => {
+      if (win.peer === peer) win.peer = null;
+    });
+  }
+
+  private fromWindow(win: PreviewWindow, peer: LinkPeer, frame: LinkFrame): void {
+    if (frame.t === 'a' || !this.handler || win.isDestroyed()) return;
+    const message: IncomingMessage = {
+      sender: win,
+      kind: frame.t === 'q' ? 'request' : 'notification',
+      name: frame.name,
+      args: frame.args,
+    };
+    for (const watch of this.watchers) watch(message);
+    const answer = this.handler(message);
+    if (frame.t !== 'q') {
+      answer.catch(() => {});
+      return;
+    }
+    answer.then(
+      (value) => peer.send({ t: 'a', id: frame.id, ok: true, value: value === undefined ? null : value }),
+      (error: unknown) => peer.send({ t: 'a', id: frame.id, ok: false, error: error instanceof Error ? error.message : 'refused' }),
+    );
+  }
+
+  private fromDesktop(peer: LinkPeer, frame: LinkFrame): void {
+    if (frame.t === 'a') return;
+    if (frame.t === 'q') {
+      const answer = this.desktopHandlers?.request(frame.name, frame.args);
+      if (!answer) return peer.send({ t: 'a', id: frame.id, ok: false, error: 'unknown request' });
+      answer.then(
+        (value) => peer.send({ t: 'a', id: frame.id, ok: true, value: value ?? null }),
+        (error: unknown) => peer.send({ t: 'a', id: frame.id, ok: false, error: String(error) }),
+      );
+      return;
+    }
+    try {
+      this.desktopNotification(frame.name, frame.args);
+    } catch (error) {
+      this.options.logger.error(`Desktop ${frame.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private byRole(role: unknown): PreviewWindow | undefined {
+    return this.windows.find((w) => w.role === role && !w.isDestroyed());
+  }
+
+  private desktopNotification(name: string, args: unknown[]): void {
+    const [a, b, c] = args;
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+    switch (name) {
+      case 'WorkArea': {
+        const size = a as { width?: unknown; height?: unknown } | null;
+        const width = num(size?.width);
+        const height = num(size?.height);
+        if (width !== null && height !== null && width >= 200 && height >= 200) this.area = { width: Math.trunc(width), height: Math.trunc(height) };
+        this.changed();
+        return;
+      }
+      case 'TrayBounds':
+      case 'TrayRightClick':
+      case 'TrayClick': {
+        if (!this.tray) return;
+        const rect = a as Partial<Rectangle> | undefined;
+        if (rect && [rect.x, rect.y, rect.width, rect.height].every((v) => num(v) !== null)) this.tray.bounds = rect as Rectangle;
+        if (name === 'TrayClick') this.tray.events.emit('click');
+        if (name === 'TrayRightClick') this.tray.events.emit('right-click', this.tray.getBounds());
+        return;
+      }
+      case 'FrameLoaded':
+        return this.byRole(a)?.frameLoaded();
+      case 'WindowMoved': {
+        const x = num(b);
+        const y = num(c);
+        if (x !== null && y !== null) this.byRole(a)?.movedByUser(x, y);
+        return;
+      }
+      case 'WindowFocused': {
+        const win = this.byRole(a) ?? null;
+        this.setFocus(win && win.isVisible() ? win : null);
+        return;
+      }
+      case 'WindowCommand': {
+        const win = this.byRole(a);
+        if (!win) return;
+        if (b === 'close') win.close();
+        else if (b === 'minimize') win.minimize();
+        else if (b === 'toggle-maximize') {
+          if (win.isMaximized()) win.unmaximize();
+          else win.maximize();
+        } else if (b === 'activate') {
+          if (win.isMinimized()) win.restore();
+          win.show();
+        }
+        return;
+      }
+      case 'PageGone': {
+        const reason = typeof b === 'string' ? (b as PageGoneDetails['reason']) : 'crashed';
+        this.byRole(a)?.events.emit('render-process-gone', { reason, exitCode: reason === 'crashed' ? 139 : 0 });
+        return;
+      }
+      case 'DisplayAdded':
+        this.extraDisplays += 1;
+        this.screenEvents.emit('display-added');
+        return;
+      case 'DisplayRemoved':
+        if (this.extraDisplays === 0) return;
+        this.extraDisplays -= 1;
+        this.screenEvents.emit('display-removed');
+        return;
+      case 'Activate':
+        this.app.emit('activate');
+        return;
+      case 'DialogResult': {
+        const resolve = typeof a === 'number' ? this.openDialogs.get(a) : undefined;
+        if (!resolve) return;
+        this.openDialogs.delete(a as number);
+        const result = b as { canceled?: unknown; path?: unknown } | null;
+        const path = typeof result?.path === 'string' ? result.path : '';
+        resolve(result?.canceled === false && path ? { canceled: false, path } : { canceled: true, path: '' });
+        return;
+      }
+      default:
+        if (!this.desktopHandlers?.notification(name, args)) this.options.logger.error(`Desktop sent an unknown message ${name.slice(0, 60)}`);
+    }
+  }
+
+  focusWindow(win: PreviewWindow): void {
+    this.setFocus(win);
+  }
+  windowHidden(win: PreviewWindow): void {
+    if (this.focused === win) this.setFocus(null);
+  }
+  windowDestroyed(win: PreviewWindow): void {
+    const index = this.windows.indexOf(win);
+    if (index >= 0) this.windows.splice(index, 1);
+    if (this.focused === win) this.focused = null;
+    this.changed();
+    if (this.windows.length === 0 && !this.quittingNow) this.app.emit('window-all-closed');
+  }
+  private setFocus(win: PreviewWindow | null): void {
+    if (this.focused === win) return;
+    const previous = this.focused;
+    this.focused = win;
+    this.changed();
+    if (previous && !previous.isDestroyed()) previous.events.emit('blur');
+  }
+
+  /** The state the desktop page draws. */
+  state(): Record<string, unknown> {
+    return {
+      workArea: this.workArea(),
+      displays: 1 + this.extraDisplays,
+      focused: this.focused?.role ?? null,
+      tray: this.tray ? { image: this.tray.image, toolTip: this.tray.toolTip } : null,
+      windows: this.windows.map((w) => w.view),
+    };
+  }
+  private pending = false;
+  /** Sends the desktop state once per turn, however many changes the turn made. */
+  changed(): void {
+    if (this.pending) return;
+    this.pending = true;
+    queueMicrotask(() => {
+      this.pending = false;
+      this.toDesktop('DesktopState', this.state());
+    });
+  }
+  toDesktop(name: string, ...args: unknown[]): void {
+    this.desktop?.send({ t: 'n', name, args });
+  }
+}
