@@ -81,6 +81,7 @@ describe('mirelko simulate', () => {
   it.each([
     [['--model', '7'], /unknown keypad model/],
     [['--listen'], /needs a value/],
+    [['--listen', 'localhost:4000'], /expected tcp/],
     [['--port', '3'], /unknown argument/],
   ])('refuses the arguments %j', (args, message) => {
     expect(() => parseSimulateArgs(args)).toThrow(message);

@@ -8,7 +8,7 @@
 import { createInterface } from 'node:readline';
 import type { Logger } from '../core/log';
 import { runConsoleCommand } from '../simulator/console';
-import { startDeviceServer } from '../simulator/device-server';
+import { parseListenAddress, startDeviceServer } from '../simulator/device-server';
 import { VirtualKeypad, type VirtualKeypadOptions } from '../simulator/keypad';
 import { toHex } from '../simulator/frames';
 import { parseModelName, type KeypadModelName } from '../simulator/models';
@@ -34,12 +34,17 @@ export function parseSimulateArgs(args: string[]): Options {
       return next;
     };
     if (word === '--model') options.model = parseModelName(value());
-    else if (word === '--listen') options.listen = value();
+    else if (word === '--listen') options.listen = checkedListen(value());
     else if (word === '--state') options.state = value();
     else if (word === '--trace') options.trace = true;
     else throw new Error(`unknown argument "${word}"`);
   }
   return options;
+}
+
+function checkedListen(text: string): string {
+  parseListenAddress(text);
+  return text;
 }
 
 export async function run(args: string[]): Promise<number> {

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseListenAddress, startDeviceServer, type DeviceServer } from './device-server';
 import { VirtualKeypad } from './keypad';
 
@@ -90,9 +90,16 @@ describe('device server', () => {
     await server.close();
   });
 
-  it('listens on loopback with the port the system chose', () => {
+  it('listens on loopback with the port the system chose, with Nagle off on every connection', async () => {
     expect(server.address).toMatch(/^tcp:\/\/127\.0\.0\.1:\d+$/);
     expect(server.address).not.toMatch(/:0$/);
+    const noDelay = vi.spyOn(net.Socket.prototype, 'setNoDelay');
+    try {
+      await connect();
+      expect(noDelay).toHaveBeenCalledWith(true);
+    } finally {
+      noDelay.mockRestore();
+    }
   });
 
   it('enumerates two interface records per keypad', async () => {
