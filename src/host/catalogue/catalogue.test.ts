@@ -1,12 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { officialWebsiteAddress } from '../../core/build-settings';
-import { createDefaultCatalogue, createDefaultDocument, type CatalogueType } from '.';
+import { keyMapProblem } from '../../keymap/model';
+import { createDefaultCatalogue, createDefaultDocument } from '.';
 
-const mac = createDefaultCatalogue('darwin');
-const other = createDefaultCatalogue('win32');
-const typeOf = (catalogue: typeof mac, name: string): CatalogueType =>
+/** The catalogue seen as plain stored data, whatever the kind of each type. */
+interface PresetType {
+  name: string;
+  title: string;
+  icon: string;
+  type: string;
+  items: Array<{ name: string; i18nKey?: string; keys?: number[]; system: boolean; enable: boolean }>;
+}
+const plain = (platform: string) =>
+  createDefaultCatalogue(platform) as unknown as { openItems: string[]; types: PresetType[] };
+const mac = plain('darwin');
+const other = plain('win32');
+const typeOf = (catalogue: typeof mac, name: string): PresetType =>
   catalogue.types.find((t) => t.name === name)!;
-const pairs = (type: CatalogueType) => type.items.map((item) => [item.name, ...(item.keys as number[])]);
+const pairs = (type: PresetType) => type.items.map((item) => [item.name, ...(item.keys as number[])]);
 
 // The palettes written out independently of the key tables, so that a wrong row in a table shows here.
 // Entries are "name code", separated by "|".
@@ -85,6 +96,7 @@ describe('default catalogue', () => {
         ['Mirelko', 'KeyMap.Mirelko', 'icon-keymap-Mirelko', 'Mirelko'],
       ]);
       expect(catalogue.types.map((type) => type.items.length)).toEqual(counts);
+      expect(keyMapProblem(catalogue)).toBeNull();
       expect(Object.keys(catalogue.types[0])).toEqual(['name', 'title', 'icon', 'type', 'items']);
     },
   );

@@ -15,18 +15,25 @@ import {
   triggerPresets,
   windowsSystemPresets,
 } from './presets';
-import type { CataloguePreset, CatalogueType, DefaultCatalogue, DefaultDocument, PresetKind } from './types';
+import {
+  presetTypeIcon,
+  presetTypeTitle,
+  type CatalogueKind,
+  type KeyMap,
+  type PresetItem,
+  type PresetTypeOf,
+} from '../../keymap/model';
+import type { DefaultDocument } from './types';
 
-export type { CataloguePreset, CatalogueType, DefaultCatalogue, DefaultDocument, PresetKind } from './types';
+export type { DefaultDocument } from './types';
 
 /** A type record; the layout palettes share one heading and one icon. */
-function type(name: string, kind: PresetKind, items: CataloguePreset[]): CatalogueType {
-  const group = name.replace(/-(EN|DE|FR)$/, '');
-  return { name, title: `KeyMap.${group}`, icon: `icon-keymap-${group}`, type: kind, items };
+function type<K extends CatalogueKind>(name: string, kind: K, items: PresetItem<K>[]): PresetTypeOf<K> {
+  return { name, title: presetTypeTitle(name), icon: presetTypeIcon(name), type: kind, items };
 }
 
 /** The macOS catalogue for "darwin", the other one for every other system. A fresh copy on each call. */
-export function createDefaultCatalogue(platform: string): DefaultCatalogue {
+export function createDefaultCatalogue(platform: string): KeyMap {
   const mac = platform === 'darwin';
   return {
     openItems: ['ShortcutKey'],

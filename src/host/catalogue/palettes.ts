@@ -5,7 +5,7 @@
  * the editor's key names cannot disagree.
  */
 import { matchKeycodeShowName } from '../../core/keycodes';
-import type { CataloguePreset } from './types';
+import type { PresetItem } from '../../keymap/model';
 
 type Layout = 'EN' | 'DE' | 'FR';
 
@@ -36,7 +36,7 @@ const FRENCH_MAIN_KEYS = [
 ];
 
 /** The key named as `layout` names it; macOS names only where `platform` is "darwin". */
-function keyPreset(layout: Layout, code: number, platform: string, capital = false): CataloguePreset {
+function keyPreset(layout: Layout, code: number, platform: string, capital = false): PresetItem<'Key'> {
   const name = matchKeycodeShowName(code, layout, platform);
   if (name === undefined) throw new Error(`the ${layout} key table has no key stored as ${code}`);
   return { name: capital ? name.toUpperCase() : name, keys: [code], system: true, enable: true };
@@ -47,12 +47,12 @@ function presets(
   codes: readonly number[],
   platform: string,
   capital = false,
-): CataloguePreset[] {
+): PresetItem<'Key'>[] {
   return codes.map((code) => keyPreset(layout, code, platform, capital));
 }
 
 /** "Distribution-EN": macOS names its modifier keys after the Mac keyboard and has its own special keys. */
-export function englishPalette(mac: boolean): CataloguePreset[] {
+export function englishPalette(mac: boolean): PresetItem<'Key'>[] {
   const platform = mac ? 'darwin' : 'win32';
   return [
     ...presets('EN', [...PUNCTUATION, ...DIGITS, ...LETTERS, ...NUMERIC_PAD, ...FUNCTION_KEYS], platform),
@@ -64,7 +64,7 @@ export function englishPalette(mac: boolean): CataloguePreset[] {
  * "Distribution-DE", the same on every system (Windows key names included).
  * Its letters are capitals like the English palette's; Z and Y trade places.
  */
-export function germanPalette(): CataloguePreset[] {
+export function germanPalette(): PresetItem<'Key'>[] {
   return [
     ...presets('DE', [...PUNCTUATION, ...DIGITS], 'win32'),
     ...presets('DE', LETTERS, 'win32', true),
@@ -73,6 +73,6 @@ export function germanPalette(): CataloguePreset[] {
 }
 
 /** "Distribution-FR", the same on every system; its function keys come before the numeric pad. */
-export function frenchPalette(): CataloguePreset[] {
+export function frenchPalette(): PresetItem<'Key'>[] {
   return presets('FR', [...FRENCH_MAIN_KEYS, ...FUNCTION_KEYS, ...NUMERIC_PAD, ...SPECIAL_KEYS], 'win32');
 }

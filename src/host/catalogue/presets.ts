@@ -4,9 +4,13 @@
  * key stays in `i18nKey` so that a preset is recognised in any language.
  */
 import { officialWebsiteAddress } from '../../core/build-settings';
-import type { CataloguePreset } from './types';
-
-const PRESET_NAMES = 'KeyMap.PresetNames.';
+import {
+  PRESET_NAME_PREFIX,
+  type CatalogueKind,
+  type MacroStep,
+  type MouseButton,
+  type PresetItem,
+} from '../../keymap/model';
 
 // Key codes used below, as on an English keyboard.
 const SHIFT = 16;
@@ -24,17 +28,19 @@ const F3 = 114;
 const F4 = 115;
 const key = (letter: string): number => letter.charCodeAt(0);
 
+type Members<K extends CatalogueKind> = Omit<PresetItem<K>, 'name' | 'i18nKey' | 'system' | 'enable'>;
+
 /** A built-in preset named by its localisation key; `members` are the kind's members in stored order. */
-function builtIn(identifier: string, members: Record<string, unknown>): CataloguePreset {
-  const name = PRESET_NAMES + identifier;
-  return { name, i18nKey: name, ...members, system: true, enable: true };
+function builtIn<K extends CatalogueKind>(identifier: string, members: Members<K>): PresetItem<K> {
+  const name = PRESET_NAME_PREFIX + identifier;
+  return { name, i18nKey: name, ...members, system: true, enable: true } as PresetItem<K>;
 }
 
-const keys = (identifier: string, ...codes: number[]): CataloguePreset =>
-  builtIn(identifier, { keys: codes });
+const keys = (identifier: string, ...codes: number[]): PresetItem<'Key'> =>
+  builtIn<'Key'>(identifier, { keys: codes });
 
 /** Media keys; macOS has no Stop key. */
-export function multiMediaPresets(mac: boolean): CataloguePreset[] {
+export function multiMediaPresets(mac: boolean): PresetItem<'Key'>[] {
   return [
     keys('PlayPause', 179),
     ...(mac ? [] : [keys('Stop', 178)]),
@@ -47,7 +53,7 @@ export function multiMediaPresets(mac: boolean): CataloguePreset[] {
 }
 
 /** Clipboard and editing shortcuts: Command on macOS, Ctrl elsewhere. */
-export function shortcutPresets(mac: boolean): CataloguePreset[] {
+export function shortcutPresets(mac: boolean): PresetItem<'Key'>[] {
   const modifier = mac ? META : CTRL;
   return [
     keys('Copy', modifier, key('C')),
@@ -57,18 +63,18 @@ export function shortcutPresets(mac: boolean): CataloguePreset[] {
   ];
 }
 
-export function textPresets(): CataloguePreset[] {
-  return [builtIn('Hello', { text: 'Hello!!!', encoding: 'Software' })];
+export function textPresets(): PresetItem<'Text'>[] {
+  return [builtIn<'Text'>('Hello', { text: 'Hello!!!', encoding: 'Software' })];
 }
 
-export function triggerPresets(): CataloguePreset[] {
-  return [builtIn('VisitTheOfficialWebsite', { path: officialWebsiteAddress(), runType: 'Url' })];
+export function triggerPresets(): PresetItem<'Trigger'>[] {
+  return [builtIn<'Trigger'>('VisitTheOfficialWebsite', { path: officialWebsiteAddress(), runType: 'Url' })];
 }
 
 /** Mouse buttons: 0 left, 1 right, 2 middle, 3 forward, 4 back. */
-export function mousePresets(): CataloguePreset[] {
-  const button = (identifier: string, code: number) =>
-    builtIn(identifier, { key: code, count: 1, interval: 0 });
+export function mousePresets(): PresetItem<'Mouse'>[] {
+  const button = (identifier: string, code: MouseButton) =>
+    builtIn<'Mouse'>(identifier, { key: code, count: 1, interval: 0 });
   return [
     button('LeftKey', 0),
     button('MiddleKey', 2),
@@ -79,8 +85,8 @@ export function mousePresets(): CataloguePreset[] {
 }
 
 /** macOS desktop functions; two of them keep the system's own names in every language. */
-export function macSystemPresets(): CataloguePreset[] {
-  const literal = (name: string, ...codes: number[]): CataloguePreset => ({
+export function macSystemPresets(): PresetItem<'Key'>[] {
+  const literal = (name: string, ...codes: number[]): PresetItem<'Key'> => ({
     name,
     keys: codes,
     system: true,
@@ -102,7 +108,7 @@ export function macSystemPresets(): CataloguePreset[] {
  * the floating window tells ShutDown, Cancellation and Sleep apart by name and
  * runs the system action itself.
  */
-export function windowsSystemPresets(): CataloguePreset[] {
+export function windowsSystemPresets(): PresetItem<'Key'>[] {
   return [
     keys('SwitchApplication', ALT, TAB),
     keys('WindowsSettings', META, key('I')),
@@ -130,15 +136,15 @@ export function windowsSystemPresets(): CataloguePreset[] {
 }
 
 /** Types "HELLO": a press and a release of each letter, 50 ms apart. */
-export function macroPresets(): CataloguePreset[] {
-  const down = [...'HELLO'].flatMap((letter) => [
+export function macroPresets(): PresetItem<'Macro'>[] {
+  const down = [...'HELLO'].flatMap((letter): MacroStep[] => [
     { key: key(letter), action: 0, interval: 50 },
     { key: key(letter), action: 1, interval: 50 },
   ]);
-  return [builtIn('Examples', { macroType: 'NoRepeat', actions: { down } })];
+  return [builtIn<'Macro'>('Examples', { macroType: 'NoRepeat', actions: { down } })];
 }
 
 /** The keypad's own functions: 0 previous layer, 1 next layer. */
-export function keypadPresets(): CataloguePreset[] {
-  return [keys('PreviousLayer', 0), keys('NextLayer', 1)];
+export function keypadPresets(): PresetItem<'Mirelko'>[] {
+  return [builtIn<'Mirelko'>('PreviousLayer', { keys: [0] }), builtIn<'Mirelko'>('NextLayer', { keys: [1] })];
 }

@@ -35,16 +35,28 @@ const putFile = (name: string, content: unknown) =>
 
 /** A small catalogue of three types, each with one built-in and, where given, user presets. */
 function catalogue(user: Record<string, string[]> = {}) {
-  const item = (name: string, system: boolean) => ({ name, keys: [65], system, enable: true });
+  const kinds: Record<string, [string, Record<string, unknown>]> = {
+    MultiMedia: ['Key', { keys: [179] }],
+    Text: ['Text', { text: 'Hi', encoding: 'Software' }],
+    Trigger: ['Trigger', { path: 'https://www.mirelko.example/', runType: 'Url' }],
+  };
   return {
     openItems: ['ShortcutKey'],
-    types: ['MultiMedia', 'Text', 'Trigger'].map((name) => ({
-      name,
-      title: `KeyMap.${name}`,
-      icon: `icon-keymap-${name}`,
-      type: 'Key',
-      items: [item(`${name} built-in`, true), ...(user[name] ?? []).map((n) => item(n, false))],
-    })),
+    types: Object.entries(kinds).map(([name, [type, members]]) => {
+      const item = (itemName: string, system: boolean) => ({
+        name: itemName,
+        ...members,
+        system,
+        enable: true,
+      });
+      return {
+        name,
+        title: `KeyMap.${name}`,
+        icon: `icon-keymap-${name}`,
+        type,
+        items: [item(`${name} built-in`, true), ...(user[name] ?? []).map((n) => item(n, false))],
+      };
+    }),
   };
 }
 
@@ -333,6 +345,13 @@ describe('migration of an older database', () => {
     ['not JSON', '{"keyMap": '],
     ['no keyMap.types', { keyMap: {}, deviceLayerMap: { A: {} } }],
     ['a deviceLayerMap that is a list', { keyMap: catalogue(), deviceLayerMap: [] }],
+    ['a keypad whose layers are no list', { keyMap: catalogue(), deviceLayerMap: { SN: { layers: {} } } }],
+    [
+      'a user text preset without its text',
+      {
+        keyMap: { types: [{ name: 'Text', items: [{ name: 'Note', encoding: 'Software', system: false }] }] },
+      },
+    ],
   ])('stops on an older file with %s, logs it and keeps the file for the next start', async (_, content) => {
     await putFile('data_v6.3.json', content);
     const database = await open();

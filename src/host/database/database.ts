@@ -335,10 +335,6 @@ export class Database {
         this.unsaved = previous.unsaved;
         return failed('the merged database could not be written');
       }
-      if (merged.skippedItems > 0)
-        this.logger.info(
-          `database: left out ${merged.skippedItems} presets of ${file} that were not records`,
-        );
       if (merged.skippedKeypads.length > 0) {
         this.logger.error(
           `database: left out keypads of ${file} with refused serial numbers ${JSON.stringify(merged.skippedKeypads)}`,

@@ -4,6 +4,7 @@
  * stored layers and settings. Built-in presets, the layout palettes and the
  * multimedia and system presets come from the current catalogue.
  */
+import { assignmentProblem, layerListProblem } from '../../keymap/model';
 import { isAllowedSegment } from './key-path';
 import { isRecord, toJson, type JsonObject, type JsonValue } from './json';
 
@@ -27,8 +28,6 @@ export interface MergedDatabase {
   types: JsonValue[];
   /** The older `deviceLayerMap`, which replaces the current one whole. */
   deviceLayerMap: JsonObject;
-  /** Older user presets that were not records and so were left out. */
-  skippedItems: number;
   /** Older keypad entries whose serial number is a refused key-path segment. */
   skippedKeypads: string[];
 }
@@ -37,12 +36,25 @@ function findType(types: readonly JsonValue[], name: string): JsonObject | undef
   return types.find((type): type is JsonObject => isRecord(type) && type.name === name);
 }
 
+function keypadEntryProblem(entry: unknown): string | null {
+  if (!isRecord(entry)) return 'it is not a record';
+  if (entry.layers !== undefined) {
+    const problem = layerListProblem(entry.layers);
+    if (problem) return problem;
+  }
+  if (entry.deviceSettings !== undefined && !isRecord(entry.deviceSettings)) {
+    return 'deviceSettings is not a record';
+  }
+  return null;
+}
+
 /**
  * Computes the merge of `older` into `current` without changing either.
- * Throws a MigrationError when the older document has no `keyMap.types` list,
- * when a carried type of it has no `items` list, or when its `deviceLayerMap`
- * is not a record; also when the current document has no `keyMap.types` list
- * to merge into.
+ * Throws a MigrationError when the older document cannot be used as it is: no
+ * `keyMap.types` list, a carried type without an `items` list, a carried user
+ * preset that its kind's readers could not use, or a `deviceLayerMap` that is
+ * not a record of keypad entries with usable layers; also when the current
+ * document has no `keyMap.types` list to merge into.
  */
 export function mergeOlderDocument(current: JsonObject, older: unknown): MergedDatabase {
   const olderKeyMap = isRecord(older) ? older.keyMap : undefined;
@@ -50,27 +62,26 @@ export function mergeOlderDocument(current: JsonObject, older: unknown): MergedD
   if (!Array.isArray(olderTypes)) throw new MigrationError('the older file holds no keyMap.types list');
   const currentKeyMap = current.keyMap;
   const currentTypes = isRecord(currentKeyMap) ? currentKeyMap.types : undefined;
-  if (!Array.isArray(currentTypes))
+  if (!Array.isArray(currentTypes)) {
     throw new MigrationError('the current database holds no keyMap.types list');
+  }
 
   const types = toJson(currentTypes) as JsonValue[];
-  let skippedItems = 0;
   for (const name of MIGRATED_TYPE_NAMES) {
     const olderType = findType(olderTypes, name);
-    if (!olderType) continue;
-    if (!Array.isArray(olderType.items))
-      throw new MigrationError(`the older type ${name} holds no items list`);
-    const userItems = olderType.items.filter((item) => {
-      if (!isRecord(item)) {
-        skippedItems += 1;
-        return false;
-      }
-      return item.system !== true;
-    });
     const target = findType(types, name);
-    if (!target || userItems.length === 0) continue;
-    if (!Array.isArray(target.items))
+    if (!olderType || !target) continue;
+    if (!Array.isArray(olderType.items)) {
+      throw new MigrationError(`the older type ${name} holds no items list`);
+    }
+    if (!Array.isArray(target.items)) {
       throw new MigrationError(`the current type ${name} holds no items list`);
+    }
+    const userItems = olderType.items.filter((item) => !(isRecord(item) && item.system === true));
+    for (const [index, item] of userItems.entries()) {
+      const problem = assignmentProblem(String(target.type), item);
+      if (problem) throw new MigrationError(`user preset ${index} of the older type ${name}: ${problem}`);
+    }
     target.items.push(...(toJson(userItems) as JsonValue[]));
   }
 
@@ -81,8 +92,13 @@ export function mergeOlderDocument(current: JsonObject, older: unknown): MergedD
   const deviceLayerMap: JsonObject = {};
   const skippedKeypads: string[] = [];
   for (const [serial, entry] of Object.entries(olderLayerMap ?? {})) {
-    if (isAllowedSegment(serial)) deviceLayerMap[serial] = toJson(entry) as JsonValue;
-    else skippedKeypads.push(serial);
+    if (!isAllowedSegment(serial)) {
+      skippedKeypads.push(serial);
+      continue;
+    }
+    const problem = keypadEntryProblem(entry);
+    if (problem) throw new MigrationError(`the older entry of keypad ${JSON.stringify(serial)}: ${problem}`);
+    deviceLayerMap[serial] = toJson(entry) as JsonValue;
   }
-  return { types, deviceLayerMap, skippedItems, skippedKeypads };
+  return { types, deviceLayerMap, skippedKeypads };
 }
