@@ -5,8 +5,28 @@ export interface CliCommand {
 }
 
 export const commands: Record<string, CliCommand> = {
+  info: {
+    summary: "print the keypad's enumeration record and device information as JSON",
+    load: async () => (await import('./info')).default,
+  },
   simulate: {
     summary: 'serve a virtual keypad over the HID socket protocol',
     load: async () => (await import('./simulate')).default,
+  },
+  read: {
+    summary: 'read every layer back into a device profile document [--out FILE]',
+    load: async () => (await import('./read')).default,
+  },
+  flash: {
+    summary: 'write the layers of a device profile file into the keypad: flash FILE',
+    load: async () => (await import('./flash')).default,
+  },
+  layer: {
+    summary: "make a layer the keypad's active one: layer N (from 0)",
+    load: async () => (await import('./layer')).default,
+  },
+  events: {
+    summary: 'print every key event as one JSON line until interrupted',
+    load: async () => (await import('./events')).default,
   },
 };
