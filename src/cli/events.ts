@@ -1,0 +1,53 @@
+/**
+ * `mirelko events`: prints every key event of the keypad as one JSON line
+ * (`{"key":0,"action":0,"layer":1}`; action 0 pressed, 2 released) until
+ * interrupted. Ends with status 1 when the keypad goes away.
+ */
+import type { DeviceInfo } from '../device';
+import { CommandFailure } from './keypad-tools';
+import { guard, openKeypad, processIo, takeKeypadArgs, type CommandIo } from './with-keypad';
+
+export default function run(
+  args: string[],
+  io: CommandIo = processIo,
+  stop?: Promise<void>,
+): Promise<number> {
+  return guard(io, 'events', async () => {
+    const { keypad, trace, rest } = takeKeypadArgs(args);
+    if (rest.length > 0) throw new CommandFailure('usage: mirelko events');
+    let info: DeviceInfo | null = null;
+    let lost: () => void = () => {};
+    const gone = new Promise<'gone'>((resolve) => (lost = () => resolve('gone')));
+    const opened = await openKeypad(keypad, trace, io, {
+      // The link relays the key first and follows the report's layer right after, so the line waits a tick.
+      onKeyEvent: (key, action) =>
+        queueMicrotask(() => io.stdout(`${JSON.stringify({ key, action, layer: info?.layerId ?? null })}\n`)),
+      getDeviceInfo: () => info,
+      setDeviceInfo: (next) => {
+        info = next;
+        if (!next) lost();
+      },
+    });
+    info = opened.info;
+    io.stderr('listening for key events; interrupt to end\n');
+    try {
+      const outcome = await Promise.race([gone, stop ?? interrupted()]);
+      if (outcome === 'gone') throw new CommandFailure('the keypad went away');
+      return 0;
+    } finally {
+      await opened.close();
+    }
+  });
+}
+
+function interrupted(): Promise<void> {
+  return new Promise((resolve) => {
+    const end = () => {
+      process.off('SIGINT', end);
+      process.off('SIGTERM', end);
+      resolve();
+    };
+    process.on('SIGINT', end);
+    process.on('SIGTERM', end);
+  });
+}

@@ -1,0 +1,41 @@
+/**
+ * `mirelko flash FILE`: writes the layers of a device profile file into the keypad
+ * with the product's flash, then prints the keypad's layer state as one JSON line.
+ */
+import { readFile } from 'node:fs/promises';
+import { CommandFailure, flashProfile, profileLayers, progressBar } from './keypad-tools';
+import { guard, openKeypad, processIo, stderrLogger, takeKeypadArgs, type CommandIo } from './with-keypad';
+
+export default function run(args: string[], io: CommandIo = processIo): Promise<number> {
+  return guard(io, 'flash', async () => {
+    const { keypad, trace, rest } = takeKeypadArgs(args);
+    if (rest.length !== 1 || rest[0].startsWith('-')) throw new CommandFailure('usage: mirelko flash FILE');
+    const file = rest[0];
+    let document: unknown;
+    try {
+      document = JSON.parse((await readFile(file, 'utf8')).replace(/^\uFEFF/, ''));
+    } catch (error) {
+      throw new CommandFailure(
+        `cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    const opened = await openKeypad(keypad, trace, io);
+    try {
+      const layers = profileLayers(document, opened.info.subType);
+      io.stderr(`flashing ${layers.length} layers of ${opened.info.subType} keys\n`);
+      const state = await flashProfile({
+        commands: opened.commands,
+        info: opened.info,
+        layers,
+        logger: stderrLogger(io),
+        onProgress: io.stderrIsTerminal
+          ? (p) => io.stderr(`\r${progressBar(p)}${p === 100 ? '\n' : ''}`)
+          : undefined,
+      });
+      io.stdout(`${JSON.stringify(state)}\n`);
+      return 0;
+    } finally {
+      await opened.close();
+    }
+  });
+}

@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { silentLogger } from '../core/log';
+import { startDeviceServer, type DeviceServer } from '../simulator/device-server';
+import { VirtualKeypad } from '../simulator/keypad';
+import runEvents from './events';
+import runFlash from './flash';
+import runLayer from './layer';
+import runRead from './read';
+import type { CommandIo } from './with-keypad';
+
+function captureIo() {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: CommandIo = {
+    stdout: (t) => void out.push(t),
+    stderr: (t) => void err.push(t),
+    stderrIsTerminal: false,
+  };
+  return { io, out: () => out.join(''), err: () => err.join('') };
+}
+
+const cleanup: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const step of cleanup.splice(0).reverse()) await step();
+});
+
+/** A virtual keypad behind the HID socket protocol, so the test holds the keypad the command opens. */
+async function served(keys: 1 | 4 | 6 | 9) {
+  const keypad = new VirtualKeypad({ model: String(keys) as '4', maxLayerCount: 8 });
+  const server: DeviceServer = await startDeviceServer({ keypads: [keypad], logger: silentLogger });
+  cleanup.push(async () => {
+    await server.close();
+    keypad.dispose();
+  });
+  return { keypad, keypadArg: server.address };
+}
+
+async function tempDir() {
+  const dir = await mkdtemp(join(tmpdir(), 'mirelko-cli-'));
+  cleanup.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+describe('the keypad commands', () => {
+  it('backs a keypad up with read and restores it with flash', async () => {
+    const source = await served(4);
+    source.keypad.load({
+      layerId: 0,
+      layers: ['Work', 'Play'].map((name, l) => ({
+        name,
+        keys: [0, 1, 2, 3].map((k) => ({
+          kind: 0,
+          sub: 255,
+          triggerType: 0,
+          name: `${name}${k}`,
+          data: [65 + l * 4 + k],
+        })),
+      })),
+    });
+    const dir = await tempDir();
+    const file = join(dir, 'backup.prf');
+    const read = captureIo();
+    expect(await runRead(['--keypad', source.keypadArg, '--out', file], read.io)).toBe(0);
+    expect(read.out()).toBe('');
+    const profile = JSON.parse(await readFile(file, 'utf8'));
+    expect(profile.deviceLayerMap.layers.map((l: { name: string }) => l.name)).toEqual(['Work', 'Play']);
+
+    const target = await served(4);
+    const flash = captureIo();
+    expect(await runFlash(['--keypad', target.keypadArg, file], flash.io)).toBe(0);
+    expect(JSON.parse(flash.out())).toEqual({ layerId: 0, layerCount: 2, maxLayerCount: 8 });
+    expect(target.keypad.snapshot().layers).toEqual(source.keypad.snapshot().layers);
+
+    const layer = captureIo();
+    expect(await runLayer(['--keypad', target.keypadArg, '1'], layer.io)).toBe(0);
+    expect(target.keypad.deviceInfo().layerId).toBe(1);
+  });
+
+  it.each([
+    [
+      'a profile of another key count',
+      { deviceLayerMap: { layers: [{ name: 'L', keys: [] }] } },
+      'does not match the current keyboard key position',
+    ],
+    ['a file that is not JSON', '{', 'cannot read'],
+  ])('refuses %s with status 1 and writes nothing', async (_, content, message) => {
+    const target = await served(4);
+    const before = target.keypad.snapshot();
+    const file = join(await tempDir(), 'x.prf');
+    await writeFile(file, typeof content === 'string' ? content : JSON.stringify(content));
+    const io = captureIo();
+    expect(await runFlash(['--keypad', target.keypadArg, file], io.io)).toBe(1);
+    expect(io.err()).toContain(message);
+    expect(target.keypad.snapshot()).toEqual(before);
+  });
+
+  it('prints key events as JSON lines until stopped', async () => {
+    const { keypad, keypadArg } = await served(4);
+    const io = captureIo();
+    let stop: () => void = () => {};
+    const running = runEvents(['--keypad', keypadArg], io.io, new Promise((resolve) => (stop = resolve)));
+    await waitFor(() => io.err().includes('listening'));
+    keypad.press(2);
+    keypad.release(2);
+    await waitFor(() => io.out().split('\n').length > 2);
+    stop();
+    expect(await running).toBe(0);
+    expect(
+      io
+        .out()
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line)),
+    ).toEqual([
+      { key: 2, action: 0, layer: 0 },
+      { key: 2, action: 2, layer: 0 },
+    ]);
+  });
+});
+
+async function waitFor(condition: () => boolean) {
+  const end = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
