@@ -4,6 +4,7 @@
  */
 import type { SessionRouter } from '../session';
 import type { ErrorReporting } from '../store/ports';
+import type { MessageBox, MessageBoxPort } from '../../keymap/flash';
 
 /** Navigation of the window; the same port serves the device session. */
 export interface ShellRouter extends SessionRouter {
@@ -12,15 +13,12 @@ export interface ShellRouter extends SessionRouter {
 }
 
 /** The windows' shared persistent key-value storage (`localStorage` in pages). */
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+export type { KeyValueStorage } from '../../i18n';
 
 /** Message and confirmation boxes with localised buttons. */
-export interface MessageBoxes {
-  /** Shows a message key's text with the button "OK". */
-  alert(messageKey: string): Promise<void>;
+export interface MessageBoxes extends MessageBoxPort {
+  /** Shows the texts of a title key and a message key with the button "OK". */
+  alert(box: MessageBox): Promise<void>;
   /**
    * Asks a question with "Yes" and "No"; answers true for "Yes". `html` marks
    * a message whose own markup must take effect: every value filled into it

@@ -1,0 +1,50 @@
+/**
+ * The route table of the window document. The windows select their page by
+ * the address fragment: the main window loads the document without one, the
+ * small windows with "#/mini/floating", "#/mini/menu" and "#/mini/exit".
+ */
+import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import type { Logger } from './log';
+import type { ShellRouter } from './shell/ports';
+import MainLayout from './shell/MainLayout.vue';
+import Home from '../pages/home/Home.vue';
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/',
+    component: MainLayout,
+    children: [
+      { path: '', name: 'Home', component: Home },
+      { path: 'main/:type', name: 'Main', component: () => import('../pages/placeholders/KeyEditor.vue') },
+      { path: 'settings', name: 'Settings', component: () => import('../pages/placeholders/Settings.vue') },
+      { path: 'firmwareUpdate', name: 'FirmwareUpdate', component: () => import('../pages/placeholders/FirmwareUpdate.vue') },
+      {
+        path: 'changeLayerSetting',
+        name: 'ChangeLayerSetting',
+        component: () => import('../pages/placeholders/ChangeLayerSetting.vue'),
+      },
+    ],
+  },
+  { path: '/mini/floating', name: 'Floating', component: () => import('../pages/placeholders/Floating.vue') },
+  { path: '/mini/menu', name: 'Menu', component: () => import('../pages/placeholders/Menu.vue') },
+  { path: '/mini/exit', name: 'Exit', component: () => import('../pages/placeholders/Exit.vue') },
+];
+
+/** The window's router over the address fragment; every navigation is allowed. */
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  return createRouter({ history, routes });
+}
+
+/** Whether an address fragment names one of the small windows' pages. */
+export function isSmallWindowRoute(hash: string): boolean {
+  return /^#\/mini\//.test(hash);
+}
+
+/** The router as the device session and the layout use it. */
+export function shellRouter(router: Router, logger: Logger): ShellRouter {
+  return {
+    currentPath: () => router.currentRoute.value.path,
+    navigate: (location) =>
+      router.push(location).catch((error: unknown) => logger.error(`navigation to ${location} failed: ${String(error)}`)),
+  };
+}

@@ -1,0 +1,30 @@
+/** What a window's pages and layout receive from the document's entry. */
+import type { InjectionKey } from 'vue';
+import type { Clock } from '../clock';
+import type { HostLink } from '../host-link';
+import type { MainLayoutOptions } from './main-layout';
+import type { KeyValueStorage } from './ports';
+
+/** Every window: its host link and the system it runs on. */
+export interface WindowContext {
+  host: HostLink;
+  platform: string;
+  clock: Clock;
+  /** The windows' shared persistent key-value storage. */
+  storage: KeyValueStorage;
+}
+
+/** The main window adds everything its layout starts. */
+export type MainWindowContext = WindowContext & MainLayoutOptions;
+
+export const windowContextKey: InjectionKey<WindowContext> = Symbol('window context');
+export const mainWindowContextKey: InjectionKey<MainWindowContext> = Symbol('main window context');
+
+/** The operating system's name in the runtime's terms, read from the browser (pages run on the user's machine). */
+export function platformOf(nav: { platform?: string; userAgent?: string }): string {
+  const text = `${nav.platform ?? ''} ${nav.userAgent ?? ''}`;
+  if (/Win/i.test(text)) return 'win32';
+  if (/Mac|iPhone|iPad/i.test(text)) return 'darwin';
+  if (/Linux|X11|CrOS/i.test(text)) return 'linux';
+  return 'unknown';
+}

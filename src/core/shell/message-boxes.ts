@@ -1,0 +1,32 @@
+/**
+ * Message and confirmation boxes of the UI kit, with the buttons and title in
+ * the window's language.
+ */
+import { ElMessageBox } from 'element-plus';
+import type { MessageBoxes } from './ports';
+
+export function elementMessageBoxes(translate: (key: string) => string): MessageBoxes {
+  return {
+    alert(box) {
+      return new Promise<void>((resolve) => {
+        // With a close handler the box settles no promise of its own; closing it
+        // any way (button, Escape, the cross) counts as read.
+        void ElMessageBox.alert(translate(box.message), translate(box.title), {
+          confirmButtonText: translate('OK'),
+          type: box.type,
+          callback: () => resolve(),
+        });
+      });
+    },
+    confirm(message, options = {}) {
+      return ElMessageBox.confirm(message, translate('Tips'), {
+        confirmButtonText: translate('Yes'),
+        cancelButtonText: translate('No'),
+        dangerouslyUseHTMLString: options.html === true,
+      }).then(
+        () => true,
+        () => false,
+      );
+    },
+  };
+}

@@ -1,0 +1,80 @@
+/**
+ * The entry of the window document. Every window loads it; the address
+ * fragment picks the page. The main window (no fragment) gets the
+ * authoritative store, the device session and the layout's duties; the small
+ * windows ("#/mini/…") get a mirror store fed by the main window's broadcasts.
+ */
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import 'element-plus/es/components/message-box/style/css';
+import 'element-plus/theme-chalk/dark/css-vars.css';
+import App from './App.vue';
+import { systemClock } from './core/clock';
+import { consoleLogger } from './core/log';
+import { createMainWindowCore } from './core/main-window';
+import { createAppRouter, isSmallWindowRoute, shellRouter } from './core/router';
+import { mainWindowContextKey, platformOf, windowContextKey, type WindowContext } from './core/shell/context';
+import { installDragGuard } from './core/shell/drag-guard';
+import { elementMessageBoxes } from './core/shell/message-boxes';
+import { noWindowReporting } from './core/shell/ports';
+import { hostReporterLauncher } from './core/shell/reporter-launcher';
+import { connectWindowLink } from './core/shell/window-link';
+import { hostHidFacility } from './core/shell/host-hid';
+import { bindBroadcasts, createMirrorStore } from './core/store';
+import { numberCheck, widthCheck } from './core/utils';
+import { catalogueText, startLocalisation } from './i18n';
+
+const storage = window.localStorage;
+const localisation = startLocalisation(storage);
+const i18n = localisation.createI18n();
+const storeLocalisation = { loadLanguage: () => localisation.loadLanguage(), applyLanguage: (code: string) => localisation.applyLanguage(code), catalogueText };
+const host = connectWindowLink();
+const pinia = createPinia();
+const router = createAppRouter();
+const logger = consoleLogger;
+const reporting = noWindowReporting;
+const translate = (key: string, values?: unknown[]) => localisation.translate(key, values as never);
+
+const app = createApp(App);
+app.use(pinia).use(router).use(i18n);
+// The two input checks that every page uses on names, texts, counts and intervals.
+app.config.globalProperties.$widthCheck = widthCheck;
+app.config.globalProperties.$numberCheck = numberCheck;
+document.documentElement.classList.add('dark');
+installDragGuard(document);
+
+const context: WindowContext = { host, platform: platformOf(navigator), clock: systemClock, storage };
+app.provide(windowContextKey, context);
+
+if (isSmallWindowRoute(location.hash)) {
+  const store = createMirrorStore(pinia, { localisation: storeLocalisation, errors: reporting });
+  bindBroadcasts(store, host);
+  reporting.initRendererReporting();
+} else {
+  const messageBoxes = elementMessageBoxes(translate);
+  const navigation = shellRouter(router, logger);
+  const core = createMainWindowCore({
+    pinia,
+    hid: hostHidFacility(host),
+    host,
+    router: navigation,
+    localisation: storeLocalisation,
+    messages: messageBoxes,
+    errors: reporting,
+    clock: systemClock,
+    logger,
+  });
+  app.provide(mainWindowContextKey, {
+    ...context,
+    store: core.store,
+    session: core.session,
+    router: navigation,
+    messageBoxes,
+    reporting,
+    translate,
+    reporters: hostReporterLauncher(host, logger),
+    logger,
+  });
+}
+
+app.mount('#app');

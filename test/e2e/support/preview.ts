@@ -1,0 +1,114 @@
+/**
+ * Starts the desktop preview as a new user would (`npm start`), with the
+ * browser page left to the test, and drives it with Debian's Chromium.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+
+export const projectDir = join(dirname(fileURLToPath(import.meta.url)), '../../..');
+export const screenshotDir = join(projectDir, 'test-output', 'e2e');
+
+export interface Preview {
+  url: string;
+  process: ChildProcess;
+  /** Every line the host printed, both streams. */
+  output: string[];
+  /** Resolves with the exit code once the host has ended. */
+  ended: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export interface PreviewStart {
+  dataDir?: string;
+  port?: number;
+  env?: Record<string, string>;
+  args?: string[];
+}
+
+export function temporaryDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `mirelko-${prefix}-`));
+}
+
+/** Runs `npm start -- --no-open --data-dir DIR` and waits for its ready line. */
+export async function startPreview(start: PreviewStart = {}): Promise<Preview> {
+  const dataDir = start.dataDir ?? temporaryDir('data');
+  const args = ['start', '--', '--no-open', '--data-dir', dataDir, ...(start.port ? ['--port', String(start.port)] : []), ...(start.args ?? [])];
+  const child = spawn('npm', args, {
+    cwd: projectDir,
+    env: { ...process.env, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '', ...start.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const output: string[] = [];
+  const ended = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  createInterface({ input: child.stderr! }).on('line', (line) => output.push(line));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ready line from the preview:\n${output.join('\n')}`)), 120_000);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      output.push(line);
+      const ready = /^Mirelko keyboard preview: (\S+)/.exec(line);
+      if (ready) {
+        clearTimeout(timer);
+        resolve(ready[1]);
+      }
+    });
+    void ended.then((code) => reject(new Error(`the preview ended with ${code}:\n${output.join('\n')}`)));
+  });
+  return {
+    url,
+    process: child,
+    output,
+    ended,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        // npm runs the host in a child of its own: end the whole group that was started here.
+        process.kill(-child.pid!, 'SIGTERM');
+        const timer = setTimeout(() => child.exitCode === null && process.kill(-child.pid!, 'SIGKILL'), 5000);
+        await ended;
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+}
+
+/** A browser profile kept in a folder, so that the windows' storage outlives one start. */
+export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    viewport: { width: 1280, height: 900 },
+  });
+}
+
+/** The frame of a window page, found by its route ("" for the main window). */
+export async function windowFrame(page: Page, route: '' | '/mini/floating' | '/mini/menu' | '/mini/exit'): Promise<Frame> {
+  for (let i = 0; i < 200; i++) {
+    const frame = page.frames().find((f) => {
+      const url = new URL(f.url(), 'http://x');
+      if (!url.pathname.includes('/app/')) return false;
+      return route === '' ? !url.hash.startsWith('#/mini/') : url.hash.startsWith(`#${route}`);
+    });
+    if (frame) return frame;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`no frame for the window ${route || 'main'}`);
+}
+
+/** The route the main window's page shows. */
+export async function mainRoute(main: Frame): Promise<string> {
+  return main.evaluate(() => location.hash.replace(/^#/, '') || '/');
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
