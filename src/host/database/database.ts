@@ -38,7 +38,7 @@ export type MigrationOutcome =
 /** The top-level members every document gets when it lacks them. */
 const DEFAULT_MEMBERS = ['platform', 'keyMap', 'deviceLayerMap'] as const;
 
-function describe(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof Error) {
     const code = (error as NodeJS.ErrnoException).code;
     return code ? `${code}: ${error.message}` : error.message;
@@ -73,14 +73,8 @@ export class Database {
   /** The database file. */
   readonly filePath: string;
   readonly dataDir: string;
-  /**
-   * When the database file held no JSON object at start, the file it was moved
-   * to (its content is kept there untouched) and the database started from the
-   * defaults; null otherwise. The main window tells the user.
-   */
-  recoveredFrom: string | null = null;
-  /** Settles when the migration of an older database has ended; requests wait for it. */
-  migration!: Promise<MigrationOutcome>;
+  private keptAside: string | null = null;
+  private migrationDone: Promise<MigrationOutcome> = Promise.resolve({ kind: 'none' });
 
   private document: JsonObject = {};
   private readonly logger: Logger;
@@ -92,6 +86,20 @@ export class Database {
   /** False when an unreadable database file could not be moved aside: it must not be overwritten. */
   private fileWritable = true;
   private queue: Promise<unknown> = Promise.resolve();
+
+  /**
+   * When the database file held no JSON object at start, the file it was moved
+   * to (its content is kept there untouched) and the database started from the
+   * defaults; null otherwise. The main window tells the user.
+   */
+  get recoveredFrom(): string | null {
+    return this.keptAside;
+  }
+
+  /** Settles when the merge of an older database has ended; every request waits for it. */
+  get migration(): Promise<MigrationOutcome> {
+    return this.migrationDone;
+  }
 
   private constructor(settings: Settings) {
     this.dataDir = settings.dataDir;
@@ -120,7 +128,7 @@ export class Database {
       fs: options.fs ?? nodeFileSystem,
     });
     await database.load();
-    database.migration = database.enqueue(() => database.migrate());
+    database.migrationDone = database.enqueue(() => database.migrate());
     return database;
   }
 
@@ -158,7 +166,7 @@ export class Database {
         copy = toJson(value);
       } catch (error) {
         this.logger.error(
-          `database: refused to write ${keyPath}: the value is not plain data (${describe(error)})`,
+          `database: refused to write ${keyPath}: the value is not plain data (${errorText(error)})`,
         );
         return;
       }
@@ -180,7 +188,7 @@ export class Database {
         await writeFileDurably(this.fs, destination, bytes, this.syncsFolders());
         return true;
       } catch (error) {
-        this.logger.error(`database: could not copy the database to ${destination} (${describe(error)})`);
+        this.logger.error(`database: could not copy the database to ${destination} (${errorText(error)})`);
         return false;
       }
     });
@@ -213,7 +221,7 @@ export class Database {
     try {
       await this.fs.mkdir(this.dataDir, { recursive: true });
     } catch (error) {
-      this.logger.error(`database: could not create the folder ${this.dataDir} (${describe(error)})`);
+      this.logger.error(`database: could not create the folder ${this.dataDir} (${errorText(error)})`);
     }
     await this.removeTemporaryFiles();
     this.document = await this.readCurrentFile();
@@ -246,7 +254,7 @@ export class Database {
       problem = 'it holds no JSON object';
     } catch (error) {
       if (isMissing(error)) return {};
-      problem = error instanceof SyntaxError ? `it holds no valid JSON (${error.message})` : describe(error);
+      problem = error instanceof SyntaxError ? `it holds no valid JSON (${error.message})` : errorText(error);
     }
     await this.setAside(problem);
     return {};
@@ -261,14 +269,14 @@ export class Database {
     const keptAt = join(this.dataDir, name);
     try {
       await this.fs.rename(this.filePath, keptAt);
-      this.recoveredFrom = keptAt;
+      this.keptAside = keptAt;
       this.logger.error(
         `database: could not use ${this.filePath}: ${problem}; its content is kept in ${keptAt} and the database starts from the defaults`,
       );
     } catch (error) {
       this.fileWritable = false;
       this.logger.error(
-        `database: could not use ${this.filePath}: ${problem}; it could not be moved aside either (${describe(error)}), ` +
+        `database: could not use ${this.filePath}: ${problem}; it could not be moved aside either (${errorText(error)}), ` +
           'so it is left untouched and changes are kept in memory only',
       );
     }
@@ -292,7 +300,7 @@ export class Database {
     } catch (error) {
       this.unsaved = true;
       this.logger.error(
-        `database: could not write ${this.filePath} (${describe(error)}); the change is kept in memory and the next write tries again`,
+        `database: could not write ${this.filePath} (${errorText(error)}); the change is kept in memory and the next write tries again`,
       );
       return false;
     }
@@ -310,13 +318,13 @@ export class Database {
         older = parseJson(await this.fs.readFile(file));
       } catch (error) {
         if (isMissing(error)) continue;
-        return failed(describe(error));
+        return failed(errorText(error));
       }
       let merged;
       try {
         merged = mergeOlderDocument(this.document, older);
       } catch (error) {
-        return failed(describe(error));
+        return failed(errorText(error));
       }
       const keyMap = this.document.keyMap as JsonObject;
       const previous = {
@@ -343,7 +351,7 @@ export class Database {
       try {
         await this.fs.unlink(file);
       } catch (error) {
-        this.logger.error(`database: merged ${file} but could not delete it (${describe(error)})`);
+        this.logger.error(`database: merged ${file} but could not delete it (${errorText(error)})`);
       }
       this.logger.info(`database: merged ${file}`);
       return { kind: 'merged', file };
@@ -353,7 +361,10 @@ export class Database {
 
   private acceptsDestination(destination: unknown): destination is string {
     if (typeof destination !== 'string' || destination === '') return false;
-    if (resolve(destination) === resolve(this.filePath)) {
+    // Windows and macOS file systems ignore case by default.
+    const ignoresCase = this.platform === 'win32' || this.platform === 'darwin';
+    const same = (path: string) => (ignoresCase ? resolve(path).toLowerCase() : resolve(path));
+    if (same(destination) === same(this.filePath)) {
       this.logger.error('database: refused to write an export over the database file');
       return false;
     }
@@ -367,7 +378,7 @@ export class Database {
       await writeFileDurably(this.fs, destination, content, this.syncsFolders());
       return true;
     } catch (error) {
-      this.logger.error(`database: could not export to ${destination} (${describe(error)})`);
+      this.logger.error(`database: could not export to ${destination} (${errorText(error)})`);
       return false;
     }
   }

@@ -79,12 +79,22 @@ export async function writeFileDurably(
     await fs.unlink(temporary).catch(() => undefined);
     throw error;
   }
-  if (syncFolder) {
-    const folder = await fs.open(dirname(target), 'r');
+  if (syncFolder) await flushFolder(fs, dirname(target));
+}
+
+/** Errors of file systems that cannot flush a folder at all (some network and FUSE file systems). */
+const FOLDER_FLUSH_UNSUPPORTED = new Set(['EINVAL', 'ENOTSUP', 'EOPNOTSUPP', 'EISDIR', 'EPERM']);
+
+async function flushFolder(fs: FileSystemPort, folder: string): Promise<void> {
+  try {
+    const handle = await fs.open(folder, 'r');
     try {
-      await folder.sync();
+      await handle.sync();
     } finally {
-      await folder.close();
+      await handle.close();
     }
+  } catch (error) {
+    // The rename is done either way; where the file system has no folder flush there is nothing more to do.
+    if (!FOLDER_FLUSH_UNSUPPORTED.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
   }
 }
