@@ -5,20 +5,23 @@
  */
 import type { DeviceInfo } from '../device';
 import { CommandFailure } from './keypad-tools';
-import { guard, openKeypad, processIo, takeKeypadArgs, type CommandIo } from './with-keypad';
+import { guard, openKeypad, parseKeypadArgs, processIo, UsageError, type CommandIo } from './with-keypad';
+
+const usage = 'usage: mirelko [--keypad …] [--trace] events';
 
 export default function run(
   args: string[],
   io: CommandIo = processIo,
   stop?: Promise<void>,
 ): Promise<number> {
-  return guard(io, 'events', async () => {
-    const { keypad, trace, rest } = takeKeypadArgs(args);
-    if (rest.length > 0) throw new CommandFailure('usage: mirelko events');
+  return guard(io, 'events', usage, async () => {
+    const keypadArgs = parseKeypadArgs(args);
+    const { rest } = keypadArgs;
+    if (rest.length > 0) throw new UsageError(`unknown argument "${rest[0]}"`);
     let info: DeviceInfo | null = null;
     let lost: () => void = () => {};
     const gone = new Promise<'gone'>((resolve) => (lost = () => resolve('gone')));
-    const opened = await openKeypad(keypad, trace, io, {
+    const opened = await openKeypad('events', keypadArgs, {
       // The link relays the key first and follows the report's layer right after, so the line waits a tick.
       onKeyEvent: (key, action) =>
         queueMicrotask(() => io.stdout(`${JSON.stringify({ key, action, layer: info?.layerId ?? null })}\n`)),

@@ -4,12 +4,24 @@
  */
 import { readFile } from 'node:fs/promises';
 import { CommandFailure, flashProfile, profileLayers, progressBar } from './keypad-tools';
-import { guard, openKeypad, processIo, stderrLogger, takeKeypadArgs, type CommandIo } from './with-keypad';
+import {
+  guard,
+  openKeypad,
+  parseKeypadArgs,
+  processIo,
+  stderrLogger,
+  UsageError,
+  type CommandIo,
+} from './with-keypad';
+
+const usage = 'usage: mirelko [--keypad …] [--trace] flash FILE';
 
 export default function run(args: string[], io: CommandIo = processIo): Promise<number> {
-  return guard(io, 'flash', async () => {
-    const { keypad, trace, rest } = takeKeypadArgs(args);
-    if (rest.length !== 1 || rest[0].startsWith('-')) throw new CommandFailure('usage: mirelko flash FILE');
+  return guard(io, 'flash', usage, async () => {
+    const keypadArgs = parseKeypadArgs(args);
+    const { rest } = keypadArgs;
+    if (rest.length !== 1 || rest[0].startsWith('-'))
+      throw new UsageError('one device profile file is needed');
     const file = rest[0];
     let document: unknown;
     try {
@@ -19,7 +31,7 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
         `cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
-    const opened = await openKeypad(keypad, trace, io);
+    const opened = await openKeypad('flash', keypadArgs);
     try {
       const layers = profileLayers(document, opened.info.subType);
       io.stderr(`flashing ${layers.length} layers of ${opened.info.subType} keys\n`);
@@ -27,7 +39,7 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
         commands: opened.commands,
         info: opened.info,
         layers,
-        logger: stderrLogger(io),
+        logger: stderrLogger('mirelko flash'),
         onProgress: io.stderrIsTerminal
           ? (p) => io.stderr(`\r${progressBar(p)}${p === 100 ? '\n' : ''}`)
           : undefined,

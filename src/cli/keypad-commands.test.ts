@@ -97,6 +97,16 @@ describe('the keypad commands', () => {
     expect(target.keypad.snapshot()).toEqual(before);
   });
 
+  it.each([
+    ['layer', runLayer, ['abc']],
+    ['flash', runFlash, []],
+    ['read', runRead, ['--bogus']],
+  ])('answers a wrong %s command line with its usage and status 2', async (name, run, args) => {
+    const io = captureIo();
+    expect(await run(['--keypad', 'sim', ...args], io.io)).toBe(2);
+    expect(io.err()).toContain(`usage: mirelko [--keypad …] [--trace] ${name}`);
+  });
+
   it('prints key events as JSON lines until stopped', async () => {
     const { keypad, keypadArg } = await served(4);
     const io = captureIo();

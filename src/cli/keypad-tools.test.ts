@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../core/clock';
 import { createKeypadCommands, createKeypadLink, Command } from '../device';
 import { createSimulatorBackend, type SimulatorBackend } from '../host/keypad/sim-backend';
-import { CommandFailure, flashProfile, greet, profileLayers, progressBar, readProfile } from './keypad-tools';
+import {
+  CommandFailure,
+  flashProfile,
+  readKeypadInfo,
+  profileLayers,
+  progressBar,
+  readProfile,
+} from './keypad-tools';
 
 const backends: SimulatorBackend[] = [];
 afterEach(async () => {
@@ -15,7 +22,8 @@ async function open(keys: 1 | 4 | 6 | 9) {
   const link = createKeypadLink({ hid: backend.hid });
   expect((await link.openKeypad()).code).toBe(0);
   const commands = createKeypadCommands(link);
-  return { backend, commands, info: await greet(commands) };
+  await commands.hello();
+  return { backend, commands, info: await readKeypadInfo(commands) };
 }
 
 const clock = { ...systemClock, sleep: () => Promise.resolve() };
@@ -49,8 +57,11 @@ describe('backing up and restoring a keypad', () => {
       ],
     });
     const counted: number[] = [];
-    const profile = await readProfile(source.commands, await greet(source.commands), 'linux', (done) =>
-      counted.push(done),
+    const profile = await readProfile(
+      source.commands,
+      await readKeypadInfo(source.commands),
+      'linux',
+      (done) => counted.push(done),
     );
     expect(profile.platform).toBe('win32');
     expect(counted).toEqual([...Array(12).keys()].map((i) => i + 1));

@@ -12,9 +12,9 @@ import { createFlasher, keyBoxFor, type FlashDeviceRecord } from '../keymap/flas
 import { createDefaultLayers, layerListProblem } from '../keymap/model';
 import { readLayersFromKeypad } from '../keymap/readback';
 import type { LayerLike } from '../keymap/transfer-types';
+import { KeypadFailure as CommandFailure } from './options';
 
-/** A failure the command reports as one line and exit status 1. */
-export class CommandFailure extends Error {}
+export { KeypadFailure as CommandFailure } from './options';
 
 export interface DeviceProfile {
   platform: string;
@@ -23,11 +23,8 @@ export interface DeviceProfile {
 
 const english = (key: string) => catalogueText('en', key);
 
-/** Greets the keypad and reads its device information; refuses a keypad without application firmware. */
-export async function greet(commands: KeypadCommands): Promise<DeviceInfo> {
-  const hello = await commands.hello();
-  if (hello.code !== 0)
-    throw new CommandFailure(`the keypad did not answer the greeting (code ${hello.code})`);
+/** Reads the greeted keypad's device information; refuses a keypad without application firmware. */
+export async function readKeypadInfo(commands: KeypadCommands): Promise<DeviceInfo> {
   const read = await commands.readDeviceInfo();
   if (read.code !== 0 || !read.extData)
     throw new CommandFailure(`reading the device information failed (code ${read.code})`);

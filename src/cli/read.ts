@@ -3,18 +3,21 @@
  * device profile document to FILE or to standard output.
  */
 import { writeFile } from 'node:fs/promises';
-import { CommandFailure, progressBar, readProfile } from './keypad-tools';
-import { guard, openKeypad, processIo, takeKeypadArgs, type CommandIo } from './with-keypad';
+import { progressBar, readProfile } from './keypad-tools';
+import { guard, openKeypad, parseKeypadArgs, processIo, UsageError, type CommandIo } from './with-keypad';
+
+const usage = 'usage: mirelko [--keypad …] [--trace] read [--out FILE]';
 
 export default function run(args: string[], io: CommandIo = processIo): Promise<number> {
-  return guard(io, 'read', async () => {
-    const { keypad, trace, rest } = takeKeypadArgs(args);
+  return guard(io, 'read', usage, async () => {
+    const keypadArgs = parseKeypadArgs(args);
+    const { rest } = keypadArgs;
     let out: string | undefined;
     for (let i = 0; i < rest.length; i++) {
       if (rest[i] === '--out' && rest[i + 1] !== undefined) out = rest[++i];
-      else throw new CommandFailure(`unknown argument "${rest[i]}"; usage: mirelko read [--out FILE]`);
+      else throw new UsageError(`unknown argument "${rest[i]}"`);
     }
-    const opened = await openKeypad(keypad, trace, io);
+    const opened = await openKeypad('read', keypadArgs);
     try {
       const { info } = opened;
       io.stderr(`reading ${info.layerCount} layers of ${info.subType} keys\n`);

@@ -1,22 +1,24 @@
 /**
- * Opens the keypad for a command of `mirelko`: takes `--keypad` and `--trace` out
- * of the arguments, creates the backend, opens the keypad link and greets the
- * keypad. Logs and traces go to standard error.
+ * Runs a keypad command of `mirelko` on the shared options: `--keypad` and
+ * `--trace`, the keypad opened and greeted, and its device information read.
+ * Results go to standard output, everything else to standard error.
  */
-import type { Logger } from '../core/log';
+import type { DeviceInfo } from '../device';
+import { readKeypadInfo } from './keypad-tools';
 import {
-  createKeypadCommands,
-  createKeypadLink,
-  toHex,
-  type DeviceInfo,
-  type KeypadCommands,
-  type KeypadLink,
-} from '../device';
-import type { KeypadLinkOptions } from '../device';
-import { createKeypadBackend, parseKeypadOption, type KeypadBackend } from '../host/keypad';
-import { CommandFailure, greet } from './keypad-tools';
+  KeypadFailure,
+  openKeypadFromArgs,
+  parseKeypadArgs,
+  stderrLogger,
+  UsageError,
+  type KeypadArgs,
+  type OpenedKeypad,
+  type OpenKeypadOptions,
+} from './options';
 
-/** Where a command writes: results on `stdout`, everything else on `stderr`. */
+export { parseKeypadArgs, stderrLogger, UsageError };
+
+/** Where a command writes: results on `stdout`, its own messages on `stderr`. */
 export interface CommandIo {
   stdout: (text: string) => void;
   stderr: (text: string) => void;
@@ -30,73 +32,42 @@ export const processIo: CommandIo = {
   stderrIsTerminal: Boolean(process.stderr.isTTY),
 };
 
-export function stderrLogger(io: CommandIo): Logger {
-  return { info: (m) => io.stderr(`${m}\n`), error: (m) => io.stderr(`${m}\n`) };
-}
-
-export interface OpenedKeypad {
-  backend: KeypadBackend;
-  link: KeypadLink;
-  commands: KeypadCommands;
+export interface ReadyKeypad extends OpenedKeypad {
   info: DeviceInfo;
-  close(): Promise<void>;
 }
 
-/** Splits off the options every keypad command takes. */
-export function takeKeypadArgs(args: readonly string[]): { keypad: string; trace: boolean; rest: string[] } {
-  const rest: string[] = [];
-  let keypad = 'usb';
-  let trace = false;
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--keypad') {
-      const value = args[++i];
-      if (value === undefined) throw new CommandFailure('--keypad needs a value');
-      keypad = value;
-    } else if (args[i] === '--trace') trace = true;
-    else rest.push(args[i]);
-  }
-  return { keypad, trace, rest };
-}
-
-/** Opens and greets the keypad named by `--keypad`; the caller closes it. */
+/** Opens and greets the keypad the arguments name and reads its device information; the caller closes it. */
 export async function openKeypad(
-  keypadArg: string,
-  trace: boolean,
-  io: CommandIo,
-  events: Pick<KeypadLinkOptions, 'onKeyEvent' | 'getDeviceInfo' | 'setDeviceInfo'> = {},
-): Promise<OpenedKeypad> {
-  const logger = stderrLogger(io);
-  let option;
+  name: string,
+  args: KeypadArgs,
+  events: Pick<OpenKeypadOptions, 'onKeyEvent' | 'getDeviceInfo' | 'setDeviceInfo'> = {},
+): Promise<ReadyKeypad> {
+  const opened = await openKeypadFromArgs(args, { logger: stderrLogger(`mirelko ${name}`), ...events });
   try {
-    option = parseKeypadOption(keypadArg);
+    return { ...opened, info: await readKeypadInfo(opened.commands) };
   } catch (error) {
-    throw new CommandFailure(error instanceof Error ? error.message : String(error));
-  }
-  const backend = await createKeypadBackend(option, { logger });
-  const link = createKeypadLink({
-    hid: backend.hid,
-    logger,
-    trace: trace ? (dir, bytes) => io.stderr(`${dir === 'out' ? '>' : '<'} ${toHex(bytes)}\n`) : undefined,
-    ...events,
-  });
-  const close = () => backend.close();
-  try {
-    const opened = await link.openKeypad();
-    if (opened.code !== 0) throw new CommandFailure(`no keypad could be opened (code ${opened.code})`);
-    const commands = createKeypadCommands(link);
-    return { backend, link, commands, info: await greet(commands), close };
-  } catch (error) {
-    await close();
+    await opened.close();
     throw error;
   }
 }
 
-/** Runs a command body: a `CommandFailure` or any other error becomes one line and exit status 1. */
-export async function guard(io: CommandIo, name: string, body: () => Promise<number>): Promise<number> {
+/** Runs a command body: a wrong command line ends with status 2, any other failure with 1, each as one line. */
+export async function guard(
+  io: CommandIo,
+  name: string,
+  usage: string,
+  body: () => Promise<number>,
+): Promise<number> {
   try {
     return await body();
   } catch (error) {
-    io.stderr(`mirelko ${name}: ${error instanceof Error ? error.message : String(error)}\n`);
+    const message = error instanceof Error ? error.message : String(error);
+    if (error instanceof UsageError) {
+      io.stderr(`mirelko ${name}: ${message}\n${usage}\n`);
+      return 2;
+    }
+    if (!(error instanceof KeypadFailure)) io.stderr(`mirelko ${name}: unexpected failure\n`);
+    io.stderr(`mirelko ${name}: ${message}\n`);
     return 1;
   }
 }
