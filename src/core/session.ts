@@ -31,7 +31,7 @@ export interface SessionRouter {
   /** The path of the page shown now, without query ("/", "/main/9", …). */
   currentPath(): string;
   /** Goes to a location: a path with an optional query ("/firmwareUpdate?f=true"). */
-  navigate(location: string): void;
+  navigate(location: string): void | Promise<unknown>;
 }
 
 export interface DeviceSessionOptions {
@@ -136,16 +136,25 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
     );
   }
 
+  function go(location: string) {
+    try {
+      const done = router.navigate(location);
+      if (done) background(done, `going to ${location}`);
+    } catch (error) {
+      background(Promise.reject(error), `going to ${location}`);
+    }
+  }
+
   function onDeviceInfo(next: DeviceInfoRecord | null, previous: DeviceInfoRecord | null | undefined) {
     host.send('DeviceStateBroadcast', next ? plain(next) : null);
     const path = router.currentPath();
     if (!next) {
       background(connectDevice(), 'reconnecting');
-      if (path !== HOME && path !== FIRMWARE_UPDATE) router.navigate(HOME);
+      if (path !== HOME && path !== FIRMWARE_UPDATE) go(HOME);
       return;
     }
     if (mustUpdateFirmware(next)) {
-      if (path !== FIRMWARE_UPDATE) router.navigate(`${FIRMWARE_UPDATE}?f=true`);
+      if (path !== FIRMWARE_UPDATE) go(`${FIRMWARE_UPDATE}?f=true`);
       return;
     }
     if (previous) return;
@@ -153,7 +162,7 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
       // Without application firmware the keypad reports keyless layers: reading them would
       // replace the layers stored for its serial number.
       background(store.readDeviceSettings(), 'reading the device settings');
-      if (path !== FIRMWARE_UPDATE) router.navigate(FIRMWARE_UPDATE);
+      if (path !== FIRMWARE_UPDATE) go(FIRMWARE_UPDATE);
       return;
     }
     background(store.readLayers(), 'reading the layers');

@@ -146,6 +146,52 @@ describe('the main store', () => {
   });
 });
 
+describe('readLayers', () => {
+  it('builds the layers from the keypad, the catalogue and the stored layers, stored before they are shown', async () => {
+    const keypad = {
+      readLayerName: async () => ({ code: 0, extData: { layerName: 'Work' } }),
+      readKey: async (_: number, key: number) => {
+        if (key === 0) return { code: 0, keyType: 1, keyName: 'コピー', extData: { keys: [17, 67] } };
+        if (key === 1) return { code: 0, keyType: 2, subType: 2, keyName: 'note', extData: { text: '' } };
+        return { code: 1101 };
+      },
+    };
+    const store = createMainStore(createPinia(), { host, keypad, localisation: localisation() });
+    const empty = { typeName: null, itemValue: null };
+    const note = { typeName: 'Text', itemValue: { name: 'note', text: 'Dear team', encoding: 'Software' } };
+    await host.database.write('deviceLayerMap.TQ4A1-7.layers', [
+      { name: 'Home', keys: [empty, empty, empty, empty] },
+      { name: 'Work', keys: [empty, note, empty, empty], apps: [{ name: 'Mail', path: 'C:\\mail.exe' }] },
+    ]);
+    const order: string[] = [];
+    const request = host.request.bind(host);
+    host.request = async (name: string, ...args: unknown[]) => {
+      const answer = await request(name, ...args);
+      if (name === 'WriteStoredValue') order.push('stored');
+      return answer as never;
+    };
+    const send = host.send.bind(host);
+    host.send = (name, ...args) => {
+      if (name === 'LayersBroadcast') order.push('broadcast');
+      send(name, ...args);
+    };
+    store.setHIDInfo(record);
+    store.setDeviceInfo(info);
+    store.readLayers();
+    await vi.waitFor(() => expect(order).toEqual(['stored', 'broadcast']));
+    const [layer] = store.layers;
+    expect(layer.name).toBe('Work');
+    expect(layer.keys[0]).toMatchObject({
+      itemType: 'ShortcutKey',
+      itemValue: { name: 'コピー', system: true },
+    });
+    expect(layer.keys[1].itemValue).toMatchObject({ text: 'Dear team', encoding: 'Software' });
+    expect(layer.keys[2]).toEqual(empty);
+    expect(layer.apps).toEqual([{ name: 'Mail', path: 'C:\\mail.exe' }]);
+    expect(await host.database.read('deviceLayerMap.TQ4A1-7.layers')).toEqual(store.layers);
+  });
+});
+
 describe('window stores', () => {
   it('allows one store per window and finds it again', () => {
     const pinia = createPinia();
