@@ -325,11 +325,17 @@ describe('malformed input never throws nor mis-codes', () => {
   const report = fc.oneof(
     bytes,
     bytes.map((b) => [...b, b.reduce((x, y) => x ^ y, 0)]),
+    // A broken facility could hand over values that are no bytes at all, XOR-balanced or not.
+    fc.array(fc.integer({ min: -2, max: 300 }), { minLength: 3, maxLength: 8 }),
+    fc
+      .array(fc.integer({ min: -2, max: 300 }), { minLength: 2, maxLength: 8 })
+      .map((b) => [...b, b.reduce((x, y) => x ^ y, 0)]),
     fc.tuple(fc.integer({ min: 0, max: 255 }), bytes).map(([c, p]) => answer(c, p.slice(0, 61))),
   );
 
   /** The code an answer deserves, worked out from the answer format alone. */
   function expectedCode(r: number[]): number {
+    if (r.some((b) => b < 0 || b > 255)) return ResultCode.InvalidResponse;
     if (r.length < 3 || r.reduce((x, y) => x ^ y, 0) !== 0) return ResultCode.InvalidResponse;
     const status = r.length - 1 > 2 && r[1] > 0 ? r[2] : undefined;
     return status === 0 ? ResultCode.Ok : ResultCode.DeviceRejected;

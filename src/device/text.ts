@@ -2,7 +2,8 @@
  * Text and number encodings of the wire: UTF-16 big-endian code units, GBK for
  * texts the keypad types by itself, 16-bit numbers low byte first.
  */
-import iconv from 'iconv-lite';
+// Only the GBK codec: the whole library would put every encoding's tables into the window document.
+import { gbk } from 'iconv-lite/codecs';
 
 /** Every code unit as two bytes, high byte first; no byte-order mark, no terminator. */
 export function encodeUtf16Be(text: string): number[] {
@@ -23,11 +24,11 @@ export function decodeUtf16Be(bytes: readonly number[]): string {
 }
 
 export function encodeGbk(text: string): number[] {
-  return Array.from(iconv.encode(text, 'gbk'));
+  return Array.from(gbk.encode(text));
 }
 
 export function decodeGbk(bytes: readonly number[]): string {
-  return iconv.decode(Uint8Array.from(bytes), 'gbk');
+  return gbk.decode(Uint8Array.from(bytes));
 }
 
 /** A whole number 0..65535 as low byte, high byte. */
