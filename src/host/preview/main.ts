@@ -221,7 +221,7 @@ export async function runPreview(
     notification: (name, args) => panel.notification(name, args),
   };
 
-  const url = (server as PreviewServer | null)?.url ?? '';
+  const url = `${(server as PreviewServer | null)?.url ?? ''}&key=${shell.desktopKey}`;
   let browser: OpenedBrowser | null = null;
   const ended = host.ended.then(async () => {
     panel.dispose();

@@ -445,7 +445,7 @@ export class PreviewShell implements DesktopShell {
   pageAddress(win: PreviewWindow, route: string | null): string {
     const query = `?token=${encodeURIComponent(this.options.token)}&key=${encodeURIComponent(win.key)}`;
     // The small windows address the document with a "/" after its name, as the app scheme does.
-    return route === null ? `/app/index.html${query}` : `/app/index.html/${query}#${route}`;
+    return route === null ? `/index.html${query}` : `/index.html/${query}#${route}`;
   }
   servePage(url: string): Promise<PageResponse> {
     if (!this.pageHandler) return Promise.resolve({ mimeType: '', data: null });

@@ -3,8 +3,9 @@
  * every request and connection must carry the run's random token (in the
  * address or in the cookie set when the desktop page was first loaded), name
  * this server in its Host header and come from this server's own origin.
- * Window pages are served by the app-scheme handler below /app/, the desktop
- * page from its own folder below /desktop/.
+ * Window pages are served by the app-scheme handler at the same paths as in
+ * the app scheme (so absolute asset addresses work in both), the desktop page
+ * from its own folder below /desktop/.
  */
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -25,7 +26,7 @@ export interface PreviewServerOptions {
   /** 0 lets the system choose. */
   port: number;
   token: string;
-  /** Window pages: the app-scheme handler, given `app://.` followed by the path below /app. */
+  /** Window pages: the app-scheme handler, given `app://.` followed by the request's path. */
   pages: (url: string) => Promise<PageResponse>;
   /** The desktop page's files, the same way. */
   desktop: (url: string) => Promise<PageResponse>;
@@ -109,10 +110,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       answer = await options.desktop('app://./index.html');
     } else if (rawPath.startsWith('/desktop/')) {
       answer = await options.desktop(`app://.${rawPath.slice('/desktop'.length)}`);
-    } else if (rawPath.startsWith('/app/')) {
-      answer = await options.pages(`app://.${rawPath.slice('/app'.length)}`);
     } else {
-      return fail(res, 404, 'not found');
+      answer = await options.pages(`app://.${rawPath}`);
     }
     if (!answer.data) return fail(res, 404, 'not found');
     if (answer.mimeType) headers['Content-Type'] = answer.mimeType;

@@ -1,0 +1,364 @@
+/**
+ * The desktop page of the preview: draws what the host's preview shell holds
+ * (windows as frames, the task bar with the tray icon, toasts, file dialogs,
+ * the virtual keypad) and reports back what the user does to it.
+ */
+import './desktop.css';
+import { createWsHostLink, hostLinkAddress } from '../../../core/ws-host-link';
+import { frameAddress, joinPath, keyColumns, savePath, stackLevel, type DesktopState, type WindowView } from './view';
+
+interface DialogRequest {
+  id: number;
+  kind: 'open' | 'save';
+  directory: boolean;
+  defaultPath: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+}
+
+interface FolderListing {
+  path: string;
+  parent: string | null;
+  entries: Array<{ name: string; directory: boolean }>;
+}
+
+interface KeypadState {
+  available: boolean;
+  model: string;
+  keys: number;
+  attached: boolean;
+  labels: string[];
+  models: string[];
+}
+
+const link = createWsHostLink(new WebSocket(hostLinkAddress(location)));
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const workArea = byId<HTMLElement>('work-area');
+const trayIcon = byId<HTMLButtonElement>('tray-icon');
+const taskButtons = byId<HTMLElement>('task-buttons');
+const frames = new Map<string, { box: HTMLDivElement; frame: HTMLIFrameElement; address: string }>();
+let state: DesktopState | null = null;
+
+/** Screen coordinates are the work area's: its top-left corner is (0, 0). */
+function screenRect(element: HTMLElement): { x: number; y: number; width: number; height: number } {
+  const origin = workArea.getBoundingClientRect();
+  const rect = element.getBoundingClientRect();
+  return { x: Math.round(rect.left - origin.left), y: Math.round(rect.top - origin.top), width: Math.round(rect.width), height: Math.round(rect.height) };
+}
+
+function reportWorkArea(): void {
+  link.send('WorkArea', { width: Math.round(workArea.clientWidth), height: Math.round(workArea.clientHeight) });
+}
+new ResizeObserver(() => {
+  reportWorkArea();
+  if (!trayIcon.hidden) link.send('TrayBounds', screenRect(trayIcon));
+}).observe(workArea);
+
+function frameFor(view: WindowView): { box: HTMLDivElement; frame: HTMLIFrameElement; address: string } {
+  let entry = frames.get(view.role);
+  if (entry) return entry;
+  const box = document.createElement('div');
+  box.className = 'window';
+  box.dataset.role = view.role;
+  box.dataset.testid = `window-${view.role}`;
+  const handle = document.createElement('div');
+  handle.className = 'handle';
+  handle.title = `${view.role} window: drag to move`;
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'system-close';
+  close.textContent = '×';
+  close.title = 'The system close command';
+  close.addEventListener('click', () => link.send('WindowCommand', view.role, 'close'));
+  handle.append(close);
+  const frame = document.createElement('iframe');
+  frame.dataset.role = view.role;
+  frame.title = view.title;
+  frame.addEventListener('load', () => link.send('FrameLoaded', view.role));
+  const blocker = document.createElement('div');
+  blocker.className = 'blocker';
+  box.append(handle, frame, blocker);
+  workArea.append(box);
+  makeDraggable(box, handle, view.role);
+  entry = { box, frame, address: '' };
+  frames.set(view.role, entry);
+  return entry;
+}
+
+function makeDraggable(box: HTMLDivElement, handle: HTMLElement, role: string): void {
+  handle.addEventListener('pointerdown', (down) => {
+    if ((down.target as HTMLElement).closest('button')) return;
+    down.preventDefault();
+    handle.setPointerCapture(down.pointerId);
+    const startX = down.clientX;
+    const startY = down.clientY;
+    const left = box.offsetLeft;
+    const top = box.offsetTop;
+    box.classList.add('dragging');
+    const move = (event: PointerEvent) => {
+      box.style.left = `${left + event.clientX - startX}px`;
+      box.style.top = `${top + event.clientY - startY}px`;
+    };
+    const up = (event: PointerEvent) => {
+      handle.removeEventListener('pointermove', move);
+      handle.removeEventListener('pointerup', up);
+      box.classList.remove('dragging');
+      const x = Math.round(left + event.clientX - startX);
+      const y = Math.round(top + event.clientY - startY);
+      if (x !== left || y !== top) link.send('WindowMoved', role, x, y);
+    };
+    handle.addEventListener('pointermove', move);
+    handle.addEventListener('pointerup', up);
+  });
+}
+
+function drawWindows(next: DesktopState): void {
+  const present = new Set(next.windows.map((w) => w.role));
+  for (const [role, entry] of frames) {
+    if (!present.has(role)) {
+      entry.box.remove();
+      frames.delete(role);
+    }
+  }
+  for (const view of next.windows) {
+    const entry = frameFor(view);
+    const { box, frame } = entry;
+    const shown = view.visible && !view.minimized;
+    box.style.left = `${view.x}px`;
+    box.style.top = `${view.y}px`;
+    box.style.width = `${view.width}px`;
+    box.style.height = `${view.height}px`;
+    box.style.zIndex = String(stackLevel(view, next.focused));
+    box.classList.toggle('shown', shown);
+    box.classList.toggle('transparent', view.transparent);
+    box.classList.toggle('disabled', !view.enabled);
+    box.dataset.visible = String(shown);
+    const address = view.url ? frameAddress(view.url, view.generation) : '';
+    if (address !== entry.address) {
+      entry.address = address;
+      if (address) frame.src = address;
+    }
+    if (shown && next.focused === view.role && document.activeElement !== frame) {
+      frame.focus();
+      lastFocused = view.role;
+    }
+  }
+}
+
+function drawTaskBar(next: DesktopState): void {
+  taskButtons.replaceChildren(
+    ...next.windows
+      .filter((w) => !w.skipTaskbar)
+      .map((view) => {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.className = 'task';
+        button.dataset.testid = `task-${view.role}`;
+        button.textContent = view.title;
+        button.classList.toggle('active', next.focused === view.role);
+        button.addEventListener('click', () => {
+          if (next.focused === view.role && view.visible && !view.minimized) link.send('WindowCommand', view.role, 'minimize');
+          else link.send('WindowCommand', view.role, 'activate');
+        });
+        return button;
+      }),
+  );
+  trayIcon.hidden = next.tray === null;
+  if (next.tray) {
+    trayIcon.title = next.tray.toolTip;
+    trayIcon.textContent = '⌨';
+  }
+  byId('display-count').textContent = `${next.displays} display${next.displays === 1 ? '' : 's'}`;
+}
+
+trayIcon.addEventListener('click', () => link.send('TrayClick', screenRect(trayIcon)));
+trayIcon.addEventListener('contextmenu', (event) => {
+  event.preventDefault();
+  link.send('TrayRightClick', screenRect(trayIcon));
+});
+byId('display-add').addEventListener('click', () => link.send('DisplayAdded'));
+byId('display-remove').addEventListener('click', () => link.send('DisplayRemoved'));
+byId('crash-main').addEventListener('click', () => link.send('PageGone', 'main', 'crashed'));
+
+// Focus: which frame holds it is only visible from here by looking. Only a
+// frame taking the focus is reported from the look; leaving every window is
+// reported by the click on the desktop itself, so a late look never undoes a
+// focus the host has just given.
+let lastFocused: string | null = null;
+setInterval(() => {
+  const active = document.activeElement;
+  const role = active instanceof HTMLIFrameElement ? (active.dataset.role ?? null) : null;
+  if (role === null || role === lastFocused) return;
+  lastFocused = role;
+  link.send('WindowFocused', role);
+}, 150);
+for (const surface of [workArea, byId<HTMLElement>('task-bar')]) {
+  surface.addEventListener('pointerdown', (event) => {
+    if (event.target !== workArea && (event.target as HTMLElement).closest('#tray-icon')) return;
+    if (event.target === workArea || surface !== workArea) {
+      (document.activeElement as HTMLElement | null)?.blur();
+      lastFocused = null;
+      link.send('WindowFocused', null);
+    }
+  });
+}
+
+// Toasts.
+function toast(notification: { title?: unknown; body?: unknown }): void {
+  const box = document.createElement('div');
+  box.className = 'toast';
+  box.dataset.testid = 'toast';
+  const title = document.createElement('strong');
+  title.textContent = String(notification.title ?? '');
+  const body = document.createElement('p');
+  body.textContent = String(notification.body ?? '');
+  box.append(title, body);
+  byId('toasts').append(box);
+  setTimeout(() => box.remove(), 6000);
+}
+
+// File dialogs.
+async function showDialog(request: DialogRequest): Promise<void> {
+  const layer = byId<HTMLDivElement>('dialog-layer');
+  const dialog = document.createElement('form');
+  dialog.className = 'dialog';
+  dialog.dataset.testid = 'file-dialog';
+  const heading = document.createElement('h2');
+  heading.textContent = request.kind === 'save' ? 'Save as' : request.directory ? 'Choose a folder' : 'Choose a file';
+  const pathField = document.createElement('input');
+  pathField.type = 'text';
+  pathField.dataset.testid = 'dialog-path';
+  pathField.value = request.defaultPath;
+  const folderLine = document.createElement('p');
+  folderLine.className = 'folder';
+  const list = document.createElement('ul');
+  list.className = 'listing';
+  const filter = document.createElement('p');
+  const extension = request.filters[0]?.extensions[0];
+  filter.textContent = extension ? `Files of type: ${request.filters[0].name} (*.${extension})` : '';
+  const ok = document.createElement('button');
+  ok.type = 'submit';
+  ok.textContent = request.kind === 'save' ? 'Save' : 'Choose';
+  ok.dataset.testid = 'dialog-ok';
+  const cancel = document.createElement('button');
+  cancel.type = 'button';
+  cancel.textContent = 'Cancel';
+  cancel.dataset.testid = 'dialog-cancel';
+  dialog.append(heading, folderLine, list, filter, pathField, ok, cancel);
+  layer.replaceChildren(dialog);
+  layer.hidden = false;
+
+  let folder = '';
+  async function open(path: string): Promise<void> {
+    const listing = await link.request<FolderListing | false>('ListFolder', path).catch(() => false as const);
+    if (!listing) return;
+    folder = listing.path;
+    folderLine.textContent = listing.path;
+    if (request.directory) pathField.value = listing.path;
+    const items: HTMLLIElement[] = [];
+    if (listing.parent !== null) items.push(entry('..', true, listing.parent));
+    for (const item of listing.entries) {
+      if (request.directory && !item.directory) continue;
+      if (extension && !item.directory && !item.name.toLowerCase().endsWith(`.${extension.toLowerCase()}`)) continue;
+      items.push(entry(item.name, item.directory, joinPath(listing.path, item.name)));
+    }
+    list.replaceChildren(...items);
+  }
+  function entry(name: string, directory: boolean, path: string): HTMLLIElement {
+    const item = document.createElement('li');
+    item.textContent = directory ? `${name}/` : name;
+    item.className = directory ? 'directory' : 'file';
+    item.addEventListener('click', () => {
+      if (directory) void open(path);
+      else pathField.value = path;
+    });
+    return item;
+  }
+  const finish = (result: { canceled: boolean; path: string }) => {
+    layer.hidden = true;
+    layer.replaceChildren();
+    link.send('DialogResult', request.id, result);
+  };
+  dialog.addEventListener('submit', (event) => {
+    event.preventDefault();
+    let path = pathField.value.trim();
+    if (!path) return;
+    if (request.kind === 'save') {
+      if (!path.startsWith('/') && !/^[a-zA-Z]:[\\/]/.test(path)) path = joinPath(folder, path);
+      path = savePath(path, extension);
+    }
+    finish({ canceled: false, path });
+  });
+  cancel.addEventListener('click', () => finish({ canceled: true, path: '' }));
+  await open('');
+}
+
+// The virtual keypad.
+const modelSelect = byId<HTMLSelectElement>('keypad-model');
+const plugButton = byId<HTMLButtonElement>('keypad-plug');
+const keysBox = byId<HTMLDivElement>('keypad-keys');
+let keypad: KeypadState | null = null;
+
+function drawKeypad(next: KeypadState): void {
+  keypad = next;
+  byId('keypad').hidden = !next.available;
+  if (!next.available) return;
+  if (modelSelect.options.length !== next.models.length) {
+    modelSelect.replaceChildren(...next.models.map((m) => new Option(m === '9b5' ? '9 keys (B5)' : `${m} key${m === '1' ? '' : 's'}`, m)));
+  }
+  modelSelect.value = next.model;
+  plugButton.textContent = next.attached ? 'Unplug' : 'Plug in';
+  keysBox.style.gridTemplateColumns = `repeat(${keyColumns(next.keys)}, 1fr)`;
+  if (keysBox.children.length !== next.keys) {
+    keysBox.replaceChildren(
+      ...Array.from({ length: next.keys }, (_, i) => {
+        const key = document.createElement('button');
+        key.type = 'button';
+        key.className = 'key';
+        key.dataset.testid = `keypad-key-${i}`;
+        let down = false;
+        key.addEventListener('pointerdown', () => {
+          down = true;
+          key.classList.add('pressed');
+          link.send('KeypadPress', i);
+        });
+        const up = () => {
+          if (!down) return;
+          down = false;
+          key.classList.remove('pressed');
+          link.send('KeypadRelease', i);
+        };
+        key.addEventListener('pointerup', up);
+        key.addEventListener('pointerleave', up);
+        return key;
+      }),
+    );
+  }
+  next.labels.forEach((label, i) => {
+    const key = keysBox.children[i] as HTMLButtonElement | undefined;
+    if (key) key.textContent = label || String(i + 1);
+  });
+  keysBox.classList.toggle('unplugged', !next.attached);
+}
+modelSelect.addEventListener('change', () => link.send('KeypadModel', modelSelect.value));
+plugButton.addEventListener('click', () => link.send('KeypadPlug', !(keypad?.attached ?? false)));
+
+link.on('DesktopState', (next) => {
+  state = next as DesktopState;
+  drawWindows(state);
+  drawTaskBar(state);
+});
+link.on('Toast', (notification) => toast(notification as { title?: unknown; body?: unknown }));
+link.on('ShowDialog', (request) => void showDialog(request as DialogRequest));
+link.on('KeypadState', (next) => drawKeypad(next as KeypadState));
+
+void link.ready.then(async () => {
+  reportWorkArea();
+  drawKeypad(await link.request<KeypadState>('KeypadState'));
+  const first = await link.request<DesktopState>('DesktopState');
+  if (!state) {
+    state = first;
+    drawWindows(first);
+    drawTaskBar(first);
+  }
+  if (!trayIcon.hidden) link.send('TrayBounds', screenRect(trayIcon));
+});

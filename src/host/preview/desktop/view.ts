@@ -1,0 +1,58 @@
+/** The desktop page's small rules, apart from the DOM so they are tested without a browser. */
+
+export interface WindowView {
+  role: string;
+  title: string;
+  url: string | null;
+  generation: number;
+  visible: boolean;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  minimized: boolean;
+  maximized: boolean;
+  enabled: boolean;
+  transparent: boolean;
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  resizable: boolean;
+}
+
+export interface DesktopState {
+  workArea: { width: number; height: number };
+  displays: number;
+  focused: string | null;
+  tray: { image: string; toolTip: string } | null;
+  windows: WindowView[];
+}
+
+/** Stacking order: always-on-top windows above the others, the focused one above its kind. */
+export function stackLevel(view: WindowView, focused: string | null): number {
+  return (view.alwaysOnTop ? 100 : 10) + (view.role === focused ? 5 : 0);
+}
+
+/** The frame's address: a reload gives it a new one so the browser loads it again. */
+export function frameAddress(url: string, generation: number): string {
+  if (generation === 0) return url;
+  const [head, fragment] = url.split('#');
+  const joined = `${head}${head.includes('?') ? '&' : '?'}reload=${generation}`;
+  return fragment === undefined ? joined : `${joined}#${fragment}`;
+}
+
+/** Columns of the keypad panel: one row for the 1- and 4-key pads, three columns otherwise. */
+export function keyColumns(keys: number): number {
+  return keys <= 4 ? Math.max(1, keys) : 3;
+}
+
+/** The path a save dialog answers: the filter's extension is added when the name lacks it. */
+export function savePath(path: string, extension: string | undefined): string {
+  if (!extension || path.toLowerCase().endsWith(`.${extension.toLowerCase()}`)) return path;
+  return `${path}.${extension}`;
+}
+
+/** Joins a folder and an entry name with the folder's own separator. */
+export function joinPath(folder: string, name: string): string {
+  const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
+  return folder.endsWith(separator) ? folder + name : folder + separator + name;
+}
