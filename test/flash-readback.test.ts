@@ -89,7 +89,8 @@ function layersOf(keys: number, slots: SlotLike[]): StoreLayer[] {
     while (chunk.length < keys) chunk.push({ typeName: null, itemValue: null });
     layers.push({
       name: `L${layers.length + 1}`,
-      keys: chunk,
+      // Fixtures include stored oddities (counts as text) that the model's types do not spell out.
+      keys: chunk as StoreLayer['keys'],
       apps: [{ name: 'App', path: `C:\\app${layers.length}.exe` }],
     });
   }

@@ -108,7 +108,8 @@ export function createMainWindowCore(options: MainWindowCoreOptions): MainWindow
       restoreLayers: () => mainStore.restoreLayers(),
       getDeviceInfo: () => mainStore.deviceInfo,
       setDeviceInfo: (info) => mainStore.setDeviceInfo(info),
-      saveLayers: (layers) => mainStore.saveLayers(layers),
+      // The flash saves the copy of the store's layers it wrote.
+      saveLayers: (layers) => mainStore.saveLayers(layers as StoreLayer[]),
       switchLayer: (index) => host.send('SwitchLayer', index),
     },
     messages: options.messages,

@@ -32,7 +32,6 @@ export interface AssignmentLike {
   interval?: number | string;
   macroType?: string;
   actions?: { down?: MacroStepLike[]; press?: MacroStepLike[]; up?: MacroStepLike[] };
-  [member: string]: unknown;
 }
 
 export interface SlotLike {

@@ -14,7 +14,7 @@ import type { Logger } from '../log';
 import { silentLogger } from '../log';
 import type { ReadBackOperations } from '../../keymap/keypad-port';
 import { readLayersFromKeypad } from '../../keymap/readback';
-import { createDefaultLayers } from '../../keymap/model/defaults';
+import { createDefaultLayers } from '../../keymap/model';
 import { reconcileLayers, type CatalogueLike } from './reconcile';
 import { noErrorReporting, type ErrorReporting, type StoreLocalisation } from './ports';
 import {
@@ -53,7 +53,7 @@ function commonSetup(deps: CommonDeps) {
   const hidInfo = ref<HidInfoRecord | null>(null);
   const deviceInfo = ref<DeviceInfoRecord | null>(null);
   const softUpdateStatus = ref(0);
-  const layers = ref<StoreLayer[]>(createDefaultLayers(1, 9) as StoreLayer[]);
+  const layers = ref<StoreLayer[]>(createDefaultLayers(1, 9));
   const deviceSettings = ref<DeviceSettings>(defaultDeviceSettings());
   const firmwareUpdateProcess = ref(0);
   const userExperience = ref(false);
@@ -141,7 +141,7 @@ function mainSetup(deps: MainStoreDeps) {
     const info = common.deviceInfo.value;
     const serialNumber = serial();
     if (!info || !serialNumber) return;
-    const layers = createDefaultLayers(info.layerCount, info.subType) as StoreLayer[];
+    const layers = createDefaultLayers(info.layerCount, info.subType);
     await readLayersFromKeypad(keypad, layers);
     const catalogue = await host.request<CatalogueLike | undefined>('ReadStoredValue', 'keyMap');
     const stored = await host.request<unknown>('ReadStoredValue', layersPath(serialNumber));

@@ -1,7 +1,7 @@
 /** Records held by the application store. */
 import type { HidDeviceInfo } from '../../device/hid';
 import type { DeviceInfo } from '../../device/types';
-import type { LayerLike } from '../../keymap/transfer-types';
+import type { Layer } from '../../keymap/model';
 
 /** The keypad's identity and layer state, as `readDeviceInfo` reads it. */
 export type DeviceInfoRecord = DeviceInfo;
@@ -22,7 +22,8 @@ export const defaultDeviceSettings = (): DeviceSettings => ({
   inputMethod: 'EN',
 });
 
-export type StoreLayer = LayerLike;
+/** The layer records of the model, as pages edit them. */
+export type StoreLayer = Layer;
 
 export const LANGUAGES = ['zh-CN', 'en', 'de', 'ja', 'ko'] as const;
 
