@@ -123,6 +123,21 @@ describe('HID socket client', () => {
     expect(reports[1]).toEqual([0xfb, 3, 0, 1, 2, 0xfb]);
   });
 
+  it('keeps a report sent right behind the open answer for the listener that subscribes next', async () => {
+    const server = await scriptedServer((request, send) =>
+      // One write: both lines reach the client in the same read.
+      send(
+        `${JSON.stringify({ op: 'opened', id: request.id })}\n` +
+          `${JSON.stringify({ op: 'report', path: request.path, data: 'fb03000100f9' })}\n`,
+      ),
+    );
+    const backend = await connect(server.port);
+    const events = await backend.hid.open('p-evt');
+    const reports: number[][] = [];
+    events.onReport((r) => reports.push(r));
+    expect(reports).toEqual([[0xfb, 3, 0, 1, 0, 0xf9]]);
+  });
+
   it('reports attach and detach of keypads', async () => {
     const server = await scriptedServer(polite());
     const backend = await connect(server.port);

@@ -332,6 +332,8 @@ export async function connectHidSocket(
         });
       },
       onReport(listener) {
+        // Reports that came in the same read as the `opened` answer arrived before anyone could listen.
+        for (const report of state.queue.splice(0)) listener(report);
         state.reportListeners.add(listener);
         return () => void state.reportListeners.delete(listener);
       },
