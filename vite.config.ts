@@ -5,9 +5,11 @@ import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 
 export default defineConfig({
-  // Relative asset addresses: the document is served from the app scheme, the
-  // preview's token-guarded server and file paths alike.
-  base: './',
+  // Asset addresses from the root of the page server: the small windows load
+  // the document as "index.html/#/mini/…", where relative addresses would
+  // resolve below "index.html/". The app scheme and the preview both serve the
+  // renderer folder at their root.
+  base: '/',
   plugins: [
     vue(),
     Components({

@@ -94,7 +94,7 @@ export async function windowFrame(page: Page, route: '' | '/mini/floating' | '/m
   for (let i = 0; i < 200; i++) {
     const frame = page.frames().find((f) => {
       const url = new URL(f.url(), 'http://x');
-      if (!url.pathname.includes('/app/')) return false;
+      if (!url.pathname.startsWith('/index.html')) return false;
       return route === '' ? !url.hash.startsWith('#/mini/') : url.hash.startsWith(`#${route}`);
     });
     if (frame) return frame;
@@ -111,4 +111,48 @@ export async function mainRoute(main: Frame): Promise<string> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** A port that was free a moment ago: a second start on the same port keeps the windows' storage (it is per origin). */
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Whether a window's frame is shown on the desktop page. */
+export async function frameShown(frame: Frame): Promise<boolean> {
+  const element = await frame.frameElement();
+  return element.isVisible();
+}
+
+/** Opens the tray menu window with a secondary click on the tray icon. */
+export async function openTrayMenu(page: Page): Promise<Frame> {
+  await page.getByTestId('tray-icon').click({ button: 'right' });
+  const menu = await windowFrame(page, '/mini/menu');
+  await menu.locator('[data-test="quit"]').waitFor();
+  return menu;
+}
+
+/** Names of the messages the page's windows send to the host, in order. */
+export function recordSentMessages(page: Page): string[] {
+  const names: string[] = [];
+  page.on('websocket', (socket) => {
+    socket.on('framesent', (frame) => {
+      if (typeof frame.payload !== 'string') return;
+      try {
+        const name = (JSON.parse(frame.payload) as { name?: unknown }).name;
+        if (typeof name === 'string') names.push(name);
+      } catch {
+        // Not a link frame.
+      }
+    });
+  });
+  return names;
 }

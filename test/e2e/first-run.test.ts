@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import {
+  freePort,
+  launchProfile,
+  projectDir,
+  screenshot,
+  startPreview,
+  temporaryDir,
+  windowFrame,
+  type Preview,
+} from './support/preview';
+
+const german = JSON.parse(readFileSync(join(projectDir, 'src/i18n/de.json'), 'utf8')) as Record<string, string>;
+
+describe('first run', () => {
+  let preview: Preview | undefined;
+  let context: BrowserContext | undefined;
+
+  afterEach(async () => {
+    await context?.close();
+    await preview?.stop();
+  });
+
+  async function start(dataDir: string, profile: string, port: number, lang: string) {
+    preview = await startPreview({ dataDir, port, env: { LANG: lang } });
+    context = await launchProfile(profile);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(preview.url);
+    const main = await windowFrame(page, '');
+    await main.locator('[data-test="key-editor"]').waitFor({ timeout: 20_000 });
+    return { page, main };
+  }
+
+  it('takes German from a "de" system, stores it, and keeps it on the next start', async () => {
+    const dataDir = temporaryDir('data');
+    const profile = temporaryDir('profile');
+    const port = await freePort();
+
+    const first = await start(dataDir, profile, port, 'de');
+    await first.main.getByText(german.ConfigureKeyboard, { exact: true }).waitFor();
+    expect(await first.main.evaluate(() => [localStorage.getItem('language'), localStorage.getItem('run-before')])).toEqual(['de', 'true']);
+    const menu = await windowFrame(first.page, '/mini/menu');
+    expect(await menu.locator('[data-test="settings"]').textContent()).toBe(german.Settings);
+    await screenshot(first.page, '10-first-run-german');
+    await context!.close();
+    await preview!.stop();
+
+    // A system now set to English does not change the stored choice.
+    const second = await start(dataDir, profile, port, 'en_US.UTF-8');
+    await second.main.getByText(german.ConfigureKeyboard, { exact: true }).waitFor();
+    expect(await second.main.evaluate(() => localStorage.getItem('language'))).toBe('de');
+    await screenshot(second.page, '11-second-start-german');
+  });
+});

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { launchBrowser, mainRoute, screenshot, startPreview, windowFrame, type Preview } from './support/preview';
+
+/** Which pictures the home page shows how. */
+async function pictures(main: Frame) {
+  return main.$$eval('.model', (images) =>
+    images.map((img) => ({
+      keys: Number((img as HTMLElement).dataset.keys),
+      highlighted: img.classList.contains('highlighted'),
+      faded: img.classList.contains('faded'),
+    })),
+  );
+}
+
+describe('home page in the desktop preview with the virtual keypad', () => {
+  let preview: Preview;
+  let browser: Browser;
+  let page: Page;
+  let main: Frame;
+
+  beforeAll(async () => {
+    preview = await startPreview();
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    await page.goto(preview.url);
+    main = await windowFrame(page, '');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  it('picks out the 9-key pad, lets it glide to the centre, then opens "/main/9"', async () => {
+    await main.locator('.model[data-keys="9"]').waitFor();
+    await screenshot(page, '01-home-before-keypad');
+    await main.locator('.model.highlighted[data-keys="9"]').waitFor({ timeout: 15_000 });
+    const appeared = Date.now();
+    expect(await mainRoute(main)).toBe('/');
+    expect(await pictures(main)).toEqual([
+      { keys: 1, highlighted: false, faded: true },
+      { keys: 4, highlighted: false, faded: true },
+      { keys: 6, highlighted: false, faded: true },
+      { keys: 9, highlighted: true, faded: false },
+    ]);
+    await page.waitForTimeout(1300);
+    await screenshot(page, '02-home-9-key-pad-gliding');
+    await main.waitForFunction(() => location.hash === '#/main/9', null, { timeout: 10_000 });
+    // The editor opens only after the fades (1 s) and the glide have run.
+    expect(Date.now() - appeared).toBeGreaterThanOrEqual(1900);
+    await main.locator('[data-test="key-editor"]').waitFor();
+    expect(await main.locator('[data-test="key-box"]').textContent()).toBe('9');
+    await screenshot(page, '03-editor-9');
+  });
+
+  it('goes back to the home page when the keypad is unplugged from the panel', async () => {
+    await page.getByTestId('keypad-plug').click();
+    await main.waitForFunction(() => location.hash === '' || location.hash === '#/', null, { timeout: 10_000 });
+    await main.locator('.model[data-keys="9"]').waitFor();
+    expect((await pictures(main)).every((p) => !p.highlighted && !p.faded)).toBe(true);
+    await screenshot(page, '04-home-after-unplug');
+  });
+
+  it('opens "/main/4" when a 4-key pad is plugged in', async () => {
+    await page.getByTestId('keypad-model').selectOption('4');
+    await page.getByTestId('keypad-plug').click();
+    await main.locator('.model.highlighted[data-keys="4"]').waitFor({ timeout: 15_000 });
+    await screenshot(page, '05-home-4-key-pad');
+    await main.waitForFunction(() => location.hash === '#/main/4', null, { timeout: 10_000 });
+    expect(await main.locator('[data-test="key-box"]').textContent()).toBe('4');
+    await screenshot(page, '06-editor-4');
+  });
+});
