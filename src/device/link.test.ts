@@ -138,6 +138,21 @@ describe('sendCommand', () => {
     expect(await link.sendCommand(0xfd)).toEqual({ code: ResultCode.ExchangeFailed });
   });
 
+  it.each([
+    ['times out with undefined', () => Promise.resolve(undefined), ResultCode.InvalidResponse],
+    [
+      'throws instead of rejecting',
+      () => {
+        throw new Error('read on a closed device');
+      },
+      ResultCode.ExchangeFailed,
+    ],
+  ])('codes a facility whose read %s', async (_, read, code) => {
+    const { fake, link } = await openLink(() => []);
+    fake.command().read = read as never;
+    expect(await link.sendCommand(0xfd)).toEqual({ code });
+  });
+
   it('traces every frame and answer', async () => {
     const trace = vi.fn();
     const { link } = await openLink(undefined, { trace });
@@ -146,6 +161,15 @@ describe('sendCommand', () => {
       ['out', [0, 0x64, 1, 2, 0x67]],
       ['in', answer(0x64, [0])],
     ]);
+  });
+
+  it('does not let a failing trace fail the exchange', async () => {
+    const { link } = await openLink(undefined, {
+      trace: () => {
+        throw new Error('stderr closed');
+      },
+    });
+    expect((await link.sendCommand(0xfd)).code).toBe(ResultCode.Ok);
   });
 });
 

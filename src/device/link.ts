@@ -92,7 +92,7 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
   const { hid } = options;
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? silentLogger;
-  const trace = options.trace;
+  const { trace } = options;
   const { enqueue } = createQueue();
 
   let commandHandle: HidHandle | null = null;
@@ -102,6 +102,15 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
   let sequence = -1;
   /** A handle read still running after the link gave up on it; the next exchange lets it settle. */
   let abandonedRead: Promise<unknown> | null = null;
+
+  /** A trace that fails must not fail the exchange it watches. */
+  function traced(dir: 'out' | 'in', bytes: number[]): void {
+    try {
+      trace?.(dir, [...bytes]);
+    } catch (error) {
+      logger.error(`trace failed: ${describe(error)}`);
+    }
+  }
 
   function nextSequence(reset: boolean): number {
     if (reset) sequence = -1;
@@ -116,8 +125,9 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
       const cancel = clock.setTimeout(() => {
         done = true;
         abandonedRead = read.then(
-          (late) => {
-            if (late.length > 0) logger.info(`late answer dropped: ${reportHex(late)}`);
+          (late: unknown) => {
+            if (Array.isArray(late) && late.length > 0)
+              logger.info(`late answer dropped: ${reportHex(late)}`);
           },
           () => undefined,
         );
@@ -148,8 +158,8 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
       await Promise.race([pending, clock.sleep(READ_TIMEOUT_MS)]);
     }
     for (let i = 0; i < MAX_STALE_REPORTS; i++) {
-      const stale = await handle.read(0);
-      if (stale.length === 0) return;
+      const stale: unknown = await handle.read(0);
+      if (!Array.isArray(stale) || stale.length === 0) return;
       logger.info(`stale report dropped before the next frame: ${reportHex(stale)}`);
     }
   }
@@ -165,10 +175,12 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
     try {
       const frame = buildFrame(command, payload);
       await dropStaleReports(handle);
-      trace?.('out', frame);
+      traced('out', frame);
       await handle.write(frame);
-      answer = await readAnswer(handle);
-      trace?.('in', answer);
+      const report: unknown = await readAnswer(handle);
+      // Facilities that time out with null or undefined rather than an empty list say the same thing.
+      answer = Array.isArray(report) ? report : [];
+      traced('in', answer);
     } catch (error) {
       logger.error(`${what}: exchange failed: ${describe(error)}`);
       return failure(ResultCode.ExchangeFailed);
