@@ -11,6 +11,7 @@ import 'element-plus/theme-chalk/dark/css-vars.css';
 import App from './App.vue';
 import { systemClock } from './core/clock';
 import { consoleLogger } from './core/log';
+import { createHidOverLink } from './core/hid-over-link';
 import { createMainWindowCore } from './core/main-window';
 import { createAppRouter, isSmallWindowRoute, shellRouter } from './core/router';
 import { mainWindowContextKey, platformOf, windowContextKey, type WindowContext } from './core/shell/context';
@@ -19,7 +20,6 @@ import { elementMessageBoxes } from './core/shell/message-boxes';
 import { noWindowReporting } from './core/shell/ports';
 import { hostReporterLauncher } from './core/shell/reporter-launcher';
 import { connectWindowLink } from './core/shell/window-link';
-import { hostHidFacility } from './core/shell/host-hid';
 import { bindBroadcasts, createMirrorStore } from './core/store';
 import { numberCheck, widthCheck } from './core/utils';
 import { catalogueText, startLocalisation } from './i18n';
@@ -55,7 +55,7 @@ if (isSmallWindowRoute(location.hash)) {
   const navigation = shellRouter(router, logger);
   const core = createMainWindowCore({
     pinia,
-    hid: hostHidFacility(host),
+    hid: createHidOverLink(host),
     host,
     router: navigation,
     localisation: storeLocalisation,
