@@ -7,11 +7,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createPinia } from 'pinia';
 import { systemClock, type Clock } from '../src/core/clock';
 import { createMainWindowCore, type MainWindowCore } from '../src/core/main-window';
-import type { StoreLayer } from '../src/core/store';
+import { storeLocalisation, type StoreLayer } from '../src/core/store';
 import { Command } from '../src/device/constants';
 import type { HidFacility } from '../src/device/hid';
 import { createSimulatorBackend, type SimulatorBackend } from '../src/host/keypad/sim-backend';
-import { catalogueText, createLocalisation, createMemoryStorage } from '../src/i18n';
+import { createLocalisation, createMemoryStorage } from '../src/i18n';
 import { copyLayers } from '../src/keymap/flash';
 import type { SlotLike } from '../src/keymap/transfer-types';
 import { parseOutputReport } from '../src/simulator/frames';
@@ -147,18 +147,13 @@ async function connect(
 ): Promise<Rig> {
   const backend = createSimulatorBackend({ keys, maxLayerCount: 16 });
   const host = await createMemoryHost();
-  const loc = createLocalisation(createMemoryStorage());
   const alerts: string[] = [];
   const core = createMainWindowCore({
     pinia: createPinia(),
     hid: wrapHid ? wrapHid(backend.hid, () => rig!) : backend.hid,
     host,
     router: { currentPath: () => '/main/0', navigate: () => {} },
-    localisation: {
-      loadLanguage: () => loc.loadLanguage(),
-      applyLanguage: (c) => loc.applyLanguage(c),
-      catalogueText,
-    },
+    localisation: storeLocalisation(createLocalisation(createMemoryStorage())),
     messages: { alert: (box) => void alerts.push(box.message) },
     clock: fastClock,
   });

@@ -143,6 +143,14 @@ function mainSetup(deps: MainStoreDeps) {
     if (!info || !serialNumber) return;
     const layers = createDefaultLayers(info.layerCount, info.subType);
     await readLayersFromKeypad(keypad, layers);
+    // A keypad pulled out during the read-back leaves empty slots behind: they must not
+    // replace what is stored for it (nor land under another keypad's serial number).
+    if (!common.deviceInfo.value || serial() !== serialNumber) {
+      logger.info(
+        `store: the keypad ${serialNumber} went away during the read-back; its stored layers are kept`,
+      );
+      return;
+    }
     const catalogue = await host.request<CatalogueLike | undefined>('ReadStoredValue', 'keyMap');
     const stored = await host.request<unknown>('ReadStoredValue', layersPath(serialNumber));
     reconcileLayers(layers, catalogue, stored, deps.localisation.catalogueText);

@@ -17,6 +17,8 @@ export const noErrorReporting: ErrorReporting = {
   toggleEnable: () => {},
 };
 
+import { catalogueText } from '../../i18n';
+
 /** The window's localisation, as far as the store uses it. */
 export interface StoreLocalisation {
   /** The language the window starts in (the stored choice, else "en"). */
@@ -25,4 +27,16 @@ export interface StoreLocalisation {
   applyLanguage(code: string): string;
   /** The text of `key` in `language`, whatever the active language; the key itself when missing. */
   catalogueText(language: string, key: string): string;
+}
+
+/** The store's view of a window's localisation (`createLocalisation`), with the catalogue lookup. */
+export function storeLocalisation(localisation: {
+  loadLanguage(): string;
+  applyLanguage(code: string): string;
+}): StoreLocalisation {
+  return {
+    loadLanguage: () => localisation.loadLanguage(),
+    applyLanguage: (code) => localisation.applyLanguage(code),
+    catalogueText,
+  };
 }

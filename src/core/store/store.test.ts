@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
-import { catalogueText, createLocalisation, createMemoryStorage } from '../../i18n';
+import { createLocalisation, createMemoryStorage } from '../../i18n';
 import { createMemoryHost, type MemoryHost } from '../../../test/support/memory-host';
-import { bindBroadcasts, createMainStore, createMirrorStore, useAppStore, type DeviceInfoRecord } from '.';
+import {
+  bindBroadcasts,
+  createMainStore,
+  createMirrorStore,
+  storeLocalisation,
+  useAppStore,
+  type DeviceInfoRecord,
+} from '.';
 
 const noKeypad = { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) };
 const record = {
@@ -23,14 +30,7 @@ const info: DeviceInfoRecord = {
   maxLayerCount: 8,
 };
 
-function localisation() {
-  const loc = createLocalisation(createMemoryStorage());
-  return {
-    loadLanguage: () => loc.loadLanguage(),
-    applyLanguage: (code: string) => loc.applyLanguage(code),
-    catalogueText,
-  };
-}
+const localisation = () => storeLocalisation(createLocalisation(createMemoryStorage()));
 
 let host: MemoryHost;
 beforeEach(async () => {
@@ -189,6 +189,27 @@ describe('readLayers', () => {
     expect(layer.keys[2]).toEqual(empty);
     expect(layer.apps).toEqual([{ name: 'Mail', path: 'C:\\mail.exe' }]);
     expect(await host.database.read('deviceLayerMap.TQ4A1-7.layers')).toEqual(store.layers);
+  });
+});
+
+describe('readLayers when the keypad goes away meanwhile', () => {
+  it('keeps the stored layers', async () => {
+    let store: ReturnType<typeof createMainStore> | null = null;
+    const keypad = {
+      readLayerName: async () => ({ code: 0, extData: { layerName: 'Work' } }),
+      readKey: async () => {
+        store!.setDeviceInfo(null);
+        return { code: 1001 };
+      },
+    };
+    store = createMainStore(createPinia(), { host, keypad, localisation: localisation() });
+    const stored = [{ name: 'Work', keys: [{ typeName: 'Key', itemValue: { name: 'a', keys: [65] } }] }];
+    await host.database.write('deviceLayerMap.TQ4A1-7.layers', stored);
+    store.setHIDInfo(record);
+    store.setDeviceInfo(info);
+    await store.readLayers();
+    expect(await host.database.read('deviceLayerMap.TQ4A1-7.layers')).toEqual(stored);
+    expect(host.sentNamed('LayersBroadcast')).toEqual([]);
   });
 });
 
