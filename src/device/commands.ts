@@ -7,7 +7,8 @@ import { Command, KEY_DATA_CHUNK, PACKET_END, PACKET_HEAD, ResultCode } from './
 import { describe } from './events';
 import { toHex } from './framing';
 import type { CommandChannel } from './link';
-import { decodeGbk, decodeUtf16Be, encodeGbk, encodeUtf16Be, readUint16Le, uint16Le } from './text';
+import { decodeGbk, decodeUtf16Be, encodeGbk, encodeUtf16Be } from './text';
+import { fromUint16Le, toUint16Le } from '../core/utils';
 import type {
   CommandResult,
   DeviceInfo,
@@ -124,7 +125,7 @@ function pieces(data: readonly number[]): number[][] {
 }
 
 function encodeSteps(steps: readonly MacroStep[]): number[] {
-  return steps.flatMap((step) => [step.key, step.action, ...uint16Le(Number(step.interval))]);
+  return steps.flatMap((step) => [step.key, step.action, ...toUint16Le(step.interval)]);
 }
 
 /**
@@ -153,14 +154,14 @@ export function parseKeyData(
       if (data.length < 5) return undefined;
       return {
         key: data[0],
-        count: readUint16Le(data[1], data[2]),
-        interval: readUint16Le(data[3], data[4]),
+        count: fromUint16Le(data[1], data[2]),
+        interval: fromUint16Le(data[3], data[4]),
       };
     case KeyKind.macro: {
       if (data.length % 4 !== 0) return undefined;
       const down: MacroStep[] = [];
       for (let i = 0; i < data.length; i += 4) {
-        down.push({ key: data[i], action: data[i + 1], interval: readUint16Le(data[i + 2], data[i + 3]) });
+        down.push({ key: data[i], action: data[i + 1], interval: fromUint16Le(data[i + 2], data[i + 3]) });
       }
       return { macroType: MACRO_TYPES[subType] ?? '', down, press: [], up: [] };
     }
@@ -301,8 +302,8 @@ export function createKeypadCommands(
       guarded('writeMouse', () =>
         writeNamed(layer, key, name, KeyKind.mouse, NO_SUB, [
           button,
-          ...uint16Le(Number(count)),
-          ...uint16Le(Number(interval)),
+          ...toUint16Le(count),
+          ...toUint16Le(interval),
         ]),
       ),
 

@@ -1,6 +1,6 @@
 /**
- * Text and number encodings of the wire: UTF-16 big-endian code units, GBK for
- * texts the keypad types by itself, 16-bit numbers low byte first.
+ * Text encodings of the wire: UTF-16 big-endian code units, and GBK for texts
+ * the keypad types by itself.
  */
 // Only the GBK codec: the whole library would put every encoding's tables into the window document.
 import { gbk } from 'iconv-lite/codecs';
@@ -29,14 +29,4 @@ export function encodeGbk(text: string): number[] {
 
 export function decodeGbk(bytes: readonly number[]): string {
   return gbk.decode(Uint8Array.from(bytes));
-}
-
-/** A whole number 0..65535 as low byte, high byte. */
-export function uint16Le(value: number): [number, number] {
-  const v = Math.trunc(value) & 0xffff;
-  return [v & 0xff, v >> 8];
-}
-
-export function readUint16Le(low: number, high: number): number {
-  return low + 256 * high;
 }
