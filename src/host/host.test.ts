@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keypadRecord, startTestHost, type TestHost } from './test-support';
+
+const nineKeys = { type: 1, subType: 9, layerId: 0, layerCount: 3, maxLayerCount: 8 };
+const fourKeys = { type: 1, subType: 4, layerId: 0, layerCount: 3, maxLayerCount: 8 };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function bounds(t: TestHost, role: 'main' | 'floating' | 'menu' | 'exit') {
+  const w = t.window(role);
+  return { visible: w.isVisible(), position: w.getPosition(), size: w.getSize() };
+}
+
+async function broadcast(t: TestHost, record: unknown) {
+  t.page('main').send('DeviceStateBroadcast', record);
+  await t.settle();
+}
+
+describe('start-up', () => {
+  it('creates the four windows hidden, the tray icon, and the floating window at the bottom-right corner', async () => {
+    const t = await startTestHost({ workArea: { width: 800, height: 560 } });
+    expect(t.shell.windows.map((w) => [w.role, w.isVisible(), w.getSize()])).toEqual([
+      ['main', false, [800, 700]],
+      ['floating', false, [188, 117]],
+      ['menu', false, [170, 313]],
+      ['exit', false, [422, 200]],
+    ]);
+    expect(t.window('floating').getPosition()).toEqual([612, 443]);
+    expect(t.shell.state().tray).toEqual({ image: 'tray.png', toolTip: 'Mirelko keyboard' });
+    expect(t.window('menu').view.url).toMatch(/^\/index\.html\/\?token=.*#\/mini\/menu$/);
+    expect(t.window('main').view.url).toMatch(/^\/index\.html\?token=[^#]*$/);
+  });
+
+  it.each<[NodeJS.Platform, string[], boolean]>([
+    ['linux', [], true],
+    ['win32', [], true],
+    ['win32', ['--openAsHidden=true'], false],
+    // macOS asks the system whether it was opened hidden, not the command line.
+    ['darwin', ['--openAsHidden=true'], true],
+  ])('on %s with %j shows the main window when its page is ready: %s', async (platform, argv, shown) => {
+    const t = await startTestHost({ platform, argv });
+    t.window('main').frameLoaded();
+    expect(t.window('main').isVisible()).toBe(shown);
+    t.desktop('TrayClick');
+    expect(t.window('main').isVisible()).toBe(true);
+  });
+
+  it('uses the macOS tray image on macOS', async () => {
+    const t = await startTestHost({ platform: 'darwin' });
+    expect(t.shell.state().tray).toMatchObject({ image: 'tray-mac.png' });
+  });
+});
+
+describe('window rules', () => {
+  it('hides the main window on the system close command and keeps the process running', async () => {
+    const t = await startTestHost();
+    t.window('main').show();
+    t.desktop('WindowCommand', 'main', 'close');
+    expect(t.window('main').isDestroyed()).toBe(false);
+    expect(t.window('main').isVisible()).toBe(false);
+    expect(t.shell.hasEnded).toBe(false);
+  });
+
+  it('reports maximise, restore and focus loss to the main page, and hides the tray menu when it loses the focus', async () => {
+    const t = await startTestHost();
+    const main = t.page('main');
+    t.window('main').show();
+    t.window('main').maximize();
+    t.window('main').unmaximize();
+    t.window('menu').show();
+    expect(main.received).toEqual([['MaximizedStateChanged', true], ['MaximizedStateChanged', false], ['MainLostFocus']]);
+    t.desktop('WindowFocused', null);
+    expect(t.window('menu').isVisible()).toBe(false);
+  });
+
+  it('brings the main window back, restored, on a second start', async () => {
+    const t = await startTestHost();
+    t.window('main').show();
+    t.window('main').minimize();
+    t.shell.app.emit('second-instance', ['--openAsHidden=true']);
+    expect(t.window('main').isVisible()).toBe(true);
+    expect(t.shell.state().focused).toBe('main');
+  });
+
+  it('on Windows disables a window when its menu is about to open and enables it 100 ms later', async () => {
+    const hooks = new Map<string, () => void>();
+    const t = await startTestHost({
+      platform: 'win32',
+      beforeStart(shell) {
+        const create = shell.createWindow.bind(shell);
+        shell.createWindow = (options) => {
+          const win = create(options);
+          win.hookWindowMessage = (message, listener) => {
+            if (message === 0x0116) hooks.set(options.role, listener);
+            return () => {};
+          };
+          return win;
+        };
+      },
+    });
+    expect([...hooks.keys()]).toEqual(['main', 'floating', 'exit']);
+    hooks.get('floating')!();
+    expect(t.window('floating').view.enabled).toBe(false);
+    vi.advanceTimersByTime(99);
+    expect(t.window('floating').view.enabled).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(t.window('floating').view.enabled).toBe(true);
+  });
+
+  it('reloads a crashed main page after 100 ms and leaves a page ended otherwise', async () => {
+    const t = await startTestHost();
+    t.desktop('PageGone', 'main', 'killed');
+    vi.advanceTimersByTime(1000);
+    expect(t.window('main').view.generation).toBe(0);
+    t.desktop('PageGone', 'main', 'crashed');
+    vi.advanceTimersByTime(99);
+    expect(t.window('main').view.generation).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(t.window('main').view.generation).toBe(1);
+    expect(t.logger.errors().join('\n')).toContain('reason crashed');
+  });
+});
+
+describe('tray menu placement', () => {
+  it('opens from the middle of the icon, ending at its vertical middle', async () => {
+    const t = await startTestHost();
+    t.desktop('TrayRightClick', { x: 900, y: 700, width: 24, height: 40 });
+    expect(bounds(t, 'menu')).toEqual({ visible: true, position: [912, 407], size: [170, 313] });
+  });
+
+  it('truncates half pixels and falls back to the icon corner when the placement fails', async () => {
+    const t = await startTestHost();
+    t.desktop('TrayRightClick', { x: 900.7, y: 700.2, width: 25, height: 41 });
+    expect(t.window('menu').getPosition()).toEqual([913, 407]);
+    const menu = t.window('menu');
+    const setPosition = menu.setPosition.bind(menu);
+    vi.spyOn(menu, 'setPosition')
+      .mockImplementationOnce(() => {
+        throw new Error('display went away');
+      })
+      .mockImplementation(setPosition);
+    t.desktop('TrayRightClick', { x: 900.7, y: 700.2, width: 25, height: 41 });
+    expect(bounds(t, 'menu')).toMatchObject({ visible: true, position: [900, 700] });
+  });
+});
+
+describe('floating window placement', () => {
+  it('places a 9-key pad at the bottom-right corner, then where the user dragged it', async () => {
+    const t = await startTestHost({ workArea: { width: 800, height: 560 } });
+    const floating = t.page('floating');
+    await broadcast(t, nineKeys);
+    expect(bounds(t, 'floating')).toEqual({ visible: true, position: [612, 448], size: [188, 112] });
+    expect(floating.received).toEqual([['DeviceStateBroadcast', nineKeys]]);
+
+    t.desktop('WindowMoved', 'floating', 100, 100);
+    await t.settle();
+    expect(t.db.document.last_float_win_pos).toEqual([100, 100]);
+
+    await broadcast(t, null);
+    expect(t.window('floating').isVisible()).toBe(false);
+    await broadcast(t, nineKeys);
+    expect(bounds(t, 'floating')).toEqual({ visible: true, position: [100, 100], size: [188, 112] });
+  });
+
+  it('leaves a visible floating window as it is', async () => {
+    const t = await startTestHost();
+    await broadcast(t, nineKeys);
+    await broadcast(t, fourKeys);
+    expect(bounds(t, 'floating')).toEqual({ visible: true, position: [612, 448], size: [188, 112] });
+  });
+
+  it('returns to the bottom-right corner after a display change, though the user had moved it', async () => {
+    const t = await startTestHost();
+    await broadcast(t, fourKeys);
+    t.desktop('WindowMoved', 'floating', 10, 20);
+    t.desktop('DisplayAdded');
+    await t.settle();
+    expect(t.window('floating').isVisible()).toBe(false);
+    expect(t.db.document.last_float_win_pos).toBeNull();
+    expect(t.page('main').received).toContainEqual(['ResendDeviceState']);
+    expect(t.logger.lines).toContain('Displays: 2');
+    await broadcast(t, fourKeys);
+    expect(bounds(t, 'floating')).toEqual({ visible: true, position: [550, 508], size: [250, 52] });
+  });
+
+  it('stays hidden for a connected pad while the tray menu has it disabled', async () => {
+    const t = await startTestHost();
+    t.page('menu').send('SetFloatingWindowShown', { show: false });
+    await broadcast(t, nineKeys);
+    expect(t.window('floating').isVisible()).toBe(false);
+    t.page('menu').send('SetFloatingWindowShown', { show: true });
+    await t.settle();
+    expect(t.window('floating').isVisible()).toBe(true);
+  });
+
+  it('shows nothing for a model without a size and still forwards the record', async () => {
+    const t = await startTestHost();
+    const menu = t.page('menu');
+    await broadcast(t, { type: 1, subType: 0, layerId: 0 });
+    expect(t.window('floating').isVisible()).toBe(false);
+    expect(menu.received).toEqual([['DeviceStateBroadcast', { type: 1, subType: 0, layerId: 0 }]]);
+  });
+});
+
+describe('quit sequence', () => {
+  it('stores last_boot_time once although quitting passes twice, closes the main window and stops the monitor', async () => {
+    vi.setSystemTime(1_700_000_000_000);
+    const t = await startTestHost();
+    const passes = vi.fn();
+    t.shell.on('before-quit', passes);
+    expect(t.monitor.listeners()).toBe(2);
+    t.page('main').send('QuitNow');
+    await t.settle();
+    await t.host.ended;
+    expect(passes).toHaveBeenCalledTimes(2);
+    expect(t.db.writes.filter(([path]) => path === 'last_boot_time')).toEqual([['last_boot_time', 1_700_000_000_000]]);
+    expect(t.window.bind(null, 'main')).toThrow();
+    expect(t.shell.windows).toEqual([]);
+    expect(t.monitor.listeners()).toBe(0);
+  });
+
+  it('quits when the main window is destroyed', async () => {
+    const t = await startTestHost();
+    t.window('main').destroy();
+    await t.settle();
+    await t.host.ended;
+    expect(t.db.writes.map(([path]) => path)).toEqual(['last_boot_time']);
+  });
+});
+
+describe('software update bridge', () => {
+  it('drops update requests for 10 s, then forwards the updater events to the main window', async () => {
+    const t = await startTestHost();
+    const main = t.page('main');
+    const check = vi.spyOn(t.feed, 'checkForUpdates');
+    vi.advanceTimersByTime(9_999);
+    main.send('CheckForUpdate');
+    await t.settle();
+    expect(check).not.toHaveBeenCalled();
+    expect(t.feed.autoDownload).toBe(true);
+
+    vi.advanceTimersByTime(1);
+    await t.settle();
+    expect(t.feed.autoDownload).toBe(false);
+    expect(t.feed.autoInstallOnAppQuit).toBe(false);
+    expect(t.feed.updateConfigPath).toBe('/app/dev-app-update.yml');
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(main.received.map(([, record]) => (record as { action: string }).action)).toEqual(['checking-for-update', 'update-not-available']);
+
+    t.feed.publish({ version: '2.0.0', releaseDate: '2026-12-01', releaseNotes: '{"en":"Faster"}' });
+    main.received.length = 0;
+    main.send('CheckForUpdate');
+    main.send('DownloadUpdate');
+    await vi.runAllTimersAsync();
+    expect(main.received.map(([, record]) => (record as { action: string }).action)).toEqual([
+      'checking-for-update',
+      'update-available',
+      'download-progress',
+      'download-progress',
+      'update-downloaded',
+    ]);
+    expect(main.received[4]).toEqual(['UpdaterEvent', { action: 'update-downloaded', info: { version: '2.0.0', releaseDate: '2026-12-01', releaseNotes: '{"en":"Faster"}' } }]);
+  });
+
+  it('installs on the next turn by quitting through the quit sequence, the main window closing instead of hiding', async () => {
+    const t = await startTestHost();
+    vi.advanceTimersByTime(10_000);
+    const install = vi.spyOn(t.feed, 'quitAndInstall');
+    t.page('main').send('InstallUpdateNow');
+    await t.settle();
+    expect(install).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    await t.host.ended;
+    expect(install).toHaveBeenCalledTimes(1);
+    expect(t.db.writes.map(([path]) => path)).toEqual(['last_boot_time']);
+  });
+});
+
+describe('USB arrival monitor', () => {
+  it('tells the main window about keypads of vendor 1155 and product 22354 only', async () => {
+    const t = await startTestHost();
+    const main = t.page('main');
+    t.monitor.attach(keypadRecord);
+    t.monitor.attach({ ...keypadRecord, productId: 1 });
+    t.monitor.attach({ ...keypadRecord, vendorId: 0x046d });
+    t.monitor.detach(keypadRecord);
+    expect(main.received).toEqual([
+      ['KeypadAttached', keypadRecord],
+      ['KeypadDetached', keypadRecord],
+    ]);
+  });
+
+  it('drops arrivals while the main window does not exist', async () => {
+    const t = await startTestHost({ platform: 'darwin' });
+    t.window('main').destroy();
+    expect(() => t.monitor.attach(keypadRecord)).not.toThrow();
+  });
+});

@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { createRelay, MessageRefused, type RelayHost, type UpdateRequests } from './relay';
+import type { ShellWindow, WindowRole } from './shell';
+import { MemoryDatabase, RecordingLogger, recordingServices } from './test-support';
+
+/** Windows that write every call into one journal, so the order across windows shows. */
+function journalWindow(role: WindowRole, journal: string[], faults: Set<string>): ShellWindow {
+  let maximized = false;
+  const act = (what: string) => () => journal.push(`${role}.${what}`);
+  return {
+    role,
+    show: act('show'),
+    hide: act('hide'),
+    focus: act('focus'),
+    minimize: act('minimize'),
+    restore: act('restore'),
+    isMinimized: () => false,
+    isMaximized: () => maximized,
+    maximize: () => ((maximized = true), journal.push(`${role}.maximize`)),
+    unmaximize: () => ((maximized = false), journal.push(`${role}.unmaximize`)),
+    send(name: string, ...args: unknown[]) {
+      if (faults.has(role)) throw new Error(`${role} page is gone`);
+      journal.push(`${role} <- ${name}${args.length ? ' ' + JSON.stringify(args) : ''}`);
+    },
+  } as unknown as ShellWindow;
+}
+
+function setUp() {
+  const journal: string[] = [];
+  const faults = new Set<string>();
+  const logger = new RecordingLogger();
+  const db = new MemoryDatabase();
+  const windows: Record<WindowRole, ShellWindow | null> = {
+    main: journalWindow('main', journal, faults),
+    floating: journalWindow('floating', journal, faults),
+    menu: journalWindow('menu', journal, faults),
+    exit: journalWindow('exit', journal, faults),
+  };
+  let updates: UpdateRequests | null = null;
+  const host: RelayHost = {
+    window: (role) => windows[role],
+    database: () => db,
+    placeFloatingWindow: async (record) => void journal.push(`place ${JSON.stringify(record)}`),
+    setFloatingEnabled: (enabled) => void journal.push(`floating enabled ${enabled}`),
+    quit: () => void journal.push('quit'),
+    updates: () => updates,
+  };
+  const relay = createRelay({ host, services: recordingServices(journal), logger });
+  const from = (role: WindowRole) => windows[role] ?? journalWindow(role, journal, faults);
+  return {
+    journal,
+    faults,
+    logger,
+    db,
+    windows,
+    setUpdates: (u: UpdateRequests) => (updates = u),
+    handle: relay.handle,
+    notify: (role: WindowRole, name: string, ...args: unknown[]) => relay.handle({ sender: from(role), kind: 'notification', name, args }),
+    ask: (role: WindowRole, name: string, ...args: unknown[]) => relay.handle({ sender: from(role), kind: 'request', name, args }),
+  };
+}
+
+const device = { type: 1, subType: 9, layerId: 0 };
+
+describe('relay: what the host does and who receives, in order', () => {
+  it.each<[WindowRole, string, unknown[], string[]]>([
+    ['main', 'DeviceStateBroadcast', [device], [`place ${JSON.stringify(device)}`, `floating <- DeviceStateBroadcast [${JSON.stringify(device)}]`, `menu <- DeviceStateBroadcast [${JSON.stringify(device)}]`]],
+    ['main', 'DeviceStateBroadcast', [null], ['place null', 'floating <- DeviceStateBroadcast [null]', 'menu <- DeviceStateBroadcast [null]']],
+    ['main', 'LayersBroadcast', [[{ name: 'L1', keys: [] }]], ['floating <- LayersBroadcast [[{"name":"L1","keys":[]}]]', 'menu <- LayersBroadcast [[{"name":"L1","keys":[]}]]']],
+    ['main', 'LanguageBroadcast', ['de'], ['floating <- LanguageBroadcast ["de"]', 'menu <- LanguageBroadcast ["de"]', 'exit <- LanguageBroadcast ["de"]']],
+    ['main', 'DeviceSettingsBroadcast', [{ inputMethod: 'DE' }], ['floating <- DeviceSettingsBroadcast [{"inputMethod":"DE"}]', 'menu <- DeviceSettingsBroadcast [{"inputMethod":"DE"}]']],
+    ['menu', 'OpenKeyEditor', [], ['main.show', 'main <- OpenKeyEditor', 'menu.hide']],
+    ['menu', 'OpenSettings', [], ['main.show', 'main <- OpenSettings', 'menu.hide']],
+    ['floating', 'SwitchLayer', [2], ['main <- SwitchLayer [2]', 'menu.hide']],
+    ['menu', 'SwitchLayer', [0], ['main <- SwitchLayer [0]', 'menu.hide']],
+    ['main', 'KeyEventRelay', [3, 0], ['floating <- KeyEventRelay [3,0]']],
+    ['main', 'KeyEventRelay', [3, 2], ['floating <- KeyEventRelay [3,2]']],
+    ['floating', 'OpenTarget', ['Url', 'https://example.com'], ['openTarget("Url", "https://example.com")']],
+    ['floating', 'PasteText', ['secret'], ['pasteText()']],
+    ['main', 'MinimizeMain', [], ['main.minimize']],
+    ['main', 'ToggleMaximizeMain', [], ['main.maximize']],
+    ['main', 'HideMain', [], ['main.hide']],
+    ['menu', 'SetFloatingWindowShown', [{ show: true }], ['menu.hide', 'floating.show', 'floating enabled true']],
+    ['menu', 'SetFloatingWindowShown', [{ show: false }], ['menu.hide', 'floating.hide', 'floating enabled false']],
+    ['main', 'ShowExitDialog', [], ['exit.show']],
+    ['exit', 'HideExitDialog', [], ['exit.hide']],
+    ['menu', 'QuitRequested', [], ['main <- QuitRequested']],
+    ['main', 'QuitNow', [], ['quit']],
+    ['exit', 'QuitNow', [], ['quit']],
+    ['main', 'ShowNotification', ['Notification', 'gone'], ['showNotification("Notification", "gone")']],
+  ])('%s sends %s %j', async (role, name, args, expected) => {
+    const t = setUp();
+    await t.notify(role, name, ...args);
+    expect(t.journal).toEqual(expected);
+    expect(t.logger.errors()).toEqual([]);
+  });
+
+  it('toggles back from maximised', async () => {
+    const t = setUp();
+    await t.notify('main', 'ToggleMaximizeMain');
+    await t.notify('main', 'ToggleMaximizeMain');
+    expect(t.journal).toEqual(['main.maximize', 'main.unmaximize']);
+  });
+
+  it.each<[WindowRole, string, unknown[], unknown, string[]]>([
+    ['main', 'ChoosePath', [3, '/keyboard-config-keymaps-9keys.prf'], '/picked', ['choosePath(3, "/keyboard-config-keymaps-9keys.prf")']],
+    ['main', 'ChoosePath', [1], '/picked', ['choosePath(1)']],
+    ['main', 'QueryLocale', [], 'de-DE', ['queryLocale()']],
+    ['main', 'QueryStartAtLogin', [], true, ['queryStartAtLogin()']],
+    ['main', 'SetStartAtLogin', [false], undefined, ['setStartAtLogin(false)']],
+    ['floating', 'QueryUptime', [], 1.5, ['queryUptime()']],
+    ['floating', 'RunSystemAction', ['sleep'], false, ['runSystemAction("sleep")']],
+    ['main', 'StartForegroundReporter', ['Mirelko.Keyboard.Win.exe'], false, ['startForegroundReporter("Mirelko.Keyboard.Win.exe")']],
+  ])('%s asks %s %j', async (role, name, args, answer, expected) => {
+    const t = setUp();
+    await expect(t.ask(role, name, ...args)).resolves.toEqual(answer);
+    expect(t.journal).toEqual(expected);
+  });
+
+  it('reads and writes stored values, answering copies', async () => {
+    const t = setUp();
+    await t.ask('main', 'WriteStoredValue', 'deviceLayerMap.SN1.deviceSettings', { inputMethod: 'FR' });
+    const read = (await t.ask('floating', 'ReadStoredValue', 'deviceLayerMap.SN1.deviceSettings')) as Record<string, unknown>;
+    read.inputMethod = 'EN';
+    expect(await t.ask('exit', 'ReadStoredValue', 'deviceLayerMap.SN1')).toEqual({ deviceSettings: { inputMethod: 'FR' } });
+    expect(await t.ask('menu', 'ReadStoredValue', 'nothing.here')).toBeUndefined();
+  });
+});
+
+describe('relay: the validating wrapper drops malformed messages', () => {
+  it.each<[string, WindowRole, 'notification' | 'request', string, unknown[]]>([
+    ['an unknown name', 'main', 'notification', 'FormatDisk', []],
+    ['a name from the prototype', 'main', 'notification', 'constructor', []],
+    ['a broadcast from a small window', 'floating', 'notification', 'DeviceStateBroadcast', [device]],
+    ['a key event from the floating window', 'floating', 'notification', 'KeyEventRelay', [1, 0]],
+    ['HID access from a small window', 'floating', 'request', 'HidOpen', ['sim-1-cmd']],
+    ['a write from a small window', 'menu', 'request', 'WriteStoredValue', ['userExperience', false]],
+    ['a negative layer', 'menu', 'notification', 'SwitchLayer', [-1]],
+    ['a layer as text', 'menu', 'notification', 'SwitchLayer', ['1']],
+    ['an extra argument', 'menu', 'notification', 'OpenSettings', [1]],
+    ['a missing argument', 'floating', 'notification', 'OpenTarget', ['Url']],
+    ['an unknown run type', 'floating', 'notification', 'OpenTarget', ['Shell', 'rm -rf /']],
+    ['a key action other than press or release', 'main', 'notification', 'KeyEventRelay', [1, 1]],
+    ['an unknown language', 'main', 'notification', 'LanguageBroadcast', ['fr']],
+    ['a show flag that is no boolean', 'menu', 'notification', 'SetFloatingWindowShown', [{ show: 'yes' }]],
+    ['a request sent as a notification', 'main', 'notification', 'ReadStoredValue', ['keyMap']],
+    ['a notification sent as a request', 'main', 'request', 'HideMain', []],
+    ['a key path into the prototype', 'main', 'request', 'ReadStoredValue', ['__proto__.polluted']],
+    ['a key path with an empty segment', 'main', 'request', 'WriteStoredValue', ['deviceLayerMap..layers', []]],
+    ['a value that is no plain data', 'main', 'request', 'WriteStoredValue', ['x', { when: new Date(0) }]],
+    ['a serial number that would make a path', 'main', 'request', 'ExportDeviceProfile', ['/tmp/a.prf', 'constructor']],
+    ['a relative export path', 'main', 'request', 'ExportPresets', ['presets.json']],
+    ['a system action by another name', 'floating', 'request', 'RunSystemAction', ['reboot']],
+    ['a command line as system action', 'floating', 'request', 'RunSystemAction', ['shutdown /r']],
+    ['another program as reporter', 'main', 'request', 'StartForegroundReporter', ['/bin/sh']],
+    ['an oversized HID report', 'main', 'request', 'HidWrite', [1, new Array(2000).fill(0)]],
+    ['a HID report with a non-byte', 'main', 'request', 'HidWrite', [1, [0, 256]]],
+  ])('drops %s', async (_what, role, kind, name, args) => {
+    const t = setUp();
+    const outcome = kind === 'request' ? t.ask(role, name, ...args) : t.notify(role, name, ...args);
+    if (kind === 'request') await expect(outcome).rejects.toBeInstanceOf(MessageRefused);
+    else await expect(outcome).resolves.toBeUndefined();
+    expect(t.journal).toEqual([]);
+    expect(t.db.writes).toEqual([]);
+    expect(t.logger.errors()).toHaveLength(1);
+    expect(t.logger.errors()[0]).toContain('Dropped');
+  });
+
+  it('drops a message from a window that is no longer the one of its role', async () => {
+    const t = setUp();
+    const stale = journalWindow('main', t.journal, t.faults);
+    await t.handle({ sender: stale, kind: 'notification', name: 'HideMain', args: [] });
+    expect(t.journal).toEqual([]);
+    expect(t.logger.errors()[0]).toContain('the sender window is gone');
+  });
+});
+
+describe('relay: guarded forwards and destroyed receivers', () => {
+  it('ends one broadcast at a failing receiver, logs it, and handles the next', async () => {
+    const t = setUp();
+    t.faults.add('floating');
+    await t.notify('main', 'LanguageBroadcast', 'ja');
+    expect(t.journal).toEqual([]);
+    expect(t.logger.errors()).toEqual(['error: LanguageBroadcast failed: floating page is gone']);
+    t.faults.clear();
+    await t.notify('main', 'LanguageBroadcast', 'ko');
+    expect(t.journal).toEqual(['floating <- LanguageBroadcast ["ko"]', 'menu <- LanguageBroadcast ["ko"]', 'exit <- LanguageBroadcast ["ko"]']);
+  });
+
+  it('shows the main window even when telling it fails, and then stops', async () => {
+    const t = setUp();
+    t.faults.add('main');
+    await t.notify('menu', 'OpenKeyEditor');
+    expect(t.journal).toEqual(['main.show']);
+    expect(t.logger.errors()).toHaveLength(1);
+  });
+
+  it('skips destroyed receivers of a broadcast', async () => {
+    const t = setUp();
+    t.windows.floating = null;
+    await t.notify('main', 'DeviceStateBroadcast', null);
+    expect(t.journal).toEqual(['place null', 'menu <- DeviceStateBroadcast [null]']);
+    expect(t.logger.errors()).toEqual([]);
+  });
+
+  it('drops a key event for a destroyed floating window with the error logged', async () => {
+    const t = setUp();
+    t.windows.floating = null;
+    await t.notify('main', 'KeyEventRelay', 0, 0);
+    expect(t.journal).toEqual([]);
+    expect(t.logger.errors()).toEqual(['error: KeyEventRelay failed: the floating window does not exist']);
+    await t.notify('main', 'HideMain');
+    expect(t.journal).toEqual(['main.hide']);
+  });
+
+  it('does nothing for window controls of a destroyed window', async () => {
+    const t = setUp();
+    t.windows.exit = null;
+    t.windows.floating = null;
+    await t.notify('main', 'ShowExitDialog');
+    await t.notify('menu', 'SetFloatingWindowShown', { show: true });
+    expect(t.journal).toEqual(['menu.hide']);
+  });
+});
+
+describe('relay: software-update requests', () => {
+  it('drops them until the bridge exists, then hands them on', async () => {
+    const t = setUp();
+    await t.notify('main', 'CheckForUpdate');
+    expect(t.logger.errors()[0]).toContain('no handler');
+    const done: string[] = [];
+    t.setUpdates({ check: () => done.push('check'), download: () => done.push('download'), installNow: () => done.push('install') });
+    await t.notify('main', 'CheckForUpdate');
+    await t.notify('main', 'DownloadUpdate');
+    await t.notify('main', 'InstallUpdateNow');
+    await t.notify('floating', 'InstallUpdateNow');
+    expect(done).toEqual(['check', 'download', 'install']);
+  });
+});
