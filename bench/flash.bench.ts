@@ -4,7 +4,7 @@
  * itself costs: the 10 ms pause before every slot plus one latency per exchange.
  */
 import { performance } from 'node:perf_hooks';
-import { systemClock } from '../src/core/clock';
+import { systemClock, type Clock } from '../src/core/clock';
 import { createKeypadCommands, createKeypadLink } from '../src/device';
 import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createFlasher, KEY_BOXES, SLOT_PAUSE_MS } from '../src/keymap/flash';
@@ -13,6 +13,33 @@ import { createDefaultLayers } from '../src/keymap/model';
 import type { LayerLike, SlotLike } from '../src/keymap/transfer-types';
 
 const LATENCY_MS = 1;
+
+/**
+ * The virtual keypad's clock: answers exactly `ms` after the frame. Node's timers
+ * overshoot a 1 ms wait by a tenth or more, which would count against the link
+ * although a real keypad's latency does not depend on it.
+ */
+const exactClock: Clock = {
+  ...systemClock,
+  setTimeout(fn, ms) {
+    const due = performance.now() + ms;
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const poll = () => {
+      if (cancelled) return;
+      if (performance.now() >= due) fn();
+      else setImmediate(poll);
+    };
+    // A Node timer fires no sooner than 1 ms, so the last 2 ms are spent polling.
+    if (ms > 2) timer = setTimeout(poll, ms - 2);
+    else setImmediate(poll);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  },
+};
+
 const LAYERS = 8;
 const KEYS = 9;
 
@@ -40,17 +67,17 @@ const layers: LayerLike[] = Array.from({ length: LAYERS }, (_, l) => ({
   keys: Array.from({ length: KEYS }, (_, k) => ordinarySlot(l, k)),
 }));
 
-/** Nominal floor, and the floor with this machine's real timer lengths (a 1 ms timer rarely takes 1 ms). */
+/** Nominal floor, and the floor with the length this machine's timers give the 10 ms pause. */
 function report(what: string, measured: number, floor: number, timerFloor: number, exchanges: number) {
   const ratio = measured / floor;
   console.log(
     `${what}: ${measured.toFixed(1)} ms, floor ${floor.toFixed(1)} ms (${exchanges} exchanges), ratio ${ratio.toFixed(3)} (${((ratio - 1) * 100).toFixed(1)} % above; goal ≤ 3 %); ` +
-      `with this machine's timer lengths the floor is ${timerFloor.toFixed(1)} ms, ratio ${(measured / timerFloor).toFixed(3)}`,
+      `with this machine's pause length the floor is ${timerFloor.toFixed(1)} ms, ratio ${(measured / timerFloor).toFixed(3)}`,
   );
 }
 
 export async function run(): Promise<void> {
-  const backend = createSimulatorBackend({ keys: KEYS, maxLayerCount: LAYERS });
+  const backend = createSimulatorBackend({ keys: KEYS, maxLayerCount: LAYERS, clock: exactClock });
   backend.keypad.faults.latencyMs = LATENCY_MS;
   const link = createKeypadLink({ hid: backend.hid });
   await link.openKeypad();
@@ -67,9 +94,8 @@ export async function run(): Promise<void> {
     return (performance.now() - t) / 50;
   };
   const pauseTakes = await probe(SLOT_PAUSE_MS);
-  const latencyTakes = await probe(LATENCY_MS);
   console.log(
-    `timers here: sleep(10) takes ${pauseTakes.toFixed(2)} ms, sleep(1) ${latencyTakes.toFixed(2)} ms`,
+    `timers here: the 10 ms pause takes ${pauseTakes.toFixed(2)} ms; the virtual keypad answers exactly ${LATENCY_MS} ms after each frame`,
   );
 
   const flasher = createFlasher({
@@ -101,7 +127,7 @@ export async function run(): Promise<void> {
       `flash 8×9, round ${round + 1}`,
       measured,
       LAYERS * KEYS * SLOT_PAUSE_MS + exchanges * LATENCY_MS,
-      LAYERS * KEYS * pauseTakes + exchanges * latencyTakes,
+      LAYERS * KEYS * pauseTakes + exchanges * LATENCY_MS,
       exchanges,
     );
 
@@ -116,7 +142,7 @@ export async function run(): Promise<void> {
       `read-back 8×9, round ${round + 1}`,
       measured,
       exchanges * LATENCY_MS,
-      exchanges * latencyTakes,
+      exchanges * LATENCY_MS,
       exchanges,
     );
   }
