@@ -145,9 +145,7 @@ export async function startTestHost(
   const db = new MemoryDatabase();
   const monitor = testMonitor();
   const calls: string[] = [];
-  let shell!: PreviewShell;
-  const feed = createFeedStandIn({ currentVersion: '1.0.0', quit: () => shell.quit(), clock: systemClock });
-  shell = new PreviewShell({
+  const shell = new PreviewShell({
     platform: options.platform ?? 'linux',
     token: 'test-token',
     lock: async () => true,
@@ -159,6 +157,7 @@ export async function startTestHost(
     paste: async () => {},
     logger,
   });
+  const feed = createFeedStandIn({ currentVersion: '1.0.0', quit: () => shell.quit(), clock: systemClock });
   options.beforeStart?.(shell);
   const area = options.workArea ?? { width: 800, height: 560 };
   const desktop = attachPeer(shell, shell.desktopKey);
