@@ -16,12 +16,12 @@ import { createMainWindowCore } from './core/main-window';
 import { createAppRouter, isSmallWindowRoute, shellRouter } from './core/router';
 import { mainWindowContextKey, platformOf, windowContextKey, type WindowContext } from './core/shell/context';
 import { installDragGuard } from './core/shell/drag-guard';
+import { installInputChecks } from './core/shell/input-checks';
 import { elementMessageBoxes } from './core/shell/message-boxes';
 import { noWindowReporting } from './core/shell/ports';
 import { hostReporterLauncher } from './core/shell/reporter-launcher';
 import { connectWindowLink } from './core/shell/window-link';
 import { bindBroadcasts, createMirrorStore } from './core/store';
-import { numberCheck, widthCheck } from './core/utils';
 import { catalogueText, startLocalisation } from './i18n';
 
 const storage = window.localStorage;
@@ -37,9 +37,7 @@ const translate = (key: string, values?: unknown[]) => localisation.translate(ke
 
 const app = createApp(App);
 app.use(pinia).use(router).use(i18n);
-// The two input checks that every page uses on names, texts, counts and intervals.
-app.config.globalProperties.$widthCheck = widthCheck;
-app.config.globalProperties.$numberCheck = numberCheck;
+installInputChecks(app);
 document.documentElement.classList.add('dark');
 installDragGuard(document);
 
