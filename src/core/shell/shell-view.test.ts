@@ -18,7 +18,7 @@ function fakeHost() {
   const sent: string[] = [];
   const host: HostLink = {
     send: (name) => void sent.push(name),
-    request: async () => undefined,
+    request: async <T,>() => undefined as T,
     on(name, listener) {
       if (!listeners.has(name)) listeners.set(name, new Set());
       listeners.get(name)!.add(listener);
