@@ -1,0 +1,107 @@
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createWsHostLink, type SocketLike } from '../../core/ws-host-link';
+import { RecordingLogger } from '../test-support';
+import { startPreviewServer, type PreviewServer } from './server';
+
+const token = 'run-token-0123456789';
+const logger = new RecordingLogger();
+let server: PreviewServer;
+let origin: string;
+
+beforeAll(async () => {
+  server = await startPreviewServer({
+    port: 0,
+    token,
+    pages: async (url) => (url === 'app://./index.html' ? { mimeType: 'text/html', data: new TextEncoder().encode('page') } : { mimeType: '', data: null }),
+    desktop: async () => ({ mimeType: 'text/html', data: new TextEncoder().encode('desktop') }),
+    knowsKey: (key) => key === 'window-key',
+    connected: (_key, peer, events) => {
+      // Answers every request with its own arguments.
+      events.onFrame((frame) => {
+        if (frame.t === 'q') peer.send({ t: 'a', id: frame.id, ok: true, value: frame.args });
+      });
+    },
+    maxMessageBytes: 4096,
+    logger,
+  });
+  origin = `http://127.0.0.1:${server.port}`;
+});
+afterAll(() => server.close());
+
+function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; cookie?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: server.port, path, headers: { host: `127.0.0.1:${server.port}`, ...headers } }, (res) => {
+      let body = '';
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, cookie: res.headers['set-cookie']?.[0] }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function connect(query: string, headers: Record<string, string>): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/link?${query}`, { headers });
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+describe('preview server: requests', () => {
+  it('serves with the token and sets the cookie that later requests may carry instead', async () => {
+    const first = await get(`/index.html?token=${token}`);
+    expect(first).toMatchObject({ status: 200, body: 'page' });
+    expect(first.cookie).toMatch(new RegExp(`^mirelko-preview-${server.port}=${token}; Path=/; HttpOnly; SameSite=Strict`));
+    expect(await get('/index.html', { cookie: `mirelko-preview-${server.port}=${token}` })).toMatchObject({ status: 200 });
+    expect(await get(server.url.replace(origin, ''))).toMatchObject({ status: 200, body: 'desktop' });
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['no token', '/index.html', {}],
+    ['a wrong token', '/index.html?token=run-token-0123456780', {}],
+    ['a token of another length', '/index.html?token=x', {}],
+    ['a cookie of another port', '/index.html', { cookie: `mirelko-preview-1=${token}` }],
+    ['a foreign Host', `/index.html?token=${token}`, { host: 'evil.example:80' }],
+    ['a Host naming another port', `/index.html?token=${token}`, { host: '127.0.0.1:1' }],
+    ['a foreign Origin', `/index.html?token=${token}`, { origin: 'http://evil.example' }],
+    ['an Origin of another port', `/index.html?token=${token}`, { origin: 'http://127.0.0.1:1' }],
+  ])('refuses a request with %s', async (_what, path, headers) => {
+    expect((await get(path, headers)).status).toBe(403);
+  });
+
+  it('answers 404 for files the page server does not have', async () => {
+    expect((await get(`/missing.js?token=${token}`)).status).toBe(404);
+  });
+});
+
+describe('preview server: links', () => {
+  it('carries a request and its answer through a page link', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/link?token=${token}&key=window-key`, { headers: { origin } });
+    const link = createWsHostLink(ws as unknown as SocketLike);
+    await expect(link.request('Echo', 1, 'two', [3])).resolves.toEqual([1, 'two', [3]]);
+    link.close();
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['no token', 'key=window-key', {}],
+    ['a wrong token', 'token=nope&key=window-key', {}],
+    ['an unknown window key', `token=${token}&key=other`, {}],
+    ['no Origin', `token=${token}&key=window-key`, { origin: '' }],
+    ['a foreign Origin', `token=${token}&key=window-key`, { origin: 'http://evil.example' }],
+    ['a foreign Host', `token=${token}&key=window-key`, { host: 'evil.example' }],
+  ])('refuses a connection with %s', async (_what, query, headers) => {
+    const merged: Record<string, string> = { origin, ...headers };
+    if (merged.origin === '') delete merged.origin;
+    await expect(connect(query, merged)).rejects.toThrow(/403/);
+  });
+
+  it('closes a link that sends a message above the size cap', async () => {
+    const ws = await connect(`token=${token}&key=window-key`, { origin });
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send(JSON.stringify({ t: 'n', name: 'LayersBroadcast', args: ['x'.repeat(5000)] }));
+    expect(await closed).toBe(1009);
+  });
+});

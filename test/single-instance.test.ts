@@ -1,0 +1,86 @@
+// Two real starts of the preview on one data folder: the second hands over
+// and ends; the first brings its main window to the front.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createWsHostLink, type SocketLike } from '../src/core/ws-host-link';
+
+const entry = resolve(__dirname, '..', 'bin', 'preview.js');
+const dataDir = mkdtempSync(join(tmpdir(), 'single-instance-'));
+let first: ChildProcess;
+let url: URL;
+
+function start(): { child: ChildProcess; stdout: () => string; stderr: () => string; exit: Promise<number | null> } {
+  const child = spawn(process.execPath, [entry, '--no-open', '--data-dir', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (err += d));
+  return { child, stdout: () => out, stderr: () => err, exit: new Promise((r) => child.once('exit', (code) => r(code))) };
+}
+
+function snapshot(): string[] {
+  return readdirSync(dataDir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => `${e.name} ${statSync(join(e.parentPath, e.name)).mtimeMs} ${statSync(join(e.parentPath, e.name)).size}`)
+    .sort();
+}
+
+beforeAll(async () => {
+  const run = start();
+  first = run.child;
+  const line = await new Promise<string>((resolveLine, reject) => {
+    run.child.stdout!.on('data', () => {
+      const match = /^Mirelko keyboard preview: (\S+)\n/.exec(run.stdout());
+      if (match) resolveLine(match[1]);
+    });
+    run.exit.then(() => reject(new Error(`first start ended: ${run.stderr()}`)));
+  });
+  url = new URL(line);
+});
+
+afterAll(async () => {
+  if (first.exitCode === null) {
+    const ended = new Promise((r) => first.once('exit', r));
+    first.kill('SIGTERM');
+    await ended;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('single instance', () => {
+  it('a second start hands over, ends without writing anything, and the first shows its main window', async () => {
+    const ws = new WebSocket(`ws://${url.host}/link?${url.searchParams}`, { headers: { origin: url.origin } });
+    const desktop = createWsHostLink(ws as unknown as SocketLike);
+    await desktop.ready;
+    const mainOf = (state: unknown) => (state as { windows: Array<{ role: string; visible: boolean }> }).windows.find((w) => w.role === 'main');
+    expect(mainOf(await desktop.request('DesktopState'))?.visible).toBe(false);
+    const shown = new Promise<void>((resolveShown) => {
+      desktop.on('DesktopState', (state) => {
+        if (mainOf(state)?.visible) resolveShown();
+      });
+    });
+
+    const before = snapshot();
+    const second = start();
+    expect(await second.exit).toBe(0);
+    expect(second.stdout()).toBe('');
+    expect(second.stderr()).toContain('already running');
+    await shown;
+    expect(snapshot()).toEqual(before);
+    expect(first.exitCode).toBeNull();
+    desktop.close();
+  });
+
+  it('the first start quits on the system signal and stores the quit time', async () => {
+    const ended = new Promise<number | null>((r) => first.once('exit', (code) => r(code)));
+    first.kill('SIGTERM');
+    expect(await ended).toBe(0);
+    const { readFileSync } = await import('node:fs');
+    const stored = JSON.parse(readFileSync(join(dataDir, 'data_v7.2.json'), 'utf8')) as { last_boot_time?: number };
+    expect(typeof stored.last_boot_time).toBe('number');
+  });
+});
