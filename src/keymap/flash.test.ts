@@ -60,6 +60,7 @@ describe('the write of one slot', () => {
   it.each<[string, SlotLike, Call | null]>([
     ['empty slot', empty, ['writeSingleKey', 0, 2, '', 0]],
     ['empty slot with an empty record', { typeName: null, itemValue: {} }, ['writeSingleKey', 0, 2, '', 0]],
+    ['a kind without a record', { typeName: 'Key', itemValue: null }, ['writeSingleKey', 0, 2, '', 0]],
     ['single key', key('F1', 112), ['writeSingleKey', 0, 2, 'F1', 112]],
     ['combination', key('Copy', 17, 67), ['writeKeyCombination', 0, 2, 'Copy', [17, 67]]],
     [

@@ -10,9 +10,10 @@
 import type { Clock } from '../core/clock';
 import type { Logger } from '../core/log';
 import { silentLogger } from '../core/log';
-import type { FlashOperations, WireMacroStep } from './keypad-port';
-import { isEmptySlot, toNumber } from './transfer-types';
-import type { LayerLike, MacroStepLike, OperationResult, SlotLike } from './transfer-types';
+import type { FlashOperations } from './keypad-port';
+import { isEmptySlot as isEmptyStoredSlot, readMacroActions, readStoredNumber } from './model';
+import type { KeySlot, MacroActions } from './model';
+import type { LayerLike, OperationResult, SlotLike } from './transfer-types';
 
 export type KeyCount = 1 | 4 | 6 | 9;
 
@@ -220,21 +221,13 @@ export function writeSlot(
         layer,
         key,
         name,
-        toNumber(value.key),
-        toNumber(value.count),
-        toNumber(value.interval),
+        readStoredNumber(value.key, 0),
+        readStoredNumber(value.count, 1),
+        readStoredNumber(value.interval, 0),
       );
     case 'Macro': {
-      const actions = value.actions ?? {};
-      return keypad.writeMacro(
-        layer,
-        key,
-        name,
-        String(value.macroType ?? ''),
-        toSteps(actions.down),
-        toSteps(actions.press),
-        toSteps(actions.up),
-      );
+      const { down, press, up } = readMacroActions(value.actions as Partial<MacroActions> | undefined);
+      return keypad.writeMacro(layer, key, name, String(value.macroType ?? ''), down, press, up);
     }
     case 'Mirelko':
       return keypad.writeDeviceFunction(layer, key, name, toCodes(value.keys));
@@ -246,15 +239,12 @@ export function writeSlot(
 }
 
 function toCodes(keys: unknown): number[] {
-  return Array.isArray(keys) ? keys.map((code) => toNumber(code)) : [];
+  return Array.isArray(keys) ? keys.map((code) => readStoredNumber(code, 0)) : [];
 }
 
-function toSteps(steps: MacroStepLike[] | undefined): WireMacroStep[] {
-  return (steps ?? []).map((step) => ({
-    key: toNumber(step.key),
-    action: toNumber(step.action),
-    interval: toNumber(step.interval),
-  }));
+/** Empty: no kind, or no assignment record (null or without members); the keypad gets the empty key. */
+function isEmptySlot(slot: SlotLike | null | undefined): boolean {
+  return isEmptyStoredSlot(slot as KeySlot | null | undefined);
 }
 
 /**

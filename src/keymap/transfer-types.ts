@@ -50,15 +50,3 @@ export interface LayerLike {
   keys: SlotLike[];
   apps?: AppLike[];
 }
-
-/** A slot is empty when it has no kind; then its assignment is never read. */
-export function isEmptySlot(slot: SlotLike | undefined | null): boolean {
-  return !slot || slot.typeName == null || slot.itemValue == null;
-}
-
-/** Numbers in stored documents may be decimal text ("50"); both mean the same value. */
-export function toNumber(value: unknown, fallback = 0): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
-  return fallback;
-}
