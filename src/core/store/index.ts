@@ -140,7 +140,9 @@ function mainSetup(deps: MainStoreDeps) {
   async function readLayers(): Promise<void> {
     const info = common.deviceInfo.value;
     const serialNumber = serial();
-    if (!info || !serialNumber) return;
+    // Without application firmware the keypad reports keyless layers, which would replace
+    // the layers stored for its serial number.
+    if (!info || !serialNumber || info.subType === 0) return;
     const layers = createDefaultLayers(info.layerCount, info.subType);
     await readLayersFromKeypad(keypad, layers);
     // A keypad pulled out during the read-back leaves empty slots behind: they must not

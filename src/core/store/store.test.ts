@@ -192,8 +192,21 @@ describe('readLayers', () => {
   });
 });
 
-describe('readLayers when the keypad goes away meanwhile', () => {
-  it('keeps the stored layers', async () => {
+describe('readLayers keeps the stored layers', () => {
+  it('of a keypad without application firmware', async () => {
+    const keypad = {
+      readLayerName: vi.fn(async () => ({ code: 0 })),
+      readKey: vi.fn(async () => ({ code: 0 })),
+    };
+    const store = createMainStore(createPinia(), { host, keypad, localisation: localisation() });
+    store.setHIDInfo(record);
+    store.setDeviceInfo({ ...info, subType: 0 });
+    await store.readLayers();
+    expect(keypad.readLayerName).not.toHaveBeenCalled();
+    expect(host.requests).toEqual([]);
+  });
+
+  it('of a keypad that went away during the read-back', async () => {
     let store: ReturnType<typeof createMainStore> | null = null;
     const keypad = {
       readLayerName: async () => ({ code: 0, extData: { layerName: 'Work' } }),
