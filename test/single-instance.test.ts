@@ -13,19 +13,34 @@ const dataDir = mkdtempSync(join(tmpdir(), 'single-instance-'));
 let first: ChildProcess;
 let url: URL;
 
-function start(): { child: ChildProcess; stdout: () => string; stderr: () => string; exit: Promise<number | null> } {
-  const child = spawn(process.execPath, [entry, '--no-open', '--data-dir', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+function start(): {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  exit: Promise<number | null>;
+} {
+  const child = spawn(process.execPath, [entry, '--no-open', '--data-dir', dataDir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   let err = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (err += d));
-  return { child, stdout: () => out, stderr: () => err, exit: new Promise((r) => child.once('exit', (code) => r(code))) };
+  return {
+    child,
+    stdout: () => out,
+    stderr: () => err,
+    exit: new Promise((r) => child.once('exit', (code) => r(code))),
+  };
 }
 
 function snapshot(): string[] {
   return readdirSync(dataDir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
-    .map((e) => `${e.name} ${statSync(join(e.parentPath, e.name)).mtimeMs} ${statSync(join(e.parentPath, e.name)).size}`)
+    .map(
+      (e) =>
+        `${e.name} ${statSync(join(e.parentPath, e.name)).mtimeMs} ${statSync(join(e.parentPath, e.name)).size}`,
+    )
     .sort();
 }
 
@@ -53,10 +68,15 @@ afterAll(async () => {
 
 describe('single instance', () => {
   it('a second start hands over, ends without writing anything, and the first shows its main window', async () => {
-    const ws = new WebSocket(`ws://${url.host}/link?${url.searchParams}`, { headers: { origin: url.origin } });
+    const ws = new WebSocket(`ws://${url.host}/link?${url.searchParams}`, {
+      headers: { origin: url.origin },
+    });
     const desktop = createWsHostLink(ws as unknown as SocketLike);
     await desktop.ready;
-    const mainOf = (state: unknown) => (state as { windows: Array<{ role: string; visible: boolean }> }).windows.find((w) => w.role === 'main');
+    const mainOf = (state: unknown) =>
+      (state as { windows: Array<{ role: string; visible: boolean }> }).windows.find(
+        (w) => w.role === 'main',
+      );
     expect(mainOf(await desktop.request('DesktopState'))?.visible).toBe(false);
     const shown = new Promise<void>((resolveShown) => {
       desktop.on('DesktopState', (state) => {
@@ -80,7 +100,9 @@ describe('single instance', () => {
     first.kill('SIGTERM');
     expect(await ended).toBe(0);
     const { readFileSync } = await import('node:fs');
-    const stored = JSON.parse(readFileSync(join(dataDir, 'data_v7.2.json'), 'utf8')) as { last_boot_time?: number };
+    const stored = JSON.parse(readFileSync(join(dataDir, 'data_v7.2.json'), 'utf8')) as {
+      last_boot_time?: number;
+    };
     expect(typeof stored.last_boot_time).toBe('number');
   });
 });

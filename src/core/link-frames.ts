@@ -25,7 +25,9 @@ export function parseLinkFrame(text: string): LinkFrame | null {
   const validId = Number.isSafeInteger(id) && (id as number) >= 0;
   switch (frame.t) {
     case 'n':
-      return typeof frame.name === 'string' && Array.isArray(frame.args) ? { t: 'n', name: frame.name, args: frame.args } : null;
+      return typeof frame.name === 'string' && Array.isArray(frame.args)
+        ? { t: 'n', name: frame.name, args: frame.args }
+        : null;
     case 'q':
       return validId && typeof frame.name === 'string' && Array.isArray(frame.args)
         ? { t: 'q', id: id as number, name: frame.name, args: frame.args }

@@ -14,7 +14,10 @@ export interface MemoryHostEnd {
   readonly received: Array<{ kind: 'notification' | 'request'; name: string; args: unknown[] }>;
 }
 
-export function createMemoryHostLinkPair(handler: MemoryHostHandler = () => undefined): { link: HostLink; host: MemoryHostEnd } {
+export function createMemoryHostLinkPair(handler: MemoryHostHandler = () => undefined): {
+  link: HostLink;
+  host: MemoryHostEnd;
+} {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const received: MemoryHostEnd['received'] = [];
   const copy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));

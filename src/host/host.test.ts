@@ -73,7 +73,11 @@ describe('window rules', () => {
     t.window('main').maximize();
     t.window('main').unmaximize();
     t.window('menu').show();
-    expect(main.received).toEqual([['MaximizedStateChanged', true], ['MaximizedStateChanged', false], ['MainLostFocus']]);
+    expect(main.received).toEqual([
+      ['MaximizedStateChanged', true],
+      ['MaximizedStateChanged', false],
+      ['MainLostFocus'],
+    ]);
     t.desktop('WindowFocused', null);
     expect(t.window('menu').isVisible()).toBe(false);
   });
@@ -218,7 +222,9 @@ describe('quit sequence', () => {
     await t.settle();
     await t.host.ended;
     expect(passes).toHaveBeenCalledTimes(2);
-    expect(t.db.writes.filter(([path]) => path === 'last_boot_time')).toEqual([['last_boot_time', 1_700_000_000_000]]);
+    expect(t.db.writes.filter(([path]) => path === 'last_boot_time')).toEqual([
+      ['last_boot_time', 1_700_000_000_000],
+    ]);
     expect(t.window.bind(null, 'main')).toThrow();
     expect(t.shell.windows).toEqual([]);
     expect(t.monitor.listeners()).toBe(0);
@@ -250,7 +256,10 @@ describe('software update bridge', () => {
     expect(t.feed.autoInstallOnAppQuit).toBe(false);
     expect(t.feed.updateConfigPath).toBe('/app/dev-app-update.yml');
     expect(check).toHaveBeenCalledTimes(1);
-    expect(main.received.map(([, record]) => (record as { action: string }).action)).toEqual(['checking-for-update', 'update-not-available']);
+    expect(main.received.map(([, record]) => (record as { action: string }).action)).toEqual([
+      'checking-for-update',
+      'update-not-available',
+    ]);
 
     t.feed.publish({ version: '2.0.0', releaseDate: '2026-12-01', releaseNotes: '{"en":"Faster"}' });
     main.received.length = 0;
@@ -264,7 +273,13 @@ describe('software update bridge', () => {
       'download-progress',
       'update-downloaded',
     ]);
-    expect(main.received[4]).toEqual(['UpdaterEvent', { action: 'update-downloaded', info: { version: '2.0.0', releaseDate: '2026-12-01', releaseNotes: '{"en":"Faster"}' } }]);
+    expect(main.received[4]).toEqual([
+      'UpdaterEvent',
+      {
+        action: 'update-downloaded',
+        info: { version: '2.0.0', releaseDate: '2026-12-01', releaseNotes: '{"en":"Faster"}' },
+      },
+    ]);
   });
 
   it('installs on the next turn by quitting through the quit sequence, the main window closing instead of hiding', async () => {

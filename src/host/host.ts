@@ -8,8 +8,19 @@
 import type { Clock } from '../core/clock';
 import type { Logger } from '../core/log';
 import type { HidDeviceInfo } from '../device/hid';
-import { bottomRightPosition, rememberedPosition, trayMenuFallbackPosition, trayMenuPosition } from './placement';
-import { createRelay, type HostDatabase, type HostServices, type RelayHost, type UpdateRequests } from './relay';
+import {
+  bottomRightPosition,
+  rememberedPosition,
+  trayMenuFallbackPosition,
+  trayMenuPosition,
+} from './placement';
+import {
+  createRelay,
+  type HostDatabase,
+  type HostServices,
+  type RelayHost,
+  type UpdateRequests,
+} from './relay';
 import { setUpUpdateBridge, type Updater } from './services/update-bridge';
 import type { DesktopShell, PageResponse, ShellTray, ShellWindow, WindowRole } from './shell';
 import { floatingSize, productTitle, trayImage, windowOptions, windowRoutes } from './windows';
@@ -64,7 +75,12 @@ const productId = 22354;
 
 export async function startHost(options: HostOptions): Promise<Host> {
   const { shell, clock, logger } = options;
-  const windows: Record<WindowRole, ShellWindow | null> = { main: null, floating: null, menu: null, exit: null };
+  const windows: Record<WindowRole, ShellWindow | null> = {
+    main: null,
+    floating: null,
+    menu: null,
+    exit: null,
+  };
   let tray: ShellTray | null = null;
   let database: HostDatabase | null = null;
   let updates: (UpdateRequests & { dispose(): void }) | null = null;
@@ -172,7 +188,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     createExitWindow();
     watchDisplays();
   })();
-  ready.catch((error: unknown) => logger.error(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
+  ready.catch((error: unknown) =>
+    logger.error(
+      `Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    ),
+  );
 
   async function storeQuitTime(): Promise<void> {
     if (!database) return;
@@ -219,7 +239,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
 
   function load(win: ShellWindow, role: WindowRole): void {
-    win.loadPage(windowRoutes[role]).catch((error: unknown) => logger.error(`Loading the ${role} window failed: ${String(error)}`));
+    win
+      .loadPage(windowRoutes[role])
+      .catch((error: unknown) => logger.error(`Loading the ${role} window failed: ${String(error)}`));
   }
 
   function createMainWindow(): void {
@@ -239,7 +261,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     });
     const offFirstShow = main.on('ready-to-show', () => {
       offFirstShow();
-      const hidden = shell.platform === 'darwin' ? shell.wasOpenedAsHidden() : options.argv.includes(openAsHiddenArgument);
+      const hidden =
+        shell.platform === 'darwin' ? shell.wasOpenedAsHidden() : options.argv.includes(openAsHiddenArgument);
       if (!hidden) main.show();
     });
     main.on('maximize', () => main.send('MaximizedStateChanged', true));
@@ -312,8 +335,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     floating.on('moved', () => {
       if (floating.isDestroyed()) return;
       const position = floating.getPosition();
-      Promise.resolve(database?.write('last_float_win_pos', [position[0], position[1]])).catch((error: unknown) =>
-        logger.error(`Storing the floating position failed: ${String(error)}`),
+      Promise.resolve(database?.write('last_float_win_pos', [position[0], position[1]])).catch(
+        (error: unknown) => logger.error(`Storing the floating position failed: ${String(error)}`),
       );
     });
     forgetOnClose('floating', floating);

@@ -14,7 +14,18 @@ beforeAll(() => {
   root = join(base, 'renderer');
   mkdirSync(join(root, 'assets'), { recursive: true });
   writeFileSync(join(root, 'index.html'), '<!doctype html>');
-  for (const name of ['app.js', 'app.MJS', 'style.css', 'logo.svg', 'logo.svgz', 'data.json', 'code.wasm', 'tray.png', 'font.woff2', 'a b.js'])
+  for (const name of [
+    'app.js',
+    'app.MJS',
+    'style.css',
+    'logo.svg',
+    'logo.svgz',
+    'data.json',
+    'code.wasm',
+    'tray.png',
+    'font.woff2',
+    'a b.js',
+  ])
     writeFileSync(join(root, 'assets', name), name);
   writeFileSync(join(base, 'secret.txt'), secret);
   symlinkSync(base, join(root, 'up'));
@@ -47,7 +58,9 @@ describe('app-scheme page server', () => {
     const answer = await createPageHandler({ root, logger })('app://./assets/missing%20file.js');
     expect(answer).toEqual({ mimeType: 'text/javascript', data: null });
     expect(logger.errors()).toHaveLength(1);
-    expect(logger.errors()[0]).toMatch(/^error: Failed to read \/assets\/missing file\.js on app protocol: .*ENOENT/);
+    expect(logger.errors()[0]).toMatch(
+      /^error: Failed to read \/assets\/missing file\.js on app protocol: .*ENOENT/,
+    );
   });
 
   it.each([

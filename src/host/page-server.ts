@@ -55,7 +55,10 @@ async function resolveBelow(root: string, decoded: string): Promise<string> {
  * A trailing "/" after a file name is ignored: the small windows address the
  * document as "index.html/#/mini/…".
  */
-export function createPageHandler(options: { root: string; logger: Logger }): (url: string) => Promise<PageResponse> {
+export function createPageHandler(options: {
+  root: string;
+  logger: Logger;
+}): (url: string) => Promise<PageResponse> {
   return async (url) => {
     let decoded = '';
     let mimeType = '';
@@ -67,7 +70,9 @@ export function createPageHandler(options: { root: string; logger: Logger }): (u
       const data = await readFile(file);
       return { mimeType, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
     } catch (error) {
-      options.logger.error(`Failed to read ${decoded} on app protocol: ${error instanceof Error ? error.message : String(error)}`);
+      options.logger.error(
+        `Failed to read ${decoded} on app protocol: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return { mimeType, data: null };
     }
   };
@@ -92,6 +97,8 @@ export function createPlaceholderHandler(): (url: string) => Promise<PageRespons
     } catch {
       return { mimeType: '', data: null };
     }
-    return path === '/index.html' ? { mimeType: 'text/html', data } : { mimeType: mimeTypeOf(path), data: null };
+    return path === '/index.html'
+      ? { mimeType: 'text/html', data }
+      : { mimeType: mimeTypeOf(path), data: null };
   };
 }

@@ -55,8 +55,10 @@ function setUp() {
     windows,
     setUpdates: (u: UpdateRequests) => (updates = u),
     handle: relay.handle,
-    notify: (role: WindowRole, name: string, ...args: unknown[]) => relay.handle({ sender: from(role), kind: 'notification', name, args }),
-    ask: (role: WindowRole, name: string, ...args: unknown[]) => relay.handle({ sender: from(role), kind: 'request', name, args }),
+    notify: (role: WindowRole, name: string, ...args: unknown[]) =>
+      relay.handle({ sender: from(role), kind: 'notification', name, args }),
+    ask: (role: WindowRole, name: string, ...args: unknown[]) =>
+      relay.handle({ sender: from(role), kind: 'request', name, args }),
   };
 }
 
@@ -64,11 +66,50 @@ const device = { type: 1, subType: 9, layerId: 0 };
 
 describe('relay: what the host does and who receives, in order', () => {
   it.each<[WindowRole, string, unknown[], string[]]>([
-    ['main', 'DeviceStateBroadcast', [device], [`place ${JSON.stringify(device)}`, `floating <- DeviceStateBroadcast [${JSON.stringify(device)}]`, `menu <- DeviceStateBroadcast [${JSON.stringify(device)}]`]],
-    ['main', 'DeviceStateBroadcast', [null], ['place null', 'floating <- DeviceStateBroadcast [null]', 'menu <- DeviceStateBroadcast [null]']],
-    ['main', 'LayersBroadcast', [[{ name: 'L1', keys: [] }]], ['floating <- LayersBroadcast [[{"name":"L1","keys":[]}]]', 'menu <- LayersBroadcast [[{"name":"L1","keys":[]}]]']],
-    ['main', 'LanguageBroadcast', ['de'], ['floating <- LanguageBroadcast ["de"]', 'menu <- LanguageBroadcast ["de"]', 'exit <- LanguageBroadcast ["de"]']],
-    ['main', 'DeviceSettingsBroadcast', [{ inputMethod: 'DE' }], ['floating <- DeviceSettingsBroadcast [{"inputMethod":"DE"}]', 'menu <- DeviceSettingsBroadcast [{"inputMethod":"DE"}]']],
+    [
+      'main',
+      'DeviceStateBroadcast',
+      [device],
+      [
+        `place ${JSON.stringify(device)}`,
+        `floating <- DeviceStateBroadcast [${JSON.stringify(device)}]`,
+        `menu <- DeviceStateBroadcast [${JSON.stringify(device)}]`,
+      ],
+    ],
+    [
+      'main',
+      'DeviceStateBroadcast',
+      [null],
+      ['place null', 'floating <- DeviceStateBroadcast [null]', 'menu <- DeviceStateBroadcast [null]'],
+    ],
+    [
+      'main',
+      'LayersBroadcast',
+      [[{ name: 'L1', keys: [] }]],
+      [
+        'floating <- LayersBroadcast [[{"name":"L1","keys":[]}]]',
+        'menu <- LayersBroadcast [[{"name":"L1","keys":[]}]]',
+      ],
+    ],
+    [
+      'main',
+      'LanguageBroadcast',
+      ['de'],
+      [
+        'floating <- LanguageBroadcast ["de"]',
+        'menu <- LanguageBroadcast ["de"]',
+        'exit <- LanguageBroadcast ["de"]',
+      ],
+    ],
+    [
+      'main',
+      'DeviceSettingsBroadcast',
+      [{ inputMethod: 'DE' }],
+      [
+        'floating <- DeviceSettingsBroadcast [{"inputMethod":"DE"}]',
+        'menu <- DeviceSettingsBroadcast [{"inputMethod":"DE"}]',
+      ],
+    ],
     ['menu', 'OpenKeyEditor', [], ['main.show', 'main <- OpenKeyEditor', 'menu.hide']],
     ['menu', 'OpenSettings', [], ['main.show', 'main <- OpenSettings', 'menu.hide']],
     ['floating', 'SwitchLayer', [2], ['main <- SwitchLayer [2]', 'menu.hide']],
@@ -80,8 +121,18 @@ describe('relay: what the host does and who receives, in order', () => {
     ['main', 'MinimizeMain', [], ['main.minimize']],
     ['main', 'ToggleMaximizeMain', [], ['main.maximize']],
     ['main', 'HideMain', [], ['main.hide']],
-    ['menu', 'SetFloatingWindowShown', [{ show: true }], ['menu.hide', 'floating.show', 'floating enabled true']],
-    ['menu', 'SetFloatingWindowShown', [{ show: false }], ['menu.hide', 'floating.hide', 'floating enabled false']],
+    [
+      'menu',
+      'SetFloatingWindowShown',
+      [{ show: true }],
+      ['menu.hide', 'floating.show', 'floating enabled true'],
+    ],
+    [
+      'menu',
+      'SetFloatingWindowShown',
+      [{ show: false }],
+      ['menu.hide', 'floating.hide', 'floating enabled false'],
+    ],
     ['main', 'ShowExitDialog', [], ['exit.show']],
     ['exit', 'HideExitDialog', [], ['exit.hide']],
     ['menu', 'QuitRequested', [], ['main <- QuitRequested']],
@@ -103,14 +154,26 @@ describe('relay: what the host does and who receives, in order', () => {
   });
 
   it.each<[WindowRole, string, unknown[], unknown, string[]]>([
-    ['main', 'ChoosePath', [3, '/keyboard-config-keymaps-9keys.prf'], '/picked', ['choosePath(3, "/keyboard-config-keymaps-9keys.prf")']],
+    [
+      'main',
+      'ChoosePath',
+      [3, '/keyboard-config-keymaps-9keys.prf'],
+      '/picked',
+      ['choosePath(3, "/keyboard-config-keymaps-9keys.prf")'],
+    ],
     ['main', 'ChoosePath', [1], '/picked', ['choosePath(1)']],
     ['main', 'QueryLocale', [], 'de-DE', ['queryLocale()']],
     ['main', 'QueryStartAtLogin', [], true, ['queryStartAtLogin()']],
     ['main', 'SetStartAtLogin', [false], undefined, ['setStartAtLogin(false)']],
     ['floating', 'QueryUptime', [], 1.5, ['queryUptime()']],
     ['floating', 'RunSystemAction', ['sleep'], false, ['runSystemAction("sleep")']],
-    ['main', 'StartForegroundReporter', ['Mirelko.Keyboard.Win.exe'], false, ['startForegroundReporter("Mirelko.Keyboard.Win.exe")']],
+    [
+      'main',
+      'StartForegroundReporter',
+      ['Mirelko.Keyboard.Win.exe'],
+      false,
+      ['startForegroundReporter("Mirelko.Keyboard.Win.exe")'],
+    ],
   ])('%s asks %s %j', async (role, name, args, answer, expected) => {
     const t = setUp();
     await expect(t.ask(role, name, ...args)).resolves.toEqual(answer);
@@ -120,9 +183,14 @@ describe('relay: what the host does and who receives, in order', () => {
   it('reads and writes stored values, answering copies', async () => {
     const t = setUp();
     await t.ask('main', 'WriteStoredValue', 'deviceLayerMap.SN1.deviceSettings', { inputMethod: 'FR' });
-    const read = (await t.ask('floating', 'ReadStoredValue', 'deviceLayerMap.SN1.deviceSettings')) as Record<string, unknown>;
+    const read = (await t.ask('floating', 'ReadStoredValue', 'deviceLayerMap.SN1.deviceSettings')) as Record<
+      string,
+      unknown
+    >;
     read.inputMethod = 'EN';
-    expect(await t.ask('exit', 'ReadStoredValue', 'deviceLayerMap.SN1')).toEqual({ deviceSettings: { inputMethod: 'FR' } });
+    expect(await t.ask('exit', 'ReadStoredValue', 'deviceLayerMap.SN1')).toEqual({
+      deviceSettings: { inputMethod: 'FR' },
+    });
     expect(await t.ask('menu', 'ReadStoredValue', 'nothing.here')).toBeUndefined();
   });
 });
@@ -146,9 +214,21 @@ describe('relay: the validating wrapper drops malformed messages', () => {
     ['a request sent as a notification', 'main', 'notification', 'ReadStoredValue', ['keyMap']],
     ['a notification sent as a request', 'main', 'request', 'HideMain', []],
     ['a key path into the prototype', 'main', 'request', 'ReadStoredValue', ['__proto__.polluted']],
-    ['a key path with an empty segment', 'main', 'request', 'WriteStoredValue', ['deviceLayerMap..layers', []]],
+    [
+      'a key path with an empty segment',
+      'main',
+      'request',
+      'WriteStoredValue',
+      ['deviceLayerMap..layers', []],
+    ],
     ['a value that is no plain data', 'main', 'request', 'WriteStoredValue', ['x', { when: new Date(0) }]],
-    ['a serial number that would make a path', 'main', 'request', 'ExportDeviceProfile', ['/tmp/a.prf', 'constructor']],
+    [
+      'a serial number that would make a path',
+      'main',
+      'request',
+      'ExportDeviceProfile',
+      ['/tmp/a.prf', 'constructor'],
+    ],
     ['a relative export path', 'main', 'request', 'ExportPresets', ['presets.json']],
     ['a system action by another name', 'floating', 'request', 'RunSystemAction', ['reboot']],
     ['a command line as system action', 'floating', 'request', 'RunSystemAction', ['shutdown /r']],
@@ -184,7 +264,11 @@ describe('relay: guarded forwards and destroyed receivers', () => {
     expect(t.logger.errors()).toEqual(['error: LanguageBroadcast failed: floating page is gone']);
     t.faults.clear();
     await t.notify('main', 'LanguageBroadcast', 'ko');
-    expect(t.journal).toEqual(['floating <- LanguageBroadcast ["ko"]', 'menu <- LanguageBroadcast ["ko"]', 'exit <- LanguageBroadcast ["ko"]']);
+    expect(t.journal).toEqual([
+      'floating <- LanguageBroadcast ["ko"]',
+      'menu <- LanguageBroadcast ["ko"]',
+      'exit <- LanguageBroadcast ["ko"]',
+    ]);
   });
 
   it('shows the main window even when telling it fails, and then stops', async () => {
@@ -229,7 +313,11 @@ describe('relay: software-update requests', () => {
     await t.notify('main', 'CheckForUpdate');
     expect(t.logger.errors()[0]).toContain('no handler');
     const done: string[] = [];
-    t.setUpdates({ check: () => done.push('check'), download: () => done.push('download'), installNow: () => done.push('install') });
+    t.setUpdates({
+      check: () => done.push('check'),
+      download: () => done.push('download'),
+      installNow: () => done.push('install'),
+    });
     await t.notify('main', 'CheckForUpdate');
     await t.notify('main', 'DownloadUpdate');
     await t.notify('main', 'InstallUpdateNow');

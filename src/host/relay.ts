@@ -128,7 +128,12 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     main.show();
   }
   function broadcast(name: string, receivers: WindowRole[], check: Check): Entry {
-    return { kind: 'notification', from: mainOnly, args: [check], handle: (_s, value: unknown) => forward(receivers, name, [value]) };
+    return {
+      kind: 'notification',
+      from: mainOnly,
+      args: [check],
+      handle: (_s, value: unknown) => forward(receivers, name, [value]),
+    };
   }
 
   const updateEntry = (run: (u: UpdateRequests) => void): Entry => ({
@@ -164,7 +169,8 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       kind: 'request',
       from: mainOnly,
       args: [isLocalPath, isSerial],
-      handle: async (_s, dest: string, serial: string) => (await host.database()?.exportDeviceProfile(dest, serial)) ?? false,
+      handle: async (_s, dest: string, serial: string) =>
+        (await host.database()?.exportDeviceProfile(dest, serial)) ?? false,
     },
     ExportPresets: {
       kind: 'request',
@@ -239,7 +245,12 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       handle: () => services.pasteText(),
     },
 
-    MinimizeMain: { kind: 'notification', from: mainOnly, args: [], handle: () => host.window('main')?.minimize() },
+    MinimizeMain: {
+      kind: 'notification',
+      from: mainOnly,
+      args: [],
+      handle: () => host.window('main')?.minimize(),
+    },
     ToggleMaximizeMain: {
       kind: 'notification',
       from: mainOnly,
@@ -265,10 +276,25 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
         host.setFloatingEnabled(value.show);
       },
     },
-    ShowExitDialog: { kind: 'notification', from: mainOnly, args: [], handle: () => host.window('exit')?.show() },
-    HideExitDialog: { kind: 'notification', from: ['exit'], args: [], handle: () => host.window('exit')?.hide() },
+    ShowExitDialog: {
+      kind: 'notification',
+      from: mainOnly,
+      args: [],
+      handle: () => host.window('exit')?.show(),
+    },
+    HideExitDialog: {
+      kind: 'notification',
+      from: ['exit'],
+      args: [],
+      handle: () => host.window('exit')?.hide(),
+    },
 
-    QuitRequested: { kind: 'notification', from: ['menu'], args: [], handle: () => forward(['main'], 'QuitRequested', []) },
+    QuitRequested: {
+      kind: 'notification',
+      from: ['menu'],
+      args: [],
+      handle: () => forward(['main'], 'QuitRequested', []),
+    },
     QuitNow: { kind: 'notification', from: ['main', 'exit'], args: [], handle: () => host.quit() },
 
     ChoosePath: {
@@ -283,14 +309,29 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     DownloadUpdate: updateEntry((u) => u.download()),
     InstallUpdateNow: updateEntry((u) => u.installNow()),
 
-    SetStartAtLogin: { kind: 'request', from: mainOnly, args: [isBoolean], handle: (_s, on: boolean) => services.setStartAtLogin(on) },
-    QueryStartAtLogin: { kind: 'request', from: mainOnly, args: [], handle: () => services.queryStartAtLogin() },
+    SetStartAtLogin: {
+      kind: 'request',
+      from: mainOnly,
+      args: [isBoolean],
+      handle: (_s, on: boolean) => services.setStartAtLogin(on),
+    },
+    QueryStartAtLogin: {
+      kind: 'request',
+      from: mainOnly,
+      args: [],
+      handle: () => services.queryStartAtLogin(),
+    },
     QueryLocale: { kind: 'request', from: mainOnly, args: [], handle: () => services.queryLocale() },
     QueryUptime: { kind: 'request', from: allWindows, args: [], handle: () => services.queryUptime() },
 
     // Page facilities: what a page would otherwise need Node for, in narrow forms.
     HidEnumerate: { kind: 'request', from: mainOnly, args: [], handle: () => services.hidEnumerate() },
-    HidOpen: { kind: 'request', from: mainOnly, args: [isText], handle: (s, path: string) => services.hidOpen(path, s) },
+    HidOpen: {
+      kind: 'request',
+      from: mainOnly,
+      args: [isText],
+      handle: (s, path: string) => services.hidOpen(path, s),
+    },
     HidWrite: {
       kind: 'request',
       from: mainOnly,
@@ -303,16 +344,36 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       args: [isInteger, isTimeout],
       handle: (_s, handle: number, timeoutMs: number) => services.hidRead(handle, timeoutMs),
     },
-    HidSubscribe: { kind: 'request', from: mainOnly, args: [isInteger], handle: (_s, handle: number) => services.hidSubscribe(handle) },
-    HidClose: { kind: 'request', from: mainOnly, args: [isInteger], handle: (_s, handle: number) => services.hidClose(handle) },
+    HidSubscribe: {
+      kind: 'request',
+      from: mainOnly,
+      args: [isInteger],
+      handle: (_s, handle: number) => services.hidSubscribe(handle),
+    },
+    HidClose: {
+      kind: 'request',
+      from: mainOnly,
+      args: [isInteger],
+      handle: (_s, handle: number) => services.hidClose(handle),
+    },
     HttpGet: {
       kind: 'request',
       from: mainOnly,
       args: [isText, oneOf('text', 'bytes')],
       handle: (_s, url: string, as: 'text' | 'bytes') => services.httpGet(url, as),
     },
-    PathExists: { kind: 'request', from: ['main', 'floating'], args: [isText], handle: (_s, path: string) => services.pathExists(path) },
-    ReadPickedFile: { kind: 'request', from: mainOnly, args: [isLocalPath], handle: (_s, path: string) => services.readPickedFile(path) },
+    PathExists: {
+      kind: 'request',
+      from: ['main', 'floating'],
+      args: [isText],
+      handle: (_s, path: string) => services.pathExists(path),
+    },
+    ReadPickedFile: {
+      kind: 'request',
+      from: mainOnly,
+      args: [isLocalPath],
+      handle: (_s, path: string) => services.readPickedFile(path),
+    },
     WriteClipboardText: {
       kind: 'request',
       from: ['main', 'floating'],
@@ -337,11 +398,18 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       args: [oneOf(...reporterPrograms)],
       handle: (s, program: string) => services.startForegroundReporter(program, s),
     },
-    StopForegroundReporter: { kind: 'request', from: mainOnly, args: [], handle: () => services.stopForegroundReporter() },
+    StopForegroundReporter: {
+      kind: 'request',
+      from: mainOnly,
+      args: [],
+      handle: () => services.stopForegroundReporter(),
+    },
   };
 
   function refuse(message: IncomingMessage, reason: string): never {
-    logger.error(`Dropped ${message.kind} ${JSON.stringify(message.name).slice(0, 80)} from the ${message.sender.role} window: ${reason}`);
+    logger.error(
+      `Dropped ${message.kind} ${JSON.stringify(message.name).slice(0, 80)} from the ${message.sender.role} window: ${reason}`,
+    );
     throw new MessageRefused(reason);
   }
 
@@ -353,7 +421,8 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     if (host.window(message.sender.role) !== message.sender) refuse(message, 'the sender window is gone');
     const { args } = message;
     const required = entry.args.length - (entry.optional ?? 0);
-    if (!Array.isArray(args) || args.length < required || args.length > entry.args.length) refuse(message, 'wrong number of arguments');
+    if (!Array.isArray(args) || args.length < required || args.length > entry.args.length)
+      refuse(message, 'wrong number of arguments');
     args.forEach((value, i) => {
       if (!entry.args[i](value)) refuse(message, `argument ${i + 1} is not accepted`);
     });
@@ -369,7 +438,10 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       throw error;
     }
     try {
-      return await (entry.handle as (s: ShellWindow, ...a: unknown[]) => unknown)(message.sender, ...message.args);
+      return await (entry.handle as (s: ShellWindow, ...a: unknown[]) => unknown)(
+        message.sender,
+        ...message.args,
+      );
     } catch (error) {
       // Guarded: one failed handling is logged and the host goes on.
       logger.error(`${message.name} failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -52,7 +52,8 @@ export type WindowRole = 'main' | 'floating' | 'menu' | 'exit';
 
 /** Why a page's process ended (the framework's reasons; only "crashed" leads to a reload). */
 export interface PageGoneDetails {
-  reason: 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed' | 'oom' | 'launch-failed' | 'integrity-failure';
+  reason:
+    'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed' | 'oom' | 'launch-failed' | 'integrity-failure';
   exitCode: number;
 }
 
@@ -150,8 +151,14 @@ export interface SaveDialogOptions {
 
 export interface ShellDialogs {
   /** `parent` makes the dialog modal to that window; null attaches it to none. */
-  showOpenDialog(parent: ShellWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
-  showSaveDialog(parent: ShellWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showOpenDialog(
+    parent: ShellWindow | null,
+    options: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(
+    parent: ShellWindow | null,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath?: string }>;
 }
 
 export interface LoginItemQuery {

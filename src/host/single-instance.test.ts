@@ -21,10 +21,16 @@ describe.skipIf(process.platform === 'win32')('instance lock', () => {
   it('hands a second start its command line to the holder', async () => {
     const path = address();
     const seen: string[][] = [];
-    const holder = await requestInstanceLock({ address: path, argv: [], onSecondStart: (argv) => seen.push(argv) });
+    const holder = await requestInstanceLock({
+      address: path,
+      argv: [],
+      onSecondStart: (argv) => seen.push(argv),
+    });
     expect(holder).not.toBeNull();
     locks.push(holder!);
-    expect(await requestInstanceLock({ address: path, argv: ['--openAsHidden=true'], onSecondStart: () => {} })).toBeNull();
+    expect(
+      await requestInstanceLock({ address: path, argv: ['--openAsHidden=true'], onSecondStart: () => {} }),
+    ).toBeNull();
     expect(seen).toEqual([['--openAsHidden=true']]);
   });
 

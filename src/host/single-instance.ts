@@ -85,7 +85,9 @@ export async function requestInstanceLock(options: {
       socket.end('ok\n');
       try {
         const message = JSON.parse(received.slice(0, end)) as { argv?: unknown };
-        const argv = Array.isArray(message.argv) ? message.argv.filter((a): a is string => typeof a === 'string') : [];
+        const argv = Array.isArray(message.argv)
+          ? message.argv.filter((a): a is string => typeof a === 'string')
+          : [];
         options.onSecondStart(argv);
       } catch {
         options.onSecondStart([]);

@@ -60,7 +60,11 @@ export class MemoryDatabase implements HostDatabase {
 }
 
 /** A USB monitor the test drives. */
-export function testMonitor(): ArrivalMonitor & { attach(d: HidDeviceInfo): void; detach(d: HidDeviceInfo): void; listeners(): number } {
+export function testMonitor(): ArrivalMonitor & {
+  attach(d: HidDeviceInfo): void;
+  detach(d: HidDeviceInfo): void;
+  listeners(): number;
+} {
   const attach = new Set<(d: HidDeviceInfo) => void>();
   const detach = new Set<(d: HidDeviceInfo) => void>();
   return {
@@ -72,14 +76,27 @@ export function testMonitor(): ArrivalMonitor & { attach(d: HidDeviceInfo): void
   };
 }
 
-export const keypadRecord: HidDeviceInfo = { vendorId: 1155, productId: 22354, path: 'sim-1-cmd', release: 256, interface: 0, usagePage: 0xff00, usage: 1 };
+export const keypadRecord: HidDeviceInfo = {
+  vendorId: 1155,
+  productId: 22354,
+  path: 'sim-1-cmd',
+  release: 256,
+  interface: 0,
+  usagePage: 0xff00,
+  usage: 1,
+};
 
 /** Services that only record what they were asked. */
 export function recordingServices(calls: string[]): HostServices {
   const note =
     <T>(name: string, answer: T) =>
     (...args: unknown[]) => {
-      calls.push(`${name}(${args.filter((a) => a !== undefined && typeof a !== 'object').map((a) => JSON.stringify(a)).join(', ')})`);
+      calls.push(
+        `${name}(${args
+          .filter((a) => a !== undefined && typeof a !== 'object')
+          .map((a) => JSON.stringify(a))
+          .join(', ')})`,
+      );
       return answer;
     };
   return {
@@ -239,7 +256,11 @@ function attachPeer(shell: PreviewShell, key: string) {
     inject: (frame: LinkFrame) => inject(frame),
     ask: (id: number, name: string, args: unknown[]) =>
       new Promise<unknown>((resolve, reject) => {
-        answers.set(id, (frame) => (frame.t === 'a' && frame.ok ? resolve(frame.value) : reject(new Error(frame.t === 'a' && !frame.ok ? frame.error : 'bad'))));
+        answers.set(id, (frame) =>
+          frame.t === 'a' && frame.ok
+            ? resolve(frame.value)
+            : reject(new Error(frame.t === 'a' && !frame.ok ? frame.error : 'bad')),
+        );
         inject({ t: 'q', id, name, args });
       }),
   };

@@ -28,14 +28,18 @@ export function listOf(check: Check, maxLength: number): Check {
 }
 
 export function recordWith(members: Record<string, Check>): Check {
-  return (v) => isRecord(v) && Object.entries(members).every(([k, check]) => check((v as Record<string, unknown>)[k]));
+  return (v) =>
+    isRecord(v) && Object.entries(members).every(([k, check]) => check((v as Record<string, unknown>)[k]));
 }
 
 const forbiddenSegments = new Set(['__proto__', 'prototype', 'constructor']);
 
 /** A database key path: dotted member names, none empty, none that reaches an object's prototype. */
 export const isKeyPath: Check = (v) =>
-  typeof v === 'string' && v.length > 0 && v.length <= 512 && v.split('.').every((s) => s.length > 0 && !forbiddenSegments.has(s));
+  typeof v === 'string' &&
+  v.length > 0 &&
+  v.length <= 512 &&
+  v.split('.').every((s) => s.length > 0 && !forbiddenSegments.has(s));
 
 /** A serial number that becomes one segment of a key path. */
 export const isSerial: Check = (v) =>
@@ -50,11 +54,17 @@ export function isPlainData(v: unknown, depth = 0): boolean {
   if (typeof v === 'object') {
     const proto = Object.getPrototypeOf(v);
     if (proto !== Object.prototype && proto !== null) return false;
-    return Object.entries(v as Record<string, unknown>).every(([k, item]) => !forbiddenSegments.has(k) && isPlainData(item, depth + 1));
+    return Object.entries(v as Record<string, unknown>).every(
+      ([k, item]) => !forbiddenSegments.has(k) && isPlainData(item, depth + 1),
+    );
   }
   return false;
 }
 
 /** A path on the local file system: absolute, no NUL, of a sane length. */
 export const isLocalPath: Check = (v) =>
-  typeof v === 'string' && v.length > 0 && v.length <= 4096 && !v.includes('\0') && (v.startsWith('/') || /^[a-zA-Z]:[\\/]/.test(v) || v.startsWith('\\\\'));
+  typeof v === 'string' &&
+  v.length > 0 &&
+  v.length <= 4096 &&
+  !v.includes('\0') &&
+  (v.startsWith('/') || /^[a-zA-Z]:[\\/]/.test(v) || v.startsWith('\\\\'));

@@ -6,7 +6,8 @@
 import type { Logger } from '../../core/log';
 import { parsePreviewArguments, runPreview } from './main';
 
-const usage = 'usage: preview [--keypad usb|sim[:N]|tcp://HOST:PORT|unix:PATH] [--data-dir DIR] [--port N] [--no-open] [--openAsHidden=true]';
+const usage =
+  'usage: preview [--keypad usb|sim[:N]|tcp://HOST:PORT|unix:PATH] [--data-dir DIR] [--port N] [--no-open] [--openAsHidden=true]';
 
 const logger: Logger = {
   info: (message) => process.stderr.write(`${message}\n`),
@@ -25,7 +26,10 @@ export async function run(args: string[]): Promise<number> {
     process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n${usage}\n`);
     return 2;
   }
-  const preview = await runPreview(options, { announce: (line) => process.stdout.write(`${line}\n`), logger });
+  const preview = await runPreview(options, {
+    announce: (line) => process.stdout.write(`${line}\n`),
+    logger,
+  });
   if (!preview) return 0;
   // The system ending the process quits the application the orderly way (the quit time is stored).
   const onSignal = () => preview.quit();

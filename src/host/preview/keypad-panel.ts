@@ -19,7 +19,10 @@ export interface KeypadPanelState {
 /** The label of each key of the active layer: its assignment's name, empty where it has none. */
 export function keyLabels(layers: unknown, device: unknown, keys: number): string[] {
   const layerId = (device as { layerId?: unknown } | null)?.layerId;
-  const layer = Array.isArray(layers) && typeof layerId === 'number' ? (layers[layerId] as { keys?: unknown } | undefined) : undefined;
+  const layer =
+    Array.isArray(layers) && typeof layerId === 'number'
+      ? (layers[layerId] as { keys?: unknown } | undefined)
+      : undefined;
   const slots = Array.isArray(layer?.keys) ? (layer.keys as unknown[]) : [];
   return Array.from({ length: keys }, (_, i) => {
     const name = (slots[i] as { itemValue?: { name?: unknown } | null } | undefined)?.itemValue?.name;
@@ -42,7 +45,8 @@ export function createKeypadPanel(keypad: VirtualKeypad | null, publish: (state:
         }
       : { available: false, model: '', keys: 0, attached: false, labels: [], models: [] };
   const off = keypad?.onChange(() => publish(state()));
-  const isKey = (v: unknown): v is number => keypad !== null && Number.isInteger(v) && (v as number) >= 0 && (v as number) < keypad.keys;
+  const isKey = (v: unknown): v is number =>
+    keypad !== null && Number.isInteger(v) && (v as number) >= 0 && (v as number) < keypad.keys;
   return {
     state,
     /** Sees every message that reaches the relay; keeps what the labels need. */
@@ -67,7 +71,8 @@ export function createKeypadPanel(keypad: VirtualKeypad | null, publish: (state:
           if (keypad && value === false && keypad.attached) keypad.unplug();
           return true;
         case 'KeypadModel':
-          if (keypad && typeof value === 'string' && Object.hasOwn(MODELS, value)) keypad.changeModel(value as KeypadModelName);
+          if (keypad && typeof value === 'string' && Object.hasOwn(MODELS, value))
+            keypad.changeModel(value as KeypadModelName);
           publish(state());
           return true;
         default:

@@ -54,7 +54,8 @@ export function parsePreviewArguments(args: string[]): PreviewOptions {
     else if (arg === '--data-dir') options.dataDir = resolve(value());
     else if (arg === '--port') {
       const port = Number(value());
-      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port takes a number from 0 to 65535');
+      if (!Number.isInteger(port) || port < 0 || port > 65535)
+        throw new Error('--port takes a number from 0 to 65535');
       options.port = port;
     } else if (arg === '--no-open') options.open = false;
     else if (arg === openAsHiddenArgument) continue;
@@ -83,7 +84,10 @@ function systemLocale(env: NodeJS.ProcessEnv): string {
 
 function packageVersion(): string {
   try {
-    return (JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')) as { version?: string }).version ?? '0.0.0';
+    return (
+      (JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')) as { version?: string }).version ??
+      '0.0.0'
+    );
   } catch {
     return '0.0.0';
   }
@@ -120,7 +124,10 @@ export async function runPreview(
   let backend: KeypadBackend | null = null;
   let backendStarted: Promise<KeypadBackend> | null = null;
   let memoryClipboard = '';
-  const startBackend = () => (backendStarted ??= createKeypadBackend(parseKeypadOption(options.keypad), { logger, clock }).then((b) => (backend = b)));
+  const startBackend = () =>
+    (backendStarted ??= createKeypadBackend(parseKeypadOption(options.keypad), { logger, clock }).then(
+      (b) => (backend = b),
+    ));
 
   const paste = createPasteShortcut({ platform, env, run: runProgram, logger });
   const shell: PreviewShell = new PreviewShell({
@@ -136,7 +143,9 @@ export async function runPreview(
         port: options.port,
         token,
         pages: (url) => shell.servePage(url),
-        desktop: existsSync(join(desktopDir, 'index.html')) ? createPageHandler({ root: desktopDir, logger }) : desktopMissing,
+        desktop: existsSync(join(desktopDir, 'index.html'))
+          ? createPageHandler({ root: desktopDir, logger })
+          : desktopMissing,
         knowsKey: (key) => shell.knowsKey(key),
         connected: (key, peer, events) => shell.connected(key, peer, events),
         maxMessageBytes: 4 * 1024 * 1024,
@@ -159,7 +168,9 @@ export async function runPreview(
     clipboard: {
       write(text) {
         memoryClipboard = text;
-        void import('clipboardy').then(({ default: clipboard }) => clipboard.write(text)).catch(() => logger.info('The system clipboard is not reachable; the text is kept in the preview'));
+        void import('clipboardy')
+          .then(({ default: clipboard }) => clipboard.write(text))
+          .catch(() => logger.info('The system clipboard is not reachable; the text is kept in the preview'));
       },
       read: () => memoryClipboard,
     },
@@ -168,7 +179,13 @@ export async function runPreview(
   });
 
   const feed = createFeedStandIn({ currentVersion: packageVersion(), quit: () => shell.quit(), clock });
-  const launch = [process.execPath, join(projectDir, 'bin', 'mirelko.js'), 'preview', ...(options.dataDir ? ['--data-dir', dataDir] : []), openAsHiddenArgument];
+  const launch = [
+    process.execPath,
+    join(projectDir, 'bin', 'mirelko.js'),
+    'preview',
+    ...(options.dataDir ? ['--data-dir', dataDir] : []),
+    openAsHiddenArgument,
+  ];
   const startAtLogin = createStartAtLogin({
     shell,
     platform,
@@ -195,12 +212,19 @@ export async function runPreview(
         logger,
       })),
     monitor: startBackend,
-    pages: existsSync(join(rendererDir, 'index.html')) ? createPageHandler({ root: rendererDir, logger }) : createPlaceholderHandler(),
+    pages: existsSync(join(rendererDir, 'index.html'))
+      ? createPageHandler({ root: rendererDir, logger })
+      : createPlaceholderHandler(),
     updater: feed,
     hostDir,
     argv: options.argv,
     osRelease: '',
-    startErrorReporting: (dsn) => logger.info(dsn ? 'Error reporting of the host is not part of the preview' : 'Error reporting is off: no DSN is set'),
+    startErrorReporting: (dsn) =>
+      logger.info(
+        dsn
+          ? 'Error reporting of the host is not part of the preview'
+          : 'Error reporting is off: no DSN is set',
+      ),
     dsn: BUILD_SETTINGS.errorReportingDsn,
     clock,
     logger,
@@ -239,6 +263,8 @@ export async function runPreview(
 async function desktopMissing(): Promise<{ mimeType: string; data: Uint8Array }> {
   return {
     mimeType: 'text/html',
-    data: new TextEncoder().encode('<!doctype html><meta charset="utf-8"><p>The desktop page is not built: run <code>npm run build:desktop</code>.</p>'),
+    data: new TextEncoder().encode(
+      '<!doctype html><meta charset="utf-8"><p>The desktop page is not built: run <code>npm run build:desktop</code>.</p>',
+    ),
   };
 }

@@ -32,7 +32,13 @@ export function findOnPath(names: string[], env: NodeJS.ProcessEnv = process.env
 
 /** Chromium's arguments for an app window of `url`; `root` adds --no-sandbox, which Chromium needs when run as root. */
 export function chromiumArguments(url: string, profileDir: string, root: boolean): string[] {
-  return [`--app=${url}`, `--user-data-dir=${profileDir}`, '--no-first-run', '--no-default-browser-check', ...(root ? ['--no-sandbox'] : [])];
+  return [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    ...(root ? ['--no-sandbox'] : []),
+  ];
 }
 
 export interface OpenedBrowser {
@@ -45,14 +51,17 @@ export async function openDesktopPage(url: string, logger: Logger): Promise<Open
   if (chromium) {
     const profileDir = mkdtempSync(join(tmpdir(), 'mirelko-preview-'));
     const root = typeof process.getuid === 'function' && process.getuid() === 0;
-    const child: ChildProcess = spawn(chromium, chromiumArguments(url, profileDir, root), { stdio: 'ignore' });
+    const child: ChildProcess = spawn(chromium, chromiumArguments(url, profileDir, root), {
+      stdio: 'ignore',
+    });
     child.on('error', (error) => logger.error(`Chromium failed: ${error.message}`));
     return {
       how: 'chromium',
       close() {
         if (child.exitCode === null && child.signalCode === null) child.kill();
         child.once('exit', () => rmSync(profileDir, { recursive: true, force: true }));
-        if (child.exitCode !== null || child.signalCode !== null) rmSync(profileDir, { recursive: true, force: true });
+        if (child.exitCode !== null || child.signalCode !== null)
+          rmSync(profileDir, { recursive: true, force: true });
       },
     };
   }
@@ -61,7 +70,9 @@ export async function openDesktopPage(url: string, logger: Logger): Promise<Open
     await open(url);
     return { how: 'default-browser', close: () => {} };
   } catch (error) {
-    logger.info(`No browser could be opened (${error instanceof Error ? error.message : String(error)}); open the address by hand`);
+    logger.info(
+      `No browser could be opened (${error instanceof Error ? error.message : String(error)}); open the address by hand`,
+    );
     return { how: 'none', close: () => {} };
   }
 }

@@ -44,7 +44,8 @@ class Events<Map extends { [K in keyof Map]: Listener }> {
     return () => this.listeners.get(event)?.delete(listener);
   }
   emit<E extends keyof Map>(event: E, ...args: Parameters<Map[E]>): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: Parameters<Map[E]>) => void)(...args);
+    for (const listener of [...(this.listeners.get(event) ?? [])])
+      (listener as (...a: Parameters<Map[E]>) => void)(...args);
   }
 }
 
@@ -164,7 +165,12 @@ export class PreviewWindow implements ShellWindow {
   }
   unmaximize(): void {
     if (!this.view.maximized) return;
-    const back = this.restoreBounds ?? { x: this.view.x, y: this.view.y, width: this.options.width, height: this.options.height };
+    const back = this.restoreBounds ?? {
+      x: this.view.x,
+      y: this.view.y,
+      width: this.options.width,
+      height: this.options.height,
+    };
     this.change({ maximized: false, ...back });
     this.events.emit('unmaximize');
   }
@@ -172,7 +178,8 @@ export class PreviewWindow implements ShellWindow {
     return this.view.maximized;
   }
   setPosition(x: number, y: number): void {
-    if (!Number.isFinite(x) || !Number.isFinite(y)) throw new TypeError('a window position must be two numbers');
+    if (!Number.isFinite(x) || !Number.isFinite(y))
+      throw new TypeError('a window position must be two numbers');
     this.positioned = true;
     this.change({ x: Math.trunc(x), y: Math.trunc(y) });
   }
@@ -231,7 +238,11 @@ export class PreviewWindow implements ShellWindow {
   private centre(): void {
     const area = this.shell.workArea();
     this.positioned = true;
-    this.view = { ...this.view, x: Math.trunc((area.width - this.view.width) / 2), y: Math.trunc((area.height - this.view.height) / 2) };
+    this.view = {
+      ...this.view,
+      x: Math.trunc((area.width - this.view.width) / 2),
+      y: Math.trunc((area.height - this.view.height) / 2),
+    };
   }
 }
 
@@ -308,7 +319,10 @@ export class PreviewShell implements DesktopShell {
   private loginItem: LoginItemSettings | null = null;
   private openDialogs = new Map<number, (result: { canceled: boolean; path: string }) => void>();
   private nextDialog = 1;
-  private readonly screenEvents = new Events<{ 'display-added': () => void; 'display-removed': () => void }>();
+  private readonly screenEvents = new Events<{
+    'display-added': () => void;
+    'display-removed': () => void;
+  }>();
 
   constructor(private readonly options: PreviewShellOptions) {
     this.platform = options.platform;
@@ -341,7 +355,10 @@ export class PreviewShell implements DesktopShell {
   }
   getLoginItemSettings(query: LoginItemQuery): { openAtLogin: boolean } {
     const item = this.loginItem;
-    const same = item !== null && item.path === query.path && JSON.stringify(item.args ?? []) === JSON.stringify(query.args ?? []);
+    const same =
+      item !== null &&
+      item.path === query.path &&
+      JSON.stringify(item.args ?? []) === JSON.stringify(query.args ?? []);
     return { openAtLogin: same && item.openAtLogin };
   }
   setLoginItemSettings(settings: LoginItemSettings): void {
@@ -406,7 +423,12 @@ export class PreviewShell implements DesktopShell {
       return { canceled: result.canceled, filePaths: result.canceled ? [] : [result.path] };
     },
     showSaveDialog: async (_parent, options: SaveDialogOptions) => {
-      const result = await this.dialog({ kind: 'save', directory: false, defaultPath: options.defaultPath, filters: options.filters });
+      const result = await this.dialog({
+        kind: 'save',
+        directory: false,
+        defaultPath: options.defaultPath,
+        filters: options.filters,
+      });
       return result.canceled ? { canceled: true } : { canceled: false, filePath: result.path };
     },
   };
@@ -456,7 +478,11 @@ export class PreviewShell implements DesktopShell {
   }
 
   /** A link connected with a known key. */
-  connected(key: string, peer: LinkPeer, events: { onFrame(l: (f: LinkFrame) => void): void; onClose(l: () => void): void }): void {
+  connected(
+    key: string,
+    peer: LinkPeer,
+    events: { onFrame(l: (f: LinkFrame) => void): void; onClose(l: () => void): void },
+  ): void {
     if (key === this.desktopKey) {
       this.desktop?.close();
       this.desktop = peer;
@@ -494,7 +520,13 @@ export class PreviewShell implements DesktopShell {
     }
     answer.then(
       (value) => peer.send({ t: 'a', id: frame.id, ok: true, value: value === undefined ? null : value }),
-      (error: unknown) => peer.send({ t: 'a', id: frame.id, ok: false, error: error instanceof Error ? error.message : 'refused' }),
+      (error: unknown) =>
+        peer.send({
+          t: 'a',
+          id: frame.id,
+          ok: false,
+          error: error instanceof Error ? error.message : 'refused',
+        }),
     );
   }
 
@@ -512,7 +544,9 @@ export class PreviewShell implements DesktopShell {
     try {
       this.desktopNotification(frame.name, frame.args);
     } catch (error) {
-      this.options.logger.error(`Desktop ${frame.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.options.logger.error(
+        `Desktop ${frame.name} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 
@@ -528,7 +562,8 @@ export class PreviewShell implements DesktopShell {
         const size = a as { width?: unknown; height?: unknown } | null;
         const width = num(size?.width);
         const height = num(size?.height);
-        if (width !== null && height !== null && width >= 200 && height >= 200) this.area = { width: Math.trunc(width), height: Math.trunc(height) };
+        if (width !== null && height !== null && width >= 200 && height >= 200)
+          this.area = { width: Math.trunc(width), height: Math.trunc(height) };
         this.changed();
         return;
       }
@@ -537,7 +572,8 @@ export class PreviewShell implements DesktopShell {
       case 'TrayClick': {
         if (!this.tray) return;
         const rect = a as Partial<Rectangle> | undefined;
-        if (rect && [rect.x, rect.y, rect.width, rect.height].every((v) => num(v) !== null)) this.tray.bounds = rect as Rectangle;
+        if (rect && [rect.x, rect.y, rect.width, rect.height].every((v) => num(v) !== null))
+          this.tray.bounds = rect as Rectangle;
         if (name === 'TrayClick') this.tray.events.emit('click');
         if (name === 'TrayRightClick') this.tray.events.emit('right-click', this.tray.getBounds());
         return;
@@ -571,7 +607,10 @@ export class PreviewShell implements DesktopShell {
       }
       case 'PageGone': {
         const reason = typeof b === 'string' ? (b as PageGoneDetails['reason']) : 'crashed';
-        this.byRole(a)?.events.emit('render-process-gone', { reason, exitCode: reason === 'crashed' ? 139 : 0 });
+        this.byRole(a)?.events.emit('render-process-gone', {
+          reason,
+          exitCode: reason === 'crashed' ? 139 : 0,
+        });
         return;
       }
       case 'DisplayAdded':
@@ -592,11 +631,14 @@ export class PreviewShell implements DesktopShell {
         this.openDialogs.delete(a as number);
         const result = b as { canceled?: unknown; path?: unknown } | null;
         const path = typeof result?.path === 'string' ? result.path : '';
-        resolve(result?.canceled === false && path ? { canceled: false, path } : { canceled: true, path: '' });
+        resolve(
+          result?.canceled === false && path ? { canceled: false, path } : { canceled: true, path: '' },
+        );
         return;
       }
       default:
-        if (!this.desktopHandlers?.notification(name, args)) this.options.logger.error(`Desktop sent an unknown message ${name.slice(0, 60)}`);
+        if (!this.desktopHandlers?.notification(name, args))
+          this.options.logger.error(`Desktop sent an unknown message ${name.slice(0, 60)}`);
     }
   }
 

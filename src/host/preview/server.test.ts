@@ -14,7 +14,10 @@ beforeAll(async () => {
   server = await startPreviewServer({
     port: 0,
     token,
-    pages: async (url) => (url === 'app://./index.html' ? { mimeType: 'text/html', data: new TextEncoder().encode('page') } : { mimeType: '', data: null }),
+    pages: async (url) =>
+      url === 'app://./index.html'
+        ? { mimeType: 'text/html', data: new TextEncoder().encode('page') }
+        : { mimeType: '', data: null },
     desktop: async () => ({ mimeType: 'text/html', data: new TextEncoder().encode('desktop') }),
     knowsKey: (key) => key === 'window-key',
     connected: (_key, peer, events) => {
@@ -30,13 +33,26 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; cookie?: string }> {
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; cookie?: string }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port: server.port, path, headers: { host: `127.0.0.1:${server.port}`, ...headers } }, (res) => {
-      let body = '';
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, cookie: res.headers['set-cookie']?.[0] }));
-    });
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path,
+        headers: { host: `127.0.0.1:${server.port}`, ...headers },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body, cookie: res.headers['set-cookie']?.[0] }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -54,8 +70,12 @@ describe('preview server: requests', () => {
   it('serves with the token and sets the cookie that later requests may carry instead', async () => {
     const first = await get(`/index.html?token=${token}`);
     expect(first).toMatchObject({ status: 200, body: 'page' });
-    expect(first.cookie).toMatch(new RegExp(`^mirelko-preview-${server.port}=${token}; Path=/; HttpOnly; SameSite=Strict`));
-    expect(await get('/index.html', { cookie: `mirelko-preview-${server.port}=${token}` })).toMatchObject({ status: 200 });
+    expect(first.cookie).toMatch(
+      new RegExp(`^mirelko-preview-${server.port}=${token}; Path=/; HttpOnly; SameSite=Strict`),
+    );
+    expect(await get('/index.html', { cookie: `mirelko-preview-${server.port}=${token}` })).toMatchObject({
+      status: 200,
+    });
     expect(await get(server.url.replace(origin, ''))).toMatchObject({ status: 200, body: 'desktop' });
   });
 
@@ -79,7 +99,9 @@ describe('preview server: requests', () => {
 
 describe('preview server: links', () => {
   it('carries a request and its answer through a page link', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/link?token=${token}&key=window-key`, { headers: { origin } });
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/link?token=${token}&key=window-key`, {
+      headers: { origin },
+    });
     const link = createWsHostLink(ws as unknown as SocketLike);
     await expect(link.request('Echo', 1, 'two', [3])).resolves.toEqual([1, 'two', [3]]);
     link.close();

@@ -33,7 +33,11 @@ export interface PreviewServerOptions {
   /** Whether a link key names a window or the desktop page. */
   knowsKey(key: string): boolean;
   /** A link connected: frames arrive through `onFrame`; `onClose` when it ends. */
-  connected(key: string, peer: LinkPeer, events: { onFrame(listener: (frame: LinkFrame) => void): void; onClose(listener: () => void): void }): void;
+  connected(
+    key: string,
+    peer: LinkPeer,
+    events: { onFrame(listener: (frame: LinkFrame) => void): void; onClose(listener: () => void): void },
+  ): void;
   maxMessageBytes: number;
   logger: Logger;
 }
@@ -71,7 +75,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   function refusal(req: IncomingMessage, requireOrigin: boolean): string | null {
     if (!allowedHosts().includes(req.headers.host ?? '')) return 'foreign Host';
     const origin = req.headers.origin;
-    if (origin !== undefined && !allowedHosts().some((h) => origin === `http://${h}`)) return 'foreign Origin';
+    if (origin !== undefined && !allowedHosts().some((h) => origin === `http://${h}`))
+      return 'foreign Origin';
     if (requireOrigin && origin === undefined) return 'no Origin';
     const query = new URL(req.url ?? '/', 'http://x').searchParams.get('token');
     const cookie = cookieValue(req.headers.cookie, cookieName());
@@ -132,7 +137,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     const reason = refusal(req, true);
     const url = new URL(req.url ?? '/', 'http://x');
     const key = url.searchParams.get('key') ?? '';
-    const refused = reason ?? (url.pathname !== '/link' ? 'unknown address' : !options.knowsKey(key) ? 'unknown link key' : null);
+    const refused =
+      reason ??
+      (url.pathname !== '/link' ? 'unknown address' : !options.knowsKey(key) ? 'unknown link key' : null);
     if (refused) {
       logger.error(`Preview refused a link: ${refused}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');

@@ -5,7 +5,10 @@ import type { ShellDialogs, ShellWindow } from '../shell';
  * Mode 3's default name is cut at each ".": the first piece is the suggested
  * path (a leading "/" included) and the second names the only filter.
  */
-export function saveDialogOptions(defaultName: string | undefined): { defaultPath: string; filters: Array<{ name: string; extensions: string[] }> } {
+export function saveDialogOptions(defaultName: string | undefined): {
+  defaultPath: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+} {
   const [base = '', extension] = (defaultName ?? '').split('.');
   return { defaultPath: base, filters: extension ? [{ name: extension, extensions: [extension] }] : [] };
 }
@@ -20,6 +23,8 @@ export async function choosePath(
     const result = await dialogs.showSaveDialog(null, saveDialogOptions(defaultName));
     return result.canceled ? '' : (result.filePath ?? '');
   }
-  const result = await dialogs.showOpenDialog(main, { properties: [mode === 2 ? 'openDirectory' : 'openFile'] });
+  const result = await dialogs.showOpenDialog(main, {
+    properties: [mode === 2 ? 'openDirectory' : 'openFile'],
+  });
   return result.canceled ? '' : (result.filePaths[0] ?? '');
 }

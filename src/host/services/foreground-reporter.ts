@@ -10,7 +10,12 @@ import type { Logger } from '../../core/log';
 import type { ShellWindow } from '../shell';
 
 /** The Windows programs and the X11 scripts that stand in for them on Linux desktops. */
-export const reporterPrograms = ['Mirelko.Keyboard.Win.exe', 'Mirelko.Keyboard.Win1.exe', 'foreground-x11.sh', 'foreground-x11-poll.sh'];
+export const reporterPrograms = [
+  'Mirelko.Keyboard.Win.exe',
+  'Mirelko.Keyboard.Win1.exe',
+  'foreground-x11.sh',
+  'foreground-x11-poll.sh',
+];
 
 export function createForegroundReporter(options: { publicDir: string; logger: Logger }) {
   let running: ChildProcess | null = null;

@@ -53,7 +53,9 @@ export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
         opened.set(id, { path, handle, window, unsubscribe: [] });
         return id;
       } catch (error) {
-        options.logger.error(`Opening ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+        options.logger.error(
+          `Opening ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
         return false;
       }
     },

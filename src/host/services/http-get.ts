@@ -36,14 +36,22 @@ export function createHttpGet(options: {
       return false;
     }
     try {
-      const response = await options.fetch(target, { signal: AbortSignal.timeout(options.timeoutMs), redirect: 'error' });
+      const response = await options.fetch(target, {
+        signal: AbortSignal.timeout(options.timeoutMs),
+        redirect: 'error',
+      });
       const declared = Number(response.headers.get('content-length') ?? 0);
       if (declared > options.maxBytes) throw new Error(`answer of ${declared} bytes is too large`);
       const body = Buffer.from(await response.arrayBuffer());
-      if (body.byteLength > options.maxBytes) throw new Error(`answer of ${body.byteLength} bytes is too large`);
-      return as === 'text' ? { status: response.status, text: body.toString('utf8') } : { status: response.status, base64: body.toString('base64') };
+      if (body.byteLength > options.maxBytes)
+        throw new Error(`answer of ${body.byteLength} bytes is too large`);
+      return as === 'text'
+        ? { status: response.status, text: body.toString('utf8') }
+        : { status: response.status, base64: body.toString('base64') };
     } catch (error) {
-      options.logger.error(`HttpGet ${target.href} failed: ${error instanceof Error ? error.message : String(error)}`);
+      options.logger.error(
+        `HttpGet ${target.href} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return false;
     }
   };

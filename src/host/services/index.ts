@@ -60,7 +60,9 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
           logger.error(`OpenTarget refused an address outside the allowed schemes: ${target.slice(0, 200)}`);
           return;
         }
-        await shell.openExternal(target).catch((error: unknown) => logger.error(`Opening an address failed: ${String(error)}`));
+        await shell
+          .openExternal(target)
+          .catch((error: unknown) => logger.error(`Opening an address failed: ${String(error)}`));
         return;
       }
       const failure = await shell.openPath(target).catch((error: unknown) => String(error));
@@ -86,12 +88,15 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
         return true;
       } catch (error) {
         // The text itself is never logged.
-        logger.error(`Writing the clipboard failed: ${error instanceof Error ? error.message : 'unknown error'}`);
+        logger.error(
+          `Writing the clipboard failed: ${error instanceof Error ? error.message : 'unknown error'}`,
+        );
         return false;
       }
     },
     showNotification: (title, body) => shell.showNotification({ title, body, icon: 'logo.png' }),
-    runSystemAction: (name) => runSystemAction(name, { platform: shell.platform, run: options.runCommand ?? runCommandLine, logger }),
+    runSystemAction: (name) =>
+      runSystemAction(name, { platform: shell.platform, run: options.runCommand ?? runCommandLine, logger }),
     startForegroundReporter: (program, window) => reporter.start(program, window),
     stopForegroundReporter: () => reporter.stop(),
     async dispose() {

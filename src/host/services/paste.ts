@@ -38,7 +38,10 @@ export function createPasteShortcut(options: {
     async send() {
       try {
         if (options.platform === 'darwin') {
-          await options.run('osascript', ['-e', 'tell application "System Events" to keystroke "v" using command down']);
+          await options.run('osascript', [
+            '-e',
+            'tell application "System Events" to keystroke "v" using command down',
+          ]);
         } else if (options.platform === 'linux') {
           if (!options.env.DISPLAY) return record('no display');
           await options.run('xdotool', ['key', '--clearmodifiers', 'ctrl+v']);

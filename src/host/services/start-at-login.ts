@@ -17,7 +17,10 @@ export const openAsHiddenArgument = '--openAsHidden=true';
  */
 export function quoteExecArgument(argument: string): string {
   const percent = argument.replace(/%/g, '%%');
-  const quoted = /[\s"'\\><~|&;$*?#()`=]/.test(argument) || argument === '' ? `"${percent.replace(/(["`$\\])/g, '\\$1')}"` : percent;
+  const quoted =
+    /[\s"'\\><~|&;$*?#()`]/.test(argument) || argument === ''
+      ? `"${percent.replace(/(["`$\\])/g, '\\$1')}"`
+      : percent;
   return quoted.replace(/\\/g, '\\\\');
 }
 
@@ -74,7 +77,11 @@ export function createStartAtLogin(options: {
         try {
           const text = await readFile(entryFile, 'utf8');
           const lines = text.split('\n');
-          return lines.includes(`Exec=${execLine(options.command)}`) && !lines.includes('Hidden=true') && !lines.includes('X-GNOME-Autostart-enabled=false');
+          return (
+            lines.includes(`Exec=${execLine(options.command)}`) &&
+            !lines.includes('Hidden=true') &&
+            !lines.includes('X-GNOME-Autostart-enabled=false')
+          );
         } catch {
           return false;
         }

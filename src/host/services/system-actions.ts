@@ -15,7 +15,10 @@ export const systemActions: Record<string, readonly string[]> = {
 /** Runs one command line through the system's command interpreter; resolves when it ended, whatever its outcome. */
 export type CommandRunner = (commandLine: string) => Promise<void>;
 
-export async function runSystemAction(name: string, options: { platform: NodeJS.Platform; run: CommandRunner; logger: Logger }): Promise<boolean> {
+export async function runSystemAction(
+  name: string,
+  options: { platform: NodeJS.Platform; run: CommandRunner; logger: Logger },
+): Promise<boolean> {
   const commands = Object.hasOwn(systemActions, name) ? systemActions[name] : undefined;
   if (!commands) {
     options.logger.error(`Refused system action ${JSON.stringify(name).slice(0, 40)}`);

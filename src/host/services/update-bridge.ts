@@ -66,10 +66,14 @@ export function setUpUpdateBridge(options: {
   if (!options.isPackaged) updater.updateConfigPath = join(dirname(options.hostDir), 'dev-app-update.yml');
   updater.autoDownload = false;
   updater.autoInstallOnAppQuit = false;
-  const unsubscribe = events.map((event) => updater.on(event, (detail) => options.sendToMain(updaterEventRecord(event, detail))));
+  const unsubscribe = events.map((event) =>
+    updater.on(event, (detail) => options.sendToMain(updaterEventRecord(event, detail))),
+  );
   // Failures already arrive as "error" events; the rejected promise only needs a log line.
   const quietly = (p: Promise<unknown>, what: string) =>
-    p.catch((error: unknown) => logger.error(`Update ${what} failed: ${error instanceof Error ? error.message : String(error)}`));
+    p.catch((error: unknown) =>
+      logger.error(`Update ${what} failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
   const requests = {
     check: () => void quietly(updater.checkForUpdates(), 'check'),
     download: () => void quietly(updater.downloadUpdate(), 'download'),
@@ -96,7 +100,11 @@ export interface FeedRelease {
  * An updater over a feed that lives in memory: the preview and tests publish a
  * release into it. `quit` is what "quit and install" does (the preview quits).
  */
-export function createFeedStandIn(options: { currentVersion: string; quit: () => void; clock: Clock }): Updater & {
+export function createFeedStandIn(options: {
+  currentVersion: string;
+  quit: () => void;
+  clock: Clock;
+}): Updater & {
   publish(release: FeedRelease | null): void;
 } {
   const listeners = new Map<UpdaterEventName, Set<(detail?: unknown) => void>>();

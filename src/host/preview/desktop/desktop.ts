@@ -5,7 +5,15 @@
  */
 import './desktop.css';
 import { createWsHostLink, hostLinkAddress } from '../../../core/ws-host-link';
-import { frameAddress, joinPath, keyColumns, savePath, stackLevel, type DesktopState, type WindowView } from './view';
+import {
+  frameAddress,
+  joinPath,
+  keyColumns,
+  savePath,
+  stackLevel,
+  type DesktopState,
+  type WindowView,
+} from './view';
 
 interface DialogRequest {
   id: number;
@@ -42,11 +50,19 @@ let state: DesktopState | null = null;
 function screenRect(element: HTMLElement): { x: number; y: number; width: number; height: number } {
   const origin = workArea.getBoundingClientRect();
   const rect = element.getBoundingClientRect();
-  return { x: Math.round(rect.left - origin.left), y: Math.round(rect.top - origin.top), width: Math.round(rect.width), height: Math.round(rect.height) };
+  return {
+    x: Math.round(rect.left - origin.left),
+    y: Math.round(rect.top - origin.top),
+    width: Math.round(rect.width),
+    height: Math.round(rect.height),
+  };
 }
 
 function reportWorkArea(): void {
-  link.send('WorkArea', { width: Math.round(workArea.clientWidth), height: Math.round(workArea.clientHeight) });
+  link.send('WorkArea', {
+    width: Math.round(workArea.clientWidth),
+    height: Math.round(workArea.clientHeight),
+  });
 }
 new ResizeObserver(() => {
   reportWorkArea();
@@ -156,7 +172,8 @@ function drawTaskBar(next: DesktopState): void {
         button.textContent = view.title;
         button.classList.toggle('active', next.focused === view.role);
         button.addEventListener('click', () => {
-          if (next.focused === view.role && view.visible && !view.minimized) link.send('WindowCommand', view.role, 'minimize');
+          if (next.focused === view.role && view.visible && !view.minimized)
+            link.send('WindowCommand', view.role, 'minimize');
           else link.send('WindowCommand', view.role, 'activate');
         });
         return button;
@@ -223,7 +240,8 @@ async function showDialog(request: DialogRequest): Promise<void> {
   dialog.className = 'dialog';
   dialog.dataset.testid = 'file-dialog';
   const heading = document.createElement('h2');
-  heading.textContent = request.kind === 'save' ? 'Save as' : request.directory ? 'Choose a folder' : 'Choose a file';
+  heading.textContent =
+    request.kind === 'save' ? 'Save as' : request.directory ? 'Choose a folder' : 'Choose a file';
   const pathField = document.createElement('input');
   pathField.type = 'text';
   pathField.dataset.testid = 'dialog-path';
@@ -258,7 +276,8 @@ async function showDialog(request: DialogRequest): Promise<void> {
     if (listing.parent !== null) items.push(entry('..', true, listing.parent));
     for (const item of listing.entries) {
       if (request.directory && !item.directory) continue;
-      if (extension && !item.directory && !item.name.toLowerCase().endsWith(`.${extension.toLowerCase()}`)) continue;
+      if (extension && !item.directory && !item.name.toLowerCase().endsWith(`.${extension.toLowerCase()}`))
+        continue;
       items.push(entry(item.name, item.directory, joinPath(listing.path, item.name)));
     }
     list.replaceChildren(...items);
@@ -303,7 +322,11 @@ function drawKeypad(next: KeypadState): void {
   byId('keypad').hidden = !next.available;
   if (!next.available) return;
   if (modelSelect.options.length !== next.models.length) {
-    modelSelect.replaceChildren(...next.models.map((m) => new Option(m === '9b5' ? '9 keys (B5)' : `${m} key${m === '1' ? '' : 's'}`, m)));
+    modelSelect.replaceChildren(
+      ...next.models.map(
+        (m) => new Option(m === '9b5' ? '9 keys (B5)' : `${m} key${m === '1' ? '' : 's'}`, m),
+      ),
+    );
   }
   modelSelect.value = next.model;
   plugButton.textContent = next.attached ? 'Unplug' : 'Plug in';
