@@ -162,6 +162,19 @@ describe('HID socket client', () => {
     expect(errors).toEqual(['keypad unplugged']);
   });
 
+  it('tells open handles of a dropped connection, but not of its own hang-up', async () => {
+    const server = await scriptedServer(polite());
+    const dropped = await connect(server.port);
+    const ours = await connect(server.port);
+    const errors: string[] = [];
+    (await dropped.hid.open('p-evt')).onError((e) => errors.push(`dropped: ${e.message}`));
+    (await ours.hid.open('p-evt')).onError((e) => errors.push(`ours: ${e.message}`));
+    await ours.close();
+    server.dropConnections();
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toMatch(/^dropped: /);
+  });
+
   it('rejects a refused open with the server message', async () => {
     const server = await scriptedServer((request, send) =>
       send({ op: 'error', id: request.id, message: 'no such device' }),

@@ -367,6 +367,8 @@ export async function connectHidSocket(
       attachListeners.clear();
       detachListeners.clear();
       if (closedError) return;
+      // Our own hang-up is no fault of the keypad: its handles end without telling their listeners.
+      for (const state of paths.values()) state.errorListeners.clear();
       await new Promise<void>((resolve) => {
         // A server that keeps its side open must not keep us waiting.
         const cancel = clock.setTimeout(() => socket.destroy(), 1000);
