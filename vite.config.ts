@@ -10,6 +10,9 @@ export default defineConfig({
   // resolve below "index.html/". The app scheme and the preview both serve the
   // renderer folder at their root.
   base: '/',
+  // The project's public/ folder holds the foreground reporter programs that
+  // the host runs; none of it belongs in the document.
+  publicDir: false,
   plugins: [
     vue(),
     Components({

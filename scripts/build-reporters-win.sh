@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Cross-compiles the Windows foreground reporters with Debian's mingw-w64:
-#   dist/public/Mirelko.Keyboard.Win.exe   (foreground-change hook)
-#   dist/public/Mirelko.Keyboard.Win1.exe  (polling alternative)
+#   public/Mirelko.Keyboard.Win.exe   (foreground-change hook)
+#   public/Mirelko.Keyboard.Win1.exe  (polling alternative)
 # Needs the Debian package gcc-mingw-w64-x86-64 (or mingw-w64).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -13,7 +13,7 @@ if ! command -v "$cc" >/dev/null 2>&1; then
   exit 1
 fi
 
-out=dist/public
+out=public
 mkdir -p "$out"
 flags=(-std=c99 -O2 -Wall -Wextra -Werror -s -static)
 "$cc" "${flags[@]}" -o "$out/Mirelko.Keyboard.Win.exe" reporters/win/foreground.c -luser32

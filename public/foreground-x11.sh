@@ -10,14 +10,17 @@ command -v xprop >/dev/null 2>&1 || exit 2
 
 last=
 xprop -root -spy _NET_ACTIVE_WINDOW 2>/dev/null | while IFS= read -r line; do
+  # "…(WINDOW): window id # 0x1a00007"; without a window the id is 0.
   window=${line##* }
-  case $window in 0x*) ;; *) continue ;; esac
+  case $window in 0 | 0x0) continue ;; 0x* | [1-9]*) ;; *) continue ;; esac
   pid=$(xprop -id "$window" _NET_WM_PID 2>/dev/null | sed -n 's/.* = \([0-9][0-9]*\)$/\1/p')
   [ -n "$pid" ] || continue
   path=$(readlink "/proc/$pid/exe" 2>/dev/null) || continue
   if [ -n "$path" ] && [ "$path" != "$last" ]; then
-    printf '%s\n' "$path" || exit 0
+    printf '%s\n' "$path" || exit 10
     last=$path
   fi
 done
+# 10: the reading side has gone, a normal end; otherwise xprop stopped.
+[ $? -eq 10 ] && exit 0
 exit 2
