@@ -3,6 +3,7 @@
  * shell, the page server, the keypad backend (the virtual 9-key keypad by
  * default), the feed stand-in for updates, and the desktop page in a browser.
  */
+import clipboard from 'clipboardy';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -19,7 +20,7 @@ import { startHost, type Host } from '../host';
 import { createHostServices } from '../services';
 import { createPasteShortcut, runProgram } from '../services/paste';
 import { createStartAtLogin, openAsHiddenArgument } from '../services/start-at-login';
-import { createFeedStandIn } from '../services/update-bridge';
+import { createFeedStandIn, type FeedRelease } from '../services/update-bridge';
 import { lockAddress, requestInstanceLock, type InstanceLock } from '../single-instance';
 import { productTitle } from '../windows';
 import { listFolder } from './folders';
@@ -166,11 +167,14 @@ export async function runPreview(
       }
     },
     clipboard: {
+      // Synchronous, so that the text is on the clipboard before the paste that follows it.
       write(text) {
         memoryClipboard = text;
-        void import('clipboardy')
-          .then(({ default: clipboard }) => clipboard.write(text))
-          .catch(() => logger.info('The system clipboard is not reachable; the text is kept in the preview'));
+        try {
+          clipboard.writeSync(text);
+        } catch {
+          logger.info('The system clipboard is not reachable; the text is kept in the preview');
+        }
       },
       read: () => memoryClipboard,
     },
@@ -230,7 +234,22 @@ export async function runPreview(
     logger,
   });
   if (!host.primary) return null;
-  await host.ready;
+  try {
+    await host.ready;
+  } catch (error) {
+    await (server as PreviewServer | null)?.close();
+    await backend?.close();
+    await (lock as InstanceLock | null)?.release();
+    throw error;
+  }
+  // A release for the update stand-in's feed, to try the update flow: {"version", "releaseDate", "releaseNotes"}.
+  if (env.MIRELKO_PREVIEW_RELEASE) {
+    try {
+      feed.publish(JSON.parse(env.MIRELKO_PREVIEW_RELEASE) as FeedRelease);
+    } catch {
+      logger.error('MIRELKO_PREVIEW_RELEASE is not a release record');
+    }
+  }
 
   const keypad = backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null;
   const panel = createKeypadPanel(keypad, (state) => shell.toDesktop('KeypadState', state));

@@ -187,6 +187,12 @@ function drawTaskBar(next: DesktopState): void {
   byId('display-count').textContent = `${next.displays} display${next.displays === 1 ? '' : 's'}`;
 }
 
+const clock = byId<HTMLElement>('clock');
+const tick = () =>
+  (clock.textContent = new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }));
+tick();
+setInterval(tick, 10_000);
+
 trayIcon.addEventListener('click', () => link.send('TrayClick', screenRect(trayIcon)));
 trayIcon.addEventListener('contextmenu', (event) => {
   event.preventDefault();
