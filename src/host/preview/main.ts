@@ -238,7 +238,7 @@ export async function runPreview(
     await host.ready;
   } catch (error) {
     await (server as PreviewServer | null)?.close();
-    await backend?.close();
+    await (backend as KeypadBackend | null)?.close();
     await (lock as InstanceLock | null)?.release();
     throw error;
   }
