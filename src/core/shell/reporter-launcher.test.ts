@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHostLinkPair } from '../memory-host-link';
+import { silentLogger } from '../log';
+import { hostReporterLauncher } from './reporter-launcher';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function launch(started: boolean | Error) {
+  const pair = createMemoryHostLinkPair((kind, name) => {
+    if (name !== 'StartForegroundReporter') return undefined;
+    if (started instanceof Error) throw started;
+    return started;
+  });
+  const output: string[] = [];
+  const exits: Array<number | null> = [];
+  const run = hostReporterLauncher(pair.link, silentLogger).start('Mirelko.Keyboard.Win.exe', {
+    output: (text) => output.push(text),
+    exit: (code) => exits.push(code),
+  });
+  return { ...pair, run, output, exits };
+}
+
+describe('foreground reporters started by the host', () => {
+  it('asks for the program by name, passes its lines on and ends with its exit code', async () => {
+    const t = launch(true);
+    await settle();
+    expect(t.host.received[0]).toEqual({ kind: 'request', name: 'StartForegroundReporter', args: ['Mirelko.Keyboard.Win.exe'] });
+    t.host.emit('ForegroundReporterLine', 'C:\\a.exe');
+    t.host.emit('ForegroundReporterExit', 2);
+    t.host.emit('ForegroundReporterLine', 'C:\\late.exe');
+    expect(t.output).toEqual(['C:\\a.exe']);
+    expect(t.exits).toEqual([2]);
+  });
+
+  it.each([
+    ['a program the host does not have', false],
+    ['a refused request', new Error('refused')],
+  ])('ends as stopped after %s, so nothing is restarted', async (_, answer) => {
+    const t = launch(answer);
+    await settle();
+    expect(t.exits).toEqual([null]);
+  });
+
+  it('stops the host side once and ends as stopped', async () => {
+    const t = launch(true);
+    await settle();
+    t.run.stop();
+    t.run.stop();
+    t.host.emit('ForegroundReporterExit', null);
+    expect(t.host.received.filter((m) => m.name === 'StopForegroundReporter')).toHaveLength(1);
+    expect(t.exits).toEqual([null]);
+  });
+});
