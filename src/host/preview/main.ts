@@ -5,7 +5,7 @@
  */
 import clipboard from 'clipboardy';
 import { existsSync, readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { homedir, release } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILD_SETTINGS } from '../../core/build-settings';
@@ -222,7 +222,7 @@ export async function runPreview(
     updater: feed,
     hostDir,
     argv: options.argv,
-    osRelease: '',
+    osRelease: release(),
     startErrorReporting: (dsn) =>
       logger.info(
         dsn

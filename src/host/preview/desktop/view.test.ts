@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { frameAddress, joinPath, savePath, stackLevel, type WindowView } from './view';
+
+describe('desktop page rules', () => {
+  it.each([
+    ['/index.html?token=t&key=k', 0, '/index.html?token=t&key=k'],
+    ['/index.html?token=t&key=k', 2, '/index.html?token=t&key=k&reload=2'],
+    ['/index.html/?token=t#/mini/menu', 1, '/index.html/?token=t&reload=1#/mini/menu'],
+  ])('frame address of %s at generation %i', (url, generation, expected) => {
+    expect(frameAddress(url, generation)).toBe(expected);
+  });
+
+  it.each([
+    ['/tmp/profile', 'prf', '/tmp/profile.prf'],
+    ['/tmp/profile.PRF', 'prf', '/tmp/profile.PRF'],
+    ['/tmp/presets.json', 'json', '/tmp/presets.json'],
+    ['/tmp/plain', undefined, '/tmp/plain'],
+  ])('save path %s with filter %s', (path, extension, expected) => {
+    expect(savePath(path, extension)).toBe(expected);
+  });
+
+  it('joins with the folder’s own separator', () => {
+    expect(joinPath('/home/me', 'a')).toBe('/home/me/a');
+    expect(joinPath('/', 'etc')).toBe('/etc');
+    expect(joinPath('C:\\Users', 'me')).toBe('C:\\Users\\me');
+  });
+
+  it('keeps always-on-top windows above the focused main window', () => {
+    const view = (role: string, alwaysOnTop: boolean) => ({ role, alwaysOnTop }) as WindowView;
+    expect(stackLevel(view('floating', true), 'main')).toBeGreaterThan(
+      stackLevel(view('main', false), 'main'),
+    );
+    expect(stackLevel(view('menu', true), 'menu')).toBeGreaterThan(
+      stackLevel(view('floating', true), 'menu'),
+    );
+  });
+});
