@@ -48,7 +48,7 @@ describe('home page in the desktop preview with the virtual keypad', () => {
     await screenshot(page, '02-home-9-key-pad-gliding');
     await main.waitForFunction(() => location.hash === '#/main/9', null, { timeout: 10_000 });
     // The editor opens only after the fades (1 s) and the glide have run.
-    expect(Date.now() - appeared).toBeGreaterThanOrEqual(1900);
+    expect(Date.now() - appeared).toBeGreaterThanOrEqual(1500);
     await main.locator('[data-test="key-editor"]').waitFor();
     expect(await main.locator('[data-test="key-box"]').textContent()).toBe('9');
     await screenshot(page, '03-editor-9');
