@@ -13,7 +13,19 @@ import {
   type Preview,
 } from './support/preview';
 
-const german = JSON.parse(readFileSync(join(projectDir, 'src/i18n/de.json'), 'utf8')) as Record<string, string>;
+const german = JSON.parse(readFileSync(join(projectDir, 'src/i18n/de.json'), 'utf8')) as Record<string, string> & {
+  KeyMap: { PresetNames: Record<string, string> };
+};
+
+/** The names the stored preset catalogue gives its built-in items, by localisation key. */
+function storedPresetNames(dataDir: string): Record<string, string> {
+  const document = JSON.parse(readFileSync(join(dataDir, 'data_v7.2.json'), 'utf8')) as {
+    keyMap: { types: Array<{ items: Array<{ name: string; i18nKey?: string }> }> };
+  };
+  const names: Record<string, string> = {};
+  for (const type of document.keyMap.types) for (const item of type.items) if (item.i18nKey) names[item.i18nKey] = item.name;
+  return names;
+}
 
 describe('first run', () => {
   let preview: Preview | undefined;
@@ -44,6 +56,8 @@ describe('first run', () => {
     expect(await first.main.evaluate(() => [localStorage.getItem('language'), localStorage.getItem('run-before')])).toEqual(['de', 'true']);
     const menu = await windowFrame(first.page, '/mini/menu');
     expect(await menu.locator('[data-test="settings"]').textContent()).toBe(german.Settings);
+    // The built-in presets are relabelled in the new language.
+    await expect.poll(() => storedPresetNames(dataDir)['KeyMap.PresetNames.Copy']).toBe(german.KeyMap.PresetNames.Copy);
     await screenshot(first.page, '10-first-run-german');
     await context!.close();
     await preview!.stop();
