@@ -177,7 +177,7 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
       })
       .catch(failed('asking to install the update'));
     // The badge shows at once, before the user answers.
-    store.setSoftUpdateInfo({ version: info.version, releaseDate: info.releaseDate, releaseNotes: info.releaseNotes });
+    store.setSoftUpdateInfo({ ...info });
     store.setSoftUpdateStatus(status);
   }
 
