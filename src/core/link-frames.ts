@@ -3,7 +3,8 @@
  * WebSocket): JSON objects, one per message.
  *   { t: 'n', name, args }            a notification, either way
  *   { t: 'q', id, name, args }        a request from the page
- *   { t: 'a', id, ok, value | error } the one answer to request `id`
+ *   { t: 'a', id, ok, value | error } the one answer to request `id`; an answer
+ *                                     of nothing leaves `value` out
  */
 export type LinkFrame =
   | { t: 'n'; name: string; args: unknown[] }

@@ -73,7 +73,7 @@ export function createWsHostLink(socket: SocketLike): WsHostLink {
       const request = pending.get(frame.id);
       if (!request) return;
       pending.delete(frame.id);
-      if (frame.ok) request.resolve(frame.value === null ? undefined : frame.value);
+      if (frame.ok) request.resolve(frame.value);
       else request.reject(new Error(frame.error));
     }
   });

@@ -519,7 +519,7 @@ export class PreviewShell implements DesktopShell {
       return;
     }
     answer.then(
-      (value) => peer.send({ t: 'a', id: frame.id, ok: true, value: value === undefined ? null : value }),
+      (value) => peer.send({ t: 'a', id: frame.id, ok: true, value }),
       (error: unknown) =>
         peer.send({
           t: 'a',

@@ -1,7 +1,8 @@
 /**
  * The foreground reporter programs of the main window's layer watcher: only
- * the known programs from the resources' "public" folder, without arguments. Lines go to the window as `ForegroundReporterLine`, the end as
- * `ForegroundReporterExit` with the exit code (null when it was stopped).
+ * the known programs from the resources' "public" folder, without arguments.
+ * Lines go to the window as `ForegroundReporterLine`, the end as
+ * `ForegroundReporterExit` with the exit code, for a program that ended by itself.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -52,10 +53,12 @@ export function createForegroundReporter(options: { publicDir: string; logger: L
         for (const line of lines) if (line.trim()) send('ForegroundReporterLine', line);
       });
       child.on('error', (error) => options.logger.error(`Foreground reporter failed: ${error.message}`));
+      // Only a program that ends by itself is reported, once its output is read: the page that
+      // stopped one has ended it already, and a late report would end the run that replaced it.
       child.on('close', (code) => {
-        const stopped = running !== child;
-        if (!stopped) running = null;
-        send('ForegroundReporterExit', stopped ? null : code);
+        if (running !== child) return;
+        running = null;
+        send('ForegroundReporterExit', code);
       });
       return true;
     },

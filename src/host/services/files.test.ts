@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../test-support';
+import { createPathAccess } from './files';
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'paths-'));
+  writeFileSync(join(dir, 'profile.prf'), '{"platform":"win32"}');
+  writeFileSync(join(dir, 'big.json'), 'x'.repeat(100));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('paths for pages', () => {
+  it('tells whether a path exists', async () => {
+    const paths = createPathAccess({ maxReadBytes: 50, logger: new RecordingLogger() });
+    expect(await paths.exists(join(dir, 'profile.prf'))).toBe(true);
+    expect(await paths.exists(dir)).toBe(true);
+    expect(await paths.exists(join(dir, 'missing'))).toBe(false);
+    expect(await paths.exists('')).toBe(false);
+  });
+
+  it('reads only a file that a dialog answered, and not a large one', async () => {
+    const logger = new RecordingLogger();
+    const paths = createPathAccess({ maxReadBytes: 50, logger });
+    const file = join(dir, 'profile.prf');
+    expect(await paths.readPicked(file)).toBe(false);
+    expect(logger.errors()).toHaveLength(1);
+    paths.picked(file);
+    paths.picked(join(dir, 'big.json'));
+    paths.picked(dir);
+    expect(await paths.readPicked(file)).toBe('{"platform":"win32"}');
+    expect(await paths.readPicked(join(dir, 'big.json'))).toBe(false);
+    expect(await paths.readPicked(dir)).toBe(false);
+  });
+});

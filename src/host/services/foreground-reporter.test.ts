@@ -1,0 +1,68 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ShellWindow } from '../shell';
+import { RecordingLogger } from '../test-support';
+import { createForegroundReporter } from './foreground-reporter';
+
+let publicDir: string;
+beforeAll(() => {
+  publicDir = mkdtempSync(join(tmpdir(), 'reporters-'));
+  const script = (name: string, body: string) => {
+    writeFileSync(join(publicDir, name), `#!/bin/sh\n${body}\n`);
+    chmodSync(join(publicDir, name), 0o755);
+  };
+  script('foreground-x11.sh', 'printf "/usr/bin/gedit\\n/usr/bin/fire"; sleep 0.05; printf "fox\\n"; exit 3');
+  script('foreground-x11-poll.sh', 'echo /usr/bin/xterm; exec sleep 30');
+  script('other.sh', 'echo never');
+});
+afterAll(() => rmSync(publicDir, { recursive: true, force: true }));
+
+function page() {
+  const received: unknown[][] = [];
+  const window = {
+    isDestroyed: () => false,
+    send: (...message: unknown[]) => received.push(message),
+  } as unknown as ShellWindow;
+  return { window, received };
+}
+
+describe.skipIf(process.platform === 'win32')('foreground reporter programs', () => {
+  it('hands whole lines and the exit code to the window', async () => {
+    const reporter = createForegroundReporter({ publicDir, logger: new RecordingLogger() });
+    const { window, received } = page();
+    expect(reporter.start('foreground-x11.sh', window)).toBe(true);
+    await vi.waitFor(() => expect(received.at(-1)?.[0]).toBe('ForegroundReporterExit'));
+    expect(received).toEqual([
+      ['ForegroundReporterLine', '/usr/bin/gedit'],
+      ['ForegroundReporterLine', '/usr/bin/firefox'],
+      ['ForegroundReporterExit', 3],
+    ]);
+  });
+
+  it('reports nothing more of a stopped program, also when another one starts', async () => {
+    const reporter = createForegroundReporter({ publicDir, logger: new RecordingLogger() });
+    const { window, received } = page();
+    reporter.start('foreground-x11-poll.sh', window);
+    await vi.waitFor(() => expect(received).toEqual([['ForegroundReporterLine', '/usr/bin/xterm']]));
+    reporter.start('foreground-x11.sh', window);
+    await vi.waitFor(() => expect(received.at(-1)?.[0]).toBe('ForegroundReporterExit'));
+    expect(received.slice(1)).toEqual([
+      ['ForegroundReporterLine', '/usr/bin/gedit'],
+      ['ForegroundReporterLine', '/usr/bin/firefox'],
+      ['ForegroundReporterExit', 3],
+    ]);
+  });
+
+  it.each(['other.sh', '../foreground-x11.sh', 'Mirelko.Keyboard.Win.exe'])(
+    'does not start %s',
+    (program) => {
+      const { window, received } = page();
+      expect(
+        createForegroundReporter({ publicDir, logger: new RecordingLogger() }).start(program, window),
+      ).toBe(false);
+      expect(received).toEqual([]);
+    },
+  );
+});
