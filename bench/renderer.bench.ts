@@ -12,7 +12,10 @@ import { launchBrowser, projectDir, startPreview } from '../test/e2e/support/pre
 const FIRST_CONNECT_DELAY_MS = 3000;
 
 function gzipSizes(): void {
-  const build = spawnSync(process.execPath, [join(projectDir, 'scripts/build-if-stale.mjs')], { cwd: projectDir, stdio: 'inherit' });
+  const build = spawnSync(process.execPath, [join(projectDir, 'scripts/build-if-stale.mjs')], {
+    cwd: projectDir,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) throw new Error('the window document did not build');
   const assets = join(projectDir, 'dist/renderer/assets');
   const totals = { js: { files: 0, raw: 0, gzip: 0 }, css: { files: 0, raw: 0, gzip: 0 } };
@@ -29,8 +32,12 @@ function gzipSizes(): void {
     if (kind === 'js' && html.includes(`assets/${file}`)) entry += gzip;
   }
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`document JS: ${kb(totals.js.gzip)} gzip (${kb(totals.js.raw)} raw, ${totals.js.files} files; entry chunk ${kb(entry)} gzip)`);
-  console.log(`document CSS: ${kb(totals.css.gzip)} gzip (${kb(totals.css.raw)} raw, ${totals.css.files} files)`);
+  console.log(
+    `document JS: ${kb(totals.js.gzip)} gzip (${kb(totals.js.raw)} raw, ${totals.js.files} files; entry chunk ${kb(entry)} gzip)`,
+  );
+  console.log(
+    `document CSS: ${kb(totals.css.gzip)} gzip (${kb(totals.css.raw)} raw, ${totals.css.files} files)`,
+  );
 }
 
 async function firstBroadcast(): Promise<number> {
@@ -42,12 +49,18 @@ async function firstBroadcast(): Promise<number> {
     const seen = new Promise<number>((resolve) => {
       page.on('websocket', (socket) => {
         socket.on('framesent', (frame) => {
-          if (typeof frame.payload === 'string' && frame.payload.includes('"DeviceStateBroadcast"')) resolve(performance.now());
+          if (typeof frame.payload === 'string' && frame.payload.includes('"DeviceStateBroadcast"'))
+            resolve(performance.now());
         });
       });
     });
     await page.goto(preview.url);
-    const at = await Promise.race([seen, new Promise<number>((_, reject) => setTimeout(() => reject(new Error('no DeviceStateBroadcast within 30 s')), 30_000))]);
+    const at = await Promise.race([
+      seen,
+      new Promise<number>((_, reject) =>
+        setTimeout(() => reject(new Error('no DeviceStateBroadcast within 30 s')), 30_000),
+      ),
+    ]);
     return at - started;
   } finally {
     await browser.close();

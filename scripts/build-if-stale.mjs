@@ -25,7 +25,9 @@ const builtAt = statSync(built, { throwIfNoEntry: false })?.mtimeMs ?? 0;
 const sourcesAt = Math.max(...sources.map((p) => newest(join(root, p))));
 if (builtAt >= sourcesAt && !process.argv.includes('--force')) process.exit(0);
 
-console.error(builtAt ? 'The window document is older than its sources: building it.' : 'Building the window document.');
+console.error(
+  builtAt ? 'The window document is older than its sources: building it.' : 'Building the window document.',
+);
 const vite = join(root, 'node_modules/vite/bin/vite.js');
 const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
   cwd: root,

@@ -27,7 +27,11 @@ import { catalogueText, startLocalisation } from './i18n';
 const storage = window.localStorage;
 const localisation = startLocalisation(storage);
 const i18n = localisation.createI18n();
-const storeLocalisation = { loadLanguage: () => localisation.loadLanguage(), applyLanguage: (code: string) => localisation.applyLanguage(code), catalogueText };
+const storeLocalisation = {
+  loadLanguage: () => localisation.loadLanguage(),
+  applyLanguage: (code: string) => localisation.applyLanguage(code),
+  catalogueText,
+};
 const host = connectWindowLink();
 const pinia = createPinia();
 const router = createAppRouter();

@@ -55,7 +55,12 @@ function scriptedLauncher(scripts: Record<string, Script>) {
   return { launcher, started, exits, ended };
 }
 
-function watch(launcher: ReporterLauncher, layers: WatchedLayer[], bySoftware = () => true, logger: Logger = silentLogger) {
+function watch(
+  launcher: ReporterLauncher,
+  layers: WatchedLayer[],
+  bySoftware = () => true,
+  logger: Logger = silentLogger,
+) {
   const switched: number[] = [];
   const watcher = startForegroundWatcher({
     launcher,

@@ -15,17 +15,25 @@ describe.skipIf(!haveX)('X11 foreground reporter', () => {
   const display = `:${90 + (process.pid % 9)}`;
   let server: ChildProcess;
   const env = { ...process.env, DISPLAY: display };
-  const xprop = (...args: string[]) => spawnSync('xprop', ['-display', display, ...args], { encoding: 'utf8' });
+  const xprop = (...args: string[]) =>
+    spawnSync('xprop', ['-display', display, ...args], { encoding: 'utf8' });
 
   beforeAll(async () => {
-    server = spawn('Xvfb', [display, '-screen', '0', '320x240x24', '-nolisten', 'tcp', '-noreset'], { stdio: 'ignore' });
-    await vi.waitFor(() => expect(xprop('-root', '-len', '1').status).toBe(0), { timeout: 10_000, interval: 100 });
+    server = spawn('Xvfb', [display, '-screen', '0', '320x240x24', '-nolisten', 'tcp', '-noreset'], {
+      stdio: 'ignore',
+    });
+    await vi.waitFor(() => expect(xprop('-root', '-len', '1').status).toBe(0), {
+      timeout: 10_000,
+      interval: 100,
+    });
   });
   afterAll(() => server?.kill());
 
   it("prints the active window's executable at start and once per change", async () => {
     const sleeper = spawn('sleep', ['30'], { stdio: 'ignore' });
-    const root = /Window id: (0x[0-9a-f]+)/.exec(spawnSync('xwininfo', ['-display', display, '-root'], { encoding: 'utf8' }).stdout)![1];
+    const root = /Window id: (0x[0-9a-f]+)/.exec(
+      spawnSync('xwininfo', ['-display', display, '-root'], { encoding: 'utf8' }).stdout,
+    )![1];
     const activate = (pid: number) => {
       xprop('-root', '-f', '_NET_WM_PID', '32c', '-set', '_NET_WM_PID', String(pid));
       xprop('-root', '-f', '_NET_ACTIVE_WINDOW', '32x', '-set', '_NET_ACTIVE_WINDOW', root);
@@ -40,9 +48,12 @@ describe.skipIf(!haveX)('X11 foreground reporter', () => {
       await vi.waitFor(() => expect(lines).toEqual([realpathSync('/usr/bin/sleep')]), { timeout: 5000 });
       activate(sleeper.pid!);
       activate(process.pid);
-      await vi.waitFor(() => expect(lines).toEqual([realpathSync('/usr/bin/sleep'), realpathSync(process.execPath)]), {
-        timeout: 5000,
-      });
+      await vi.waitFor(
+        () => expect(lines).toEqual([realpathSync('/usr/bin/sleep'), realpathSync(process.execPath)]),
+        {
+          timeout: 5000,
+        },
+      );
     } finally {
       sleeper.kill();
       child.kill();

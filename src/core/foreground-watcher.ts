@@ -97,7 +97,9 @@ export function startForegroundWatcher(options: ForegroundWatcherOptions): Foreg
         // so the highest matching index ends up active.
         Promise.resolve()
           .then(() => options.chengeLayer(index))
-          .catch((error: unknown) => logger.error(`foreground layer switch to ${index} failed: ${String(error)}`));
+          .catch((error: unknown) =>
+            logger.error(`foreground layer switch to ${index} failed: ${String(error)}`),
+          );
       }
     });
   }

@@ -3,7 +3,13 @@
  * the address fragment: the main window loads the document without one, the
  * small windows with "#/mini/floating", "#/mini/menu" and "#/mini/exit".
  */
-import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import {
+  createRouter,
+  createWebHashHistory,
+  type Router,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router';
 import type { Logger } from './log';
 import type { ShellRouter } from './shell/ports';
 import MainLayout from './shell/MainLayout.vue';
@@ -17,7 +23,11 @@ export const routes: RouteRecordRaw[] = [
       { path: '', name: 'Home', component: Home },
       { path: 'main/:type', name: 'Main', component: () => import('../pages/placeholders/KeyEditor.vue') },
       { path: 'settings', name: 'Settings', component: () => import('../pages/placeholders/Settings.vue') },
-      { path: 'firmwareUpdate', name: 'FirmwareUpdate', component: () => import('../pages/placeholders/FirmwareUpdate.vue') },
+      {
+        path: 'firmwareUpdate',
+        name: 'FirmwareUpdate',
+        component: () => import('../pages/placeholders/FirmwareUpdate.vue'),
+      },
       {
         path: 'changeLayerSetting',
         name: 'ChangeLayerSetting',
@@ -45,6 +55,8 @@ export function shellRouter(router: Router, logger: Logger): ShellRouter {
   return {
     currentPath: () => router.currentRoute.value.path,
     navigate: (location) =>
-      router.push(location).catch((error: unknown) => logger.error(`navigation to ${location} failed: ${String(error)}`)),
+      router
+        .push(location)
+        .catch((error: unknown) => logger.error(`navigation to ${location} failed: ${String(error)}`)),
   };
 }

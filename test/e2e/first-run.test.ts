@@ -13,7 +13,10 @@ import {
   type Preview,
 } from './support/preview';
 
-const german = JSON.parse(readFileSync(join(projectDir, 'src/i18n/de.json'), 'utf8')) as Record<string, string> & {
+const german = JSON.parse(readFileSync(join(projectDir, 'src/i18n/de.json'), 'utf8')) as Record<
+  string,
+  string
+> & {
   KeyMap: { PresetNames: Record<string, string> };
 };
 
@@ -23,7 +26,8 @@ function storedPresetNames(dataDir: string): Record<string, string> {
     keyMap: { types: Array<{ items: Array<{ name: string; i18nKey?: string }> }> };
   };
   const names: Record<string, string> = {};
-  for (const type of document.keyMap.types) for (const item of type.items) if (item.i18nKey) names[item.i18nKey] = item.name;
+  for (const type of document.keyMap.types)
+    for (const item of type.items) if (item.i18nKey) names[item.i18nKey] = item.name;
   return names;
 }
 
@@ -53,11 +57,15 @@ describe('first run', () => {
 
     const first = await start(dataDir, profile, port, 'de');
     await first.main.getByText(german.ConfigureKeyboard, { exact: true }).waitFor();
-    expect(await first.main.evaluate(() => [localStorage.getItem('language'), localStorage.getItem('run-before')])).toEqual(['de', 'true']);
+    expect(
+      await first.main.evaluate(() => [localStorage.getItem('language'), localStorage.getItem('run-before')]),
+    ).toEqual(['de', 'true']);
     const menu = await windowFrame(first.page, '/mini/menu');
     expect(await menu.locator('[data-test="settings"]').textContent()).toBe(german.Settings);
     // The built-in presets are relabelled in the new language.
-    await expect.poll(() => storedPresetNames(dataDir)['KeyMap.PresetNames.Copy']).toBe(german.KeyMap.PresetNames.Copy);
+    await expect
+      .poll(() => storedPresetNames(dataDir)['KeyMap.PresetNames.Copy'])
+      .toBe(german.KeyMap.PresetNames.Copy);
     await screenshot(first.page, '10-first-run-german');
     await context!.close();
     await preview!.stop();

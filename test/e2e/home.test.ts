@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, mainRoute, screenshot, startPreview, windowFrame, type Preview } from './support/preview';
+import {
+  launchBrowser,
+  mainRoute,
+  screenshot,
+  startPreview,
+  windowFrame,
+  type Preview,
+} from './support/preview';
 
 /** Which pictures the home page shows how. */
 async function pictures(main: Frame) {
@@ -56,7 +63,9 @@ describe('home page in the desktop preview with the virtual keypad', () => {
 
   it('goes back to the home page when the keypad is unplugged from the panel', async () => {
     await page.getByTestId('keypad-plug').click();
-    await main.waitForFunction(() => location.hash === '' || location.hash === '#/', null, { timeout: 10_000 });
+    await main.waitForFunction(() => location.hash === '' || location.hash === '#/', null, {
+      timeout: 10_000,
+    });
     await main.locator('.model[data-keys="9"]').waitFor();
     expect((await pictures(main)).every((p) => !p.highlighted && !p.faded)).toBe(true);
     await screenshot(page, '04-home-after-unplug');

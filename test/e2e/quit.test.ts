@@ -57,7 +57,11 @@ describe('"quit-confirm" decides between the exit window and quitting', () => {
     await exit.locator('[data-test="dont-ask"]').click();
     await exit.locator('[data-test="quit"]').click();
     expect(await preview!.ended).toBe(0);
-    expect(sent.filter((name) => name === 'ShowExitDialog' || name === 'QuitNow')).toEqual(['ShowExitDialog', 'ShowExitDialog', 'QuitNow']);
+    expect(sent.filter((name) => name === 'ShowExitDialog' || name === 'QuitNow')).toEqual([
+      'ShowExitDialog',
+      'ShowExitDialog',
+      'QuitNow',
+    ]);
     await context!.close();
 
     const again = await start(dataDir, profile, port);

@@ -6,7 +6,10 @@
 
 function allowsDrop(target: EventTarget | null): boolean {
   // Attribute names are case-insensitive in HTML: `allowDrop` is found as "allowdrop".
-  return typeof (target as Element | null)?.closest === 'function' && (target as Element).closest('[allowdrop]') !== null;
+  return (
+    typeof (target as Element | null)?.closest === 'function' &&
+    (target as Element).closest('[allowdrop]') !== null
+  );
 }
 
 function refuse(event: DragEvent): void {

@@ -10,7 +10,8 @@ import { titleBarView } from './title-bar';
 
 const texts: Record<string, Record<string, string>> = {
   en: {
-    NewSoftwareVersionTips: 'New version <b>{0}</b> is ready,Install now?<br/><br/>Update Contents:{1}<br/>Update Date:{2}',
+    NewSoftwareVersionTips:
+      'New version <b>{0}</b> is ready,Install now?<br/><br/>Update Contents:{1}<br/>Update Date:{2}',
     'KeyMap.PresetNames.Copy': 'Copy',
   },
   de: { 'KeyMap.PresetNames.Copy': 'Kopieren' },
@@ -22,7 +23,7 @@ function fakeHost(answers: Record<string, (...args: unknown[]) => unknown> = {})
   const sent: Array<[string, ...unknown[]]> = [];
   const host: HostLink = {
     send: (name, ...args) => void sent.push([name, ...args]),
-    request: async <T,>(name: string, ...args: unknown[]) => {
+    request: async <T>(name: string, ...args: unknown[]) => {
       sent.push([name, ...args]);
       return (answers[name]?.(...args) ?? undefined) as T;
     },
@@ -38,7 +39,9 @@ function fakeHost(answers: Record<string, (...args: unknown[]) => unknown> = {})
   return { host, sent, emit, names, listening };
 }
 
-function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { values: Record<string, string> } {
+function memoryStorage(
+  initial: Record<string, string> = {},
+): KeyValueStorage & { values: Record<string, string> } {
   const values = { ...initial };
   return {
     values,
@@ -49,11 +52,19 @@ function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & 
 
 const catalogue = () => ({
   types: [
-    { name: 'ShortcutKey', items: [{ name: 'Kopieren', i18nKey: 'KeyMap.PresetNames.Copy' }, { name: 'Mine' }] },
+    {
+      name: 'ShortcutKey',
+      items: [{ name: 'Kopieren', i18nKey: 'KeyMap.PresetNames.Copy' }, { name: 'Mine' }],
+    },
   ],
 });
 
-function setup(overrides: Partial<MainLayoutOptions> & { answers?: Record<string, (...args: unknown[]) => unknown>; path?: string } = {}) {
+function setup(
+  overrides: Partial<MainLayoutOptions> & {
+    answers?: Record<string, (...args: unknown[]) => unknown>;
+    path?: string;
+  } = {},
+) {
   const calls: string[] = [];
   const fake = fakeHost({
     QueryLocale: () => 'de',
@@ -110,7 +121,8 @@ function setup(overrides: Partial<MainLayoutOptions> & { answers?: Record<string
     storage,
     messageBoxes: {
       alert: async () => {},
-      confirm: (message, opts) => new Promise((resolve) => confirms.push({ message, html: opts?.html, answer: resolve })),
+      confirm: (message, opts) =>
+        new Promise((resolve) => confirms.push({ message, html: opts?.html, answer: resolve })),
     },
     reporting: {
       initRendererReporting: () => calls.push('initRendererReporting'),
@@ -120,7 +132,9 @@ function setup(overrides: Partial<MainLayoutOptions> & { answers?: Record<string
       toggleEnable: () => {},
     },
     translate: (key, values = []) =>
-      (texts[store.language]?.[key] ?? texts.en[key] ?? key).replace(/\{(\d)\}/g, (_, n) => String(values[Number(n)] ?? '')),
+      (texts[store.language]?.[key] ?? texts.en[key] ?? key).replace(/\{(\d)\}/g, (_, n) =>
+        String(values[Number(n)] ?? ''),
+      ),
     platform: 'win32',
     reporters,
     clock: { now: () => 0, sleep: async () => {}, setTimeout: () => () => {} } satisfies Clock,
@@ -128,7 +142,18 @@ function setup(overrides: Partial<MainLayoutOptions> & { answers?: Record<string
     ...overrides,
   };
   const layout = startMainLayout(options);
-  return { ...fake, layout, store, storage, calls, navigated, confirms, started, stopped, setPath: (p: string) => (path = p) };
+  return {
+    ...fake,
+    layout,
+    store,
+    storage,
+    calls,
+    navigated,
+    confirms,
+    started,
+    stopped,
+    setPath: (p: string) => (path = p),
+  };
 }
 
 const flush = async () => {
@@ -166,7 +191,14 @@ describe('start of the main layout', () => {
     expect(t.sent.find(([name]) => name === 'WriteStoredValue')).toEqual([
       'WriteStoredValue',
       'keyMap',
-      { types: [{ name: 'ShortcutKey', items: [{ name: 'Copy', i18nKey: 'KeyMap.PresetNames.Copy' }, { name: 'Mine' }] }] },
+      {
+        types: [
+          {
+            name: 'ShortcutKey',
+            items: [{ name: 'Copy', i18nKey: 'KeyMap.PresetNames.Copy' }, { name: 'Mine' }],
+          },
+        ],
+      },
     ]);
     t.sent.length = 0;
     t.store.language = 'de';
@@ -176,7 +208,10 @@ describe('start of the main layout', () => {
   });
 
   it('writes nothing when no catalogue is stored', async () => {
-    const t = setup({ storage: memoryStorage({ 'run-before': 'true' }), answers: { ReadStoredValue: () => undefined } });
+    const t = setup({
+      storage: memoryStorage({ 'run-before': 'true' }),
+      answers: { ReadStoredValue: () => undefined },
+    });
     await flush();
     expect(t.names()).not.toContain('WriteStoredValue');
   });
@@ -223,7 +258,9 @@ describe('messages handled by the main layout', () => {
     ['false', 'QuitNow', 'false'],
     ['anything', 'QuitNow', 'false'],
   ])('QuitRequested with "quit-confirm" %s sends %s', (stored, expected, after) => {
-    const storage = memoryStorage(stored === null ? { 'run-before': 'true' } : { 'run-before': 'true', 'quit-confirm': stored });
+    const storage = memoryStorage(
+      stored === null ? { 'run-before': 'true' } : { 'run-before': 'true', 'quit-confirm': stored },
+    );
     const t = setup({ storage });
     t.sent.length = 0;
     t.emit('QuitRequested');
@@ -288,7 +325,10 @@ describe('software update status', () => {
       ['no notes', undefined, 'Update Contents:<br/>'],
     ])('with %s', (_, releaseNotes, shown) => {
       const t = setup();
-      t.emit('UpdaterEvent', { action: 'update-downloaded', info: { ...info, version: '<i>2</i>', releaseNotes } });
+      t.emit('UpdaterEvent', {
+        action: 'update-downloaded',
+        info: { ...info, version: '<i>2</i>', releaseNotes },
+      });
       expect(t.confirms[0].message).toContain(shown);
       expect(t.confirms[0].message).toContain('<b>&lt;i&gt;2&lt;/i&gt;</b>');
     });

@@ -82,7 +82,8 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
   const disposers: Array<() => void> = [];
   let watcher: ForegroundWatcher | null = null;
 
-  const failed = (what: string) => (error: unknown) => logger.error(`shell: ${what} failed: ${describe(error)}`);
+  const failed = (what: string) => (error: unknown) =>
+    logger.error(`shell: ${what} failed: ${describe(error)}`);
 
   options.reporting.initRendererReporting();
 
@@ -188,7 +189,8 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
       if (!Array.isArray(types)) return;
       for (const type of types as CatalogueType[]) {
         for (const item of type?.items ?? []) {
-          if (typeof item?.i18nKey === 'string' && item.i18nKey !== '') item.name = options.translate(item.i18nKey);
+          if (typeof item?.i18nKey === 'string' && item.i18nKey !== '')
+            item.name = options.translate(item.i18nKey);
         }
       }
       // The host refuses a catalogue with an empty type; the stored one then stays.

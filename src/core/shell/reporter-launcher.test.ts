@@ -24,7 +24,11 @@ describe('foreground reporters started by the host', () => {
   it('asks for the program by name, passes its lines on and ends with its exit code', async () => {
     const t = launch(true);
     await settle();
-    expect(t.host.received[0]).toEqual({ kind: 'request', name: 'StartForegroundReporter', args: ['Mirelko.Keyboard.Win.exe'] });
+    expect(t.host.received[0]).toEqual({
+      kind: 'request',
+      name: 'StartForegroundReporter',
+      args: ['Mirelko.Keyboard.Win.exe'],
+    });
     t.host.emit('ForegroundReporterLine', 'C:\\a.exe');
     t.host.emit('ForegroundReporterExit', 2);
     t.host.emit('ForegroundReporterLine', 'C:\\late.exe');

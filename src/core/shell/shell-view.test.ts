@@ -18,14 +18,18 @@ function fakeHost() {
   const sent: string[] = [];
   const host: HostLink = {
     send: (name) => void sent.push(name),
-    request: async <T,>() => undefined as T,
+    request: async <T>() => undefined as T,
     on(name, listener) {
       if (!listeners.has(name)) listeners.set(name, new Set());
       listeners.get(name)!.add(listener);
       return () => listeners.get(name)!.delete(listener);
     },
   };
-  return { host, sent, emit: (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((l) => l(...args)) };
+  return {
+    host,
+    sent,
+    emit: (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((l) => l(...args)),
+  };
 }
 
 async function mountLayout(path: string, platform = 'win32') {
@@ -66,7 +70,10 @@ async function mountLayout(path: string, platform = 'win32') {
     storage,
     store,
     session: { start() {}, dispose() {}, chengeLayer: async () => {} },
-    router: { currentPath: () => router.currentRoute.value.path, navigate: (location) => router.push(location) },
+    router: {
+      currentPath: () => router.currentRoute.value.path,
+      navigate: (location) => router.push(location),
+    },
     messageBoxes: { alert: async () => {}, confirm: async () => false },
     reporting: noWindowReporting,
     translate: (key) => key,
@@ -76,7 +83,14 @@ async function mountLayout(path: string, platform = 'win32') {
   const i18n = createLocalisation(storage).createI18n();
   const wrapper = mount(
     { render: () => h(RouterView) },
-    { global: { plugins: [router, i18n], components: { ElBadge, ElTooltip }, provide: { [mainWindowContextKey as symbol]: context } }, attachTo: document.body },
+    {
+      global: {
+        plugins: [router, i18n],
+        components: { ElBadge, ElTooltip },
+        provide: { [mainWindowContextKey as symbol]: context },
+      },
+      attachTo: document.body,
+    },
   );
   await flushPromises();
   const has = (test: string) => wrapper.find(`[data-test="${test}"]`).exists();
@@ -124,8 +138,13 @@ describe('MainLayout title bar', () => {
     t.emit('MaximizedStateChanged', true);
     await flushPromises();
     expect(t.has('restore-symbol')).toBe(true);
-    for (const button of ['minimize', 'maximize', 'close']) await t.wrapper.get(`[data-test="${button}"]`).trigger('click');
-    expect(t.sent.filter((name) => name.endsWith('Main'))).toEqual(['MinimizeMain', 'ToggleMaximizeMain', 'HideMain']);
+    for (const button of ['minimize', 'maximize', 'close'])
+      await t.wrapper.get(`[data-test="${button}"]`).trigger('click');
+    expect(t.sent.filter((name) => name.endsWith('Main'))).toEqual([
+      'MinimizeMain',
+      'ToggleMaximizeMain',
+      'HideMain',
+    ]);
     t.wrapper.unmount();
   });
 

@@ -37,7 +37,9 @@ const record = (type: number, subType: number): DeviceInfoRecord => ({
 
 async function mountHome(device: DeviceInfoRecord | null) {
   const pinia = createPinia();
-  const store = createMirrorStore(pinia, { localisation: { ...createLocalisation(createMemoryStorage()), catalogueText } });
+  const store = createMirrorStore(pinia, {
+    localisation: { ...createLocalisation(createMemoryStorage()), catalogueText },
+  });
   store.setDeviceInfo(device);
   const Stub = defineComponent({ render: () => h('div') });
   const router = createRouter({
@@ -50,8 +52,15 @@ async function mountHome(device: DeviceInfoRecord | null) {
   await router.push('/');
   const pushed: string[] = [];
   router.afterEach((to) => void pushed.push(to.fullPath));
-  const context: WindowContext = { host: { send() {}, request: async () => undefined, on: () => () => {} } as never, platform: 'win32', clock: fakeClock, storage: createMemoryStorage() };
-  const wrapper = mount(Home, { global: { plugins: [pinia, router], provide: { [windowContextKey as symbol]: context } } });
+  const context: WindowContext = {
+    host: { send() {}, request: async () => undefined, on: () => () => {} } as never,
+    platform: 'win32',
+    clock: fakeClock,
+    storage: createMemoryStorage(),
+  };
+  const wrapper = mount(Home, {
+    global: { plugins: [pinia, router], provide: { [windowContextKey as symbol]: context } },
+  });
   await flushPromises();
   const picture = (keys: number) => wrapper.get(`[data-keys="${keys}"]`);
   const endFades = async () => {
@@ -144,7 +153,8 @@ describe('home page', () => {
     await flushPromises();
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.pushed).toEqual([]);
-    for (const keys of [1, 4, 6, 9]) expect(state(t.picture(keys))).toEqual({ faded: false, highlighted: false, active: false });
+    for (const keys of [1, 4, 6, 9])
+      expect(state(t.picture(keys))).toEqual({ faded: false, highlighted: false, active: false });
     expect((t.picture(9).element as HTMLElement).style.transform).toBe('');
   });
 });

@@ -88,7 +88,8 @@ export function createHomeAnimation(options: HomeAnimationOptions): HomeAnimatio
         try {
           // The keypad may have gone meanwhile: then there is no editor to open.
           const current = options.device();
-          if (!disposed && current) Promise.resolve(options.navigate(`/main/${current.subType}`)).catch(dropped);
+          if (!disposed && current)
+            Promise.resolve(options.navigate(`/main/${current.subType}`)).catch(dropped);
         } catch (error) {
           dropped(error);
         }

@@ -13,7 +13,9 @@ export function useKeypadFacts() {
     product: computed(() => store.hidInfo?.product ?? ''),
     serialNumber: computed(() => store.hidInfo?.serialNumber ?? ''),
     firmwareVersion: computed(() => versionText(store.deviceInfo)),
-    layerNames: computed(() => store.layers.map((layer) => layerDisplayName(String(layer.name ?? ''), store.language))),
+    layerNames: computed(() =>
+      store.layers.map((layer) => layerDisplayName(String(layer.name ?? ''), store.language)),
+    ),
     currentLayer: computed(() => store.deviceInfo?.layerId ?? null),
   };
 }

@@ -37,7 +37,15 @@ export function temporaryDir(prefix: string): string {
 /** Runs `npm start -- --no-open --data-dir DIR` and waits for its ready line. */
 export async function startPreview(start: PreviewStart = {}): Promise<Preview> {
   const dataDir = start.dataDir ?? temporaryDir('data');
-  const args = ['start', '--', '--no-open', '--data-dir', dataDir, ...(start.port ? ['--port', String(start.port)] : []), ...(start.args ?? [])];
+  const args = [
+    'start',
+    '--',
+    '--no-open',
+    '--data-dir',
+    dataDir,
+    ...(start.port ? ['--port', String(start.port)] : []),
+    ...(start.args ?? []),
+  ];
   const child = spawn('npm', args, {
     cwd: projectDir,
     env: { ...process.env, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '', ...start.env },
@@ -48,7 +56,10 @@ export async function startPreview(start: PreviewStart = {}): Promise<Preview> {
   const ended = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   createInterface({ input: child.stderr! }).on('line', (line) => output.push(line));
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ready line from the preview:\n${output.join('\n')}`)), 120_000);
+    const timer = setTimeout(
+      () => reject(new Error(`no ready line from the preview:\n${output.join('\n')}`)),
+      120_000,
+    );
     createInterface({ input: child.stdout! }).on('line', (line) => {
       output.push(line);
       const ready = /^Mirelko keyboard preview: (\S+)/.exec(line);
@@ -90,7 +101,10 @@ export function launchProfile(userDataDir: string): Promise<BrowserContext> {
 }
 
 /** The frame of a window page, found by its route ("" for the main window). */
-export async function windowFrame(page: Page, route: '' | '/mini/floating' | '/mini/menu' | '/mini/exit'): Promise<Frame> {
+export async function windowFrame(
+  page: Page,
+  route: '' | '/mini/floating' | '/mini/menu' | '/mini/exit',
+): Promise<Frame> {
   for (let i = 0; i < 200; i++) {
     const frame = page.frames().find((f) => {
       const url = new URL(f.url(), 'http://x');
