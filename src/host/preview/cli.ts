@@ -26,10 +26,13 @@ export async function run(args: string[]): Promise<number> {
     process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n${usage}\n`);
     return 2;
   }
-  const preview = await runPreview(options, {
-    announce: (line) => process.stdout.write(`${line}\n`),
-    logger,
-  });
+  let preview;
+  try {
+    preview = await runPreview(options, { announce: (line) => process.stdout.write(`${line}\n`), logger });
+  } catch (error) {
+    process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
   if (!preview) return 0;
   // The system ending the process quits the application the orderly way (the quit time is stored).
   const onSignal = () => preview.quit();
