@@ -488,7 +488,11 @@ export class PreviewShell implements DesktopShell {
       this.desktop = peer;
       events.onFrame((frame) => this.fromDesktop(peer, frame));
       events.onClose(() => {
-        if (this.desktop === peer) this.desktop = null;
+        if (this.desktop !== peer) return;
+        this.desktop = null;
+        // Dialogs of a desktop page that went away can no longer be answered.
+        for (const resolve of this.openDialogs.values()) resolve({ canceled: true, path: '' });
+        this.openDialogs.clear();
       });
       this.changed();
       return;

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -14,10 +14,22 @@ beforeAll(() => {
     chmodSync(join(publicDir, name), 0o755);
   };
   script('foreground-x11.sh', 'printf "/usr/bin/gedit\\n/usr/bin/fire"; sleep 0.05; printf "fox\\n"; exit 3');
-  script('foreground-x11-poll.sh', 'echo /usr/bin/xterm; exec sleep 30');
+  script(
+    'foreground-x11-poll.sh',
+    `sleep 30 & echo $! > ${join(publicDir, 'helper.pid')}; echo /usr/bin/xterm; wait`,
+  );
   script('other.sh', 'echo never');
 });
 afterAll(() => rmSync(publicDir, { recursive: true, force: true }));
+
+/** Whether a process runs (a zombie that nobody reaped does not count). */
+function alive(pid: number): boolean {
+  try {
+    return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
 
 function page() {
   const received: unknown[][] = [];
@@ -28,7 +40,7 @@ function page() {
   return { window, received };
 }
 
-describe.skipIf(process.platform === 'win32')('foreground reporter programs', () => {
+describe.skipIf(process.platform !== 'linux')('foreground reporter programs', () => {
   it('hands whole lines and the exit code to the window', async () => {
     const reporter = createForegroundReporter({ publicDir, logger: new RecordingLogger() });
     const { window, received } = page();
@@ -48,6 +60,9 @@ describe.skipIf(process.platform === 'win32')('foreground reporter programs', ()
     await vi.waitFor(() => expect(received).toEqual([['ForegroundReporterLine', '/usr/bin/xterm']]));
     reporter.start('foreground-x11.sh', window);
     await vi.waitFor(() => expect(received.at(-1)?.[0]).toBe('ForegroundReporterExit'));
+    // The stopped script's helper went with it.
+    const helper = Number(readFileSync(join(publicDir, 'helper.pid'), 'utf8'));
+    await vi.waitFor(() => expect(alive(helper)).toBe(false));
     expect(received.slice(1)).toEqual([
       ['ForegroundReporterLine', '/usr/bin/gedit'],
       ['ForegroundReporterLine', '/usr/bin/firefox'],

@@ -24,7 +24,18 @@ export function createForegroundReporter(options: { publicDir: string; logger: L
   function stop(): void {
     const child = running;
     running = null;
-    child?.kill();
+    if (!child) return;
+    // A script's helpers (xprop -spy and the like) hold its output open: end its whole group.
+    if (process.platform !== 'win32' && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        child.kill();
+      }
+    } else {
+      child.kill();
+    }
+    child.stdout?.destroy();
   }
 
   return {
@@ -36,7 +47,11 @@ export function createForegroundReporter(options: { publicDir: string; logger: L
         return false;
       }
       stop();
-      const child = spawn(file, [], { stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
+      const child = spawn(file, [], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+        windowsHide: true,
+        detached: process.platform !== 'win32',
+      });
       running = child;
       const send = (name: string, ...args: unknown[]) => {
         try {
