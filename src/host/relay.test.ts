@@ -208,7 +208,7 @@ describe('relay: the validating wrapper drops malformed messages', () => {
     ['an extra argument', 'menu', 'notification', 'OpenSettings', [1]],
     ['a missing argument', 'floating', 'notification', 'OpenTarget', ['Url']],
     ['an unknown run type', 'floating', 'notification', 'OpenTarget', ['Shell', 'rm -rf /']],
-    ['a key action other than press or release', 'main', 'notification', 'KeyEventRelay', [1, 1]],
+    ['a key action that is no byte', 'main', 'notification', 'KeyEventRelay', [1, 300]],
     ['an unknown language', 'main', 'notification', 'LanguageBroadcast', ['fr']],
     ['a show flag that is no boolean', 'menu', 'notification', 'SetFloatingWindowShown', [{ show: 'yes' }]],
     ['a request sent as a notification', 'main', 'notification', 'ReadStoredValue', ['keyMap']],

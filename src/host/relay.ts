@@ -100,7 +100,6 @@ const mainOnly = ['main'] as const;
 const maxTextLength = 1_000_000;
 const isBoundedText: Check = (v) => typeof v === 'string' && v.length <= maxTextLength;
 const isLanguage = oneOf('zh-CN', 'en', 'de', 'ja', 'ko');
-const isKeyAction = oneOf(0, 2);
 const isRunType = oneOf('Url', 'App', 'File', 'Directory');
 const isReport = listOf(isByte, 1025);
 const isTimeout: Check = (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 60_000;
@@ -224,7 +223,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     KeyEventRelay: {
       kind: 'notification',
       from: mainOnly,
-      args: [isIndex, isKeyAction],
+      args: [isByte, isByte],
       handle: (_s, key: number, action: number) => {
         const floating = host.window('floating');
         if (!floating) throw new Error('the floating window does not exist');
