@@ -45,9 +45,14 @@ export const isKeyPath: Check = (v) =>
 export const isSerial: Check = (v) =>
   typeof v === 'string' && v.length > 0 && v.length <= 128 && !v.includes('.') && !forbiddenSegments.has(v);
 
-/** Plain data only (texts, numbers, booleans, null, lists, records), and not nested without end. */
+/**
+ * Plain data only (texts, numbers, booleans, null, lists, records), and not
+ * nested without end. A member left undefined is taken as absent: structured
+ * clones keep it where JSON drops it.
+ */
 export function isPlainData(v: unknown, depth = 0): boolean {
   if (depth > 64) return false;
+  if (v === undefined) return depth > 0;
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
   if (typeof v === 'number') return Number.isFinite(v);
   if (Array.isArray(v)) return v.every((item) => isPlainData(item, depth + 1));
