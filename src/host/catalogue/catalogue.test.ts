@@ -196,6 +196,85 @@ describe('default catalogue', () => {
     }
   });
 
+  it.each([
+    [
+      'macOS',
+      mac,
+      [
+        ['Mission Control', 114],
+        ['Launchpad', 115],
+        ['FinderSearch', 91, 70],
+        ['ScreenshotMenu', 16, 91, 53],
+        ['DisplayDesktop', 91, 114],
+        ['DesktopSwitchLeft', 17, 37],
+        ['DesktopSwitchRight', 17, 39],
+      ],
+    ],
+    [
+      'other systems',
+      other,
+      [
+        ['SwitchApplication', 18, 9],
+        ['WindowsSettings', 91, 73],
+        ['TaskView', 91, 9],
+        ['CloseWindow', 18, 115],
+        ['SwitchScreen', 91, 80],
+        ['OpenMenu', 91],
+        ['Search', 91, 81],
+        ['OperationCenter', 91, 65],
+        ['Enlarge', 91, 187],
+        ['Narrow', 91, 189],
+        ['NewDesktop', 91, 17, 68],
+        ['DesktopThePrevious', 91, 17, 37],
+        ['DesktopTheNext', 91, 17, 39],
+        ['ShowHideDesktop', 91, 68],
+        ['MaximizeWindow', 91, 38],
+        ['MinimizeWindow', 91, 40],
+        ['ThisPC', 91, 69],
+        ['ShutDown', 18, 115, 13],
+        ['Cancellation', 18, 115],
+        ['Sleep', 18, 115],
+        ['Device', 91, 75],
+        ['Locking', 91, 76],
+      ],
+    ],
+  ])('on %s sends the system functions with their own key combinations', (_, catalogue, expected) => {
+    const ids = typeOf(catalogue, 'Systemfunction').items.map((item) => [
+      item.name.replace('KeyMap.PresetNames.', ''),
+      ...(item.keys as number[]),
+    ]);
+    expect(ids).toEqual(expected);
+  });
+
+  it('carries the values of the text, mouse, macro and keypad presets', () => {
+    const values = (name: string) =>
+      typeOf(other, name).items.map((item) => {
+        const { name: _name, i18nKey: _key, system: _system, enable: _enable, ...members } = item;
+        return [item.name.replace('KeyMap.PresetNames.', ''), members];
+      });
+    expect(values('Text')).toEqual([['Hello', { text: 'Hello!!!', encoding: 'Software' }]]);
+    expect(values('Mousefunction')).toEqual(
+      (
+        [
+          ['LeftKey', 0],
+          ['MiddleKey', 2],
+          ['RightKey', 1],
+          ['Forward', 3],
+          ['BackOff', 4],
+        ] as const
+      ).map(([id, key]) => [id, { key, count: 1, interval: 0 }]),
+    );
+    const down = [72, 69, 76, 76, 79].flatMap((key) => [
+      { key, action: 0, interval: 50 },
+      { key, action: 1, interval: 50 },
+    ]);
+    expect(values('MacroSettings')).toEqual([['Examples', { macroType: 'NoRepeat', actions: { down } }]]);
+    expect(values('Mirelko')).toEqual([
+      ['PreviousLayer', { keys: [0] }],
+      ['NextLayer', { keys: [1] }],
+    ]);
+  });
+
   it('opens the maker download page from the website preset', () => {
     expect(typeOf(other, 'Trigger').items[0]).toMatchObject({
       path: officialWebsiteAddress(),
