@@ -6,15 +6,39 @@ import globals from 'globals';
 import { builtinModules } from 'node:module';
 
 const nodeModules = [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'node:*'];
-const nodeOnlyPackages = ['node-hid', 'usb', 'ws', 'write-file-atomic', 'open', 'clipboardy', 'iconv-lite/lib/*'];
+const nodeOnlyPackages = [
+  'node-hid',
+  'usb',
+  'ws',
+  'write-file-atomic',
+  'open',
+  'clipboardy',
+  'iconv-lite/lib/*',
+];
 
-const noNode = { name: '', message: 'pure modules run in pages, the host and the CLI alike: no Node modules here' };
+const noNode = {
+  name: '',
+  message: 'pure modules run in pages, the host and the CLI alike: no Node modules here',
+};
 const nodeRestriction = nodeModules.map((name) => ({ ...noNode, name }));
 const packageRestriction = nodeOnlyPackages.map((name) => ({
   name,
   message: 'Node-only package: use it behind a port, from host/, cli/ or an adapter',
 }));
 const electronRestriction = { name: 'electron', message: 'only src/host/electron/ imports electron' };
+// The same for import(): esquery regexes take no "/", so it is written as \x2F.
+const nodeImportPattern = `^(node:.*|${[...builtinModules, ...nodeOnlyPackages.filter((p) => !p.includes('*'))].join('|')})$`;
+const noNodeImportExpression = {
+  selector: `ImportExpression[source.value=/${nodeImportPattern.replaceAll('/', '\\x2F')}/]`,
+  message: noNode.message,
+};
+
+/**
+ * The simulator's imports from device/: the folder itself (its index re-exports the
+ * framing) and every module in it but the shared constants.
+ */
+const simulatorDeviceImport = '(^|/)device(/(?!constants$)|$)';
+const simulatorMessage = 'the simulator shares no protocol code with device/: only device/constants';
 
 /** Builds a no-restricted-imports rule from plain module names and path patterns. */
 function restrict(paths, patterns = []) {
@@ -49,7 +73,10 @@ export default tseslint.config(
   {
     files: ['src/device/**/*.ts', 'src/keymap/**/*.ts', 'src/core/**/*.ts', 'src/i18n/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': restrict([...nodeRestriction, ...packageRestriction, electronRestriction]) },
+    rules: {
+      'no-restricted-imports': restrict([...nodeRestriction, ...packageRestriction, electronRestriction]),
+      'no-restricted-syntax': ['error', noNodeImportExpression],
+    },
   },
   // The keypad link takes callbacks: it never reaches into the store or the pages.
   {
@@ -59,8 +86,14 @@ export default tseslint.config(
       'no-restricted-imports': restrict(
         [...nodeRestriction, ...packageRestriction, electronRestriction],
         [
-          { group: ['**/core/store*', '**/core/store/**', 'pinia', 'vue'], message: 'device/ takes callbacks, it never imports the store' },
-          { group: ['**/pages/**', '**/keymap/**', '**/host/**'], message: 'device/ is the lowest layer' },
+          {
+            group: ['**/core/store*', '**/core/store/**', 'pinia', 'vue'],
+            message: 'device/ takes callbacks, it never imports the store',
+          },
+          {
+            group: ['**/pages/**', '**/keymap/**', '**/host/**', '**/simulator/**', '**/cli/**'],
+            message: 'device/ is the lowest layer',
+          },
         ],
       ),
     },
@@ -73,11 +106,19 @@ export default tseslint.config(
         [electronRestriction],
         [
           {
-            regex: '(^|/)device/(?!constants$)',
-            message: 'the simulator shares no protocol code with device/: only device/constants',
+            regex: simulatorDeviceImport,
+            message: simulatorMessage,
           },
         ],
       ),
+      // An import() is no import declaration: the rule above does not see it.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=/${simulatorDeviceImport.replaceAll('/', '\\x2F')}/]`,
+          message: simulatorMessage,
+        },
+      ],
     },
   },
   // The host never imports pages, the editor UI or the store.
@@ -88,7 +129,10 @@ export default tseslint.config(
       'no-restricted-imports': restrict(
         [electronRestriction],
         [
-          { group: ['**/pages/**', '**/*.vue', '**/core/store*', '**/core/store/**', 'pinia'], message: 'host/ never imports pages, editor UI or the store' },
+          {
+            group: ['**/pages/**', '**/*.vue', '**/core/store*', '**/core/store/**', 'pinia'],
+            message: 'host/ never imports pages, editor UI or the store',
+          },
         ],
       ),
     },
@@ -98,7 +142,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': restrict(
         [],
-        [{ group: ['**/pages/**', '**/*.vue', '**/core/store*', '**/core/store/**', 'pinia'], message: 'host/ never imports pages, editor UI or the store' }],
+        [
+          {
+            group: ['**/pages/**', '**/*.vue', '**/core/store*', '**/core/store/**', 'pinia'],
+            message: 'host/ never imports pages, editor UI or the store',
+          },
+        ],
       ),
     },
   },
