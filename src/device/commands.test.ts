@@ -152,6 +152,8 @@ describe('macros', () => {
   });
 });
 
+const gbkText = await encodeGbk('中文');
+
 describe('readKey', () => {
   const name = encodeUtf16Be('Hi');
 
@@ -165,7 +167,7 @@ describe('readKey', () => {
       [encodeUtf16Be('x'.repeat(30)), encodeUtf16Be('yz')],
       { text: 'x'.repeat(30) + 'yz', encoding: 'Unicode' },
     ],
-    ['a GBK text', [2, 1, 0], [encodeGbk('中文')], { text: '中文', encoding: 'GBK' }],
+    ['a GBK text', [2, 1, 0], [gbkText], { text: '中文', encoding: 'GBK' }],
     ['a "Software" text', [2, 2, 0], [], { text: '', encoding: 'Software' }],
     ['a launch', [3, 255, 0], [[3, ...encodeUtf16Be('/bin/x')]], { runType: 'App', runPath: '/bin/x' }],
     ['a launch with an unknown run type', [3, 255, 0], [[9]], { runType: '', runPath: '' }],

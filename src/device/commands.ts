@@ -129,15 +129,15 @@ function encodeSteps(steps: readonly MacroStep[]): number[] {
 }
 
 /**
- * Interprets key data by kind; undefined where the kind carries nothing. Throws
+ * Interprets key data by kind; undefined where the kind carries nothing. Rejects
  * where the bytes do not parse (a UTF-16 text of odd length); `readKey` then
  * answers without `extData`.
  */
-export function parseKeyData(
+export async function parseKeyData(
   keyType: number,
   subType: number,
   data: readonly number[],
-): KeyExtData | undefined {
+): Promise<KeyExtData | undefined> {
   switch (keyType) {
     case KeyKind.singleKey:
     case KeyKind.keyCombination:
@@ -145,7 +145,7 @@ export function parseKeyData(
       return { keys: [...data] };
     case KeyKind.text:
       if (subType === 0) return { text: decodeUtf16Be(data), encoding: 'Unicode' };
-      if (subType === 1) return { text: decodeGbk(data), encoding: 'GBK' };
+      if (subType === 1) return { text: await decodeGbk(data), encoding: 'GBK' };
       return { text: '', encoding: 'Software' };
     case KeyKind.launch:
       if (data.length === 0) return { runType: '', runPath: '' };
@@ -285,10 +285,10 @@ export function createKeypadCommands(
       writeNamed(layer, key, name, KeyKind.keyCombination, NO_SUB, [...codes]),
 
     writeText: (layer, key, name, text, encoding) =>
-      guarded('writeText', () => {
+      guarded('writeText', async () => {
         const sub = TEXT_ENCODINGS.indexOf(encoding as TextEncoding);
         // Unknown encodings are written as sub 0 with no text at all.
-        const data = sub === 0 ? encodeUtf16Be(text) : sub === 1 ? encodeGbk(text) : [];
+        const data = sub === 0 ? encodeUtf16Be(text) : sub === 1 ? await encodeGbk(text) : [];
         return writeNamed(layer, key, name, KeyKind.text, Math.max(sub, 0), data);
       }),
 
@@ -370,7 +370,7 @@ export function createKeypadCommands(
           }
           let extData: KeyExtData | undefined;
           try {
-            extData = parseKeyData(keyType, subType, data);
+            extData = await parseKeyData(keyType, subType, data);
           } catch (error) {
             logger.info(`readKey ${layer}/${key}: key data [${toHex(data)}] not parsed: ${describe(error)}`);
           }

@@ -2,8 +2,7 @@
  * Text encodings of the wire: UTF-16 big-endian code units, and GBK for texts
  * the keypad types by itself.
  */
-// Only the GBK codec: the whole library would put every encoding's tables into the window document.
-import { gbk } from 'iconv-lite/codecs';
+import type { gbk as GbkCodec } from 'iconv-lite/codecs';
 
 /** Every code unit as two bytes, high byte first; no byte-order mark, no terminator. */
 export function encodeUtf16Be(text: string): number[] {
@@ -23,10 +22,29 @@ export function decodeUtf16Be(bytes: readonly number[]): string {
   return text;
 }
 
-export function encodeGbk(text: string): number[] {
-  return Array.from(gbk.encode(text));
+let gbkCodec: Promise<typeof GbkCodec> | null = null;
+
+/**
+ * The GBK tables are a large part of the window document and only GBK texts
+ * need them, so they load on first use. Only the GBK codec: the library's
+ * main entry would bring every encoding's tables.
+ */
+function loadGbk(): Promise<typeof GbkCodec> {
+  gbkCodec ??= import('iconv-lite/codecs').then(
+    (module) => module.gbk,
+    (error: unknown) => {
+      // A failed load (a chunk that could not be fetched) is tried again next time.
+      gbkCodec = null;
+      throw error;
+    },
+  );
+  return gbkCodec;
 }
 
-export function decodeGbk(bytes: readonly number[]): string {
-  return gbk.decode(Uint8Array.from(bytes));
+export async function encodeGbk(text: string): Promise<number[]> {
+  return Array.from((await loadGbk()).encode(text));
+}
+
+export async function decodeGbk(bytes: readonly number[]): Promise<string> {
+  return (await loadGbk()).decode(Uint8Array.from(bytes));
 }
