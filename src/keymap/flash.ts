@@ -11,8 +11,7 @@ import type { Clock } from '../core/clock';
 import type { Logger } from '../core/log';
 import { silentLogger } from '../core/log';
 import type { FlashOperations } from './keypad-port';
-import { isEmptySlot as isEmptyStoredSlot, readMacroActions, readStoredNumber } from './model';
-import type { KeySlot, MacroActions } from './model';
+import { isEmptySlot, readMacroActions, readMouse, readStoredNumber } from './model';
 import type { LayerLike, OperationResult, SlotLike } from './transfer-types';
 
 export type KeyCount = 1 | 4 | 6 | 9;
@@ -216,17 +215,12 @@ export function writeSlot(
       return keypad.writeText(layer, key, name, String(value.text ?? ''), String(value.encoding ?? ''));
     case 'Trigger':
       return keypad.writeLaunch(layer, key, name, String(value.runType ?? ''), String(value.path ?? ''));
-    case 'Mouse':
-      return keypad.writeMouse(
-        layer,
-        key,
-        name,
-        readStoredNumber(value.key, 0),
-        readStoredNumber(value.count, 1),
-        readStoredNumber(value.interval, 0),
-      );
+    case 'Mouse': {
+      const mouse = readMouse(value);
+      return keypad.writeMouse(layer, key, name, mouse.key, mouse.count, mouse.interval);
+    }
     case 'Macro': {
-      const { down, press, up } = readMacroActions(value.actions as Partial<MacroActions> | undefined);
+      const { down, press, up } = readMacroActions(value.actions);
       return keypad.writeMacro(layer, key, name, String(value.macroType ?? ''), down, press, up);
     }
     case 'Mirelko':
@@ -240,11 +234,6 @@ export function writeSlot(
 
 function toCodes(keys: unknown): number[] {
   return Array.isArray(keys) ? keys.map((code) => readStoredNumber(code, 0)) : [];
-}
-
-/** Empty: no kind, or no assignment record (null or without members); the keypad gets the empty key. */
-function isEmptySlot(slot: SlotLike | null | undefined): boolean {
-  return isEmptyStoredSlot(slot as KeySlot | null | undefined);
 }
 
 /**

@@ -133,6 +133,15 @@ describe('numbers stored as text', () => {
     });
     expect(readMacroActions(undefined)).toEqual({ down: [], press: [], up: [] });
   });
+
+  it('leaves out entries of a damaged step list instead of failing on them', () => {
+    const actions = { down: [null, { key: 72, action: 0, interval: '50' }, 7], up: 'none' };
+    expect(readMacroActions(actions)).toEqual({
+      down: [{ key: 72, action: 0, interval: 50 }],
+      press: [],
+      up: [],
+    });
+  });
 });
 
 describe('catalogue names', () => {

@@ -4,6 +4,7 @@
  * or slot as it was and the read-back goes on.
  */
 import type { KeyReadAnswer, ReadBackOperations, WireMacroStep } from './keypad-port';
+import { UNNAMED_LAYER_NAME } from './model';
 import type { LayerLike, SlotLike } from './transfer-types';
 
 /** Fills `layers` (names and slots) from the keypad and answers the same list. */
@@ -13,7 +14,7 @@ export async function readLayersFromKeypad<T extends LayerLike>(
 ): Promise<T[]> {
   for (let c = 0; c < layers.length; c++) {
     const named = await keypad.readLayerName(c);
-    if (named.code === 0) layers[c].name = named.extData?.layerName || 'Unnamed';
+    if (named.code === 0) layers[c].name = named.extData?.layerName || UNNAMED_LAYER_NAME;
     for (let u = 0; u < layers[c].keys.length; u++) {
       const read = await keypad.readKey(c, u);
       if (read.code !== 0) continue;

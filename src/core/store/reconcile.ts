@@ -4,6 +4,7 @@
  * texts the keypad does not hold come back from the stored layers, and each
  * layer's foreground-application list is carried over by layer name.
  */
+import { PRESET_NAME_PREFIX, isEmptySlot } from '../../keymap/model';
 import type { AppLike, AssignmentLike, LayerLike } from '../../keymap/transfer-types';
 import { LANGUAGES } from './types';
 
@@ -39,7 +40,7 @@ export function presetNames(
 
 function candidateNames(item: CatalogueItem, textIn: TextIn): string[] {
   if (typeof item.i18nKey === 'string' && item.i18nKey !== '') {
-    const key = `KeyMap.PresetNames.${item.i18nKey.split('.')[2] ?? ''}`;
+    const key = PRESET_NAME_PREFIX + (item.i18nKey.split('.')[2] ?? '');
     return LANGUAGES.map((language) => textIn(language, key));
   }
   return typeof item.name === 'string' ? [item.name] : [];
@@ -57,8 +58,8 @@ export function reconcileLayers<T extends LayerLike>(
 
   for (const layer of layers) {
     layer.keys.forEach((slot, i) => {
-      const value = slot.itemValue;
-      if (!value) return;
+      if (isEmptySlot(slot)) return;
+      const value = slot.itemValue!;
       const preset =
         typeof value.name === 'string' && value.name !== '' ? presets.get(value.name) : undefined;
       if (preset) {

@@ -2,6 +2,7 @@
 import type { HidDeviceInfo } from '../../device/hid';
 import type { DeviceInfo } from '../../device/types';
 import type { Layer } from '../../keymap/model';
+import { languageCodes } from '../../i18n';
 
 /** The keypad's identity and layer state, as `readDeviceInfo` reads it. */
 export type DeviceInfoRecord = DeviceInfo;
@@ -25,7 +26,8 @@ export const defaultDeviceSettings = (): DeviceSettings => ({
 /** The layer records of the model, as pages edit them. */
 export type StoreLayer = Layer;
 
-export const LANGUAGES = ['zh-CN', 'en', 'de', 'ja', 'ko'] as const;
+/** The five catalogue languages, in the order preset names are matched in. */
+export const LANGUAGES = languageCodes;
 
 /** Key paths of the database that the store reads and writes. */
 export const layersPath = (serial: string) => `deviceLayerMap.${serial}.layers`;

@@ -5,7 +5,7 @@
  */
 import { wholeNumberOf } from '../../core/utils';
 import { DEFAULT_STEP_INTERVAL } from './constants';
-import type { Assignment, EmptySlot, KeySlot, MacroActions, MacroStep, MouseAssignment } from './types';
+import type { Assignment, EmptySlot, KeySlot, MacroActions, MacroStep } from './types';
 
 /** A slot with nothing to read (also a missing slot). */
 export function emptySlot(): EmptySlot {
@@ -18,12 +18,20 @@ export function isEmptyAssignment(value: unknown): boolean {
   return Object.keys(value).length === 0;
 }
 
+/** A slot as stored documents and the keypad transfer hold it, before anything is known about its members. */
+export interface LooseSlot {
+  typeName?: unknown;
+  itemValue?: unknown;
+}
+
 /**
  * A slot is empty when it has no kind (`typeName` null or absent). A slot whose
  * record is null or empty counts as empty too, so that no reader ever reads a
  * member of a missing record; the keypad gets the empty key for both.
  */
-export function isEmptySlot(slot: KeySlot | null | undefined): slot is EmptySlot | null | undefined {
+export function isEmptySlot(slot: KeySlot | null | undefined): slot is EmptySlot | null | undefined;
+export function isEmptySlot(slot: LooseSlot | null | undefined): boolean;
+export function isEmptySlot(slot: LooseSlot | null | undefined): boolean {
   if (!slot || typeof slot !== 'object') return true;
   if (slot.typeName == null) return true;
   return isEmptyAssignment(slot.itemValue);
@@ -53,7 +61,7 @@ export interface MouseNumbers {
 }
 
 /** Built-in mouse presets click once with no interval; missing members read the same way. */
-export function readMouse(value: Pick<MouseAssignment, 'key' | 'count' | 'interval'>): MouseNumbers {
+export function readMouse(value: { key?: unknown; count?: unknown; interval?: unknown }): MouseNumbers {
   return {
     key: readStoredNumber(value.key, 0),
     count: readStoredNumber(value.count, 1),
@@ -68,7 +76,7 @@ export interface StepNumbers {
   interval: number;
 }
 
-export function readMacroStep(step: MacroStep): StepNumbers {
+export function readMacroStep(step: { key?: unknown; action?: unknown; interval?: unknown }): StepNumbers {
   return {
     key: readStoredNumber(step.key, 0),
     action: readStoredNumber(step.action, 0),
@@ -76,12 +84,23 @@ export function readMacroStep(step: MacroStep): StepNumbers {
   };
 }
 
-/** The three step lists of a macro; a missing list (always so for `press` and `up` unless "Sequence") is empty. */
-export function readMacroActions(actions: Partial<MacroActions> | null | undefined): {
+/**
+ * The three step lists of a macro; a missing list (always so for `press` and `up`
+ * unless "Sequence") is empty. An entry that is not a step record (a damaged
+ * stored list) is left out rather than sent as a press of key 0.
+ */
+export function readMacroActions(
+  actions: Partial<MacroActions> | { down?: unknown; press?: unknown; up?: unknown } | null | undefined,
+): {
   down: StepNumbers[];
   press: StepNumbers[];
   up: StepNumbers[];
 } {
-  const list = (steps: MacroStep[] | undefined) => (Array.isArray(steps) ? steps.map(readMacroStep) : []);
+  const list = (steps: unknown) =>
+    Array.isArray(steps) ? steps.filter(isStepRecord).map(readMacroStep) : [];
   return { down: list(actions?.down), press: list(actions?.press), up: list(actions?.up) };
+}
+
+function isStepRecord(step: unknown): step is Partial<Record<keyof MacroStep, unknown>> {
+  return step !== null && typeof step === 'object' && !Array.isArray(step);
 }
