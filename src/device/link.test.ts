@@ -266,6 +266,18 @@ describe('openKeypad', () => {
     expect((await link.sendCommand(0xfd)).code).toBe(ResultCode.Ok);
   });
 
+  it.each([
+    ['nothing at all', undefined],
+    ['a record that is no record', [null, commandRecord, eventRecord]],
+  ])('gives KeypadNotFound, never throws, for a facility that lists %s', async (_, listed) => {
+    const fake = createFakeHid();
+    fake.hid.enumerate = async () => listed as never;
+    const link = createKeypadLink({ hid: fake.hid });
+    await expect(link.openKeypad()).resolves.toMatchObject({
+      code: listed ? ResultCode.Ok : ResultCode.KeypadNotFound,
+    });
+  });
+
   it('closes the old handles before opening new ones, and gives KeypadOpenFailed when refused', async () => {
     const { fake, link } = await openLink();
     const [oldCommand, oldEvent] = fake.handles;
@@ -355,6 +367,12 @@ describe('malformed input never throws nor mis-codes', () => {
       .array(fc.integer({ min: -2, max: 300 }), { minLength: 2, maxLength: 8 })
       .map((b) => [...b, b.reduce((x, y) => x ^ y, 0)]),
     fc.tuple(fc.integer({ min: 0, max: 255 }), bytes).map(([c, p]) => answer(c, p.slice(0, 61))),
+    // Key events of every length, some with a length byte that promises more than the report holds.
+    fc
+      .tuple(fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 6 }), fc.integer({ min: 0, max: 8 }))
+      .map(([p, cut]) => answer(0xfb, p, 0).slice(0, 3 + p.length - (cut % (p.length + 1))))
+      .map((r) => [...r, r.reduce((x, y) => x ^ y, 0)]),
+    fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 6 }).map((p) => answer(0xfb, p)),
   );
 
   /** The code an answer deserves, worked out from the answer format alone. */
@@ -389,12 +407,17 @@ describe('malformed input never throws nor mis-codes', () => {
     fc.assert(
       fc.property(report, (r) => {
         onKeyEvent.mockClear();
+        setDeviceInfo.mockClear();
         expect(() => fake.event().deliver(r)).not.toThrow();
         const valid =
           r[0] === 0xfb &&
           expectedCode(r) !== ResultCode.InvalidResponse &&
           Math.min(r[1], r.length - 3) >= 3;
-        expect(onKeyEvent).toHaveBeenCalledTimes(valid ? 1 : 0);
+        expect(onKeyEvent.mock.calls).toEqual(valid ? [[r[3], r[4]]] : []);
+        // The held layer is 0: only a valid report naming another layer changes it.
+        expect(setDeviceInfo.mock.calls).toEqual(
+          valid && r[2] !== 0 ? [[{ ...deviceInfo, layerId: r[2] }]] : [],
+        );
       }),
       { numRuns: 500 },
     );

@@ -267,7 +267,11 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
   async function open(): Promise<CommandResult<HidDeviceInfo>> {
     let devices: HidDeviceInfo[];
     try {
-      devices = await hid.enumerate();
+      const listed: unknown = await hid.enumerate();
+      // A facility over a link (pages, sockets) hands over whatever arrived; only records count.
+      devices = (Array.isArray(listed) ? listed : []).filter(
+        (d): d is HidDeviceInfo => typeof d === 'object' && d !== null,
+      );
     } catch (error) {
       logger.error(`listing HID devices failed: ${describe(error)}`);
       return { code: ResultCode.KeypadNotFound };
