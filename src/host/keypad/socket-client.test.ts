@@ -110,6 +110,17 @@ describe('HID socket client', () => {
     ]);
   });
 
+  it('turns Nagle off on its TCP connection', async () => {
+    const server = await scriptedServer(polite());
+    const noDelay = vi.spyOn(net.Socket.prototype, 'setNoDelay');
+    try {
+      await connect(server.port);
+      expect(noDelay).toHaveBeenCalledWith(true);
+    } finally {
+      noDelay.mockRestore();
+    }
+  });
+
   it('hands reports of a listened path to its listeners in arrival order, and none of another path', async () => {
     const server = await scriptedServer(polite());
     const backend = await connect(server.port);
