@@ -313,6 +313,26 @@ describe('migration of an older database', () => {
     expect((await storedFile()).keyMap.types).toEqual(types);
   });
 
+  it('flushes the folder after deleting the merged file, so that a power cut cannot bring it back', async () => {
+    const steps: string[] = [];
+    const fs: FileSystemPort = {
+      ...nodeFileSystem,
+      unlink: (path) => (steps.push(`unlink ${path}`), nodeFileSystem.unlink(path)),
+      open: async (path, flags) => {
+        const file = await nodeFileSystem.open(path, flags);
+        if (path !== folder.path) return file;
+        return { ...file, sync: () => (steps.push('flush folder'), file.sync()), close: () => file.close() };
+      },
+    };
+    await putFile('data_v6.9.json', older({ Text: ['Note'] }));
+    const database = await open({ fs });
+    steps.length = 0;
+    await database.migration;
+    const deleted = steps.indexOf(`unlink ${join(folder.path, 'data_v6.9.json')}`);
+    expect(deleted).toBeGreaterThanOrEqual(0);
+    expect(steps.slice(deleted + 1)).toContain('flush folder');
+  });
+
   it('holds requests that arrive meanwhile and serves them afterwards, in arrival order', async () => {
     let release!: () => void;
     const released = new Promise<void>((done) => (release = done));

@@ -10,7 +10,13 @@ import { join, resolve } from 'node:path';
 import { systemClock, type Clock } from '../../core/clock';
 import { consoleLogger, type Logger } from '../../core/log';
 import { createDefaultDocument } from '../catalogue';
-import { isTemporaryOf, nodeFileSystem, writeFileDurably, type FileSystemPort } from './durable-file';
+import {
+  isTemporaryOf,
+  nodeFileSystem,
+  removeFileDurably,
+  writeFileDurably,
+  type FileSystemPort,
+} from './durable-file';
 import { buildDeviceProfile, buildPresetFile } from './exports';
 import { getAtPath, parseKeyPath, setAtPath } from './key-path';
 import { isRecord, toJson, type JsonObject, type JsonValue } from './json';
@@ -348,8 +354,10 @@ export class Database {
           `database: left out keypads of ${file} with refused serial numbers ${JSON.stringify(merged.skippedKeypads)}`,
         );
       }
+      // The deletion is flushed as well: an older file that came back after a power cut would be
+      // merged again over everything stored since.
       try {
-        await this.fs.unlink(file);
+        await removeFileDurably(this.fs, file, this.syncsFolders());
       } catch (error) {
         this.logger.error(`database: merged ${file} but could not delete it (${errorText(error)})`);
       }

@@ -82,6 +82,23 @@ export async function writeFileDurably(
   if (syncFolder) await flushFolder(fs, dirname(target));
 }
 
+/**
+ * Deletes `path` and flushes its folder, so that the deletion survives a power
+ * cut like a replacement does. A file that is already gone counts as deleted.
+ */
+export async function removeFileDurably(
+  fs: FileSystemPort,
+  path: string,
+  syncFolder: boolean,
+): Promise<void> {
+  try {
+    await fs.unlink(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (syncFolder) await flushFolder(fs, dirname(path));
+}
+
 /** Errors of file systems that cannot flush a folder at all (some network and FUSE file systems). */
 const FOLDER_FLUSH_UNSUPPORTED = new Set(['EINVAL', 'ENOTSUP', 'EOPNOTSUPP', 'EISDIR', 'EPERM']);
 
