@@ -4,6 +4,7 @@
  * rely on, and answer the first problem found as a line for the console log, or
  * null when the value can be used.
  */
+import { wholeNumberOf } from '../../core/utils';
 import { ASSIGNMENT_KINDS } from './constants';
 
 type Problem = string | null;
@@ -11,8 +12,8 @@ type Problem = string | null;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isNumberLike = (value: unknown) =>
-  typeof value === 'number' || (isText(value) && /^\s*\d+\s*$/.test(value));
+/** A number, or a decimal text as stored documents may hold one: whatever the readers accept. */
+const isNumberLike = (value: unknown) => wholeNumberOf(value) !== undefined;
 
 function codesProblem(codes: unknown): Problem {
   if (!Array.isArray(codes)) return 'keys is not a list';
