@@ -83,8 +83,32 @@ describe('mirelko simulate', () => {
     [['--listen'], /needs a value/],
     [['--listen', 'localhost:4000'], /expected tcp/],
     [['--port', '3'], /unknown argument/],
+    [['--firmware', '0.5'], /three numbers/],
+    [['--max-layers', '0'], /1\.\.255/],
   ])('refuses the arguments %j', (args, message) => {
     expect(() => parseSimulateArgs(args)).toThrow(message);
+  });
+
+  it('takes the firmware, boot loader and layer settings of the keypad', () => {
+    expect(
+      parseSimulateArgs([
+        '--firmware',
+        '0.4.6',
+        '--boot-loader',
+        '0.1.0',
+        '--no-firmware',
+        '--update-to',
+        '0.4.8',
+        '--max-layers',
+        '4',
+      ]),
+    ).toMatchObject({
+      version: [0, 4, 6],
+      blVersion: [0, 1, 0],
+      bootloader: true,
+      nextVersion: [0, 4, 8],
+      maxLayerCount: 4,
+    });
   });
 
   it('defaults to model 9 on a port the system picks on loopback', () => {

@@ -11,17 +11,26 @@ import { runConsoleCommand } from '../simulator/console';
 import { parseListenAddress, startDeviceServer } from '../simulator/device-server';
 import { VirtualKeypad, type VirtualKeypadOptions } from '../simulator/keypad';
 import { toHex } from '../simulator/frames';
-import { parseModelName, type KeypadModelName } from '../simulator/models';
+import { parseModelName, parseVersion, type KeypadModelName, type Version } from '../simulator/models';
 import { keepStateFile, readStateFile, writeStateFile } from '../simulator/state-file';
 
 const usage =
-  'usage: mirelko simulate [--model 1|4|6|9|9b5] [--listen tcp://127.0.0.1:PORT|unix:PATH] [--state FILE] [--trace]';
+  'usage: mirelko simulate [--model 1|4|6|9|9b5] [--listen tcp://127.0.0.1:PORT|unix:PATH] [--state FILE]\n' +
+  '                        [--firmware X.Y.Z] [--boot-loader X.Y.Z] [--no-firmware] [--update-to X.Y.Z]\n' +
+  '                        [--max-layers N] [--trace]';
 
 interface Options {
   model?: KeypadModelName;
   listen: string;
   state?: string;
   trace: boolean;
+  version?: Version;
+  blVersion?: Version;
+  /** Start in the boot loader, as a keypad whose firmware update broke off. */
+  bootloader?: boolean;
+  /** The firmware version the keypad runs after it took an image (the image itself says nothing). */
+  nextVersion?: Version;
+  maxLayerCount?: number;
 }
 
 export function parseSimulateArgs(args: string[]): Options {
@@ -36,10 +45,22 @@ export function parseSimulateArgs(args: string[]): Options {
     if (word === '--model') options.model = parseModelName(value());
     else if (word === '--listen') options.listen = checkedListen(value());
     else if (word === '--state') options.state = value();
+    else if (word === '--firmware') options.version = parseVersion(value());
+    else if (word === '--boot-loader') options.blVersion = parseVersion(value());
+    else if (word === '--no-firmware') options.bootloader = true;
+    else if (word === '--update-to') options.nextVersion = parseVersion(value());
+    else if (word === '--max-layers') options.maxLayerCount = checkedLayerCount(value());
     else if (word === '--trace') options.trace = true;
     else throw new Error(`unknown argument "${word}"`);
   }
   return options;
+}
+
+function checkedLayerCount(text: string): number {
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || count < 1 || count > 255)
+    throw new Error(`--max-layers ${text}: expected 1..255`);
+  return count;
 }
 
 function checkedListen(text: string): string {
@@ -70,11 +91,23 @@ export async function run(args: string[]): Promise<number> {
     }
     if (saved) keypadOptions = saved;
   }
+  // Given on the command line, these win over what a state file holds.
+  if (options.version) keypadOptions.version = options.version;
+  if (options.blVersion) keypadOptions.blVersion = options.blVersion;
+  if (options.bootloader) keypadOptions.bootloader = true;
+  if (options.maxLayerCount) keypadOptions.maxLayerCount = options.maxLayerCount;
+  const held = keypadOptions.memory?.layers.length ?? 0;
+  if (keypadOptions.maxLayerCount && held > keypadOptions.maxLayerCount) {
+    throw new Error(
+      `state file ${options.state} holds ${held} layers, more than --max-layers ${keypadOptions.maxLayerCount}`,
+    );
+  }
   if (options.trace) {
     keypadOptions.trace = (e) =>
       logger.info(`${e.direction === 'in' ? '>' : '<'} ${e.path} ${toHex(e.bytes)}`);
   }
   const keypad = new VirtualKeypad(keypadOptions);
+  if (options.nextVersion) keypad.firmware.nextVersion = options.nextVersion;
   // A new state file is made at once, so that a person sees where the keypad keeps its memory.
   if (options.state && !keypadOptions.memory) writeStateFile(options.state, keypad);
   const keeper = options.state ? keepStateFile(keypad, options.state, { logger }) : null;
