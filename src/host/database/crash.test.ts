@@ -55,7 +55,8 @@ async function killOnce(next: () => number): Promise<Outcome> {
     const child = spawn(process.execPath, ['--import', 'tsx', WRITER, folder.path], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const exited = new Promise<void>((done) => child.on('exit', () => done()));
+    // 'close', not 'exit': only then has every answered write number been read from the pipe.
+    const exited = new Promise<void>((done) => child.on('close', () => done()));
     let answered = 0;
     let pending = '';
     const earlyKill = next() < 0.25;
