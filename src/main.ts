@@ -49,6 +49,7 @@ const context: WindowContext = { host, platform: platformOf(navigator), clock: s
 app.provide(windowContextKey, context);
 
 if (isSmallWindowRoute(location.hash)) {
+  document.documentElement.classList.add('small-window');
   const store = createMirrorStore(pinia, { localisation: storeLocalisation, errors: reporting });
   bindBroadcasts(store, host);
   reporting.initRendererReporting();
