@@ -11,24 +11,34 @@ import { createFlasher, KEY_BOXES, SLOT_PAUSE_MS } from '../src/keymap/flash';
 import { readLayersFromKeypad } from '../src/keymap/readback';
 import { createDefaultLayers } from '../src/keymap/model';
 import type { LayerLike, SlotLike } from '../src/keymap/transfer-types';
+import { Command } from '../src/device/constants';
+import { parseOutputReport } from '../src/simulator/frames';
+import type { VirtualKeypad } from '../src/simulator/keypad';
 
 const LATENCY_MS = 1;
 
 /**
  * The virtual keypad's clock: answers exactly `ms` after the frame. Node's timers
- * overshoot a 1 ms wait by a tenth or more, which would count against the link
- * although a real keypad's latency does not depend on it.
+ * overshoot a 1 ms wait by a tenth or more, and even a turn of the event loop
+ * takes some microseconds, which would count against the link although a real
+ * keypad's latency does not depend on it.
  */
+const SPIN_MS = 0.05;
 const exactClock: Clock = {
   ...systemClock,
+  // The keypad's log gets fractions of a millisecond, for the pauses it saw.
+  now: () => performance.now(),
   setTimeout(fn, ms) {
     const due = performance.now() + ms;
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const poll = () => {
       if (cancelled) return;
-      if (performance.now() >= due) fn();
-      else setImmediate(poll);
+      const left = due - performance.now();
+      if (left > SPIN_MS) return void setImmediate(poll);
+      // The last few microseconds are waited out on the spot, so the answer goes out on time.
+      while (performance.now() < due);
+      fn();
     };
     // A Node timer fires no sooner than 1 ms, so the last 2 ms are spent polling.
     if (ms > 2) timer = setTimeout(poll, ms - 2);
@@ -67,13 +77,45 @@ const layers: LayerLike[] = Array.from({ length: LAYERS }, (_, l) => ({
   keys: Array.from({ length: KEYS }, (_, k) => ordinarySlot(l, k)),
 }));
 
-/** Nominal floor, and the floor with the length this machine's timers give the 10 ms pause. */
-function report(what: string, measured: number, floor: number, timerFloor: number, exchanges: number) {
+function report(what: string, measured: number, floor: number, exchanges: number, extra = '') {
   const ratio = measured / floor;
   console.log(
-    `${what}: ${measured.toFixed(1)} ms, floor ${floor.toFixed(1)} ms (${exchanges} exchanges), ratio ${ratio.toFixed(3)} (${((ratio - 1) * 100).toFixed(1)} % above; goal ≤ 3 %); ` +
-      `with this machine's pause length the floor is ${timerFloor.toFixed(1)} ms, ratio ${(measured / timerFloor).toFixed(3)}`,
+    `${what}: ${measured.toFixed(1)} ms, floor ${floor.toFixed(1)} ms (${exchanges} exchanges), ratio ${ratio.toFixed(3)} (${((ratio - 1) * 100).toFixed(1)} % above; goal ≤ 3 %)${extra}`,
   );
+}
+
+type Log = VirtualKeypad['log'];
+
+const isKeyHead = (bytes: number[]) => {
+  const parsed = parseOutputReport(bytes);
+  return parsed.ok && parsed.frame.command === Command.writeKey && parsed.frame.payload[0] === 255;
+};
+
+/**
+ * The pauses as the keypad saw them: from its answer to the exchange before a
+ * slot to that slot's first frame. None may be shorter than the pause.
+ */
+function pausesSeen(log: Log): { shortest: number; mean: number } {
+  const gaps: number[] = [];
+  let lastAnswer: number | null = null;
+  let slotOpen = false;
+  for (const entry of log) {
+    if (entry.direction === 'out') {
+      lastAnswer = entry.time;
+      continue;
+    }
+    // A key head that follows a finished slot or a layer name starts the next slot (a sequence macro's
+    // second and third heads follow at once, as parts of the same slot).
+    const head = isKeyHead(entry.bytes);
+    if (head && !slotOpen && lastAnswer !== null) gaps.push(entry.time - lastAnswer);
+    const parsed = parseOutputReport(entry.bytes);
+    if (parsed.ok && parsed.frame.command === Command.writeKey) slotOpen = parsed.frame.payload[0] !== 254;
+    else slotOpen = false;
+  }
+  return {
+    shortest: Math.min(...gaps),
+    mean: gaps.reduce((a, b) => a + b, 0) / gaps.length,
+  };
 }
 
 export async function run(): Promise<void> {
@@ -87,17 +129,14 @@ export async function run(): Promise<void> {
   const exchangesSince = (start: number) =>
     backend.keypad.log.slice(start).filter((e) => e.direction === 'in').length;
 
-  // Timer resolution of this machine: what a 10 ms and a 1 ms wait really take.
-  const probe = async (ms: number) => {
-    const t = performance.now();
-    for (let i = 0; i < 50; i++) await systemClock.sleep(ms);
-    return (performance.now() - t) / 50;
-  };
-  const pauseTakes = await probe(SLOT_PAUSE_MS);
+  // What a plain 10 ms timer takes here, for comparison with the pauses the flash keeps.
+  const t = performance.now();
+  for (let i = 0; i < 50; i++) await systemClock.sleep(SLOT_PAUSE_MS);
   console.log(
-    `timers here: the 10 ms pause takes ${pauseTakes.toFixed(2)} ms; the virtual keypad answers exactly ${LATENCY_MS} ms after each frame`,
+    `timers here: a plain ${SLOT_PAUSE_MS} ms timer takes ${((performance.now() - t) / 50).toFixed(3)} ms; the virtual keypad answers exactly ${LATENCY_MS} ms after each frame`,
   );
 
+  // The product's flash on the system clock, with the pause it gets there.
   const flasher = createFlasher({
     keypad: commands,
     effects: {
@@ -123,12 +162,14 @@ export async function run(): Promise<void> {
     let measured = performance.now() - start;
     if (outcome !== 'success') throw new Error(`flash ${outcome}`);
     let exchanges = exchangesSince(0);
+    const pauses = pausesSeen(backend.keypad.log);
+    if (pauses.shortest < SLOT_PAUSE_MS) throw new Error(`a pause of ${pauses.shortest.toFixed(3)} ms`);
     report(
       `flash 8×9, round ${round + 1}`,
       measured,
       LAYERS * KEYS * SLOT_PAUSE_MS + exchanges * LATENCY_MS,
-      LAYERS * KEYS * pauseTakes + exchanges * LATENCY_MS,
       exchanges,
+      `; pauses seen by the keypad: shortest ${pauses.shortest.toFixed(3)} ms, mean ${pauses.mean.toFixed(3)} ms`,
     );
 
     const logStart = backend.keypad.log.length;
@@ -138,13 +179,7 @@ export async function run(): Promise<void> {
     if (read[7].keys[8].itemValue?.name !== layers[7].keys[8].itemValue?.name)
       throw new Error('read-back differs');
     exchanges = exchangesSince(logStart);
-    report(
-      `read-back 8×9, round ${round + 1}`,
-      measured,
-      exchanges * LATENCY_MS,
-      exchanges * LATENCY_MS,
-      exchanges,
-    );
+    report(`read-back 8×9, round ${round + 1}`, measured, exchanges * LATENCY_MS, exchanges);
   }
   await backend.close();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../core/clock';
+import { systemClock, type Clock } from '../core/clock';
 import { checkNeedFlashKeyboard, createFlasher, KEY_BOXES, writeSlot, type FlashEffects } from './flash';
 import type { FlashOperations } from './keypad-port';
 import type { LayerLike, SlotLike } from './transfer-types';
@@ -242,6 +242,60 @@ describe('flashKeyboard', () => {
     expect(effects.restoreLayers).toHaveBeenCalledOnce();
     expect(effects.saveLayers).not.toHaveBeenCalled();
     expect(effects.switchLayer).not.toHaveBeenCalled();
+  });
+
+  it('pauses 10 ms before every slot, counted from the answer before it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { keypad, calls } = recordingKeypad();
+      const times: number[] = [];
+      const timed = new Proxy(keypad, {
+        get:
+          (target, name: keyof FlashOperations) =>
+          (...args: never[]) => {
+            times.push(performance.now());
+            return (target[name] as (...a: never[]) => unknown)(...args);
+          },
+      });
+      const flasher = createFlasher({
+        keypad: timed,
+        effects: setup().effects,
+        messages: { alert: () => {} },
+        clock: systemClock,
+      });
+      const done = flasher.flashKeyboard({
+        box: KEY_BOXES[4],
+        layers: [fourKeys('L1'), fourKeys('L2')],
+        silent: true,
+        activeLayer: () => 0,
+      });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await done).toBe('success');
+      const gaps = calls.map((call, i) => [call[0], i === 0 ? 0 : times[i] - times[i - 1]]);
+      for (const [name, gap] of gaps) {
+        if (name === 'writeSingleKey') expect(gap).toBeGreaterThanOrEqual(10);
+        else expect(gap).toBe(0);
+      }
+      expect(times.at(-1)! - times[0]).toBeLessThan(8 * 12);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not wait for the message box to be closed', async () => {
+    const never = () => new Promise<void>(() => {});
+    const ok = setup();
+    ok.messages.alert.mockImplementation(never);
+    const request = { box: KEY_BOXES[4], layers: [fourKeys('L1')], silent: false, activeLayer: () => 0 };
+    expect(await ok.flasher.flashKeyboard(request)).toBe('success');
+    expect(ok.effects.saveLayers).toHaveBeenCalled();
+    expect(ok.effects.switchLayer).toHaveBeenCalled();
+    expect(ok.flasher.running).toBe(false);
+
+    const failing = setup(1);
+    failing.messages.alert.mockImplementation(never);
+    expect(await failing.flasher.flashKeyboard(request)).toBe('failed');
+    expect(failing.effects.restoreLayers).toHaveBeenCalledOnce();
   });
 
   it('stays silent on success but tells a failed silent flash', async () => {

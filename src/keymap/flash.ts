@@ -12,6 +12,7 @@ import type { Logger } from '../core/log';
 import { silentLogger } from '../core/log';
 import type { FlashOperations } from './keypad-port';
 import { isEmptySlot, readMacroActions, readMouse, readStoredNumber } from './model';
+import { slotPauseFor, type SlotPause } from './slot-pause';
 import type { LayerLike, OperationResult, SlotLike } from './transfer-types';
 
 export type KeyCount = 1 | 4 | 6 | 9;
@@ -71,6 +72,8 @@ export interface FlasherOptions<D extends FlashDeviceRecord = FlashDeviceRecord>
   effects: FlashEffects<D>;
   messages: MessageBoxPort;
   clock: Clock;
+  /** The pause before each slot; by default the one that suits the clock. */
+  pause?: SlotPause;
   logger?: Logger;
 }
 
@@ -99,6 +102,7 @@ const FLASH_SUCCESS: MessageBox = { title: 'Tips', message: 'FlashSuccess', type
 export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptions<D>): Flasher {
   const { keypad, effects, messages, clock } = options;
   const logger = options.logger ?? silentLogger;
+  const pause = options.pause ?? slotPauseFor(clock);
   let running = false;
 
   async function writeAll(
@@ -112,11 +116,13 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
     let done = 0;
     for (let l = 0; l < layers.length; l++) {
       const named = await keypad.writeLayerName(l, last, layers[l].name);
+      pause.mark();
       if (!ok(named, `layer ${l} name`)) return false;
       let slotFailed = false;
       for (let k = 0; k < box.keyCount; k++) {
-        await clock.sleep(SLOT_PAUSE_MS);
+        await pause.wait(SLOT_PAUSE_MS);
         const written = await writeSlot(keypad, box, l, k, layers[l].keys[k]);
+        pause.mark();
         if (written && !ok(written, `layer ${l} key ${k}`)) {
           slotFailed = true;
           break;
@@ -129,6 +135,22 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
       if (slotFailed) return false;
     }
     return true;
+  }
+
+  /**
+   * Shows a box and leaves it to the user: the flash does not wait for it to be
+   * closed, so the layers are saved or reloaded, and the flash ends, while it is open.
+   */
+  function show(box: MessageBox): void {
+    const failed = (error: unknown) =>
+      logger.error(
+        `flash: showing ${box.message} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    try {
+      Promise.resolve(messages.alert(box)).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   function ok(result: OperationResult, step: string): boolean {
@@ -151,7 +173,7 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
         if (!silent) onProgress?.(100);
         // Also when silent: the change that started the flash (a new, renamed or removed layer,
         // an import) is about to vanish from the editor, and the user must know why.
-        await messages.alert(FLASH_FAIL);
+        show(FLASH_FAIL);
         await effects.restoreLayers();
         return 'failed';
       }
@@ -167,7 +189,7 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
       }
       if (!silent) {
         onProgress?.(100);
-        await messages.alert(FLASH_SUCCESS);
+        show(FLASH_SUCCESS);
       }
       effects.saveLayers(layers);
       effects.switchLayer(request.activeLayer());
