@@ -202,6 +202,26 @@ describe('floating window placement', () => {
     expect(t.window('floating').isVisible()).toBe(true);
   });
 
+  it('handles a pad pulled while its placement still waits for the database, in the order sent', async () => {
+    const t = await startTestHost();
+    const menu = t.page('menu');
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = t.db.read.bind(t.db);
+    // A write in flight (the layers being saved) holds every read back.
+    vi.spyOn(t.db, 'read').mockImplementation(async (path) => (await gate, read(path)));
+    t.page('main').send('DeviceStateBroadcast', nineKeys);
+    t.page('main').send('DeviceStateBroadcast', null);
+    await t.settle();
+    release();
+    await t.settle();
+    expect(t.window('floating').isVisible()).toBe(false);
+    expect(menu.received).toEqual([
+      ['DeviceStateBroadcast', nineKeys],
+      ['DeviceStateBroadcast', null],
+    ]);
+  });
+
   it('shows nothing for a model without a size and still forwards the record', async () => {
     const t = await startTestHost();
     const menu = t.page('menu');

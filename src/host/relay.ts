@@ -159,8 +159,9 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       },
     },
     CopyDatabase: {
+      // No page asks for it today; only the window that owns the settings may write a copy anywhere.
       kind: 'request',
-      from: allWindows,
+      from: mainOnly,
       args: [isLocalPath],
       handle: async (_s, dest: string) => (await host.database()?.copyDatabase(dest)) ?? false,
     },
@@ -213,7 +214,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     },
     SwitchLayer: {
       kind: 'notification',
-      from: allWindows,
+      from: ['main', 'floating', 'menu'],
       args: [isIndex],
       handle: (_s, layer: number) => {
         forward(['main'], 'SwitchLayer', [layer]);
@@ -428,7 +429,26 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     return entry;
   }
 
-  const handle: MessageHandler = async (message) => {
+  /**
+   * Notifications of one window are handled one after the other, in the order
+   * sent: a broadcast whose placement waits for the database must not be
+   * overtaken by the next one (a pad pulled right after it was plugged in
+   * would leave the floating window shown). Requests are not held up.
+   */
+  const notificationQueues = new WeakMap<ShellWindow, Promise<unknown>>();
+
+  const handle: MessageHandler = (message) => {
+    if (message.kind !== 'notification') return process(message);
+    const previous = notificationQueues.get(message.sender) ?? Promise.resolve();
+    const turn = previous.then(() => process(message));
+    notificationQueues.set(
+      message.sender,
+      turn.catch(() => undefined),
+    );
+    return turn;
+  };
+
+  async function process(message: IncomingMessage): Promise<unknown> {
     let entry: Entry;
     try {
       entry = entryFor(message);
@@ -447,7 +467,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       if (message.kind === 'request') throw new MessageRefused(`${message.name} failed`);
       return undefined;
     }
-  };
+  }
 
   return { handle, names: Object.keys(table) };
 }
