@@ -20,6 +20,13 @@ describe('HTTP GET below the firmware server', () => {
     ['//evil.example/keyboard/a', null],
     ['file:///etc/passwd', null],
     ['%2e%2e/secret', null],
+    ['..%2fsecret', null],
+    ['images/..%2F..%2Fsecret', null],
+    ['.%2e/secret', null],
+    ['images%5c..%5c..%5csecret', null],
+    ['..\\secret', null],
+    ['fw.bin%00.json', null],
+    ['images/%252e%252e/x', 'https://download.example/keyboard/images/%252e%252e/x'],
   ])('%s → %s', (url, expected) => {
     expect(addressBelow(base, url)?.href ?? null).toBe(expected);
   });

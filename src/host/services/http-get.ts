@@ -18,6 +18,9 @@ export function addressBelow(base: string, url: string): URL | null {
   }
   if (root.protocol !== 'https:' && root.protocol !== 'http:') return null;
   if (target.origin !== root.origin || target.username || target.password) return null;
+  // Encoded dots, slashes, backslashes and NUL stay encoded through the URL parser, and a server
+  // that decodes them before resolving the path would be led out of the base folder.
+  if (/%(2e|2f|5c|00)/i.test(target.pathname)) return null;
   const prefix = root.pathname.endsWith('/') ? root.pathname : root.pathname + '/';
   return target.pathname.startsWith(prefix) ? target : null;
 }
