@@ -18,6 +18,7 @@ describe('XDG autostart command line', () => {
     ['/opt/$HOME`x`', '"/opt/\\\\$HOME\\\\`x\\\\`"'],
     ['C:\\dir', '"C:\\\\\\\\dir"'],
     ['100%', '100%%'],
+    ['/opt/a\nb\tc', '"/opt/a\\nb\\tc"'],
     ['', '""'],
   ])('quotes %j as %s', (argument, quoted) => {
     expect(quoteExecArgument(argument)).toBe(quoted);

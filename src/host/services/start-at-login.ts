@@ -13,7 +13,8 @@ export const openAsHiddenArgument = '--openAsHidden=true';
 /**
  * Quotes one argument of an Exec line: reserved characters put it in double
  * quotes, inside which ", `, $ and \ get a backslash; the entry's own string
- * escaping then doubles every backslash, and field codes' "%" is doubled.
+ * escaping then doubles every backslash and writes line breaks and tabs as
+ * escapes, and field codes' "%" is doubled.
  */
 export function quoteExecArgument(argument: string): string {
   const percent = argument.replace(/%/g, '%%');
@@ -21,7 +22,12 @@ export function quoteExecArgument(argument: string): string {
     /[\s"'\\><~|&;$*?#()`]/.test(argument) || argument === ''
       ? `"${percent.replace(/(["`$\\])/g, '\\$1')}"`
       : percent;
-  return quoted.replace(/\\/g, '\\\\');
+  // A raw line break would end the entry's line; the string escapes carry it instead.
+  return quoted
+    .replace(/\\/g, '\\\\')
+    .replace(/\n/g, '\\n')
+    .replace(/\r/g, '\\r')
+    .replace(/\t/g, '\\t');
 }
 
 export function execLine(command: string[]): string {
