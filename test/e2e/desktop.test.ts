@@ -67,6 +67,13 @@ describe('desktop page', () => {
       width: 170,
       height: 313,
     });
+    // Its lower end reaches over the task bar, as an always-on-top window does on a real screen.
+    const onTop = await page.evaluate(() => {
+      const rect = document.querySelector('.window[data-role="menu"]')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(rect.left + 10, rect.bottom - 4);
+      return hit?.closest('.window')?.getAttribute('data-role') ?? hit?.id ?? null;
+    });
+    expect(onTop).toBe('menu');
     await screenshot(page, 'desktop-01-tray-menu');
     await page.mouse.click(40, 40);
     await until('menu', (b) => !b.shown);

@@ -27,7 +27,10 @@ export interface DesktopState {
   windows: WindowView[];
 }
 
-/** Stacking order: always-on-top windows above the others, the focused one above its kind. */
+/**
+ * Stacking order: always-on-top windows above the others, the focused one above
+ * its kind. The task bar (z-index 50 in the style sheet) lies between the two kinds.
+ */
 export function stackLevel(view: WindowView, focused: string | null): number {
   return (view.alwaysOnTop ? 100 : 10) + (view.role === focused ? 5 : 0);
 }
