@@ -51,7 +51,7 @@ describe('message boxes of the UI kit', () => {
     ['its button', () => button('Gut').click()],
     ['its cross', () => document.querySelector<HTMLButtonElement>('.el-message-box__headerbtn')!.click()],
   ])('counts an alert closed by %s as read', async (_, close) => {
-    const read = boxes.alert({ title: 'Tips', message: 'FlashFail' });
+    const read = boxes.alert({ title: 'Tips', message: 'FlashFail', type: 'error' });
     await flushPromises();
     expect(shown()!.querySelector('.el-message-box__message')?.textContent).toBe('Fehler');
     expect(button('Gut')).toBeDefined();
