@@ -24,6 +24,7 @@ import { createFeedStandIn, type FeedRelease } from '../services/update-bridge';
 import { lockAddress, requestInstanceLock, type InstanceLock } from '../single-instance';
 import { productTitle } from '../windows';
 import { listFolder } from './folders';
+import { systemLocale } from './locale';
 import { createKeypadPanel } from './keypad-panel';
 import { openDesktopPage, type OpenedBrowser } from './open-browser';
 import { newKey, PreviewShell } from './preview-shell';
@@ -75,12 +76,6 @@ export interface RunningPreview {
   quit(): void;
   /** Resolves once everything is closed. */
   ended: Promise<void>;
-}
-
-function systemLocale(env: NodeJS.ProcessEnv): string {
-  const fromEnv = (env.LC_ALL || env.LC_MESSAGES || env.LANG || '').split('.')[0].replace('_', '-');
-  if (fromEnv && fromEnv !== 'C' && fromEnv !== 'POSIX') return fromEnv;
-  return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
 }
 
 function packageVersion(): string {
