@@ -122,7 +122,23 @@ export async function mainRoute(main: Frame): Promise<string> {
   return main.evaluate(() => location.hash.replace(/^#/, '') || '/');
 }
 
+/** Waits until no window's page is fading in or out, so that a shot shows the page the user sees. */
+async function pagesSettled(page: Page): Promise<void> {
+  for (const frame of page.frames()) {
+    await frame
+      .waitForFunction(
+        () => !document.querySelector('.page-fade-enter-active, .page-fade-leave-active'),
+        null,
+        {
+          timeout: 2000,
+        },
+      )
+      .catch(() => {});
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await pagesSettled(page);
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
