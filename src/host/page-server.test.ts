@@ -63,6 +63,15 @@ describe('app-scheme page server', () => {
     );
   });
 
+  it('keeps the log of a hostile path on one line', async () => {
+    const logger = new RecordingLogger();
+    await createPageHandler({ root, logger })('app://./x%0aerror: forged.js');
+    expect(logger.lines).toHaveLength(1);
+    expect(logger.lines[0]).toMatch(
+      /^error: Failed to read \/x\\x0aerror: forged\.js on app protocol: .*x0aerror/,
+    );
+  });
+
   it.each([
     'app://./../secret.txt',
     'app://./%2e%2e/secret.txt',

@@ -50,6 +50,12 @@ async function resolveBelow(root: string, decoded: string): Promise<string> {
   return realFile;
 }
 
+/** One log line, whatever the path held: control characters (an encoded line break) are shown escaped. */
+function printable(line: string): string {
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  return line.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
 /**
  * Builds the handler for `app://./PATH` addresses (the host part is ignored).
  * A trailing "/" after a file name is ignored: the small windows address the
@@ -71,7 +77,9 @@ export function createPageHandler(options: {
       return { mimeType, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
     } catch (error) {
       options.logger.error(
-        `Failed to read ${decoded} on app protocol: ${error instanceof Error ? error.message : String(error)}`,
+        printable(
+          `Failed to read ${decoded} on app protocol: ${error instanceof Error ? error.message : String(error)}`,
+        ),
       );
       return { mimeType, data: null };
     }
