@@ -4,9 +4,10 @@
  * default browser, else nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Logger } from '../../core/log';
 
 const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
@@ -41,6 +42,23 @@ export function chromiumArguments(url: string, profileDir: string, root: boolean
   ];
 }
 
+/**
+ * Writes a page into the private folder `folder` that forwards to `url`, and
+ * answers its address. The browser is started with that address instead of
+ * `url`, so the run's token never appears in a command line that every user
+ * of the machine can list.
+ */
+export function writeForwardingPage(folder: string, url: string): string {
+  const file = join(folder, 'open.html');
+  const attribute = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  writeFileSync(
+    file,
+    `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${attribute}"><title>Mirelko keyboard</title>\n`,
+    { mode: 0o600 },
+  );
+  return pathToFileURL(file).href;
+}
+
 export interface OpenedBrowser {
   how: 'chromium' | 'default-browser' | 'none';
   close(): void;
@@ -51,7 +69,8 @@ export async function openDesktopPage(url: string, logger: Logger): Promise<Open
   if (chromium) {
     const profileDir = mkdtempSync(join(tmpdir(), 'mirelko-preview-'));
     const root = typeof process.getuid === 'function' && process.getuid() === 0;
-    const child: ChildProcess = spawn(chromium, chromiumArguments(url, profileDir, root), {
+    const address = writeForwardingPage(profileDir, url);
+    const child: ChildProcess = spawn(chromium, chromiumArguments(address, profileDir, root), {
       stdio: 'ignore',
     });
     child.on('error', (error) => logger.error(`Chromium failed: ${error.message}`));
