@@ -17,6 +17,26 @@ interface Open {
 export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
   const opened = new Map<number, Open>();
   let next = 1;
+  /** Paths the facility listed last (the keypad's interfaces only). */
+  let listed = new Set<string>();
+
+  async function enumerate() {
+    try {
+      const devices = await options.hid.enumerate();
+      listed = new Set(devices.map((d) => d.path));
+      return devices;
+    } catch (error) {
+      options.logger.error(`HID enumeration failed: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** Only an interface of the keypad may be opened, never another HID device (a keyboard, say) by its path. */
+  async function isKeypadPath(path: string): Promise<boolean> {
+    if (listed.has(path)) return true;
+    await enumerate();
+    return listed.has(path);
+  }
 
   function deliver(entry: Open, name: string, ...args: unknown[]): void {
     try {
@@ -36,15 +56,12 @@ export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
   }
 
   return {
-    enumerate: async () => {
-      try {
-        return await options.hid.enumerate();
-      } catch (error) {
-        options.logger.error(`HID enumeration failed: ${String(error)}`);
-        return [];
-      }
-    },
+    enumerate,
     async open(path: string, window: ShellWindow): Promise<number | false> {
+      if (!(await isKeypadPath(path))) {
+        options.logger.error(`HidOpen refused a path that is no keypad interface: ${path.slice(0, 200)}`);
+        return false;
+      }
       // A reloaded page opens again what its earlier life left open.
       for (const [id, entry] of opened) if (entry.path === path) await close(id);
       try {
