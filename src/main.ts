@@ -14,7 +14,8 @@ import { consoleLogger } from './core/log';
 import { createHidOverLink } from './core/hid-over-link';
 import { createMainWindowCore } from './core/main-window';
 import { createAppRouter, isSmallWindowRoute, shellRouter } from './core/router';
-import { mainWindowContextKey, platformOf, windowContextKey, type WindowContext } from './core/shell/context';
+import { mainWindowContextKey, windowContextKey, type WindowContext } from './core/shell/context';
+import { platformOfNavigator } from './core/keycodes/platform';
 import { installDragGuard } from './core/shell/drag-guard';
 import { installInputChecks } from './core/shell/input-checks';
 import { elementMessageBoxes } from './core/shell/message-boxes';
@@ -22,16 +23,13 @@ import { noWindowReporting } from './core/shell/ports';
 import { hostReporterLauncher } from './core/shell/reporter-launcher';
 import { connectWindowLink } from './core/shell/window-link';
 import { bindBroadcasts, createMirrorStore } from './core/store';
-import { catalogueText, startLocalisation } from './i18n';
+import { storeLocalisation } from './core/store/ports';
+import { startLocalisation } from './i18n';
 
 const storage = window.localStorage;
 const localisation = startLocalisation(storage);
 const i18n = localisation.createI18n();
-const storeLocalisation = {
-  loadLanguage: () => localisation.loadLanguage(),
-  applyLanguage: (code: string) => localisation.applyLanguage(code),
-  catalogueText,
-};
+const localisationForStore = storeLocalisation(localisation);
 const host = connectWindowLink();
 const pinia = createPinia();
 const router = createAppRouter();
@@ -45,12 +43,12 @@ installInputChecks(app);
 document.documentElement.classList.add('dark');
 installDragGuard(document);
 
-const context: WindowContext = { host, platform: platformOf(navigator), clock: systemClock, storage };
+const context: WindowContext = { host, platform: platformOfNavigator(navigator), clock: systemClock, storage };
 app.provide(windowContextKey, context);
 
 if (isSmallWindowRoute(location.hash)) {
   document.documentElement.classList.add('small-window');
-  const store = createMirrorStore(pinia, { localisation: storeLocalisation, errors: reporting });
+  const store = createMirrorStore(pinia, { localisation: localisationForStore, errors: reporting });
   bindBroadcasts(store, host);
   reporting.initRendererReporting();
 } else {
@@ -61,7 +59,7 @@ if (isSmallWindowRoute(location.hash)) {
     hid: createHidOverLink(host),
     host,
     router: navigation,
-    localisation: storeLocalisation,
+    localisation: localisationForStore,
     messages: messageBoxes,
     errors: reporting,
     clock: systemClock,

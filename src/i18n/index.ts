@@ -167,15 +167,18 @@ const htmlEscapes: Record<string, string> = {
   "'": '&#39;',
 };
 
+/** Makes a value safe to fill into markup: it shows as plain text. Null and undefined give "". */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => htmlEscapes[c]);
+}
+
 /**
  * `translate` for messages shown as formatted text: the message's own markup
  * takes effect, while the filled-in values (release notes, versions from the
  * update feed) are escaped so that they show as plain text.
  */
 export function translateMarkup(key: string, values: readonly PlaceholderValue[] = []): string {
-  const escaped = values.map((value) =>
-    value === null || value === undefined ? value : String(value).replace(/[&<>"']/g, (c) => htmlEscapes[c]),
-  );
+  const escaped = values.map((value) => (value === null || value === undefined ? value : escapeHtml(value)));
   return translate(key, escaped);
 }
 

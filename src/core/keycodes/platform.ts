@@ -15,7 +15,11 @@ export function runningPlatform(): string {
   const scope = globalThis as { process?: { platform?: unknown }; navigator?: NavigatorLike };
   const nodePlatform = scope.process?.platform;
   if (typeof nodePlatform === 'string' && nodePlatform !== '') return nodePlatform;
-  const nav = scope.navigator;
+  return platformOfNavigator(scope.navigator);
+}
+
+/** The operating system a page's navigator names; anything unrecognised counts as "linux". */
+export function platformOfNavigator(nav: NavigatorLike | undefined): string {
   const hint = `${nav?.userAgentData?.platform ?? ''} ${nav?.platform ?? ''} ${nav?.userAgent ?? ''}`;
   // iPads report "MacIntel" as well; they do not run this application.
   if (/mac/i.test(hint)) return 'darwin';

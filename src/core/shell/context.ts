@@ -19,12 +19,3 @@ export type MainWindowContext = WindowContext & MainLayoutOptions;
 
 export const windowContextKey: InjectionKey<WindowContext> = Symbol('window context');
 export const mainWindowContextKey: InjectionKey<MainWindowContext> = Symbol('main window context');
-
-/** The operating system's name in the runtime's terms, read from the browser (pages run on the user's machine). */
-export function platformOf(nav: { platform?: string; userAgent?: string }): string {
-  const text = `${nav.platform ?? ''} ${nav.userAgent ?? ''}`;
-  if (/Win/i.test(text)) return 'win32';
-  if (/Mac|iPhone|iPad/i.test(text)) return 'darwin';
-  if (/Linux|X11|CrOS/i.test(text)) return 'linux';
-  return 'unknown';
-}

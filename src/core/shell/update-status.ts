@@ -2,6 +2,7 @@
  * The software update status that the host's updater events set, and the
  * question shown once an update has been downloaded.
  */
+import { escapeHtml } from '../../i18n';
 
 /** Status by updater action; any other action changes nothing. */
 export const updateStatusByAction: Readonly<Record<string, number>> = {
@@ -23,16 +24,6 @@ export function updateStatusFor(action: unknown): number | undefined {
 /** Statuses at which the settings link carries a badge: an update is available or ready. */
 export function hasUpdateBadge(status: number): boolean {
   return status === 3 || status === 5;
-}
-
-/** Makes a value safe to fill into markup: it is shown as plain text. */
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 /**
