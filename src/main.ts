@@ -43,7 +43,12 @@ installInputChecks(app);
 document.documentElement.classList.add('dark');
 installDragGuard(document);
 
-const context: WindowContext = { host, platform: platformOfNavigator(navigator), clock: systemClock, storage };
+const context: WindowContext = {
+  host,
+  platform: platformOfNavigator(navigator),
+  clock: systemClock,
+  storage,
+};
 app.provide(windowContextKey, context);
 
 if (isSmallWindowRoute(location.hash)) {
