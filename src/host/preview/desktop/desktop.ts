@@ -235,6 +235,9 @@ function toast(notification: { title?: unknown; body?: unknown }): void {
   const body = document.createElement('p');
   body.textContent = String(notification.body ?? '');
   box.append(title, body);
+  box.title = 'Click to dismiss';
+  // A toast lies over the top-right corner, where a maximised window has its buttons.
+  box.addEventListener('click', () => box.remove());
   byId('toasts').append(box);
   setTimeout(() => box.remove(), 6000);
 }
