@@ -215,6 +215,13 @@ describe('relay: the validating wrapper drops malformed messages', () => {
     ['an unknown run type', 'floating', 'notification', 'OpenTarget', ['Shell', 'rm -rf /']],
     ['a key action that is no byte', 'main', 'notification', 'KeyEventRelay', [1, 300]],
     ['an unknown language', 'main', 'notification', 'LanguageBroadcast', ['fr']],
+    [
+      'layers that are no plain data',
+      'main',
+      'notification',
+      'LayersBroadcast',
+      [[{ name: 'L1', keys: new Map() }]],
+    ],
     ['a show flag that is no boolean', 'menu', 'notification', 'SetFloatingWindowShown', [{ show: 'yes' }]],
     ['a request sent as a notification', 'main', 'notification', 'ReadStoredValue', ['keyMap']],
     ['a notification sent as a request', 'main', 'request', 'HideMain', []],

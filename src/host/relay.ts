@@ -104,6 +104,12 @@ const isRunType = oneOf('Url', 'App', 'File', 'Directory');
 const isReport = listOf(isByte, 1025);
 const isTimeout: Check = (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 60_000;
 
+/** A broadcast's record or list, of plain data all through: the receivers get what a file could hold. */
+const plain =
+  (check: Check): Check =>
+  (v) =>
+    check(v) && isPlainData(v);
+
 /** A message a window sent that the relay refused: the request's sender sees this as a failure. */
 export class MessageRefused extends Error {}
 
@@ -182,15 +188,15 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     DeviceStateBroadcast: {
       kind: 'notification',
       from: mainOnly,
-      args: [nullOr(isRecord)],
+      args: [nullOr(plain(isRecord))],
       handle: async (_s, record: Record<string, unknown> | null) => {
         await host.placeFloatingWindow(record);
         forward(['floating', 'menu'], 'DeviceStateBroadcast', [record]);
       },
     },
-    LayersBroadcast: broadcast('LayersBroadcast', ['floating', 'menu'], isList),
+    LayersBroadcast: broadcast('LayersBroadcast', ['floating', 'menu'], plain(isList)),
     LanguageBroadcast: broadcast('LanguageBroadcast', ['floating', 'menu', 'exit'], isLanguage),
-    DeviceSettingsBroadcast: broadcast('DeviceSettingsBroadcast', ['floating', 'menu'], isRecord),
+    DeviceSettingsBroadcast: broadcast('DeviceSettingsBroadcast', ['floating', 'menu'], plain(isRecord)),
 
     OpenKeyEditor: {
       kind: 'notification',
