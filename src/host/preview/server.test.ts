@@ -127,3 +127,11 @@ describe('preview server: links', () => {
     expect(await closed).toBe(1009);
   });
 });
+
+describe('preview server: its log', () => {
+  // Runs after the refusals above, which are all logged.
+  it('names refused requests and links without their token', () => {
+    expect(logger.errors().length).toBeGreaterThan(10);
+    expect(logger.lines.join('\n')).not.toContain(token);
+  });
+});
