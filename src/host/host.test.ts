@@ -302,16 +302,29 @@ describe('software update bridge', () => {
     ]);
   });
 
-  it('installs on the next turn by quitting through the quit sequence, the main window closing instead of hiding', async () => {
+  it('installs a downloaded update on the next turn by quitting through the quit sequence, and quits for nothing else', async () => {
     const t = await startTestHost();
     vi.advanceTimersByTime(10_000);
     const install = vi.spyOn(t.feed, 'quitAndInstall');
     t.page('main').send('InstallUpdateNow');
+    await vi.runAllTimersAsync();
+    expect(install).toHaveBeenCalledTimes(1);
+    expect(t.shell.hasEnded).toBe(false);
+    expect(t.page('main').received.at(-1)).toEqual([
+      'UpdaterEvent',
+      { action: 'error', error: { message: 'no update has been downloaded' } },
+    ]);
+
+    t.feed.publish({ version: '2.0.0', releaseDate: '2026-12-01', releaseNotes: '{}' });
+    t.page('main').send('CheckForUpdate');
+    t.page('main').send('DownloadUpdate');
+    await vi.runAllTimersAsync();
+    t.page('main').send('InstallUpdateNow');
     await t.settle();
-    expect(install).not.toHaveBeenCalled();
+    expect(install).toHaveBeenCalledTimes(1);
     await vi.runAllTimersAsync();
     await t.host.ended;
-    expect(install).toHaveBeenCalledTimes(1);
+    expect(install).toHaveBeenCalledTimes(2);
     expect(t.db.writes.map(([path]) => path)).toEqual(['last_boot_time']);
   });
 });

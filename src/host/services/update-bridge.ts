@@ -145,7 +145,8 @@ export function createFeedStandIn(options: {
       return [];
     },
     quitAndInstall() {
-      if (!downloaded) emit('error', new Error('no update has been downloaded'));
+      // As the desktop build's updater: without a downloaded update nothing is installed and nothing quits.
+      if (!downloaded) return emit('error', new Error('no update has been downloaded'));
       options.quit();
     },
     on(event, listener) {
