@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keypadRecord, startTestHost, type TestHost } from './test-support';
+import type { PreviewShell } from './preview/preview-shell';
+import { keypadRecord, MemoryDatabase, startTestHost, testMonitor, type TestHost } from './test-support';
 
 const nineKeys = { type: 1, subType: 9, layerId: 0, layerCount: 3, maxLayerCount: 8 };
 const fourKeys = { type: 1, subType: 4, layerId: 0, layerCount: 3, maxLayerCount: 8 };
@@ -22,6 +23,65 @@ async function broadcast(t: TestHost, record: unknown) {
 }
 
 describe('start-up', () => {
+  /** Journals the steps of a start, in order, through the shell and the host's options. */
+  function journalled(steps: string[], primary: boolean) {
+    return {
+      osRelease: '6.1.7601',
+      startErrorReporting: () => void steps.push('error reporting'),
+      monitor: async () => (steps.push('USB monitor'), testMonitor()),
+      openDatabase: async () => (steps.push('database'), new MemoryDatabase()),
+      beforeStart(shell: PreviewShell) {
+        const note = <K extends keyof PreviewShell>(name: K, step = String(name)) => {
+          const original = (shell[name] as (...a: unknown[]) => unknown).bind(shell);
+          (shell as unknown as Record<K, unknown>)[name] = (...args: unknown[]) => {
+            steps.push(step === 'createWindow' ? `window ${(args[0] as { role: string }).role}` : step);
+            return original(...args);
+          };
+        };
+        note('setMessageHandler', 'handlers');
+        note('disableHardwareAcceleration', 'no acceleration');
+        note('registerAppScheme', 'app scheme');
+        note('whenReady', 'ready');
+        note('createWindow');
+        note('createTray', 'tray');
+        shell.requestSingleInstanceLock = async () => (steps.push('lock'), primary);
+        const on = shell.screen.on;
+        shell.screen.on = (event, listener) => (steps.push(event), on(event, listener));
+      },
+    };
+  }
+
+  it('goes through its steps in order', async () => {
+    const steps: string[] = [];
+    await startTestHost(journalled(steps, true));
+    expect(steps).toEqual([
+      'handlers',
+      'error reporting',
+      'no acceleration',
+      'app scheme',
+      'lock',
+      'USB monitor',
+      'ready',
+      'database',
+      'window main',
+      'tray',
+      'window floating',
+      'window menu',
+      'window exit',
+      'display-added',
+      'display-removed',
+    ]);
+  });
+
+  it('ends a second start at the lock: no monitor, no database, no window', async () => {
+    const steps: string[] = [];
+    const t = await startTestHost(journalled(steps, false));
+    expect(steps).toEqual(['handlers', 'error reporting', 'no acceleration', 'app scheme', 'lock']);
+    expect(t.host.primary).toBe(false);
+    expect(t.shell.windows).toEqual([]);
+    await t.host.ended;
+  });
+
   it('creates the four windows hidden, the tray icon, and the floating window at the bottom-right corner', async () => {
     const t = await startTestHost({ workArea: { width: 800, height: 560 } });
     expect(t.shell.windows.map((w) => [w.role, w.isVisible(), w.getSize()])).toEqual([
