@@ -165,6 +165,10 @@ describe('relay: what the host does and who receives, in order', () => {
     ['main', 'CopyDatabase', ['/backup/data.json'], true, []],
     ['main', 'ExportDeviceProfile', ['/keyboard-config.prf', 'SN1'], true, []],
     ['main', 'ExportPresets', ['/presets.json'], true, []],
+    // A destination no save dialog answered (the stand-in's rule: a path naming "unpicked").
+    ['main', 'CopyDatabase', ['/unpicked/data.json'], false, []],
+    ['main', 'ExportDeviceProfile', ['/home/me/.unpicked', 'SN1'], false, []],
+    ['main', 'ExportPresets', ['/unpicked.json'], false, []],
     ['main', 'QueryLocale', [], 'de-DE', ['queryLocale()']],
     ['main', 'QueryStartAtLogin', [], true, ['queryStartAtLogin()']],
     ['main', 'SetStartAtLogin', [false], undefined, ['setStartAtLogin(false)']],

@@ -58,6 +58,8 @@ export interface RelayHost {
 /** The host services reached through the relay. Every method answers, none throws for an expected failure. */
 export interface HostServices {
   choosePath(mode: number, defaultName: string | undefined): Promise<string>;
+  /** Whether a save dialog answered this path during this run: exports and copies go nowhere else. */
+  isSaveDestination(path: string): boolean;
   openTarget(runType: string, target: string): Promise<void>;
   pasteText(): Promise<void>;
   setStartAtLogin(enabled: boolean): Promise<void>;
@@ -123,6 +125,12 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
   function forward(roles: WindowRole[], name: string, args: unknown[]): void {
     for (const role of roles) host.window(role)?.send(name, ...args);
   }
+  /** A file is written only where the user chose to save one; anything else answers false. */
+  function savingTo(dest: string, name: string): boolean {
+    if (services.isSaveDestination(dest)) return true;
+    logger.error(`${name} refused a destination that no save dialog answered: ${dest.slice(0, 200)}`);
+    return false;
+  }
   function hideMenu(): void {
     host.window('menu')?.hide();
   }
@@ -165,24 +173,27 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       },
     },
     CopyDatabase: {
-      // No page asks for it today; only the window that owns the settings may write a copy anywhere.
+      // No page asks for it today; only the window that owns the settings may write a copy.
       kind: 'request',
       from: mainOnly,
       args: [isLocalPath],
-      handle: async (_s, dest: string) => (await host.database()?.copyDatabase(dest)) ?? false,
+      handle: async (_s, dest: string) =>
+        savingTo(dest, 'CopyDatabase') && ((await host.database()?.copyDatabase(dest)) ?? false),
     },
     ExportDeviceProfile: {
       kind: 'request',
       from: mainOnly,
       args: [isLocalPath, isSerial],
       handle: async (_s, dest: string, serial: string) =>
-        (await host.database()?.exportDeviceProfile(dest, serial)) ?? false,
+        savingTo(dest, 'ExportDeviceProfile') &&
+        ((await host.database()?.exportDeviceProfile(dest, serial)) ?? false),
     },
     ExportPresets: {
       kind: 'request',
       from: mainOnly,
       args: [isLocalPath],
-      handle: async (_s, dest: string) => (await host.database()?.exportPresets(dest)) ?? false,
+      handle: async (_s, dest: string) =>
+        savingTo(dest, 'ExportPresets') && ((await host.database()?.exportPresets(dest)) ?? false),
     },
 
     DeviceStateBroadcast: {

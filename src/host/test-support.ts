@@ -101,6 +101,7 @@ export function recordingServices(calls: string[]): HostServices {
     };
   return {
     choosePath: note('choosePath', Promise.resolve('/picked')),
+    isSaveDestination: (path) => !path.includes('unpicked'),
     openTarget: note('openTarget', Promise.resolve()),
     pasteText: note('pasteText', Promise.resolve()),
     setStartAtLogin: note('setStartAtLogin', Promise.resolve()),

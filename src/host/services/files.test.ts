@@ -35,4 +35,14 @@ describe('paths for pages', () => {
     expect(await paths.readPicked(join(dir, 'big.json'))).toBe(false);
     expect(await paths.readPicked(dir)).toBe(false);
   });
+
+  it('writes exports only to a place a save dialog answered', () => {
+    const paths = createPathAccess({ maxReadBytes: 50, logger: new RecordingLogger() });
+    const file = join(dir, 'keyboard-config-keymaps-9keys.prf');
+    paths.picked(file);
+    expect(paths.isSaveDestination(file)).toBe(false);
+    paths.pickedForSave(file);
+    expect(paths.isSaveDestination(file)).toBe(true);
+    expect(paths.isSaveDestination(join(dir, 'other.prf'))).toBe(false);
+  });
 });

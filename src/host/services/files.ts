@@ -1,17 +1,26 @@
 /**
  * Paths for pages: whether one exists (the floating window checks a launch
- * target first), and the reading of a file, only of one the user picked in a
- * file dialog during this run.
+ * target first), the reading of a file, only of one the user picked in a
+ * file dialog during this run, and the writing of exports, only to a place a
+ * save dialog answered during this run.
  */
 import { access, readFile, stat } from 'node:fs/promises';
 import type { Logger } from '../../core/log';
 
 export function createPathAccess(options: { maxReadBytes: number; logger: Logger }) {
   const picked = new Set<string>();
+  const saveDestinations = new Set<string>();
   return {
     /** Remembers a path that a file dialog answered. */
     picked(path: string): void {
       if (path) picked.add(path);
+    },
+    /** Remembers a path that a save dialog answered. */
+    pickedForSave(path: string): void {
+      if (path) saveDestinations.add(path);
+    },
+    isSaveDestination(path: string): boolean {
+      return saveDestinations.has(path);
     },
     async exists(path: string): Promise<boolean> {
       if (path.length === 0 || path.includes('\0')) return false;

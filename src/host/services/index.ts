@@ -51,9 +51,11 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
   return {
     async choosePath(mode, defaultName) {
       const path = await choosePath(shell.dialogs, host.window('main'), mode, defaultName);
-      if (mode !== 3) paths.picked(path);
+      if (mode === 3) paths.pickedForSave(path);
+      else paths.picked(path);
       return path;
     },
+    isSaveDestination: (path) => paths.isSaveDestination(path),
     async openTarget(runType, target) {
       if (runType === 'Url') {
         if (!isOpenableAddress(target)) {
