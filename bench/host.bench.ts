@@ -19,7 +19,9 @@ function percentile(sorted: number[], p: number): number {
 
 async function startPreview(dataDir: string): Promise<{ child: ChildProcess; url: URL; ms: number }> {
   const began = performance.now();
-  const child = spawn(process.execPath, [entry, '--no-open', '--data-dir', dataDir], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const child = spawn(process.execPath, [entry, '--no-open', '--data-dir', dataDir], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   let out = '';
   const url = await new Promise<URL>((resolveUrl, reject) => {
     child.stdout!.on('data', (chunk) => {
@@ -39,7 +41,11 @@ async function stop(child: ChildProcess): Promise<void> {
 }
 
 function link(url: URL, query: string): WsHostLink {
-  return createWsHostLink(new WebSocket(`ws://${url.host}/link?${query}`, { headers: { origin: url.origin } }) as unknown as SocketLike);
+  return createWsHostLink(
+    new WebSocket(`ws://${url.host}/link?${query}`, {
+      headers: { origin: url.origin },
+    }) as unknown as SocketLike,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -52,7 +58,9 @@ export async function run(): Promise<void> {
       await stop(child);
     }
     starts.sort((a, b) => a - b);
-    console.log(`start to ready line: median ${percentile(starts, 50).toFixed(0)} ms, fastest ${starts[0].toFixed(0)} ms (5 starts, first one migrates a new database)`);
+    console.log(
+      `start to ready line: median ${percentile(starts, 50).toFixed(0)} ms, fastest ${starts[0].toFixed(0)} ms (5 starts, first one migrates a new database)`,
+    );
 
     const { child, url } = await startPreview(dataDir);
     try {
@@ -60,7 +68,13 @@ export async function run(): Promise<void> {
       await desktop.ready;
       const state = await desktop.request<{ windows: Array<{ role: string; url: string }> }>('DesktopState');
       const mainAddress = new URL(state.windows.find((w) => w.role === 'main')!.url, url.origin);
-      const page = link(url, new URLSearchParams({ token: mainAddress.searchParams.get('token')!, key: mainAddress.searchParams.get('key')! }).toString());
+      const page = link(
+        url,
+        new URLSearchParams({
+          token: mainAddress.searchParams.get('token')!,
+          key: mainAddress.searchParams.get('key')!,
+        }).toString(),
+      );
       await page.ready;
       for (let i = 0; i < 200; i++) await page.request('ReadStoredValue', 'userExperience');
       const times: number[] = [];
