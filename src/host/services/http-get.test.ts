@@ -17,6 +17,8 @@ describe('HTTP GET below the firmware server', () => {
     ['https://download.example.evil/keyboard/a', null],
     ['http://download.example/keyboard/a', null],
     ['https://user:pw@download.example/keyboard/a', null],
+    ['https://download.example@evil.example/keyboard/a', null],
+    ['https://evil.example\\@download.example/keyboard/a', null],
     ['//evil.example/keyboard/a', null],
     ['file:///etc/passwd', null],
     ['%2e%2e/secret', null],
