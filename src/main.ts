@@ -14,7 +14,12 @@ import { consoleLogger } from './core/log';
 import { createHidOverLink } from './core/hid-over-link';
 import { createMainWindowCore } from './core/main-window';
 import { createAppRouter, isSmallWindowRoute, shellRouter } from './core/router';
-import { mainWindowContextKey, windowContextKey, type WindowContext } from './core/shell/context';
+import {
+  keypadCoreKey,
+  mainWindowContextKey,
+  windowContextKey,
+  type WindowContext,
+} from './core/shell/context';
 import { platformOfNavigator } from './core/keycodes/platform';
 import { installDragGuard } from './core/shell/drag-guard';
 import { installInputChecks } from './core/shell/input-checks';
@@ -70,6 +75,7 @@ if (isSmallWindowRoute(location.hash)) {
     clock: systemClock,
     logger,
   });
+  app.provide(keypadCoreKey, core);
   app.provide(mainWindowContextKey, {
     ...context,
     store: core.store,

@@ -2,6 +2,7 @@
 import type { InjectionKey } from 'vue';
 import type { Clock } from '../clock';
 import type { HostLink } from '../host-link';
+import type { MainWindowCore } from '../main-window';
 import type { MainLayoutOptions } from './main-layout';
 import type { KeyValueStorage } from './ports';
 
@@ -19,3 +20,9 @@ export type MainWindowContext = WindowContext & MainLayoutOptions;
 
 export const windowContextKey: InjectionKey<WindowContext> = Symbol('window context');
 export const mainWindowContextKey: InjectionKey<MainWindowContext> = Symbol('main window context');
+
+/**
+ * The main window's keypad core (link, commands, flash, main store) for the
+ * pages that drive the keypad: the key-map editor and the firmware update.
+ */
+export const keypadCoreKey: InjectionKey<MainWindowCore> = Symbol('keypad core');
