@@ -169,6 +169,9 @@ describe('relay: what the host does and who receives, in order', () => {
     ['main', 'CopyDatabase', ['/unpicked/data.json'], false, []],
     ['main', 'ExportDeviceProfile', ['/home/me/.unpicked', 'SN1'], false, []],
     ['main', 'ExportPresets', ['/unpicked.json'], false, []],
+    // A cancelled save dialog answers "", and a relative path is no destination: both export nothing.
+    ['main', 'ExportDeviceProfile', ['', 'SN1'], false, []],
+    ['main', 'ExportPresets', ['presets.json'], false, []],
     ['main', 'QueryLocale', [], 'de-DE', ['queryLocale()']],
     ['main', 'QueryStartAtLogin', [], true, ['queryStartAtLogin()']],
     ['main', 'SetStartAtLogin', [false], undefined, ['setStartAtLogin(false)']],
@@ -200,6 +203,14 @@ describe('relay: what the host does and who receives, in order', () => {
     });
     expect(await t.ask('menu', 'ReadStoredValue', 'nothing.here')).toBeUndefined();
   });
+
+  it('keeps the layers of a keypad that reports no serial number', async () => {
+    const t = setUp();
+    await t.ask('main', 'WriteStoredValue', 'deviceLayerMap..layers', [{ name: 'Layer1', keys: [] }]);
+    expect(await t.ask('main', 'ReadStoredValue', 'deviceLayerMap..layers')).toEqual([
+      { name: 'Layer1', keys: [] },
+    ]);
+  });
 });
 
 describe('relay: the validating wrapper drops malformed messages', () => {
@@ -230,13 +241,6 @@ describe('relay: the validating wrapper drops malformed messages', () => {
     ['a request sent as a notification', 'main', 'notification', 'ReadStoredValue', ['keyMap']],
     ['a notification sent as a request', 'main', 'request', 'HideMain', []],
     ['a key path into the prototype', 'main', 'request', 'ReadStoredValue', ['__proto__.polluted']],
-    [
-      'a key path with an empty segment',
-      'main',
-      'request',
-      'WriteStoredValue',
-      ['deviceLayerMap..layers', []],
-    ],
     ['a value that is no plain data', 'main', 'request', 'WriteStoredValue', ['x', { when: new Date(0) }]],
     [
       'a serial number that would make a path',
@@ -245,7 +249,6 @@ describe('relay: the validating wrapper drops malformed messages', () => {
       'ExportDeviceProfile',
       ['/tmp/a.prf', 'constructor'],
     ],
-    ['a relative export path', 'main', 'request', 'ExportPresets', ['presets.json']],
     ['a system action by another name', 'floating', 'request', 'RunSystemAction', ['reboot']],
     ['a command line as system action', 'floating', 'request', 'RunSystemAction', ['shutdown /r']],
     ['another program as reporter', 'main', 'request', 'StartForegroundReporter', ['/bin/sh']],

@@ -127,7 +127,9 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
   }
   /** A file is written only where the user chose to save one; anything else answers false. */
   function savingTo(dest: string, name: string): boolean {
-    if (services.isSaveDestination(dest)) return true;
+    // A cancelled save dialog answers an empty text, which the export answers with false.
+    if (dest === '') return false;
+    if (isLocalPath(dest) && services.isSaveDestination(dest)) return true;
     logger.error(`${name} refused a destination that no save dialog answered: ${dest.slice(0, 200)}`);
     return false;
   }
@@ -176,14 +178,14 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       // No page asks for it today; only the window that owns the settings may write a copy.
       kind: 'request',
       from: mainOnly,
-      args: [isLocalPath],
+      args: [isText],
       handle: async (_s, dest: string) =>
         savingTo(dest, 'CopyDatabase') && ((await host.database()?.copyDatabase(dest)) ?? false),
     },
     ExportDeviceProfile: {
       kind: 'request',
       from: mainOnly,
-      args: [isLocalPath, isSerial],
+      args: [isText, isSerial],
       handle: async (_s, dest: string, serial: string) =>
         savingTo(dest, 'ExportDeviceProfile') &&
         ((await host.database()?.exportDeviceProfile(dest, serial)) ?? false),
@@ -191,7 +193,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     ExportPresets: {
       kind: 'request',
       from: mainOnly,
-      args: [isLocalPath],
+      args: [isText],
       handle: async (_s, dest: string) =>
         savingTo(dest, 'ExportPresets') && ((await host.database()?.exportPresets(dest)) ?? false),
     },

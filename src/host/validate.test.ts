@@ -24,7 +24,7 @@ describe('argument checks', () => {
     ['keyMap', true],
     ['deviceLayerMap.TQ9A1-000001.layers', true],
     ['', false],
-    ['a..b', false],
+    ['a..b', true],
     ['deviceLayerMap.__proto__', false],
     ['constructor.prototype', false],
     [42, false],

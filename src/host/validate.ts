@@ -34,12 +34,16 @@ export function recordWith(members: Record<string, Check>): Check {
 
 const forbiddenSegments = new Set(['__proto__', 'prototype', 'constructor']);
 
-/** A database key path: dotted member names, none empty, none that reaches an object's prototype. */
+/**
+ * A database key path: dotted member names, none that reaches an object's
+ * prototype. An empty segment is a member named "" (a keypad that reports no
+ * serial number still keeps its layers under `deviceLayerMap..layers`).
+ */
 export const isKeyPath: Check = (v) =>
   typeof v === 'string' &&
   v.length > 0 &&
   v.length <= 512 &&
-  v.split('.').every((s) => s.length > 0 && !forbiddenSegments.has(s));
+  v.split('.').every((s) => !forbiddenSegments.has(s));
 
 /** A serial number that becomes one segment of a key path. */
 export const isSerial: Check = (v) =>
