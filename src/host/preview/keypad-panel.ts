@@ -6,6 +6,7 @@
 import type { VirtualKeypad } from '../../simulator/keypad';
 import { MODELS, type KeypadModelName } from '../../simulator/models';
 import type { IncomingMessage } from '../shell';
+import { slotLabel, type KeySlot } from '../../keymap/model';
 
 export interface KeypadPanelState {
   available: boolean;
@@ -24,10 +25,7 @@ export function keyLabels(layers: unknown, device: unknown, keys: number): strin
       ? (layers[layerId] as { keys?: unknown } | undefined)
       : undefined;
   const slots = Array.isArray(layer?.keys) ? (layer.keys as unknown[]) : [];
-  return Array.from({ length: keys }, (_, i) => {
-    const name = (slots[i] as { itemValue?: { name?: unknown } | null } | undefined)?.itemValue?.name;
-    return typeof name === 'string' ? name : '';
-  });
+  return Array.from({ length: keys }, (_, i) => slotLabel(slots[i] as KeySlot | undefined));
 }
 
 export function createKeypadPanel(keypad: VirtualKeypad | null, publish: (state: KeypadPanelState) => void) {
