@@ -1,0 +1,208 @@
+/**
+ * The key-map editor page's shared state: what the key box, the editor panels
+ * and the preset library read and change together. The page creates one with
+ * `createEditorPage` and provides it under `editorPageKey`; every panel takes it
+ * with `useEditorPage()`.
+ *
+ * The selection (`keyItem`) is either a key slot of the active layer (read-only:
+ * panels show it dimmed) or an item of the page's catalogue copy (`keyMap`),
+ * which the panels then edit in place. Any change inside the selected record
+ * sets `isChange`, except for the first 10 ms after a change of selection, so
+ * that a panel filling in its defaults for the new selection does not count.
+ */
+import { inject, reactive, watch, type InjectionKey } from 'vue';
+import type { Clock } from '../../core/clock';
+import type { Logger } from '../../core/log';
+import { silentLogger } from '../../core/log';
+import type { AssignmentKind, KeyMap } from '../model';
+
+/** Milliseconds after a change of selection during which edits are the panel's own setting-up. */
+export const SELECTION_SETTLE_MS = 10;
+
+/**
+ * The editor selection. `typeName` null with an empty `itemValue` is the empty
+ * selection. For a library item `itemValue` is the catalogue item itself, and
+ * `title` the type's title key ("KeyMap.ShortcutKey").
+ */
+export interface KeyItem {
+  typeName: AssignmentKind | null;
+  itemValue: Record<string, unknown>;
+  title?: string;
+}
+
+/** Where the current selection came from. */
+export type SelectionSource = 'none' | 'keyBox' | 'library';
+
+/** State that the page's parts share; reactive. */
+export interface EditorPageState {
+  keyItem: KeyItem;
+  source: SelectionSource;
+  /** Set for a key slot: panels are dimmed, take no input and hide their footer. */
+  readOnly: boolean;
+  /** The selection holds edits that were not saved. */
+  isChange: boolean;
+  /**
+   * Catalogue type name the shortcut editor takes its heading from ("ShortcutKey",
+   * "Distribution-DE", …); null for none.
+   */
+  editorHeading: string | null;
+  /** The page's copy of the preset catalogue; null until read from the database. */
+  keyMap: KeyMap | null;
+  /** Position of the layer shown and edited. */
+  activeLayer: number;
+  /** Position of the highlighted key, or null. */
+  activeKey: number | null;
+  /** The macro editor's full-size view hides the key box. */
+  keyBoxShown: boolean;
+}
+
+/** A panel's save: runs the panel's checks and, when they pass, calls `saveKey`. */
+export type PanelSave = () => void | Promise<void>;
+
+export interface EditorPage {
+  readonly state: EditorPageState;
+  /**
+   * Asks to change the selection. With unsaved changes the user is asked
+   * whether to save: "Yes" runs the registered panel save (the selection stays),
+   * "No" reloads the catalogue copy and clears the selection. A selection without
+   * kind drops the unsaved-changes mark first. Answers whether the new selection
+   * was made.
+   */
+  keyItemEdit(selection: KeyItem, fromKeyBox: boolean): Promise<boolean>;
+  /** Stores an edited preset of the catalogue copy (panels call it from "Save"). */
+  saveKey(selection: KeyItem): Promise<void>;
+  /**
+   * The shown panel registers its save here; answers the unregister, which the
+   * panel calls when it closes.
+   */
+  registerSave(save: PanelSave): () => void;
+  /** Sets the heading the shortcut editor shows (a catalogue type name, or null). */
+  setEditorHeading(name: string | null): void;
+  /** Shows or hides the key box (the macro editor's full-size toggle). */
+  setKeyBoxShown(shown: boolean): void;
+  /** Makes the empty selection current without asking anything. */
+  clearSelection(): void;
+  /** Replaces the catalogue copy with what the database holds. */
+  reloadKeyMap(): Promise<void>;
+  /** Stops the page's watchers and timers. */
+  dispose(): void;
+}
+
+export interface EditorPageOptions {
+  clock: Clock;
+  /** Reads the catalogue from the database ("keyMap"). */
+  readKeyMap(): Promise<KeyMap | null>;
+  /** Asks the unsaved-changes question; true for "Yes". */
+  askSaveChanges(): Promise<boolean>;
+  /** Stores an edited preset; the page wires the preset library's save in here. */
+  saveKey?(page: EditorPage, selection: KeyItem): Promise<void>;
+  logger?: Logger;
+}
+
+export const editorPageKey: InjectionKey<EditorPage> = Symbol('key-map editor page');
+
+/** The editor page's shared state; only inside the page's component tree. */
+export function useEditorPage(): EditorPage {
+  const page = inject(editorPageKey, null);
+  if (!page) throw new Error('useEditorPage outside the key-map editor page');
+  return page;
+}
+
+/** The empty selection: no kind, an empty record. */
+export function emptyKeyItem(): KeyItem {
+  return { typeName: null, itemValue: {} };
+}
+
+export function createEditorPage(options: EditorPageOptions): EditorPage {
+  const { clock } = options;
+  const logger = options.logger ?? silentLogger;
+  const state = reactive<EditorPageState>({
+    keyItem: emptyKeyItem(),
+    source: 'none',
+    readOnly: false,
+    isChange: false,
+    editorHeading: null,
+    keyMap: null,
+    activeLayer: 0,
+    activeKey: null,
+    keyBoxShown: true,
+  }) as EditorPageState;
+
+  let panelSave: PanelSave | null = null;
+  let settling = false;
+  let cancelSettle: (() => void) | null = null;
+
+  function select(selection: KeyItem, source: SelectionSource) {
+    settling = true;
+    state.keyItem = selection;
+    state.source = source;
+    state.readOnly = source === 'keyBox';
+    state.editorHeading = null;
+    cancelSettle?.();
+    cancelSettle = clock.setTimeout(() => {
+      settling = false;
+      cancelSettle = null;
+      state.isChange = false;
+    }, SELECTION_SETTLE_MS);
+  }
+
+  const stopWatch = watch(
+    () => state.keyItem.itemValue,
+    () => {
+      if (!settling) state.isChange = true;
+    },
+    { deep: true, flush: 'sync' },
+  );
+
+  async function reloadKeyMap() {
+    state.keyMap = await options.readKeyMap();
+  }
+
+  const page: EditorPage = {
+    state,
+    async keyItemEdit(selection, fromKeyBox) {
+      if (!selection.typeName) state.isChange = false;
+      if (state.isChange) {
+        if (await options.askSaveChanges()) {
+          if (panelSave) await panelSave();
+          else logger.error('editor: no panel save is registered for the unsaved selection');
+          return false;
+        }
+        await reloadKeyMap();
+        page.clearSelection();
+        return false;
+      }
+      select(selection, selection.typeName ? (fromKeyBox ? 'keyBox' : 'library') : 'none');
+      return true;
+    },
+    async saveKey(selection) {
+      if (!options.saveKey) {
+        logger.error('editor: presets cannot be saved on this page');
+        return;
+      }
+      await options.saveKey(page, selection);
+    },
+    registerSave(save) {
+      panelSave = save;
+      return () => {
+        if (panelSave === save) panelSave = null;
+      };
+    },
+    setEditorHeading(name) {
+      state.editorHeading = name;
+    },
+    setKeyBoxShown(shown) {
+      state.keyBoxShown = shown;
+    },
+    clearSelection() {
+      select(emptyKeyItem(), 'none');
+      state.isChange = false;
+    },
+    reloadKeyMap,
+    dispose() {
+      stopWatch();
+      cancelSettle?.();
+    },
+  };
+  return page;
+}
