@@ -16,6 +16,7 @@ import { parseOutputReport } from '../src/simulator/frames';
 import type { VirtualKeypad } from '../src/simulator/keypad';
 
 const LATENCY_MS = 1;
+const WARM_UP_READS = 40;
 
 /**
  * The virtual keypad's clock: answers exactly `ms` after the frame. Node's timers
@@ -149,6 +150,17 @@ export async function run(): Promise<void> {
     messages: { alert: () => {} },
     clock: systemClock,
   });
+
+  // The read-back's first runs are mostly the engine compiling the code path; a long-running window
+  // reads back many times, so the rounds below measure the steady state after a short warm-up.
+  backend.keypad.faults.latencyMs = 0;
+  await flasher.flashKeyboard({ box: KEY_BOXES[9], layers, silent: true, activeLayer: () => 0 });
+  for (let i = 0; i < WARM_UP_READS; i++)
+    await readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS) as LayerLike[]);
+  backend.keypad.faults.latencyMs = LATENCY_MS;
+  console.log(
+    `warm-up: one flash and ${WARM_UP_READS} read-backs with no latency before the measured rounds`,
+  );
 
   for (let round = 0; round < 3; round++) {
     backend.keypad.clearLog();
