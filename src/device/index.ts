@@ -21,3 +21,11 @@ export type {
 } from './types';
 export type { HidDeviceInfo, HidFacility, HidHandle } from './hid';
 export * from './constants';
+export { createFirmwareUpdater, manifestKeyFor } from './firmware';
+export type {
+  FirmwareCheck,
+  FirmwareEntry,
+  FirmwareHttpGet,
+  FirmwareUpdater,
+  FirmwareUpdaterOptions,
+} from './firmware';

@@ -1,0 +1,359 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock, type Clock } from '../core/clock';
+import { createSimulatorBackend, type SimulatorBackend } from '../host/keypad/sim-backend';
+import { parseOutputReport } from '../simulator/frames';
+import { VirtualKeypad, type VirtualKeypadOptions } from '../simulator/keypad';
+import { Command } from './constants';
+import { createFirmwareUpdater, type FirmwareUpdater } from './firmware';
+import { createKeypadCommands, createKeypadLink, type KeypadLink } from './index';
+import type { DeviceInfo } from './types';
+
+const BASE = 'https://download.mirelko.example/keyboard/';
+const KEY9 = { type: 1, subType: 9 };
+
+function info(partial: Partial<DeviceInfo>): DeviceInfo {
+  return {
+    type: 1,
+    subType: 9,
+    version: [0, 4, 7],
+    bl_version: [0, 2, 0],
+    layerId: 0,
+    layerCount: 1,
+    maxLayerCount: 8,
+    ...partial,
+  };
+}
+
+const image = (length: number) => Array.from({ length }, (_, i) => (i * 7 + 3) & 0xff);
+const base64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
+
+interface Rig {
+  keypad: VirtualKeypad;
+  backend: SimulatorBackend;
+  link: KeypadLink;
+  updater: FirmwareUpdater;
+  held: { device: DeviceInfo | null; serial: string };
+  requests: Array<{ url: string; as: string }>;
+  progress: number[];
+  /** Pauses the updater asked for, each with the number of chunks sent before it. */
+  pauses: Array<{ ms: number; chunks: number }>;
+  manifest: unknown;
+  files: Map<string, unknown>;
+  /** The 0xFC frames the keypad received, as payloads. */
+  firmwareFrames(): number[][];
+}
+
+const rigs: Rig[] = [];
+
+async function rig(keypadOptions: VirtualKeypadOptions = { bootloader: true }): Promise<Rig> {
+  const keypad = new VirtualKeypad({ model: '9', ...keypadOptions });
+  const backend = createSimulatorBackend({ keypad });
+  const held = { device: info({}) as DeviceInfo | null, serial: keypad.serialNumber };
+  const link = createKeypadLink({ hid: backend.hid });
+  expect((await link.openKeypad()).code).toBe(0);
+  const pauses: Rig['pauses'] = [];
+  const result = {} as Rig;
+  const clock: Clock = {
+    ...systemClock,
+    sleep(ms) {
+      pauses.push({ ms, chunks: result.firmwareFrames().length });
+      return systemClock.sleep(ms);
+    },
+  };
+  Object.assign(result, {
+    keypad,
+    backend,
+    link,
+    held,
+    requests: [],
+    progress: [],
+    pauses,
+    manifest: { key9: { version: '0.4.8', path: 'key9/fw-0.4.8.bin', info: '<p>Fixes</p>' } },
+    files: new Map<string, unknown>([
+      [`${BASE}key9/fw-0.4.8.bin`, { status: 200, base64: base64(image(100)) }],
+    ]),
+    firmwareFrames: () =>
+      keypad.log
+        .filter((entry) => entry.direction === 'in')
+        .map((entry) => parseOutputReport(entry.bytes))
+        .flatMap((parsed) =>
+          parsed.ok && parsed.frame.command === Command.firmwareCommand ? [parsed.frame.payload] : [],
+        ),
+  });
+  result.updater = createFirmwareUpdater({
+    baseUrl: BASE,
+    link,
+    clock,
+    getDeviceInfo: () => held.device,
+    getHidInfo: () => ({ serialNumber: held.serial }),
+    setProgress: (percent) => result.progress.push(percent),
+    httpGet: async (url, as) => {
+      result.requests.push({ url, as });
+      if (url.startsWith(`${BASE}firmware.json?`)) {
+        return typeof result.manifest === 'string'
+          ? { status: 200, text: result.manifest }
+          : result.manifest === false
+            ? false
+            : { status: 200, text: JSON.stringify(result.manifest) };
+      }
+      return result.files.get(url) ?? { status: 404, base64: '' };
+    },
+  });
+  rigs.push(result);
+  return result;
+}
+
+/** Lets fake time run until the promise settles; answers the time it took. */
+async function settle<T>(promise: Promise<T>): Promise<{ value: T; ms: number }> {
+  const start = Date.now();
+  let done = false;
+  void promise.finally(() => (done = true));
+  while (!done) await vi.advanceTimersByTimeAsync(50);
+  return { value: await promise, ms: Date.now() - start };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(async () => {
+  for (const r of rigs.splice(0)) await r.backend.close();
+  vi.useRealTimers();
+});
+
+describe('checkFirmwareUpdate', () => {
+  it.each([
+    ['a newer entry for the model', KEY9, '0.4.7', '0.4.8', true],
+    ['the same version', KEY9, '0.4.8', '0.4.8', false],
+    ['an older entry', KEY9, '0.5.0', '0.4.8', false],
+    // Versions are texts to the download server: "0.10.0" sorts before "0.9.0".
+    ['a version that is only newer in numbers', KEY9, '0.9.0', '0.10.0', false],
+  ])('%s', async (_, device, current, offered, expected) => {
+    const r = await rig();
+    r.held.device = info(device);
+    r.manifest = {
+      key9: { version: offered, path: 'p.bin', info: 'x' },
+      key4: { version: '9.9.9', path: 'q' },
+    };
+    const check = await r.updater.checkFirmwareUpdate(current);
+    expect(check).toEqual(
+      expected
+        ? { hasNewVersion: true, err: false, version: offered, path: 'p.bin', info: 'x' }
+        : { hasNewVersion: false, err: false },
+    );
+  });
+
+  it.each([
+    ['type 1 with four keys', { type: 1, subType: 4 }, 'TQ9A1-000001', 'key4'],
+    ['type 3 whatever its key count', { type: 3, subType: 9 }, 'TQ9A1-000001', 'key9_b5'],
+    ['no application firmware: the serial number', { type: 3, subType: 0 }, 'xTQ9A1-000001', 'key9'],
+    ['no application firmware: the first mark found', { type: 1, subType: 0 }, 'TQ9B5-TQ6A1', 'key6'],
+    ['no application firmware and no mark', { type: 1, subType: 0 }, 'AB12-000001', null],
+    ['an unknown key count', { type: 1, subType: 5 }, 'TQ9A1-000001', null],
+  ])('chooses the entry by model: %s', async (_, device, serial, key) => {
+    const r = await rig();
+    r.held.device = info(device);
+    r.held.serial = serial;
+    r.manifest = Object.fromEntries(
+      ['key1', 'key4', 'key6', 'key9', 'key9_b5'].map((name) => [
+        name,
+        { version: '1.0.0', path: name, info: '' },
+      ]),
+    );
+    const check = await r.updater.checkFirmwareUpdate('0.0.0');
+    expect(check.path ?? null).toBe(key);
+    expect(check.err).toBe(false);
+  });
+
+  it.each([
+    ['no answer', false],
+    ['a body that is not JSON', '<html>down</html>'],
+    ['a JSON list', '[1]'],
+    ['no entry for the model', { key4: { version: '1.0.0', path: 'a', info: '' } }],
+    ['an entry without a version text', { key9: { version: 108, path: 'a', info: '' } }],
+  ])('fails with err on %s', async (_, manifest) => {
+    const r = await rig();
+    r.manifest = manifest;
+    expect(await r.updater.checkFirmwareUpdate('0.4.7')).toEqual({ hasNewVersion: false, err: true });
+  });
+
+  it('asks below the base address with a d value that changes from one request to the next', async () => {
+    const r = await rig();
+    await r.updater.checkFirmwareUpdate('0.4.7');
+    await r.updater.checkFirmwareUpdate('0.4.7');
+    const stamps = r.requests.map(({ url }) => new URL(url).searchParams.get('d'));
+    expect(
+      r.requests.every(({ url, as }) => url.startsWith(`${BASE}firmware.json?d=`) && as === 'text'),
+    ).toBe(true);
+    expect(stamps[0]).toBeTruthy();
+    expect(stamps[0]).not.toBe(stamps[1]);
+  });
+});
+
+describe('transferFirmware', () => {
+  async function enterAndTransfer(r: Rig) {
+    expect((await settle(r.updater.enterFirmwareUpdate())).value).toBe(true);
+    return settle(r.updater.transferFirmware('0.0.0'));
+  }
+
+  it('sends 100 bytes as six chunks of 16 and one of 4, in order, without a pause, and the keypad restarts with the image', async () => {
+    const r = await rig();
+    r.keypad.firmware.nextVersion = [0, 4, 8];
+    const { value } = await enterAndTransfer(r);
+    expect(value).toBe(true);
+    const frames = r.firmwareFrames();
+    expect(frames.map((f) => [f[0], f.length - 1])).toEqual([
+      [255, 0],
+      ...[0, 1, 2, 3, 4, 5].map((seq) => [seq, 16]),
+      [6, 4],
+      [254, 0],
+    ]);
+    expect(r.keypad.firmware.image).toEqual(image(100));
+    expect(r.pauses.filter((p) => p.ms === 10)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.keypad.deviceInfo()).toMatchObject({ subType: 9, version: [0, 4, 8] });
+  });
+
+  it('pauses 10 ms after every 160 bytes: after the 10th and the 20th chunk of 320 bytes', async () => {
+    const r = await rig();
+    r.files.set(`${BASE}key9/fw-0.4.8.bin`, { status: 200, base64: base64(image(320)) });
+    expect((await enterAndTransfer(r)).value).toBe(true);
+    // The update request is frame 1, so the chunk counts are one more.
+    expect(r.pauses.filter((p) => p.ms === 10).map((p) => p.chunks - 1)).toEqual([10, 20]);
+    expect(r.keypad.firmware.image).toEqual(image(320));
+  });
+
+  it('sequence numbers wrap from 15 to 0 on a long image', async () => {
+    const r = await rig();
+    r.files.set(`${BASE}key9/fw-0.4.8.bin`, { status: 200, base64: base64(image(16 * 18)) });
+    expect((await enterAndTransfer(r)).value).toBe(true);
+    const sequence = r
+      .firmwareFrames()
+      .slice(1, -1)
+      .map((f) => f[0]);
+    expect(sequence).toEqual([...Array.from({ length: 16 }, (_, i) => i), 0, 1]);
+  });
+
+  it('stores the progress at most every 500 ms, starting at 0, ending at 100 and never above', async () => {
+    const r = await rig();
+    await settle(r.updater.enterFirmwareUpdate());
+    r.keypad.faults.latencyMs = 300;
+    expect((await settle(r.updater.transferFirmware('0.0.0'))).value).toBe(true);
+    // Answers 300 ms apart: every second chunk's percentage gets through.
+    expect(r.progress).toEqual([0, 16, 48, 80, 100]);
+  });
+
+  it.each([
+    ['status 2 to the end packet counts as success', 254, 2, true],
+    ['another refusal of the end packet fails', 254, 1, false],
+    ['a refused chunk fails, and nothing more is sent', 3, 1, false],
+  ])('%s', async (_, marker, status, expected) => {
+    const r = await rig();
+    await settle(r.updater.enterFirmwareUpdate());
+    Object.assign(r.keypad.faults, {
+      refuse: 1,
+      refuseStatus: status,
+      when: (command: number, payload: number[]) =>
+        command === Command.firmwareCommand && payload[0] === marker,
+    });
+    expect((await settle(r.updater.transferFirmware('0.0.0'))).value).toBe(expected);
+    expect(r.firmwareFrames().at(-1)?.[0]).toBe(marker);
+  });
+
+  it('fails on a chunk that is not answered', async () => {
+    const r = await rig();
+    await settle(r.updater.enterFirmwareUpdate());
+    Object.assign(r.keypad.faults, {
+      dropAnswers: 1,
+      when: (command: number, payload: number[]) => command === Command.firmwareCommand && payload[0] === 2,
+    });
+    expect((await settle(r.updater.transferFirmware('0.0.0'))).value).toBe(false);
+    expect(r.firmwareFrames().at(-1)?.[0]).toBe(2);
+  });
+
+  it.each([
+    [
+      'the manifest offers nothing newer',
+      (r: Rig) => (r.manifest = { key9: { version: '0.0.0', path: 'a' } }),
+    ],
+    ['the image is missing', (r: Rig) => r.files.clear()],
+    ['the image is empty', (r: Rig) => r.files.set(`${BASE}key9/fw-0.4.8.bin`, { status: 200, base64: '' })],
+    ['the download fails', (r: Rig) => r.files.set(`${BASE}key9/fw-0.4.8.bin`, false)],
+  ])('fails without sending a chunk when %s', async (_, arrange) => {
+    const r = await rig();
+    arrange(r);
+    expect((await settle(r.updater.transferFirmware('0.0.0'))).value).toBe(false);
+    expect(r.firmwareFrames()).toEqual([]);
+    expect(r.progress).toEqual([0]);
+  });
+
+  it('holds the link: a command asked for during the transfer goes after the end packet', async () => {
+    const r = await rig();
+    await settle(r.updater.enterFirmwareUpdate());
+    const transfer = r.updater.transferFirmware('0.0.0');
+    // Let the manifest and the image arrive, so that the transfer holds the link.
+    await vi.advanceTimersByTimeAsync(0);
+    const hello = createKeypadCommands(r.link).hello();
+    await settle(Promise.all([transfer, hello]));
+    const commands = r.keypad.log
+      .filter((entry) => entry.direction === 'in')
+      .map((entry) => parseOutputReport(entry.bytes))
+      .flatMap((p) => (p.ok ? [p.frame] : []));
+    const helloAt = commands.findIndex((f) => f.command === Command.hello);
+    const endAt = commands.findIndex((f) => f.command === Command.firmwareCommand && f.payload[0] === 254);
+    expect(helloAt).toBeGreaterThan(endAt);
+  });
+});
+
+describe('enterFirmwareUpdate', () => {
+  it.each([
+    [
+      'answered 2, 2 and then 0 (device info present at each try)',
+      { refuse: 2, refuseStatus: 2 },
+      true,
+      22_000,
+    ],
+    ['refused with another status', { refuse: 1, refuseStatus: 1 }, false, 0],
+    ['answered 2 at every try', { refuse: 99, refuseStatus: 2 }, false, 110_000],
+  ])('%s', async (_, faults, expected, ms) => {
+    const r = await rig();
+    Object.assign(r.keypad.faults, faults);
+    const run = await settle(r.updater.enterFirmwareUpdate());
+    expect(run.value).toBe(expected);
+    expect(run.ms).toBeGreaterThanOrEqual(ms);
+    expect(run.ms).toBeLessThan(ms + 1000);
+  });
+
+  it('without device info waits 1 s per try, sends nothing and gives up after ten tries', async () => {
+    const r = await rig();
+    r.held.device = null;
+    const run = await settle(r.updater.enterFirmwareUpdate());
+    expect(run).toMatchObject({ value: false });
+    expect(run.ms).toBeGreaterThanOrEqual(10_000);
+    expect(r.firmwareFrames()).toEqual([]);
+  });
+
+  it('takes device info that comes back between tries', async () => {
+    const r = await rig();
+    r.held.device = null;
+    setTimeout(() => (r.held.device = info({ subType: 0 })), 3500);
+    const run = await settle(r.updater.enterFirmwareUpdate());
+    expect(run.value).toBe(true);
+    expect(r.firmwareFrames()).toEqual([[255]]);
+  });
+});
+
+describe('waitForKeypad', () => {
+  it.each([
+    ['device info back after 5 s is seen at the third look', 5000, true, 6000],
+    ['no device info within ten looks of 2 s', null, false, 20_000],
+  ])('%s', async (_, backAfter, expected, ms) => {
+    const r = await rig();
+    r.held.device = null;
+    if (backAfter !== null) setTimeout(() => (r.held.device = info({})), backAfter);
+    const run = await settle(r.updater.waitForKeypad());
+    expect(run.value).toBe(expected);
+    expect(run.ms).toBeGreaterThanOrEqual(ms);
+    expect(run.ms).toBeLessThan(ms + 100);
+  });
+});
