@@ -1,0 +1,77 @@
+/** The launch editor's rules: run type labels, how the path is set, the address rule and the checks. */
+import type { RunType } from '../model';
+import { firstFailure, nameCheck, type Check } from './checks';
+
+export interface TriggerItemValue {
+  name?: unknown;
+  runType?: RunType;
+  path?: string;
+}
+
+/** Key of the run type's label ("OpenFile", "OpenUrl", …). */
+export function runTypeLabel(runType: RunType | undefined): string {
+  return `Open${runType ?? ''}`;
+}
+
+const PLACEHOLDERS: Record<RunType, string> = {
+  File: 'PleaseSelectFile',
+  Directory: 'PleaseSelectFolder',
+  Url: 'PleaseEnterTheWebAddress',
+  App: 'PleaseDragTheSoftwareShortcutIcon',
+};
+
+export function pathPlaceholder(runType: RunType | undefined): string {
+  return PLACEHOLDERS[runType ?? 'File'] ?? PLACEHOLDERS.File;
+}
+
+/** Only a web address is typed; files and folders come from the host's chooser or a drop. */
+export function pathTypeable(runType: RunType | undefined): boolean {
+  return runType === 'Url';
+}
+
+/** `ChoosePath` mode: 2 asks for a folder, 1 for a file (also for an application). */
+export function chooserMode(runType: RunType | undefined): 1 | 2 {
+  return runType === 'Directory' ? 2 : 1;
+}
+
+/** A click on the field itself opens the chooser for files and folders; applications are dropped or browsed. */
+export function fieldOpensChooser(runType: RunType | undefined): boolean {
+  return runType === 'File' || runType === 'Directory';
+}
+
+/** The path of the first dropped file; undefined when the drop carried no file (it is ignored). */
+export function droppedPath(
+  files: ArrayLike<{ path?: string; name?: string }> | null | undefined,
+): string | undefined {
+  const first = files && files.length > 0 ? files[0] : undefined;
+  if (!first) return undefined;
+  return first.path || first.name || undefined;
+}
+
+const SCHEMES = ['https', 'http', 'ftp', 'rtsp', 'igmp', 'file', 'rtspt', 'rtspu'];
+const HOST = String.raw`(?:[A-Za-z0-9._-]+\.[A-Za-z]{2,6}|\d{1,3}(?:\.\d{1,3}){3})`;
+const ADDRESS = new RegExp(String.raw`(?:${SCHEMES.join('|')}):\/\/${HOST}`);
+
+/**
+ * Whether a text holds a web address somewhere in it: a known scheme, "://" and
+ * a host name with a top-level domain or a dotted IPv4 address. What comes
+ * before or after is not examined.
+ */
+export function isWebAddress(text: string | null | undefined): boolean {
+  return typeof text === 'string' && ADDRESS.test(text);
+}
+
+export function triggerToolsChecks(item: TriggerItemValue): Check[] {
+  return [
+    nameCheck(item),
+    () => {
+      if (item.runType === 'Url')
+        return item.path && isWebAddress(item.path) ? null : 'PleaseEnterTheCorrectURLAndSaveIt';
+      return item.path ? null : 'PleaseSelectThePathAndSaveIt';
+    },
+  ];
+}
+
+export function triggerToolsProblem(item: TriggerItemValue): string | null {
+  return firstFailure(triggerToolsChecks(item));
+}
