@@ -21,23 +21,23 @@ export const routes: RouteRecordRaw[] = [
     component: MainLayout,
     children: [
       { path: '', name: 'Home', component: Home },
-      { path: 'main/:type', name: 'Main', component: () => import('../pages/placeholders/KeyEditor.vue') },
-      { path: 'settings', name: 'Settings', component: () => import('../pages/placeholders/Settings.vue') },
+      { path: 'main/:type', name: 'Main', component: () => import('../keymap/editor/Main.vue') },
+      { path: 'settings', name: 'Settings', component: () => import('../pages/settings/Settings.vue') },
       {
         path: 'firmwareUpdate',
         name: 'FirmwareUpdate',
-        component: () => import('../pages/placeholders/FirmwareUpdate.vue'),
+        component: () => import('../pages/firmware/FirmwareUpdate.vue'),
       },
       {
         path: 'changeLayerSetting',
         name: 'ChangeLayerSetting',
-        component: () => import('../pages/placeholders/ChangeLayerSetting.vue'),
+        component: () => import('../pages/change-layer/ChangeLayerSetting.vue'),
       },
     ],
   },
-  { path: '/mini/floating', name: 'Floating', component: () => import('../pages/placeholders/Floating.vue') },
-  { path: '/mini/menu', name: 'Menu', component: () => import('../pages/placeholders/Menu.vue') },
-  { path: '/mini/exit', name: 'Exit', component: () => import('../pages/placeholders/Exit.vue') },
+  { path: '/mini/floating', name: 'Floating', component: () => import('../pages/floating/Floating.vue') },
+  { path: '/mini/menu', name: 'Menu', component: () => import('../pages/menu/Menu.vue') },
+  { path: '/mini/exit', name: 'Exit', component: () => import('../pages/exit/Exit.vue') },
 ];
 
 /** The window's router over the address fragment; every navigation is allowed. */

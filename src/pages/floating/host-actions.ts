@@ -1,0 +1,114 @@
+/**
+ * What the application does for a key the keypad cannot handle alone: open a
+ * path or web address, paste a text kept by the application, or run one of the
+ * three system commands. The floating window only asks the host, which checks
+ * every request again on its side.
+ */
+import type { HostLink } from '../../core/host-link';
+import type { Logger } from '../../core/log';
+import { isEmptySlot, type KeySlot } from '../../keymap/model';
+
+export interface HostActionDeps {
+  host: HostLink;
+  /** The window's current language. */
+  language(): string;
+  /** The text of a catalogue key in a language. */
+  text(language: string, key: string): string;
+  logger: Logger;
+}
+
+/** The schemes of the launch editor's address rule: no other address is handed to the browser. */
+const addressSchemes = ['https', 'http', 'ftp', 'rtsp', 'igmp', 'file', 'rtspt', 'rtspu'];
+const addressStart = new RegExp(
+  String.raw`^(?:${addressSchemes.join('|')}):\/\/(?:[A-Za-z0-9._-]*\.[A-Za-z]{2,6}|\d{1,3}(?:\.\d{1,3}){3})`,
+  'i',
+);
+
+/**
+ * Whether a "Url" launch may be opened. The address must begin with an allowed
+ * scheme and host, so that no other scheme can ride in front of one.
+ */
+export function isLaunchableAddress(address: string): boolean {
+  return addressStart.test(address);
+}
+
+const pathRunTypes = new Set(['App', 'File', 'Directory']);
+
+/**
+ * Presets of the Windows catalogue recognised by their name in the current
+ * language, with the host's system action for each; the first match decides.
+ */
+const systemPresets = [
+  ['KeyMap.PresetNames.ShutDown', 'shutdown'],
+  ['KeyMap.PresetNames.Cancellation', 'logout'],
+  ['KeyMap.PresetNames.Sleep', 'sleep'],
+] as const;
+
+/** The system action named by a key assignment's name, or null. */
+export function systemActionFor(
+  name: unknown,
+  language: string,
+  text: HostActionDeps['text'],
+): string | null {
+  if (typeof name !== 'string' || name === '') return null;
+  for (const [key, action] of systemPresets) if (text(language, key) === name) return action;
+  return null;
+}
+
+async function launch(value: Record<string, unknown>, deps: HostActionDeps): Promise<void> {
+  const { host, logger } = deps;
+  const { runType, path } = value;
+  if (typeof path !== 'string') throw new Error('the launch has no path');
+  if (runType === 'Url') {
+    if (!isLaunchableAddress(path)) {
+      logger.error('A launch address outside the allowed schemes was not opened');
+      return;
+    }
+    host.send('OpenTarget', runType, path);
+    return;
+  }
+  if (typeof runType !== 'string' || !pathRunTypes.has(runType)) throw new Error('unknown launch run type');
+  if ((await host.request<unknown>('PathExists', path)) === true) {
+    host.send('OpenTarget', runType, path);
+    return;
+  }
+  const language = deps.language();
+  host.send(
+    'ShowNotification',
+    deps.text(language, 'Notification'),
+    deps.text(language, 'TheResourceDoesNotExistTips'),
+  );
+}
+
+async function paste(value: Record<string, unknown>, deps: HostActionDeps): Promise<void> {
+  // Other encodings are typed by the keypad itself.
+  if (value.encoding !== 'Software') return;
+  const { text } = value;
+  if (typeof text !== 'string') throw new Error('the text assignment has no text');
+  // The text itself never goes to the log.
+  const written = await deps.host.request<unknown>('WriteClipboardText', text);
+  // Pasting after a failed write would paste whatever the clipboard held before.
+  if (written !== true) {
+    deps.logger.error('The clipboard could not be written; nothing was pasted');
+    return;
+  }
+  deps.host.send('PasteText', text);
+}
+
+/**
+ * Performs the host-side part of a slot's assignment. Mouse, macro, keypad
+ * functions and empty slots need nothing here: the keypad performs them.
+ * Rejects when the slot's assignment is missing or unusable; the caller logs it.
+ */
+export async function performHostAction(slot: KeySlot, deps: HostActionDeps): Promise<void> {
+  const kind = slot.typeName;
+  if (kind !== 'Trigger' && kind !== 'Text' && kind !== 'Key') return;
+  if (isEmptySlot(slot)) throw new Error(`the ${kind} slot has no assignment`);
+  const value = slot.itemValue as unknown as Record<string, unknown>;
+  if (kind === 'Trigger') return launch(value, deps);
+  if (kind === 'Text') return paste(value, deps);
+  const action = systemActionFor(value.name, deps.language(), deps.text);
+  // The keypad has sent the preset's key combination already; the command comes on top.
+  if (action && (await deps.host.request<unknown>('RunSystemAction', action)) !== true)
+    deps.logger.info(`The system action ${action} was not run`);
+}
