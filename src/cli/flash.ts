@@ -3,6 +3,7 @@
  * with the product's flash, then prints the keypad's layer state as one JSON line.
  */
 import { readFile } from 'node:fs/promises';
+import { parseConfigDocument } from '../keymap/config-files';
 import { CommandFailure, flashProfile, profileLayers, progressBar } from './keypad-tools';
 import {
   guard,
@@ -23,14 +24,16 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
     if (rest.length !== 1 || rest[0].startsWith('-'))
       throw new UsageError('one device profile file is needed');
     const file = rest[0];
-    let document: unknown;
+    let text: string;
     try {
-      document = JSON.parse((await readFile(file, 'utf8')).replace(/^\uFEFF/, ''));
+      text = await readFile(file, 'utf8');
     } catch (error) {
       throw new CommandFailure(
         `cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
+    const document = parseConfigDocument(text);
+    if (!document) throw new CommandFailure(`cannot read ${file}: it does not hold one JSON object`);
     const opened = await openKeypad('flash', keypadArgs);
     try {
       const layers = profileLayers(document, opened.info.subType);

@@ -8,18 +8,16 @@ import { systemClock } from '../core/clock';
 import type { Logger } from '../core/log';
 import type { DeviceInfo, KeypadCommands } from '../device';
 import { catalogueText } from '../i18n';
+import { checkProfile, deviceProfile, type DeviceProfile } from '../keymap/config-files';
 import { createFlasher, keyBoxFor, type FlashDeviceRecord } from '../keymap/flash';
-import { createDefaultLayers, layerListProblem } from '../keymap/model';
+import { createDefaultLayers } from '../keymap/model';
 import { readLayersFromKeypad } from '../keymap/readback';
 import type { LayerLike } from '../keymap/transfer-types';
 import { KeypadFailure as CommandFailure } from './options';
 
 export { KeypadFailure as CommandFailure } from './options';
 
-export interface DeviceProfile {
-  platform: string;
-  deviceLayerMap: { layers: LayerLike[] };
-}
+export type { DeviceProfile } from '../keymap/config-files';
 
 const english = (key: string) => catalogueText('en', key);
 
@@ -31,11 +29,6 @@ export async function readKeypadInfo(commands: KeypadCommands): Promise<DeviceIn
   if (read.extData.subType === 0)
     throw new CommandFailure('the keypad runs without its application firmware; update its firmware first');
   return read.extData;
-}
-
-/** The platform member of a device profile written here, as the database names it. */
-export function profilePlatform(platform: string): string {
-  return platform === 'darwin' ? 'darwin' : 'win32';
 }
 
 /** Reads every layer back into a device profile document; `progress` counts key reads. */
@@ -59,19 +52,16 @@ export async function readProfile(
     },
     layers,
   );
-  return { platform: profilePlatform(platform), deviceLayerMap: { layers } };
+  return deviceProfile(platform, layers);
 }
 
-/** The layers of a device profile document, checked against the keypad's key count. */
+/** The layers of a device profile document, checked as the editor checks a loaded profile. */
 export function profileLayers(document: unknown, keyCount: number): LayerLike[] {
-  const layers = (document as { deviceLayerMap?: { layers?: unknown } } | null)?.deviceLayerMap?.layers ?? [];
-  const first = Array.isArray(layers) ? (layers[0] as { keys?: unknown } | undefined) : undefined;
-  if (!first || !Array.isArray(first.keys) || first.keys.length !== keyCount) {
-    throw new CommandFailure(english('ImportConfigKeyNotMatch'));
-  }
-  const problem = layerListProblem(layers);
-  if (problem) throw new CommandFailure(`the profile's layers cannot be written: ${problem}`);
-  return layers as LayerLike[];
+  const checked = checkProfile(document, keyCount);
+  if (checked.ok) return checked.layers;
+  if (checked.refusal === 'mismatch')
+    throw new CommandFailure(`${english('ImportConfigKeyNotMatch')} (${checked.problem})`);
+  throw new CommandFailure(`the profile's layers cannot be written: ${checked.problem}`);
 }
 
 export interface FlashProfileOptions {

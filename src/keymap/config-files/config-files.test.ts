@@ -1,0 +1,284 @@
+import { describe, expect, it } from 'vitest';
+import type { HostLink } from '../../core/host-link';
+import type { FlashOutcome } from '../flash';
+import type { KeyMap } from '../model';
+import type { LayerLike } from '../transfer-types';
+import { createConfigFiles, type ConfigFilesOptions } from './config-files';
+
+const emptyLayer = (name: string, keys: number): LayerLike => ({
+  name,
+  keys: Array.from({ length: keys }, () => ({ typeName: null, itemValue: null })),
+});
+
+const note = (text: string) => ({ name: 'Note', text, encoding: 'Software', system: false, enable: true });
+
+function catalogue(): KeyMap {
+  return {
+    openItems: ['ShortcutKey'],
+    types: [
+      {
+        name: 'Text',
+        title: 'KeyMap.Text',
+        icon: 'icon-keymap-Text',
+        type: 'Text',
+        items: [
+          { name: 'Hello', text: 'hi', encoding: 'Software', system: true, enable: true },
+          note('old') as never,
+        ],
+      },
+    ],
+  };
+}
+
+interface Answers {
+  [name: string]: (...args: unknown[]) => unknown;
+}
+
+/** The editor's side around the configuration files: a host that answers from a table, a store, a flash. */
+function rig(options: { keys?: number; answers?: Answers; flash?: () => Promise<FlashOutcome> } = {}) {
+  const events: string[] = [];
+  const requests: Array<[string, ...unknown[]]> = [];
+  const answers: Answers = options.answers ?? {};
+  const host: HostLink = {
+    send: () => {},
+    async request<T>(name: string, ...args: unknown[]): Promise<T> {
+      requests.push([name, ...args]);
+      const answer = answers[name];
+      if (!answer) throw new Error(`no answer for ${name}`);
+      return (await answer(...args)) as T;
+    },
+    on: () => () => {},
+  };
+  const state = {
+    layers: [emptyLayer('Layer1', options.keys ?? 4)],
+    keyMap: catalogue() as KeyMap | null,
+    flashing: false,
+    serial: 'SN-1' as string | null,
+  };
+  const deps: ConfigFilesOptions = {
+    host,
+    messages: { alert: (box) => void events.push(`${box.type} ${box.title}/${box.message}`) },
+    layers: () => state.layers,
+    setLayers: (layers) => {
+      state.layers = layers;
+      events.push(`layers ${layers.map((l) => l.name).join(',')}`);
+    },
+    serialNumber: () => state.serial,
+    keyMap: () => state.keyMap,
+    setKeyMap: (keyMap) => (state.keyMap = keyMap),
+    isFlashing: () => state.flashing,
+    flashSilently: async () => {
+      events.push('flash');
+      const outcome = options.flash ? await options.flash() : 'success';
+      events.push(`flash ${outcome}`);
+      return outcome;
+    },
+  };
+  return { files: createConfigFiles(deps), events, requests, state };
+}
+
+/** Answers the open dialog with `path` and the file read with `content` (JSON for anything but a text). */
+function picked(path: string, content: unknown): Answers {
+  return {
+    ChoosePath: () => path,
+    ReadPickedFile: () =>
+      typeof content === 'string' || content === false ? content : JSON.stringify(content),
+    WriteStoredValue: () => undefined,
+  };
+}
+
+const profile = (...layers: LayerLike[]) => ({ platform: 'darwin', deviceLayerMap: { layers } });
+
+describe('exporting', () => {
+  it.each([
+    [
+      'prf',
+      'keymaps',
+      6,
+      '/keyboard-config-keymaps-6keys.prf',
+      ['ExportDeviceProfile', '/out/x.prf', 'SN-1'],
+    ],
+    ['json', 'presets', 4, '/keyboard-config-presets-4keys.json', ['ExportPresets', '/out/x.prf']],
+  ] as const)(
+    'a %s file suggests its name and is written by the host',
+    async (ext, kind, keys, name, write) => {
+      const r = rig({ keys, answers: { ChoosePath: () => '/out/x.prf', [write[0]]: () => true } });
+      expect(await r.files.exportConfig(ext, kind)).toBe(true);
+      expect(r.requests).toEqual([['ChoosePath', 3, name], write]);
+      expect(r.events).toEqual(['success Tips/ExportSucceeded']);
+    },
+  );
+
+  it.each<[string, Answers, number]>([
+    ['the dialog is cancelled', { ChoosePath: () => '' }, 1],
+    [
+      'the host cannot write the file',
+      { ChoosePath: () => '/out/x.prf', ExportDeviceProfile: () => false },
+      2,
+    ],
+    [
+      'the host refuses the request',
+      {
+        ChoosePath: () => '/out/x.prf',
+        ExportDeviceProfile: () => {
+          throw new Error('refused');
+        },
+      },
+      2,
+    ],
+  ])('shows nothing when %s', async (_, answers, requestCount) => {
+    const r = rig({ answers });
+    expect(await r.files.exportConfig('prf', 'keymaps')).toBe(false);
+    expect(r.requests).toHaveLength(requestCount);
+    expect(r.events).toEqual([]);
+  });
+
+  it('offers no profile of a keypad without a serial number, under which nothing is stored', async () => {
+    const r = rig({ answers: { ChoosePath: () => '/out/x.prf' } });
+    r.state.serial = '';
+    expect(await r.files.exportConfig('prf', 'keymaps')).toBe(false);
+    expect(r.requests).toEqual([]);
+  });
+});
+
+describe('importing a device profile', () => {
+  it('replaces the layers by all of the file’s, flashes them silently and only then tells of success', async () => {
+    let finish!: (outcome: FlashOutcome) => void;
+    const r = rig({
+      keys: 4,
+      answers: picked('/in/three.prf', profile(emptyLayer('A', 4), emptyLayer('B', 4), emptyLayer('C', 4))),
+      flash: () => new Promise((resolve) => (finish = resolve)),
+    });
+    const imported = r.files.importConfig();
+    await turnsUntil(() => r.events.includes('flash'));
+    expect(r.events).toEqual(['layers A,B,C', 'flash']);
+    finish('success');
+    expect(await imported).toBe('imported');
+    expect(r.events).toEqual(['layers A,B,C', 'flash', 'flash success', 'success Tips/ImportSucceeded']);
+    expect(r.requests.map(([name]) => name)).toEqual(['ChoosePath', 'ReadPickedFile']);
+    expect(r.requests[0]).toEqual(['ChoosePath', 1]);
+  });
+
+  it('tells nothing more when the flash fails: the flash has said so and put the stored layers back', async () => {
+    const r = rig({ answers: picked('/in/a.prf', profile(emptyLayer('A', 4))), flash: async () => 'failed' });
+    expect(await r.files.importConfig()).toBe('failed');
+    expect(r.events).toEqual(['layers A', 'flash', 'flash failed']);
+  });
+
+  it('loads nothing while another flash runs', async () => {
+    const r = rig({ answers: picked('/in/a.prf', profile(emptyLayer('A', 4))) });
+    r.state.flashing = true;
+    expect(await r.files.importConfig()).toBe('refused');
+    expect(r.events).toEqual(['error Tips/ImportFail']);
+  });
+
+  it('puts the layers back when the flash was refused as busy after all', async () => {
+    const r = rig({ answers: picked('/in/a.prf', profile(emptyLayer('A', 4))), flash: async () => 'busy' });
+    expect(await r.files.importConfig()).toBe('failed');
+    expect(r.events).toEqual(['layers A', 'flash', 'flash busy', 'layers Layer1', 'error Tips/ImportFail']);
+  });
+});
+
+describe('refused imports change nothing', () => {
+  it.each([
+    ['a cancelled dialog', picked('', {}), 'cancelled', []],
+    [
+      'a file ending in .txt',
+      picked('/in/a.txt', profile(emptyLayer('A', 4))),
+      'refused',
+      ['error Tips/ImportFail'],
+    ],
+    [
+      'a file ending in .PRF',
+      picked('/in/A.PRF', profile(emptyLayer('A', 4))),
+      'refused',
+      ['error Tips/ImportFail'],
+    ],
+    ['a file the host cannot read', picked('/in/a.prf', false), 'refused', ['error Tips/ImportFail']],
+    ['a file that is not JSON', picked('/in/a.json', '{"keyMap": '), 'refused', ['error Tips/ImportFail']],
+    [
+      'a 9-key profile on a 4-key keypad',
+      picked('/in/a.prf', profile(emptyLayer('A', 9))),
+      'refused',
+      ['error ImportFail/ImportConfigKeyNotMatch'],
+    ],
+    [
+      'a profile whose second layer has other keys',
+      picked('/in/a.prf', profile(emptyLayer('A', 4), emptyLayer('B', 9))),
+      'refused',
+      ['error ImportFail/ImportConfigKeyNotMatch'],
+    ],
+    [
+      'a profile with two layers of one name',
+      picked('/in/a.prf', profile(emptyLayer('A', 4), emptyLayer('A', 4))),
+      'refused',
+      ['error Tips/ImportFail'],
+    ],
+    [
+      'a preset file without keyMap.types',
+      picked('/in/a.json', { keyMap: {} }),
+      'refused',
+      ['error Tips/ImportFail'],
+    ],
+  ])('%s', async (_, answers, outcome, events) => {
+    const r = rig({ keys: 4, answers });
+    expect(await r.files.importConfig()).toBe(outcome);
+    expect(r.events).toEqual(events);
+    expect(r.state.layers).toEqual([emptyLayer('Layer1', 4)]);
+    expect(r.state.keyMap).toEqual(catalogue());
+    expect(r.requests.map(([name]) => name)).not.toContain('WriteStoredValue');
+  });
+
+  it('starts no second dialog while one is open', async () => {
+    let answer!: (path: string) => void;
+    const r = rig({ answers: { ChoosePath: () => new Promise((resolve) => (answer = resolve)) } });
+    const first = r.files.importConfig();
+    expect(await r.files.importConfig()).toBe('cancelled');
+    expect(await r.files.exportConfig('json', 'presets')).toBe(false);
+    answer('');
+    expect(await first).toBe('cancelled');
+    expect(r.requests).toHaveLength(1);
+  });
+});
+
+describe('importing a preset file', () => {
+  const file = {
+    platform: 'win32',
+    keyMap: {
+      openItems: [],
+      types: [
+        { name: 'Text', title: 'KeyMap.Text', icon: 'icon-keymap-Text', type: 'Text', items: [note('new')] },
+      ],
+    },
+  };
+
+  it('stores the merged catalogue, takes it as the page’s copy, tells of success, then flashes the layers', async () => {
+    const r = rig({ keys: 1, answers: picked('/in/presets.json', file) });
+    expect(await r.files.importConfig()).toBe('imported');
+    const expected = catalogue();
+    expected.types[0].items.splice(1, 1, note('new') as never);
+    expect(r.requests.at(-1)).toEqual(['WriteStoredValue', 'keyMap', expected]);
+    expect(r.state.keyMap).toEqual(expected);
+    expect(r.events).toEqual(['success Tips/ImportSucceeded', 'flash', 'flash success']);
+  });
+
+  it('fails when the database does not take the catalogue', async () => {
+    const r = rig({
+      answers: {
+        ...picked('/in/presets.json', file),
+        WriteStoredValue: () => {
+          throw new Error('refused');
+        },
+      },
+    });
+    expect(await r.files.importConfig()).toBe('refused');
+    expect(r.state.keyMap).toEqual(catalogue());
+    expect(r.events).toEqual(['error Tips/ImportFail']);
+  });
+});
+
+/** Lets the import run up to the point where `condition` holds. */
+async function turnsUntil(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !condition(); turn++) await Promise.resolve();
+  expect(condition()).toBe(true);
+}

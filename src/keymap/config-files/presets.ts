@@ -1,0 +1,61 @@
+/**
+ * The preset file document ("json"): the user's own presets, as the host
+ * exports them from the database:
+ *
+ *     { "platform": "win32", "keyMap": { "openItems": [...], "types": [{ "name", "title", "icon", "type", "items" }] } }
+ *
+ * Every type of the catalogue is listed in stored order with only its items
+ * that are not built in (an empty list when it has none). Loading one merges
+ * its items into the catalogue type by type.
+ */
+import { assignmentProblem, keyMapProblem, type KeyMap, type PresetType } from '../model';
+import { isRecord } from './documents';
+
+export type PresetFileCheck = { ok: true; types: PresetType[] } | { ok: false; problem: string };
+
+/** The file's preset types when the document is a well-formed preset file. */
+export function checkPresetFile(document: unknown): PresetFileCheck {
+  const keyMap = isRecord(document) ? document.keyMap : undefined;
+  if (!isRecord(keyMap) || !Array.isArray(keyMap.types))
+    return { ok: false, problem: 'the file has no keyMap.types list' };
+  const problem = keyMapProblem(keyMap);
+  if (problem) return { ok: false, problem };
+  return { ok: true, types: keyMap.types as PresetType[] };
+}
+
+export type PresetMerge = { ok: true; keyMap: KeyMap } | { ok: false; problem: string };
+
+/**
+ * The catalogue with the file's presets merged in. For each catalogue type, in
+ * order, the file's type of the same name (if any) replaces the items it names
+ * and adds the others: the catalogue's items of those names are removed and the
+ * file's items appended in their order, as they are. File types the catalogue
+ * lacks are ignored; the catalogue keeps its types, their order and their
+ * other members.
+ *
+ * The result is a new catalogue whose kept items are the catalogue's own
+ * objects, so an item the editor is showing stays the one it edits. The merge
+ * is refused when a file item is not an assignment of the catalogue type's
+ * kind, and when a type would be left empty, which the database would silently
+ * refuse to store.
+ */
+export function mergePresets(catalogue: KeyMap, fileTypes: readonly PresetType[]): PresetMerge {
+  const types: PresetType[] = [];
+  for (const type of catalogue.types) {
+    const fileType = fileTypes.find((candidate) => candidate.name === type.name);
+    if (!fileType) {
+      types.push(type);
+      continue;
+    }
+    for (const [i, item] of fileType.items.entries()) {
+      const problem = assignmentProblem(type.type, item);
+      if (problem) return { ok: false, problem: `type ${type.name} item ${i} of the file: ${problem}` };
+    }
+    const replaced = new Set(fileType.items.map((item) => item.name));
+    const items = [...type.items.filter((item) => !replaced.has(item.name)), ...fileType.items];
+    types.push({ ...type, items } as PresetType);
+  }
+  const empty = types.find((type) => type.items.length === 0);
+  if (empty) return { ok: false, problem: `the type ${empty.name} would be left without items` };
+  return { ok: true, keyMap: { ...catalogue, types } };
+}

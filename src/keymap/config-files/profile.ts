@@ -1,0 +1,107 @@
+/**
+ * The device profile document ("prf"): one keypad's layers and device
+ * settings, as the host exports them from the database and as `mirelko read`
+ * writes them from the keypad itself:
+ *
+ *     { "platform": "win32", "deviceLayerMap": { "layers": [...], "deviceSettings": {...} } }
+ *
+ * `deviceLayerMap` is the stored entry of one keypad without its serial number
+ * as key; a member with nothing stored is left out. Loading a profile uses only
+ * its layers, after the checks here: a document from outside reaches the
+ * editor and the keypad only when it fits the keypad it is loaded into.
+ */
+import { LAYER_NAME_MAX_LENGTH, layerListProblem } from '../model';
+import type { LayerLike } from '../transfer-types';
+import { isRecord } from './documents';
+
+export interface DeviceProfile {
+  /** "darwin" for a database made on macOS, "win32" for any other; nothing checks it on loading. */
+  platform: string;
+  deviceLayerMap: {
+    layers?: LayerLike[];
+    deviceSettings?: Record<string, unknown>;
+  };
+}
+
+/** The platform member of a profile: the database's naming, where every system but macOS is "win32". */
+export function profilePlatform(platform: string): 'darwin' | 'win32' {
+  return platform === 'darwin' ? 'darwin' : 'win32';
+}
+
+/** A profile of layers read from a keypad on `platform` (the running system's name). */
+export function deviceProfile(platform: string, layers: LayerLike[]): DeviceProfile {
+  return { platform: profilePlatform(platform), deviceLayerMap: { layers } };
+}
+
+/** The profile's `deviceLayerMap.layers`, or an empty list when the document has none. */
+function profileLayerList(document: unknown): unknown {
+  const layerMap = isRecord(document) ? document.deviceLayerMap : undefined;
+  const layers = isRecord(layerMap) ? layerMap.layers : undefined;
+  return layers === undefined ? [] : layers;
+}
+
+function slotCount(layer: unknown): number | null {
+  return isRecord(layer) && Array.isArray(layer.keys) ? layer.keys.length : null;
+}
+
+/**
+ * Whether the profile was made for a keypad with `keyCount` keys: its first
+ * layer has that many slots. A profile without a first layer fits no keypad.
+ */
+export function profileMatchesKeyCount(document: unknown, keyCount: number): boolean {
+  const layers = profileLayerList(document);
+  return Array.isArray(layers) && slotCount(layers[0]) === keyCount;
+}
+
+/** Why the profile cannot be loaded: it was made for another model, or it is damaged. */
+export type ProfileRefusal = 'mismatch' | 'invalid';
+
+export type ProfileCheck =
+  { ok: true; layers: LayerLike[] } | { ok: false; refusal: ProfileRefusal; problem: string };
+
+function namesProblem(layers: LayerLike[]): string | null {
+  const seen = new Set<string>();
+  for (const [l, { name }] of layers.entries()) {
+    if (name.length < 1 || name.length > LAYER_NAME_MAX_LENGTH)
+      return `layer ${l} has a name of ${name.length} characters`;
+    // The read-back's reconciliation and the preset write-back find layers by name.
+    if (seen.has(name)) return `layer ${l} repeats the name ${JSON.stringify(name)}`;
+    seen.add(name);
+  }
+  return null;
+}
+
+/**
+ * The profile's layers when they can be loaded into a keypad with `keyCount`
+ * keys. The key count is tested on the first layer and then on every other
+ * one, since the editor and the flash need each layer to have one slot per
+ * key; the layers must further be well-formed, with unique names of 1 to 8
+ * characters. Their number is left to the keypad, which refuses more than it
+ * can hold when they are flashed.
+ */
+export function checkProfile(document: unknown, keyCount: number): ProfileCheck {
+  const refuse = (refusal: ProfileRefusal, problem: string): ProfileCheck => ({
+    ok: false,
+    refusal,
+    problem,
+  });
+  if (!profileMatchesKeyCount(document, keyCount)) {
+    const layers = profileLayerList(document);
+    const first = Array.isArray(layers) ? slotCount(layers[0]) : null;
+    return refuse(
+      'mismatch',
+      first === null
+        ? 'the profile has no first layer'
+        : `its layers have ${first} keys, the keypad ${keyCount}`,
+    );
+  }
+  const layers = profileLayerList(document);
+  const problem = layerListProblem(layers);
+  if (problem) return refuse('invalid', problem);
+  const checked = layers as LayerLike[];
+  const other = checked.findIndex((layer) => layer.keys.length !== keyCount);
+  if (other >= 0) return refuse('mismatch', `layer ${other} has ${checked[other].keys.length} keys`);
+  const names = namesProblem(checked);
+  if (names) return refuse('invalid', names);
+  return { ok: true, layers: checked };
+}
