@@ -33,6 +33,14 @@ export interface KeyItem {
 /** Where the current selection came from. */
 export type SelectionSource = 'none' | 'keyBox' | 'library';
 
+/**
+ * What a drag carries: a key of the key box (its position and a copy of its
+ * slot), or a preset of the library with its type's name and kind.
+ */
+export type DragPayload =
+  | { source: 'key'; index: number; slot: Record<string, unknown> }
+  | { source: 'preset'; itemType: string; typeName: AssignmentKind; itemValue: Record<string, unknown> };
+
 /** State that the page's parts share; reactive. */
 export interface EditorPageState {
   keyItem: KeyItem;
@@ -54,6 +62,8 @@ export interface EditorPageState {
   activeKey: number | null;
   /** The macro editor's full-size view hides the key box. */
   keyBoxShown: boolean;
+  /** What is being dragged over the page, or null. */
+  drag: DragPayload | null;
 }
 
 /** A panel's save: runs the panel's checks and, when they pass, calls `saveKey`. */
@@ -126,6 +136,7 @@ export function createEditorPage(options: EditorPageOptions): EditorPage {
     activeLayer: 0,
     activeKey: null,
     keyBoxShown: true,
+    drag: null,
   }) as EditorPageState;
 
   let panelSave: PanelSave | null = null;

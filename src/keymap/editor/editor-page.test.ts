@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { systemClock } from '../../core/clock';
+import { createDefaultLayers } from '../model';
+import type { FlashOutcome } from '../flash';
+import {
+  chooseKeyBox,
+  createEditorPageLogic,
+  type EditorPageDeps,
+  type PageDeviceInfo,
+  type PageFlashRequest,
+  type PageLayer,
+} from './editor-page';
+import { createEditorPage, type KeyItem } from './page-state';
+
+const device = (over: Partial<PageDeviceInfo> = {}): PageDeviceInfo => ({
+  type: 1,
+  subType: 9,
+  layerId: 0,
+  layerCount: 2,
+  maxLayerCount: 3,
+  ...over,
+});
+
+const key = (name: string, code: number) => ({ typeName: 'Key', itemValue: { name, keys: [code] } });
+
+function layersOf(names: string[], keyCount = 4): PageLayer[] {
+  return names.map((name, l) => ({
+    name,
+    keys: createDefaultLayers(1, keyCount)[0].keys.map((_, k) => key(`${l}.${k}`, 65 + k)),
+  })) as unknown as PageLayer[];
+}
+
+function setup(options: { names?: string[]; device?: PageDeviceInfo | null; prompt?: string | null } = {}) {
+  const store = reactive({
+    deviceInfo: options.device === undefined ? device() : options.device,
+    layers: layersOf(options.names ?? ['Layer1', 'Layer2']),
+    setLayers(list: PageLayer[]) {
+      store.layers = list;
+    },
+    restoreLayers: vi.fn(async () => {}),
+  });
+  const flashes: PageFlashRequest[] = [];
+  const keypad = {
+    flasher: { running: false },
+    flashKeyboard: vi.fn(async (request: PageFlashRequest): Promise<FlashOutcome> => {
+      flashes.push(request);
+      request.onProgress?.(0);
+      request.onProgress?.(100);
+      return 'success';
+    }),
+  };
+  const messages = { alert: vi.fn(async () => {}), confirm: vi.fn(async () => true) };
+  const page = createEditorPage({
+    clock: systemClock,
+    readKeyMap: async () => ({ openItems: [], types: [] }),
+    askSaveChanges: async () => false,
+  });
+  const prompts: Array<{ initial: string; validate: (name: string) => string | null }> = [];
+  const deps: EditorPageDeps = {
+    page,
+    store: store as never,
+    keypad,
+    messages,
+    translate: (k, values) => (values ? `${k}(${values.join(',')})` : k),
+    writeKeyMap: vi.fn(async () => {}),
+    promptLayerName: async (initial, validate) => {
+      prompts.push({ initial, validate });
+      return options.prompt === undefined ? 'New' : options.prompt;
+    },
+  };
+  const logic = createEditorPageLogic(deps);
+  logic.setKeyCount(4);
+  return { store, page, logic, keypad, flashes, messages, prompts, deps };
+}
+
+/** Makes the selection carry an unsaved edit, as a panel would. */
+async function makeUnsaved(page: ReturnType<typeof setup>['page']) {
+  const item: KeyItem = { typeName: 'Text', itemValue: { name: 'T', text: '' } };
+  await page.keyItemEdit(item, false);
+  vi.advanceTimersByTime(10);
+  page.state.keyItem.itemValue.text = 'x';
+}
+
+const names = (store: { layers: PageLayer[] }) => store.layers.map((layer) => layer.name);
+const labels = (store: { layers: PageLayer[] }, l = 0) =>
+  store.layers[l].keys.map((slot) => (slot.itemValue?.name as string | undefined) ?? '');
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('key box choice', () => {
+  it.each([
+    ['4', device({ subType: 9 }), 4],
+    ['0', device({ subType: 6 }), 6],
+    ['0', device({ type: 2, subType: 9 }), null],
+    ['x', null, null],
+  ])('type %s with %o gives %s keys', (type, info, keys) => {
+    expect(chooseKeyBox(type, info)?.keyCount ?? null).toBe(keys);
+  });
+});
+
+describe('layer name prompt', () => {
+  it.each([
+    ['Layer1', 1, 'DuplicateName'],
+    ['Layer2', 1, null],
+    ['', 1, 'StringLengthValidate(LayerName,1,8)'],
+    ['ninechars', 1, 'StringLengthValidate(LayerName,1,8)'],
+    ['八个汉字八个汉字', 1, null],
+    ['a b', 1, null],
+  ])('renaming layer %#: %s', async (name, index, problem) => {
+    const { logic, prompts } = setup({ prompt: null });
+    await logic.renameLayer(index);
+    expect(prompts[0].initial).toBe('Layer2');
+    expect(prompts[0].validate(name)).toBe(problem);
+  });
+
+  it('add counter: n/max, disabled at the maximum and without a device record', () => {
+    const full = setup({ names: ['A', 'B', 'C'] });
+    expect([full.logic.addLayerLabel(), full.logic.canAddLayer()]).toEqual(['AddLayer(3/3)', false]);
+    const none = setup({ device: null });
+    expect([none.logic.addLayerLabel(), none.logic.canAddLayer()]).toEqual(['AddLayer(2/0)', false]);
+  });
+});
+
+describe('layer operations flash silently', () => {
+  it('adding appends an empty layer, makes it active and flashes silently', async () => {
+    const { logic, store, page, flashes } = setup();
+    await logic.addLayer();
+    expect(names(store)).toEqual(['Layer1', 'Layer2', 'New']);
+    expect(labels(store, 2)).toEqual(['', '', '', '']);
+    expect(page.state.activeLayer).toBe(2);
+    expect(flashes.map((f) => f.silent)).toEqual([true]);
+    expect(logic.ui).toMatchObject({ isSilent: false, needFlash: false, progress: 100 });
+  });
+
+  it.each([
+    // layers, active, removed → active after
+    [['A', 'B', 'C'], 2, 2, 1],
+    [['A', 'B', 'C'], 0, 0, 0],
+    [['A', 'B', 'C'], 2, 0, 1],
+    [['A', 'B', 'C'], 0, 1, 0],
+  ])(
+    'removing from %o with %i active, removing %i, leaves %i active',
+    async (list, active, removed, after) => {
+      const { logic, store, page, flashes, messages } = setup({ names: list });
+      page.state.activeLayer = active;
+      await logic.removeLayer(removed);
+      expect(messages.confirm).toHaveBeenCalledWith(`AreYouSureDeleteLayer ${list[removed]}?`);
+      expect(names(store)).toEqual(list.filter((_, i) => i !== removed));
+      expect(page.state.activeLayer).toBe(after);
+      expect(flashes[0].silent).toBe(true);
+    },
+  );
+
+  it('the last layer cannot be removed; "No" keeps the layer', async () => {
+    const single = setup({ names: ['Only'] });
+    await single.logic.removeLayer(0);
+    expect(names(single.store)).toEqual(['Only']);
+    const refused = setup();
+    refused.messages.confirm.mockResolvedValue(false);
+    await refused.logic.removeLayer(1);
+    expect(names(refused.store)).toEqual(['Layer1', 'Layer2']);
+    expect(refused.flashes).toEqual([]);
+  });
+
+  it('a flash button flash is not silent and clears the flash-needed mark', async () => {
+    const { logic, flashes } = setup();
+    await logic.dropOnKey(0, { source: 'key', index: 1, slot: {} });
+    expect(logic.ui.needFlash).toBe(true);
+    await logic.flashKeyboard();
+    expect(flashes[0].silent).toBe(false);
+    expect(logic.ui.needFlash).toBe(false);
+  });
+
+  it('refuses a second flash while one runs', async () => {
+    const { logic, keypad } = setup();
+    let finish!: (outcome: FlashOutcome) => void;
+    keypad.flashKeyboard.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const first = logic.flashKeyboard();
+    expect(await logic.flashKeyboard()).toBe('busy');
+    finish('success');
+    expect(await first).toBe('success');
+    expect(keypad.flashKeyboard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('key box editing', () => {
+  it('dragging key 0 onto key 2 swaps them; a key dragged off the pad is cleared', async () => {
+    const { logic, store } = setup();
+    logic.startKeyDrag(0);
+    await logic.dropOnKey(2);
+    expect(labels(store)).toEqual(['0.2', '0.1', '0.0', '0.3']);
+    logic.startKeyDrag(1);
+    await logic.dropOnEmptyArea();
+    expect(store.layers[0].keys[1]).toEqual({ typeName: null, itemValue: null });
+  });
+
+  it('a dropped preset becomes a copy with its type name', async () => {
+    const { logic, store } = setup();
+    const item = { name: 'Copy', keys: [17, 67], system: true, enable: true };
+    await logic.dropOnKey(3, { source: 'preset', itemType: 'ShortcutKey', typeName: 'Key', itemValue: item });
+    expect(store.layers[0].keys[3]).toEqual({ itemType: 'ShortcutKey', typeName: 'Key', itemValue: item });
+    expect(store.layers[0].keys[3].itemValue).not.toBe(item);
+  });
+
+  it('a drop while the selection has unsaved changes only shows "UnsavedChanges"', async () => {
+    const { logic, store, page, messages } = setup();
+    await makeUnsaved(page);
+    const before = labels(store);
+    await logic.dropOnKey(0, { source: 'key', index: 1, slot: {} });
+    expect(labels(store)).toEqual(before);
+    expect(messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'UnsavedChanges', type: 'error' });
+  });
+
+  it('a click selects the slot read-only with its heading; a second click deselects', async () => {
+    const { logic, store, page } = setup();
+    store.layers[0].keys[1].itemType = 'ShortcutKey';
+    await logic.clickKey(1);
+    expect(page.state).toMatchObject({ activeKey: 1, readOnly: true, editorHeading: 'ShortcutKey' });
+    expect(page.state.keyItem.itemValue.name).toBe('0.1');
+    await logic.clickKey(1);
+    expect(page.state).toMatchObject({ activeKey: null, source: 'none' });
+  });
+
+  it('"Clear" from the context menu empties the key and the selection', async () => {
+    const { logic, store, page } = setup();
+    await logic.contextKey(2);
+    await logic.contextKey(2);
+    expect(page.state.activeKey).toBe(2);
+    await logic.clearActiveKey();
+    expect(labels(store)).toEqual(['0.0', '0.1', '', '0.3']);
+    expect(page.state.keyItem.typeName).toBeNull();
+  });
+
+  it.each([
+    [0, -1, 0],
+    [0, 1, 1],
+    [1, 1, 1],
+    [1, -1, 0],
+  ])('wheel on layer %i with delta %i shows layer %i', (from, delta, to) => {
+    const { logic, page } = setup();
+    page.state.activeLayer = from;
+    logic.wheel(delta);
+    expect(page.state.activeLayer).toBe(to);
+  });
+
+  it('the wheel does nothing with a single keypad layer', () => {
+    const { logic, page } = setup({ device: device({ layerCount: 1 }) });
+    logic.wheel(1);
+    expect(page.state.activeLayer).toBe(0);
+  });
+});
+
+describe('clear all and undo', () => {
+  it('Clear All empties the active layer but keeps its name; undo brings it back once', async () => {
+    const { logic, store, page } = setup();
+    page.state.activeLayer = 1;
+    store.layers[1].apps = [{ name: 'x', path: 'y' }];
+    await logic.clearAll();
+    expect(store.layers[1]).toEqual({ name: 'Layer2', keys: createDefaultLayers(1, 4)[0].keys });
+    expect(logic.ui.needFlash).toBe(true);
+    logic.undo();
+    expect(labels(store, 1)).toEqual(['1.0', '1.1', '1.2', '1.3']);
+    expect(logic.ui.undoSnapshot).toBeNull();
+  });
+});
+
+describe('factory reset', () => {
+  it('resetting the keypad content leaves one digit layer, flashed silently', async () => {
+    const { logic, store, page, flashes } = setup();
+    logic.setKeyCount(9);
+    store.layers = layersOf(['Mine', 'Other'], 9);
+    page.state.activeLayer = 1;
+    expect(await logic.factoryReset({ keyboard: true, preset: false })).toBe(true);
+    expect(names(store)).toEqual(['Layer1']);
+    expect(labels(store)).toEqual(['7', '8', '9', '4', '5', '6', '1', '2', '3']);
+    expect(page.state.activeLayer).toBe(0);
+    expect(flashes.map((f) => f.silent)).toEqual([true]);
+  });
+
+  it('deleting presets keeps the built-in items and flashes the layers with progress', async () => {
+    const { logic, page, flashes, deps, store } = setup();
+    page.state.keyMap = {
+      openItems: [],
+      types: [
+        {
+          name: 'Text',
+          title: 'KeyMap.Text',
+          icon: '',
+          type: 'Text',
+          items: [
+            { name: 'user', text: 'a', encoding: 'Software', system: false, enable: true },
+            { name: 'built', text: 'b', encoding: 'Software', system: true, enable: true },
+          ],
+        },
+        {
+          name: 'ShortcutKey',
+          title: 'KeyMap.ShortcutKey',
+          icon: '',
+          type: 'Key',
+          items: [{ name: 'mine', keys: [65], system: false, enable: true }],
+        },
+      ],
+    };
+    const before = labels(store);
+    await logic.factoryReset({ keyboard: false, preset: true });
+    const stored = vi.mocked(deps.writeKeyMap).mock.calls[0][0];
+    expect(stored.types.map((type) => type.items.map((item) => item.name))).toEqual([['built'], ['mine']]);
+    expect(labels(store)).toEqual(before);
+    expect(flashes.map((f) => f.silent)).toEqual([false]);
+  });
+
+  it('with no option chosen nothing happens', async () => {
+    const { logic, flashes } = setup();
+    expect(await logic.factoryReset({ keyboard: false, preset: false })).toBe(false);
+    expect(flashes).toEqual([]);
+  });
+});

@@ -1,0 +1,413 @@
+/**
+ * The key-map editor page's own behaviour, apart from its markup: the key box's
+ * clicks, drags and drops, the layer operations, undo, the factory reset and the
+ * page's flash with its silent rule and flash-needed mark.
+ *
+ * Every change of the layer list goes through `setLayers` with a new list, so
+ * that the undo snapshot is always the whole list as it was before one change.
+ */
+import { reactive, watch } from 'vue';
+import type { Logger } from '../../core/log';
+import { silentLogger } from '../../core/log';
+import { keyBoxFor, type FlashOutcome, type KeyBoxModel } from '../flash';
+import { createDefaultLayers, isEmptySlot, type KeyMap } from '../model';
+import type { AssignmentKind } from '../model';
+import { withoutUserPresets } from '../presets/preset-tools';
+import { emptyKeyItem, type DragPayload, type EditorPage, type KeyItem } from './page-state';
+
+/** A layer as the page handles it: loose members are carried along unchanged. */
+export interface PageLayer {
+  name: string;
+  keys: PageSlot[];
+  apps?: unknown[];
+  [member: string]: unknown;
+}
+
+export interface PageSlot {
+  typeName?: string | null;
+  itemValue?: Record<string, unknown> | null;
+  itemType?: string;
+}
+
+export interface PageDeviceInfo {
+  type: number;
+  subType: number;
+  layerId: number;
+  layerCount: number;
+  maxLayerCount: number;
+}
+
+/** The part of the main store the page reads and dispatches to. */
+export interface PageStore {
+  readonly deviceInfo: PageDeviceInfo | null;
+  readonly layers: PageLayer[];
+  setLayers(list: PageLayer[]): void;
+  restoreLayers(): Promise<void>;
+}
+
+export interface PageFlashRequest {
+  silent: boolean;
+  activeLayer: () => number;
+  onProgress?: (percent: number) => void;
+}
+
+/** The keypad core's flash as the page starts it. */
+export interface PageKeypad {
+  flashKeyboard(request: PageFlashRequest): Promise<FlashOutcome>;
+  readonly flasher: { readonly running: boolean };
+}
+
+export interface PageMessages {
+  alert(box: { title: string; message: string; type: 'success' | 'error' | 'warning' }): Promise<void>;
+  confirm(message: string): Promise<boolean>;
+}
+
+export interface EditorPageDeps {
+  page: EditorPage;
+  store: PageStore;
+  keypad: PageKeypad;
+  messages: PageMessages;
+  translate: (key: string, values?: unknown[]) => string;
+  /** Stores the catalogue ("keyMap"); answers when the host has. */
+  writeKeyMap(keyMap: KeyMap): Promise<void>;
+  /**
+   * The layer name prompt: shows `initial`, calls `validate` on confirm (a message
+   * keeps the prompt open), answers the name or null for "Cancel".
+   */
+  promptLayerName(initial: string, validate: (name: string) => string | null): Promise<string | null>;
+  logger?: Logger;
+}
+
+/** The most characters (UTF-16 units) of a layer name. */
+export const LAYER_NAME_MAX = 8;
+
+/** The key box for the route's type parameter, else for the connected keypad. */
+export function chooseKeyBox(type: string, device: PageDeviceInfo | null): KeyBoxModel | null {
+  if (['1', '4', '6', '9'].includes(type)) return keyBoxFor(Number(type));
+  if (device && device.type === 1) return keyBoxFor(device.subType);
+  return null;
+}
+
+/** Rows of key positions as the key box draws them. */
+export function keyRows(keyCount: number): number[][] {
+  const perRow = keyCount === 4 ? 4 : keyCount === 1 ? 1 : 3;
+  const rows: number[][] = [];
+  for (let start = 0; start < keyCount; start += perRow)
+    rows.push(Array.from({ length: Math.min(perRow, keyCount - start) }, (_, i) => start + i));
+  return rows;
+}
+
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+export function createEditorPageLogic(deps: EditorPageDeps) {
+  const { page, store, keypad, messages, translate } = deps;
+  const logger = deps.logger ?? silentLogger;
+  const ui = reactive({
+    progress: 100,
+    /** Set while any flash of this page runs, silent or not. */
+    flashing: false,
+    needFlash: false,
+    isSilent: false,
+    undoSnapshot: null as PageLayer[] | null,
+    keyCount: 0,
+    /** Key under the pointer while something is dragged. */
+    dragOver: null as number | null,
+  });
+
+  let lastContent = JSON.stringify(store.layers);
+  let lastCopy = copy(store.layers);
+  const stopLayers = watch(
+    () => store.layers,
+    (layers) => {
+      const content = JSON.stringify(layers);
+      if (content === lastContent) return;
+      ui.undoSnapshot = lastCopy;
+      lastContent = content;
+      lastCopy = copy(layers);
+      if (!ui.isSilent) ui.needFlash = true;
+    },
+    { deep: true, flush: 'sync' },
+  );
+  // A selection other than the active key's own slot un-highlights the key.
+  const stopSelection = watch(
+    () => page.state.keyItem,
+    () => {
+      if (page.state.source !== 'keyBox') page.state.activeKey = null;
+    },
+    { flush: 'sync' },
+  );
+
+  const layers = () => store.layers;
+  const activeLayer = () => layers()[page.state.activeLayer];
+
+  function replaceLayer(index: number, layer: PageLayer) {
+    const list = layers().slice();
+    list[index] = layer;
+    store.setLayers(list);
+  }
+
+  function replaceSlot(key: number, slot: PageSlot) {
+    const layer = activeLayer();
+    if (!layer) return;
+    const keys = layer.keys.slice();
+    keys[key] = slot;
+    replaceLayer(page.state.activeLayer, { ...layer, keys });
+  }
+
+  function emptyLayer(name: string): PageLayer {
+    return { ...(createDefaultLayers(1, ui.keyCount)[0] as unknown as PageLayer), name };
+  }
+
+  function slotSelection(key: number | null): KeyItem {
+    const slot = key === null ? undefined : activeLayer()?.keys[key];
+    if (!slot || isEmptySlot(slot as never)) return emptyKeyItem();
+    return { typeName: slot.typeName as AssignmentKind, itemValue: copy(slot.itemValue ?? {}) };
+  }
+
+  async function selectActiveKey() {
+    const key = page.state.activeKey;
+    const slot = key === null ? undefined : activeLayer()?.keys[key];
+    const made = await page.keyItemEdit(slotSelection(key), true);
+    if (made) {
+      page.state.activeKey = key;
+      page.setEditorHeading(slot?.itemType ?? null);
+    }
+  }
+
+  async function clearKey(key: number) {
+    replaceSlot(key, { typeName: null, itemValue: null });
+    await page.keyItemEdit(emptyKeyItem(), true);
+  }
+
+  async function flashKeyboard(): Promise<FlashOutcome> {
+    if (ui.flashing || keypad.flasher.running) return 'busy';
+    ui.flashing = true;
+    const silent = ui.isSilent;
+    try {
+      store.setLayers(layers());
+      const outcome = await keypad.flashKeyboard({
+        silent,
+        activeLayer: () => page.state.activeLayer,
+        onProgress: (percent) => (ui.progress = percent),
+      });
+      if (!silent) ui.needFlash = false;
+      return outcome;
+    } finally {
+      ui.isSilent = false;
+      ui.flashing = false;
+    }
+  }
+
+  function layerNameProblem(name: string, except: number | null): string | null {
+    if (name.length < 1 || name.length > LAYER_NAME_MAX)
+      return translate('StringLengthValidate', [translate('LayerName'), '1', String(LAYER_NAME_MAX)]);
+    if (layers().some((layer, index) => index !== except && layer.name === name))
+      return translate('DuplicateName');
+    return null;
+  }
+
+  return {
+    ui,
+
+    /** Called when the page opens or a device record appears where there was none. */
+    followDevice(device: PageDeviceInfo | null) {
+      if (device) page.state.activeLayer = device.layerId;
+    },
+    setKeyCount(count: number) {
+      ui.keyCount = count;
+    },
+
+    canAddLayer(): boolean {
+      const device = store.deviceInfo;
+      return !!device && layers().length < device.maxLayerCount;
+    },
+    addLayerLabel(): string {
+      return `${translate('AddLayer')}(${layers().length}/${store.deviceInfo?.maxLayerCount ?? 0})`;
+    },
+
+    /** Menu or wheel: no question, also with unsaved changes; the keypad's layer stays. */
+    makeLayerActive(index: number) {
+      page.state.activeLayer = index;
+      page.state.activeKey = null;
+      page.clearSelection();
+    },
+
+    wheel(deltaY: number) {
+      const device = store.deviceInfo;
+      if (!device || device.layerCount <= 1 || deltaY === 0) return;
+      const current = page.state.activeLayer;
+      if (deltaY < 0 && current > 0) this.makeLayerActive(current - 1);
+      if (deltaY > 0 && current < device.layerCount - 1) this.makeLayerActive(current + 1);
+    },
+
+    async clickKey(key: number) {
+      if (page.state.isChange) {
+        await page.keyItemEdit(slotSelection(key), true);
+        return;
+      }
+      page.state.activeKey = page.state.activeKey === key ? null : key;
+      await selectActiveKey();
+    },
+
+    /** Right click: the key becomes active (never inactive); the menu's "Clear" follows. */
+    async contextKey(key: number) {
+      if (page.state.isChange) {
+        await page.keyItemEdit(slotSelection(key), true);
+        return false;
+      }
+      page.state.activeKey = key;
+      await selectActiveKey();
+      return true;
+    },
+
+    async clearActiveKey() {
+      if (page.state.activeKey !== null) await clearKey(page.state.activeKey);
+    },
+
+    startKeyDrag(key: number): DragPayload {
+      page.state.activeKey = key;
+      const payload: DragPayload = {
+        source: 'key',
+        index: key,
+        slot: copy((activeLayer()?.keys[key] ?? {}) as Record<string, unknown>),
+      };
+      page.state.drag = payload;
+      return payload;
+    },
+
+    /** Highlights the key under the pointer during a drag; null when the pointer leaves `key`. */
+    dragOverKey(key: number, over: boolean) {
+      if (over) ui.dragOver = key;
+      else if (ui.dragOver === key) ui.dragOver = null;
+    },
+
+    endDrag() {
+      page.state.drag = null;
+      ui.dragOver = null;
+    },
+
+    async dropOnKey(key: number, payload: DragPayload | null = page.state.drag) {
+      this.endDrag();
+      if (!payload) return;
+      if (page.state.isChange) {
+        await messages.alert({ title: 'Tips', message: 'UnsavedChanges', type: 'error' });
+        return;
+      }
+      const layer = activeLayer();
+      if (!layer) return;
+      const keys = layer.keys.slice();
+      if (payload.source === 'key') {
+        if (payload.index === key) return;
+        [keys[key], keys[payload.index]] = [keys[payload.index], keys[key]];
+      } else {
+        keys[key] = {
+          itemType: payload.itemType,
+          typeName: payload.typeName,
+          itemValue: copy(payload.itemValue),
+        };
+      }
+      replaceLayer(page.state.activeLayer, { ...layer, keys });
+    },
+
+    /** A drop beside the keys and the panel: a key dragged off the pad is cleared. */
+    async dropOnEmptyArea() {
+      const dragged = page.state.drag;
+      this.endDrag();
+      if (dragged?.source === 'key' && page.state.activeKey !== null) await clearKey(page.state.activeKey);
+    },
+
+    flashKeyboard,
+
+    async addLayer() {
+      const name = await deps.promptLayerName('', (value) => layerNameProblem(value, null));
+      if (name === null) return;
+      ui.isSilent = true;
+      store.setLayers([...layers(), emptyLayer(name)]);
+      page.state.activeLayer = layers().length - 1;
+      page.state.activeKey = null;
+      await flashKeyboard();
+    },
+
+    async renameLayer(index: number) {
+      const layer = layers()[index];
+      if (!layer) return;
+      const name = await deps.promptLayerName(layer.name, (value) => layerNameProblem(value, index));
+      if (name === null) return;
+      ui.isSilent = true;
+      replaceLayer(index, { ...layer, name });
+      await flashKeyboard();
+    },
+
+    async removeLayer(index: number) {
+      const layer = layers()[index];
+      if (!layer || layers().length < 2) return;
+      if (!(await messages.confirm(`${translate('AreYouSureDeleteLayer')} ${layer.name}?`))) return;
+      if (page.state.activeLayer >= index && page.state.activeLayer > 0) page.state.activeLayer--;
+      page.state.activeKey = null;
+      ui.isSilent = true;
+      store.setLayers(layers().filter((_, position) => position !== index));
+      await flashKeyboard();
+    },
+
+    async clearAll() {
+      if (!(await messages.confirm(translate('AreYouSureClearCurrentLayer')))) return;
+      const layer = activeLayer();
+      if (!layer) return;
+      replaceLayer(page.state.activeLayer, emptyLayer(layer.name));
+      if (!page.state.isChange) page.clearSelection();
+    },
+
+    undo() {
+      const snapshot = ui.undoSnapshot;
+      if (!snapshot) return;
+      store.setLayers(copy(snapshot));
+      ui.undoSnapshot = null;
+    },
+
+    /**
+     * The factory reset's "OK". Answers false when nothing was chosen (the dialog
+     * stays); otherwise resets, flashes, and answers true once the flash has ended.
+     */
+    async factoryReset(options: { keyboard: boolean; preset: boolean }): Promise<boolean> {
+      if (!options.keyboard && !options.preset) return false;
+      if (options.keyboard) {
+        ui.isSilent = true;
+        page.state.activeLayer = 0;
+        page.state.activeKey = null;
+        const first = layers()[0];
+        if (first) store.setLayers([{ ...first, name: 'Layer1' }]);
+        const digits = createDefaultLayers(1, ui.keyCount, true)[0] as unknown as PageLayer;
+        store.setLayers([{ ...digits, name: 'Layer1' }]);
+        page.clearSelection();
+      }
+      if (options.preset && page.state.keyMap) {
+        const keyMap = page.state.keyMap;
+        withoutUserPresets(keyMap);
+        try {
+          await deps.writeKeyMap(copy(keyMap));
+        } catch (error) {
+          logger.error(`editor: storing the presets failed: ${String(error)}`);
+        }
+        page.state.isChange = false;
+        page.clearSelection();
+      }
+      await flashKeyboard();
+      return true;
+    },
+
+    /** Whether the slot at a key is empty (for the drawing). */
+    keyLabel(key: number): string {
+      const slot = activeLayer()?.keys[key];
+      if (!slot || isEmptySlot(slot as never)) return '';
+      const name = slot.itemValue?.name;
+      return typeof name === 'string' ? name : '';
+    },
+
+    dispose() {
+      stopLayers();
+      stopSelection();
+    },
+  };
+}
+
+export type EditorPageLogic = ReturnType<typeof createEditorPageLogic>;

@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../core/clock';
+import type { KeyMap, PresetType } from '../model';
+import type { PageLayer } from '../editor/editor-page';
+import { createEditorPage } from '../editor/page-state';
+import {
+  createPresetTools,
+  listedTypes,
+  newItem,
+  sectionShown,
+  shownItems,
+  toggleType,
+  typeCheckState,
+  type PresetToolsDeps,
+} from './preset-tools';
+
+const type = (name: string, kind: PresetType['type'], items: Array<Record<string, unknown>>): PresetType =>
+  ({
+    name,
+    title: `KeyMap.${name}`,
+    icon: `icon-keymap-${name}`,
+    type: kind,
+    items,
+  }) as unknown as PresetType;
+
+const user = (name: string, over: Record<string, unknown> = {}) => ({
+  name,
+  keys: [65],
+  system: false,
+  enable: true,
+  ...over,
+});
+
+function catalogue(): KeyMap {
+  return {
+    openItems: [],
+    types: [
+      type('Distribution-EN', 'Key', [user('A', { system: true })]),
+      type('ShortcutKey', 'Key', [user('Copy', { system: true }), user('Mine')]),
+      type('Distribution-FR', 'Key', [user('Q', { system: true })]),
+      type('Text', 'Text', [
+        { name: 'Hello', text: 'hi', encoding: 'Software', system: false, enable: false },
+      ]),
+    ],
+  };
+}
+
+const translate = (key: string, values?: unknown[]) => (values ? `${key} ${values.join(',')}` : key);
+
+describe('listing', () => {
+  it.each([
+    ['FR', ['Distribution-FR', 'ShortcutKey', 'Text']],
+    ['EN', ['Distribution-EN', 'ShortcutKey', 'Text']],
+    ['DE', ['ShortcutKey', 'Text']],
+  ])('layout %s lists %o', (layout, names) => {
+    expect(listedTypes(catalogue(), layout).map((t) => t.name)).toEqual(names);
+  });
+
+  it('a type with every item disabled shows only in edit mode, with an empty check box', () => {
+    const text = catalogue().types[3];
+    expect([sectionShown(text, false), sectionShown(text, true)]).toEqual([false, true]);
+    expect(shownItems(text, false)).toEqual([]);
+    expect(typeCheckState(text)).toBe('none');
+  });
+
+  it('the type check box enables all unless all are enabled', () => {
+    const shortcuts = catalogue().types[1];
+    shortcuts.items[1].enable = false;
+    expect(typeCheckState(shortcuts)).toBe('some');
+    toggleType(shortcuts);
+    expect(typeCheckState(shortcuts)).toBe('all');
+    toggleType(shortcuts);
+    expect(typeCheckState(shortcuts)).toBe('none');
+  });
+
+  it.each([
+    ['Key', undefined, { name: 'NewItems.Key 3', keys: [''] }],
+    ['Trigger', 'App', { name: 'NewItems.Trigger 3', path: '', runType: 'App' }],
+    ['Mouse', undefined, { name: 'NewItems.Mouse 3', key: 0, count: 2, interval: 50 }],
+    ['Macro', 'Sequence', { name: 'NewItems.Macro 3', actions: { down: [], press: [], up: [] } }],
+  ] as const)('a new %s item (group %s)', (kind, group, expected) => {
+    const item = newItem(type('T', kind, [{}, {}]), translate, group);
+    expect(item).toMatchObject({ ...expected, system: false, enable: true });
+  });
+});
+
+describe('the library on the page', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setup(layers: PageLayer[] = []) {
+    const page = createEditorPage({
+      clock: systemClock,
+      readKeyMap: async () => catalogue(),
+      askSaveChanges: async () => false,
+    });
+    const state = { layers };
+    const deps: PresetToolsDeps = {
+      page,
+      translate,
+      messages: { alert: vi.fn(async () => {}), confirm: vi.fn(async () => true) },
+      writeKeyMap: vi.fn(async () => {}),
+      layers: () => state.layers,
+      setLayers: (list) => (state.layers = list),
+      flashKeyboard: vi.fn(async () => 'success'),
+      openWriteLayers: vi.fn(),
+    };
+    return { page, deps, state, tools: createPresetTools(deps) };
+  }
+
+  it('"+" puts the new item first and selects it; with unsaved changes nothing is created', async () => {
+    const { page, tools } = setup();
+    await page.reloadKeyMap();
+    const shortcuts = page.state.keyMap!.types[1];
+    await tools.createItem(shortcuts);
+    expect(shortcuts.items.map((i) => i.name)).toEqual(['NewItems.Key 3', 'Copy', 'Mine']);
+    expect(page.state.keyItem.itemValue.name).toBe('NewItems.Key 3');
+    vi.advanceTimersByTime(10);
+    page.state.keyItem.itemValue.keys = [66];
+    await tools.createItem(shortcuts);
+    expect(shortcuts.items).toHaveLength(3);
+  });
+
+  it('saving under a name another preset has shows "DuplicateName" and stores nothing', async () => {
+    const { page, tools, deps } = setup();
+    await page.reloadKeyMap();
+    const mine = page.state.keyMap!.types[1].items[1];
+    mine.name = 'Copy';
+    await tools.saveKey({ typeName: 'Key', itemValue: mine as never });
+    expect(deps.messages.alert).toHaveBeenCalledWith({
+      title: 'Tips',
+      message: 'DuplicateName',
+      type: 'error',
+    });
+    expect(deps.writeKeyMap).not.toHaveBeenCalled();
+  });
+
+  it('saving a changed preset used on two layers offers them; "Confirm" rewrites their slots and flashes', async () => {
+    const slot = (name: string) => ({
+      typeName: 'Key',
+      itemType: 'ShortcutKey',
+      itemValue: { name, keys: [65] },
+    });
+    const { page, tools, deps, state } = setup([
+      { name: 'Layer1', keys: [slot('Mine'), slot('x')] },
+      { name: 'Layer2', keys: [slot('y'), slot('Mine')] },
+      { name: 'Layer3', keys: [slot('z'), slot('w')] },
+    ]);
+    await page.reloadKeyMap();
+    const shortcuts = page.state.keyMap!.types[1];
+    await tools.clickItem(shortcuts, shortcuts.items[1] as never);
+    vi.advanceTimersByTime(10);
+    page.state.keyItem.itemValue.keys = [17, 67];
+    await tools.saveKey(page.state.keyItem);
+    expect(deps.writeKeyMap).toHaveBeenCalledOnce();
+    const [request, saved] = vi.mocked(deps.openWriteLayers).mock.calls[0];
+    expect(request).toEqual({
+      title: 'KeyMap.ShortcutKey "Mine" UpdateKeyItemTip',
+      layers: ['Layer1', 'Layer2'],
+    });
+    expect(page.state.isChange).toBe(false);
+
+    await tools.writeIntoLayers(saved, request.layers);
+    expect(state.layers.map((layer) => layer.keys.map((s) => s.itemValue?.keys))).toEqual([
+      [[17, 67], [65]],
+      [[65], [17, 67]],
+      [[65], [65]],
+    ]);
+    expect(deps.flashKeyboard).toHaveBeenCalledOnce();
+
+    // Saved again without a change: no dialog.
+    await tools.saveKey(page.state.keyItem);
+    expect(deps.openWriteLayers).toHaveBeenCalledOnce();
+  });
+
+  it('leaving edit mode with the cross brings the stored enable flags back', async () => {
+    const { page, tools, deps } = setup();
+    await page.reloadKeyMap();
+    tools.enterEditMode();
+    page.state.keyMap!.types[1].items[0].enable = false;
+    await tools.leaveEditMode(false);
+    expect(page.state.keyMap!.types[1].items[0].enable).toBe(true);
+    expect(deps.writeKeyMap).not.toHaveBeenCalled();
+  });
+
+  it('deleting outside edit mode asks first; "No" keeps the item, "Yes" stores without it', async () => {
+    const { page, tools, deps } = setup();
+    await page.reloadKeyMap();
+    const shortcuts = page.state.keyMap!.types[1];
+    vi.mocked(deps.messages.confirm).mockResolvedValueOnce(false);
+    await tools.deleteItem(shortcuts, shortcuts.items[1] as never);
+    expect(shortcuts.items).toHaveLength(2);
+    await tools.deleteItem(shortcuts, shortcuts.items[1] as never);
+    expect(shortcuts.items.map((i) => i.name)).toEqual(['Copy']);
+    expect(vi.mocked(deps.writeKeyMap).mock.calls[0][0].types[1].items).toHaveLength(1);
+  });
+});

@@ -1,0 +1,235 @@
+/**
+ * The preset library's behaviour apart from its markup: which types and items
+ * are listed, creating, enabling and deleting user presets, the edit mode, and
+ * the page's `saveKey` with the write-into-layers step that follows it.
+ *
+ * Everything works on the page's catalogue copy; the whole catalogue is stored
+ * at once, because the database keeps it as one value.
+ */
+import { reactive } from 'vue';
+import type { Logger } from '../../core/log';
+import { silentLogger } from '../../core/log';
+import { checkNeedFlashKeyboard } from '../flash';
+import type { KeyMap, MacroType, PresetType, RunType } from '../model';
+import type { PageLayer } from '../editor/editor-page';
+import { emptyKeyItem, type EditorPage, type KeyItem } from '../editor/page-state';
+
+/** Macro sub-groups in order; only the first two are ever displayed. */
+export const MACRO_GROUPS: readonly MacroType[] = ['NoRepeat', 'PressRepeat', 'Trigger', 'Sequence'];
+export const DISPLAYED_MACRO_GROUPS: readonly MacroType[] = ['NoRepeat', 'PressRepeat'];
+/** Launch sub-groups in display order. */
+export const RUN_GROUPS: readonly RunType[] = ['Url', 'App', 'File', 'Directory'];
+
+type Item = Record<string, unknown> & { name?: unknown; system?: unknown; enable?: unknown };
+
+const itemsOf = (type: PresetType): Item[] => type.items as unknown as Item[];
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/** The layout palette of the keypad's keyboard layout first, then the other non-palette types. */
+export function listedTypes(keyMap: KeyMap | null, inputMethod: string): PresetType[] {
+  if (!keyMap || !Array.isArray(keyMap.types)) return [];
+  const palette = keyMap.types.find((type) => type.name.includes(`Distribution-${inputMethod}`));
+  const others = keyMap.types.filter((type) => !type.name.includes('Distribution'));
+  return palette ? [palette, ...others] : others;
+}
+
+export function shownItems(type: PresetType, editMode: boolean): Item[] {
+  return itemsOf(type).filter((item) => editMode || item.enable === true);
+}
+
+export function sectionShown(type: PresetType, editMode: boolean): boolean {
+  return editMode || itemsOf(type).some((item) => item.enable === true);
+}
+
+/** The whole-type check box: every item enabled, some, or none. */
+export function typeCheckState(type: PresetType): 'all' | 'some' | 'none' {
+  const enabled = itemsOf(type).filter((item) => item.enable === true).length;
+  if (enabled === 0) return 'none';
+  return enabled === itemsOf(type).length ? 'all' : 'some';
+}
+
+export function toggleType(type: PresetType): void {
+  const enable = typeCheckState(type) !== 'all';
+  for (const item of itemsOf(type)) item.enable = enable;
+}
+
+/**
+ * A new user item of the type's kind, numbered after all the type's items.
+ * `group` is the run type or macro type of the sub-group its "+" belongs to.
+ */
+export function newItem(
+  type: PresetType,
+  translate: (key: string, values?: unknown[]) => string,
+  group?: string,
+): Item | null {
+  const n = itemsOf(type).length + 1;
+  const base = { system: false, enable: true };
+  switch (type.type) {
+    case 'Key':
+      return { name: translate('NewItems.Key', [n]), keys: [''], ...base };
+    case 'Text':
+      return { name: translate('NewItems.Text', [n]), text: '', encoding: 'Software', ...base };
+    case 'Trigger':
+      return { name: translate('NewItems.Trigger', [n]), path: '', runType: group ?? 'Url', ...base };
+    case 'Mouse':
+      return { name: translate('NewItems.Mouse', [n]), key: 0, count: 2, interval: 50, ...base };
+    case 'Macro': {
+      const macroType = group ?? 'NoRepeat';
+      const actions = macroType === 'Sequence' ? { down: [], press: [], up: [] } : { down: [] };
+      return { name: translate('NewItems.Macro', [n]), macroType, actions, ...base };
+    }
+    default:
+      return null;
+  }
+}
+
+/** The catalogue without the built-in items of every type that has any. */
+export function withoutUserPresets(keyMap: KeyMap): void {
+  for (const type of keyMap.types) {
+    const builtIn = itemsOf(type).filter((item) => item.system === true);
+    if (builtIn.length > 0) type.items = builtIn as never;
+  }
+}
+
+export interface WriteLayersRequest {
+  /** Title of the dialog: the selection's title, its quoted name and the explanation. */
+  title: string;
+  layers: string[];
+}
+
+export interface PresetToolsDeps {
+  page: EditorPage;
+  translate: (key: string, values?: unknown[]) => string;
+  messages: {
+    alert(box: { title: string; message: string; type: 'success' | 'error' | 'warning' }): Promise<void>;
+    confirm(message: string): Promise<boolean>;
+  };
+  /** Stores the catalogue ("keyMap"); answers when the host has. */
+  writeKeyMap(keyMap: KeyMap): Promise<void>;
+  layers(): PageLayer[];
+  setLayers(list: PageLayer[]): void;
+  /** The page's non-silent flash. */
+  flashKeyboard(): Promise<unknown>;
+  /** Opens the write-into-layers dialog; it calls `writeIntoLayers` on "Confirm". */
+  openWriteLayers(request: WriteLayersRequest, selection: KeyItem): void;
+  logger?: Logger;
+}
+
+export function createPresetTools(deps: PresetToolsDeps) {
+  const { page, translate, messages } = deps;
+  const logger = deps.logger ?? silentLogger;
+  const ui = reactive({ editMode: false, openSection: null as string | null });
+
+  async function store(): Promise<void> {
+    if (!page.state.keyMap) return;
+    try {
+      await deps.writeKeyMap(copy(page.state.keyMap));
+    } catch (error) {
+      logger.error(`presets: storing the catalogue failed: ${String(error)}`);
+    }
+  }
+
+  function removeItem(type: PresetType, item: Item) {
+    const items = itemsOf(type);
+    const index = items.indexOf(item);
+    if (index >= 0) items.splice(index, 1);
+  }
+
+  return {
+    ui,
+    store,
+
+    async clickItem(type: PresetType, item: Item) {
+      if (ui.editMode) return;
+      if (item.name === page.state.keyItem.itemValue.name) return;
+      const made = await page.keyItemEdit({ typeName: type.type, itemValue: item, title: type.title }, false);
+      if (made) page.setEditorHeading(type.name);
+    },
+
+    async createItem(type: PresetType, group?: string) {
+      const item = newItem(type, translate, group);
+      if (!item) return;
+      const made = await page.keyItemEdit({ typeName: type.type, itemValue: item }, false);
+      if (!made) return;
+      itemsOf(type).unshift(item);
+      page.setEditorHeading(type.name);
+    },
+
+    async deleteItem(type: PresetType, item: Item) {
+      if (item.system === true) return;
+      if (ui.editMode) {
+        removeItem(type, item);
+        return;
+      }
+      if (!(await messages.confirm(translate('AreYouSureDeletePreset')))) return;
+      removeItem(type, item);
+      await store();
+      await page.keyItemEdit(emptyKeyItem(), false);
+    },
+
+    enterEditMode() {
+      ui.editMode = true;
+    },
+
+    async leaveEditMode(keep: boolean) {
+      ui.editMode = false;
+      if (keep) {
+        await store();
+        await messages.alert({ title: 'Tips', message: 'Saved', type: 'success' });
+      } else {
+        await page.reloadKeyMap();
+      }
+    },
+
+    /** The page's `saveKey`. */
+    async saveKey(selection: KeyItem) {
+      const name = selection.itemValue.name;
+      const keyMap = page.state.keyMap;
+      if (!keyMap) return;
+      const sameName = keyMap.types.flatMap(itemsOf).filter((item) => item.name === name);
+      if (sameName.length > 1) {
+        await messages.alert({ title: 'Tips', message: 'DuplicateName', type: 'error' });
+        return;
+      }
+      const saved = copy(selection);
+      await store();
+      const matches = checkNeedFlashKeyboard(deps.layers() as never[], saved as never) as Array<{
+        layer: PageLayer;
+      }>;
+      const title = `${saved.title ? translate(saved.title) : ''} "${String(name)}"`;
+      await messages.alert({ title: 'Tips', message: 'Saved', type: 'success' });
+      if (matches.length > 0 && page.state.isChange) {
+        deps.openWriteLayers(
+          { title: `${title} ${translate('UpdateKeyItemTip')}`, layers: matches.map((m) => m.layer.name) },
+          saved,
+        );
+      }
+      page.state.isChange = false;
+    },
+
+    /** "Confirm" of the write-into-layers dialog; false when no layer was ticked. */
+    async writeIntoLayers(selection: KeyItem, layerNames: string[]): Promise<boolean> {
+      if (layerNames.length === 0) return false;
+      const name = selection.itemValue.name;
+      const list = deps.layers().slice();
+      for (const layerName of layerNames) {
+        const index = list.findIndex((layer) => layer.name === layerName);
+        if (index < 0) continue;
+        const layer = list[index];
+        list[index] = {
+          ...layer,
+          keys: layer.keys.map((slot) =>
+            slot.typeName && slot.itemValue?.name === name
+              ? { ...slot, typeName: selection.typeName, itemValue: copy(selection.itemValue) }
+              : slot,
+          ),
+        };
+      }
+      deps.setLayers(list);
+      await deps.flashKeyboard();
+      return true;
+    },
+  };
+}
+
+export type PresetToolsLogic = ReturnType<typeof createPresetTools>;
