@@ -1,0 +1,179 @@
+/**
+ * Configuration files end to end: the main window's core against the virtual
+ * keypad, a real database behind an in-memory host that writes the exports and
+ * reads back the picked file from a temporary folder.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createPinia } from 'pinia';
+import { systemClock, type Clock } from '../src/core/clock';
+import { createMainWindowCore, type MainWindowCore } from '../src/core/main-window';
+import { storeLocalisation, type StoreLayer } from '../src/core/store';
+import { Command } from '../src/device/constants';
+import { createSimulatorBackend, type SimulatorBackend } from '../src/host/keypad/sim-backend';
+import { createLocalisation, createMemoryStorage } from '../src/i18n';
+import { createConfigFiles, type ConfigFiles } from '../src/keymap/config-files';
+import type { KeyMap } from '../src/keymap/model';
+import { createMemoryHost, type MemoryHost } from './support/memory-host';
+
+const fastClock: Clock = { ...systemClock, sleep: () => Promise.resolve() };
+
+interface Rig {
+  backend: SimulatorBackend;
+  host: MemoryHost;
+  core: MainWindowCore;
+  files: ConfigFiles;
+  alerts: string[];
+  folder: string;
+  /** The path the next file dialog answers. */
+  dialogAnswer: string;
+  keyMap: KeyMap | null;
+}
+
+let rig: Rig | null = null;
+afterEach(async () => {
+  if (!rig) return;
+  rig.core.session.dispose();
+  await rig.backend.close();
+  await rig.host.dispose();
+  await rm(rig.folder, { recursive: true, force: true });
+  rig = null;
+});
+
+async function connect(keys: 1 | 4 | 6 | 9): Promise<Rig> {
+  const backend = createSimulatorBackend({ keys, maxLayerCount: 8 });
+  const host = await createMemoryHost();
+  const folder = await mkdtemp(join(tmpdir(), 'mirelko-config-'));
+  const alerts: string[] = [];
+  const answerMemory = host.request.bind(host);
+  // The host's file services, as the relay reaches them.
+  host.request = async <T>(name: string, ...args: unknown[]): Promise<T> => {
+    const [path, serial] = args as [string, string];
+    if (name === 'ChoosePath') return r.dialogAnswer as T;
+    if (name === 'ExportDeviceProfile') return (await host.database.exportDeviceProfile(path, serial)) as T;
+    if (name === 'ExportPresets') return (await host.database.exportPresets(path)) as T;
+    if (name === 'ReadPickedFile') return (await readFile(path, 'utf8').catch(() => false)) as T;
+    return answerMemory<T>(name, ...args);
+  };
+  const core = createMainWindowCore({
+    pinia: createPinia(),
+    hid: backend.hid,
+    host,
+    router: { currentPath: () => '/main/0', navigate: () => {} },
+    localisation: storeLocalisation(createLocalisation(createMemoryStorage())),
+    messages: { alert: (box) => void alerts.push(box.message) },
+    clock: fastClock,
+  });
+  const files = createConfigFiles({
+    host,
+    messages: { alert: (box) => void alerts.push(box.message) },
+    layers: () => core.store.layers,
+    setLayers: (layers) => core.store.setLayers(layers as StoreLayer[]),
+    serialNumber: () => core.store.hidInfo?.serialNumber,
+    keyMap: () => r.keyMap,
+    setKeyMap: (keyMap) => (r.keyMap = keyMap),
+    isFlashing: () => core.flasher.running,
+    flashSilently: () => core.flashKeyboard({ silent: true, activeLayer: () => 0 }),
+  });
+  const r: Rig = { backend, host, core, files, alerts, folder, dialogAnswer: '', keyMap: null };
+  rig = r;
+  core.session.start();
+  await core.session.connectDevice();
+  await waitFor(() => host.sentNamed('LayersBroadcast').length === 1);
+  r.keyMap = (await host.database.read('keyMap')) as KeyMap;
+  return r;
+}
+
+async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+const keyLayer = (name: string, keys: number, label: string): StoreLayer => ({
+  name,
+  keys: Array.from({ length: keys }, (_, k) => ({
+    typeName: 'Key' as const,
+    itemValue: { name: `${label}${k}`, keys: [65 + k] },
+  })),
+});
+
+async function flashed(r: Rig, layers: StoreLayer[]): Promise<void> {
+  r.core.store.setLayers(layers);
+  expect(await r.core.flashKeyboard({ silent: true, activeLayer: () => 0 })).toBe('success');
+}
+
+const stored = (r: Rig) => r.host.database.read(`deviceLayerMap.${r.backend.keypad.serialNumber}.layers`);
+
+describe('a device profile', () => {
+  it('exported and imported again puts its layers back into the keypad, the editor and the database', async () => {
+    const r = await connect(4);
+    const saved = [keyLayer('Work', 4, 'w'), keyLayer('Play', 4, 'p'), keyLayer('Chat', 4, 'c')];
+    await flashed(r, saved);
+    r.dialogAnswer = join(r.folder, 'keyboard-config-keymaps-4keys.prf');
+    expect(await r.files.exportConfig('prf', 'keymaps')).toBe(true);
+    const file = JSON.parse(await readFile(r.dialogAnswer, 'utf8'));
+    expect(file).toEqual({ platform: 'win32', deviceLayerMap: { layers: saved } });
+
+    await flashed(r, [keyLayer('Other', 4, 'o')]);
+    expect(r.backend.keypad.deviceInfo().layerCount).toBe(1);
+    r.alerts.length = 0;
+    expect(await r.files.importConfig()).toBe('imported');
+    expect(r.alerts).toEqual(['ImportSucceeded']);
+    expect(r.core.store.layers).toEqual(saved);
+    expect(await stored(r)).toEqual(saved);
+    expect(r.backend.keypad.deviceInfo().layerCount).toBe(3);
+    expect(r.backend.keypad.snapshot().layers.map((layer) => layer.name)).toEqual(['Work', 'Play', 'Chat']);
+  });
+
+  it('whose flash the keypad refuses is taken back, and no success is told', async () => {
+    const r = await connect(4);
+    const before = await stored(r);
+    r.dialogAnswer = join(r.folder, 'other.prf');
+    await writeFile(
+      r.dialogAnswer,
+      JSON.stringify({ platform: 'darwin', deviceLayerMap: { layers: [keyLayer('New', 4, 'n')] } }),
+    );
+    Object.assign(r.backend.keypad.faults, {
+      refuse: 1,
+      when: (command: number) => command === Command.finishLayer,
+    });
+    expect(await r.files.importConfig()).toBe('failed');
+    expect(r.alerts).toEqual(['FlashFail']);
+    expect(r.core.store.layers).toEqual(before);
+    expect(await stored(r)).toEqual(before);
+  });
+});
+
+describe('a preset file', () => {
+  it('exported and imported again replaces the presets of its names', async () => {
+    const r = await connect(6);
+    const text = r.keyMap!.types.find((type) => type.name === 'Text')!;
+    text.items.push({
+      name: 'Note',
+      text: 'kept',
+      encoding: 'Software',
+      system: false,
+      enable: true,
+    } as never);
+    await r.host.request('WriteStoredValue', 'keyMap', r.keyMap);
+    r.dialogAnswer = join(r.folder, 'keyboard-config-presets-6keys.json');
+    expect(await r.files.exportConfig('json', 'presets')).toBe(true);
+
+    // The user changes the note afterwards; loading the file brings the saved one back, once.
+    (text.items.at(-1) as { text: string }).text = 'changed';
+    await r.host.request('WriteStoredValue', 'keyMap', r.keyMap);
+    expect(await r.files.importConfig()).toBe('imported');
+    const notes = ((await r.host.database.read('keyMap')) as KeyMap).types
+      .find((type) => type.name === 'Text')!
+      .items.filter((item) => item.name === 'Note');
+    expect(notes).toEqual([
+      { name: 'Note', text: 'kept', encoding: 'Software', system: false, enable: true },
+    ]);
+    expect(r.alerts).toEqual(['ExportSucceeded', 'ImportSucceeded']);
+  });
+});
