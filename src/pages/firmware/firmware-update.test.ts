@@ -1,0 +1,210 @@
+import { describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import type { DeviceInfo, FirmwareCheck, FirmwareUpdater } from '../../device';
+import { createFirmwarePage, FirmwarePageState as S, isForcedQuery } from './firmware-update';
+
+const device = (version: [number, number, number], subType = 9): DeviceInfo => ({
+  type: 1,
+  subType,
+  version,
+  bl_version: [0, 2, 0],
+  layerId: 0,
+  layerCount: 1,
+  maxLayerCount: 8,
+});
+
+const NEWER: FirmwareCheck = {
+  hasNewVersion: true,
+  err: false,
+  version: '0.4.8',
+  path: 'a.bin',
+  info: '<p>x</p>',
+};
+
+interface Steps {
+  check?: FirmwareCheck;
+  enter?: boolean;
+  transfer?: boolean;
+  wait?: boolean;
+}
+
+function setup(options: { forced?: boolean; device?: DeviceInfo | null; steps?: Steps } = {}) {
+  const steps = options.steps ?? {};
+  const step = <K extends keyof Steps>(name: K, fallback: NonNullable<Steps[K]>) => steps[name] ?? fallback;
+  let held: DeviceInfo | null = options.device === undefined ? device([0, 4, 7]) : options.device;
+  const states: number[] = [];
+  const links: boolean[] = [];
+  const navigations: string[] = [];
+  const alerts: string[] = [];
+  const updater: FirmwareUpdater = {
+    checkFirmwareUpdate: vi.fn(async () => step('check', NEWER)),
+    enterFirmwareUpdate: vi.fn(async () => {
+      // The keypad restarts into its boot loader and comes back without its firmware.
+      const accepted = step('enter', true);
+      if (accepted) held = device([0, 0, 0], 0);
+      return accepted;
+    }),
+    transferFirmware: vi.fn(async () => step('transfer', true)),
+    waitForKeypad: vi.fn(async () => step('wait', true)),
+  };
+  const page = createFirmwarePage({
+    forced: options.forced ?? false,
+    updater,
+    getDeviceInfo: () => held,
+    setDeviceInfo: (info) => (held = info),
+    navigate: (location) => void navigations.push(location),
+    alert: (box) => void alerts.push(`${box.title}:${box.message}`),
+    setNavigationEnabled: (enabled) => void links.push(enabled),
+  });
+  watch(page.state, (state) => void states.push(state), { flush: 'sync' });
+  return {
+    page,
+    updater,
+    states,
+    links,
+    navigations,
+    alerts,
+    held: () => held,
+    reconnect: (info: DeviceInfo) => (held = info),
+  };
+}
+
+/** Lets every awaited step and the navigation run. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the firmware page on creation', () => {
+  it('offers a newer entry for the keypad version', async () => {
+    const t = setup();
+    await t.page.start();
+    expect(t.updater.checkFirmwareUpdate).toHaveBeenCalledWith('0.4.7');
+    expect(t.page.state.value).toBe(S.offer);
+    expect(t.page.offer.value).toEqual({ version: '0.4.8', path: 'a.bin', info: '<p>x</p>' });
+    expect(t.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['no newer entry', { hasNewVersion: false, err: false }],
+    ['a failed check', { hasNewVersion: false, err: true }],
+  ])('shows state 2 and "This is the latest version" on %s', async (_, check) => {
+    const t = setup({ steps: { check } });
+    await t.page.start();
+    expect(t.page.state.value).toBe(S.noNewerFirmware);
+    expect(t.page.offer.value).toBeNull();
+    expect(t.alerts).toEqual(['Tips:ThisIsTheLatestVersion']);
+  });
+
+  it('without device info checks nothing, offers nothing, and Upgrade does nothing', async () => {
+    const t = setup({ device: null });
+    await t.page.start();
+    await t.page.firmwareUpdate();
+    expect(t.updater.checkFirmwareUpdate).not.toHaveBeenCalled();
+    expect(t.updater.enterFirmwareUpdate).not.toHaveBeenCalled();
+    expect([t.page.state.value, t.page.offer.value]).toEqual([S.offer, null]);
+  });
+
+  it.each([
+    ['true', true],
+    [['true'], true],
+    ['false', false],
+    [undefined, false],
+  ])('takes f=%j as forced: %s', (value, forced) => {
+    expect(isForcedQuery(value)).toBe(forced);
+  });
+});
+
+describe('firmwareUpdate', () => {
+  it('goes through preparing, updating and restarting, transfers with the boot loader version, then clears the device info and opens the settings', async () => {
+    const t = setup();
+    await t.page.start();
+    await t.page.firmwareUpdate();
+    await settled();
+    expect(t.states).toEqual([S.preparing, S.updating, S.restarting]);
+    expect(t.updater.transferFirmware).toHaveBeenCalledWith('0.0.0');
+    expect(t.held()).toBeNull();
+    expect(t.navigations).toEqual(['/settings']);
+  });
+
+  it.each([
+    ['the update request is not accepted', { enter: false }, [S.preparing, S.communicationError]],
+    ['the transfer fails', { transfer: false }, [S.preparing, S.updating, S.failed]],
+    [
+      'the keypad does not come back',
+      { wait: false },
+      [S.preparing, S.updating, S.restarting, S.communicationError],
+    ],
+  ])('when %s: stops in its state with the device info cleared, and stays', async (_, steps, states) => {
+    const t = setup({ steps });
+    await t.page.start();
+    await t.page.firmwareUpdate();
+    await settled();
+    expect(t.states).toEqual(states);
+    expect(t.held()).toBeNull();
+    expect(t.navigations).toEqual([]);
+  });
+
+  it('Upgrade Again waits for the reconnected keypad, then starts over at preparing; a second click meanwhile starts nothing', async () => {
+    const steps: Steps = { transfer: false };
+    const t = setup({ steps });
+    await t.page.start();
+    await t.page.firmwareUpdate();
+    expect(t.page.state.value).toBe(S.failed);
+    await t.page.firmwareUpdate();
+    expect(t.updater.enterFirmwareUpdate).toHaveBeenCalledTimes(1);
+    // The session reconnects the keypad, now in its boot loader.
+    t.reconnect(device([0, 0, 0], 0));
+    steps.transfer = true;
+    const first = t.page.firmwareUpdate();
+    const second = t.page.firmwareUpdate();
+    await Promise.all([first, second]);
+    await settled();
+    expect(t.updater.enterFirmwareUpdate).toHaveBeenCalledTimes(2);
+    expect(t.states.slice(3)).toEqual([S.preparing, S.updating, S.restarting]);
+    expect(t.navigations).toEqual(['/settings']);
+  });
+});
+
+describe('the title bar links', () => {
+  it('not forced: off while preparing and updating, on again from restarting and after leaving', async () => {
+    const t = setup();
+    await t.page.start();
+    expect(t.links).toEqual([]);
+    await t.page.firmwareUpdate();
+    expect(t.links).toEqual([false, false, true]);
+    t.page.dispose();
+    expect(t.links.at(-1)).toBe(true);
+  });
+
+  it('forced: off from creation through every state until the page is left, even with no newer entry', async () => {
+    const t = setup({ forced: true, steps: { check: { hasNewVersion: false, err: false } } });
+    await t.page.start();
+    expect(t.page.state.value).toBe(S.noNewerFirmware);
+    expect(t.links).toEqual([false]);
+    t.page.goSetting();
+    await settled();
+    expect(t.navigations).toEqual(['/settings']);
+    t.page.dispose();
+    expect(t.links).toEqual([false, true]);
+  });
+
+  it('forced with a failing update keeps them off', async () => {
+    const t = setup({ forced: true, steps: { enter: false } });
+    await t.page.start();
+    await t.page.firmwareUpdate();
+    expect(t.links).toEqual([false]);
+  });
+
+  it('a page left while its update runs does not move the window when the update ends', async () => {
+    let finish!: (ok: boolean) => void;
+    const t = setup();
+    t.updater.waitForKeypad = () => new Promise((resolve) => (finish = resolve));
+    await t.page.start();
+    const update = t.page.firmwareUpdate();
+    await settled();
+    t.page.dispose();
+    finish(true);
+    await update;
+    await settled();
+    expect(t.navigations).toEqual([]);
+    expect(t.held()).toBeNull();
+  });
+});

@@ -1,0 +1,143 @@
+/**
+ * The firmware update page's state machine: the check on creation, the update
+ * (request, transfer, the keypad's return) behind the Upgrade, Upgrade Again
+ * and Retry buttons, and the title bar links it switches off meanwhile.
+ */
+import { effectScope, ref, watch, type Ref } from 'vue';
+import type { Logger } from '../../core/log';
+import { silentLogger } from '../../core/log';
+import { versionText } from '../../core/store/types';
+import type { DeviceInfo, FirmwareEntry, FirmwareUpdater } from '../../device';
+import type { MessageBox } from '../../keymap/flash';
+
+/** What the page shows. */
+export const FirmwarePageState = {
+  offer: 0,
+  updating: 1,
+  noNewerFirmware: 2,
+  failed: 3,
+  restarting: 7,
+  communicationError: 8,
+  preparing: 9,
+} as const;
+export type FirmwarePageStateValue = (typeof FirmwarePageState)[keyof typeof FirmwarePageState];
+
+export const SETTINGS_PATH = '/settings';
+
+const LATEST_VERSION: MessageBox = { title: 'Tips', message: 'ThisIsTheLatestVersion', type: 'success' };
+
+export interface FirmwarePageOptions {
+  /** Opened by the device session because the firmware must be updated (`f=true`). */
+  forced: boolean;
+  updater: FirmwareUpdater;
+  getDeviceInfo: () => DeviceInfo | null;
+  setDeviceInfo: (info: null) => void;
+  navigate: (location: string) => unknown;
+  alert: (box: MessageBox) => unknown;
+  /** The title bar's home and settings links. */
+  setNavigationEnabled: (enabled: boolean) => void;
+  logger?: Logger;
+}
+
+export interface FirmwarePage {
+  readonly state: Ref<FirmwarePageStateValue>;
+  /** The entry offered in state 0; null while none is known. */
+  readonly offer: Ref<FirmwareEntry | null>;
+  readonly forced: boolean;
+  /** Checks for a newer firmware and switches the links off when forced. */
+  start(): Promise<void>;
+  firmwareUpdate(): Promise<void>;
+  goSetting(): void;
+  /** The page is left: the links work again and a running update no longer moves the page. */
+  dispose(): void;
+}
+
+/** A state in which leaving by the home link would cut an update short. */
+const busy = (state: number) => state === FirmwarePageState.updating || state === FirmwarePageState.preparing;
+
+export function isForcedQuery(value: unknown): boolean {
+  return value === 'true' || (Array.isArray(value) && value[0] === 'true');
+}
+
+export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
+  const { updater, forced } = options;
+  const logger = options.logger ?? silentLogger;
+  const state = ref<FirmwarePageStateValue>(FirmwarePageState.offer);
+  const offer = ref<FirmwareEntry | null>(null);
+  const scope = effectScope(true);
+  let disposed = false;
+  let running = false;
+
+  function navigate(location: string) {
+    Promise.resolve()
+      .then(() => options.navigate(location))
+      .catch((error: unknown) =>
+        logger.error(`firmware page: going to ${location} failed: ${String(error)}`),
+      );
+  }
+
+  function setState(next: FirmwarePageStateValue) {
+    if (!disposed) state.value = next;
+  }
+
+  async function start(): Promise<void> {
+    if (forced) options.setNavigationEnabled(false);
+    else
+      scope.run(() => watch(state, (next) => options.setNavigationEnabled(!busy(next)), { flush: 'sync' }));
+    const device = options.getDeviceInfo();
+    if (!device) return;
+    const check = await updater.checkFirmwareUpdate(versionText(device));
+    if (disposed) return;
+    if (check.hasNewVersion && check.version !== undefined && check.path !== undefined) {
+      offer.value = { version: check.version, path: check.path, info: check.info ?? '' };
+      return;
+    }
+    setState(FirmwarePageState.noNewerFirmware);
+    try {
+      void Promise.resolve(options.alert(LATEST_VERSION)).catch(() => undefined);
+    } catch (error) {
+      logger.error(`firmware page: the message box failed: ${String(error)}`);
+    }
+  }
+
+  /** Ends a failed step: the session reconnects the keypad once its device info is gone. */
+  function fail(next: FirmwarePageStateValue) {
+    setState(next);
+    options.setDeviceInfo(null);
+  }
+
+  async function firmwareUpdate(): Promise<void> {
+    if (running || !options.getDeviceInfo()) return;
+    running = true;
+    try {
+      setState(FirmwarePageState.preparing);
+      if (!(await updater.enterFirmwareUpdate())) return fail(FirmwarePageState.communicationError);
+      setState(FirmwarePageState.updating);
+      // After the restart into the boot loader this is the version the keypad reports without its firmware.
+      const version = versionText(options.getDeviceInfo());
+      if (!(await updater.transferFirmware(version))) return fail(FirmwarePageState.failed);
+      setState(FirmwarePageState.restarting);
+      if (!(await updater.waitForKeypad())) return fail(FirmwarePageState.communicationError);
+      options.setDeviceInfo(null);
+      if (!disposed) navigate(SETTINGS_PATH);
+    } catch (error) {
+      logger.error(`firmware page: the update failed: ${String(error)}`);
+      fail(FirmwarePageState.failed);
+    } finally {
+      running = false;
+    }
+  }
+
+  function goSetting() {
+    navigate(SETTINGS_PATH);
+  }
+
+  function dispose() {
+    if (disposed) return;
+    disposed = true;
+    scope.stop();
+    options.setNavigationEnabled(true);
+  }
+
+  return { state, offer, forced, start, firmwareUpdate, goSetting, dispose };
+}
