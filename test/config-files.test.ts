@@ -82,7 +82,7 @@ async function connect(keys: 1 | 4 | 6 | 9): Promise<Rig> {
   core.session.start();
   await core.session.connectDevice();
   await waitFor(() => host.sentNamed('LayersBroadcast').length === 1);
-  r.keyMap = (await host.database.read('keyMap')) as KeyMap;
+  r.keyMap = (await host.database.read('keyMap')) as unknown as KeyMap;
   return r;
 }
 
@@ -168,7 +168,7 @@ describe('a preset file', () => {
     (text.items.at(-1) as { text: string }).text = 'changed';
     await r.host.request('WriteStoredValue', 'keyMap', r.keyMap);
     expect(await r.files.importConfig()).toBe('imported');
-    const notes = ((await r.host.database.read('keyMap')) as KeyMap).types
+    const notes = ((await r.host.database.read('keyMap')) as unknown as KeyMap).types
       .find((type) => type.name === 'Text')!
       .items.filter((item) => item.name === 'Note');
     expect(notes).toEqual([
