@@ -148,6 +148,7 @@ describe('launch editor', () => {
     expect(droppedPath([{ path: '/a/first.lnk' }, { path: '/b/second.lnk' }])).toBe('/a/first.lnk');
     expect(droppedPath([])).toBeUndefined();
     expect(droppedPath(null)).toBeUndefined();
+    expect(droppedPath([{ name: 'first.lnk' } as { path?: string }])).toBeUndefined();
   });
 });
 

@@ -39,13 +39,14 @@ export function fieldOpensChooser(runType: RunType | undefined): boolean {
   return runType === 'File' || runType === 'Directory';
 }
 
-/** The path of the first dropped file; undefined when the drop carried no file (it is ignored). */
-export function droppedPath(
-  files: ArrayLike<{ path?: string; name?: string }> | null | undefined,
-): string | undefined {
+/**
+ * The path of the first dropped file; undefined when the drop carried no file
+ * with a path (it is ignored). Only the desktop build's windows tell a dropped
+ * file's path; a plain browser page knows its name alone, which is no path.
+ */
+export function droppedPath(files: ArrayLike<{ path?: string }> | null | undefined): string | undefined {
   const first = files && files.length > 0 ? files[0] : undefined;
-  if (!first) return undefined;
-  return first.path || first.name || undefined;
+  return first?.path || undefined;
 }
 
 const SCHEMES = ['https', 'http', 'ftp', 'rtsp', 'igmp', 'file', 'rtspt', 'rtspu'];

@@ -1,0 +1,64 @@
+/**
+ * What every editor panel component does alike: it edits the page's selection
+ * in place, registers its save with the page, and saves only when its checks
+ * pass, showing the first failing one otherwise.
+ */
+import { computed, inject, onBeforeUnmount, type ComputedRef } from 'vue';
+import { mainWindowContextKey, type MainWindowContext } from '../../core/shell/context';
+import { useAppStore } from '../../core/store';
+import { useEditorPage, type EditorPage } from '../editor/page-state';
+import { footerShown, isBuiltIn } from './checks';
+
+export interface PanelOptions<T> {
+  /** The message key of the first failing check, or null. */
+  problem(item: T): string | null;
+  /** Runs once the checks passed, before the page stores the selection. */
+  onSave?(): void;
+}
+
+export interface Panel<T> {
+  page: EditorPage;
+  context: MainWindowContext;
+  item: ComputedRef<T>;
+  readOnly: ComputedRef<boolean>;
+  builtIn: ComputedRef<boolean>;
+  footer: ComputedRef<boolean>;
+  /** The keypad's keyboard layout. */
+  inputMethod: ComputedRef<string>;
+  /** The tooltip of "Save": the first failing check's message key, or null. */
+  saveTip: ComputedRef<string | null>;
+  save(): Promise<void>;
+}
+
+export function usePanel<T extends object>(options: PanelOptions<T>): Panel<T> {
+  const page = useEditorPage();
+  const context = inject(mainWindowContextKey);
+  if (!context) throw new Error('editor panels need the main window context');
+  const store = useAppStore();
+  const item = computed(() => page.state.keyItem.itemValue as T);
+  const readOnly = computed(() => page.state.readOnly);
+
+  async function save() {
+    const message = options.problem(item.value);
+    if (message) {
+      await context!.messageBoxes.alert({ title: 'Tips', message, type: 'warning' });
+      return;
+    }
+    options.onSave?.();
+    await page.saveKey(page.state.keyItem);
+  }
+
+  onBeforeUnmount(page.registerSave(save));
+
+  return {
+    page,
+    context,
+    item,
+    readOnly,
+    builtIn: computed(() => isBuiltIn(item.value)),
+    footer: computed(() => footerShown(item.value, readOnly.value)),
+    inputMethod: computed(() => store.deviceSettings.inputMethod),
+    saveTip: computed(() => options.problem(item.value)),
+    save,
+  };
+}
