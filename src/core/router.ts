@@ -22,7 +22,7 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', name: 'Home', component: Home },
       { path: 'main/:type', name: 'Main', component: () => import('../keymap/editor/Main.vue') },
-      { path: 'settings', name: 'Settings', component: () => import('../pages/placeholders/Settings.vue') },
+      { path: 'settings', name: 'Settings', component: () => import('../pages/settings/Settings.vue') },
       {
         path: 'firmwareUpdate',
         name: 'FirmwareUpdate',
@@ -31,7 +31,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'changeLayerSetting',
         name: 'ChangeLayerSetting',
-        component: () => import('../pages/placeholders/ChangeLayerSetting.vue'),
+        component: () => import('../pages/change-layer/ChangeLayerSetting.vue'),
       },
     ],
   },
