@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { silentLogger } from '../../core/log';
+import { createFirmwareUpdater } from '../../device';
+import { VirtualKeypad } from '../../simulator/keypad';
+import { createHttpGet } from '../services/http-get';
+import { createFirmwareServerStandIn } from './firmware-server';
+
+const BASE = 'https://download.mirelko.example/keyboard/';
+
+function httpGet(fetch: typeof globalThis.fetch) {
+  return createHttpGet({ baseUrl: BASE, fetch, maxBytes: 1 << 20, timeoutMs: 1000, logger: silentLogger });
+}
+
+describe('the download server stand-in of the preview', () => {
+  it('offers a newer firmware for the keypad through the host HTTP GET, and the image sets its next version', async () => {
+    const keypad = new VirtualKeypad({ model: '4' });
+    const get = httpGet(createFirmwareServerStandIn({ baseUrl: BASE, keypad: () => keypad }));
+    const updater = createFirmwareUpdater({
+      baseUrl: BASE,
+      httpGet: get,
+      link: {
+        sendCommand: async () => ({ code: 9000 }),
+        nextSequence: () => 0,
+        transfer: async () => false as never,
+      },
+      getDeviceInfo: () => keypad.deviceInfo(),
+      getHidInfo: () => ({ serialNumber: keypad.serialNumber }),
+      setProgress: () => {},
+    });
+    const check = await updater.checkFirmwareUpdate('0.5.0');
+    expect(check).toMatchObject({ hasNewVersion: true, version: '0.5.1', path: 'images/key4-0.5.1.bin' });
+    const image = await get(new URL(check.path!, BASE).href, 'bytes');
+    expect(image).toMatchObject({ status: 200 });
+    expect(Buffer.from((image as { base64: string }).base64, 'base64').length).toBeGreaterThan(160);
+    expect(keypad.firmware.nextVersion).toEqual([0, 5, 1]);
+    expect(await get(`${BASE}images/nothing.bin`, 'bytes')).toMatchObject({ status: 404 });
+  });
+
+  it('passes every address to the network when the base is a real server', async () => {
+    const seen: string[] = [];
+    const fetch = createFirmwareServerStandIn({
+      baseUrl: 'https://download.example.com/keyboard/',
+      keypad: () => null,
+      fetch: async (input) => {
+        seen.push(String(input));
+        return new Response('{}');
+      },
+    });
+    await fetch('https://download.example.com/keyboard/firmware.json');
+    expect(seen).toEqual(['https://download.example.com/keyboard/firmware.json']);
+  });
+});

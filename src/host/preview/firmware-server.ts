@@ -1,0 +1,70 @@
+/**
+ * The maker's download server as the preview has it: while the firmware base
+ * address lies in the reserved `.example` domain, which never resolves, the
+ * host's HTTP GET is answered from here with a manifest that offers one newer
+ * firmware for every model and a made-up image. The virtual keypad, when it
+ * takes that image, comes back with the offered version. Any other address
+ * goes to the network as usual.
+ */
+import { parseVersion } from '../../simulator/models';
+import type { VirtualKeypad } from '../../simulator/keypad';
+
+export const STAND_IN_FIRMWARE_VERSION = '0.5.1';
+/** A few hundred chunks: long enough to watch the progress, short enough not to bore. */
+const IMAGE_BYTES = 6 * 1024;
+const MODEL_KEYS = ['key1', 'key4', 'key6', 'key9', 'key9_b5'] as const;
+
+const RELEASE_NOTES =
+  '<p>Preview firmware from the built-in download server stand-in.</p>' +
+  '<ul><li>Key events are reported a little sooner.</li><li>Layer names keep their last character.</li></ul>';
+
+function imageBytes(model: string): Uint8Array {
+  const bytes = new Uint8Array(IMAGE_BYTES);
+  let seed = [...model].reduce((sum, c) => sum + c.charCodeAt(0), 0);
+  for (let i = 0; i < bytes.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    bytes[i] = seed >>> 24;
+  }
+  return bytes;
+}
+
+export interface FirmwareServerStandInOptions {
+  /** The firmware base address; only a `.example` one is stood in for. */
+  baseUrl: string;
+  /** The virtual keypad of the preview, if it runs one. */
+  keypad: () => VirtualKeypad | null;
+  version?: string;
+  fetch?: typeof globalThis.fetch;
+}
+
+/** A fetch that answers below a `.example` base address itself and passes everything else on. */
+export function createFirmwareServerStandIn(options: FirmwareServerStandInOptions): typeof globalThis.fetch {
+  const base = new URL(options.baseUrl);
+  const version = options.version ?? STAND_IN_FIRMWARE_VERSION;
+  const passOn = options.fetch ?? globalThis.fetch;
+  const standsIn = base.hostname.endsWith('.example');
+
+  const manifest = () =>
+    JSON.stringify(
+      Object.fromEntries(
+        MODEL_KEYS.map((key) => [
+          key,
+          { version, path: `images/${key}-${version}.bin`, info: RELEASE_NOTES },
+        ]),
+      ),
+    );
+
+  return async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (!standsIn || url.origin !== base.origin || !url.pathname.startsWith(base.pathname))
+      return passOn(input, init);
+    const name = url.pathname.slice(base.pathname.length);
+    if (name === 'firmware.json')
+      return new Response(manifest(), { headers: { 'content-type': 'application/json' } });
+    const image = MODEL_KEYS.find((key) => name === `images/${key}-${version}.bin`);
+    if (!image) return new Response('not found', { status: 404 });
+    const keypad = options.keypad();
+    if (keypad) keypad.firmware.nextVersion = parseVersion(version);
+    return new Response(imageBytes(image), { headers: { 'content-type': 'application/octet-stream' } });
+  };
+}
