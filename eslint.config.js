@@ -13,6 +13,7 @@ const nodeOnlyPackages = [
   'write-file-atomic',
   'open',
   'clipboardy',
+  '@sentry/node',
   'iconv-lite/lib/*',
 ];
 

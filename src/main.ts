@@ -9,6 +9,7 @@ import { createPinia } from 'pinia';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
 import App from './App.vue';
+import { BUILD_SETTINGS } from './core/build-settings';
 import { systemClock } from './core/clock';
 import { consoleLogger } from './core/log';
 import { createHidOverLink } from './core/hid-over-link';
@@ -24,7 +25,8 @@ import { platformOfNavigator } from './core/keycodes/platform';
 import { installDragGuard } from './core/shell/drag-guard';
 import { installInputChecks } from './core/shell/input-checks';
 import { elementMessageBoxes } from './core/shell/message-boxes';
-import { noWindowReporting } from './core/shell/ports';
+import { pageReportingClient } from './core/reporting/page-client';
+import { createWindowReporting } from './core/reporting/window-reporting';
 import { hostReporterLauncher } from './core/shell/reporter-launcher';
 import { connectWindowLink } from './core/shell/window-link';
 import { bindBroadcasts, createMirrorStore } from './core/store';
@@ -39,18 +41,25 @@ const host = connectWindowLink();
 const pinia = createPinia();
 const router = createAppRouter();
 const logger = consoleLogger;
-const reporting = noWindowReporting;
 const translate = (key: string, values?: unknown[]) => localisation.translate(key, values as never);
 
 const app = createApp(App);
 app.use(pinia).use(router).use(i18n);
+const platform = platformOfNavigator(navigator);
+const reporting = createWindowReporting({
+  host,
+  dsn: BUILD_SETTINGS.errorReportingDsn,
+  platform,
+  startClient: pageReportingClient(app),
+  logger,
+});
 installInputChecks(app);
 document.documentElement.classList.add('dark');
 installDragGuard(document);
 
 const context: WindowContext = {
   host,
-  platform: platformOfNavigator(navigator),
+  platform,
   clock: systemClock,
   storage,
 };
