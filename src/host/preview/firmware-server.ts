@@ -18,8 +18,8 @@ const RELEASE_NOTES =
   '<p>Preview firmware from the built-in download server stand-in.</p>' +
   '<ul><li>Key events are reported a little sooner.</li><li>Layer names keep their last character.</li></ul>';
 
-function imageBytes(model: string): Uint8Array {
-  const bytes = new Uint8Array(IMAGE_BYTES);
+function imageBytes(model: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(new ArrayBuffer(IMAGE_BYTES));
   let seed = [...model].reduce((sum, c) => sum + c.charCodeAt(0), 0);
   for (let i = 0; i < bytes.length; i++) {
     seed = (seed * 1103515245 + 12345) >>> 0;
