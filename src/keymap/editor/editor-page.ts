@@ -318,6 +318,19 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
     flashKeyboard,
 
+    /** The flash that follows an import: silent. */
+    flashSilently(): Promise<FlashOutcome> {
+      ui.isSilent = true;
+      return flashKeyboard();
+    },
+
+    /** An imported profile replaced the list: keep the active layer inside it. */
+    layersReplaced(count: number) {
+      if (page.state.activeLayer >= count) page.state.activeLayer = 0;
+      page.state.activeKey = null;
+      page.clearSelection();
+    },
+
     async addLayer() {
       const name = await deps.promptLayerName('', (value) => layerNameProblem(value, null));
       if (name === null) return;
