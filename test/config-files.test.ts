@@ -75,7 +75,10 @@ async function connect(keys: 1 | 4 | 6 | 9): Promise<Rig> {
     keyMap: () => r.keyMap,
     setKeyMap: (keyMap) => (r.keyMap = keyMap),
     isFlashing: () => core.flasher.running,
-    flashSilently: () => core.flashKeyboard({ silent: true, activeLayer: () => 0 }),
+    flashSilently: (layers) => {
+      if (layers) core.store.setLayers(layers as StoreLayer[]);
+      return core.flashKeyboard({ silent: true, activeLayer: () => 0 });
+    },
   });
   const r: Rig = { backend, host, core, files, alerts, folder, dialogAnswer: '', keyMap: null };
   rig = r;

@@ -67,7 +67,9 @@ function rig(options: { keys?: number; answers?: Answers; flash?: () => Promise<
     keyMap: () => state.keyMap,
     setKeyMap: (keyMap) => (state.keyMap = keyMap),
     isFlashing: () => state.flashing,
-    flashSilently: async () => {
+    layersReplaced: (count) => void events.push(`replaced ${count}`),
+    flashSilently: async (layers) => {
+      if (layers) deps.setLayers(layers);
       events.push('flash');
       const outcome = options.flash ? await options.flash() : 'success';
       events.push(`flash ${outcome}`);
@@ -151,10 +153,10 @@ describe('importing a device profile', () => {
     });
     const imported = r.files.importConfig();
     await turnsUntil(() => r.events.includes('flash'));
-    expect(r.events).toEqual(['layers A,B,C', 'flash']);
+    expect(r.events).toEqual(['layers A,B,C', 'flash', 'replaced 3']);
     finish('success');
     expect(await imported).toBe('imported');
-    expect(r.events).toEqual(['layers A,B,C', 'flash', 'flash success', 'success Tips/ImportSucceeded']);
+    expect(r.events.slice(3)).toEqual(['flash success', 'success Tips/ImportSucceeded']);
     expect(r.requests.map(([name]) => name)).toEqual(['ChoosePath', 'ReadPickedFile']);
     expect(r.requests[0]).toEqual(['ChoosePath', 1]);
   });
@@ -162,7 +164,7 @@ describe('importing a device profile', () => {
   it('tells nothing more when the flash fails: the flash has said so and put the stored layers back', async () => {
     const r = rig({ answers: picked('/in/a.prf', profile(emptyLayer('A', 4))), flash: async () => 'failed' });
     expect(await r.files.importConfig()).toBe('failed');
-    expect(r.events).toEqual(['layers A', 'flash', 'flash failed']);
+    expect(r.events).toEqual(['layers A', 'flash', 'replaced 1', 'flash failed']);
   });
 
   it('loads nothing while another flash runs', async () => {
@@ -175,7 +177,15 @@ describe('importing a device profile', () => {
   it('puts the layers back when the flash was refused as busy after all', async () => {
     const r = rig({ answers: picked('/in/a.prf', profile(emptyLayer('A', 4))), flash: async () => 'busy' });
     expect(await r.files.importConfig()).toBe('failed');
-    expect(r.events).toEqual(['layers A', 'flash', 'flash busy', 'layers Layer1', 'error Tips/ImportFail']);
+    expect(r.events).toEqual([
+      'layers A',
+      'flash',
+      'replaced 1',
+      'flash busy',
+      'layers Layer1',
+      'replaced 1',
+      'error Tips/ImportFail',
+    ]);
   });
 });
 

@@ -57,10 +57,12 @@ export interface ConfigFilesOptions {
   /**
    * Flashes the application state's layer list silently and answers how it
    * ended; a failed flash has shown "FlashFail" and reloaded the stored layers.
-   * Called in the same turn as the `setLayers` before it.
+   * With `layers`, the list is first replaced by them, in the same turn, so
+   * that the editor takes the change as part of the silent flash rather than
+   * as an edit that waits for one.
    */
-  flashSilently(): Promise<FlashOutcome>;
-  /** A loaded profile has replaced the layer list with `count` layers. */
+  flashSilently(layers?: LayerLike[]): Promise<FlashOutcome>;
+  /** A loaded profile has replaced the layer list with `count` layers (called before its flash ends). */
   layersReplaced?(count: number): void;
   logger?: Logger;
 }
@@ -187,12 +189,12 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
         checked.refusal === 'mismatch' ? KEYPAD_MISMATCH : IMPORT_FAIL,
       );
     if (options.isFlashing()) return refuse('a flash is running; the profile is not loaded');
-    const previous = options.layers();
-    options.setLayers(checked.layers);
-    options.layersReplaced?.(checked.layers.length);
+    const previous = [...options.layers()];
     let outcome: FlashOutcome;
     try {
-      outcome = await options.flashSilently();
+      const flash = options.flashSilently(checked.layers);
+      options.layersReplaced?.(checked.layers.length);
+      outcome = await flash;
     } catch (error) {
       logger.error(`import: the flash of the profile failed: ${describe(error)}`);
       outcome = 'busy';
@@ -204,7 +206,7 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
       return 'imported';
     }
     if (outcome === 'busy') {
-      options.setLayers([...previous]);
+      options.setLayers(previous);
       options.layersReplaced?.(previous.length);
       show(IMPORT_FAIL);
     }
