@@ -318,9 +318,14 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
     flashKeyboard,
 
-    /** The flash that follows an import: silent. */
-    flashSilently(): Promise<FlashOutcome> {
+    /**
+     * The flash that follows an import: silent. A loaded profile's layers come
+     * with it and replace the list only once the flash is marked silent, so the
+     * change does not count as one waiting for a flash.
+     */
+    flashSilently(replacement?: PageLayer[]): Promise<FlashOutcome> {
       ui.isSilent = true;
+      if (replacement) store.setLayers(replacement);
       return flashKeyboard();
     },
 
