@@ -25,6 +25,10 @@ export const commands: Record<string, CliCommand> = {
     summary: "make a layer the keypad's active one: layer N (from 0)",
     load: async () => (await import('./layer')).default,
   },
+  firmware: {
+    summary: "update the keypad's firmware: firmware [--manifest URL | --image FILE]",
+    load: async () => (await import('./firmware')).default,
+  },
   events: {
     summary: 'print every key event as one JSON line until interrupted',
     load: async () => (await import('./events')).default,

@@ -56,6 +56,8 @@ export interface FirmwareUpdater {
   transferFirmware(currentVersion: string): Promise<boolean>;
   /** True when device info is present again within the wait. */
   waitForKeypad(): Promise<boolean>;
+  /** Sends an image already at hand, as `transferFirmware` does after its download. */
+  transferImage(image: Uint8Array): Promise<boolean>;
 }
 
 export const MANIFEST_NAME = 'firmware.json';
@@ -271,5 +273,16 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     return false;
   }
 
-  return { checkFirmwareUpdate, enterFirmwareUpdate, transferFirmware, waitForKeypad };
+  async function transferImage(image: Uint8Array): Promise<boolean> {
+    try {
+      options.setProgress(0);
+      if (image.length === 0) return false;
+      return await sendImage(image, throttle(options.setProgress, PROGRESS_THROTTLE_MS, clock));
+    } catch (error) {
+      logger.error(`firmware: the transfer failed: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  return { checkFirmwareUpdate, enterFirmwareUpdate, transferFirmware, waitForKeypad, transferImage };
 }

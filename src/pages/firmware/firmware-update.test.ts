@@ -46,6 +46,7 @@ function setup(options: { forced?: boolean; device?: DeviceInfo | null; steps?: 
     }),
     transferFirmware: vi.fn(async () => step('transfer', true)),
     waitForKeypad: vi.fn(async () => step('wait', true)),
+    transferImage: vi.fn(async () => false),
   };
   const page = createFirmwarePage({
     forced: options.forced ?? false,

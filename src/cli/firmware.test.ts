@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createSimulatorBackend } from '../host/keypad/sim-backend';
+import { VirtualKeypad, type VirtualKeypadOptions } from '../simulator/keypad';
+import runFirmware from './firmware';
+import type { CommandIo } from './with-keypad';
+
+const MANIFEST = 'https://firmware.test/keyboard/firmware.json';
+const IMAGE = Array.from({ length: 500 }, (_, i) => (i * 13) & 0xff);
+
+let dir = '';
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  dir = await mkdtemp(join(tmpdir(), 'mirelko-firmware-'));
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function firmware(args: string[], keypadOptions: VirtualKeypadOptions) {
+  const keypad = new VirtualKeypad({ model: '6', version: '0.4.7', ...keypadOptions });
+  keypad.firmware.nextVersion = [0, 4, 8];
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: CommandIo = {
+    stdout: (t) => void out.push(t),
+    stderr: (t) => void err.push(t),
+    stderrIsTerminal: false,
+  };
+  const fetch: typeof globalThis.fetch = async (input) => {
+    const url = new URL(String(input));
+    if (url.pathname === '/keyboard/firmware.json')
+      return new Response(JSON.stringify({ key6: { version: '0.4.8', path: 'six.bin', info: '' } }));
+    if (url.pathname === '/keyboard/six.bin') return new Response(new Uint8Array(IMAGE));
+    return new Response('', { status: 404 });
+  };
+  const done = runFirmware(args, io, {
+    createBackend: async () => createSimulatorBackend({ keypad }),
+    fetch,
+  });
+  let status: number | undefined;
+  void done.then((s) => (status = s));
+  for (let i = 0; i < 2000 && status === undefined; i++) await vi.advanceTimersByTimeAsync(50);
+  keypad.dispose();
+  return { status, out: out.join(''), err: err.join(''), keypad };
+}
+
+describe('mirelko firmware', () => {
+  it('updates from the manifest through the restart into the boot loader and back', async () => {
+    const r = await firmware(['--keypad', 'sim:6', '--manifest', MANIFEST], {});
+    expect(r.status).toBe(0);
+    expect(JSON.parse(r.out)).toEqual({ updated: true, version: '0.4.8' });
+    expect(r.keypad.firmware.image).toEqual(IMAGE);
+  });
+
+  it('sends a local image to a keypad without application firmware', async () => {
+    const file = join(dir, 'fw.bin');
+    await writeFile(file, Buffer.from(IMAGE.slice(0, 37)));
+    const r = await firmware(['--keypad', 'sim:6', '--image', file], { bootloader: true });
+    expect(r.status).toBe(0);
+    expect(JSON.parse(r.out)).toEqual({ updated: true, version: '0.4.8' });
+    expect(r.keypad.firmware.image).toEqual(IMAGE.slice(0, 37));
+  });
+
+  it.each([
+    [
+      'a keypad already at the offered version',
+      ['--manifest', MANIFEST],
+      { version: '0.4.8' },
+      0,
+      '{"updated":false,"version":"0.4.8"}\n',
+    ],
+    ['both sources', ['--manifest', MANIFEST, '--image', 'x'], {}, 2, ''],
+    [
+      'a manifest that cannot be read',
+      ['--manifest', 'https://firmware.test/other/firmware.json'],
+      {},
+      1,
+      '',
+    ],
+  ])('%s', async (_, args, options, status, out) => {
+    const r = await firmware(['--keypad', 'sim:6', ...args], options);
+    expect(r.status).toBe(status);
+    expect(r.out).toBe(out);
+  });
+});

@@ -1,0 +1,168 @@
+/**
+ * `mirelko firmware [--manifest URL | --image FILE]`: updates the keypad's
+ * firmware as the firmware update page does: the manifest's newer entry for
+ * the keypad (default the product's download server) or a local image, the
+ * update request, the image, and the keypad's return with its new version.
+ * While the keypad restarts, this command reconnects it itself.
+ */
+import { readFile } from 'node:fs/promises';
+import { BUILD_SETTINGS } from '../core/build-settings';
+import { systemClock, type Clock } from '../core/clock';
+import {
+  createFirmwareUpdater,
+  createKeypadCommands,
+  createKeypadLink,
+  ResultCode,
+  type DeviceInfo,
+  type FirmwareUpdater,
+} from '../device';
+import { createKeypadBackend, type KeypadBackend } from '../host/keypad';
+import { createHttpGet } from '../host/services/http-get';
+import { CommandFailure, progressBar } from './keypad-tools';
+import { guard, parseKeypadArgs, processIo, stderrLogger, UsageError, type CommandIo } from './with-keypad';
+
+const usage = 'usage: mirelko [--keypad …] [--trace] firmware [--manifest URL | --image FILE]';
+const RECONNECT_MS = 500;
+
+export interface FirmwareCommandDeps {
+  createBackend?: typeof createKeypadBackend;
+  fetch?: typeof globalThis.fetch;
+  clock?: Clock;
+}
+
+interface Source {
+  manifest: string;
+  image: string | null;
+}
+
+function parseSource(rest: string[]): Source {
+  const source: Source = { manifest: BUILD_SETTINGS.firmwareServer, image: null };
+  for (let i = 0; i < rest.length; i++) {
+    const word = rest[i];
+    const value = () => {
+      const next = rest[++i];
+      if (next === undefined) throw new UsageError(`${word} needs a value`);
+      return next;
+    };
+    if (word === '--manifest') source.manifest = value();
+    else if (word === '--image') source.image = value();
+    else throw new UsageError(`unknown argument ${word}`);
+  }
+  if (source.image !== null && rest.includes('--manifest'))
+    throw new UsageError('--manifest and --image exclude each other');
+  try {
+    // The manifest's folder is the base that image paths resolve against.
+    source.manifest = new URL('.', new URL(source.manifest)).href;
+  } catch {
+    throw new UsageError(`--manifest takes an http or https address, not ${source.manifest}`);
+  }
+  return source;
+}
+
+const versionOf = (info: DeviceInfo | null) => (info ? info.version.join('.') : '');
+
+export default function run(
+  args: string[],
+  io: CommandIo = processIo,
+  deps: FirmwareCommandDeps = {},
+): Promise<number> {
+  return guard(io, 'firmware', usage, async () => {
+    const keypadArgs = parseKeypadArgs(args);
+    const source = parseSource(keypadArgs.rest);
+    const image = source.image === null ? null : await readImage(source.image);
+    const clock = deps.clock ?? systemClock;
+    const logger = stderrLogger('mirelko firmware');
+    let backend: KeypadBackend;
+    try {
+      backend = await (deps.createBackend ?? createKeypadBackend)(keypadArgs.keypad, { logger, clock });
+    } catch (error) {
+      throw new CommandFailure((error as Error).message);
+    }
+    let held: DeviceInfo | null = null;
+    let hidInfo: { serialNumber?: string } | null = null;
+    let closed = false;
+    const link = createKeypadLink({
+      hid: backend.hid,
+      clock,
+      logger,
+      getDeviceInfo: () => held,
+      setDeviceInfo: (info) => (held = info),
+    });
+    const commands = createKeypadCommands(link, { logger });
+
+    /** Opens, greets and reads the keypad; the session of the main window does this after a restart. */
+    async function connect(): Promise<boolean> {
+      const opened = await link.openKeypad();
+      if (opened.code !== ResultCode.Ok) return false;
+      if ((await commands.hello()).code !== ResultCode.Ok) return false;
+      const read = await commands.readDeviceInfo();
+      if (read.code !== ResultCode.Ok || !read.extData) return false;
+      hidInfo = link.hidInfo;
+      held = read.extData;
+      return true;
+    }
+    async function follow(): Promise<void> {
+      while (!closed) {
+        if (!held) await connect();
+        await clock.sleep(RECONNECT_MS);
+      }
+    }
+
+    try {
+      if (!(await connect())) throw new CommandFailure('keypad not found, or it did not answer');
+      const updater: FirmwareUpdater = createFirmwareUpdater({
+        link,
+        baseUrl: source.manifest,
+        httpGet: createHttpGet({
+          baseUrl: source.manifest,
+          fetch: deps.fetch ?? globalThis.fetch,
+          maxBytes: 32 * 1024 * 1024,
+          timeoutMs: 30_000,
+          logger,
+        }),
+        getDeviceInfo: () => held,
+        getHidInfo: () => hidInfo,
+        setProgress: (percent) => {
+          if (io.stderrIsTerminal) io.stderr(`\r${progressBar(percent)}${percent === 100 ? '\n' : ''}`);
+        },
+        clock,
+        logger,
+      });
+      if (!image) {
+        const check = await updater.checkFirmwareUpdate(versionOf(held));
+        if (check.err) throw new CommandFailure(`the manifest at ${source.manifest} could not be read`);
+        if (!check.hasNewVersion) {
+          io.stdout(`${JSON.stringify({ updated: false, version: versionOf(held) })}\n`);
+          return 0;
+        }
+        io.stderr(`updating from ${versionOf(held) || 'no firmware'} to ${check.version}\n`);
+      }
+      void follow();
+      if (!(await updater.enterFirmwareUpdate()))
+        throw new CommandFailure('the keypad did not accept the update request');
+      const sent = image
+        ? await updater.transferImage(image)
+        : await updater.transferFirmware(versionOf(held));
+      if (!sent) throw new CommandFailure('the image transfer failed');
+      // The keypad restarts with its new firmware; its leaving clears the device info.
+      if (!(await updater.waitForKeypad())) throw new CommandFailure('the keypad did not come back');
+      io.stdout(`${JSON.stringify({ updated: true, version: versionOf(held) })}\n`);
+      return 0;
+    } finally {
+      closed = true;
+      await backend.close();
+    }
+  });
+}
+
+async function readImage(file: string): Promise<Uint8Array> {
+  try {
+    const bytes = await readFile(file);
+    if (bytes.length === 0) throw new Error('it is empty');
+    return new Uint8Array(bytes);
+  } catch (error) {
+    throw new CommandFailure(
+      `cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
