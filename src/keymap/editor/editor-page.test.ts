@@ -230,7 +230,7 @@ describe('key box editing', () => {
     expect(page.state.activeKey).toBe(2);
     await logic.clearActiveKey();
     expect(labels(store)).toEqual(['0.0', '0.1', '', '0.3']);
-    expect(page.state.keyItem.typeName).toBeNull();
+    expect(page.state).toMatchObject({ activeKey: null, keyItem: { typeName: null } });
   });
 
   it.each([

@@ -145,9 +145,10 @@ export function createEditorPage(options: EditorPageOptions): EditorPage {
 
   function select(selection: KeyItem, source: SelectionSource) {
     settling = true;
-    state.keyItem = selection;
+    // Source first: watchers of the selection read where it came from.
     state.source = source;
     state.readOnly = source === 'keyBox';
+    state.keyItem = selection;
     state.editorHeading = null;
     cancelSettle?.();
     cancelSettle = clock.setTimeout(() => {
