@@ -47,14 +47,19 @@ describe('window error reporting', () => {
     [true, true],
     [false, false],
     [0, false],
-  ])('starts the client from the stored choice %s as enabled %s', async (stored, enabled) => {
-    const { reporting, startClient, logger, loaded, host } = setUp({ stored });
-    reporting.initRendererReporting();
-    await loaded();
-    expect(host.received).toEqual([{ kind: 'request', name: 'ReadStoredValue', args: ['userExperience'] }]);
-    expect(startClient).toHaveBeenCalledExactlyOnceWith({ dsn, enabled });
-    expect(logger.info).toHaveBeenCalledWith(`error reporting: ${enabled ? 'on' : 'off'}`);
-  });
+  ])(
+    'starts the client from the stored choice %s as enabled %s, tagged with the platform and no keypad',
+    async (stored, enabled) => {
+      const { reporting, startClient, logger, loaded, host, calls } = setUp({ stored });
+      reporting.initRendererReporting();
+      await loaded();
+      // No keypad has been seen yet.
+      expect(calls.toSorted()).toEqual(['tag firmwareVersion=', 'tag platform=win32']);
+      expect(host.received).toEqual([{ kind: 'request', name: 'ReadStoredValue', args: ['userExperience'] }]);
+      expect(startClient).toHaveBeenCalledExactlyOnceWith({ dsn, enabled });
+      expect(logger.info).toHaveBeenCalledWith(`error reporting: ${enabled ? 'on' : 'off'}`);
+    },
+  );
 
   it('loads no client and asks nothing while the DSN is empty', async () => {
     const { reporting, startClient, logger, host, calls } = setUp({ dsn: '' });

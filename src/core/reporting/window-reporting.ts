@@ -28,8 +28,9 @@ export function createWindowReporting(options: WindowReportingOptions): WindowRe
   let initialised = false;
   // The enabled state from the host's answer on; null until the answer arrives.
   let wanted: boolean | null = null;
-  // Tags given before the client is ready still hold for its reports.
-  const tags = new Map<string, string | undefined>();
+  // Tags given before the client is ready still hold for its reports. Until a
+  // keypad's record arrives the reports say that none is connected.
+  const tags = new Map<string, string | undefined>([['firmwareVersion', '']]);
 
   function setTag(name: string, value: string | undefined): void {
     tags.set(name, value);
