@@ -173,6 +173,14 @@ describe('layer operations flash silently', () => {
     expect(logic.ui.needFlash).toBe(false);
   });
 
+  it('without a key box nothing is flashed and no layer can be added', async () => {
+    const { logic, keypad } = setup();
+    logic.setKeyCount(0);
+    expect(logic.canAddLayer()).toBe(false);
+    expect(await logic.flashKeyboard()).toBe('failed');
+    expect(keypad.flashKeyboard).not.toHaveBeenCalled();
+  });
+
   it('refuses a second flash while one runs', async () => {
     const { logic, keypad } = setup();
     let finish!: (outcome: FlashOutcome) => void;

@@ -181,6 +181,12 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
   async function flashKeyboard(): Promise<FlashOutcome> {
     if (ui.flashing || keypad.flasher.running) return 'busy';
+    if (ui.keyCount === 0) {
+      // A keypad model the page has no key box for: nothing is written to it.
+      logger.error('editor: no key box for this keypad, so nothing is flashed');
+      ui.isSilent = false;
+      return 'failed';
+    }
     ui.flashing = true;
     const silent = ui.isSilent;
     try {
@@ -213,13 +219,14 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     followDevice(device: PageDeviceInfo | null) {
       if (device) page.state.activeLayer = device.layerId;
     },
+    /** Key count of the page's key box; 0 without one. */
     setKeyCount(count: number) {
       ui.keyCount = count;
     },
 
     canAddLayer(): boolean {
       const device = store.deviceInfo;
-      return !!device && layers().length < device.maxLayerCount;
+      return !!device && ui.keyCount > 0 && layers().length < device.maxLayerCount;
     },
     addLayerLabel(): string {
       return `${translate('AddLayer')}(${layers().length}/${store.deviceInfo?.maxLayerCount ?? 0})`;

@@ -167,7 +167,14 @@ export function createEditorPage(options: EditorPageOptions): EditorPage {
   );
 
   async function reloadKeyMap() {
-    state.keyMap = await options.readKeyMap();
+    try {
+      state.keyMap = await options.readKeyMap();
+    } catch (error) {
+      // The copy stays as it was; the next discard or open reads again.
+      logger.error(
+        `editor: reading the presets failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 
   const page: EditorPage = {
