@@ -99,9 +99,14 @@ describe('text assignments', () => {
     expect([...t.logged(), ...failed.logged()].join('\n')).not.toContain('secret');
   });
 
-  it.each(['GBK', 'Unicode'])('leaves a %s text to the keypad', async (encoding) => {
+  it.each([
+    ['a GBK text', text('GBK', 'hello')],
+    ['a Unicode text', text('Unicode', 'hello')],
+    // The keypad keeps no software text: a pad read on another computer comes back without it.
+    ['an empty software text', text('Software', '')],
+  ])('leaves the clipboard alone for %s', async (_, slot) => {
     const t = fakeHost();
-    await t.run(text(encoding, 'hello'));
+    await t.run(slot);
     expect(t.calls).toEqual([]);
   });
 });

@@ -85,6 +85,11 @@ async function paste(value: Record<string, unknown>, deps: HostActionDeps): Prom
   if (value.encoding !== 'Software') return;
   const { text } = value;
   if (typeof text !== 'string') throw new Error('the text assignment has no text');
+  // An empty text would only wipe what the user had on the clipboard.
+  if (text === '') {
+    deps.logger.info('The text assignment is empty; nothing was pasted');
+    return;
+  }
   // The text itself never goes to the log.
   const written = await deps.host.request<unknown>('WriteClipboardText', text);
   // Pasting after a failed write would paste whatever the clipboard held before.
