@@ -14,7 +14,11 @@ const settingsPath = `deviceLayerMap.${SERIAL}.deviceSettings`;
 const noKeypad = { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) };
 
 let host: MemoryHost;
-afterEach(() => host?.dispose());
+// The store's writes are not awaited: let the database finish them before its folder goes.
+afterEach(async () => {
+  await host?.database.read('keyMap');
+  await host?.dispose();
+});
 
 interface Opened {
   page: ChangeLayerPage;
@@ -32,7 +36,7 @@ async function openPage(options: { platform?: string; layers?: Layer[] } = {}): 
   const layers = options.layers ?? createDefaultLayers(2, 1);
   await host.database.write(layersPath, layers);
   await host.database.write(settingsPath, { changeLayerBySoftware: true });
-  const chooseAnswer = vi.fn(async () => '');
+  const chooseAnswer = vi.fn(async (..._args: unknown[]): Promise<string> => '');
   const link: HostLink = {
     ...host,
     request: (name, ...args) =>
@@ -44,7 +48,14 @@ async function openPage(options: { platform?: string; layers?: Layer[] } = {}): 
     keypad: noKeypad,
     localisation: storeLocalisation(localisation),
   });
-  store.setHIDInfo({ vendorId: 1155, productId: 22354, path: 'cmd', serialNumber: SERIAL });
+  store.setHIDInfo({
+    vendorId: 1155,
+    productId: 22354,
+    path: 'cmd',
+    release: 1,
+    interface: 0,
+    serialNumber: SERIAL,
+  });
   await store.readDeviceSettings();
   await store.restoreLayers();
   const ask = vi.fn(async () => true);
@@ -63,7 +74,7 @@ async function openPage(options: { platform?: string; layers?: Layer[] } = {}): 
     chooseAnswer,
     ask,
     reopen: create,
-    stored: async () => (await host.database.read(layersPath)) as Layer[],
+    stored: async () => (await host.database.read(layersPath)) as unknown as Layer[],
     saves: () => host.sentNamed('LayersBroadcast').length,
   };
 }

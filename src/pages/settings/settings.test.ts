@@ -20,7 +20,11 @@ const info: DeviceInfoRecord = {
 };
 
 let host: MemoryHost;
-afterEach(() => host?.dispose());
+// The store's writes are not awaited: let the database finish them before its folder goes.
+afterEach(async () => {
+  await host?.database.read('keyMap');
+  await host?.dispose();
+});
 
 async function openSettings(options: { keypad?: boolean; startAtLogin?: Promise<boolean> } = {}) {
   host = await createMemoryHost();
@@ -47,7 +51,15 @@ async function openSettings(options: { keypad?: boolean; startAtLogin?: Promise<
     localisation: storeLocalisation(localisation),
   });
   if (options.keypad !== false) {
-    store.setHIDInfo({ vendorId: 1155, productId: 22354, path: 'cmd', serialNumber: SERIAL, product: 'Pad' });
+    store.setHIDInfo({
+      vendorId: 1155,
+      productId: 22354,
+      path: 'cmd',
+      release: 1,
+      interface: 0,
+      serialNumber: SERIAL,
+      product: 'Pad',
+    });
     store.setDeviceInfo(info);
   }
   // What the user reads: the box's text in the window's language when it opens.
@@ -167,7 +179,14 @@ describe('firmware check', () => {
     await t.page.checkFirmware();
     expect(t.checkFirmwareUpdate).not.toHaveBeenCalled();
 
-    t.store.setHIDInfo({ vendorId: 1155, productId: 22354, path: 'cmd', serialNumber: SERIAL });
+    t.store.setHIDInfo({
+      vendorId: 1155,
+      productId: 22354,
+      path: 'cmd',
+      release: 1,
+      interface: 0,
+      serialNumber: SERIAL,
+    });
     t.store.setDeviceInfo(info);
     t.checkFirmwareUpdate.mockResolvedValueOnce({ hasNewVersion: true, err: false });
     const checking = t.page.checkFirmware();
