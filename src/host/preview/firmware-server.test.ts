@@ -3,7 +3,7 @@ import { silentLogger } from '../../core/log';
 import { createFirmwareUpdater } from '../../device';
 import { VirtualKeypad } from '../../simulator/keypad';
 import { createHttpGet } from '../services/http-get';
-import { createFirmwareServerStandIn } from './firmware-server';
+import { createFirmwareServerStandIn, firmwareServerFromEnv } from './firmware-server';
 
 const BASE = 'https://download.mirelko.example/keyboard/';
 
@@ -48,5 +48,20 @@ describe('the download server stand-in of the preview', () => {
     });
     await fetch('https://download.example.com/keyboard/firmware.json');
     expect(seen).toEqual(['https://download.example.com/keyboard/firmware.json']);
+  });
+
+  it.each([
+    [undefined, '0.5.1'],
+    ['0.6.2', '0.6.2'],
+    ['none', null],
+  ])('MIRELKO_PREVIEW_FIRMWARE=%s offers %s', async (value, offered) => {
+    const fetch = firmwareServerFromEnv(value, BASE, () => null);
+    if (offered === null) return expect(fetch).toBeUndefined();
+    const answer = await httpGet(fetch!)(`${BASE}firmware.json`, 'text');
+    expect(JSON.parse((answer as { text: string }).text).key9.version).toBe(offered);
+  });
+
+  it('refuses a MIRELKO_PREVIEW_FIRMWARE that is not a version', () => {
+    expect(() => firmwareServerFromEnv('latest', BASE, () => null)).toThrow(/three numbers/);
   });
 });

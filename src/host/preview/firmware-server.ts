@@ -68,3 +68,22 @@ export function createFirmwareServerStandIn(options: FirmwareServerStandInOption
     return new Response(imageBytes(image), { headers: { 'content-type': 'application/octet-stream' } });
   };
 }
+
+/**
+ * The stand-in as `MIRELKO_PREVIEW_FIRMWARE` asks for it: unset, the default
+ * version; a version such as "0.6.0", that one; "none", no stand-in, so the
+ * firmware check fails as it does without a network.
+ */
+export function firmwareServerFromEnv(
+  value: string | undefined,
+  baseUrl: string,
+  keypad: () => VirtualKeypad | null,
+): typeof globalThis.fetch | undefined {
+  if (value === 'none') return undefined;
+  let version = STAND_IN_FIRMWARE_VERSION;
+  if (value) {
+    parseVersion(value);
+    version = value;
+  }
+  return createFirmwareServerStandIn({ baseUrl, keypad, version });
+}
