@@ -4,7 +4,7 @@ const alert = vi.fn();
 const confirm = vi.fn();
 vi.mock('element-plus', () => ({ ElMessageBox: { alert, confirm } }));
 // The sanitiser itself needs a real browser DOM; here it only marks what went through it.
-vi.mock('dompurify', () => ({ default: { sanitize: (html: string) => `sanitised(${html})` } }));
+vi.mock('../firmware/safe-html', () => ({ safeHtml: (html: string) => `sanitised(${html})` }));
 
 const { elementPageBoxes } = await import('./message-boxes');
 

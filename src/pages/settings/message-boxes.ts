@@ -4,8 +4,8 @@
  * "No". Texts are looked up in the window's language when the box opens, so a
  * box opened right after a language switch speaks the new language.
  */
-import DOMPurify from 'dompurify';
 import { ElMessageBox } from 'element-plus';
+import { safeHtml } from '../firmware/safe-html';
 
 export type BoxLook = 'success' | 'info' | 'warning' | 'error';
 
@@ -36,7 +36,7 @@ export function elementPageBoxes(translate: (key: string) => string): PageMessag
     },
     ask(message, options = {}) {
       const html = options.html === true;
-      return ElMessageBox.confirm(html ? DOMPurify.sanitize(message) : message, translate('Tips'), {
+      return ElMessageBox.confirm(html ? safeHtml(message) : message, translate('Tips'), {
         confirmButtonText: translate('Yes'),
         cancelButtonText: translate('No'),
         type: options.look,

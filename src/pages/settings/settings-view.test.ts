@@ -46,7 +46,7 @@ async function mountSettings() {
       components: { ElCheckbox, ElDivider, ElDropdown, ElDropdownItem, ElDropdownMenu, ElSwitch },
       provide: {
         [mainWindowContextKey as symbol]: context as unknown as MainWindowContext,
-        [keypadCoreKey as symbol]: { link: {} } as unknown as MainWindowCore,
+        [keypadCoreKey as symbol]: { link: {}, store } as unknown as MainWindowCore,
       },
     },
     attachTo: document.body,
