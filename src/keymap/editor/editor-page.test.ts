@@ -31,7 +31,14 @@ function layersOf(names: string[], keyCount = 4): PageLayer[] {
   })) as unknown as PageLayer[];
 }
 
-function setup(options: { names?: string[]; device?: PageDeviceInfo | null; prompt?: string | null } = {}) {
+function setup(
+  options: {
+    names?: string[];
+    device?: PageDeviceInfo | null;
+    prompt?: string | null;
+    ask?: () => Promise<boolean>;
+  } = {},
+) {
   const store = reactive({
     deviceInfo: options.device === undefined ? device() : options.device,
     layers: layersOf(options.names ?? ['Layer1', 'Layer2']),
@@ -54,7 +61,7 @@ function setup(options: { names?: string[]; device?: PageDeviceInfo | null; prom
   const page = createEditorPage({
     clock: systemClock,
     readKeyMap: async () => ({ openItems: [], types: [] }),
-    askSaveChanges: async () => false,
+    askSaveChanges: options.ask ?? (async () => false),
   });
   const prompts: Array<{ initial: string; validate: (name: string) => string | null }> = [];
   const deps: EditorPageDeps = {
@@ -229,6 +236,19 @@ describe('key box editing', () => {
     expect(page.state.keyItem.itemValue.name).toBe('0.1');
     await logic.clickKey(1);
     expect(page.state).toMatchObject({ activeKey: null, source: 'none' });
+  });
+
+  it('a click on a key with unsaved changes asks, also for an empty key, and keeps the active key', async () => {
+    const ask = vi.fn(async () => true);
+    const { logic, store, page } = setup({ ask });
+    store.layers[0].keys[2] = { typeName: null, itemValue: null };
+    await logic.clickKey(1);
+    await makeUnsaved(page);
+    page.state.activeKey = 1;
+    await logic.clickKey(2);
+    expect(ask).toHaveBeenCalledOnce();
+    expect(page.state.activeKey).toBe(1);
+    expect(page.state.keyItem.itemValue.text).toBe('x');
   });
 
   it('"Clear" from the context menu empties the key and the selection', async () => {

@@ -249,7 +249,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
     async clickKey(key: number) {
       if (page.state.isChange) {
-        await page.keyItemEdit(slotSelection(key), true);
+        await page.askUnsavedChanges();
         return;
       }
       page.state.activeKey = page.state.activeKey === key ? null : key;
@@ -259,7 +259,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     /** Right click: the key becomes active (never inactive); the menu's "Clear" follows. */
     async contextKey(key: number) {
       if (page.state.isChange) {
-        await page.keyItemEdit(slotSelection(key), true);
+        await page.askUnsavedChanges();
         return false;
       }
       page.state.activeKey = key;

@@ -79,6 +79,12 @@ export interface EditorPage {
    * was made.
    */
   keyItemEdit(selection: KeyItem, fromKeyBox: boolean): Promise<boolean>;
+  /**
+   * The unsaved-changes question on its own, for a request that must not change
+   * the selection (a click on a key): "Yes" saves through the panel, "No" drops
+   * the edits and clears the selection.
+   */
+  askUnsavedChanges(): Promise<void>;
   /** Stores an edited preset of the catalogue copy (panels call it from "Save"). */
   saveKey(selection: KeyItem): Promise<void>;
   /**
@@ -182,17 +188,20 @@ export function createEditorPage(options: EditorPageOptions): EditorPage {
     async keyItemEdit(selection, fromKeyBox) {
       if (!selection.typeName) state.isChange = false;
       if (state.isChange) {
-        if (await options.askSaveChanges()) {
-          if (panelSave) await panelSave();
-          else logger.error('editor: no panel save is registered for the unsaved selection');
-          return false;
-        }
-        await reloadKeyMap();
-        page.clearSelection();
+        await page.askUnsavedChanges();
         return false;
       }
       select(selection, selection.typeName ? (fromKeyBox ? 'keyBox' : 'library') : 'none');
       return true;
+    },
+    async askUnsavedChanges() {
+      if (await options.askSaveChanges()) {
+        if (panelSave) await panelSave();
+        else logger.error('editor: no panel save is registered for the unsaved selection');
+        return;
+      }
+      await reloadKeyMap();
+      page.clearSelection();
     },
     async saveKey(selection) {
       if (!options.saveKey) {
