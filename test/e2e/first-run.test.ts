@@ -56,7 +56,7 @@ describe('first run', () => {
     const port = await freePort();
 
     const first = await start(dataDir, profile, port, 'de');
-    await first.main.getByText(german.ConfigureKeyboard, { exact: true }).waitFor();
+    await first.main.getByText(german.FlashKeyBoard, { exact: true }).waitFor();
     expect(
       await first.main.evaluate(() => [localStorage.getItem('language'), localStorage.getItem('run-before')]),
     ).toEqual(['de', 'true']);
@@ -72,7 +72,7 @@ describe('first run', () => {
 
     // A system now set to English does not change the stored choice.
     const second = await start(dataDir, profile, port, 'en_US.UTF-8');
-    await second.main.getByText(german.ConfigureKeyboard, { exact: true }).waitFor();
+    await second.main.getByText(german.FlashKeyBoard, { exact: true }).waitFor();
     expect(await second.main.evaluate(() => localStorage.getItem('language'))).toBe('de');
     await screenshot(second.page, '11-second-start-german');
   });

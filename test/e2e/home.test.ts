@@ -57,6 +57,7 @@ describe('home page in the desktop preview with the virtual keypad', () => {
     // The editor opens only after the fades (1 s) and the glide have run.
     expect(Date.now() - appeared).toBeGreaterThanOrEqual(1500);
     await main.locator('[data-test="key-editor"]').waitFor();
+    await main.locator('[data-test="key-box"] .key').first().waitFor();
     expect(await main.locator('[data-test="key-box"] .key').count()).toBe(9);
     await screenshot(page, '03-editor-9');
   });
@@ -77,6 +78,7 @@ describe('home page in the desktop preview with the virtual keypad', () => {
     await main.locator('.model.highlighted[data-keys="4"]').waitFor({ timeout: 15_000 });
     await screenshot(page, '05-home-4-key-pad');
     await main.waitForFunction(() => location.hash === '#/main/4', null, { timeout: 10_000 });
+    await main.locator('[data-test="key-box"] .key').first().waitFor();
     expect(await main.locator('[data-test="key-box"] .key').count()).toBe(4);
     await screenshot(page, '06-editor-4');
   });
