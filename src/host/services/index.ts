@@ -9,7 +9,7 @@ import { createPathAccess } from './files';
 import { createForegroundReporter } from './foreground-reporter';
 import { createHidBridge } from './hid-bridge';
 import { createHttpGet } from './http-get';
-import { isOpenableAddress } from './open-target';
+import { isOpenableAddress } from '../../core/address-rule';
 import type { PasteShortcut } from './paste';
 import type { StartAtLogin } from './start-at-login';
 import { runSystemAction, type CommandRunner } from './system-actions';

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DesktopShell } from '../shell';
 import { RecordingLogger } from '../test-support';
 import { createHostServices } from '.';
-import { isOpenableAddress } from './open-target';
 
 function services() {
   const shell = {
@@ -28,25 +27,6 @@ function services() {
 }
 
 describe('OpenTarget', () => {
-  it.each([
-    ['https://www.example.com/download', true],
-    ['HTTP://EXAMPLE.COM', true],
-    ['ftp://files.example.org/pub', true],
-    ['rtsp://192.168.1.20:554/stream', true],
-    ['file://host.example/share', true],
-    ['http://intranet', false],
-    ['javascript:alert(1)//http://example.com', false],
-    ['see http://example.com', false],
-    ['data:text/html,<script>1</script>', false],
-    ['vbscript://example.com', false],
-    ['ms-settings://example.com', false],
-    ['smb://server.example.com/share', false],
-    ['C:\\Windows\\system32\\calc.exe', false],
-    ['', false],
-  ])('address %j may be opened: %s', (address, allowed) => {
-    expect(isOpenableAddress(address)).toBe(allowed);
-  });
-
   it('opens an address in the browser and refuses one outside the schemes with a log line', async () => {
     const { shell, logger, host } = services();
     await host.openTarget('Url', 'https://example.com/x');

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HostLink } from '../../core/host-link';
 import { catalogueText } from '../../i18n';
 import type { KeySlot } from '../../keymap/model';
-import { isLaunchableAddress, performHostAction } from './host-actions';
+import { performHostAction } from './host-actions';
 
 /** A host that records what the page sends and asks, in order, and answers the two requests used here. */
 function fakeHost(answers: { exists?: boolean; clipboard?: boolean } = {}) {
@@ -70,8 +70,7 @@ describe('launch assignments', () => {
     ['HTTP://Example.COM', true],
     ['rtsp://10.0.0.2:554/stream', true],
     ['http://intranet', false],
-  ])('address %s may be opened: %s', async (address, allowed) => {
-    expect(isLaunchableAddress(address)).toBe(allowed);
+  ])('address %s is handed to the host: %s', async (address, allowed) => {
     const t = fakeHost();
     await t.run(launch('Url', address));
     expect(t.calls.length).toBe(allowed ? 1 : 0);

@@ -7,6 +7,7 @@
 import type { HostLink } from '../../core/host-link';
 import type { Logger } from '../../core/log';
 import { isEmptySlot, type KeySlot } from '../../keymap/model';
+import { isOpenableAddress } from '../../core/address-rule';
 
 export interface HostActionDeps {
   host: HostLink;
@@ -15,21 +16,6 @@ export interface HostActionDeps {
   /** The text of a catalogue key in a language. */
   text(language: string, key: string): string;
   logger: Logger;
-}
-
-/** The schemes of the launch editor's address rule: no other address is handed to the browser. */
-const addressSchemes = ['https', 'http', 'ftp', 'rtsp', 'igmp', 'file', 'rtspt', 'rtspu'];
-const addressStart = new RegExp(
-  String.raw`^(?:${addressSchemes.join('|')}):\/\/(?:[A-Za-z0-9._-]*\.[A-Za-z]{2,6}|\d{1,3}(?:\.\d{1,3}){3})`,
-  'i',
-);
-
-/**
- * Whether a "Url" launch may be opened. The address must begin with an allowed
- * scheme and host, so that no other scheme can ride in front of one.
- */
-export function isLaunchableAddress(address: string): boolean {
-  return addressStart.test(address);
 }
 
 const pathRunTypes = new Set(['App', 'File', 'Directory']);
@@ -60,7 +46,7 @@ async function launch(value: Record<string, unknown>, deps: HostActionDeps): Pro
   const { runType, path } = value;
   if (typeof path !== 'string') throw new Error('the launch has no path');
   if (runType === 'Url') {
-    if (!isLaunchableAddress(path)) {
+    if (!isOpenableAddress(path)) {
       logger.error('A launch address outside the allowed schemes was not opened');
       return;
     }

@@ -1,0 +1,43 @@
+/**
+ * The launch editor's address rule, shared by the editor (what it accepts), the
+ * floating window (what it asks the host to open) and the host (what it opens).
+ */
+
+/** The schemes a "Url" launch may use. */
+export const ADDRESS_SCHEMES: readonly string[] = [
+  'https',
+  'http',
+  'ftp',
+  'rtsp',
+  'igmp',
+  'file',
+  'rtspt',
+  'rtspu',
+];
+
+const HOST = String.raw`(?:[A-Za-z0-9._-]+\.[A-Za-z]{2,6}|\d{1,3}(?:\.\d{1,3}){3})`;
+const ADDRESS_ANYWHERE = new RegExp(String.raw`(?:${ADDRESS_SCHEMES.join('|')}):\/\/${HOST}`);
+const ADDRESS_AT_START = new RegExp(String.raw`^(?:${ADDRESS_SCHEMES.join('|')}):\/\/${HOST}`, 'i');
+
+/**
+ * Whether a text holds a web address somewhere in it: a known scheme, "://" and
+ * a host name with a top-level domain or a dotted IPv4 address. What comes
+ * before or after is not examined (the editor's check).
+ */
+export function containsWebAddress(text: string | null | undefined): boolean {
+  return typeof text === 'string' && ADDRESS_ANYWHERE.test(text);
+}
+
+/**
+ * Whether an address may be handed to the browser. Unlike the editor's check,
+ * the text must begin with the address, so no other scheme can ride in front
+ * ("javascript:…//http://…"), and it must parse as an address of that scheme.
+ */
+export function isOpenableAddress(address: string): boolean {
+  if (!ADDRESS_AT_START.test(address)) return false;
+  try {
+    return ADDRESS_SCHEMES.includes(new URL(address).protocol.replace(/:$/, '').toLowerCase());
+  } catch {
+    return false;
+  }
+}
