@@ -294,6 +294,20 @@ describe('clear all and undo', () => {
   });
 });
 
+describe('changes the store makes itself', () => {
+  it('layers read back or restored by the store are neither undoable nor waiting for a flash', async () => {
+    const { logic, store } = setup();
+    await logic.dropOnKey(0, { source: 'key', index: 1, slot: {} });
+    logic.ui.needFlash = false;
+    store.layers = layersOf(['Read']);
+    expect(logic.ui).toMatchObject({ needFlash: false, undoSnapshot: null });
+    await logic.clearAll();
+    logic.undo();
+    expect(names(store)).toEqual(['Read']);
+    expect(labels(store)).toEqual(['0.0', '0.1', '0.2', '0.3']);
+  });
+});
+
 describe('factory reset', () => {
   it('resetting the keypad content leaves one digit layer, flashed silently', async () => {
     const { logic, store, page, flashes } = setup();

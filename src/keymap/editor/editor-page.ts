@@ -116,18 +116,37 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
   let lastContent = JSON.stringify(store.layers);
   let lastCopy = copy(store.layers);
+  /** Set while the page itself replaces the list. */
+  let editing = false;
   const stopLayers = watch(
     () => store.layers,
     (layers) => {
       const content = JSON.stringify(layers);
       if (content === lastContent) return;
-      ui.undoSnapshot = lastCopy;
+      const before = lastCopy;
       lastContent = content;
       lastCopy = copy(layers);
+      // The store reading the keypad's or the stored layers is no edit, and an older
+      // snapshot would bring back a list the keypad never held.
+      if (!editing) {
+        ui.undoSnapshot = null;
+        return;
+      }
+      ui.undoSnapshot = before;
       if (!ui.isSilent) ui.needFlash = true;
     },
     { deep: true, flush: 'sync' },
   );
+
+  /** Every edit of the page, its panels and its files goes through here. */
+  function setLayers(list: PageLayer[]) {
+    editing = true;
+    try {
+      store.setLayers(list);
+    } finally {
+      editing = false;
+    }
+  }
   // A selection other than the active key's own slot un-highlights the key.
   const stopSelection = watch(
     () => page.state.keyItem,
@@ -143,7 +162,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
   function replaceLayer(index: number, layer: PageLayer) {
     const list = layers().slice();
     list[index] = layer;
-    store.setLayers(list);
+    setLayers(list);
   }
 
   function replaceSlot(key: number, slot: PageSlot) {
@@ -190,7 +209,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     ui.flashing = true;
     const silent = ui.isSilent;
     try {
-      store.setLayers(layers());
+      setLayers(layers());
       const outcome = await keypad.flashKeyboard({
         silent,
         activeLayer: () => page.state.activeLayer,
@@ -214,6 +233,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
   return {
     ui,
+    setLayers,
 
     /** Called when the page opens or a device record appears where there was none. */
     followDevice(device: PageDeviceInfo | null) {
@@ -332,7 +352,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
      */
     flashSilently(replacement?: PageLayer[]): Promise<FlashOutcome> {
       ui.isSilent = true;
-      if (replacement) store.setLayers(replacement);
+      if (replacement) setLayers(replacement);
       return flashKeyboard();
     },
 
@@ -347,7 +367,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       const name = await deps.promptLayerName('', (value) => layerNameProblem(value, null));
       if (name === null) return;
       ui.isSilent = true;
-      store.setLayers([...layers(), emptyLayer(name)]);
+      setLayers([...layers(), emptyLayer(name)]);
       page.state.activeLayer = layers().length - 1;
       page.state.activeKey = null;
       await flashKeyboard();
@@ -370,7 +390,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       if (page.state.activeLayer >= index && page.state.activeLayer > 0) page.state.activeLayer--;
       page.state.activeKey = null;
       ui.isSilent = true;
-      store.setLayers(layers().filter((_, position) => position !== index));
+      setLayers(layers().filter((_, position) => position !== index));
       await flashKeyboard();
     },
 
@@ -385,7 +405,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     undo() {
       const snapshot = ui.undoSnapshot;
       if (!snapshot) return;
-      store.setLayers(copy(snapshot));
+      setLayers(copy(snapshot));
       ui.undoSnapshot = null;
     },
 
@@ -400,9 +420,9 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
         page.state.activeLayer = 0;
         page.state.activeKey = null;
         const first = layers()[0];
-        if (first) store.setLayers([{ ...first, name: 'Layer1' }]);
+        if (first) setLayers([{ ...first, name: 'Layer1' }]);
         const digits = createDefaultLayers(1, ui.keyCount, true)[0] as unknown as PageLayer;
-        store.setLayers([{ ...digits, name: 'Layer1' }]);
+        setLayers([{ ...digits, name: 'Layer1' }]);
         page.clearSelection();
       }
       if (options.preset && page.state.keyMap) {
