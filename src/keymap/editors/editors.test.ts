@@ -121,7 +121,7 @@ describe('launch editor', () => {
     ['http://192.168.1.20:8080/admin', true],
     ['rtspu://10.0.0.1', true],
     ['go to https://www.example.com now', true],
-    ['HTTPS://Example.COM', false],
+    ['HTTPS://Example.COM', true],
     ['https://Example.COM', true],
     ['ftp://files.example.museum', true],
     ['www.example.com', false],

@@ -50,8 +50,10 @@ export function droppedPath(files: ArrayLike<{ path?: string }> | null | undefin
 }
 
 const SCHEMES = ['https', 'http', 'ftp', 'rtsp', 'igmp', 'file', 'rtspt', 'rtspu'];
-const HOST = String.raw`(?:[A-Za-z0-9._-]+\.[A-Za-z]{2,6}|\d{1,3}(?:\.\d{1,3}){3})`;
-const ADDRESS = new RegExp(String.raw`(?:${SCHEMES.join('|')}):\/\/${HOST}`);
+const HOST = String.raw`(?:[A-Za-z0-9._-]*\.[A-Za-z]{2,6}|\d{1,3}(?:\.\d{1,3}){3})`;
+// Case-blind like the host's check before it opens an address, so that the
+// editor never refuses what the host would open.
+const ADDRESS = new RegExp(String.raw`(?:${SCHEMES.join('|')}):\/\/${HOST}`, 'i');
 
 /**
  * Whether a text holds a web address somewhere in it: a known scheme, "://" and
