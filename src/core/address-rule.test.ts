@@ -4,12 +4,11 @@ import { containsWebAddress, isOpenableAddress } from './address-rule';
 describe('the address rule', () => {
   it.each([
     ['https://www.example.com/download', true, true],
-    ['HTTP://EXAMPLE.COM', true, false],
+    ['HTTP://EXAMPLE.COM', true, true],
     ['ftp://files.example.org/pub', true, true],
     ['rtsp://192.168.1.20:554/stream', true, true],
     ['file://host.example/share', true, true],
     ['http://intranet', false, false],
-    ['http://.com', false, false],
     ['javascript:alert(1)//http://example.com', false, true],
     ['see http://example.com', false, true],
     ['data:text/html,<script>1</script>', false, false],

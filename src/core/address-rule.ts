@@ -15,8 +15,10 @@ export const ADDRESS_SCHEMES: readonly string[] = [
   'rtspu',
 ];
 
-const HOST = String.raw`(?:[A-Za-z0-9._-]+\.[A-Za-z]{2,6}|\d{1,3}(?:\.\d{1,3}){3})`;
-const ADDRESS_ANYWHERE = new RegExp(String.raw`(?:${ADDRESS_SCHEMES.join('|')}):\/\/${HOST}`);
+const HOST = String.raw`(?:[A-Za-z0-9._-]*\.[A-Za-z]{2,6}|\d{1,3}(?:\.\d{1,3}){3})`;
+// Case-blind like the host's check before it opens an address, so that the
+// editor never refuses what the host would open.
+const ADDRESS_ANYWHERE = new RegExp(String.raw`(?:${ADDRESS_SCHEMES.join('|')}):\/\/${HOST}`, 'i');
 const ADDRESS_AT_START = new RegExp(String.raw`^(?:${ADDRESS_SCHEMES.join('|')}):\/\/${HOST}`, 'i');
 
 /**

@@ -1,6 +1,7 @@
 /** The launch editor's rules: run type labels, how the path is set, the address rule and the checks. */
 import type { RunType } from '../model';
 import { firstFailure, nameCheck, type Check } from './checks';
+import { containsWebAddress } from '../../core/address-rule';
 
 export interface TriggerItemValue {
   name?: unknown;
@@ -49,20 +50,8 @@ export function droppedPath(files: ArrayLike<{ path?: string }> | null | undefin
   return first?.path || undefined;
 }
 
-const SCHEMES = ['https', 'http', 'ftp', 'rtsp', 'igmp', 'file', 'rtspt', 'rtspu'];
-const HOST = String.raw`(?:[A-Za-z0-9._-]*\.[A-Za-z]{2,6}|\d{1,3}(?:\.\d{1,3}){3})`;
-// Case-blind like the host's check before it opens an address, so that the
-// editor never refuses what the host would open.
-const ADDRESS = new RegExp(String.raw`(?:${SCHEMES.join('|')}):\/\/${HOST}`, 'i');
-
-/**
- * Whether a text holds a web address somewhere in it: a known scheme, "://" and
- * a host name with a top-level domain or a dotted IPv4 address. What comes
- * before or after is not examined.
- */
-export function isWebAddress(text: string | null | undefined): boolean {
-  return typeof text === 'string' && ADDRESS.test(text);
-}
+/** The launch editor's address rule: a web address anywhere in the text. */
+export const isWebAddress = containsWebAddress;
 
 export function triggerToolsChecks(item: TriggerItemValue): Check[] {
   return [
