@@ -339,7 +339,7 @@ function drawKeypad(next: KeypadState): void {
   }
   modelSelect.value = next.model;
   plugButton.textContent = next.attached ? 'Unplug' : 'Plug in';
-  keysBox.style.gridTemplateColumns = `repeat(${keyColumns(next.keys)}, 1fr)`;
+  keysBox.style.gridTemplateColumns = `repeat(${keyColumns(next.keys)}, minmax(0, 1fr))`;
   if (keysBox.children.length !== next.keys) {
     keysBox.replaceChildren(
       ...Array.from({ length: next.keys }, (_, i) => {
