@@ -1,0 +1,136 @@
+/**
+ * The desktop build's composition root: the host core over the Electron
+ * shell, the app-scheme page server, the keypad over USB (or the backend
+ * `--keypad` names), the database and electron-updater.
+ */
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  ipcMain,
+  Menu,
+  Notification,
+  protocol,
+  screen,
+  shell,
+  Tray,
+} from 'electron';
+import electronUpdater from 'electron-updater';
+import { homedir, release } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BUILD_SETTINGS } from '../../core/build-settings';
+import { systemClock } from '../../core/clock';
+import { consoleLogger } from '../../core/log';
+import type { HidFacility } from '../../device/hid';
+import { defaultDataDir, openDatabase } from '../database';
+import { loadHostErrorReporting } from '../error-reporting';
+import { startHost } from '../host';
+import { createKeypadBackend, type KeypadBackend } from '../keypad';
+import { createPageHandler } from '../page-server';
+import { createHostServices } from '../services';
+import { runProgram } from '../services/paste';
+import { createStartAtLogin, openAsHiddenArgument } from '../services/start-at-login';
+import { productTitle } from '../windows';
+import { readDesktopArguments } from './arguments';
+import { ElectronShell } from './electron-shell';
+import { createDesktopPaste } from './paste';
+import { createElectronUpdater } from './updater';
+
+const logger = consoleLogger;
+const clock = systemClock;
+const platform = process.platform;
+const entryScript = fileURLToPath(import.meta.url);
+const hostDir = dirname(entryScript);
+const appDir = app.getAppPath();
+// Packaged, the images and the reporter programs sit beside the archive, where the system can run and read them.
+const resourceDir = app.isPackaged ? process.resourcesPath : appDir;
+
+let settings: ReturnType<typeof readDesktopArguments>;
+try {
+  settings = readDesktopArguments(process.argv);
+} catch (error) {
+  logger.error(error instanceof Error ? error.message : String(error));
+  settings = readDesktopArguments([]);
+}
+const dataDir = settings.dataDir ?? defaultDataDir(platform, process.env, homedir());
+
+let backendStarted: Promise<KeypadBackend> | null = null;
+const startBackend = () => (backendStarted ??= createKeypadBackend(settings.keypad, { logger, clock }));
+/** The backend is made only after the single-instance check: a second start opens no device. */
+const hid: HidFacility = {
+  enumerate: async () => (await startBackend()).hid.enumerate(),
+  open: async (path) => (await startBackend()).hid.open(path),
+};
+
+const paste = createDesktopPaste({ platform, env: process.env, run: runProgram, logger });
+const desktop = new ElectronShell({
+  electron: {
+    app,
+    BrowserWindow,
+    Tray,
+    Menu,
+    Notification,
+    screen,
+    dialog,
+    shell,
+    clipboard,
+    protocol,
+    ipcMain,
+  },
+  platform,
+  preload: join(hostDir, 'preload.cjs'),
+  imageDir: join(resourceDir, 'images'),
+  paste: () => paste.send(),
+  logger,
+});
+
+const startAtLogin = createStartAtLogin({
+  shell: desktop,
+  platform,
+  command: app.isPackaged ? [process.execPath, openAsHiddenArgument] : [process.execPath, entryScript],
+  autostartDir: join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'autostart'),
+  name: productTitle,
+  logger,
+});
+
+let services: ReturnType<typeof createHostServices> | null = null;
+const host = await startHost({
+  shell: desktop,
+  openDatabase: () => openDatabase({ dataDir, platform, logger, clock }),
+  services: (relayHost) =>
+    (services = createHostServices({
+      shell: desktop,
+      host: relayHost,
+      hid,
+      paste,
+      startAtLogin,
+      firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
+      publicDir: join(resourceDir, 'public'),
+      logger,
+    })),
+  monitor: startBackend,
+  pages: createPageHandler({ root: join(appDir, 'dist', 'renderer'), logger }),
+  updater: createElectronUpdater(electronUpdater.autoUpdater),
+  hostDir,
+  argv: process.argv,
+  osRelease: release(),
+  // The SDK loads in the background: the scheme must be registered before the framework is ready.
+  startErrorReporting: (dsn) =>
+    void loadHostErrorReporting(dsn, logger)
+      .then((start) => start(dsn))
+      .catch((error: unknown) => logger.error(`Error reporting did not start: ${String(error)}`)),
+  dsn: BUILD_SETTINGS.errorReportingDsn,
+  clock,
+  logger,
+});
+
+if (!host.primary) {
+  app.quit();
+} else {
+  void host.ended.then(async () => {
+    await services?.dispose();
+    await (await backendStarted?.catch(() => null))?.close();
+  });
+}

@@ -1,0 +1,40 @@
+/**
+ * The paste shortcut of the desktop build. Windows has no key synthesiser on
+ * the command line, but its scripting host sends key strokes to the
+ * foreground window: one fixed command, no text of the user's in it. macOS
+ * and Linux use the host's own paste shortcut.
+ */
+import type { Logger } from '../../core/log';
+import { createPasteShortcut, type PasteShortcut, type ProgramRunner } from '../services/paste';
+
+const windowsPaste = [
+  '-NoProfile',
+  '-NonInteractive',
+  '-Command',
+  "(New-Object -ComObject WScript.Shell).SendKeys('^v')",
+];
+
+export function createDesktopPaste(options: {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  run: ProgramRunner;
+  logger: Logger;
+}): PasteShortcut {
+  if (options.platform !== 'win32') return createPasteShortcut(options);
+  let undelivered = 0;
+  return {
+    get undelivered() {
+      return undelivered;
+    },
+    async send() {
+      try {
+        await options.run('powershell.exe', windowsPaste);
+      } catch (error) {
+        undelivered += 1;
+        options.logger.info(
+          `Paste shortcut not sent: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    },
+  };
+}
