@@ -45,7 +45,8 @@ const entryScript = fileURLToPath(import.meta.url);
 const hostDir = dirname(entryScript);
 const appDir = app.getAppPath();
 // Packaged, the images and the reporter programs sit beside the archive, where the system can run and read them.
-const resourceDir = app.isPackaged ? process.resourcesPath : appDir;
+const imageDir = app.isPackaged ? join(process.resourcesPath, 'images') : join(appDir, 'build', 'images');
+const publicDir = join(app.isPackaged ? process.resourcesPath : appDir, 'public');
 
 let settings: ReturnType<typeof readDesktopArguments>;
 try {
@@ -81,7 +82,7 @@ const desktop = new ElectronShell({
   },
   platform,
   preload: join(hostDir, 'preload.cjs'),
-  imageDir: join(resourceDir, 'images'),
+  imageDir,
   paste: () => paste.send(),
   logger,
 });
@@ -107,7 +108,7 @@ const host = await startHost({
       paste,
       startAtLogin,
       firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
-      publicDir: join(resourceDir, 'public'),
+      publicDir,
       logger,
     })),
   monitor: startBackend,

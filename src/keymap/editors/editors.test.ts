@@ -150,6 +150,13 @@ describe('launch editor', () => {
     expect(droppedPath(null)).toBeUndefined();
     expect(droppedPath([{ name: 'first.lnk' } as { path?: string }])).toBeUndefined();
   });
+
+  it('asks the desktop build for the path of a dropped file that carries none', () => {
+    const file = { name: 'first.lnk' } as { path?: string };
+    const pathOf = (dropped: unknown) => (dropped === file ? 'C:\\Links\\first.lnk' : '');
+    expect(droppedPath([file], pathOf)).toBe('C:\\Links\\first.lnk');
+    expect(droppedPath([{ name: 'other' } as { path?: string }], pathOf)).toBeUndefined();
+  });
 });
 
 describe('mouse editor', () => {

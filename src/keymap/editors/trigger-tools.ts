@@ -45,9 +45,14 @@ export function fieldOpensChooser(runType: RunType | undefined): boolean {
  * with a path (it is ignored). Only the desktop build's windows tell a dropped
  * file's path; a plain browser page knows its name alone, which is no path.
  */
-export function droppedPath(files: ArrayLike<{ path?: string }> | null | undefined): string | undefined {
+export function droppedPath(
+  files: ArrayLike<{ path?: string }> | null | undefined,
+  // The desktop build's preload: its sandboxed pages see no `path` on a File and ask the preload for it.
+  pathOf = (globalThis as { mirelkoDroppedFilePath?: (file: unknown) => string }).mirelkoDroppedFilePath,
+): string | undefined {
   const first = files && files.length > 0 ? files[0] : undefined;
-  return first?.path || undefined;
+  if (!first) return undefined;
+  return first.path || pathOf?.(first) || undefined;
 }
 
 /** The launch editor's address rule: a web address anywhere in the text. */
