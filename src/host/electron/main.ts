@@ -44,9 +44,11 @@ const platform = process.platform;
 const entryScript = fileURLToPath(import.meta.url);
 const hostDir = dirname(entryScript);
 const appDir = app.getAppPath();
-// Packaged, the images and the reporter programs sit beside the archive, where the system can run and read them.
-const imageDir = app.isPackaged ? join(process.resourcesPath, 'images') : join(appDir, 'build', 'images');
-const publicDir = join(app.isPackaged ? process.resourcesPath : appDir, 'public');
+// Packaged, the window document, the images and the reporter programs are plain files beside the archive.
+const resources = app.isPackaged ? process.resourcesPath : null;
+const rendererDir = resources ? join(resources, 'renderer') : join(appDir, 'dist', 'renderer');
+const imageDir = resources ? join(resources, 'images') : join(appDir, 'build', 'images');
+const publicDir = join(resources ?? appDir, 'public');
 
 let settings: ReturnType<typeof readDesktopArguments>;
 try {
@@ -112,7 +114,7 @@ const host = await startHost({
       logger,
     })),
   monitor: startBackend,
-  pages: createPageHandler({ root: join(appDir, 'dist', 'renderer'), logger }),
+  pages: createPageHandler({ root: rendererDir, logger }),
   updater: createElectronUpdater(electronUpdater.autoUpdater),
   hostDir,
   argv: process.argv,
