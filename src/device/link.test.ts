@@ -338,10 +338,20 @@ describe('event reports', () => {
     expect(setDeviceInfo).not.toHaveBeenCalled();
   });
 
-  it('clears the device info when the event interface fails', async () => {
-    const { setDeviceInfo, fake } = await listening(deviceInfo);
+  it('clears the device info when the event interface fails, logging no error for an unplug', async () => {
+    const setDeviceInfo = vi.fn();
+    const errors: string[] = [];
+    const fake = createFakeHid();
+    const link = createKeypadLink({
+      hid: fake.hid,
+      logger: { info: () => {}, error: (m: string) => errors.push(m) },
+      setDeviceInfo,
+      getDeviceInfo: () => deviceInfo,
+    });
+    await link.openKeypad();
     fake.event().fail(new Error('unplugged'));
     expect(setDeviceInfo).toHaveBeenCalledWith(null);
+    expect(errors).toEqual([]);
   });
 
   it('keeps listening after a callback threw', async () => {

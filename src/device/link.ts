@@ -254,7 +254,8 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
     eventDisposers = [
       handle.onReport((report) => handleEventReport(report, effects)),
       handle.onError((error) => {
-        logger.error(`keypad event interface failed: ${describe(error)}`);
+        // Unplugging the keypad ends its event interface this way: an ordinary event, not a fault.
+        logger.info(`keypad event interface closed: ${describe(error)}`);
         try {
           options.setDeviceInfo?.(null);
         } catch (callbackError) {
