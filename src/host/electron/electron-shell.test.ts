@@ -202,7 +202,7 @@ describe('messages from pages', () => {
     ]);
   });
 
-  it('refuses messages from a sub-frame, an unknown page or with a malformed name', async () => {
+  it('refuses messages from a sub-frame, a foreign or gone frame, an unknown page or with a malformed name', async () => {
     const { shell, fake } = makeShell();
     shell.createWindow(windowOptions('main', 'win32'));
     const win = lastWindow();
@@ -210,7 +210,12 @@ describe('messages from pages', () => {
     shell.setMessageHandler(handler);
     const request = fake.ipcMain.handlers.get(linkChannels.request)!;
     const stranger = new FakeBrowserWindow({});
-    await expect(request(ipcEvent(win, { name: 'child' }), 'QueryLocale', [])).rejects.toThrow();
+    const child = { parent: win.webContents.mainFrame, url: 'app://./index.html' };
+    await expect(request(ipcEvent(win, child), 'QueryLocale', [])).rejects.toThrow();
+    await expect(
+      request(ipcEvent(win, { parent: null, url: 'https://example.com/' }), 'QueryLocale', []),
+    ).rejects.toThrow();
+    await expect(request(ipcEvent(win, null), 'QueryLocale', [])).rejects.toThrow();
     await expect(request(ipcEvent(stranger), 'QueryLocale', [])).rejects.toThrow();
     await expect(request(ipcEvent(win), 42, [])).rejects.toThrow();
     fake.ipcMain.emit(linkChannels.notification, ipcEvent(win), 'HideMain', 'not a list');

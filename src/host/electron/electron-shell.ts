@@ -336,8 +336,10 @@ export class ElectronShell implements DesktopShell {
       args: unknown,
     ): IncomingMessage | null => {
       const sender = this.windows.get(event.sender.id);
-      // Only the top frame of one of our windows speaks for that window.
-      if (!sender || sender.isDestroyed() || event.senderFrame !== event.sender.mainFrame) return null;
+      // Only the top frame of one of our windows, showing our document, speaks for that window.
+      const frame = event.senderFrame;
+      if (!sender || sender.isDestroyed() || !frame || frame.parent !== null) return null;
+      if (!frame.url.startsWith(`${appScheme}://`)) return null;
       if (typeof name !== 'string' || !Array.isArray(args)) return null;
       return { sender, kind, name, args };
     };

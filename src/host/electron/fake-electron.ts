@@ -11,7 +11,7 @@ let nextContentsId = 1;
 
 export class FakeWebContents extends EventEmitter {
   readonly id = nextContentsId++;
-  readonly mainFrame = { name: 'main' };
+  readonly mainFrame = { parent: null as unknown, url: 'app://./index.html' };
   readonly sent: Array<[string, ...unknown[]]> = [];
   reloads = 0;
   openHandler: (() => { action: string }) | null = null;
