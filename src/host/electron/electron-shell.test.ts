@@ -305,6 +305,15 @@ describe('desktop services', () => {
     });
   });
 
+  it('grants the pages no web permission once ready', async () => {
+    const { shell, fake } = makeShell();
+    await shell.whenReady();
+    const granted = vi.fn();
+    fake.session.defaultSession.request!({}, 'media', granted);
+    expect(granted).toHaveBeenCalledWith(false);
+    expect(fake.session.defaultSession.check!({}, 'hid')).toBe(false);
+  });
+
   it('passes a second start its command line and lets before-quit hold the quit back', () => {
     const { shell, fake } = makeShell();
     const second = vi.fn();

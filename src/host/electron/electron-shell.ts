@@ -39,6 +39,7 @@ export interface ElectronMain {
   clipboard: E.Clipboard;
   protocol: E.Protocol;
   ipcMain: E.IpcMain;
+  session: Pick<typeof E.session, 'defaultSession'>;
 }
 
 export interface ElectronShellOptions {
@@ -281,8 +282,12 @@ export class ElectronShell implements DesktopShell {
   wasOpenedAsHidden(): boolean {
     return this.electron.app.getLoginItemSettings().wasOpenedAsHidden === true;
   }
-  whenReady(): Promise<void> {
-    return this.electron.app.whenReady();
+  async whenReady(): Promise<void> {
+    await this.electron.app.whenReady();
+    // The pages reach devices, files and the clipboard only through the host: no web permission is ever granted.
+    const pages = this.electron.session.defaultSession;
+    pages.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+    pages.setPermissionCheckHandler(() => false);
   }
   quit(): void {
     this.electron.app.quit();

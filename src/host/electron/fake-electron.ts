@@ -259,7 +259,20 @@ export function createFakeElectron() {
     applicationMenu: undefined as unknown,
     setApplicationMenu: (m: unknown) => void (menu.applicationMenu = m),
   };
-  const fake = { app, screen, dialog, shell, clipboard, protocol, ipcMain, menu };
+  type RequestHandler = (contents: unknown, permission: string, callback: (granted: boolean) => void) => void;
+  type CheckHandler = (contents: unknown, permission: string) => boolean;
+  const defaultSession = {
+    request: null as RequestHandler | null,
+    check: null as CheckHandler | null,
+    setPermissionRequestHandler(handler: RequestHandler) {
+      defaultSession.request = handler;
+    },
+    setPermissionCheckHandler(handler: CheckHandler) {
+      defaultSession.check = handler;
+    },
+  };
+  const session = { defaultSession };
+  const fake = { app, screen, dialog, shell, clipboard, protocol, ipcMain, menu, session };
   const electron = {
     app,
     BrowserWindow: FakeBrowserWindow,
@@ -272,6 +285,7 @@ export function createFakeElectron() {
     clipboard,
     protocol,
     ipcMain,
+    session,
   } as unknown as ElectronMain;
   return { electron, fake };
 }

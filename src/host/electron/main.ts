@@ -13,6 +13,7 @@ import {
   Notification,
   protocol,
   screen,
+  session,
   shell,
   Tray,
 } from 'electron';
@@ -81,6 +82,7 @@ const desktop = new ElectronShell({
     clipboard,
     protocol,
     ipcMain,
+    session,
   },
   platform,
   preload: join(hostDir, 'preload.cjs'),
