@@ -13,6 +13,7 @@ import { systemClock, type Clock } from '../../core/clock';
 import type { Logger } from '../../core/log';
 import type { HidFacility } from '../../device/hid';
 import { defaultDataDir, openDatabase } from '../database';
+import { loadHostErrorReporting } from '../error-reporting';
 import { createKeypadBackend, parseKeypadOption, type KeypadBackend } from '../keypad';
 import type { SimulatorBackend } from '../keypad/sim-backend';
 import { createPageHandler, createPlaceholderHandler } from '../page-server';
@@ -21,6 +22,7 @@ import { createHostServices } from '../services';
 import { createPasteShortcut, runProgram } from '../services/paste';
 import { createStartAtLogin, openAsHiddenArgument } from '../services/start-at-login';
 import { createFeedStandIn, type FeedRelease } from '../services/update-bridge';
+import { firmwareServerFromEnv } from './firmware-server';
 import { lockAddress, requestInstanceLock, type InstanceLock } from '../single-instance';
 import { productTitle } from '../windows';
 import { listFolder } from './folders';
@@ -207,6 +209,9 @@ export async function runPreview(
         paste,
         startAtLogin,
         firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
+        fetch: firmwareServerFromEnv(env.MIRELKO_PREVIEW_FIRMWARE, BUILD_SETTINGS.firmwareServer, () =>
+          backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null,
+        ),
         publicDir: join(projectDir, 'public'),
         logger,
       })),
@@ -218,12 +223,7 @@ export async function runPreview(
     hostDir,
     argv: options.argv,
     osRelease: release(),
-    startErrorReporting: (dsn) =>
-      logger.info(
-        dsn
-          ? 'Error reporting of the host is not part of the preview'
-          : 'Error reporting is off: no DSN is set',
-      ),
+    startErrorReporting: await loadHostErrorReporting(BUILD_SETTINGS.errorReportingDsn, logger),
     dsn: BUILD_SETTINGS.errorReportingDsn,
     clock,
     logger,
