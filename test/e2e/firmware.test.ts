@@ -1,0 +1,65 @@
+// The firmware update of the virtual keypad from the settings page, against the
+// preview's stand-in for the download server: the offer, the update through the
+// keypad's restarts, and the check afterwards that finds nothing newer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  mainRoute,
+  screenshot,
+  startPreview,
+  windowFrame,
+  type Preview,
+} from './support/preview';
+
+let preview: Preview;
+let browser: Browser;
+let page: Page;
+let main: Frame;
+
+beforeAll(async () => {
+  preview = await startPreview({ env: { MIRELKO_PREVIEW_FIRMWARE: '0.6.0' } });
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(preview.url);
+  main = await windowFrame(page, '');
+  await main.waitForFunction(() => location.hash.startsWith('#/main/'), null, { timeout: 20_000 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.stop();
+});
+
+const find = (test: string) => main.locator(`[data-test="${test}"]`);
+
+describe('firmware update', () => {
+  it('offers the newer firmware with its release notes formatted', async () => {
+    await find('settings-link').click();
+    await find('firmware-check').click();
+    await main.waitForFunction(() => location.hash === '#/firmwareUpdate', null, { timeout: 10_000 });
+    await find('offered-version').waitFor();
+    expect(await find('offered-version').innerText()).toBe('Version：0.6.0');
+    expect(await find('notes').locator('li').count()).toBe(2);
+    await screenshot(page, 'firmware-01-offer');
+  });
+
+  it('updates the keypad through its boot loader and shows its new version on the settings page', async () => {
+    await find('upgrade').click();
+    await main.locator('[data-state="1"], [data-state="7"]').first().waitFor({ timeout: 20_000 });
+    expect(await find('home-link').isDisabled()).toBe(true);
+    await main.waitForFunction(() => location.hash === '#/settings', null, { timeout: 40_000 });
+    await main.waitForFunction(
+      () => document.querySelector('[data-test="firmware-version"]')?.textContent === '0.6.0',
+      null,
+      { timeout: 10_000 },
+    );
+    expect(await find('home-link').isDisabled()).toBe(false);
+    await find('firmware-check').click();
+    const box = main.locator('.el-message-box');
+    await box.waitFor();
+    expect(await box.innerText()).toContain('This is the latest version');
+    expect(await mainRoute(main)).toBe('/settings');
+    await screenshot(page, 'firmware-02-latest');
+  });
+});
