@@ -26,7 +26,8 @@ export async function run(): Promise<void> {
     getDeviceInfo: () => backend.keypad.deviceInfo(),
     getHidInfo: () => ({ serialNumber: backend.keypad.serialNumber }),
     setProgress: () => {},
-    clock,
+    // The product's own clock, so that the transfer keeps its pauses as it does in a window.
+    clock: systemClock,
   });
   for (let round = 1; round <= 3; round++) {
     if (!(await updater.enterFirmwareUpdate())) throw new Error('update request refused');

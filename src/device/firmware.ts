@@ -13,6 +13,7 @@ import { createKeypadCommands } from './commands';
 import { FIRMWARE_CHUNK, PACKET_END, PACKET_HEAD, ResultCode } from './constants';
 import type { CommandChannel } from './link';
 import type { CommandResult, DeviceInfo } from './types';
+import { slotPauseFor } from '../core/pause';
 
 /** One model's entry of the manifest. */
 export interface FirmwareEntry {
@@ -226,6 +227,8 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
   async function sendImage(image: Uint8Array, progress: (percent: number) => void): Promise<boolean> {
     return link.transfer(async (channel) => {
       const keypad = createKeypadCommands(channel, { logger });
+      // Timers alone may end the pause early; the keypad needs all of it.
+      const pause = slotPauseFor(clock);
       channel.nextSequence(true);
       for (let offset = 0; offset < image.length;) {
         const chunk = Array.from(image.subarray(offset, offset + FIRMWARE_CHUNK));
@@ -234,9 +237,10 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
           logger.error(`firmware: the chunk at byte ${offset} was refused (code ${result.code})`);
           return false;
         }
+        pause.mark();
         offset += chunk.length;
         progress(Math.round((offset / image.length) * 100));
-        if (offset % PAUSE_EVERY_BYTES === 0) await clock.sleep(PAUSE_MS);
+        if (offset % PAUSE_EVERY_BYTES === 0) await pause.wait(PAUSE_MS);
       }
       const end = await keypad.firmwareCommand([PACKET_END]);
       if (end.code === ResultCode.Ok || isRestarting(end)) return true;

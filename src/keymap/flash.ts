@@ -12,7 +12,7 @@ import type { Logger } from '../core/log';
 import { silentLogger } from '../core/log';
 import type { FlashOperations } from './keypad-port';
 import { isEmptySlot, readMacroActions, readMouse, readStoredNumber } from './model';
-import { slotPauseFor, type SlotPause } from './slot-pause';
+import { slotPauseFor, type SlotPause } from '../core/pause';
 import type { LayerLike, OperationResult, SlotLike } from './transfer-types';
 
 export type KeyCount = 1 | 4 | 6 | 9;

@@ -1,5 +1,6 @@
 /**
- * The pause the keypad needs before every key write of a flash.
+ * The pauses the keypad needs: before every key write of a flash, and after
+ * every tenth chunk of a firmware image.
  *
  * It counts from the end of the exchange before it (`mark`), so that nothing
  * the flash does in between lengthens it. Timers alone keep it badly: they run
@@ -9,8 +10,8 @@
  * takes the pause up to shortly before its end and turns of the event loop
  * the rest, measured on a monotonic clock: never shorter, hardly longer.
  */
-import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
+import type { Clock } from './clock';
+import { systemClock } from './clock';
 
 export interface SlotPause {
   /** Notes the end of an exchange: the next pause counts from here. */

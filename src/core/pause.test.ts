@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { systemClock } from '../core/clock';
-import { deadlinePause, slotPauseFor, type PauseTime } from './slot-pause';
+import { deadlinePause, slotPauseFor, type PauseTime } from './pause';
 
 /**
  * Scripted time: a timer of `ms` takes `ms + timerError` (early when negative),
