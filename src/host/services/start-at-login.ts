@@ -23,11 +23,7 @@ export function quoteExecArgument(argument: string): string {
       ? `"${percent.replace(/(["`$\\])/g, '\\$1')}"`
       : percent;
   // A raw line break would end the entry's line; the string escapes carry it instead.
-  return quoted
-    .replace(/\\/g, '\\\\')
-    .replace(/\n/g, '\\n')
-    .replace(/\r/g, '\\r')
-    .replace(/\t/g, '\\t');
+  return quoted.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\t/g, '\\t');
 }
 
 export function execLine(command: string[]): string {
