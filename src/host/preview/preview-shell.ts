@@ -32,6 +32,7 @@ import type {
   WindowRole,
 } from '../shell';
 import type { LinkPeer } from './server';
+import type { DesktopState, WindowView as DesktopWindowView } from './desktop/view';
 
 type Listener = (...args: never[]) => void;
 
@@ -60,25 +61,9 @@ function cancellable(): CancellableEvent & { prevented: boolean } {
 
 export const newKey = (): string => randomBytes(18).toString('base64url');
 
-/** What the desktop page draws of one window. */
-export interface WindowView {
+/** What the desktop page draws of one window: the page's own record, with the host's roles. */
+export interface WindowView extends DesktopWindowView {
   role: WindowRole;
-  title: string;
-  url: string | null;
-  /** Grows on every reload, so the page reloads the frame. */
-  generation: number;
-  visible: boolean;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  minimized: boolean;
-  maximized: boolean;
-  enabled: boolean;
-  transparent: boolean;
-  alwaysOnTop: boolean;
-  skipTaskbar: boolean;
-  resizable: boolean;
 }
 
 export class PreviewWindow implements ShellWindow {
@@ -668,7 +653,7 @@ export class PreviewShell implements DesktopShell {
   }
 
   /** The state the desktop page draws. */
-  state(): Record<string, unknown> {
+  state(): DesktopState {
     return {
       workArea: this.workArea(),
       displays: 1 + this.extraDisplays,

@@ -1,9 +1,11 @@
 /** The desktop page's small rules, apart from the DOM so they are tested without a browser. */
 
+/** What the desktop page draws of one window, as the host sends it. */
 export interface WindowView {
   role: string;
   title: string;
   url: string | null;
+  /** Grows on every reload, so the page reloads the frame. */
   generation: number;
   visible: boolean;
   x: number;
