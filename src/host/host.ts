@@ -5,6 +5,7 @@
  * a crashed main page and the quit sequence. Shell-independent: everything
  * the desktop offers comes through the DesktopShell port.
  */
+import { PRODUCT_ID, VENDOR_ID } from '../device/constants';
 import type { Clock } from '../core/clock';
 import type { Logger } from '../core/log';
 import type { HidDeviceInfo } from '../device/hid';
@@ -70,8 +71,6 @@ const updateBridgeDelayMs = 10_000;
 const reloadDelayMs = 100;
 const menuMessage = 0x0116;
 const reEnableDelayMs = 100;
-const vendorId = 1155;
-const productId = 22354;
 
 export async function startHost(options: HostOptions): Promise<Host> {
   const { shell, clock, logger } = options;
@@ -204,7 +203,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
 
   function relayToMain(name: string, device: HidDeviceInfo): void {
-    if (device.vendorId !== vendorId || device.productId !== productId) return;
+    if (device.vendorId !== VENDOR_ID || device.productId !== PRODUCT_ID) return;
     const main = windows.main;
     if (!main) return;
     try {
