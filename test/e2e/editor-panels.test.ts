@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startPreview, windowFrame, type Preview } from './support/preview';
+import { openDesktop, screenshot, type Preview } from './support/preview';
 
 /** Real keyboard events of Chromium through the editor panels of the key-map editor. */
 describe('editor panels in the desktop preview', () => {
@@ -10,11 +10,7 @@ describe('editor panels in the desktop preview', () => {
   let main: Frame;
 
   beforeAll(async () => {
-    preview = await startPreview();
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1400, height: 950 } });
-    await page.goto(preview.url);
-    main = await windowFrame(page, '');
+    ({ preview, browser, page, main } = await openDesktop({ width: 1400, height: 950 }));
     await main.waitForFunction(() => location.hash === '#/main/9', null, { timeout: 30_000 });
     await main.locator('[data-test="preset-tools"]').waitFor();
   });

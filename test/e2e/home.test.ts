@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  mainRoute,
-  screenshot,
-  startPreview,
-  windowFrame,
-  type Preview,
-} from './support/preview';
+import { openDesktop, mainRoute, screenshot, type Preview } from './support/preview';
 
 /** Which pictures the home page shows how. */
 async function pictures(main: Frame) {
@@ -27,11 +20,7 @@ describe('home page in the desktop preview with the virtual keypad', () => {
   let main: Frame;
 
   beforeAll(async () => {
-    preview = await startPreview();
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    await page.goto(preview.url);
-    main = await windowFrame(page, '');
+    ({ preview, browser, page, main } = await openDesktop({ width: 1400, height: 900 }));
   });
 
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startPreview, windowFrame, type Preview } from './support/preview';
+import { openDesktop, screenshot, windowFrame, type Preview } from './support/preview';
 
 /** Labels of the editor's keys in key-number order. */
 async function keyLabels(main: Frame): Promise<string[]> {
@@ -16,11 +16,7 @@ describe('key-map editor against the virtual keypad', () => {
   let main: Frame;
 
   beforeAll(async () => {
-    preview = await startPreview();
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    await page.goto(preview.url);
-    main = await windowFrame(page, '');
+    ({ preview, browser, page, main } = await openDesktop({ width: 1400, height: 900 }));
     await main.waitForFunction(() => location.hash === '#/main/9', null, { timeout: 20_000 });
     await main.locator('[data-test="key-box"] .key').first().waitFor();
   });

@@ -117,6 +117,23 @@ export async function windowFrame(
   throw new Error(`no frame for the window ${route || 'main'}`);
 }
 
+export interface OpenDesktop {
+  preview: Preview;
+  browser: Browser;
+  page: Page;
+  /** The main window's frame. */
+  main: Frame;
+}
+
+/** Starts the preview as a new user would and opens its desktop page in a new browser. */
+export async function openDesktop(viewport: { width: number; height: number }): Promise<OpenDesktop> {
+  const preview = await startPreview();
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport });
+  await page.goto(preview.url);
+  return { preview, browser, page, main: await windowFrame(page, '') };
+}
+
 /** The route the main window's page shows. */
 export async function mainRoute(main: Frame): Promise<string> {
   return main.evaluate(() => location.hash.replace(/^#/, '') || '/');
