@@ -89,8 +89,11 @@ describe('settings page', () => {
   it("opens from the tray menu's settings entry", async () => {
     await main.evaluate(() => (location.hash = '#/main/0'));
     await main.waitForFunction(() => location.hash === '#/main/0');
+    // The settings page fades out after the route changed: wait until it is gone, so it is not found again.
+    await main.locator('[data-test="settings"]').waitFor({ state: 'detached' });
     const menu = await openTrayMenu(page);
     await menu.locator('[data-test="settings"]').click();
+    await main.waitForFunction(() => location.hash === '#/settings');
     await main.locator('[data-test="settings"]').waitFor();
     expect(await mainRoute(main)).toBe('/settings');
   });
