@@ -43,7 +43,14 @@ async function firmware(args: string[], keypadOptions: VirtualKeypadOptions) {
   });
   let status: number | undefined;
   void done.then((s) => (status = s));
-  for (let i = 0; i < 2000 && status === undefined; i++) await vi.advanceTimersByTimeAsync(50);
+  // The image file is read with real I/O before any timer is set, so the fake
+  // clock alone cannot bring the command forward: yield to the event loop too,
+  // bounded by real time rather than by a number of steps.
+  const giveUpAt = performance.now() + 20_000;
+  while (status === undefined && performance.now() < giveUpAt) {
+    await vi.advanceTimersByTimeAsync(50);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   keypad.dispose();
   return { status, out: out.join(''), err: err.join(''), keypad };
 }
