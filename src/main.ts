@@ -8,6 +8,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
+import './assets/keymap-icons.css';
 import App from './App.vue';
 import { BUILD_SETTINGS } from './core/build-settings';
 import { systemClock } from './core/clock';
