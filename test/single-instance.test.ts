@@ -66,7 +66,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe('single instance', () => {
+// The second case ends the instance the first one talks to, so they keep their order.
+describe('single instance', { shuffle: false }, () => {
   it('a second start hands over, ends without writing anything, and the first shows its main window', async () => {
     const ws = new WebSocket(`ws://${url.host}/link?${url.searchParams}`, {
       headers: { origin: url.origin },

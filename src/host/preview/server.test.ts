@@ -129,9 +129,12 @@ describe('preview server: links', () => {
 });
 
 describe('preview server: its log', () => {
-  // Runs after the refusals above, which are all logged.
-  it('names refused requests and links without their token', () => {
-    expect(logger.errors().length).toBeGreaterThan(10);
+  it('names refused requests and links without their token', async () => {
+    const before = logger.errors().length;
+    // Both carry the real token, refused for their Host and their window key.
+    expect((await get(`/index.html?token=${token}`, { host: 'evil.example:80' })).status).toBe(403);
+    await expect(connect(`token=${token}&key=other`, { origin })).rejects.toThrow(/403/);
+    expect(logger.errors().length).toBe(before + 2);
     expect(logger.lines.join('\n')).not.toContain(token);
   });
 });
