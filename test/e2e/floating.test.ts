@@ -72,10 +72,11 @@ describe('floating window', () => {
 
     const again = await start(dataDir, profile, port);
     await connected(again.page, again.floating);
-    // The keypad is connected and placed, yet the window the user closed stays closed.
-    await again.page.waitForTimeout(500);
-    expect(await frameShown(again.floating)).toBe(false);
+    // The host places the floating window before it forwards the record that drew the keys, and
+    // the desktop applies window changes in the host's order: once the tray menu it opens after
+    // that is up, a show of the floating window would have been applied.
     menu = await openTrayMenu(again.page);
+    expect(await frameShown(again.floating)).toBe(false);
     expect(await menu.locator('[data-test="floating"]').textContent()).toContain('Open the HUD');
     await menu.locator('[data-test="floating"]').click();
     await expect.poll(() => frameShown(again.floating)).toBe(true);
