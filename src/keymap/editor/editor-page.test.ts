@@ -200,6 +200,63 @@ describe('layer operations flash silently', () => {
   });
 });
 
+describe('the layer list around a flash', () => {
+  /**
+   * A flash that writes the list as it stood at its start and then, as the keypad
+   * core does, saves that copy or reloads the stored list.
+   */
+  function flashThatEnds(ctx: ReturnType<typeof setup>, outcome: 'success' | 'failed') {
+    const stored = JSON.parse(JSON.stringify(ctx.store.layers)) as PageLayer[];
+    let release!: () => void;
+    ctx.keypad.flashKeyboard.mockImplementationOnce(async () => {
+      const written = JSON.parse(JSON.stringify(ctx.store.layers)) as PageLayer[];
+      await new Promise<void>((resolve) => (release = resolve));
+      ctx.store.layers = outcome === 'success' ? written : stored;
+      return outcome;
+    });
+    return () => release();
+  }
+  const copyPreset = { source: 'preset', itemType: 'ShortcutKey', typeName: 'Key' } as const;
+
+  it('an edit made while the flash writes stays in the editor, waiting for the next flash', async () => {
+    const ctx = setup();
+    const end = flashThatEnds(ctx, 'success');
+    const flashing = ctx.logic.flashKeyboard();
+    await ctx.logic.dropOnKey(0, { ...copyPreset, itemValue: { name: 'Copy', keys: [17, 67] } });
+    end();
+    expect(await flashing).toBe('success');
+    expect(labels(ctx.store)[0]).toBe('Copy');
+    expect(ctx.logic.ui.needFlash).toBe(true);
+    ctx.logic.undo();
+    expect(labels(ctx.store)[0]).toBe('0.0');
+  });
+
+  it('a failed flash reloads the stored list; Undo brings back what the editor held', async () => {
+    const ctx = setup();
+    const end = flashThatEnds(ctx, 'failed');
+    await ctx.logic.dropOnKey(1, { ...copyPreset, itemValue: { name: 'Paste', keys: [17, 86] } });
+    const flashing = ctx.logic.flashKeyboard();
+    end();
+    expect(await flashing).toBe('failed');
+    expect(labels(ctx.store)[1]).toBe('0.1');
+    ctx.logic.undo();
+    expect(labels(ctx.store)[1]).toBe('Paste');
+  });
+
+  it('a new layer whose silent flash failed leaves the editor on the last remaining layer', async () => {
+    const ctx = setup();
+    const end = flashThatEnds(ctx, 'failed');
+    const adding = ctx.logic.addLayer();
+    await vi.waitFor(() => expect(ctx.keypad.flashKeyboard).toHaveBeenCalled());
+    expect(ctx.page.state.activeLayer).toBe(2);
+    end();
+    await adding;
+    expect(names(ctx.store)).toEqual(['Layer1', 'Layer2']);
+    expect(ctx.page.state.activeLayer).toBe(1);
+    expect(ctx.logic.ui.needFlash).toBe(false);
+  });
+});
+
 describe('key box editing', () => {
   it('dragging key 0 onto key 2 swaps them; a key dragged off the pad is cleared', async () => {
     const { logic, store } = setup();

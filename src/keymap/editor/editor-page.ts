@@ -118,6 +118,8 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
   let lastCopy = copy(store.layers);
   /** Set while the page itself replaces the list. */
   let editing = false;
+  /** The list as the user left it by an edit made while a flash was writing. */
+  let editedDuringFlash: PageLayer[] | null = null;
   const stopLayers = watch(
     () => store.layers,
     (layers) => {
@@ -126,13 +128,22 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       const before = lastCopy;
       lastContent = content;
       lastCopy = copy(layers);
-      // The store reading the keypad's or the stored layers is no edit, and an older
-      // snapshot would bring back a list the keypad never held.
+      // A shorter list (a new layer whose flash failed and was reloaded away) must not leave
+      // the editor on a layer that is gone.
+      if (page.state.activeLayer >= layers.length && page.state.activeLayer > 0) {
+        page.state.activeLayer = Math.max(0, layers.length - 1);
+        page.state.activeKey = null;
+      }
       if (!editing) {
-        ui.undoSnapshot = null;
+        // The flash itself saving what it wrote or reloading the stored list after a failure:
+        // what the editor held before can be brought back with Undo. The store reading the
+        // keypad's or the stored layers at any other time is no edit, and an older snapshot
+        // would bring back a list that belongs to no keypad content.
+        ui.undoSnapshot = ui.flashing ? before : null;
         return;
       }
       ui.undoSnapshot = before;
+      if (ui.flashing) editedDuringFlash = copy(layers);
       if (!ui.isSilent) ui.needFlash = true;
     },
     { deep: true, flush: 'sync' },
@@ -206,11 +217,13 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       ui.isSilent = false;
       return 'failed';
     }
+    setLayers(layers());
     ui.flashing = true;
+    editedDuringFlash = null;
     const silent = ui.isSilent;
+    let outcome: FlashOutcome = 'failed';
     try {
-      setLayers(layers());
-      const outcome = await keypad.flashKeyboard({
+      outcome = await keypad.flashKeyboard({
         silent,
         activeLayer: () => page.state.activeLayer,
         onProgress: (percent) => (ui.progress = percent),
@@ -220,6 +233,12 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     } finally {
       ui.isSilent = false;
       ui.flashing = false;
+      // The keypad got the list as it stood when the flash began, and that list was saved.
+      // Edits made meanwhile stay in the editor, waiting for the next flash; after a failure
+      // the stored list was reloaded, as for every edit that was not flashed.
+      const edited = editedDuringFlash;
+      editedDuringFlash = null;
+      if (outcome === 'success' && edited) setLayers(edited);
     }
   }
 
