@@ -410,6 +410,27 @@ describe('factory reset', () => {
     expect(flashes.map((f) => f.silent)).toEqual([false]);
   });
 
+  it.each([
+    [{ keyboard: true, preset: false }, 'success', true],
+    [{ keyboard: true, preset: false }, 'failed', false],
+    [{ keyboard: false, preset: true }, 'failed', true],
+  ] as const)('%o with a flash that ends %s tells of the restored state: %s', async (options, end, told) => {
+    const { logic, keypad, messages } = setup();
+    keypad.flashKeyboard.mockResolvedValueOnce(end);
+    expect(await logic.factoryReset(options)).toBe(true);
+    const success = { title: 'Tips', message: 'ResetConfigSuccess', type: 'success' };
+    if (told) expect(messages.alert).toHaveBeenCalledWith(success);
+    else expect(messages.alert).not.toHaveBeenCalledWith(success);
+  });
+
+  it('is refused while a flash runs', async () => {
+    const { logic, keypad, store } = setup();
+    keypad.flasher.running = true;
+    expect(await logic.factoryReset({ keyboard: true, preset: false })).toBe(false);
+    expect(names(store)).toEqual(['Layer1', 'Layer2']);
+    expect(keypad.flashKeyboard).not.toHaveBeenCalled();
+  });
+
   it('with no option chosen nothing happens', async () => {
     const { logic, flashes } = setup();
     expect(await logic.factoryReset({ keyboard: false, preset: false })).toBe(false);

@@ -429,11 +429,14 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     },
 
     /**
-     * The factory reset's "OK". Answers false when nothing was chosen (the dialog
-     * stays); otherwise resets, flashes, and answers true once the flash has ended.
+     * The factory reset's "OK". Answers false when nothing was chosen or a flash is
+     * running (the dialog stays); otherwise resets, flashes, tells the user, and
+     * answers true once the flash has ended.
      */
     async factoryReset(options: { keyboard: boolean; preset: boolean }): Promise<boolean> {
       if (!options.keyboard && !options.preset) return false;
+      // The reset ends in a flash, and only one can run.
+      if (ui.flashing || keypad.flasher.running) return false;
       if (options.keyboard) {
         ui.isSilent = true;
         page.state.activeLayer = 0;
@@ -455,7 +458,11 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
         page.state.isChange = false;
         page.clearSelection();
       }
-      await flashKeyboard();
+      const outcome = await flashKeyboard();
+      // A keypad content reset whose flash failed was reloaded away with the old layers:
+      // that is no restored factory state, and the flash has said so.
+      if (!options.keyboard || outcome === 'success')
+        void messages.alert({ title: 'Tips', message: 'ResetConfigSuccess', type: 'success' });
       return true;
     },
 
