@@ -6,7 +6,7 @@ import type { Clock } from '../clock';
 import type { ReporterLauncher } from '../foreground-watcher';
 import { startMainLayout, type LayoutStore, type MainLayoutOptions } from './main-layout';
 import type { KeyValueStorage } from './ports';
-import { titleBarView } from './title-bar';
+import { setNavigationEnabled, titleBarView } from './title-bar';
 
 const texts: Record<string, Record<string, string>> = {
   en: {
@@ -242,6 +242,22 @@ describe('messages handled by the main layout', () => {
     t.emit(message);
     await flush();
     expect(t.navigated).toEqual(expected);
+  });
+
+  it('leaves the page by neither tray entry while the title bar links are off', async () => {
+    const t = setup({ path: '/firmwareUpdate' });
+    setNavigationEnabled(false);
+    try {
+      t.emit('OpenKeyEditor');
+      t.emit('OpenSettings');
+      await flush();
+      expect(t.navigated).toEqual([]);
+    } finally {
+      setNavigationEnabled(true);
+    }
+    t.emit('OpenSettings');
+    await flush();
+    expect(t.navigated).toEqual(['/settings']);
   });
 
   it('follows MaximizedStateChanged', () => {

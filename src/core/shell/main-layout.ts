@@ -16,6 +16,7 @@ import {
   type WatchedLayer,
 } from '../foreground-watcher';
 import type { KeyValueStorage, MessageBoxes, ShellRouter, WindowReporting } from './ports';
+import { navigationEnabled } from './title-bar';
 import { downloadedUpdateMessage, updateStatusFor, type DownloadedUpdate } from './update-status';
 
 /** The part of the main window's store that the layout reads and dispatches to. */
@@ -101,11 +102,13 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
 
   store.initUserExperience().catch(failed('reading the usage choice'));
   disposers.push(
+    // The tray menu's entries follow the title bar's links: while the firmware update page
+    // holds the window, leaving it would cut the update short or let a second one start.
     host.on('OpenKeyEditor', () => {
-      if (!router.currentPath().includes('/main')) go('/main/0');
+      if (navigationEnabled.value && !router.currentPath().includes('/main')) go('/main/0');
     }),
     host.on('OpenSettings', () => {
-      if (router.currentPath() !== '/settings') go('/settings');
+      if (navigationEnabled.value && router.currentPath() !== '/settings') go('/settings');
     }),
     host.on('MaximizedStateChanged', (maximized) => {
       state.isMaximized = maximized === true;
