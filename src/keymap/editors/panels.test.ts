@@ -199,6 +199,20 @@ describe('text editor', () => {
   });
 });
 
+it.each([
+  ['Text', { name: 'Hello', text: 'Hello!!!', encoding: 'Software' }, 'save-mode'],
+  ['Trigger', { name: 'Calculator', runType: 'App', path: 'calc.exe' }, 'run-type'],
+])('a built-in %s preset shows its name and nothing beside or below it', async (typeName, value, beside) => {
+  const t = await mountPanel({
+    selection: { typeName: typeName as 'Text', itemValue: { ...value, system: true, enable: true } },
+  });
+  expect(t.find('name-text').text()).toBe(value.name);
+  expect([beside, 'name-input', 'path', 'text-input', 'save'].filter((test) => t.find(test).exists())).toEqual(
+    [],
+  );
+  t.wrapper.unmount();
+});
+
 describe('launch editor', () => {
   it('asks the host for a folder; a cancelled chooser empties the path', async () => {
     const t = await mountPanel({
