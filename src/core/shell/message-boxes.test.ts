@@ -39,10 +39,11 @@ describe('message boxes of the UI kit', () => {
     expect(await answer).toBe(true);
   });
 
-  it('shows a plain question as text and answers false for "No"', async () => {
+  it('shows a plain question as text in the warning style and answers false for "No"', async () => {
     const answer = boxes.confirm('<b>not bold</b>');
     await flushPromises();
     expect(shown()!.querySelector('.el-message-box__message b')).toBeNull();
+    expect(shown()!.querySelector('.el-message-box-icon--warning')).not.toBeNull();
     button('Nein').click();
     expect(await answer).toBe(false);
   });

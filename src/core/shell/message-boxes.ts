@@ -19,7 +19,9 @@ export function elementMessageBoxes(translate: (key: string) => string): Message
       });
     },
     confirm(message, options = {}) {
+      // Every question of the windows warns: it leads to a change that cannot be taken back.
       return ElMessageBox.confirm(message, translate('Tips'), {
+        type: 'warning',
         confirmButtonText: translate('Yes'),
         cancelButtonText: translate('No'),
         dangerouslyUseHTMLString: options.html === true,
