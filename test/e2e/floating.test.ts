@@ -1,5 +1,7 @@
 // The floating window against the desktop preview: keys held on the virtual
 // keypad light their mini keys, and "Close the HUD" outlives a restart.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import {
@@ -7,6 +9,7 @@ import {
   frameShown,
   launchProfile,
   openTrayMenu,
+  recordSentMessages,
   screenshot,
   startPreview,
   temporaryDir,
@@ -80,5 +83,47 @@ describe('floating window', () => {
     expect(await menu.locator('[data-test="floating"]').textContent()).toContain('Open the HUD');
     await menu.locator('[data-test="floating"]').click();
     await expect.poll(() => frameShown(again.floating)).toBe(true);
+  });
+
+  it('reports a launched file that is gone by a notification and opens nothing', async () => {
+    const folder = temporaryDir('launch');
+    preview = await startPreview({ dataDir: temporaryDir('data') });
+    context = await launchProfile(temporaryDir('profile'));
+    const page = context.pages()[0] ?? (await context.newPage());
+    const sent = recordSentMessages(page);
+    await page.goto(preview.url);
+    const main = await windowFrame(page, '');
+    const floating = await windowFrame(page, '/mini/floating');
+    await main.locator('[data-test="key-editor"]').waitFor({ timeout: 30_000 });
+
+    // A profile whose first key opens a file that no longer exists.
+    const keys: Array<{ typeName: string; itemValue: Record<string, unknown> }> = Array.from(
+      { length: 9 },
+      (_, k) => ({ typeName: 'Key', itemValue: { name: `k${k}`, keys: [65 + k] } }),
+    );
+    keys[0] = {
+      typeName: 'Trigger',
+      itemValue: { name: 'Notes', runType: 'File', path: join(folder, 'gone.txt') },
+    };
+    const profile = join(folder, 'launch.prf');
+    writeFileSync(profile, JSON.stringify({ deviceLayerMap: { layers: [{ name: 'Work', keys }] } }));
+    await main.locator('[data-test="layer-menu"]').click();
+    await main.locator('[data-test="import"]').click();
+    await page.getByTestId('dialog-path').fill(profile);
+    await page.getByTestId('dialog-ok').click();
+    await main.getByText('Import succeeded').waitFor();
+    await main.getByRole('button', { name: 'OK' }).click();
+    await floating.getByText('Notes').waitFor({ state: 'attached' });
+
+    await page.getByTestId('keypad-key-0').dispatchEvent('pointerdown');
+    await page.getByTestId('keypad-key-0').dispatchEvent('pointerup');
+    const toast = page.getByTestId('toast');
+    await toast.waitFor();
+    expect((await toast.innerText()).replace(/\s+/g, ' ').trim()).toBe(
+      'Notification The resource you want to start does not exist. Please verify and try again',
+    );
+    await screenshot(page, 'floating-02-launch-gone');
+    expect(sent).toContain('PathExists');
+    expect(sent).not.toContain('OpenTarget');
   });
 });
