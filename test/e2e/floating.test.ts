@@ -1,5 +1,6 @@
 // The floating window against the desktop preview: keys held on the virtual
-// keypad light their mini keys, and "Close the HUD" outlives a restart.
+// keypad light their mini keys, "Close the HUD" outlives a restart, and a key
+// whose launch target is gone brings up the notification.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
