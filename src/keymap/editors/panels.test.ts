@@ -328,6 +328,24 @@ describe('macro editor', () => {
     t.wrapper.unmount();
   });
 
+  it.each([
+    ['a library macro asks and resets on "Yes"', false, 1, [50, 50]],
+    ['a key slot, only shown, neither asks nor changes', true, 0, [120, 300]],
+  ])('standard delays back on at a change of selection: %s', async (_, fromKeyBox, asked, intervals) => {
+    const t = await mountPanel({ selection: macro('NoRepeat', { down: [] }) });
+    await t.find('standard-delay').setValue(false);
+    const steps = [
+      { key: 65, action: 0, interval: 120 },
+      { key: 65, action: 1, interval: 300 },
+    ];
+    await t.page.keyItemEdit(macro('NoRepeat', { down: steps }), fromKeyBox);
+    await flushPromises();
+    expect(t.confirms).toHaveLength(asked);
+    expect((t.find('standard-delay').element as HTMLInputElement).checked).toBe(true);
+    expect(steps.map((s) => s.interval)).toEqual(intervals);
+    t.wrapper.unmount();
+  });
+
   it('hides the key box on request and shows it again when the panel closes', async () => {
     const t = await mountPanel({ selection: macro('NoRepeat', { down: [] }) });
     await t.find('full-size').trigger('click');
