@@ -207,9 +207,9 @@ it.each([
     selection: { typeName: typeName as 'Text', itemValue: { ...value, system: true, enable: true } },
   });
   expect(t.find('name-text').text()).toBe(value.name);
-  expect([beside, 'name-input', 'path', 'text-input', 'save'].filter((test) => t.find(test).exists())).toEqual(
-    [],
-  );
+  expect(
+    [beside, 'name-input', 'path', 'text-input', 'save'].filter((test) => t.find(test).exists()),
+  ).toEqual([]);
   t.wrapper.unmount();
 });
 
