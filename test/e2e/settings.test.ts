@@ -123,6 +123,8 @@ describe('layer switching settings page', () => {
     await main.locator('[data-test="settings"]').waitFor();
     await main.evaluate(() => (location.hash = '#/changeLayerSetting'));
     await main.locator('[data-test="change-layer"]').waitFor();
+    // The stored layers come back from the host on their own time: wait for the entry never stored to go.
+    await main.waitForFunction(() => document.querySelectorAll('[data-test="app-path"]').length === 1);
     const paths = await main
       .locator('[data-test="app-path"]')
       .evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value));
