@@ -93,10 +93,12 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
       return;
     }
     setState(FirmwarePageState.noNewerFirmware);
-    try {
-      void Promise.resolve(options.alert(LATEST_VERSION)).catch(() => undefined);
-    } catch (error) {
+    const boxFailed = (error: unknown) =>
       logger.error(`firmware page: the message box failed: ${String(error)}`);
+    try {
+      void Promise.resolve(options.alert(LATEST_VERSION)).catch(boxFailed);
+    } catch (error) {
+      boxFailed(error);
     }
   }
 
