@@ -183,6 +183,42 @@ describe('the library on the page', () => {
     expect(deps.writeKeyMap).not.toHaveBeenCalled();
   });
 
+  describe('a selected preset whose copy is replaced or removed', () => {
+    async function selectMine() {
+      const t = setup();
+      await t.page.reloadKeyMap();
+      const shortcuts = t.page.state.keyMap!.types[1];
+      await t.tools.clickItem(shortcuts, shortcuts.items[1] as never);
+      vi.advanceTimersByTime(10);
+      return t;
+    }
+
+    it('follows its stored version when edit mode is left with the cross, so a later save keeps the edit', async () => {
+      const { page, tools, deps } = await selectMine();
+      page.state.keyItem.itemValue.keys = [66];
+      tools.enterEditMode();
+      await tools.leaveEditMode(false);
+      vi.advanceTimersByTime(10);
+      expect(page.state).toMatchObject({
+        isChange: false,
+        editorHeading: 'ShortcutKey',
+        keyItem: { typeName: 'Key', title: 'KeyMap.ShortcutKey', itemValue: { name: 'Mine', keys: [65] } },
+      });
+      page.state.keyItem.itemValue.keys = [67];
+      await tools.saveKey(page.state.keyItem);
+      const stored = vi.mocked(deps.writeKeyMap).mock.calls[0][0];
+      expect(stored.types[1].items[1]).toMatchObject({ name: 'Mine', keys: [67] });
+    });
+
+    it('is cleared when edit mode deletes it', async () => {
+      const { page, tools } = await selectMine();
+      tools.enterEditMode();
+      const shortcuts = page.state.keyMap!.types[1];
+      await tools.deleteItem(shortcuts, shortcuts.items[1] as never);
+      expect(page.state.keyItem).toEqual({ typeName: null, itemValue: {} });
+    });
+  });
+
   it('deleting outside edit mode asks first; "No" keeps the item, "Yes" stores without it', async () => {
     const { page, tools, deps } = setup();
     await page.reloadKeyMap();

@@ -6,7 +6,7 @@
  * Everything works on the page's catalogue copy; the whole catalogue is stored
  * at once, because the database keeps it as one value.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { Logger } from '../../core/log';
 import { silentLogger } from '../../core/log';
 import { checkNeedFlashKeyboard } from '../flash';
@@ -135,9 +135,34 @@ export function createPresetTools(deps: PresetToolsDeps) {
     if (index >= 0) items.splice(index, 1);
   }
 
+  const isSelected = (item: Item) => toRaw(item) === toRaw(page.state.keyItem.itemValue);
+
+  /**
+   * The panels edit the selected preset in place, so a selection left pointing
+   * at an item of a replaced copy would be saved into nothing. It moves to the
+   * item of the same kind and name in the new copy, or is cleared without one.
+   */
+  async function followSelection() {
+    const keyMap = page.state.keyMap;
+    if (page.state.source !== 'library' || !keyMap) return;
+    if (keyMap.types.some((type) => itemsOf(type).some(isSelected))) return;
+    const { typeName, itemValue, title } = page.state.keyItem;
+    const type = keyMap.types.find(
+      (candidate) =>
+        candidate.type === typeName && itemsOf(candidate).some((item) => item.name === itemValue.name),
+    );
+    page.clearSelection();
+    if (!type) return;
+    const item = itemsOf(type).find((candidate) => candidate.name === itemValue.name)!;
+    const selection: KeyItem = { typeName: type.type, itemValue: item };
+    if (title !== undefined) selection.title = title;
+    if (await page.keyItemEdit(selection, false)) page.setEditorHeading(type.name);
+  }
+
   return {
     ui,
     store,
+    followSelection,
 
     async clickItem(type: PresetType, item: Item) {
       if (ui.editMode) return;
@@ -158,6 +183,7 @@ export function createPresetTools(deps: PresetToolsDeps) {
     async deleteItem(type: PresetType, item: Item) {
       if (item.system === true) return;
       if (ui.editMode) {
+        if (isSelected(item)) page.clearSelection();
         removeItem(type, item);
         return;
       }
@@ -178,6 +204,7 @@ export function createPresetTools(deps: PresetToolsDeps) {
         await messages.alert({ title: 'Tips', message: 'Saved', type: 'success' });
       } else {
         await page.reloadKeyMap();
+        await followSelection();
       }
     },
 
