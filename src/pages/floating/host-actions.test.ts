@@ -64,16 +64,17 @@ describe('launch assignments', () => {
   });
 
   it.each([
-    ['javascript:alert(1)//http://example.com', false],
-    ['see https://example.com', false],
-    ['mailto:someone@example.com', false],
-    ['HTTP://Example.COM', true],
-    ['rtsp://10.0.0.2:554/stream', true],
-    ['http://intranet', false],
-  ])('address %s is handed to the host: %s', async (address, allowed) => {
+    ['javascript:alert(1)//http://example.com', null],
+    ['see https://example.com', null],
+    ['mailto:someone@example.com', null],
+    ['HTTP://Example.COM', 'HTTP://Example.COM'],
+    ['rtsp://10.0.0.2:554/stream', 'rtsp://10.0.0.2:554/stream'],
+    [' https://example.com/a \n', 'https://example.com/a'],
+    ['http://intranet', null],
+  ])('address %j is handed to the host as %j', async (address, opened) => {
     const t = fakeHost();
     await t.run(launch('Url', address));
-    expect(t.calls.length).toBe(allowed ? 1 : 0);
+    expect(t.calls).toEqual(opened ? [['OpenTarget', 'Url', opened]] : []);
   });
 
   it('refuses a run type the host does not know', async () => {

@@ -46,11 +46,13 @@ async function launch(value: Record<string, unknown>, deps: HostActionDeps): Pro
   const { runType, path } = value;
   if (typeof path !== 'string') throw new Error('the launch has no path');
   if (runType === 'Url') {
-    if (!isOpenableAddress(path)) {
+    // The launch editor takes a pasted address with the blanks around it; the browser would not.
+    const address = path.trim();
+    if (!isOpenableAddress(address)) {
       logger.error('A launch address outside the allowed schemes was not opened');
       return;
     }
-    host.send('OpenTarget', runType, path);
+    host.send('OpenTarget', runType, address);
     return;
   }
   if (typeof runType !== 'string' || !pathRunTypes.has(runType)) throw new Error('unknown launch run type');
