@@ -188,6 +188,25 @@ describe('layer operations flash silently', () => {
     expect(keypad.flashKeyboard).not.toHaveBeenCalled();
   });
 
+  it('layer changes wait for no flash: while one runs they are refused and the next flash is not silent', async () => {
+    const { logic, keypad, store, prompts, messages } = setup();
+    let finish!: (outcome: FlashOutcome) => void;
+    keypad.flashKeyboard.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const first = logic.flashKeyboard();
+    await logic.addLayer();
+    await logic.renameLayer(0);
+    await logic.removeLayer(1);
+    expect([prompts.length, messages.confirm.mock.calls.length]).toEqual([0, 0]);
+    expect(names(store)).toEqual(['Layer1', 'Layer2']);
+    // A silent flash that finds another running leaves its change waiting for the Flash button.
+    expect(await logic.flashSilently(layersOf(['Imported']))).toBe('busy');
+    expect(logic.ui).toMatchObject({ isSilent: false, needFlash: true });
+    finish('success');
+    await first;
+    await logic.flashKeyboard();
+    expect(keypad.flashKeyboard.mock.calls.map(([request]) => request.silent)).toEqual([false, false]);
+  });
+
   it('refuses a second flash while one runs', async () => {
     const { logic, keypad } = setup();
     let finish!: (outcome: FlashOutcome) => void;

@@ -209,8 +209,18 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     await page.keyItemEdit(emptyKeyItem(), true);
   }
 
+  const flashRunning = () => ui.flashing || keypad.flasher.running;
+
   async function flashKeyboard(): Promise<FlashOutcome> {
-    if (ui.flashing || keypad.flasher.running) return 'busy';
+    if (flashRunning()) {
+      // The change that asked for a silent flash stays in the editor and waits for the
+      // Flash button, which must not inherit the silence.
+      if (ui.isSilent) {
+        ui.isSilent = false;
+        ui.needFlash = true;
+      }
+      return 'busy';
+    }
     if (ui.keyCount === 0) {
       // A keypad model the page has no key box for: nothing is written to it.
       logger.error('editor: no key box for this keypad, so nothing is flashed');
@@ -265,7 +275,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
     canAddLayer(): boolean {
       const device = store.deviceInfo;
-      return !!device && ui.keyCount > 0 && layers().length < device.maxLayerCount;
+      return !!device && ui.keyCount > 0 && layers().length < device.maxLayerCount && !ui.flashing;
     },
     addLayerLabel(): string {
       return `${translate('AddLayer')}(${layers().length}/${store.deviceInfo?.maxLayerCount ?? 0})`;
@@ -382,7 +392,9 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       page.clearSelection();
     },
 
+    // Adding, renaming and removing a layer end in a flash: while one runs they are refused.
     async addLayer() {
+      if (flashRunning()) return;
       const name = await deps.promptLayerName('', (value) => layerNameProblem(value, null));
       if (name === null) return;
       ui.isSilent = true;
@@ -394,7 +406,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
     async renameLayer(index: number) {
       const layer = layers()[index];
-      if (!layer) return;
+      if (!layer || flashRunning()) return;
       const name = await deps.promptLayerName(layer.name, (value) => layerNameProblem(value, index));
       if (name === null) return;
       ui.isSilent = true;
@@ -404,7 +416,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
     async removeLayer(index: number) {
       const layer = layers()[index];
-      if (!layer || layers().length < 2) return;
+      if (!layer || layers().length < 2 || flashRunning()) return;
       if (!(await messages.confirm(`${translate('AreYouSureDeleteLayer')} ${layer.name}?`))) return;
       if (page.state.activeLayer >= index && page.state.activeLayer > 0) page.state.activeLayer--;
       page.state.activeKey = null;
@@ -436,7 +448,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     async factoryReset(options: { keyboard: boolean; preset: boolean }): Promise<boolean> {
       if (!options.keyboard && !options.preset) return false;
       // The reset ends in a flash, and only one can run.
-      if (ui.flashing || keypad.flasher.running) return false;
+      if (flashRunning()) return false;
       if (options.keyboard) {
         ui.isSilent = true;
         page.state.activeLayer = 0;
