@@ -124,7 +124,7 @@ describe('floating window', () => {
       'Notification The resource you want to start does not exist. Please verify and try again',
     );
     await screenshot(page, 'floating-02-launch-gone');
-    expect(sent).toContain('PathExists');
+    await expect.poll(() => sent.includes('PathExists')).toBe(true);
     expect(sent).not.toContain('OpenTarget');
   });
 });
