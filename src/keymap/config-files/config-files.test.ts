@@ -219,8 +219,8 @@ describe('refused imports change nothing', () => {
       ['error ImportFail/ImportConfigKeyNotMatch'],
     ],
     [
-      'a profile with two layers of one name',
-      picked('/in/a.prf', profile(emptyLayer('A', 4), emptyLayer('A', 4))),
+      'a profile with a layer name of nine characters',
+      picked('/in/a.prf', profile(emptyLayer('LongNames', 4))),
       'refused',
       ['error Tips/ImportFail'],
     ],

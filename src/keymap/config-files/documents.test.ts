@@ -64,6 +64,11 @@ describe('checking a device profile', () => {
     expect(checkProfile({ platform: 'darwin', deviceLayerMap: { layers } }, 4)).toEqual({ ok: true, layers });
   });
 
+  it('takes layers that share a name, as the read-back names every layer the keypad left unnamed', () => {
+    const layers = [layer('Unnamed', 4), layer('Unnamed', 4)];
+    expect(checkProfile(profileOf(...layers), 4)).toEqual({ ok: true, layers });
+  });
+
   it.each([
     ['a 9-key profile', profileOf(layer('L1', 9)), 'mismatch'],
     ['a profile without layers', { platform: 'win32', deviceLayerMap: {} }, 'mismatch'],
@@ -75,7 +80,6 @@ describe('checking a device profile', () => {
       profileOf({ name: 'L1', keys: [{ typeName: 'Key', itemValue: { name: 'a' } }, ...layer('x', 3).keys] }),
       'invalid',
     ],
-    ['two layers of one name', profileOf(layer('Same', 4), layer('Same', 4)), 'invalid'],
     ['a layer without a name', profileOf(layer('', 4)), 'invalid'],
     ['a name of nine characters', profileOf(layer('LongNames', 4)), 'invalid'],
   ])('refuses %s for a 4-key keypad', (_, document, refusal) => {

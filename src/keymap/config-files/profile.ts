@@ -59,23 +59,21 @@ export type ProfileRefusal = 'mismatch' | 'invalid';
 export type ProfileCheck =
   { ok: true; layers: LayerLike[] } | { ok: false; refusal: ProfileRefusal; problem: string };
 
+/**
+ * Layer names must fit the name frame the flash sends. They need not be unique:
+ * the read-back names every layer the keypad holds without a name "Unnamed", and
+ * a profile of such a keypad must load again.
+ */
 function namesProblem(layers: LayerLike[]): string | null {
-  const seen = new Set<string>();
-  for (const [l, { name }] of layers.entries()) {
-    if (name.length < 1 || name.length > LAYER_NAME_MAX_LENGTH)
-      return `layer ${l} has a name of ${name.length} characters`;
-    // The read-back's reconciliation and the preset write-back find layers by name.
-    if (seen.has(name)) return `layer ${l} repeats the name ${JSON.stringify(name)}`;
-    seen.add(name);
-  }
-  return null;
+  const long = layers.findIndex(({ name }) => name.length < 1 || name.length > LAYER_NAME_MAX_LENGTH);
+  return long < 0 ? null : `layer ${long} has a name of ${layers[long].name.length} characters`;
 }
 
 /**
  * The profile's layers when they can be loaded into a keypad with `keyCount`
  * keys. The key count is tested on the first layer and then on every other
  * one, since the editor and the flash need each layer to have one slot per
- * key; the layers must further be well-formed, with unique names of 1 to 8
+ * key; the layers must further be well-formed, with names of 1 to 8
  * characters. Their number is left to the keypad, which refuses more than it
  * can hold when they are flashed.
  */
