@@ -66,4 +66,50 @@ describe('editor panels in the desktop preview', () => {
     await screenshot(page, 'editor-panels-02-macro-recorded');
     await saveAndConfirm();
   });
+
+  it('reorders macro steps by drag and drop, over drop zones, within the partner rule', async () => {
+    const section = await openSection('MacroSettings');
+    await section.locator('.group-head .add').first().click();
+    await main.locator('[data-test="macro-tools"]').waitFor();
+    await main.locator('[data-test="record"]').click();
+    await page.keyboard.press('KeyA');
+    await page.keyboard.press('KeyB');
+    await main.locator('[data-test="record"]').click();
+    // The record button's tooltip would lie over the steps.
+    await page.mouse.move(1, 1);
+    const steps = main.locator('[data-test="step"]');
+    const names = () =>
+      steps.allTextContents().then((texts) => texts.map((text) => text.replace(/[×\s]/g, '')));
+    await expect.poll(names).toEqual(['A↓', 'A↑', 'B↓', 'B↑']);
+
+    await steps.nth(2).hover();
+    await page.mouse.down();
+    const target = (await steps.nth(0).boundingBox())!;
+    await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 5 });
+    await expect.poll(() => main.locator('[data-test="drop-zone"]').count()).toBe(3);
+    await expect.poll(() => main.locator('[data-test="interval"]').count()).toBe(0);
+    await page.mouse.up();
+    await expect.poll(names).toEqual(['A↓', 'B↓', 'A↑', 'B↑']);
+    expect(await main.locator('[data-test="interval"]').count()).toBe(3);
+
+    // A press may not move behind its own release.
+    await steps.nth(0).dragTo(steps.nth(2));
+    await main.locator('[data-test="drop-zone"]').waitFor({ state: 'detached' });
+    expect(await names()).toEqual(['A↓', 'B↓', 'A↑', 'B↑']);
+    await saveAndConfirm();
+  });
+
+  it('applies the mouse limits to a field left by clicking "Save"', async () => {
+    const section = await openSection('Mousefunction');
+    await section.locator('.group-head .add').click();
+    await main.locator('[data-test="mouse-tools"]').waitFor();
+    await main.locator('[data-test="count"]').fill('');
+    await main.locator('[data-test="interval"]').fill('70000');
+    await saveAndConfirm();
+    expect(await main.locator('[data-test="count"]').inputValue()).toBe('1');
+    expect(await main.locator('[data-test="interval"]').inputValue()).toBe('60000');
+    expect(await main.locator('[data-test="mouse-summary"]').textContent()).toBe(
+      'Press the action,left mouse button click 1 times in 60 seconds.',
+    );
+  });
 });
