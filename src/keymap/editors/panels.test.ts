@@ -42,7 +42,8 @@ interface Setup {
   platform?: string;
   inputMethod?: string;
   answers?: Record<string, unknown>;
-  confirm?: boolean;
+  /** The answer to every question, or the answers' promise when the test decides when they come. */
+  confirm?: boolean | Promise<boolean>;
 }
 
 async function mountPanel({
@@ -78,7 +79,7 @@ async function mountPanel({
     storage,
     messageBoxes: {
       alert: async (box: { message: string }) => void alerts.push(box.message),
-      confirm: async (message: string) => (confirms.push(message), confirm),
+      confirm: (message: string) => (confirms.push(message), Promise.resolve(confirm)),
     },
     reporting: noWindowReporting,
     translate: (key: string) => key,
@@ -343,6 +344,30 @@ describe('macro editor', () => {
     expect(t.confirms).toHaveLength(asked);
     expect((t.find('standard-delay').element as HTMLInputElement).checked).toBe(true);
     expect(steps.map((s) => s.interval)).toEqual(intervals);
+    t.wrapper.unmount();
+  });
+
+  it('drops an answer that comes after the selection moved on to another macro', async () => {
+    let answer!: (yes: boolean) => void;
+    const measured = () => [
+      { key: 65, action: 0, interval: 120 },
+      { key: 65, action: 1, interval: 300 },
+    ];
+    const first = measured();
+    const t = await mountPanel({
+      selection: macro('NoRepeat', { down: first }),
+      confirm: new Promise<boolean>((resolve) => (answer = resolve)),
+    });
+    await t.find('standard-delay').setValue(false);
+    await t.find('standard-delay').setValue(true);
+    const second = measured();
+    await t.page.keyItemEdit(macro('NoRepeat', { down: second }), false);
+    answer(true);
+    await flushPromises();
+    expect([first, second].map((steps) => steps.map((s) => s.interval))).toEqual([
+      [120, 300],
+      [120, 300],
+    ]);
     t.wrapper.unmount();
   });
 
