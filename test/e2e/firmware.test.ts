@@ -46,8 +46,18 @@ describe('firmware update', () => {
 
   it('updates the keypad through its boot loader and shows its new version on the settings page', async () => {
     await find('upgrade').click();
-    await main.locator('[data-state="1"], [data-state="7"]').first().waitFor({ timeout: 20_000 });
-    expect(await find('home-link').isDisabled()).toBe(true);
+    // State and link read in one go in the page: the update moves on by itself, so two separate
+    // looks could see the link of a later state.
+    const linkWhileBusy = await main.waitForFunction(
+      () => {
+        const state = document.querySelector('.firmware-update')?.getAttribute('data-state');
+        if (state !== '9' && state !== '1') return false;
+        return document.querySelector('[data-test="home-link"]')?.hasAttribute('disabled') ? 'off' : 'on';
+      },
+      null,
+      { timeout: 20_000 },
+    );
+    expect(await linkWhileBusy.jsonValue()).toBe('off');
     await main.waitForFunction(() => location.hash === '#/settings', null, { timeout: 40_000 });
     await main.waitForFunction(
       () => document.querySelector('[data-test="firmware-version"]')?.textContent === '0.6.0',
