@@ -18,7 +18,19 @@ let page: Page;
 let main: Frame;
 
 beforeAll(async () => {
-  preview = await startPreview({ env: { MIRELKO_PREVIEW_FIRMWARE: '0.6.0' } });
+  preview = await startPreview({
+    env: {
+      MIRELKO_PREVIEW_FIRMWARE: '0.6.0',
+      // The update bridge's own check, 10 s after start, then finds a newer application: that
+      // outcome shows no message box, which could otherwise cover the settings page whenever
+      // the check ends while it is shown.
+      MIRELKO_PREVIEW_RELEASE: JSON.stringify({
+        version: '9.9.9',
+        releaseDate: '2026-12-24',
+        releaseNotes: '{}',
+      }),
+    },
+  });
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.goto(preview.url);
