@@ -114,4 +114,63 @@ describe('configuration files in the desktop preview with the virtual 9-key pad'
     expect(await importFile(notes)).toBe('Import failed OK');
     expect(await keyLabels()).toEqual(before);
   });
+
+  it('a loaded preset used on two loaded layers is written into both once it is edited and saved', async () => {
+    const note = { name: 'Note', text: 'old words', encoding: 'Software', system: false, enable: true };
+    const presets = join(folder, 'presets.json');
+    writeFileSync(
+      presets,
+      JSON.stringify({
+        platform: 'win32',
+        keyMap: {
+          openItems: [],
+          types: [{ name: 'Text', title: 't', icon: 'i', type: 'Text', items: [note] }],
+        },
+      }),
+    );
+    expect(await importFile(presets)).toBe('Import succeeded OK');
+    const withNote = (name: string, key: number) => {
+      const layer = keyLayer(name, 9, name);
+      layer.keys[key] = { typeName: 'Text', itemValue: note } as never;
+      return layer;
+    };
+    const profile = join(folder, 'notes.prf');
+    const layers = [withNote('Home', 0), keyLayer('Spare', 9, 's'), withNote('Away', 4)];
+    writeFileSync(profile, JSON.stringify({ deviceLayerMap: { layers } }));
+    expect(await importFile(profile)).toBe('Import succeeded OK');
+
+    await main.locator('[data-type="Text"] .section-head').click();
+    await main.locator('[data-type="Text"] .item', { hasText: 'Note' }).click();
+    await main.locator('[data-test="text-input"]').fill('new words');
+    await main.locator('[data-test="save"]').click();
+    expect(await messageBox()).toBe('Saved OK');
+    const dialog = main.locator('.el-dialog', { hasText: 'Please confirm whether to write' });
+    await dialog.waitFor();
+    expect((await dialog.locator('.el-dialog__header').innerText()).trim()).toBe(
+      'Text strings "Note" The content has been changed. Please confirm whether to write to the keyboard.',
+    );
+    expect(await dialog.locator('.el-checkbox.is-checked').allInnerTexts()).toEqual([
+      'Write in Home',
+      'Write in Away',
+    ]);
+    await screenshot(page, 'config-03-write-into-layers');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    expect(await messageBox()).toBe('Flash Keypad successfully OK');
+
+    // The keypad's current layer now sends the new text; the other loaded layer holds it too.
+    await main.locator('.key[data-key="0"]').click();
+    expect(await main.locator('[data-test="text-input"]').inputValue()).toBe('new words');
+    await main.locator('[data-test="layer-menu"]').click();
+    await main.locator('[data-test="layer-menu-list"] .entry.layer', { hasText: 'Away' }).click();
+    await main.locator('.key[data-key="4"]').click();
+    expect(await main.locator('[data-test="text-input"]').inputValue()).toBe('new words');
+
+    // Saved again without a change: no question about the layers. The key's slot carries the
+    // preset's name, so the preset is picked once the key is let go.
+    await main.locator('.key[data-key="4"]').click();
+    await main.locator('[data-type="Text"] .item', { hasText: 'Note' }).click();
+    await main.locator('[data-test="save"]').click();
+    expect(await messageBox()).toBe('Saved OK');
+    expect(await dialog.isVisible()).toBe(false);
+  });
 });
