@@ -180,6 +180,16 @@ describe('layer operations flash silently', () => {
     expect(logic.ui.needFlash).toBe(false);
   });
 
+  it('a silent flash that went through leaves nothing waiting for the Flash button; a failed one does', async () => {
+    const { logic, keypad } = setup();
+    await logic.dropOnKey(0, { source: 'key', index: 1, slot: {} });
+    keypad.flashKeyboard.mockResolvedValueOnce('failed');
+    await logic.renameLayer(0);
+    expect(logic.ui.needFlash).toBe(true);
+    await logic.renameLayer(0);
+    expect(logic.ui.needFlash).toBe(false);
+  });
+
   it('without a key box nothing is flashed and no layer can be added', async () => {
     const { logic, keypad } = setup();
     logic.setKeyCount(0);

@@ -238,7 +238,8 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
         activeLayer: () => page.state.activeLayer,
         onProgress: (percent) => (ui.progress = percent),
       });
-      if (!silent) ui.needFlash = false;
+      // A silent flash that went through wrote the whole list too: nothing is left to flash.
+      if (!silent || outcome === 'success') ui.needFlash = false;
       return outcome;
     } finally {
       ui.isSilent = false;
