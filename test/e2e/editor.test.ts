@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { openDesktop, screenshot, windowFrame, type Preview } from './support/preview';
+
+async function keyLabels(main: Frame): Promise<string[]> {
+  return main.$$eval('[data-test="key-box"] .key', (keys) =>
+    keys.map((key) => key.textContent?.trim() ?? ''),
+  );
+}
+
+const activeLayer = (main: Frame) => main.locator('[data-test="layer-menu"]').innerText();
+
+describe('key-map editor layers and factory reset against the virtual keypad', () => {
+  let preview: Preview;
+  let browser: Browser;
+  let page: Page;
+  let main: Frame;
+  let floating: Frame;
+
+  beforeAll(async () => {
+    ({ preview, browser, page, main } = await openDesktop({ width: 1400, height: 900 }));
+    await main.waitForFunction(() => location.hash === '#/main/9', null, { timeout: 20_000 });
+    await main.locator('[data-test="key-box"] .key').first().waitFor();
+    floating = await windowFrame(page, '/mini/floating');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  /** Right-clicks a layer entry of the open layer menu and picks an entry of its context menu. */
+  async function layerContext(name: string, entry: 'Edit' | 'Delete') {
+    await main.locator('[data-test="layer-menu"]').click();
+    await main.locator('.entry.layer', { hasText: name }).click({ button: 'right' });
+    await main.locator('.mx-context-menu-item', { hasText: entry }).click();
+  }
+
+  it('the wheel over the keys moves between the keypad layers without wrapping around', async () => {
+    await main.locator('[data-test="layer-menu"]').click();
+    await main.locator('[data-test="add-layer"]').click();
+    await main.getByPlaceholder('Layer Name').fill('Two');
+    await main.getByRole('button', { name: 'Confirm' }).click();
+    // The flash ends by making the new layer the keypad's current one.
+    await floating.getByText('Two').waitFor({ timeout: 15_000 });
+    expect(await activeLayer(main)).toContain('Two');
+
+    await main.locator('[data-test="key-box"]').hover();
+    for (const [delta, shown] of [
+      [100, 'Two'],
+      [-100, 'Layer1'],
+      [-100, 'Layer1'],
+      [100, 'Two'],
+    ] as const) {
+      await page.mouse.wheel(0, delta);
+      await expect.poll(() => activeLayer(main)).toContain(shown);
+    }
+  });
+
+  it('a layer is renamed and removed from its context menu', async () => {
+    await layerContext('Two', 'Edit');
+    const input = main.getByPlaceholder('Layer Name');
+    expect(await input.inputValue()).toBe('Two');
+    await input.fill('Games');
+    await main.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => activeLayer(main)).toContain('Games');
+    await floating.getByText('Games').waitFor({ timeout: 15_000 });
+
+    await layerContext('Games', 'Delete');
+    const question = main.locator('.el-message-box', { hasText: 'Delete the layer Games?' });
+    await question.waitFor();
+    expect(await question.locator('.el-message-box-icon--warning').count()).toBe(1);
+    await screenshot(page, 'editor-03-delete-layer');
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => activeLayer(main)).toContain('Layer1');
+    await floating.getByText('Layer1').waitFor({ timeout: 15_000 });
+    await main.locator('[data-test="layer-menu"]').click();
+    expect(await main.locator('.entry.layer').allInnerTexts()).toEqual([expect.stringContaining('Layer1')]);
+    await main.locator('.entry.layer', { hasText: 'Layer1' }).click({ button: 'right' });
+    await expect
+      .poll(() => main.locator('.mx-context-menu-item.disabled', { hasText: 'Delete' }).count())
+      .toBe(1);
+    await page.keyboard.press('Escape');
+  });
+
+  it('resetting the keypad content leaves one layer of digits and tells of the restored settings', async () => {
+    await main.locator('.section[data-type="ShortcutKey"] .section-head').click();
+    await main
+      .locator('.section[data-type="ShortcutKey"] .item', { hasText: 'Copy' })
+      .dragTo(main.locator('.key[data-key="4"]'));
+    expect((await keyLabels(main))[4]).toBe('Copy');
+
+    await main.locator('body').click({ position: { x: 5, y: 5 } });
+    await main.locator('[data-test="layer-menu"]').click();
+    await main.locator('[data-test="reset"]').click();
+    const dialog = main.locator('.el-dialog', { hasText: 'Restore factory settings' });
+    await dialog.waitFor();
+    // Without a choice "OK" does nothing.
+    await dialog.locator('[data-test="reset-ok"]').click();
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.locator('[data-test="reset-keyboard"]').click();
+    await dialog.locator('[data-test="reset-ok"]').click();
+    await main.getByText('Factory settings have been successfully restored.').waitFor({ timeout: 15_000 });
+    await screenshot(page, 'editor-04-factory-reset');
+    expect(await keyLabels(main)).toEqual(['7', '8', '9', '4', '5', '6', '1', '2', '3']);
+    expect(await activeLayer(main)).toContain('Layer1');
+    // A silent flash: no flash message, and nothing waits for the Flash button.
+    expect(await main.getByText('Flash Keypad successfully').count()).toBe(0);
+    expect(await main.locator('[data-test="flash"].blink').count()).toBe(0);
+  });
+});
