@@ -100,6 +100,20 @@ describe('preset library view', () => {
     expect(t.wrapper.text()).not.toContain('Toggle');
   });
 
+  it('a "+" that creates nothing, for unsaved changes, leaves the open group open', async () => {
+    const t = await mountTools();
+    await t.open('MacroSettings');
+    const heads = t.wrapper.findAll('[data-type="MacroSettings"] .group-head');
+    await heads[0].trigger('click');
+    await t.wrapper.get('[data-type="MacroSettings"] .item').trigger('click');
+    await flushPromises();
+    vi.advanceTimersByTime(10);
+    t.page.state.keyItem.itemValue.name = 'Twice';
+    await heads[1].get('.add').trigger('click');
+    await flushPromises();
+    expect(t.texts('[data-type="MacroSettings"] .item .name')).toEqual(['Once']);
+  });
+
   it('puts the custom mouse group before the built-in mouse items', async () => {
     const t = await mountTools();
     await t.open('Mousefunction');
