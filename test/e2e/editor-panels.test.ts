@@ -99,6 +99,33 @@ describe('editor panels in the desktop preview', () => {
     await saveAndConfirm();
   });
 
+  it("takes a folder from the host's chooser, and an empty path from a cancelled one", async () => {
+    const section = await openSection('Trigger');
+    await section.locator('.group-head', { hasText: 'Directory' }).locator('.add').click();
+    await main.locator('[data-test="trigger-tools"]').waitFor();
+    expect(await main.locator('[data-test="run-type"]').textContent()).toContain('Open Folder');
+    const path = main.locator('[data-test="path"]');
+    const choose = async (opener: string, folder: string | null) => {
+      await main.locator(`[data-test="${opener}"]`).click();
+      // A folder dialog fills its field with the folder it lists once the listing is in.
+      await expect.poll(() => page.getByTestId('file-dialog').locator('.folder').textContent()).not.toBe('');
+      if (folder !== null) await page.getByTestId('dialog-path').fill(folder);
+      await page.getByTestId(folder === null ? 'dialog-cancel' : 'dialog-ok').click();
+    };
+    await choose('path', '/home/user/Documents');
+    await expect.poll(() => path.inputValue()).toBe('/home/user/Documents');
+    await choose('browse', null);
+    await expect.poll(() => path.inputValue()).toBe('');
+    await main.locator('[data-test="save"]').click();
+    const refused = main.locator('.el-message-box', { hasText: 'Please select the path and save it' });
+    await refused.waitFor();
+    await refused.locator('.el-button--primary').click();
+    await refused.waitFor({ state: 'detached' });
+    await choose('browse', '/home/user/Music');
+    await expect.poll(() => path.inputValue()).toBe('/home/user/Music');
+    await saveAndConfirm();
+  });
+
   it('applies the mouse limits to a field left by clicking "Save"', async () => {
     const section = await openSection('Mousefunction');
     await section.locator('.group-head .add').click();
