@@ -172,5 +172,10 @@ describe('configuration files in the desktop preview with the virtual 9-key pad'
     await main.locator('[data-test="save"]').click();
     expect(await messageBox()).toBe('Saved OK');
     expect(await dialog.isVisible()).toBe(false);
+
+    // Loading the preset again while it is being edited shows the loaded one in the editor.
+    writeFileSync(presets, readFileSync(presets, 'utf8').replace('old words', 'loaded words'));
+    expect(await importFile(presets)).toBe('Import succeeded OK');
+    expect(await main.locator('[data-test="text-input"]').inputValue()).toBe('loaded words');
   });
 });
