@@ -284,6 +284,14 @@ describe('the layer list around a flash', () => {
     expect(ctx.page.state.activeLayer).toBe(1);
     expect(ctx.logic.ui.needFlash).toBe(false);
   });
+
+  it('undoing a new layer shows the layer before it', async () => {
+    const { logic, store, page } = setup();
+    await logic.addLayer();
+    logic.undo();
+    expect(names(store)).toEqual(['Layer1', 'Layer2']);
+    expect(page.state.activeLayer).toBe(1);
+  });
 });
 
 describe('key box editing', () => {

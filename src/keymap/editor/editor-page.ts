@@ -128,13 +128,9 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       const before = lastCopy;
       lastContent = content;
       lastCopy = copy(layers);
-      // A shorter list (a new layer whose flash failed and was reloaded away) must not leave
-      // the editor on a layer that is gone.
-      if (page.state.activeLayer >= layers.length && page.state.activeLayer > 0) {
-        page.state.activeLayer = Math.max(0, layers.length - 1);
-        page.state.activeKey = null;
-      }
       if (!editing) {
+        // A new layer whose flash failed is reloaded away: the editor must not stay on it.
+        keepActiveLayerIn(layers.length);
         // The flash itself saving what it wrote or reloading the stored list after a failure:
         // what the editor held before can be brought back with Undo. The store reading the
         // keypad's or the stored layers at any other time is no edit, and an older snapshot
@@ -148,6 +144,12 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     },
     { deep: true, flush: 'sync' },
   );
+
+  function keepActiveLayerIn(count: number) {
+    if (page.state.activeLayer < count || page.state.activeLayer === 0) return;
+    page.state.activeLayer = Math.max(0, count - 1);
+    page.state.activeKey = null;
+  }
 
   /** Every edit of the page, its panels and its files goes through here. */
   function setLayers(list: PageLayer[]) {
@@ -439,6 +441,8 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       if (!snapshot) return;
       setLayers(copy(snapshot));
       ui.undoSnapshot = null;
+      // Undoing a new layer shortens the list.
+      keepActiveLayerIn(layers().length);
     },
 
     /**
