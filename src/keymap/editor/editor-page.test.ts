@@ -260,6 +260,17 @@ describe('the layer list around a flash', () => {
     expect(labels(ctx.store)[0]).toBe('0.0');
   });
 
+  it('an edit made while the flash writes is dropped with the page when it is left meanwhile', async () => {
+    const ctx = setup();
+    const end = flashThatEnds(ctx, 'success');
+    const flashing = ctx.logic.flashKeyboard();
+    await ctx.logic.dropOnKey(0, { ...copyPreset, itemValue: { name: 'Copy', keys: [17, 67] } });
+    ctx.logic.dispose();
+    end();
+    await flashing;
+    expect(labels(ctx.store)[0]).toBe('0.0');
+  });
+
   it('a failed flash reloads the stored list; Undo brings back what the editor held', async () => {
     const ctx = setup();
     const end = flashThatEnds(ctx, 'failed');

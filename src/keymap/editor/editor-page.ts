@@ -120,6 +120,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
   let editing = false;
   /** The list as the user left it by an edit made while a flash was writing. */
   let editedDuringFlash: PageLayer[] | null = null;
+  let disposed = false;
   const stopLayers = watch(
     () => store.layers,
     (layers) => {
@@ -251,7 +252,8 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       // the stored list was reloaded, as for every edit that was not flashed.
       const edited = editedDuringFlash;
       editedDuringFlash = null;
-      if (outcome === 'success' && edited) setLayers(edited);
+      // A page that was left meanwhile has dropped every edit that was not flashed.
+      if (outcome === 'success' && edited && !disposed) setLayers(edited);
     }
   }
 
@@ -492,6 +494,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     },
 
     dispose() {
+      disposed = true;
       stopLayers();
       stopSelection();
     },
