@@ -158,12 +158,15 @@ describe('configuration files in the desktop preview with the virtual 9-key pad'
     expect(await messageBox()).toBe('Flash Keypad successfully OK');
 
     // The keypad's current layer now sends the new text; the other loaded layer holds it too.
+    const slotShown = main.locator('.editor-panel.dimmed [data-test="text-input"]');
     await main.locator('.key[data-key="0"]').click();
-    expect(await main.locator('[data-test="text-input"]').inputValue()).toBe('new words');
+    await slotShown.waitFor();
+    expect(await slotShown.inputValue()).toBe('new words');
     await main.locator('[data-test="layer-menu"]').click();
     await main.locator('[data-test="layer-menu-list"] .entry.layer', { hasText: 'Away' }).click();
     await main.locator('.key[data-key="4"]').click();
-    expect(await main.locator('[data-test="text-input"]').inputValue()).toBe('new words');
+    await slotShown.waitFor();
+    expect(await slotShown.inputValue()).toBe('new words');
 
     // Saved again without a change: no question about the layers. The key's slot carries the
     // preset's name, so the preset is picked once the key is let go.
@@ -171,11 +174,11 @@ describe('configuration files in the desktop preview with the virtual 9-key pad'
     await main.locator('[data-type="Text"] .item', { hasText: 'Note' }).click();
     await main.locator('[data-test="save"]').click();
     expect(await messageBox()).toBe('Saved OK');
-    expect(await dialog.isVisible()).toBe(false);
 
     // Loading the preset again while it is being edited shows the loaded one in the editor.
     writeFileSync(presets, readFileSync(presets, 'utf8').replace('old words', 'loaded words'));
     expect(await importFile(presets)).toBe('Import succeeded OK');
-    expect(await main.locator('[data-test="text-input"]').inputValue()).toBe('loaded words');
+    await expect.poll(() => main.locator('[data-test="text-input"]').inputValue()).toBe('loaded words');
+    expect(await dialog.isVisible()).toBe(false);
   });
 });
