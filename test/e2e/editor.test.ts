@@ -83,6 +83,34 @@ describe('key-map editor layers and factory reset against the virtual keypad', (
     await page.keyboard.press('Escape');
   });
 
+  it('unsaved edits of a preset refuse a drop and are asked about when a key is clicked', async () => {
+    await main.locator('.section[data-type="Text"] .section-head').click();
+    await main.locator('.section[data-type="Text"] [data-test="add-item"]').click();
+    const created = main.locator('.section[data-type="Text"] .item.selected');
+    await main.locator('[data-test="text-input"]').fill('Changed');
+
+    await created.dragTo(main.locator('.key[data-key="1"]'));
+    const refused = main.locator('.el-message-box', {
+      hasText: 'There are unsaved changes at present. Please save them first.',
+    });
+    await refused.waitFor();
+    await refused.getByRole('button', { name: 'OK' }).click();
+    expect((await keyLabels(main))[1]).toBe('');
+
+    await main.locator('.key[data-key="1"]').click();
+    const question = main.locator('.el-message-box', {
+      hasText: 'There are currently unsaved changes. Do you want to save them?',
+    });
+    await question.waitFor();
+    expect(await question.locator('.el-message-box-icon--warning').count()).toBe(1);
+    await screenshot(page, 'editor-04-unsaved-question');
+    await question.getByRole('button', { name: 'No' }).click();
+    // "No" drops the edit with the selection; the clicked key does not become active.
+    await main.getByText('Please drag the action from the right preset lists').waitFor();
+    expect(await main.locator('.key.active').count()).toBe(0);
+    expect(await main.locator('[data-test="text-input"]').count()).toBe(0);
+  });
+
   it('resetting the keypad content leaves one layer of digits and tells of the restored settings', async () => {
     await main.locator('.section[data-type="ShortcutKey"] .section-head').click();
     await main
@@ -101,7 +129,7 @@ describe('key-map editor layers and factory reset against the virtual keypad', (
     await dialog.locator('[data-test="reset-keyboard"]').click();
     await dialog.locator('[data-test="reset-ok"]').click();
     await main.getByText('Factory settings have been successfully restored.').waitFor({ timeout: 15_000 });
-    await screenshot(page, 'editor-04-factory-reset');
+    await screenshot(page, 'editor-05-factory-reset');
     expect(await keyLabels(main)).toEqual(['7', '8', '9', '4', '5', '6', '1', '2', '3']);
     expect(await activeLayer(main)).toContain('Layer1');
     // A silent flash: no flash message, and nothing waits for the Flash button.
