@@ -282,6 +282,43 @@ describe('floating window placement', () => {
     ]);
   });
 
+  it.each<[string, (t: TestHost) => void, { visible: boolean; position?: [number, number] }]>([
+    [
+      'the tray menu switching it off',
+      (t) => t.page('menu').send('SetFloatingWindowShown', { show: false }),
+      { visible: false },
+    ],
+    // The main window answers the display change with a fresh broadcast, placed at the corner.
+    [
+      'a display change',
+      (t) => {
+        t.desktop('DisplayAdded');
+        t.page('main').send('DeviceStateBroadcast', nineKeys);
+      },
+      { visible: true, position: [612, 448] },
+    ],
+  ])('keeps what %s did while a placement read the stored position', async (_, interrupt, expected) => {
+    const t = await startTestHost();
+    await t.db.write('last_float_win_pos', [10, 20]);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = t.db.read.bind(t.db);
+    // The value is the one stored when the read was queued, as the database answers in order.
+    vi.spyOn(t.db, 'read').mockImplementationOnce(async (path) => {
+      const value = await read(path);
+      await gate;
+      return value;
+    });
+    t.page('main').send('DeviceStateBroadcast', nineKeys);
+    await t.settle();
+    interrupt(t);
+    await t.settle();
+    release();
+    await t.settle();
+    expect(t.window('floating').isVisible()).toBe(expected.visible);
+    if (expected.position) expect(t.window('floating').getPosition()).toEqual(expected.position);
+  });
+
   it('shows nothing for a model without a size and still forwards the record', async () => {
     const t = await startTestHost();
     const menu = t.page('menu');

@@ -85,6 +85,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let updates: (UpdateRequests & { dispose(): void }) | null = null;
   let bridgeScheduled = false;
   let floatingEnabled = true;
+  /** Counts display changes, so a placement that read the position before one knows it is stale. */
+  let displayChanges = 0;
   let quitting = false;
   let quitTimeStored = false;
   let storingQuitTime = false;
@@ -360,6 +362,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   function watchDisplays(): void {
     const changed = () => {
+      displayChanges += 1;
       logger.info(`Displays: ${shell.screen.getAllDisplays().length}`);
       windows.floating?.hide();
       Promise.resolve(database?.write('last_float_win_pos', null)).catch((error: unknown) =>
@@ -385,7 +388,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     // A model without a size (no application firmware yet) has no key box to show.
     const size = floatingSize(record.type, record.subType);
     if (!size) return;
+    const displaysBefore = displayChanges;
     const stored = rememberedPosition(await database?.read('last_float_win_pos'));
+    // Other windows' messages and display changes run while the position is read: a floating window
+    // switched off, shown meanwhile or sent back to the corner by a display change keeps that state.
+    if (windows.floating !== floating || floating.isDestroyed()) return;
+    if (!floatingEnabled || floating.isVisible() || displayChanges !== displaysBefore) return;
     const [x, y] = stored ?? bottomRightPosition(shell.screen.getPrimaryDisplay().workAreaSize, size);
     floating.setPosition(x, y);
     floating.setSize(size.width, size.height);
