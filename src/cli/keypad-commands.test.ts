@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { silentLogger } from '../core/log';
+import { Command } from '../device';
 import { startDeviceServer, type DeviceServer } from '../simulator/device-server';
 import { VirtualKeypad } from '../simulator/keypad';
 import runEvents from './events';
@@ -95,6 +96,19 @@ describe('the keypad commands', () => {
     expect(await runFlash(['--keypad', target.keypadArg, file], io.io)).toBe(1);
     expect(io.err()).toContain(message);
     expect(target.keypad.snapshot()).toEqual(before);
+  });
+
+  it('fails a read-back with an unreadable key and leaves an earlier back-up as it was', async () => {
+    const { keypad, keypadArg } = await served(4);
+    keypad.faults.when = (command, payload) =>
+      command === Command.readKey && payload[1] === 0 && payload[2] === 2;
+    keypad.faults.refuse = 1;
+    const file = join(await tempDir(), 'backup.prf');
+    await writeFile(file, 'the earlier back-up');
+    const io = captureIo();
+    expect(await runRead(['--keypad', keypadArg, '--out', file], io.io)).toBe(1);
+    expect(io.err()).toContain('layer 0 key 2 (code 1102)');
+    expect(await readFile(file, 'utf8')).toBe('the earlier back-up');
   });
 
   it.each([

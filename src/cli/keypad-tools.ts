@@ -31,7 +31,12 @@ export async function readKeypadInfo(commands: KeypadCommands): Promise<DeviceIn
   return read.extData;
 }
 
-/** Reads every layer back into a device profile document; `progress` counts key reads. */
+/**
+ * Reads every layer back into a device profile document; `progress` counts key reads.
+ * The read-back leaves a name or slot it could not read at its default, which is right
+ * for the editor but would make a back-up that silently empties keys on restore: any
+ * failed read fails the whole read, after all the others were tried.
+ */
 export async function readProfile(
   commands: KeypadCommands,
   info: DeviceInfo,
@@ -41,17 +46,27 @@ export async function readProfile(
   const layers = createDefaultLayers(info.layerCount, info.subType) as LayerLike[];
   const total = info.layerCount * info.subType;
   let done = 0;
+  const failed: string[] = [];
   await readLayersFromKeypad(
     {
-      readLayerName: (layer) => commands.readLayerName(layer),
+      readLayerName: async (layer) => {
+        const read = await commands.readLayerName(layer);
+        if (read.code !== 0) failed.push(`layer ${layer} name (code ${read.code})`);
+        return read;
+      },
       readKey: async (layer, key) => {
         const read = await commands.readKey(layer, key);
+        if (read.code !== 0) failed.push(`layer ${layer} key ${key} (code ${read.code})`);
         progress?.(++done, total);
         return read;
       },
     },
     layers,
   );
+  if (failed.length > 0)
+    throw new CommandFailure(
+      `reading ${failed.length === 1 ? 'a part' : `${failed.length} parts`} of the keypad failed: ${failed.join(', ')}`,
+    );
   return deviceProfile(platform, layers);
 }
 
