@@ -5,7 +5,13 @@ import { createDefaultDocument } from '../catalogue';
 import { openDatabase, type Database, type OpenDatabaseOptions } from './database';
 import { nodeFileSystem, type FileSystemPort } from './durable-file';
 import { DATABASE_FILE_NAME, defaultDataDir } from './paths';
-import { fillableDisk, recordingLogger, scratchFolder, type RecordingLogger } from './test-support';
+import {
+  errnoError,
+  fillableDisk,
+  recordingLogger,
+  scratchFolder,
+  type RecordingLogger,
+} from './test-support';
 
 let folder: { path: string; remove: () => Promise<void> };
 let logger: RecordingLogger;
@@ -331,6 +337,40 @@ describe('migration of an older database', () => {
     const deleted = steps.indexOf(`unlink ${join(folder.path, 'data_v6.9.json')}`);
     expect(deleted).toBeGreaterThanOrEqual(0);
     expect(steps.slice(deleted + 1)).toContain('flush folder');
+  });
+
+  it('does not merge again an older file that outlived its merge, but a changed one', async () => {
+    const olderFile = join(folder.path, 'data_v7.1.json');
+    let locked = true;
+    const fs: FileSystemPort = {
+      ...nodeFileSystem,
+      unlink: (path) =>
+        locked && path === olderFile ? Promise.reject(errnoError('EBUSY')) : nodeFileSystem.unlink(path),
+    };
+    await putFile('data_v7.1.json', older({ Text: ['Note'] }, { SN: { layers: [] } }));
+    const first = await open({ fs });
+    expect(await first.migration).toMatchObject({ kind: 'merged' });
+    await first.write('deviceLayerMap.SN.layers', [{ name: 'Mine', keys: [] }]);
+
+    const second = await open({ fs });
+    expect(await second.migration).toEqual({ kind: 'none' });
+    expect(names(await second.read('keyMap.types'), 'Text')).toEqual(['KeyMap.PresetNames.Hello', 'Note']);
+    expect(await second.read('deviceLayerMap.SN.layers')).toEqual([{ name: 'Mine', keys: [] }]);
+
+    // Once the file can go it goes; an older release writing it anew gets it merged again.
+    locked = false;
+    await (
+      await open({ fs })
+    ).migration;
+    expect(await readdir(folder.path)).toEqual([DATABASE_FILE_NAME]);
+    await putFile('data_v7.1.json', older({ Text: ['Later'] }, { SN: { layers: [] } }));
+    const fourth = await open({ fs });
+    expect(await fourth.migration).toMatchObject({ kind: 'merged' });
+    expect(names(await fourth.read('keyMap.types'), 'Text')).toEqual([
+      'KeyMap.PresetNames.Hello',
+      'Note',
+      'Later',
+    ]);
   });
 
   it('holds requests that arrive meanwhile and serves them afterwards, in arrival order', async () => {

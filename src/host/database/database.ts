@@ -5,6 +5,7 @@
  * is lost to a crash. Operations run one at a time in arrival order, the
  * migration of an older database first.
  */
+import { createHash } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { systemClock, type Clock } from '../../core/clock';
@@ -40,6 +41,18 @@ export interface OpenDatabaseOptions {
 /** How the merge of an older database ended. */
 export type MigrationOutcome =
   { kind: 'none' } | { kind: 'merged'; file: string } | { kind: 'failed'; file: string; reason: string };
+
+/**
+ * Top-level member naming the older file merged last and the digest of its bytes. It is
+ * written with the merge itself, so that an older file which outlives its merge (a kill
+ * before the deletion, a file the system would not let go) is not merged a second time:
+ * that would put its keypads back over everything stored since and repeat its presets.
+ */
+export const MERGED_OLDER_FILE_MEMBER = 'merged_older_file';
+
+function digestOf(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
 
 /** The top-level members every document gets when it lacks them. */
 const DEFAULT_MEMBERS = ['platform', 'keyMap', 'deviceLayerMap'] as const;
@@ -319,11 +332,23 @@ export class Database {
         this.logger.error(`database: could not merge ${file} (${reason}); it stays for the next start`);
         return { kind: 'failed', file, reason };
       };
-      let older: unknown;
+      let bytes: Uint8Array;
       try {
-        older = parseJson(await this.fs.readFile(file));
+        bytes = await this.fs.readFile(file);
       } catch (error) {
         if (isMissing(error)) continue;
+        return failed(errorText(error));
+      }
+      const marker = { file: name, sha256: digestOf(bytes) };
+      if (this.wasMerged(marker)) {
+        this.logger.info(`database: ${file} was merged at an earlier start; it is only deleted now`);
+        await this.removeOlderFile(file);
+        return { kind: 'none' };
+      }
+      let older: unknown;
+      try {
+        older = parseJson(bytes);
+      } catch (error) {
         return failed(errorText(error));
       }
       let merged;
@@ -336,16 +361,20 @@ export class Database {
       const previous = {
         types: keyMap.types,
         deviceLayerMap: this.document.deviceLayerMap,
+        marker: this.document[MERGED_OLDER_FILE_MEMBER],
         unsaved: this.unsaved,
       };
       keyMap.types = merged.types;
       this.document.deviceLayerMap = merged.deviceLayerMap;
+      this.document[MERGED_OLDER_FILE_MEMBER] = marker;
       // Both changes reach the disk in one write, and the older file goes only once they are there:
       // otherwise a later start would merge the same presets a second time.
       if (!(await this.save())) {
         keyMap.types = previous.types;
         if (previous.deviceLayerMap === undefined) delete this.document.deviceLayerMap;
         else this.document.deviceLayerMap = previous.deviceLayerMap;
+        if (previous.marker === undefined) delete this.document[MERGED_OLDER_FILE_MEMBER];
+        else this.document[MERGED_OLDER_FILE_MEMBER] = previous.marker;
         this.unsaved = previous.unsaved;
         return failed('the merged database could not be written');
       }
@@ -354,17 +383,25 @@ export class Database {
           `database: left out keypads of ${file} with refused serial numbers ${JSON.stringify(merged.skippedKeypads)}`,
         );
       }
-      // The deletion is flushed as well: an older file that came back after a power cut would be
-      // merged again over everything stored since.
-      try {
-        await removeFileDurably(this.fs, file, this.syncsFolders());
-      } catch (error) {
-        this.logger.error(`database: merged ${file} but could not delete it (${errorText(error)})`);
-      }
+      await this.removeOlderFile(file);
       this.logger.info(`database: merged ${file}`);
       return { kind: 'merged', file };
     }
     return { kind: 'none' };
+  }
+
+  private wasMerged(marker: { file: string; sha256: string }): boolean {
+    const stored = this.document[MERGED_OLDER_FILE_MEMBER];
+    return isRecord(stored) && stored.file === marker.file && stored.sha256 === marker.sha256;
+  }
+
+  /** Deletes a merged older file; the deletion is flushed, so that a power cut cannot bring it back. */
+  private async removeOlderFile(file: string): Promise<void> {
+    try {
+      await removeFileDurably(this.fs, file, this.syncsFolders());
+    } catch (error) {
+      this.logger.error(`database: merged ${file} but could not delete it (${errorText(error)})`);
+    }
   }
 
   private acceptsDestination(destination: unknown): destination is string {
