@@ -42,6 +42,20 @@ beforeAll(async () => {
   preview = await startPreview();
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  // Notes, for each FrameLoaded the desktop page sends, what the window's frame holds at that moment.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { frameLoads: string[] }).frameLoads = seen;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data) {
+      if (typeof data === 'string' && data.includes('"FrameLoaded"')) {
+        const role = (JSON.parse(data) as { args: string[] }).args[0];
+        const frame = document.querySelector<HTMLIFrameElement>(`iframe[data-role="${role}"]`);
+        seen.push(`${role} ${new URL(frame?.contentWindow?.location.href ?? 'about:blank').pathname}`);
+      }
+      send.call(this, data);
+    };
+  });
   await page.goto(preview.url);
   await windowFrame(page, '');
 });
@@ -52,6 +66,18 @@ afterAll(async () => {
 });
 
 describe('desktop page', () => {
+  it('reports a window ready only once its own page has loaded', async () => {
+    await windowFrame(page, '/mini/exit');
+    const loads = () => page.evaluate(() => (window as unknown as { frameLoads: string[] }).frameLoads);
+    for (let i = 0; i < 200 && (await loads()).length < 4; i++) await page.waitForTimeout(50);
+    expect((await loads()).sort()).toEqual([
+      'exit /index.html/',
+      'floating /index.html/',
+      'main /index.html',
+      'menu /index.html/',
+    ]);
+  });
+
   it('opens the tray menu from the middle of the tray icon and hides it when the focus leaves', async () => {
     const icon = await page.evaluate(() => {
       const origin = document.getElementById('work-area')!.getBoundingClientRect();

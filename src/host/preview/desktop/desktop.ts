@@ -89,7 +89,11 @@ function frameFor(view: WindowView): { box: HTMLDivElement; frame: HTMLIFrameEle
   const frame = document.createElement('iframe');
   frame.dataset.role = view.role;
   frame.title = view.title;
-  frame.addEventListener('load', () => link.send('FrameLoaded', view.role));
+  // A frame put into the page before its address is set loads "about:blank" at once, and says so:
+  // only the window's own page counts as loaded.
+  frame.addEventListener('load', () => {
+    if (frame.getAttribute('src')) link.send('FrameLoaded', view.role);
+  });
   const blocker = document.createElement('div');
   blocker.className = 'blocker';
   box.append(handle, frame, blocker);
