@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRelay, MessageRefused, type RelayHost, type UpdateRequests } from './relay';
+import { createRelay, MessageRefused, type HostServices, type RelayHost, type UpdateRequests } from './relay';
 import type { ShellWindow, WindowRole } from './shell';
 import { MemoryDatabase, RecordingLogger, recordingServices } from './test-support';
 
@@ -25,7 +25,7 @@ function journalWindow(role: WindowRole, journal: string[], faults: Set<string>)
   } as unknown as ShellWindow;
 }
 
-function setUp() {
+function setUp(services: Partial<HostServices> = {}) {
   const journal: string[] = [];
   const faults = new Set<string>();
   const logger = new RecordingLogger();
@@ -45,7 +45,7 @@ function setUp() {
     quit: () => void journal.push('quit'),
     updates: () => updates,
   };
-  const relay = createRelay({ host, services: recordingServices(journal), logger });
+  const relay = createRelay({ host, services: { ...recordingServices(journal), ...services }, logger });
   const from = (role: WindowRole) => windows[role] ?? journalWindow(role, journal, faults);
   return {
     journal,
@@ -323,6 +323,35 @@ describe('relay: guarded forwards and destroyed receivers', () => {
     await t.notify('main', 'ShowExitDialog');
     await t.notify('menu', 'SetFloatingWindowShown', { show: true });
     expect(t.journal).toEqual(['menu.hide']);
+  });
+});
+
+describe("relay: order of one window's messages", () => {
+  it('writes the next text to the clipboard only once the paste asked for before it was sent', async () => {
+    const journal: string[] = [];
+    let delivered: () => void = () => {};
+    const t = setUp({
+      pasteText: () =>
+        new Promise<void>((resolve) => {
+          journal.push('paste starts');
+          delivered = () => (journal.push('paste delivered'), resolve());
+        }),
+      writeClipboardText: (text) => (journal.push(`clipboard ${text}`), true),
+    });
+    const first = t.notify('floating', 'PasteText', 'first');
+    const written = t.ask('floating', 'WriteClipboardText', 'second');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(journal).toEqual(['paste starts']);
+    delivered();
+    await expect(written).resolves.toBe(true);
+    await first;
+    expect(journal).toEqual(['paste starts', 'paste delivered', 'clipboard second']);
+  });
+
+  it('does not hold other requests back behind a notification', async () => {
+    const t = setUp({ pasteText: () => new Promise<void>(() => {}) });
+    void t.notify('floating', 'PasteText', 'stuck');
+    await expect(t.ask('floating', 'PathExists', '/home/user/a')).resolves.toBe(true);
   });
 });
 

@@ -92,6 +92,8 @@ interface Entry {
   optional?: number;
   /** Present only while this returns true (the update requests before the bridge exists). */
   available?: () => boolean;
+  /** A request that waits its turn behind the sender's earlier notifications. */
+  inTurn?: boolean;
   handle(sender: ShellWindow, ...args: never[]): unknown;
 }
 
@@ -394,8 +396,11 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       handle: (_s, path: string) => services.readPickedFile(path),
     },
     WriteClipboardText: {
+      // A paste still on its way (the Windows shortcut takes a moment to start) must not
+      // find the next text on the clipboard instead of its own.
       kind: 'request',
       from: ['main', 'floating'],
+      inTurn: true,
       args: [isBoundedText],
       handle: (_s, text: string) => services.writeClipboardText(text),
     },
@@ -452,12 +457,19 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
    * Notifications of one window are handled one after the other, in the order
    * sent: a broadcast whose placement waits for the database must not be
    * overtaken by the next one (a pad pulled right after it was plugged in
-   * would leave the floating window shown). Requests are not held up.
+   * would leave the floating window shown). Requests are not held up, except
+   * those that must come after what the window asked before them.
    */
   const notificationQueues = new WeakMap<ShellWindow, Promise<unknown>>();
 
+  const inTurn = (message: IncomingMessage) =>
+    message.kind === 'notification' ||
+    (typeof message.name === 'string' &&
+      Object.hasOwn(table, message.name) &&
+      table[message.name].inTurn === true);
+
   const handle: MessageHandler = (message) => {
-    if (message.kind !== 'notification') return process(message);
+    if (!inTurn(message)) return process(message);
     const previous = notificationQueues.get(message.sender) ?? Promise.resolve();
     const turn = previous.then(() => process(message));
     notificationQueues.set(
