@@ -33,7 +33,15 @@ export async function createKeypadBackend(
       ]);
       const hid = createNodeHidFacility(await loadNodeHid());
       const monitor = createUsbMonitor(logger);
-      return { hid, onAttach: monitor.onAttach, onDetach: monitor.onDetach, close: monitor.close };
+      return {
+        hid,
+        onAttach: monitor.onAttach,
+        onDetach: monitor.onDetach,
+        async close() {
+          await monitor.close();
+          await hid.closeAll();
+        },
+      };
     }
     case 'sim': {
       const { createSimulatorBackend } = await import('./sim-backend');

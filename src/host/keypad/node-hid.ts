@@ -58,9 +58,12 @@ function toRecord(device: Awaited<ReturnType<NodeHid['devicesAsync']>>[number]):
 }
 
 class NodeHidHandle implements HidHandle {
+  private closing: Promise<void> | null = null;
+
   constructor(
     private readonly device: HidAsync,
     private readonly platform: string,
+    private readonly onClose: () => void,
   ) {}
 
   write(report: number[]): Promise<number> {
@@ -89,19 +92,39 @@ class NodeHidHandle implements HidHandle {
   }
 
   close(): Promise<void> {
-    return this.device.close();
+    this.closing ??= (async () => {
+      this.onClose();
+      await this.device.close();
+    })();
+    return this.closing;
   }
 }
 
+export interface NodeHidFacility extends HidFacility {
+  /**
+   * Closes every interface still open. An event interface that is listened to
+   * runs a read thread that keeps the process alive until it is closed.
+   */
+  closeAll(): Promise<void>;
+}
+
 /** The HID facility over a loaded node-hid; only the keypad's vendor and product are listed. */
-export function createNodeHidFacility(hid: NodeHid, platform: string = process.platform): HidFacility {
+export function createNodeHidFacility(hid: NodeHid, platform: string = process.platform): NodeHidFacility {
+  const open = new Set<NodeHidHandle>();
   return {
     async enumerate() {
       const devices = await hid.devicesAsync(VENDOR_ID, PRODUCT_ID);
       return devices.map(toRecord).filter((d): d is HidDeviceInfo => d !== null);
     },
     async open(path) {
-      return new NodeHidHandle(await hid.HIDAsync.open(path), platform);
+      const handle: NodeHidHandle = new NodeHidHandle(await hid.HIDAsync.open(path), platform, () =>
+        open.delete(handle),
+      );
+      open.add(handle);
+      return handle;
+    },
+    async closeAll() {
+      await Promise.all([...open].map((handle) => handle.close().catch(() => undefined)));
     },
   };
 }

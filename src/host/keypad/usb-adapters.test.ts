@@ -23,7 +23,7 @@ describe('node-hid adapter', () => {
     const device = Object.assign(new EventEmitter(), {
       write: async (report: number[]) => (written.push(report), report.length),
       read: async () => Buffer.from([0xfd, 1, 0, 0xfc]),
-      close: async () => undefined,
+      close: vi.fn(async () => undefined),
     });
     const hid = {
       devicesAsync: vi.fn(async () => [
@@ -71,6 +71,19 @@ describe('node-hid adapter', () => {
     off();
     device.emit('data', Buffer.from([0xfb, 4]));
     expect(reports).toEqual([[0xfb, 3]]);
+  });
+
+  it('closes on demand every interface still open, each once, so a listened one lets the process end', async () => {
+    const { hid, device } = fakeNodeHid();
+    const facility = createNodeHidFacility(hid as never, 'linux');
+    const [command, events] = [await facility.open('/dev/hidraw3'), await facility.open('/dev/hidraw4')];
+    events.onReport(() => undefined);
+    await command.close();
+    expect(device.close).toHaveBeenCalledTimes(1);
+    await facility.closeAll();
+    expect(device.close).toHaveBeenCalledTimes(2);
+    await Promise.all([events.close(), facility.closeAll()]);
+    expect(device.close).toHaveBeenCalledTimes(2);
   });
 });
 
