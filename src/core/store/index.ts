@@ -46,8 +46,8 @@ export interface MainStoreDeps extends CommonDeps {
 
 export type MirrorStoreDeps = CommonDeps;
 
-/** State and mutations: the same in every window. */
-function commonSetup(deps: CommonDeps) {
+/** State and mutations: the same in every window. `onDeviceLost` sees device info become none. */
+function commonSetup(deps: CommonDeps, onDeviceLost: () => void = () => {}) {
   const errors = deps.errors ?? noErrorReporting;
   const language = ref(deps.localisation.loadLanguage());
   const hidInfo = ref<HidInfoRecord | null>(null);
@@ -65,12 +65,14 @@ function commonSetup(deps: CommonDeps) {
   function SET_HIDINFO(record: HidInfoRecord | null) {
     hidInfo.value = record;
     if (!record) {
+      if (deviceInfo.value) onDeviceLost();
       deviceInfo.value = null;
       errors.setSeriaFirmwareTag('');
     }
     errors.setSeriaNumTag(record?.serialNumber ?? null);
   }
   function SET_DEVICEINFO(record: DeviceInfoRecord | null) {
+    if (deviceInfo.value && !record) onDeviceLost();
     deviceInfo.value = record;
     errors.setSeriaFirmwareTag(versionText(record));
   }
@@ -120,7 +122,10 @@ function commonSetup(deps: CommonDeps) {
 }
 
 function mainSetup(deps: MainStoreDeps) {
-  const common = commonSetup(deps);
+  // Counts the keypad's losses, so that a read-back knows whether its keypad went away
+  // meanwhile even when it is back by the time the read-back ends.
+  let losses = 0;
+  const common = commonSetup(deps, () => void losses++);
   const { host, keypad } = deps;
   const logger = deps.logger ?? silentLogger;
   const errors = deps.errors ?? noErrorReporting;
@@ -143,11 +148,13 @@ function mainSetup(deps: MainStoreDeps) {
     // Without application firmware the keypad reports keyless layers, which would replace
     // the layers stored for its serial number.
     if (!info || !serialNumber || info.subType === 0) return;
+    const lossesBefore = losses;
     const layers = createDefaultLayers(info.layerCount, info.subType);
     await readLayersFromKeypad(keypad, layers);
     // A keypad pulled out during the read-back leaves empty slots behind: they must not
-    // replace what is stored for it (nor land under another keypad's serial number).
-    if (!common.deviceInfo.value || serial() !== serialNumber) {
+    // replace what is stored for it (nor land under another keypad's serial number). One
+    // that came back meanwhile has a read-back of its own under way.
+    if (losses !== lossesBefore || !common.deviceInfo.value || serial() !== serialNumber) {
       logger.info(
         `store: the keypad ${serialNumber} went away during the read-back; its stored layers are kept`,
       );

@@ -206,12 +206,16 @@ describe('readLayers keeps the stored layers', () => {
     expect(host.requests).toEqual([]);
   });
 
-  it('of a keypad that went away during the read-back', async () => {
+  it.each([
+    ['went away', false],
+    ['went away and came back', true],
+  ])('of a keypad that %s during the read-back', async (_, back) => {
     let store: ReturnType<typeof createMainStore> | null = null;
     const keypad = {
       readLayerName: async () => ({ code: 0, extData: { layerName: 'Work' } }),
       readKey: async () => {
         store!.setDeviceInfo(null);
+        if (back) store!.setDeviceInfo({ ...info });
         return { code: 1001 };
       },
     };
