@@ -68,7 +68,10 @@ export async function createMemoryHost(options: MemoryHostOptions = {}): Promise
       return () => listeners.get(name)?.delete(listener);
     },
     async dispose() {
-      await rm(dataDir, { recursive: true, force: true });
+      // Writes nobody waits for (saved layers, settings) may still be under way: the database
+      // runs its work in order, so one more read settles after them.
+      await database.read('keyMap').catch(() => undefined);
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
