@@ -469,15 +469,19 @@ export class PreviewShell implements DesktopShell {
     events: { onFrame(l: (f: LinkFrame) => void): void; onClose(l: () => void): void },
   ): void {
     if (key === this.desktopKey) {
-      this.desktop?.close();
+      const previous = this.desktop;
       this.desktop = peer;
+      if (previous) {
+        // A second desktop page (a reload, another tab) takes over: the dialogs the first one shows
+        // can no longer be answered, and its own close comes too late to say so.
+        this.cancelDialogs();
+        previous.close();
+      }
       events.onFrame((frame) => this.fromDesktop(peer, frame));
       events.onClose(() => {
         if (this.desktop !== peer) return;
         this.desktop = null;
-        // Dialogs of a desktop page that went away can no longer be answered.
-        for (const resolve of this.openDialogs.values()) resolve({ canceled: true, path: '' });
-        this.openDialogs.clear();
+        this.cancelDialogs();
       });
       this.changed();
       return;
@@ -491,6 +495,12 @@ export class PreviewShell implements DesktopShell {
     events.onClose(() => {
       if (win.peer === peer) win.peer = null;
     });
+  }
+
+  /** Dialogs of a desktop page that went away count as cancelled. */
+  private cancelDialogs(): void {
+    for (const resolve of this.openDialogs.values()) resolve({ canceled: true, path: '' });
+    this.openDialogs.clear();
   }
 
   private fromWindow(win: PreviewWindow, peer: LinkPeer, frame: LinkFrame): void {
