@@ -318,6 +318,28 @@ describe('virtual keypad', () => {
       expect(keypad.press(0)).toBe(false);
     });
 
+    it.each([
+      ['plugged in while it is off the bus', false],
+      ['pulled before it left the bus, then plugged in', true],
+    ])('starts in its boot loader when %s, and no restart follows', async (_, pulled) => {
+      const changes: string[] = [];
+      keypad.onDetach(() => changes.push('detach'));
+      keypad.onAttach(() => changes.push('attach'));
+      expect(await send(FIRMWARE, [255])).toEqual([2]);
+      if (pulled) {
+        keypad.unplug();
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(keypad.attached).toBe(false);
+      } else {
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      keypad.plug();
+      expect(changes).toEqual(['detach', 'attach']);
+      expect((await send(INFO))!.slice(1, 3)).toEqual([3, 0]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(changes).toEqual(['detach', 'attach']);
+    });
+
     it('takes an image in sequenced chunks and comes back with the new firmware', async () => {
       make({ bootloader: true, restartDelayMs: 50, restartMs: 1000 });
       keypad.firmware.nextVersion = [0, 5, 2];

@@ -185,6 +185,8 @@ export class VirtualKeypad {
   private writing: WriteTransfer | null = null;
   private reading: ReadTransfer | null = null;
   private receiving: { image: number[]; nextSequence: number } | null = null;
+  /** The mode a restart under way comes back in, and its timer. */
+  private restart: { mode: FirmwareState['mode']; cancel: () => void } | null = null;
   private readonly clock: Clock;
   private readonly logLimit: number;
   private readonly trace: ((entry: LogEntry) => void) | null;
@@ -348,8 +350,22 @@ export class VirtualKeypad {
     return true;
   }
 
-  /** Pulls the keypad off the bus: transfers under way are lost, answers under way never arrive. */
+  /**
+   * Pulls the keypad off the bus: transfers under way are lost, answers under way
+   * never arrive. A keypad pulled while it restarts stays off the bus until it is
+   * plugged in, and then starts in the mode it was restarting into.
+   */
   unplug(): void {
+    if (this.restart) this.restart.cancel();
+    this.detach();
+  }
+
+  plug(): void {
+    if (this.restart) this.boot();
+    else this.attach();
+  }
+
+  private detach(): void {
     if (!this.isAttached) return;
     this.isAttached = false;
     this.epoch++;
@@ -357,7 +373,7 @@ export class VirtualKeypad {
     for (const listener of [...this.detachListeners]) listener(this.records);
   }
 
-  plug(): void {
+  private attach(): void {
     if (this.isAttached) return;
     this.isAttached = true;
     for (const listener of [...this.attachListeners]) listener(this.records);
@@ -366,12 +382,13 @@ export class VirtualKeypad {
   /** Becomes another model (unplugged and plugged again) with factory memory. */
   changeModel(model: KeypadModelName): void {
     const wasAttached = this.isAttached;
-    this.unplug();
+    // A restart under way goes on with the new model.
+    this.detach();
     this.modelName = model;
     if (!this.fixedSerial) this.serial = serialNumberFor(model, this.unit);
     this.memory = factoryMemory(this.keys);
     this.changed();
-    if (wasAttached) this.plug();
+    if (wasAttached) this.attach();
   }
 
   /** Every input report sent: (path, report without report id). */
@@ -400,6 +417,7 @@ export class VirtualKeypad {
   dispose(): void {
     for (const cancel of this.timers) cancel();
     this.timers.clear();
+    this.restart = null;
     this.epoch++;
   }
 
@@ -593,18 +611,30 @@ export class VirtualKeypad {
 
   /** Leaves the bus after the announcing answer, and comes back in the other mode. */
   private scheduleRestart(mode: FirmwareState['mode']): void {
-    this.later(this.restartDelayMs, () => {
-      this.unplug();
-      this.later(this.restartMs, () => {
-        this.firmware.mode = mode;
-        if (mode === 'application' && this.firmware.nextVersion) {
-          this.firmware.version = [...this.firmware.nextVersion];
-          this.firmware.nextVersion = null;
-        }
-        this.changed();
-        this.plug();
-      });
-    });
+    this.restart?.cancel();
+    const restart = {
+      mode,
+      cancel: this.later(this.restartDelayMs, () => {
+        this.detach();
+        restart.cancel = this.later(this.restartMs, () => this.boot());
+      }),
+    };
+    this.restart = restart;
+  }
+
+  /** Ends a restart: the keypad starts in the mode it restarted into and comes onto the bus. */
+  private boot(): void {
+    const restart = this.restart;
+    if (!restart) return;
+    restart.cancel();
+    this.restart = null;
+    this.firmware.mode = restart.mode;
+    if (restart.mode === 'application' && this.firmware.nextVersion) {
+      this.firmware.version = [...this.firmware.nextVersion];
+      this.firmware.nextVersion = null;
+    }
+    this.changed();
+    this.attach();
   }
 
   private answer(command: number, payload: number[], counts: boolean, after?: () => void): void {
@@ -648,12 +678,16 @@ export class VirtualKeypad {
       this.log.splice(0, this.log.length - this.logLimit);
   }
 
-  private later(ms: number, fn: () => void): void {
+  private later(ms: number, fn: () => void): () => void {
     const cancel = this.clock.setTimeout(() => {
       this.timers.delete(cancel);
       fn();
     }, ms);
     this.timers.add(cancel);
+    return () => {
+      cancel();
+      this.timers.delete(cancel);
+    };
   }
 
   private canSendKeys(key: number): boolean {
