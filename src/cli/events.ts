@@ -33,11 +33,16 @@ export default function run(
     });
     info = opened.info;
     io.stderr('listening for key events; interrupt to end\n');
+    // Signal handlers do not keep Node running, and a keypad in this process (`sim`) holds
+    // nothing open that would: without this the command would end at once, as if interrupted.
+    const keepRunning = setInterval(() => {}, 1 << 30);
     try {
       const outcome = await Promise.race([gone, stop ?? interrupted()]);
       if (outcome === 'gone') throw new CommandFailure('the keypad went away');
+      io.stderr('interrupted; stopped listening\n');
       return 0;
     } finally {
+      clearInterval(keepRunning);
       await opened.close();
     }
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -145,8 +146,22 @@ describe('the keypad commands', () => {
   });
 });
 
-async function waitFor(condition: () => boolean) {
-  const end = Date.now() + 5000;
+describe('mirelko events in its own process', () => {
+  it('listens until interrupted, also on a keypad in the same process', async () => {
+    const bin = join(import.meta.dirname, '../../bin/mirelko.js');
+    const child = spawn(process.execPath, [bin, '--keypad', 'sim', 'events'], { stdio: 'pipe' });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    await waitFor(() => stderr.includes('listening') || child.exitCode !== null, 20_000);
+    child.kill('SIGINT');
+    expect(await exited).toBe(0);
+    expect(stderr).toContain('interrupted; stopped listening');
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 5000) {
+  const end = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error('condition not reached');
     await new Promise((resolve) => setTimeout(resolve, 5));
