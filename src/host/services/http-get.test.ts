@@ -54,4 +54,27 @@ describe('HTTP GET below the firmware server', () => {
     expect(fetch).toHaveBeenCalledTimes(3);
     expect(logger.errors()).toHaveLength(2);
   });
+
+  it('stops reading an answer without a declared length once it passes the cap', async () => {
+    let pulled = 0;
+    let cancelled = false;
+    const long = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 1;
+        if (pulled > 1000) controller.close();
+        else controller.enqueue(new Uint8Array(4));
+      },
+      cancel: () => void (cancelled = true),
+    });
+    const get = createHttpGet({
+      baseUrl: base,
+      fetch: (async () => new Response(long)) as unknown as typeof globalThis.fetch,
+      maxBytes: 10,
+      timeoutMs: 1000,
+      logger: new RecordingLogger(),
+    });
+    expect(await get('fw.bin', 'bytes')).toBe(false);
+    expect(cancelled).toBe(true);
+    expect(pulled).toBeLessThan(10);
+  });
 });

@@ -25,6 +25,27 @@ export function addressBelow(base: string, url: string): URL | null {
   return target.pathname.startsWith(prefix) ? target : null;
 }
 
+/**
+ * The answer's body, read only as far as the cap: an answer without a declared
+ * length (or with a false one) must not fill the host's memory before it is refused.
+ */
+async function readAtMost(response: Response, maxBytes: number): Promise<Buffer> {
+  if (!response.body) return Buffer.alloc(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks);
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new Error(`answer of more than ${maxBytes} bytes is too large`);
+    }
+    chunks.push(value);
+  }
+}
+
 export function createHttpGet(options: {
   baseUrl: string;
   fetch: typeof globalThis.fetch;
@@ -45,9 +66,7 @@ export function createHttpGet(options: {
       });
       const declared = Number(response.headers.get('content-length') ?? 0);
       if (declared > options.maxBytes) throw new Error(`answer of ${declared} bytes is too large`);
-      const body = Buffer.from(await response.arrayBuffer());
-      if (body.byteLength > options.maxBytes)
-        throw new Error(`answer of ${body.byteLength} bytes is too large`);
+      const body = await readAtMost(response, options.maxBytes);
       return as === 'text'
         ? { status: response.status, text: body.toString('utf8') }
         : { status: response.status, base64: body.toString('base64') };
