@@ -19,6 +19,7 @@ describe('keypad console', () => {
     ['press', /key number/],
     ['press -1', /key number/],
     ['model 5', /unknown keypad model/],
+    ['model constructor', /unknown keypad model/],
     ['latency soon', /milliseconds/],
     ['jump', /unknown command/],
     ['press 1 2', /too many/],

@@ -28,7 +28,8 @@ export const MODELS: Record<KeypadModelName, KeypadModel> = {
 /** The model for a `--model` value; throws with a one-line message for anything else. */
 export function parseModelName(text: string): KeypadModelName {
   const name = text.toLowerCase();
-  if (name in MODELS) return name as KeypadModelName;
+  // Own members only: `in` would also take what every object inherits ("constructor").
+  if (Object.hasOwn(MODELS, name)) return name as KeypadModelName;
   throw new Error(`unknown keypad model "${text}": expected 1, 4, 6, 9 or 9b5`);
 }
 
