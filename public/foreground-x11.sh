@@ -10,8 +10,10 @@ command -v xprop >/dev/null 2>&1 || exit 2
 
 last=
 xprop -root -spy _NET_ACTIVE_WINDOW 2>/dev/null | while IFS= read -r line; do
-  # "…(WINDOW): window id # 0x1a00007"; without a window the id is 0.
-  window=${line##* }
+  # "…(WINDOW): window id # 0x1a00007"; without a window the id is 0. Some window
+  # managers store a second item after the window ("# 0x1a00007, 0x0"): take the first.
+  window=${line#*[#=] }
+  window=${window%%,*}
   case $window in 0 | 0x0) continue ;; 0x* | [1-9]*) ;; *) continue ;; esac
   pid=$(xprop -id "$window" _NET_WM_PID 2>/dev/null | sed -n 's/.* = \([0-9][0-9]*\)$/\1/p')
   [ -n "$pid" ] || continue
