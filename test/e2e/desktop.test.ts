@@ -171,4 +171,37 @@ describe('desktop page', () => {
     expect(await answer).toBe('/tmp/my-keypad.prf');
     expect(await dialog.count()).toBe(0);
   });
+
+  it('answers a dialog replaced by a second one as cancelled, and the second with the chosen folder', async () => {
+    const main: Frame = await windowFrame(page, '');
+    const answers = main.evaluate(() => {
+      const query = new URLSearchParams(location.search);
+      const socket = new WebSocket(
+        `ws://${location.host}/link?token=${query.get('token')}&key=${query.get('key')}`,
+      );
+      const answered: Record<number, unknown> = {};
+      (window as unknown as { answered: Record<number, unknown> }).answered = answered;
+      return new Promise<Record<number, unknown>>((resolve) => {
+        socket.addEventListener('open', () => {
+          for (const id of [1, 2]) socket.send(JSON.stringify({ t: 'q', id, name: 'ChoosePath', args: [2] }));
+        });
+        socket.addEventListener('message', (event) => {
+          const frame = JSON.parse(String(event.data)) as { t: string; id: number; value?: unknown };
+          if (frame.t !== 'a') return;
+          answered[frame.id] = frame.value;
+          if (Object.keys(answered).length === 2) resolve(answered);
+        });
+      });
+    });
+    // The first request is answered once the second dialog has replaced its own: choose only then.
+    await expect
+      .poll(() => main.evaluate(() => 1 in (window as unknown as { answered: object }).answered), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    expect(await page.getByTestId('file-dialog').count()).toBe(1);
+    await page.getByTestId('dialog-path').fill('/tmp');
+    await page.getByTestId('dialog-ok').click();
+    expect(await answers).toEqual({ 1: '', 2: '/tmp' });
+  });
 });

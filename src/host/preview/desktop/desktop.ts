@@ -246,8 +246,12 @@ function toast(notification: { title?: unknown; body?: unknown }): void {
   setTimeout(() => box.remove(), 6000);
 }
 
-// File dialogs.
+// File dialogs. The page shows one at a time: a dialog asked for while another is open (a double
+// click on a "choose" button) replaces it, and the replaced one is answered as cancelled.
+let cancelOpenDialog: (() => void) | null = null;
+
 async function showDialog(request: DialogRequest): Promise<void> {
+  cancelOpenDialog?.();
   const layer = byId<HTMLDivElement>('dialog-layer');
   const dialog = document.createElement('form');
   dialog.className = 'dialog';
@@ -305,11 +309,18 @@ async function showDialog(request: DialogRequest): Promise<void> {
     });
     return item;
   }
+  let finished = false;
   const finish = (result: { canceled: boolean; path: string }) => {
-    layer.hidden = true;
-    layer.replaceChildren();
+    if (finished) return;
+    finished = true;
+    cancelOpenDialog = null;
+    if (dialog.isConnected) {
+      layer.hidden = true;
+      layer.replaceChildren();
+    }
     link.send('DialogResult', request.id, result);
   };
+  cancelOpenDialog = () => finish({ canceled: true, path: '' });
   dialog.addEventListener('submit', (event) => {
     event.preventDefault();
     let path = pathField.value.trim();
