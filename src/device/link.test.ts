@@ -153,6 +153,23 @@ describe('sendCommand', () => {
     expect(await link.sendCommand(0xfd)).toEqual({ code });
   });
 
+  it('fails a write that never completes after 2000 ms, and lets the commands queued behind it go', async () => {
+    const { fake, link } = await openLink();
+    const write = fake.command().write.bind(fake.command());
+    fake.command().write = () => new Promise(() => undefined);
+    const stuck = link.sendCommand(0xfd);
+    const next = link.sendCommand(0x63);
+    await vi.advanceTimersByTimeAsync(1999);
+    let settled = false;
+    void stuck.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    fake.command().write = write;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await stuck).toEqual({ code: ResultCode.ExchangeFailed });
+    expect((await next).code).toBe(ResultCode.Ok);
+  });
+
   it('traces every frame and answer', async () => {
     const trace = vi.fn();
     const { link } = await openLink(undefined, { trace });

@@ -150,6 +150,32 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
     });
   }
 
+  /**
+   * A write that never completes (a socket peer that stopped answering, a stalled
+   * HID stack) fails after the exchange's time-out: otherwise it would hold the
+   * link, and every command and reconnection queued behind it, for good.
+   */
+  function writeFrame(handle: HidHandle, frame: number[]): Promise<unknown> {
+    const write = handle.write(frame);
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const cancel = clock.setTimeout(() => {
+        done = true;
+        reject(new Error(`the write did not complete within ${READ_TIMEOUT_MS} ms`));
+      }, READ_TIMEOUT_MS);
+      const settle = (fn: () => void) => {
+        if (done) return;
+        done = true;
+        cancel();
+        fn();
+      };
+      write.then(
+        (written) => settle(() => resolve(written)),
+        (error: unknown) => settle(() => reject(error)),
+      );
+    });
+  }
+
   /** Drops the answers of earlier, timed-out exchanges so they are not taken for this one's. */
   async function dropStaleReports(handle: HidHandle): Promise<void> {
     if (abandonedRead) {
@@ -176,7 +202,7 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
       const frame = buildFrame(command, payload);
       await dropStaleReports(handle);
       traced('out', frame);
-      await handle.write(frame);
+      await writeFrame(handle, frame);
       const report: unknown = await readAnswer(handle);
       // Facilities that time out with null or undefined rather than an empty list say the same thing.
       answer = Array.isArray(report) ? report : [];
