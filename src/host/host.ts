@@ -173,10 +173,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
       else showMain();
     }),
   );
-  let windowAllClosed: (() => void) | null = shell.on('window-all-closed', () => {
+  const quitWhenAllClosed = () => {
     // macOS applications keep running without windows.
     if (shell.platform !== 'darwin') shell.quit();
-  });
+  };
+  let windowAllClosed: (() => void) | null = shell.on('window-all-closed', quitWhenAllClosed);
 
   const ready = (async () => {
     await shell.whenReady();
@@ -301,6 +302,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
         closeRulesActive = false;
         windowAllClosed?.();
         windowAllClosed = null;
+        return () => {
+          closeRulesActive = true;
+          windowAllClosed ??= shell.on('window-all-closed', quitWhenAllClosed);
+        };
       },
       clock,
       logger,

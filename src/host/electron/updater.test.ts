@@ -31,7 +31,7 @@ describe('electron-updater behind the updater port', () => {
         isPackaged,
         hostDir: '/work/app/dist-electron',
         sendToMain: (record) => sent.push(record),
-        dropCloseRules: () => {},
+        dropCloseRules: () => () => {},
         clock: systemClock,
         logger: silentLogger,
       });

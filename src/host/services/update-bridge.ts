@@ -57,8 +57,11 @@ export function setUpUpdateBridge(options: {
   /** The folder of the host's own code; its parent holds "dev-app-update.yml" in the development tree. */
   hostDir: string;
   sendToMain: (record: Record<string, unknown>) => void;
-  /** Drops the close-to-hide and quit-when-all-closed rules before the installer quits. */
-  dropCloseRules: () => void;
+  /**
+   * Drops the close-to-hide and quit-when-all-closed rules before the installer quits;
+   * answers what puts them back when the install did not begin.
+   */
+  dropCloseRules: () => () => void;
   clock: Clock;
   logger: Logger;
 }): UpdateRequests & { dispose(): void } {
@@ -79,8 +82,21 @@ export function setUpUpdateBridge(options: {
     download: () => void quietly(updater.downloadUpdate(), 'download'),
     installNow: () => {
       options.clock.setTimeout(() => {
-        options.dropCloseRules();
-        updater.quitAndInstall();
+        // The updater refuses at once (nothing downloaded, no installer) by an "error" event;
+        // the application then goes on as before, its main window hiding on close.
+        let refused = false;
+        const offError = updater.on('error', () => (refused = true));
+        const restoreCloseRules = options.dropCloseRules();
+        try {
+          updater.quitAndInstall();
+        } catch (error) {
+          refused = true;
+          logger.error(`Update install failed: ${error instanceof Error ? error.message : String(error)}`);
+          options.sendToMain(updaterEventRecord('error', error));
+        } finally {
+          offError();
+        }
+        if (refused) restoreCloseRules();
       }, 0);
     },
     dispose: () => unsubscribe.forEach((u) => u()),
