@@ -32,12 +32,14 @@ export default function run(
       },
     });
     info = opened.info;
+    // Taken before the line below, so that a script that waits for it can interrupt at once.
+    const interruption = stop ?? interrupted();
     io.stderr('listening for key events; interrupt to end\n');
     // Signal handlers do not keep Node running, and a keypad in this process (`sim`) holds
     // nothing open that would: without this the command would end at once, as if interrupted.
     const keepRunning = setInterval(() => {}, 1 << 30);
     try {
-      const outcome = await Promise.race([gone, stop ?? interrupted()]);
+      const outcome = await Promise.race([gone, interruption]);
       if (outcome === 'gone') throw new CommandFailure('the keypad went away');
       io.stderr('interrupted; stopped listening\n');
       return 0;
