@@ -204,6 +204,34 @@ describe('HID socket client', () => {
     await expect(backend.hid.enumerate()).rejects.toThrow();
   });
 
+  it('gives the connection up when a request goes unanswered, telling the open handles', async () => {
+    const timers: Array<{ fn: () => void; live: boolean }> = [];
+    const clock = {
+      now: () => 0,
+      sleep: () => new Promise<void>(() => undefined),
+      setTimeout(fn: () => void) {
+        const timer = { fn, live: true };
+        timers.push(timer);
+        return () => void (timer.live = false);
+      },
+    };
+    const answering = polite();
+    const server = await scriptedServer((request, send) => {
+      if (request.path !== 'p-cmd') answering(request, send);
+    });
+    const backend = await connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port: server.port }, { clock });
+    cleanups.push(() => backend.close());
+    const events = await backend.hid.open('p-evt');
+    const errors: string[] = [];
+    events.onError((e) => errors.push(e.message));
+    const opening = backend.hid.open('p-cmd');
+    await vi.waitFor(() => expect(server.received.at(-1)).toMatchObject({ op: 'open', path: 'p-cmd' }));
+    for (const timer of timers.filter((t) => t.live)) timer.fn();
+    await expect(opening).rejects.toThrow(/no answer to "open"/);
+    expect(errors).toEqual([expect.stringMatching(/no answer to "open"/)]);
+    await expect(backend.hid.enumerate()).rejects.toThrow();
+  });
+
   it.each([
     ['a server of another protocol version', { op: 'hello', protocol: 2 }, null],
     ['a server whose first line is not a greeting', { op: 'devices', id: 1, devices: [] }, null],

@@ -18,6 +18,12 @@ export interface SocketClientOptions {
   logger?: Logger;
   /** How long the server may take to accept the connection and greet. Default 5000 ms. */
   connectTimeoutMs?: number;
+  /**
+   * How long the server may take to answer a request. A server that lets one go
+   * unanswered has stopped serving: the connection is given up, as if it dropped.
+   * Default 5000 ms.
+   */
+  requestTimeoutMs?: number;
 }
 
 export const PROTOCOL_VERSION = 1;
@@ -34,6 +40,7 @@ interface Pending {
   op: string;
   resolve(message: Message): void;
   reject(error: Error): void;
+  cancelTimer(): void;
 }
 
 function toHexString(bytes: readonly number[]): string {
@@ -154,7 +161,10 @@ export async function connectHidSocket(
     if (closedError) return;
     closedError = error;
     onGreeting(error);
-    for (const request of pending.splice(0)) request.reject(error);
+    for (const request of pending.splice(0)) {
+      request.cancelTimer();
+      request.reject(error);
+    }
     for (const state of paths.values()) state.fault(error);
     socket.destroy();
   }
@@ -162,8 +172,13 @@ export async function connectHidSocket(
   function send(op: string, members: Record<string, unknown> = {}): Promise<Message> {
     if (closedError) return Promise.reject(closedError);
     const id = nextId++;
+    const timeoutMs = options.requestTimeoutMs ?? 5000;
     return new Promise<Message>((resolve, reject) => {
-      pending.push({ id, op, resolve, reject });
+      const cancelTimer = clock.setTimeout(
+        () => fail(new Error(`HID socket ${where}: no answer to "${op}" within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      pending.push({ id, op, resolve, reject, cancelTimer });
       socket.write(`${JSON.stringify({ op, id, ...members })}\n`);
     });
   }
@@ -171,6 +186,7 @@ export async function connectHidSocket(
   /** Answers come in the order of the requests, so each one settles the oldest. */
   function answer(message: Message): void {
     const request = pending.shift()!;
+    request.cancelTimer();
     if (message.op === 'error') {
       request.reject(
         new Error(typeof message.message === 'string' ? message.message : `${request.op} failed`),
