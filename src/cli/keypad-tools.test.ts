@@ -95,15 +95,22 @@ describe('backing up and restoring a keypad', () => {
     );
   });
 
-  it('reports a refused write as the flash failure', async () => {
+  it.each([
+    ['finish', Command.finishLayer, 'Failed To Flash keypad'],
+    [
+      'layer state read',
+      Command.readLayerInfo,
+      'the layers were written, but the keypad did not tell its layer state afterwards',
+    ],
+  ])('reports a refused %s as the flash failure', async (_, refused, message) => {
     const { backend, commands, info } = await open(1);
     Object.assign(backend.keypad.faults, {
       refuse: 1,
-      when: (command: number) => command === Command.finishLayer,
+      when: (command: number) => command === refused,
     });
     const layers = [{ name: 'L1', keys: [{ typeName: 'Key', itemValue: { name: 'a', keys: [65] } }] }];
     await expect(flashProfile({ commands, info, layers, clock })).rejects.toThrow(
-      new CommandFailure('Failed To Flash keypad'),
+      new CommandFailure(message),
     );
   });
 

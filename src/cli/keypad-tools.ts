@@ -93,6 +93,8 @@ export async function flashProfile(options: FlashProfileOptions): Promise<FlashD
   const box = keyBoxFor(options.info.subType);
   if (!box) throw new CommandFailure(`a keypad with ${options.info.subType} keys has no key box`);
   let held: DeviceInfo = options.info;
+  // Set once the keypad told its layer state after the writes; until then `held` is the old one.
+  let stateRead = false;
   const failures: string[] = [];
   const flasher = createFlasher<DeviceInfo>({
     keypad: options.commands,
@@ -100,7 +102,10 @@ export async function flashProfile(options: FlashProfileOptions): Promise<FlashD
       // Nothing is stored here: there is no editor whose layers would have to come back.
       restoreLayers: async () => {},
       getDeviceInfo: () => held,
-      setDeviceInfo: (info) => void (held = info),
+      setDeviceInfo: (info) => {
+        held = info;
+        stateRead = true;
+      },
       saveLayers: () => {},
       switchLayer: () => {},
     },
@@ -116,6 +121,10 @@ export async function flashProfile(options: FlashProfileOptions): Promise<FlashD
     activeLayer: () => held.layerId,
   });
   if (outcome !== 'success') throw new CommandFailure(failures[0] ?? english('FlashFail'));
+  if (!stateRead)
+    throw new CommandFailure(
+      'the layers were written, but the keypad did not tell its layer state afterwards',
+    );
   return { layerId: held.layerId, layerCount: held.layerCount, maxLayerCount: held.maxLayerCount };
 }
 
