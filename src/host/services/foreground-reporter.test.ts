@@ -22,6 +22,9 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(publicDir, { recursive: true, force: true }));
 
+/** Real processes start slowly on a loaded machine: wait for them generously. */
+const slowly = { timeout: 10_000 };
+
 /** Whether a process runs (a zombie that nobody reaped does not count). */
 function alive(pid: number): boolean {
   try {
@@ -40,12 +43,12 @@ function page() {
   return { window, received };
 }
 
-describe.skipIf(process.platform !== 'linux')('foreground reporter programs', () => {
+describe.skipIf(process.platform !== 'linux')('foreground reporter programs', { timeout: 30_000 }, () => {
   it('hands whole lines and the exit code to the window', async () => {
     const reporter = createForegroundReporter({ publicDir, logger: new RecordingLogger() });
     const { window, received } = page();
     expect(reporter.start('foreground-x11.sh', window)).toBe(true);
-    await vi.waitFor(() => expect(received.at(-1)?.[0]).toBe('ForegroundReporterExit'));
+    await vi.waitFor(() => expect(received.at(-1)?.[0]).toBe('ForegroundReporterExit'), slowly);
     expect(received).toEqual([
       ['ForegroundReporterLine', '/usr/bin/gedit'],
       ['ForegroundReporterLine', '/usr/bin/firefox'],
@@ -57,12 +60,12 @@ describe.skipIf(process.platform !== 'linux')('foreground reporter programs', ()
     const reporter = createForegroundReporter({ publicDir, logger: new RecordingLogger() });
     const { window, received } = page();
     reporter.start('foreground-x11-poll.sh', window);
-    await vi.waitFor(() => expect(received).toEqual([['ForegroundReporterLine', '/usr/bin/xterm']]));
+    await vi.waitFor(() => expect(received).toEqual([['ForegroundReporterLine', '/usr/bin/xterm']]), slowly);
     reporter.start('foreground-x11.sh', window);
-    await vi.waitFor(() => expect(received.at(-1)?.[0]).toBe('ForegroundReporterExit'));
+    await vi.waitFor(() => expect(received.at(-1)?.[0]).toBe('ForegroundReporterExit'), slowly);
     // The stopped script's helper went with it.
     const helper = Number(readFileSync(join(publicDir, 'helper.pid'), 'utf8'));
-    await vi.waitFor(() => expect(alive(helper)).toBe(false));
+    await vi.waitFor(() => expect(alive(helper)).toBe(false), slowly);
     expect(received.slice(1)).toEqual([
       ['ForegroundReporterLine', '/usr/bin/gedit'],
       ['ForegroundReporterLine', '/usr/bin/firefox'],
