@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -40,6 +41,21 @@ describe.skipIf(process.platform === 'win32')('instance lock', () => {
     const lock = await requestInstanceLock({ address: path, argv: [], onSecondStart: () => {} });
     expect(lock).not.toBeNull();
     locks.push(lock!);
+  });
+
+  it.each<[string, (connection: Socket) => void]>([
+    ['ends the connection without an answer', (connection) => connection.resume().end()],
+    ['breaks the connection off', (connection) => connection.destroy()],
+  ])('ends a second start whose holder %s, and leaves the holder its address', async (_, answer) => {
+    const path = address();
+    const holder = createServer(answer);
+    await new Promise<void>((resolve) => holder.listen(path, resolve));
+    try {
+      expect(await requestInstanceLock({ address: path, argv: [], onSecondStart: () => {} })).toBeNull();
+      expect(existsSync(path)).toBe(true);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
   });
 
   it('keeps instances of different data folders apart', () => {

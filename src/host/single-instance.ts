@@ -30,12 +30,21 @@ export interface InstanceLock {
 
 const maxHandOver = 64 * 1024;
 
-/** Tells the running instance about this start; resolves false when nobody listens. */
+/**
+ * Tells the running instance about this start; resolves false when nobody listens.
+ * Only a connection that could not be made means that: one that was made and then
+ * ended or broke without an answer (an instance that is just ending, or that turned
+ * the message down) still had an instance behind it, whose address must not be taken.
+ */
 function handOver(address: string, argv: string[]): Promise<boolean> {
   return new Promise((resolve) => {
+    let connected = false;
     const socket = createConnection(address);
     socket.setTimeout(3000);
-    socket.once('connect', () => socket.write(JSON.stringify({ argv }) + '\n'));
+    socket.once('connect', () => {
+      connected = true;
+      socket.write(JSON.stringify({ argv }) + '\n');
+    });
     socket.once('data', () => {
       socket.end();
       resolve(true);
@@ -44,7 +53,8 @@ function handOver(address: string, argv: string[]): Promise<boolean> {
       socket.destroy();
       resolve(true);
     });
-    socket.once('error', () => resolve(false));
+    socket.on('error', () => {});
+    socket.once('close', () => resolve(connected));
   });
 }
 
