@@ -135,6 +135,19 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     logger.error(`${name} refused a destination that no save dialog answered: ${dest.slice(0, 200)}`);
     return false;
   }
+  /** The device record of the main window's last broadcast: what the floating window is placed for. */
+  let deviceRecord: Record<string, unknown> | null = null;
+  /**
+   * Placements run one after the other, whichever window caused them: one
+   * that waits for the stored position must not show the floating window
+   * after the placement for a pad pulled meanwhile has hidden it.
+   */
+  let placing: Promise<void> = Promise.resolve();
+  function place(record: Record<string, unknown> | null): Promise<void> {
+    const turn = placing.then(() => host.placeFloatingWindow(record));
+    placing = turn.catch(() => undefined);
+    return turn;
+  }
   function hideMenu(): void {
     host.window('menu')?.hide();
   }
@@ -205,7 +218,8 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       from: mainOnly,
       args: [nullOr(plain(isRecord))],
       handle: async (_s, record: Record<string, unknown> | null) => {
-        await host.placeFloatingWindow(record);
+        deviceRecord = record;
+        await place(record);
         forward(['floating', 'menu'], 'DeviceStateBroadcast', [record]);
       },
     },
@@ -288,13 +302,21 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       kind: 'notification',
       from: ['menu'],
       args: [recordWith({ show: isBoolean })],
-      handle: (_s, value: { show: boolean }) => {
+      handle: async (_s, value: { show: boolean }) => {
         hideMenu();
         const floating = host.window('floating');
         if (!floating) return;
-        if (value.show) floating.show();
-        else floating.hide();
-        host.setFloatingEnabled(value.show);
+        if (!value.show) {
+          floating.hide();
+          host.setFloatingEnabled(false);
+          return;
+        }
+        host.setFloatingEnabled(true);
+        // With a keypad connected the window gets its model's size and remembered place, as the
+        // broadcast would have given it had it not been switched off: a plain show would keep
+        // the size it was created with, too narrow for a 4-key pad.
+        if (deviceRecord) await place(deviceRecord);
+        else floating.show();
       },
     },
     ShowExitDialog: {
