@@ -69,7 +69,7 @@ describe('desktop page', () => {
   it('reports a window ready only once its own page has loaded', async () => {
     await windowFrame(page, '/mini/exit');
     const loads = () => page.evaluate(() => (window as unknown as { frameLoads: string[] }).frameLoads);
-    for (let i = 0; i < 200 && (await loads()).length < 4; i++) await page.waitForTimeout(50);
+    await expect.poll(async () => (await loads()).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
     expect((await loads()).sort()).toEqual([
       'exit /index.html/',
       'floating /index.html/',
