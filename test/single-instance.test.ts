@@ -1,7 +1,7 @@
 // Two real starts of the preview on one data folder: the second hands over
 // and ends; the first brings its main window to the front.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,13 +13,13 @@ const dataDir = mkdtempSync(join(tmpdir(), 'single-instance-'));
 let first: ChildProcess;
 let url: URL;
 
-function start(): {
+function start(dir = dataDir): {
   child: ChildProcess;
   stdout: () => string;
   stderr: () => string;
   exit: Promise<number | null>;
 } {
-  const child = spawn(process.execPath, [entry, '--no-open', '--data-dir', dataDir], {
+  const child = spawn(process.execPath, [entry, '--no-open', '--data-dir', dir], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -44,17 +44,25 @@ function snapshot(): string[] {
     .sort();
 }
 
-beforeAll(async () => {
-  const run = start();
-  first = run.child;
-  const line = await new Promise<string>((resolveLine, reject) => {
+function readyLine(run: ReturnType<typeof start>): Promise<string> {
+  return new Promise<string>((resolveLine, reject) => {
     run.child.stdout!.on('data', () => {
       const match = /^Mirelko keyboard preview: (\S+)\n/.exec(run.stdout());
       if (match) resolveLine(match[1]);
     });
-    run.exit.then(() => reject(new Error(`first start ended: ${run.stderr()}`)));
+    run.exit.then(() => reject(new Error(`the start ended: ${run.stderr()}`)));
   });
-  url = new URL(line);
+}
+
+function storedQuitTime(dir: string): unknown {
+  return (JSON.parse(readFileSync(join(dir, 'data_v7.2.json'), 'utf8')) as { last_boot_time?: unknown })
+    .last_boot_time;
+}
+
+beforeAll(async () => {
+  const run = start();
+  first = run.child;
+  url = new URL(await readyLine(run));
 });
 
 afterAll(async () => {
@@ -100,10 +108,21 @@ describe('single instance', { shuffle: false }, () => {
     const ended = new Promise<number | null>((r) => first.once('exit', (code) => r(code)));
     first.kill('SIGTERM');
     expect(await ended).toBe(0);
-    const { readFileSync } = await import('node:fs');
-    const stored = JSON.parse(readFileSync(join(dataDir, 'data_v7.2.json'), 'utf8')) as {
-      last_boot_time?: number;
-    };
-    expect(typeof stored.last_boot_time).toBe('number');
+    expect(typeof storedQuitTime(dataDir)).toBe('number');
+  });
+});
+
+describe('the system ending the preview', () => {
+  it('quits the orderly way when its terminal goes away', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'single-instance-hup-'));
+    try {
+      const run = start(dir);
+      await readyLine(run);
+      run.child.kill('SIGHUP');
+      expect(await run.exit).toBe(0);
+      expect(typeof storedQuitTime(dir)).toBe('number');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

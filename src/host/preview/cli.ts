@@ -34,13 +34,13 @@ export async function run(args: string[]): Promise<number> {
     return 1;
   }
   if (!preview) return 0;
-  // The system ending the process quits the application the orderly way (the quit time is stored).
+  // The system ending the process quits the application the orderly way (the quit time is stored);
+  // SIGHUP is the terminal going away, or on Windows the console window being closed.
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
   const onSignal = () => preview.quit();
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  for (const signal of signals) process.on(signal, onSignal);
   await preview.ended;
-  process.off('SIGINT', onSignal);
-  process.off('SIGTERM', onSignal);
+  for (const signal of signals) process.off(signal, onSignal);
   return 0;
 }
 
