@@ -348,6 +348,17 @@ describe("relay: order of one window's messages", () => {
     expect(journal).toEqual(['paste starts', 'paste delivered', 'clipboard second']);
   });
 
+  it('does not hold the next messages back while a target is being opened', async () => {
+    const journal: string[] = [];
+    const t = setUp({
+      openTarget: () => new Promise<void>(() => {}),
+      pasteText: async () => void journal.push('pasted'),
+    });
+    void t.notify('floating', 'OpenTarget', 'Url', 'https://example.com');
+    void t.notify('floating', 'PasteText', 'text');
+    await expect.poll(() => journal).toEqual(['pasted']);
+  });
+
   it('does not hold other requests back behind a notification', async () => {
     const t = setUp({ pasteText: () => new Promise<void>(() => {}) });
     void t.notify('floating', 'PasteText', 'stuck');

@@ -271,7 +271,13 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       kind: 'notification',
       from: ['floating'],
       args: [isRunType, isText],
-      handle: (_s, runType: string, target: string) => services.openTarget(runType, target),
+      // Its outcome is not reported, and a system handler may take its time (xdg-open can wait for
+      // the browser it started): the window's next messages, a paste among them, do not wait for it.
+      handle: (_s, runType: string, target: string) => {
+        services
+          .openTarget(runType, target)
+          .catch((error: unknown) => logger.error(`OpenTarget failed: ${String(error)}`));
+      },
     },
     PasteText: {
       kind: 'notification',
