@@ -32,7 +32,7 @@ import { createKeypadBackend, type KeypadBackend } from '../keypad';
 import { createPageHandler } from '../page-server';
 import { createHostServices } from '../services';
 import { runProgram } from '../services/paste';
-import { createStartAtLogin, openAsHiddenArgument } from '../services/start-at-login';
+import { createStartAtLogin, openAsHiddenArgument, packagedProgram } from '../services/start-at-login';
 import { productTitle } from '../windows';
 import { readDesktopArguments } from './arguments';
 import { ElectronShell } from './electron-shell';
@@ -94,7 +94,9 @@ const desktop = new ElectronShell({
 const startAtLogin = createStartAtLogin({
   shell: desktop,
   platform,
-  command: app.isPackaged ? [process.execPath, openAsHiddenArgument] : [process.execPath, entryScript],
+  command: app.isPackaged
+    ? [packagedProgram(process.execPath, platform, process.env), openAsHiddenArgument]
+    : [process.execPath, entryScript],
   autostartDir: join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'autostart'),
   name: productTitle,
   logger,

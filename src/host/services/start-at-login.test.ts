@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PreviewShell } from '../preview/preview-shell';
 import { RecordingLogger } from '../test-support';
-import { createStartAtLogin, execLine, quoteExecArgument } from './start-at-login';
+import { createStartAtLogin, execLine, packagedProgram, quoteExecArgument } from './start-at-login';
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((f) => rmSync(f, { recursive: true, force: true })));
@@ -82,5 +82,15 @@ describe('start at login', () => {
     expect(shell.getLoginItemSettings({ path: command[0], args: [] }).openAtLogin).toBe(false);
     await login.set(false);
     expect(await login.query()).toBe(false);
+  });
+});
+
+describe('the program a packaged login item starts', () => {
+  it.each<[NodeJS.Platform, NodeJS.ProcessEnv, string]>([
+    ['linux', { APPIMAGE: '/home/me/Apps/Mirelko.AppImage' }, '/home/me/Apps/Mirelko.AppImage'],
+    ['linux', {}, '/tmp/.mount_Mirelk/mirelko-keyboard'],
+    ['win32', { APPIMAGE: 'C:\\x' }, '/tmp/.mount_Mirelk/mirelko-keyboard'],
+  ])('on %s with %j: %s', (platform, env, program) => {
+    expect(packagedProgram('/tmp/.mount_Mirelk/mirelko-keyboard', platform, env)).toBe(program);
   });
 });

@@ -43,6 +43,15 @@ export function autostartEntry(name: string, command: string[]): string {
   ].join('\n');
 }
 
+/**
+ * The program that a login item of the packaged application starts. An
+ * AppImage runs from a mount point that changes with every start; the image
+ * file itself, which its runtime names in APPIMAGE, is what must be started.
+ */
+export function packagedProgram(execPath: string, platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  return platform === 'linux' && env.APPIMAGE ? env.APPIMAGE : execPath;
+}
+
 export interface StartAtLogin {
   set(enabled: boolean): Promise<void>;
   query(): Promise<boolean>;
