@@ -272,6 +272,43 @@ describe('importing a preset file', () => {
     expect(r.events).toEqual(['success Tips/ImportSucceeded', 'flash', 'flash success']);
   });
 
+  it('lets a new import start once success is told, loading it only after the flash that follows', async () => {
+    let finishFlash!: (outcome: FlashOutcome) => void;
+    const flashes: Array<() => Promise<FlashOutcome>> = [
+      () => new Promise((resolve) => (finishFlash = resolve)),
+      async () => 'success',
+    ];
+    let path = '/in/presets.json';
+    const r = rig({
+      keys: 4,
+      answers: {
+        ChoosePath: () => path,
+        ReadPickedFile: () => JSON.stringify(path.endsWith('.json') ? file : profile(emptyLayer('A', 4))),
+        WriteStoredValue: () => undefined,
+      },
+      flash: () => flashes.shift()!(),
+    });
+    const presets = r.files.importConfig();
+    await expect.poll(() => r.events).toContain('flash');
+    path = '/in/a.prf';
+    const loaded = r.files.importConfig();
+    await expect.poll(() => r.requests.filter(([name]) => name === 'ReadPickedFile')).toHaveLength(2);
+    expect(r.events).toEqual(['success Tips/ImportSucceeded', 'flash']);
+    finishFlash('success');
+    expect(await presets).toBe('imported');
+    expect(await loaded).toBe('imported');
+    expect(r.events).toEqual([
+      'success Tips/ImportSucceeded',
+      'flash',
+      'flash success',
+      'layers A',
+      'flash',
+      'replaced 1',
+      'flash success',
+      'success Tips/ImportSucceeded',
+    ]);
+  });
+
   it('fails when the database does not take the catalogue', async () => {
     const r = rig({
       answers: {

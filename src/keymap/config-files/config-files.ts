@@ -97,8 +97,11 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
   const { host, messages } = options;
   const logger = options.logger ?? silentLogger;
   // One dialog and one file at a time: a second click while a dialog is open or a
-  // loaded profile is being flashed does nothing.
+  // loaded profile is being flashed does nothing. A preset file is told as loaded
+  // before the keypad is flashed, so from then on a new import may start; it waits
+  // for that flash before it loads anything.
   let working = false;
+  let trailingFlash: Promise<void> = Promise.resolve();
 
   /** Shows a box without waiting for it to be closed. */
   function show(box: MessageBox): void {
@@ -119,13 +122,19 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
 
   const keyCount = () => options.layers()[0]?.keys.length ?? 0;
 
-  async function exclusively<T>(idle: T, task: () => Promise<T>): Promise<T> {
+  async function exclusively<T>(idle: T, task: (release: () => void) => Promise<T>): Promise<T> {
     if (working) return idle;
     working = true;
-    try {
-      return await task();
-    } finally {
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
       working = false;
+    };
+    try {
+      return await task(release);
+    } finally {
+      release();
     }
   }
 
@@ -213,7 +222,7 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     return 'failed';
   }
 
-  async function importPresets(document: ConfigDocument): Promise<ImportOutcome> {
+  async function importPresets(document: ConfigDocument, release: () => void): Promise<ImportOutcome> {
     const file = checkPresetFile(document);
     if (!file.ok) return refuse(`the preset file cannot be loaded: ${file.problem}`);
     const catalogue = options.keyMap();
@@ -228,18 +237,24 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     options.setKeyMap(merged.keyMap);
     show(IMPORT_SUCCEEDED);
     // The layers are flashed as they are, so that the keypad holds what the editor shows.
-    if (options.isFlashing()) logger.info('import: a flash is running; the layers are not flashed again');
-    else {
+    if (options.isFlashing()) {
+      logger.info('import: a flash is running; the layers are not flashed again');
+      return 'imported';
+    }
+    const flash = (async () => {
       try {
         await options.flashSilently();
       } catch (error) {
         logger.error(`import: the flash after the presets failed: ${describe(error)}`);
       }
-    }
+    })();
+    trailingFlash = flash;
+    release();
+    await flash;
     return 'imported';
   }
 
-  async function importFile(): Promise<ImportOutcome> {
+  async function importFile(release: () => void): Promise<ImportOutcome> {
     let path: unknown;
     try {
       path = await host.request('ChoosePath', PICK_FILE);
@@ -253,7 +268,8 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     const document = await readPickedDocument(path);
     if (!document) return refuse('the file cannot be read as one JSON object');
     if (!checkConfigKeyboardMatch(document, extension)) return 'refused';
-    return extension === 'prf' ? importProfile(document) : importPresets(document);
+    await trailingFlash;
+    return extension === 'prf' ? importProfile(document) : importPresets(document, release);
   }
 
   return {
