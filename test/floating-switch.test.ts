@@ -27,16 +27,16 @@ describe('switching the floating window on from the tray menu', () => {
     ['a remembered position', [100, 100], [100, 100]],
   ])('shows it in the connected model size, with %s', async (_what, remembered, position) => {
     const t = await startTestHost();
+    const floatingPage = t.page('floating');
+    const floating = t.window('floating');
     await t.db.write('last_float_win_pos', remembered);
     t.page('menu').send('SetFloatingWindowShown', { show: false });
     t.page('main').send('DeviceStateBroadcast', fourKeys);
-    await t.settle();
-    expect(t.window('floating').isVisible()).toBe(false);
+    await expect.poll(() => floatingPage.received.at(-1)).toEqual(['DeviceStateBroadcast', fourKeys]);
+    expect(floating.isVisible()).toBe(false);
 
     t.page('menu').send('SetFloatingWindowShown', { show: true });
-    await t.settle();
-    const floating = t.window('floating');
-    expect(floating.isVisible()).toBe(true);
+    await expect.poll(() => floating.isVisible()).toBe(true);
     expect(floating.getSize()).toEqual([250, 52]);
     expect(floating.getPosition()).toEqual(position);
   });
@@ -47,13 +47,12 @@ describe('switching the floating window on from the tray menu', () => {
     const floatingPage = t.page('floating');
     t.page('menu').send('SetFloatingWindowShown', { show: false });
     t.page('main').send('DeviceStateBroadcast', fourKeys);
-    await t.settle();
+    await expect.poll(() => floatingPage.received.at(-1)).toEqual(['DeviceStateBroadcast', fourKeys]);
 
     db.hold = true;
     t.page('menu').send('SetFloatingWindowShown', { show: true });
     await expect.poll(() => db.waiting).toBe(1);
     t.page('main').send('DeviceStateBroadcast', null);
-    await t.settle();
     db.release();
     await expect.poll(() => floatingPage.received.at(-1)).toEqual(['DeviceStateBroadcast', null]);
     expect(t.window('floating').isVisible()).toBe(false);
