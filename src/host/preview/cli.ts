@@ -26,22 +26,31 @@ export async function run(args: string[]): Promise<number> {
     process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n${usage}\n`);
     return 2;
   }
-  let preview;
-  try {
-    preview = await runPreview(options, { announce: (line) => process.stdout.write(`${line}\n`), logger });
-  } catch (error) {
-    process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
-    return 1;
-  }
-  if (!preview) return 0;
   // The system ending the process quits the application the orderly way (the quit time is stored);
-  // SIGHUP is the terminal going away, or on Windows the console window being closed.
+  // SIGHUP is the terminal going away, or on Windows the console window being closed. The handlers
+  // are in place before the ready line goes out, so a signal sent on seeing it cannot kill the
+  // process outright; one that comes during the start quits once the start is done.
   const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-  const onSignal = () => preview.quit();
+  let quit: (() => void) | null = null;
+  let quitAsked = false;
+  const onSignal = () => (quit ? quit() : (quitAsked = true));
   for (const signal of signals) process.on(signal, onSignal);
-  await preview.ended;
-  for (const signal of signals) process.off(signal, onSignal);
-  return 0;
+  try {
+    let preview;
+    try {
+      preview = await runPreview(options, { announce: (line) => process.stdout.write(`${line}\n`), logger });
+    } catch (error) {
+      process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
+      return 1;
+    }
+    if (!preview) return 0;
+    quit = () => preview.quit();
+    if (quitAsked) quit();
+    await preview.ended;
+    return 0;
+  } finally {
+    for (const signal of signals) process.off(signal, onSignal);
+  }
 }
 
 export default run;
