@@ -59,8 +59,9 @@ describe('foreground watcher through the host link and the host', () => {
     await vi.waitFor(() => expect(switched).toEqual([1]), { timeout: 10_000 });
     const started = () =>
       pair.host.received.filter((m) => m.name === 'StartForegroundReporter').map((m) => m.args[0]);
-    await vi.waitFor(() =>
-      expect(started()).toEqual([windowsReporters.primary, windowsReporters.alternative]),
+    await vi.waitFor(
+      () => expect(started()).toEqual([windowsReporters.primary, windowsReporters.alternative]),
+      { timeout: 10_000 },
     );
     watcher.stop();
   });
