@@ -132,12 +132,26 @@ describe('key events', () => {
     expect([t.perform.mock.calls.length, none.perform.mock.calls.length]).toEqual([0, 0]);
   });
 
-  it('acts on the layer current when the event arrives, not on a change that follows it', () => {
+  it('acts on the layer current when the event arrives, not on a change that follows it', async () => {
     const t = setup();
     t.handle(1, 0);
     t.setInfo(device(1, 4, 1, 2));
     t.handle(3, 0);
-    expect(t.performed()).toEqual(['a1', 'b3']);
+    t.setInfo(device(1, 4, 0, 2));
+    await vi.waitFor(() => expect(t.performed()).toEqual(['a1', 'b3']));
+  });
+
+  it('runs a key pressed while an action is still under way after that action, in order', async () => {
+    const t = setup();
+    let finish!: () => void;
+    t.perform.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    t.handle(0, 0);
+    t.handle(1, 0);
+    t.setInfo(device(1, 4, 1, 2));
+    t.handle(2, 0);
+    expect(t.performed()).toEqual(['a0']);
+    finish();
+    await vi.waitFor(() => expect(t.performed()).toEqual(['a0', 'a1', 'b2']));
   });
 
   it('logs a missing layer or slot and a failed action, and goes on', async () => {

@@ -107,9 +107,31 @@ export interface KeyEventOptions {
  * The handler of `KeyEventRelay`. The slot is taken when the event arrives:
  * the main window relays a key event before it broadcasts the layer change the
  * same report carried, so the key belongs to the layer known at this moment.
+ * Actions run one after the other: two text keys pressed in quick succession
+ * must not have their clipboard writes and pastes interleave.
  */
 export function createKeyEventHandler(options: KeyEventOptions): (key: unknown, action: unknown) => void {
   const { pressed, logger } = options;
+  const waiting: Array<[number, KeySlot]> = [];
+  let busy = false;
+  function perform(key: number, slot: KeySlot): void {
+    busy = true;
+    let done: Promise<void>;
+    try {
+      done = options.perform(slot);
+    } catch (error) {
+      done = Promise.reject(error);
+    }
+    void done
+      .catch((error: unknown) => {
+        logger.error(`Key ${key}: ${error instanceof Error ? error.message : String(error)}`);
+      })
+      .finally(() => {
+        const next = waiting.shift();
+        if (next) perform(...next);
+        else busy = false;
+      });
+  }
   return (key, action) => {
     if (typeof key !== 'number' || !Number.isInteger(key) || key < 0 || key >= options.shownKeys()) return;
     if (action === KEY_RELEASED) pressed.delete(key);
@@ -122,9 +144,8 @@ export function createKeyEventHandler(options: KeyEventOptions): (key: unknown, 
       logger.error(`Key ${key}: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    options.perform(slot).catch((error: unknown) => {
-      logger.error(`Key ${key}: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    if (busy) waiting.push([key, slot]);
+    else perform(key, slot);
   };
 }
 
