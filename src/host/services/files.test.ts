@@ -20,6 +20,8 @@ describe('paths for pages', () => {
     expect(await paths.exists(dir)).toBe(true);
     expect(await paths.exists(join(dir, 'missing'))).toBe(false);
     expect(await paths.exists('')).toBe(false);
+    expect(await paths.exists('package.json')).toBe(false);
+    expect(await paths.exists('./src')).toBe(false);
   });
 
   it('reads only a file that a dialog answered, and not a large one', async () => {

@@ -6,6 +6,7 @@
  */
 import { access, readFile, stat } from 'node:fs/promises';
 import type { Logger } from '../../core/log';
+import { isLocalPath } from '../validate';
 
 export function createPathAccess(options: { maxReadBytes: number; logger: Logger }) {
   const picked = new Set<string>();
@@ -23,7 +24,9 @@ export function createPathAccess(options: { maxReadBytes: number; logger: Logger
       return saveDestinations.has(path);
     },
     async exists(path: string): Promise<boolean> {
-      if (path.length === 0 || path.includes('\0')) return false;
+      // A relative path would be looked up below the host's working folder, which is no place the
+      // user chose; OpenTarget refuses such a path, so the sender is told it does not exist.
+      if (!isLocalPath(path)) return false;
       try {
         await access(path);
         return true;

@@ -10,6 +10,7 @@ import { createForegroundReporter } from './foreground-reporter';
 import { createHidBridge } from './hid-bridge';
 import { createHttpGet } from './http-get';
 import { isOpenableAddress } from '../../core/address-rule';
+import { isLocalPath } from '../validate';
 import type { PasteShortcut } from './paste';
 import type { StartAtLogin } from './start-at-login';
 import { runSystemAction, type CommandRunner } from './system-actions';
@@ -65,6 +66,15 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
         await shell
           .openExternal(target)
           .catch((error: unknown) => logger.error(`Opening an address failed: ${String(error)}`));
+        return;
+      }
+      // The system's default handler takes addresses too (xdg-open, ShellExecute): a target that is
+      // no absolute path would open a scheme the address rule refuses, or a file below the host's
+      // working folder that the sender never looked at.
+      if (!isLocalPath(target)) {
+        logger.error(
+          `OpenTarget refused a ${runType} target that is no absolute path: ${target.slice(0, 200)}`,
+        );
         return;
       }
       const failure = await shell.openPath(target).catch((error: unknown) => String(error));

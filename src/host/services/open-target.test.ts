@@ -47,4 +47,28 @@ describe('OpenTarget', () => {
       expect(logger.errors()[0]).toContain('no application for it');
     },
   );
+
+  it.each([
+    ['App', 'javascript:alert(1)'],
+    ['File', 'https://example.com/x'],
+    ['File', 'file:///etc/passwd'],
+    ['App', 'ms-settings:privacy'],
+    ['Directory', 'data:text/html,<script>alert(1)</script>'],
+    ['File', 'notes/../../bin/sh'],
+    ['App', '--help'],
+    ['File', '/tmp/a\u0000b'],
+  ])('refuses a %s target that is no absolute path: %s', async (runType, target) => {
+    const { shell, logger, host } = services();
+    await host.openTarget(runType, target);
+    expect(shell.openPath).not.toHaveBeenCalled();
+    expect(shell.openExternal).not.toHaveBeenCalled();
+    expect(logger.errors()[0]).toContain('OpenTarget refused');
+  });
+
+  it('hands a path with shell metacharacters to the handler as it stands', async () => {
+    const { shell, host } = services();
+    const target = 'C:\\Users\\me\\a & b; $(rm -rf ~) `x`.txt';
+    await host.openTarget('File', target);
+    expect(shell.openPath.mock.calls).toEqual([[target]]);
+  });
 });
