@@ -20,9 +20,14 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function firmware(args: string[], keypadOptions: VirtualKeypadOptions) {
+async function firmware(
+  args: string[],
+  keypadOptions: VirtualKeypadOptions,
+  setup: (keypad: VirtualKeypad) => void = () => {},
+) {
   const keypad = new VirtualKeypad({ model: '6', version: '0.4.7', ...keypadOptions });
   keypad.firmware.nextVersion = [0, 4, 8];
+  setup(keypad);
   const out: string[] = [];
   const err: string[] = [];
   const io: CommandIo = {
@@ -92,5 +97,31 @@ describe('mirelko firmware', () => {
     const r = await firmware(['--keypad', 'sim:6', ...args], options);
     expect(r.status).toBe(status);
     expect(r.out).toBe(out);
+  });
+
+  describe('the keypad after the image', () => {
+    const takesImage = (keypad: VirtualKeypad, then: () => void) => {
+      keypad.faults.when = (command, payload) => {
+        if (command === 0xfc && payload.length === 1 && payload[0] === 0xfe) then();
+        return false;
+      };
+    };
+
+    it('waits for the new firmware of a keypad that leaves the bus seconds after the image', async () => {
+      const r = await firmware(['--keypad', 'sim:6', '--manifest', MANIFEST], {}, (keypad) =>
+        takesImage(keypad, () => (keypad.restartDelayMs = 3000)),
+      );
+      expect(r.status).toBe(0);
+      expect(JSON.parse(r.out)).toEqual({ updated: true, version: '0.4.8' });
+    });
+
+    it('fails when the keypad does not come back', async () => {
+      const r = await firmware(['--keypad', 'sim:6', '--manifest', MANIFEST], {}, (keypad) =>
+        takesImage(keypad, () => (keypad.restartMs = 10 * 60_000)),
+      );
+      expect(r.status).toBe(1);
+      expect(r.out).toBe('');
+      expect(r.err).toContain('did not come back');
+    });
   });
 });

@@ -81,6 +81,8 @@ export default function run(
     let held: DeviceInfo | null = null;
     let hidInfo: { serialNumber?: string } | null = null;
     let closed = false;
+    /** Set once the image is in: only the keypad's application firmware counts as its return. */
+    let awaitingApplication = false;
     const link = createKeypadLink({
       hid: backend.hid,
       clock,
@@ -97,6 +99,8 @@ export default function run(
       if ((await commands.hello()).code !== ResultCode.Ok) return false;
       const read = await commands.readDeviceInfo();
       if (read.code !== ResultCode.Ok || !read.extData) return false;
+      // A keypad that takes a while to leave after the image still answers from its boot loader.
+      if (awaitingApplication && read.extData.subType === 0) return false;
       hidInfo = link.hidInfo;
       held = read.extData;
       return true;
@@ -144,8 +148,12 @@ export default function run(
         ? await updater.transferImage(image)
         : await updater.transferFirmware(versionOf(held));
       if (!sent) throw new CommandFailure('the image transfer failed');
-      // The keypad restarts with its new firmware; its leaving clears the device info.
-      if (!(await updater.waitForKeypad())) throw new CommandFailure('the keypad did not come back');
+      // The keypad restarts with its new firmware. The boot loader's record is dropped here rather
+      // than when the keypad leaves the bus, which may come seconds later.
+      awaitingApplication = true;
+      held = null;
+      if (!(await updater.waitForKeypad()))
+        throw new CommandFailure('the keypad did not come back with its application firmware');
       io.stdout(`${JSON.stringify({ updated: true, version: versionOf(held) })}\n`);
       return 0;
     } finally {
