@@ -188,6 +188,36 @@ describe('window rules', () => {
     expect(t.window('main').view.generation).toBe(1);
     expect(t.logger.errors().join('\n')).toContain('reason crashed');
   });
+
+  // The keypad is driven by the main page alone: once that page is gone nothing reads its key
+  // events or answers a layer switch, and the page that comes back starts without a keypad.
+  it.each(['crashed', 'killed'])(
+    'tells the small windows that no keypad is connected when the main page is %s',
+    async (reason) => {
+      const t = await startTestHost();
+      const small = [t.page('floating'), t.page('menu')];
+      await broadcast(t, nineKeys);
+      expect(t.window('floating').isVisible()).toBe(true);
+      t.desktop('PageGone', 'main', reason);
+      await t.settle();
+      expect(t.window('floating').isVisible()).toBe(false);
+      for (const page of small) expect(page.received.at(-1)).toEqual(['DeviceStateBroadcast', null]);
+
+      // The reloaded page finds the keypad again and broadcasts it: the window comes back.
+      vi.advanceTimersByTime(100);
+      await broadcast(t, nineKeys);
+      expect(t.window('floating').isVisible()).toBe(true);
+      for (const page of small) expect(page.received.at(-1)).toEqual(['DeviceStateBroadcast', nineKeys]);
+    },
+  );
+
+  it('leaves the small windows alone when the main page ends without a keypad', async () => {
+    const t = await startTestHost();
+    const floating = t.page('floating');
+    t.desktop('PageGone', 'main', 'crashed');
+    await t.settle();
+    expect(floating.received).toEqual([]);
+  });
 });
 
 describe('tray menu placement', () => {

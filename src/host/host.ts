@@ -272,6 +272,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     main.on('blur', () => main.send('MainLostFocus'));
     main.on('render-process-gone', (details) => {
       logger.error(`The main page ended: reason ${details.reason}, exit code ${details.exitCode}`);
+      void relay.mainPageGone(main);
       if (details.reason === 'crashed') {
         clock.setTimeout(() => {
           if (!main.isDestroyed()) main.reload();

@@ -120,6 +120,12 @@ export class MessageRefused extends Error {}
 export function createRelay(options: { host: RelayHost; services: HostServices; logger: Logger }): {
   handle: MessageHandler;
   names: string[];
+  /**
+   * The main window's page ended: it took the keypad with it, and a page that
+   * comes back starts without one. The small windows are told so, in turn
+   * behind what the ended page sent before.
+   */
+  mainPageGone(main: ShellWindow): Promise<void>;
 } {
   const { host, services, logger } = options;
 
@@ -528,5 +534,23 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     }
   }
 
-  return { handle, names: Object.keys(table) };
+  function mainPageGone(main: ShellWindow): Promise<void> {
+    const previous = notificationQueues.get(main) ?? Promise.resolve();
+    const turn = previous.then(async () => {
+      if (deviceRecord === null) return;
+      deviceRecord = null;
+      try {
+        await place(null);
+        forward(['floating', 'menu'], 'DeviceStateBroadcast', [null]);
+      } catch (error) {
+        logger.error(
+          `Clearing the device state failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    });
+    notificationQueues.set(main, turn);
+    return turn;
+  }
+
+  return { handle, names: Object.keys(table), mainPageGone };
 }
