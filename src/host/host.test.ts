@@ -151,6 +151,22 @@ describe('window rules', () => {
     expect(t.shell.state().focused).toBe('main');
   });
 
+  it('shows the main window of a hidden start that a second start reached before the window existed', async () => {
+    const t = await startTestHost({
+      argv: ['--openAsHidden=true'],
+      beforeStart(shell) {
+        // The user starts the application again while the login start still opens its database.
+        const ready = shell.whenReady.bind(shell);
+        shell.whenReady = async () => {
+          await ready();
+          shell.app.emit('second-instance', []);
+        };
+      },
+    });
+    t.window('main').frameLoaded();
+    expect(t.window('main').isVisible()).toBe(true);
+  });
+
   it('on Windows disables a window when its menu is about to open and enables it 100 ms later', async () => {
     const hooks = new Map<string, () => void>();
     const t = await startTestHost({

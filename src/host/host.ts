@@ -88,6 +88,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   /** Counts display changes, so a placement that read the position before one knows it is stale. */
   let displayChanges = 0;
   let quitting = false;
+  /** A second start asked for the main window before it existed. */
+  let showWhenReady = false;
   let quitTimeStored = false;
   let storingQuitTime = false;
   let closeRulesActive = true;
@@ -134,6 +136,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
   disposers.push(
     shell.on('second-instance', () => {
+      // A start that reaches this one before its main window exists (a login start still opening
+      // the database) must not be lost: the window shows when its page is ready.
+      if (!windows.main) showWhenReady = true;
       showMain();
       windows.main?.focus();
     }),
@@ -265,7 +270,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
       offFirstShow();
       const hidden =
         shell.platform === 'darwin' ? shell.wasOpenedAsHidden() : options.argv.includes(openAsHiddenArgument);
-      if (!hidden) main.show();
+      if (!hidden || showWhenReady) main.show();
+      showWhenReady = false;
     });
     main.on('maximize', () => main.send('MaximizedStateChanged', true));
     main.on('unmaximize', () => main.send('MaximizedStateChanged', false));
