@@ -131,4 +131,33 @@ describe('a forced firmware update of the virtual keypad', () => {
     page.dispose();
     expect(links).toEqual([false, true]);
   });
+
+  it('waits for a keypad that leaves the bus only seconds after the image, and does not come back to the page', async () => {
+    const r = start();
+    await vi.advanceTimersByTimeAsync(3500);
+    // The restart after the image's end takes longer than one look for the keypad.
+    r.keypad.faults.when = (command, payload) => {
+      if (command === 0xfc && payload.length === 1 && payload[0] === 0xfe) r.keypad.restartDelayMs = 3000;
+      return false;
+    };
+    const store = r.core.store;
+    const page = createFirmwarePage({
+      forced: true,
+      updater: firmwareUpdaterFor(r.core, r.host),
+      getDeviceInfo: () => store.deviceInfo,
+      setDeviceInfo: (info) => store.setDeviceInfo(info),
+      navigate: (location) => {
+        r.navigations.push(location);
+        r.path = location;
+      },
+      alert: () => {},
+      setNavigationEnabled: () => {},
+    });
+    await settle(page.start());
+    await settle(page.firmwareUpdate());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.navigations).toEqual(['/firmwareUpdate?f=true', '/settings']);
+    expect(store.deviceInfo).toMatchObject({ subType: 9, version: [0, 4, 8] });
+    page.dispose();
+  });
 });

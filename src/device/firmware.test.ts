@@ -347,9 +347,16 @@ describe('waitForKeypad', () => {
   it.each([
     ['device info back after 5 s is seen at the third look', 5000, true, 6000],
     ['no device info within ten looks of 2 s', null, false, 20_000],
-  ])('%s', async (_, backAfter, expected, ms) => {
+    [
+      'the boot loader record held until the firmware answers after 3 s',
+      3000,
+      true,
+      4000,
+      info({ subType: 0, version: [0, 0, 0] }),
+    ],
+  ])('%s', async (_, backAfter, expected, ms, before: DeviceInfo | null = null) => {
     const r = await rig();
-    r.held.device = null;
+    r.held.device = before;
     if (backAfter !== null) setTimeout(() => (r.held.device = info({})), backAfter);
     const run = await settle(r.updater.waitForKeypad());
     expect(run.value).toBe(expected);

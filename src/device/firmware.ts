@@ -55,7 +55,7 @@ export interface FirmwareUpdater {
   enterFirmwareUpdate(): Promise<boolean>;
   /** True when the whole image was sent and its end was accepted. */
   transferFirmware(currentVersion: string): Promise<boolean>;
-  /** True when device info is present again within the wait. */
+  /** True when device info of the keypad's application firmware is present again within the wait. */
   waitForKeypad(): Promise<boolean>;
   /** Sends an image already at hand, as `transferFirmware` does after its download. */
   transferImage(image: Uint8Array): Promise<boolean>;
@@ -271,7 +271,10 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
   async function waitForKeypad(): Promise<boolean> {
     for (let attempt = 0; attempt < RETURN_TRIES; attempt++) {
       await clock.sleep(RETURN_WAIT_MS);
-      if (options.getDeviceInfo()) return true;
+      // A keypad may take seconds after the image to leave the bus; until then its boot loader's
+      // record (sub-type 0) is still held, and that is not the keypad back with its firmware.
+      const info = options.getDeviceInfo();
+      if (info && info.subType !== 0) return true;
     }
     logger.error(`firmware: the keypad did not come back within ${RETURN_TRIES * RETURN_WAIT_MS} ms`);
     return false;
