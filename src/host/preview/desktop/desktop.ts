@@ -6,10 +6,10 @@
 import './desktop.css';
 import { createWsHostLink, hostLinkAddress } from '../../../core/ws-host-link';
 import {
+  dialogAnswer,
   frameAddress,
   joinPath,
   keyColumns,
-  savePath,
   stackLevel,
   type DesktopState,
   type WindowView,
@@ -323,12 +323,8 @@ async function showDialog(request: DialogRequest): Promise<void> {
   cancelOpenDialog = () => finish({ canceled: true, path: '' });
   dialog.addEventListener('submit', (event) => {
     event.preventDefault();
-    let path = pathField.value.trim();
+    const path = dialogAnswer(pathField.value, folder, request.kind, extension);
     if (!path) return;
-    if (request.kind === 'save') {
-      if (!path.startsWith('/') && !/^[a-zA-Z]:[\\/]/.test(path)) path = joinPath(folder, path);
-      path = savePath(path, extension);
-    }
     finish({ canceled: false, path });
   });
   cancel.addEventListener('click', () => finish({ canceled: true, path: '' }));

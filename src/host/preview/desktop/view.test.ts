@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameAddress, joinPath, savePath, stackLevel, type WindowView } from './view';
+import { dialogAnswer, frameAddress, joinPath, savePath, stackLevel, type WindowView } from './view';
 
 describe('desktop page rules', () => {
   it.each([
@@ -23,6 +23,16 @@ describe('desktop page rules', () => {
     expect(joinPath('/home/me', 'a')).toBe('/home/me/a');
     expect(joinPath('/', 'etc')).toBe('/etc');
     expect(joinPath('C:\\Users', 'me')).toBe('C:\\Users\\me');
+  });
+
+  it.each<[string, 'open' | 'save', string | undefined, string]>([
+    ['notes.txt', 'open', undefined, '/home/me/notes.txt'],
+    ['  profile ', 'save', 'prf', '/home/me/profile.prf'],
+    ['/etc/hosts', 'open', undefined, '/etc/hosts'],
+    ['D:\\keys.json', 'open', 'json', 'D:\\keys.json'],
+    ['   ', 'open', undefined, ''],
+  ])('a dialog answers %j typed in /home/me (%s) as an absolute path', (typed, kind, extension, expected) => {
+    expect(dialogAnswer(typed, '/home/me', kind, extension)).toBe(expected);
   });
 
   it('keeps always-on-top windows above the focused main window', () => {

@@ -61,3 +61,21 @@ export function joinPath(folder: string, name: string): string {
   const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
   return folder.endsWith(separator) ? folder + name : folder + separator + name;
 }
+
+/**
+ * The path a file dialog answers for what was typed into its field: always an
+ * absolute one, as a system dialog gives. A bare name is taken in the folder
+ * the dialog shows (the host opens and reads absolute paths only); a save
+ * gets the filter's extension.
+ */
+export function dialogAnswer(
+  typed: string,
+  folder: string,
+  kind: 'open' | 'save',
+  extension: string | undefined,
+): string {
+  let path = typed.trim();
+  if (!path) return '';
+  if (!path.startsWith('/') && !/^[a-zA-Z]:[\\/]/.test(path) && folder) path = joinPath(folder, path);
+  return kind === 'save' ? savePath(path, extension) : path;
+}
