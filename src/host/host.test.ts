@@ -308,6 +308,18 @@ describe('floating window placement', () => {
     expect(t.window('floating').isVisible()).toBe(true);
   });
 
+  it('shows nothing on the switch while no pad is connected, and the size of the pad that comes', async () => {
+    // The tray menu learns of a pulled pad only after the host: its switch can still be clicked.
+    const t = await startTestHost();
+    await broadcast(t, nineKeys);
+    await broadcast(t, null);
+    t.page('menu').send('SetFloatingWindowShown', { show: true });
+    await t.settle();
+    expect(t.window('floating').isVisible()).toBe(false);
+    await broadcast(t, fourKeys);
+    expect(bounds(t, 'floating')).toMatchObject({ visible: true, size: [250, 52] });
+  });
+
   it('handles a pad pulled while its placement still waits for the database, in the order sent', async () => {
     const t = await startTestHost();
     const menu = t.page('menu');

@@ -125,7 +125,7 @@ describe('relay: what the host does and who receives, in order', () => {
       'menu',
       'SetFloatingWindowShown',
       [{ show: true }],
-      ['menu.hide', 'floating enabled true', 'floating.show'],
+      ['menu.hide', 'floating enabled true'],
     ],
     [
       'menu',

@@ -326,9 +326,9 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
         host.setFloatingEnabled(true);
         // With a keypad connected the window gets its model's size and remembered place, as the
         // broadcast would have given it had it not been switched off: a plain show would keep
-        // the size it was created with, too narrow for a 4-key pad.
+        // the size it was created with, too narrow for a 4-key pad. Without one there is nothing
+        // to show (the menu may not know yet that the pad was pulled); the next broadcast places it.
         if (deviceRecord) await place(deviceRecord);
-        else floating.show();
       },
     },
     ShowExitDialog: {
