@@ -279,6 +279,17 @@ describe('transferFirmware', () => {
     ['the image is missing', (r: Rig) => r.files.clear()],
     ['the image is empty', (r: Rig) => r.files.set(`${BASE}key9/fw-0.4.8.bin`, { status: 200, base64: '' })],
     ['the download fails', (r: Rig) => r.files.set(`${BASE}key9/fw-0.4.8.bin`, false)],
+    [
+      'another keypad is plugged in while the image downloads',
+      (r: Rig) => {
+        const files = r.files;
+        r.files = new Map(files);
+        r.files.get = (url) => {
+          r.held.serial = 'TQ4A1-000002';
+          return files.get(url);
+        };
+      },
+    ],
   ])('fails without sending a chunk when %s', async (_, arrange) => {
     const r = await rig();
     arrange(r);

@@ -257,10 +257,16 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
         PROGRESS_THROTTLE_MS,
         clock,
       );
+      const serial = options.getHidInfo()?.serialNumber;
       const check = await checkFirmwareUpdate(currentVersion);
       if (!check.hasNewVersion || !check.path) return false;
       const image = await download(check.path);
       if (!image) return false;
+      // The image was chosen for the keypad of the check; one plugged in meanwhile may be another model.
+      if (options.getHidInfo()?.serialNumber !== serial) {
+        logger.error('firmware: another keypad was connected while the image downloaded');
+        return false;
+      }
       return await sendImage(image, progress);
     } catch (error) {
       logger.error(`firmware: the transfer failed: ${describe(error)}`);
