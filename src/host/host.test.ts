@@ -227,6 +227,24 @@ describe('window rules', () => {
     },
   );
 
+  it('asks with the exit confirmation itself when the tray menu quits while the main page is gone', async () => {
+    const t = await startTestHost();
+    const main = t.page('main');
+    t.desktop('PageGone', 'main', 'oom');
+    t.page('menu').send('QuitRequested');
+    await t.settle();
+    expect(t.window('exit').isVisible()).toBe(true);
+    t.page('exit').send('HideExitDialog');
+    await t.settle();
+
+    // A page that speaks again decides as before, by its own stored choice.
+    main.send('DeviceStateBroadcast', null);
+    t.page('menu').send('QuitRequested');
+    await t.settle();
+    expect(main.received).toContainEqual(['QuitRequested']);
+    expect(t.window('exit').isVisible()).toBe(false);
+  });
+
   it('leaves the small windows alone when the main page ends without a keypad', async () => {
     const t = await startTestHost();
     const floating = t.page('floating');

@@ -123,7 +123,8 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
   /**
    * The main window's page ended: it took the keypad with it, and a page that
    * comes back starts without one. The small windows are told so, in turn
-   * behind what the ended page sent before.
+   * behind what the ended page sent before; until a page speaks again, the
+   * tray menu's Exit asks with the exit confirmation itself.
    */
   mainPageGone(main: ShellWindow): Promise<void>;
 } {
@@ -149,6 +150,8 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
    * after the placement for a pad pulled meanwhile has hidden it.
    */
   let placing: Promise<void> = Promise.resolve();
+  /** Between the end of the main window's page and the first message of the page that follows it. */
+  let mainPageDown = false;
   function place(record: Record<string, unknown> | null): Promise<void> {
     const turn = placing.then(() => host.placeFloatingWindow(record));
     placing = turn.catch(() => undefined);
@@ -348,7 +351,12 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       kind: 'notification',
       from: ['menu'],
       args: [],
-      handle: () => forward(['main'], 'QuitRequested', []),
+      handle: () => {
+        // The main page decides by the user's stored choice; while it is gone (a page ended and
+        // not reloaded, or still loading) nobody would answer, and Exit must still work: ask.
+        if (mainPageDown) host.window('exit')?.show();
+        else forward(['main'], 'QuitRequested', []);
+      },
     },
     QuitNow: { kind: 'notification', from: ['main', 'exit'], args: [], handle: () => host.quit() },
 
@@ -503,6 +511,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       table[message.name].inTurn === true);
 
   const handle: MessageHandler = (message) => {
+    if (message.sender.role === 'main' && message.sender === host.window('main')) mainPageDown = false;
     if (!inTurn(message)) return process(message);
     const previous = notificationQueues.get(message.sender) ?? Promise.resolve();
     const turn = previous.then(() => process(message));
@@ -535,6 +544,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
   }
 
   function mainPageGone(main: ShellWindow): Promise<void> {
+    mainPageDown = true;
     const previous = notificationQueues.get(main) ?? Promise.resolve();
     const turn = previous.then(async () => {
       if (deviceRecord === null) return;
