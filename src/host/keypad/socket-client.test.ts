@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HidDeviceInfo } from '../../device/hid';
 import { startDeviceServer } from '../../simulator/device-server';
 import { VirtualKeypad } from '../../simulator/keypad';
+import { RecordingLogger } from '../test-support';
 import { connectHidSocket } from './socket-client';
 
 type Msg = Record<string, unknown>;
@@ -51,6 +52,10 @@ async function scriptedServer(
       for (const s of sockets) s.write(`${JSON.stringify(m)}\n`);
     },
     dropConnections: () => sockets.forEach((s) => s.destroy()),
+    /** Sends text to every connection as it stands, line end included or not. */
+    sendRaw: (text: string) => {
+      for (const s of sockets) s.write(text);
+    },
   };
 }
 
@@ -246,6 +251,31 @@ describe('HID socket client', () => {
     }
     const backend = await connect(server.port);
     await expect(backend.hid.enumerate()).rejects.toThrow(/does not match/);
+  });
+
+  it('logs and reports the texts of a hostile peer without their control characters', async () => {
+    const escape = '\u001b]0;owned\u0007\u001b[2J\r';
+    const server = await scriptedServer((request, send) => {
+      if (request.op === 'open') send({ op: 'opened', id: request.id });
+      if (request.op === 'write') send({ op: 'error', id: request.id, message: `busy${escape}` });
+    });
+    const logger = new RecordingLogger();
+    const backend = await connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port: server.port }, { logger });
+    cleanups.push(() => backend.close());
+    const handle = await backend.hid.open('p-cmd');
+    const errors: string[] = [];
+    handle.onError((error) => errors.push(error.message));
+    const write = handle.write([0, 0xfd]).catch((error: Error) => error.message);
+    server.broadcast({ op: `noise${escape}` });
+    server.sendRaw(`{not json${escape}\n`);
+    server.broadcast({ op: 'fault', path: 'p-cmd', message: `unplugged${escape}` });
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    const texts = [await write, ...errors, ...logger.lines];
+    expect(texts.join('\n')).toContain('busy');
+    expect(logger.lines.some((l) => l.includes('unreadable line'))).toBe(true);
+    expect(logger.lines.some((l) => l.includes('unknown event'))).toBe(true);
+    // eslint-disable-next-line no-control-regex -- looking for control characters is the point
+    for (const text of texts) expect(text).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
   });
 
   it('gives a one-line error when nobody listens', async () => {

@@ -54,6 +54,23 @@ function fromHexString(text: unknown): number[] | null {
   return bytes;
 }
 
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * A text of the peer's as it may go into the console and into error messages:
+ * control characters (an escape sequence that would drive the user's terminal,
+ * a carriage return that would overwrite the line) are shown escaped.
+ */
+function printable(text: string): string {
+  return text.replace(controlCharacters, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+/** The peer's own words for a failure, or `fallback` when it gave none. */
+function peerMessage(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? printable(value.slice(0, 500)) : fallback;
+}
+
 function toDevice(value: unknown): HidDeviceInfo | null {
   if (!value || typeof value !== 'object') return null;
   const d = value as Record<string, unknown>;
@@ -188,9 +205,7 @@ export async function connectHidSocket(
     const request = pending.shift()!;
     request.cancelTimer();
     if (message.op === 'error') {
-      request.reject(
-        new Error(typeof message.message === 'string' ? message.message : `${request.op} failed`),
-      );
+      request.reject(new Error(peerMessage(message.message, `${request.op} failed`)));
     } else {
       request.resolve(message);
     }
@@ -234,9 +249,7 @@ export async function connectHidSocket(
       }
       case 'fault': {
         const state = typeof message.path === 'string' ? paths.get(message.path) : undefined;
-        state?.fault(
-          new Error(typeof message.message === 'string' ? message.message : `${state.path} failed`),
-        );
+        state?.fault(new Error(peerMessage(message.message, `${state.path} failed`)));
         return;
       }
       case 'attach':
@@ -255,7 +268,9 @@ export async function connectHidSocket(
         return;
       }
       default:
-        logger.info(`HID socket ${where}: unknown event ignored: ${String(message.op)}`);
+        logger.info(
+          `HID socket ${where}: unknown event ignored: ${printable(String(message.op).slice(0, 100))}`,
+        );
     }
   }
 
@@ -270,7 +285,7 @@ export async function connectHidSocket(
       try {
         message = JSON.parse(line);
       } catch {
-        logger.error(`HID socket ${where}: unreadable line ignored: ${line.slice(0, 200)}`);
+        logger.error(`HID socket ${where}: unreadable line ignored: ${printable(line.slice(0, 200))}`);
         continue;
       }
       if (message && typeof message === 'object' && !Array.isArray(message)) handle(message as Message);
