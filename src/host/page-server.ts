@@ -6,6 +6,7 @@
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import type { Logger } from '../core/log';
+import { printable } from './printable';
 import type { PageResponse } from './shell';
 
 const mimeTypes: Record<string, string> = {
@@ -50,12 +51,6 @@ async function resolveBelow(root: string, decoded: string): Promise<string> {
   return realFile;
 }
 
-/** One log line, whatever the path held: control characters (an encoded line break) are shown escaped. */
-function printable(line: string): string {
-  // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  return line.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
-}
-
 /**
  * Builds the handler for `app://./PATH` addresses (the host part is ignored).
  * A trailing "/" after a file name is ignored: the small windows address the
@@ -79,6 +74,7 @@ export function createPageHandler(options: {
       options.logger.error(
         printable(
           `Failed to read ${decoded} on app protocol: ${error instanceof Error ? error.message : String(error)}`,
+          2000,
         ),
       );
       return { mimeType, data: null };

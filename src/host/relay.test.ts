@@ -121,12 +121,7 @@ describe('relay: what the host does and who receives, in order', () => {
     ['main', 'MinimizeMain', [], ['main.minimize']],
     ['main', 'ToggleMaximizeMain', [], ['main.maximize']],
     ['main', 'HideMain', [], ['main.hide']],
-    [
-      'menu',
-      'SetFloatingWindowShown',
-      [{ show: true }],
-      ['menu.hide', 'floating enabled true'],
-    ],
+    ['menu', 'SetFloatingWindowShown', [{ show: true }], ['menu.hide', 'floating enabled true']],
     [
       'menu',
       'SetFloatingWindowShown',
@@ -263,6 +258,16 @@ describe('relay: the validating wrapper drops malformed messages', () => {
     expect(t.db.writes).toEqual([]);
     expect(t.logger.errors()).toHaveLength(1);
     expect(t.logger.errors()[0]).toContain('Dropped');
+  });
+
+  it('logs a refused destination on one line, with no control character of the page reaching the console', async () => {
+    const t = setUp();
+    await expect(t.ask('main', 'ExportPresets', '/tmp/unpicked.json\n\u001b[2Jforged line')).resolves.toBe(
+      false,
+    );
+    expect(t.logger.errors()).toEqual([
+      'error: ExportPresets refused a destination that no save dialog answered: /tmp/unpicked.json\\x0a\\x1b[2Jforged line',
+    ]);
   });
 
   it('drops a message from a window that is no longer the one of its role', async () => {

@@ -6,6 +6,7 @@
  * logged.
  */
 import type { Logger } from '../core/log';
+import { printable } from './printable';
 import { reporterPrograms } from './services/foreground-reporter';
 import type { IncomingMessage, MessageHandler, ShellWindow, WindowRole } from './shell';
 import {
@@ -139,7 +140,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     // A cancelled save dialog answers an empty text, which the export answers with false.
     if (dest === '') return false;
     if (isLocalPath(dest) && services.isSaveDestination(dest)) return true;
-    logger.error(`${name} refused a destination that no save dialog answered: ${dest.slice(0, 200)}`);
+    logger.error(`${name} refused a destination that no save dialog answered: ${printable(dest)}`);
     return false;
   }
   /** The device record of the main window's last broadcast: what the floating window is placed for. */

@@ -10,6 +10,7 @@ import { systemClock, type Clock } from '../../core/clock';
 import { silentLogger, type Logger } from '../../core/log';
 import type { HidDeviceInfo, HidFacility, HidHandle } from '../../device/hid';
 import type { KeypadBackend } from './backend';
+import { printable } from '../printable';
 
 export type SocketAddress = { kind: 'tcp'; host: string; port: number } | { kind: 'unix'; path: string };
 
@@ -54,21 +55,9 @@ function fromHexString(text: unknown): number[] | null {
   return bytes;
 }
 
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/g;
-
-/**
- * A text of the peer's as it may go into the console and into error messages:
- * control characters (an escape sequence that would drive the user's terminal,
- * a carriage return that would overwrite the line) are shown escaped.
- */
-function printable(text: string): string {
-  return text.replace(controlCharacters, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
-}
-
 /** The peer's own words for a failure, or `fallback` when it gave none. */
 function peerMessage(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? printable(value.slice(0, 500)) : fallback;
+  return typeof value === 'string' ? printable(value, 500) : fallback;
 }
 
 function toDevice(value: unknown): HidDeviceInfo | null {
@@ -268,9 +257,7 @@ export async function connectHidSocket(
         return;
       }
       default:
-        logger.info(
-          `HID socket ${where}: unknown event ignored: ${printable(String(message.op).slice(0, 100))}`,
-        );
+        logger.info(`HID socket ${where}: unknown event ignored: ${printable(String(message.op), 100)}`);
     }
   }
 
@@ -285,7 +272,7 @@ export async function connectHidSocket(
       try {
         message = JSON.parse(line);
       } catch {
-        logger.error(`HID socket ${where}: unreadable line ignored: ${printable(line.slice(0, 200))}`);
+        logger.error(`HID socket ${where}: unreadable line ignored: ${printable(line)}`);
         continue;
       }
       if (message && typeof message === 'object' && !Array.isArray(message)) handle(message as Message);

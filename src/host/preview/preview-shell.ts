@@ -32,6 +32,7 @@ import type {
   WindowRole,
 } from '../shell';
 import type { LinkPeer } from './server';
+import { printable } from '../printable';
 import type { DesktopState, WindowView as DesktopWindowView } from './desktop/view';
 
 type Listener = (...args: never[]) => void;
@@ -637,7 +638,7 @@ export class PreviewShell implements DesktopShell {
       }
       default:
         if (!this.desktopHandlers?.notification(name, args))
-          this.options.logger.error(`Desktop sent an unknown message ${name.slice(0, 60)}`);
+          this.options.logger.error(`Desktop sent an unknown message ${printable(name, 60)}`);
     }
   }
 

@@ -6,6 +6,7 @@
  */
 import { access, readFile, stat } from 'node:fs/promises';
 import type { Logger } from '../../core/log';
+import { printable } from '../printable';
 import { isLocalPath } from '../validate';
 
 export function createPathAccess(options: { maxReadBytes: number; logger: Logger }) {
@@ -44,7 +45,7 @@ export function createPathAccess(options: { maxReadBytes: number; logger: Logger
         if (!info.isFile() || info.size > options.maxReadBytes) return false;
         return await readFile(path, 'utf8');
       } catch (error) {
-        options.logger.error(`Reading ${path} failed: ${String(error)}`);
+        options.logger.error(`Reading ${printable(path)} failed: ${String(error)}`);
         return false;
       }
     },

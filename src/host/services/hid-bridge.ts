@@ -6,6 +6,7 @@
 import type { Logger } from '../../core/log';
 import type { HidFacility, HidHandle } from '../../device/hid';
 import type { ShellWindow } from '../shell';
+import { printable } from '../printable';
 
 interface Open {
   path: string;
@@ -59,7 +60,7 @@ export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
     enumerate,
     async open(path: string, window: ShellWindow): Promise<number | false> {
       if (!(await isKeypadPath(path))) {
-        options.logger.error(`HidOpen refused a path that is no keypad interface: ${path.slice(0, 200)}`);
+        options.logger.error(`HidOpen refused a path that is no keypad interface: ${printable(path)}`);
         return false;
       }
       // A reloaded page opens again what its earlier life left open.
@@ -71,7 +72,7 @@ export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
         return id;
       } catch (error) {
         options.logger.error(
-          `Opening ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
+          `Opening ${printable(path)} failed: ${error instanceof Error ? error.message : String(error)}`,
         );
         return false;
       }

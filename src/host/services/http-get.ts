@@ -3,6 +3,7 @@
  * window fetches the firmware manifest and images through this, and nothing else.
  */
 import type { Logger } from '../../core/log';
+import { printable } from '../printable';
 
 export type HttpAnswer = { status: number; text: string } | { status: number; base64: string } | false;
 
@@ -56,7 +57,7 @@ export function createHttpGet(options: {
   return async (url, as) => {
     const target = addressBelow(options.baseUrl, url);
     if (!target) {
-      options.logger.error(`HttpGet refused an address outside the download server: ${url.slice(0, 200)}`);
+      options.logger.error(`HttpGet refused an address outside the download server: ${printable(url)}`);
       return false;
     }
     try {

@@ -11,6 +11,7 @@ import { createHidBridge } from './hid-bridge';
 import { createHttpGet } from './http-get';
 import { isOpenableAddress } from '../../core/address-rule';
 import { isLocalPath } from '../validate';
+import { printable } from '../printable';
 import type { PasteShortcut } from './paste';
 import type { StartAtLogin } from './start-at-login';
 import { runSystemAction, type CommandRunner } from './system-actions';
@@ -60,7 +61,7 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
     async openTarget(runType, target) {
       if (runType === 'Url') {
         if (!isOpenableAddress(target)) {
-          logger.error(`OpenTarget refused an address outside the allowed schemes: ${target.slice(0, 200)}`);
+          logger.error(`OpenTarget refused an address outside the allowed schemes: ${printable(target)}`);
           return;
         }
         await shell
@@ -72,13 +73,11 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
       // no absolute path would open a scheme the address rule refuses, or a file below the host's
       // working folder that the sender never looked at.
       if (!isLocalPath(target)) {
-        logger.error(
-          `OpenTarget refused a ${runType} target that is no absolute path: ${target.slice(0, 200)}`,
-        );
+        logger.error(`OpenTarget refused a ${runType} target that is no absolute path: ${printable(target)}`);
         return;
       }
       const failure = await shell.openPath(target).catch((error: unknown) => String(error));
-      if (failure) logger.error(`Opening ${target} failed: ${failure}`);
+      if (failure) logger.error(`Opening ${printable(target)} failed: ${failure}`);
     },
     pasteText: () => options.paste.send(),
     setStartAtLogin: (enabled) => options.startAtLogin.set(enabled),
