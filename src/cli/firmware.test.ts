@@ -39,6 +39,9 @@ async function firmware(
     const url = new URL(String(input));
     if (url.pathname === '/keyboard/firmware.json')
       return new Response(JSON.stringify({ key6: { version: '0.4.8', path: 'six.bin', info: '' } }));
+    // A manifest whose image is missing from the server.
+    if (url.pathname === '/broken/firmware.json')
+      return new Response(JSON.stringify({ key6: { version: '0.4.8', path: 'gone.bin', info: '' } }));
     if (url.pathname === '/keyboard/six.bin') return new Response(new Uint8Array(IMAGE));
     return new Response('', { status: 404 });
   };
@@ -97,6 +100,16 @@ describe('mirelko firmware', () => {
     const r = await firmware(['--keypad', 'sim:6', ...args], options);
     expect(r.status).toBe(status);
     expect(r.out).toBe(out);
+  });
+
+  it('leaves a keypad that runs its firmware as it was when the image cannot be downloaded', async () => {
+    const r = await firmware(
+      ['--keypad', 'sim:6', '--manifest', 'https://firmware.test/broken/firmware.json'],
+      {},
+    );
+    expect(r.status).toBe(1);
+    expect(r.err).toContain('the keypad was left as it was');
+    expect(r.keypad.firmware.mode).toBe('application');
   });
 
   describe('the keypad after the image', () => {

@@ -298,6 +298,24 @@ describe('transferFirmware', () => {
     expect(r.progress).toEqual([0]);
   });
 
+  it('an image prepared ahead is sent without a second download; a missing one is not prepared', async () => {
+    const r = await rig();
+    const imageUrl = `${BASE}key9/fw-0.4.8.bin`;
+    const downloads = () => r.requests.filter((request) => request.url === imageUrl).length;
+    const files = new Map(r.files);
+    r.files.clear();
+    expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe(false);
+    r.files = files;
+    expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe(true);
+    expect(downloads()).toBe(2);
+    // The download server goes away once the keypad is in its boot loader.
+    r.files = new Map();
+    expect((await settle(r.updater.enterFirmwareUpdate())).value).toBe(true);
+    expect((await settle(r.updater.transferFirmware('0.0.0'))).value).toBe(true);
+    expect(downloads()).toBe(2);
+    expect(r.keypad.firmware.image).toEqual(image(100));
+  });
+
   it('holds the link: a command asked for during the transfer goes after the end packet', async () => {
     const r = await rig();
     await settle(r.updater.enterFirmwareUpdate());

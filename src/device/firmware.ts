@@ -51,6 +51,12 @@ export interface FirmwareUpdaterOptions {
 
 export interface FirmwareUpdater {
   checkFirmwareUpdate(currentVersion: string): Promise<FirmwareCheck>;
+  /**
+   * Downloads the newer image ahead of the update request and keeps it for the transfer:
+   * true when it is at hand. A keypad still running its firmware should not be sent into its
+   * boot loader for an image that cannot be had.
+   */
+  prepareFirmware(currentVersion: string): Promise<boolean>;
   /** True once the keypad has accepted the update request (it then waits for an image). */
   enterFirmwareUpdate(): Promise<boolean>;
   /** True when the whole image was sent and its end was accepted. */
@@ -134,6 +140,8 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? silentLogger;
   const commands = createKeypadCommands(link, { logger });
+  /** The image downloaded ahead, taken by the next transfer of the same address. */
+  let prepared: { href: string; image: Uint8Array } | null = null;
   let lastStamp = '';
   let stampCount = 0;
 
@@ -210,7 +218,13 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
   }
 
   async function download(path: string): Promise<Uint8Array | null> {
-    const answer: unknown = await httpGet(new URL(path, options.baseUrl).href, 'bytes');
+    const href = new URL(path, options.baseUrl).href;
+    if (prepared?.href === href) {
+      const { image } = prepared;
+      prepared = null;
+      return image;
+    }
+    const answer: unknown = await httpGet(href, 'bytes');
     if (!isRecord(answer) || !isSuccess(answer.status) || typeof answer.base64 !== 'string') {
       logger.error(`firmware: the image ${path} could not be downloaded`);
       return null;
@@ -247,6 +261,21 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       logger.error(`firmware: the end of the image was refused (code ${end.code})`);
       return false;
     });
+  }
+
+  async function prepareFirmware(currentVersion: string): Promise<boolean> {
+    prepared = null;
+    try {
+      const check = await checkFirmwareUpdate(currentVersion);
+      if (!check.hasNewVersion || !check.path) return false;
+      const image = await download(check.path);
+      if (!image) return false;
+      prepared = { href: new URL(check.path, options.baseUrl).href, image };
+      return true;
+    } catch (error) {
+      logger.error(`firmware: the image could not be prepared: ${describe(error)}`);
+      return false;
+    }
   }
 
   async function transferFirmware(currentVersion: string): Promise<boolean> {
@@ -297,5 +326,12 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     }
   }
 
-  return { checkFirmwareUpdate, enterFirmwareUpdate, transferFirmware, waitForKeypad, transferImage };
+  return {
+    checkFirmwareUpdate,
+    prepareFirmware,
+    enterFirmwareUpdate,
+    transferFirmware,
+    waitForKeypad,
+    transferImage,
+  };
 }

@@ -23,6 +23,7 @@ const NEWER: FirmwareCheck = {
 
 interface Steps {
   check?: FirmwareCheck;
+  prepare?: boolean;
   enter?: boolean;
   transfer?: boolean;
   wait?: boolean;
@@ -38,6 +39,7 @@ function setup(options: { forced?: boolean; device?: DeviceInfo | null; steps?: 
   const alerts: string[] = [];
   const updater: FirmwareUpdater = {
     checkFirmwareUpdate: vi.fn(async () => step('check', NEWER)),
+    prepareFirmware: vi.fn(async () => step('prepare', true)),
     enterFirmwareUpdate: vi.fn(async () => {
       // The keypad restarts into its boot loader and comes back without its firmware.
       const accepted = step('enter', true);
@@ -142,6 +144,23 @@ describe('firmwareUpdate', () => {
     expect(t.held()).toBeNull();
     expect(t.navigations).toEqual([]);
   });
+
+  it.each([
+    ['runs its firmware', device([0, 4, 7]), 1],
+    ['is in its boot loader', device([0, 0, 0], 0), 0],
+  ])(
+    'an image that cannot be had fails before the update request when the keypad %s',
+    async (_, keypad, asked) => {
+      const t = setup({ device: keypad, steps: { prepare: false, transfer: false } });
+      await t.page.start();
+      await t.page.firmwareUpdate();
+      expect(t.updater.prepareFirmware).toHaveBeenCalledTimes(asked);
+      expect(t.page.state.value).toBe(S.failed);
+      // Without firmware there is nothing to keep: the transfer tries the download itself.
+      expect(t.updater.enterFirmwareUpdate).toHaveBeenCalledTimes(1 - asked);
+      expect(t.held()).toEqual(asked ? keypad : null);
+    },
+  );
 
   it('Upgrade Again waits for the reconnected keypad, then starts over at preparing; a second click meanwhile starts nothing', async () => {
     const steps: Steps = { transfer: false };
