@@ -121,6 +121,33 @@ function commonSetup(deps: CommonDeps, onDeviceLost: () => void = () => {}) {
   };
 }
 
+/**
+ * A name or slot the keypad did not answer for (a keypad that went mute, a lost answer)
+ * takes what is stored at its position: the empty default would replace the user's
+ * stored content when the list is written back.
+ */
+function fillUnanswered(
+  layers: StoreLayer[],
+  stored: unknown,
+  unanswered: { names: Set<number>; keys: Array<[number, number]> },
+): void {
+  if (!Array.isArray(stored)) return;
+  const storedLayer = (index: number): Partial<StoreLayer> | null => {
+    const layer: unknown = stored[index];
+    return layer !== null && typeof layer === 'object' ? (layer as Partial<StoreLayer>) : null;
+  };
+  for (const index of unanswered.names) {
+    const name = storedLayer(index)?.name;
+    if (typeof name === 'string' && name !== '') layers[index].name = name;
+  }
+  for (const [layer, key] of unanswered.keys) {
+    const keys = storedLayer(layer)?.keys;
+    const slot: unknown = Array.isArray(keys) ? keys[key] : undefined;
+    if (slot !== null && typeof slot === 'object')
+      layers[layer].keys[key] = JSON.parse(JSON.stringify(slot)) as StoreLayer['keys'][number];
+  }
+}
+
 function mainSetup(deps: MainStoreDeps) {
   // Counts the keypad's losses, so that a read-back knows whether its keypad went away
   // meanwhile even when it is back by the time the read-back ends.
@@ -150,7 +177,22 @@ function mainSetup(deps: MainStoreDeps) {
     if (!info || !serialNumber || info.subType === 0) return;
     const lossesBefore = losses;
     const layers = createDefaultLayers(info.layerCount, info.subType);
-    await readLayersFromKeypad(keypad, layers);
+    const unanswered = { names: new Set<number>(), keys: [] as Array<[number, number]> };
+    await readLayersFromKeypad(
+      {
+        async readLayerName(layer) {
+          const answer = await keypad.readLayerName(layer);
+          if (answer.code !== 0) unanswered.names.add(layer);
+          return answer;
+        },
+        async readKey(layer, key) {
+          const answer = await keypad.readKey(layer, key);
+          if (answer.code !== 0) unanswered.keys.push([layer, key]);
+          return answer;
+        },
+      },
+      layers,
+    );
     // A keypad pulled out during the read-back leaves empty slots behind: they must not
     // replace what is stored for it (nor land under another keypad's serial number). One
     // that came back meanwhile has a read-back of its own under way.
@@ -162,6 +204,7 @@ function mainSetup(deps: MainStoreDeps) {
     }
     const catalogue = await host.request<CatalogueLike | undefined>('ReadStoredValue', 'keyMap');
     const stored = await host.request<unknown>('ReadStoredValue', layersPath(serialNumber));
+    fillUnanswered(layers, stored, unanswered);
     reconcileLayers(layers, catalogue, stored, deps.localisation.catalogueText);
     await host.request('WriteStoredValue', layersPath(serialNumber), layers);
     common.SET_LAYERS(layers);

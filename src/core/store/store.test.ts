@@ -230,6 +230,56 @@ describe('readLayers keeps the stored layers', () => {
   });
 });
 
+describe('readLayers with reads the keypad did not answer', () => {
+  const note = {
+    typeName: 'Text',
+    itemValue: { name: 'note', text: 'kept on the host', encoding: 'Software' },
+  };
+  const key = (name: string, code: number) => ({
+    typeName: 'Key',
+    itemValue: { name: `my ${name}`, keys: [code] },
+  });
+  const stored = [
+    {
+      name: 'Work',
+      keys: [note, key('a', 65), key('b', 66), key('c', 67)],
+      apps: [{ name: 'Mail', path: 'C:\\mail.exe' }],
+    },
+    { name: 'Play', keys: [key('d', 68), key('e', 69), key('f', 70), key('g', 71)], apps: [] },
+  ];
+
+  type Lost = (layer: number, key?: number) => boolean;
+  it.each<[string, Lost, typeof stored]>([
+    ['a mute keypad keeps every stored layer', () => true, stored],
+    [
+      'a lost answer keeps that stored slot, the rest comes from the keypad',
+      (layer, key) => layer === 1 && key === 2,
+      [
+        { ...stored[0], keys: [note, key('read', 88), key('read', 88), key('read', 88)] },
+        { ...stored[1], keys: [key('read', 88), key('read', 88), key('f', 70), key('read', 88)] },
+      ],
+    ],
+  ])('%s', async (_, lost, expected) => {
+    const keypad = {
+      readLayerName: async (layer: number) =>
+        lost(layer) ? { code: 1101 } : { code: 0, extData: { layerName: stored[layer].name } },
+      readKey: async (layer: number, k: number) =>
+        lost(layer, k)
+          ? { code: 1101 }
+          : k === 0 && layer === 0
+            ? { code: 0, keyType: 2, subType: 2, keyName: 'note', extData: { text: '' } }
+            : { code: 0, keyType: 0, keyName: 'my read', extData: { keys: [88] } },
+    };
+    const store = createMainStore(createPinia(), { host, keypad, localisation: localisation() });
+    await host.database.write('deviceLayerMap.TQ4A1-7.layers', stored);
+    store.setHIDInfo(record);
+    store.setDeviceInfo({ ...info, layerCount: 2 });
+    await store.readLayers();
+    expect(store.layers).toEqual(expected);
+    expect(await host.database.read('deviceLayerMap.TQ4A1-7.layers')).toEqual(expected);
+  });
+});
+
 describe('window stores', () => {
   it('allows one store per window and finds it again', () => {
     const pinia = createPinia();
