@@ -24,4 +24,16 @@ describe('HID bridge of the main window', () => {
     expect(await bridge.open('sim-1-cmd', window)).toBe(false);
     expect(hid.open).toHaveBeenCalledTimes(1);
   });
+
+  it('lists and opens no other HID device than the keypad, whatever the facility lists', async () => {
+    const keyboard = { ...keypadRecord, vendorId: 0x046d, productId: 0xc31c, path: 'bridge-keyboard' };
+    const hid: HidFacility = {
+      enumerate: async () => [keyboard, keypadRecord],
+      open: vi.fn(async () => ({ close: async () => {} }) as unknown as HidHandle),
+    };
+    const bridge = createHidBridge({ hid, logger: new RecordingLogger() });
+    expect(await bridge.enumerate()).toEqual([keypadRecord]);
+    expect(await bridge.open('bridge-keyboard', {} as ShellWindow)).toBe(false);
+    expect(hid.open).not.toHaveBeenCalled();
+  });
 });

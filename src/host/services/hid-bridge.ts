@@ -4,6 +4,7 @@
  * a subscribed handle go to the window as `HidReport` and `HidError`.
  */
 import type { Logger } from '../../core/log';
+import { PRODUCT_ID, VENDOR_ID } from '../../device/constants';
 import type { HidFacility, HidHandle } from '../../device/hid';
 import type { ShellWindow } from '../shell';
 import { printable } from '../printable';
@@ -23,7 +24,11 @@ export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
 
   async function enumerate() {
     try {
-      const devices = await options.hid.enumerate();
+      // A HID socket bridge may list every device of its machine, where node-hid is asked for the
+      // keypad's numbers: the page sees, and may open, the keypad's interfaces only, whichever facility.
+      const devices = (await options.hid.enumerate()).filter(
+        (d) => d.vendorId === VENDOR_ID && d.productId === PRODUCT_ID,
+      );
       listed = new Set(devices.map((d) => d.path));
       return devices;
     } catch (error) {
