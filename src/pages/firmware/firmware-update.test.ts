@@ -162,6 +162,21 @@ describe('firmwareUpdate', () => {
     },
   );
 
+  it('a check on creation that answers during an update clicked before it does not move the page', async () => {
+    let answer!: (check: FirmwareCheck) => void;
+    const t = setup();
+    t.updater.checkFirmwareUpdate = () => new Promise((resolve) => (answer = resolve));
+    t.updater.waitForKeypad = () => new Promise(() => {});
+    const start = t.page.start();
+    void t.page.firmwareUpdate();
+    await settled();
+    expect(t.page.state.value).toBe(S.restarting);
+    answer({ hasNewVersion: false, err: true });
+    await start;
+    expect(t.page.state.value).toBe(S.restarting);
+    expect(t.alerts).toEqual([]);
+  });
+
   it('Upgrade Again waits for the reconnected keypad, then starts over at preparing; a second click meanwhile starts nothing', async () => {
     const steps: Steps = { transfer: false };
     const t = setup({ steps });

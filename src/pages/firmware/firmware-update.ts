@@ -67,6 +67,8 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
   const scope = effectScope(true);
   let disposed = false;
   let running = false;
+  /** An update was started: the check on creation, if it answers late, no longer moves the page. */
+  let started = false;
 
   function navigate(location: string) {
     Promise.resolve()
@@ -87,7 +89,7 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     const device = options.getDeviceInfo();
     if (!device) return;
     const check = await updater.checkFirmwareUpdate(versionText(device));
-    if (disposed) return;
+    if (disposed || started) return;
     if (check.hasNewVersion && check.version !== undefined && check.path !== undefined) {
       offer.value = { version: check.version, path: check.path, info: check.info ?? '' };
       return;
@@ -111,6 +113,7 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
   async function firmwareUpdate(): Promise<void> {
     if (running || !options.getDeviceInfo()) return;
     running = true;
+    started = true;
     try {
       setState(FirmwarePageState.preparing);
       const before = options.getDeviceInfo();
