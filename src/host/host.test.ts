@@ -295,6 +295,19 @@ describe('floating window placement', () => {
     expect(bounds(t, 'floating')).toEqual({ visible: true, position: [100, 100], size: [188, 112] });
   });
 
+  // A position remembered on a display that has gone since the last run (a laptop taken off its
+  // dock) would show the window where nobody can see it or drag it back.
+  it.each([
+    ['on no display', [3000, 200], [612, 448]],
+    ['with its middle off the display', [-120, 100], [612, 448]],
+    ['at the display edge, mostly on it', [-40, 480], [-40, 480]],
+  ])('places a window remembered %s', async (_, stored, position) => {
+    const t = await startTestHost({ workArea: { width: 800, height: 560 } });
+    await t.db.write('last_float_win_pos', stored);
+    await broadcast(t, nineKeys);
+    expect(bounds(t, 'floating')).toEqual({ visible: true, position, size: [188, 112] });
+  });
+
   it('leaves a visible floating window as it is', async () => {
     const t = await startTestHost();
     await broadcast(t, nineKeys);

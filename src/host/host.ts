@@ -12,6 +12,7 @@ import type { HidDeviceInfo } from '../device/hid';
 import {
   bottomRightPosition,
   rememberedPosition,
+  showsOnADisplay,
   trayMenuFallbackPosition,
   trayMenuPosition,
 } from './placement';
@@ -406,7 +407,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     // switched off, shown meanwhile or sent back to the corner by a display change keeps that state.
     if (windows.floating !== floating || floating.isDestroyed()) return;
     if (!floatingEnabled || floating.isVisible() || displayChanges !== displaysBefore) return;
-    const [x, y] = stored ?? bottomRightPosition(shell.screen.getPrimaryDisplay().workAreaSize, size);
+    const usable = stored && showsOnADisplay(stored, size, shell.screen.getAllDisplays()) ? stored : null;
+    const [x, y] = usable ?? bottomRightPosition(shell.screen.getPrimaryDisplay().workAreaSize, size);
     floating.setPosition(x, y);
     floating.setSize(size.width, size.height);
     floating.show();

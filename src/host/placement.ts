@@ -1,5 +1,5 @@
 /** Where the host puts the tray menu and the floating window. */
-import type { Rectangle, Size } from './shell';
+import type { Display, Rectangle, Size } from './shell';
 
 /**
  * The tray menu opens from the middle of the tray icon, to its right, and ends
@@ -27,4 +27,19 @@ export function rememberedPosition(value: unknown): [number, number] | null {
   if (!Array.isArray(value) || value.length !== 2) return null;
   const [x, y] = value;
   return Number.isInteger(x) && Number.isInteger(y) ? [x as number, y as number] : null;
+}
+
+/**
+ * Whether a window of `size` at `position` has its middle on one of the displays: a
+ * position remembered on a display that is gone since (a laptop taken off its dock
+ * between two runs) would put the window where it can be neither seen nor dragged.
+ */
+export function showsOnADisplay(
+  position: [number, number],
+  size: Size,
+  displays: readonly Display[],
+): boolean {
+  const x = position[0] + size.width / 2;
+  const y = position[1] + size.height / 2;
+  return displays.some(({ bounds: b }) => x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height);
 }
