@@ -176,6 +176,24 @@ describe('flashKeyboard', () => {
     expect(flasher.running).toBe(false);
   });
 
+  it.each([
+    [
+      'layers of another model',
+      [fourKeys('L1'), layer('L2', [key('a', 65), empty, empty, empty, empty, empty])],
+    ],
+    ['no layers at all', []],
+  ])('writes nothing and fails for %s', async (_, layers) => {
+    const { flasher, calls, effects, messages } = setup();
+    const progress: number[] = [];
+    const request = { box: KEY_BOXES[4], layers, silent: false, onProgress: (p: number) => progress.push(p) };
+    expect(await flasher.flashKeyboard({ ...request, activeLayer: () => 0 })).toBe('failed');
+    expect(calls).toEqual([]);
+    expect(effects.saveLayers).not.toHaveBeenCalled();
+    expect(effects.restoreLayers).toHaveBeenCalledOnce();
+    expect(messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashFail', type: 'error' });
+    expect(progress).toEqual([0, 100]);
+  });
+
   it('advances the progress for skipped slots and ends at exactly 100', async () => {
     const { flasher } = setup();
     const progress: number[] = [];

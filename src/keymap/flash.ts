@@ -168,7 +168,13 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
       // and only what the keypad received is saved.
       const layers = copyLayers(request.layers);
       if (!silent) onProgress?.(0);
-      const written = await writeAll(box, layers, silent, onProgress);
+      // A list made for another model (a profile or an editor still holding the layers of the
+      // keypad before a model change) would be written in part and then saved whole for this
+      // keypad, as content it does not hold.
+      const fits = layers.length > 0 && layers.every((layer) => layer.keys?.length === box.keyCount);
+      if (!fits)
+        logger.error(`flash: the layers do not fit a keypad with ${box.keyCount} keys; nothing is written`);
+      const written = fits && (await writeAll(box, layers, silent, onProgress));
       if (!written) {
         if (!silent) onProgress?.(100);
         // Also when silent: the change that started the flash (a new, renamed or removed layer,
