@@ -142,7 +142,11 @@ export default function run(
         io.stderr(`updating from ${versionOf(held) || 'no firmware'} to ${check.version}\n`);
         // A keypad that runs its firmware is sent into its boot loader only with the image at hand.
         const running = held as DeviceInfo | null;
-        if (running && running.subType !== 0 && !(await updater.prepareFirmware(versionOf(running))))
+        if (
+          running &&
+          running.subType !== 0 &&
+          (await updater.prepareFirmware(versionOf(running))) !== 'ready'
+        )
           throw new CommandFailure('the image could not be downloaded; the keypad was left as it was');
       }
       void follow();

@@ -304,9 +304,10 @@ describe('transferFirmware', () => {
     const downloads = () => r.requests.filter((request) => request.url === imageUrl).length;
     const files = new Map(r.files);
     r.files.clear();
-    expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe(false);
+    expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe('failed');
+    expect((await settle(r.updater.prepareFirmware('0.4.8'))).value).toBe('latest');
     r.files = files;
-    expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe(true);
+    expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe('ready');
     expect(downloads()).toBe(2);
     // The download server goes away once the keypad is in its boot loader.
     r.files = new Map();

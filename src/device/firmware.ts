@@ -49,14 +49,17 @@ export interface FirmwareUpdaterOptions {
   logger?: Logger;
 }
 
+export type FirmwarePreparation = 'ready' | 'latest' | 'failed';
+
 export interface FirmwareUpdater {
   checkFirmwareUpdate(currentVersion: string): Promise<FirmwareCheck>;
   /**
    * Downloads the newer image ahead of the update request and keeps it for the transfer:
-   * true when it is at hand. A keypad still running its firmware should not be sent into its
-   * boot loader for an image that cannot be had.
+   * `ready` when it is at hand, `latest` when nothing newer is offered, `failed` otherwise.
+   * A keypad still running its firmware should not be sent into its boot loader for an image
+   * that cannot be had.
    */
-  prepareFirmware(currentVersion: string): Promise<boolean>;
+  prepareFirmware(currentVersion: string): Promise<FirmwarePreparation>;
   /** True once the keypad has accepted the update request (it then waits for an image). */
   enterFirmwareUpdate(): Promise<boolean>;
   /** True when the whole image was sent and its end was accepted. */
@@ -263,18 +266,19 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     });
   }
 
-  async function prepareFirmware(currentVersion: string): Promise<boolean> {
+  async function prepareFirmware(currentVersion: string): Promise<FirmwarePreparation> {
     prepared = null;
     try {
       const check = await checkFirmwareUpdate(currentVersion);
-      if (!check.hasNewVersion || !check.path) return false;
+      if (check.err) return 'failed';
+      if (!check.hasNewVersion || !check.path) return 'latest';
       const image = await download(check.path);
-      if (!image) return false;
+      if (!image) return 'failed';
       prepared = { href: new URL(check.path, options.baseUrl).href, image };
-      return true;
+      return 'ready';
     } catch (error) {
       logger.error(`firmware: the image could not be prepared: ${describe(error)}`);
-      return false;
+      return 'failed';
     }
   }
 

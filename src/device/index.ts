@@ -26,6 +26,7 @@ export type {
   FirmwareCheck,
   FirmwareEntry,
   FirmwareHttpGet,
+  FirmwarePreparation,
   FirmwareUpdater,
   FirmwareUpdaterOptions,
 } from './firmware';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import type { DeviceInfo, FirmwareCheck, FirmwareUpdater } from '../../device';
+import type { DeviceInfo, FirmwareCheck, FirmwarePreparation, FirmwareUpdater } from '../../device';
 import { createFirmwarePage, FirmwarePageState as S, isForcedQuery } from './firmware-update';
 
 const device = (version: [number, number, number], subType = 9): DeviceInfo => ({
@@ -23,7 +23,7 @@ const NEWER: FirmwareCheck = {
 
 interface Steps {
   check?: FirmwareCheck;
-  prepare?: boolean;
+  prepare?: FirmwarePreparation;
   enter?: boolean;
   transfer?: boolean;
   wait?: boolean;
@@ -39,7 +39,7 @@ function setup(options: { forced?: boolean; device?: DeviceInfo | null; steps?: 
   const alerts: string[] = [];
   const updater: FirmwareUpdater = {
     checkFirmwareUpdate: vi.fn(async () => step('check', NEWER)),
-    prepareFirmware: vi.fn(async () => step('prepare', true)),
+    prepareFirmware: vi.fn(async () => step('prepare', 'ready')),
     enterFirmwareUpdate: vi.fn(async () => {
       // The keypad restarts into its boot loader and comes back without its firmware.
       const accepted = step('enter', true);
@@ -151,7 +151,7 @@ describe('firmwareUpdate', () => {
   ])(
     'an image that cannot be had fails before the update request when the keypad %s',
     async (_, keypad, asked) => {
-      const t = setup({ device: keypad, steps: { prepare: false, transfer: false } });
+      const t = setup({ device: keypad, steps: { prepare: 'failed', transfer: false } });
       await t.page.start();
       await t.page.firmwareUpdate();
       expect(t.updater.prepareFirmware).toHaveBeenCalledTimes(asked);
@@ -161,6 +161,17 @@ describe('firmwareUpdate', () => {
       expect(t.held()).toEqual(asked ? keypad : null);
     },
   );
+
+  it('a forced page whose keypad has nothing newer by the time of the click shows state 2, whose Confirm leads out', async () => {
+    const t = setup({ forced: true, device: device([0, 4, 8]), steps: { prepare: 'latest' } });
+    await t.page.start();
+    await t.page.firmwareUpdate();
+    expect(t.page.state.value).toBe(S.noNewerFirmware);
+    expect(t.updater.enterFirmwareUpdate).not.toHaveBeenCalled();
+    t.page.goSetting();
+    await settled();
+    expect(t.navigations).toEqual(['/settings']);
+  });
 
   it('a check on creation that answers during an update clicked before it does not move the page', async () => {
     let answer!: (check: FirmwareCheck) => void;

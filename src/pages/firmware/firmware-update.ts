@@ -119,8 +119,12 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
       const before = options.getDeviceInfo();
       // A keypad that still runs its firmware keeps it until the image is at hand: after the restart
       // into the boot loader a failed download would leave it with none. Untouched, it stays connected.
-      if (before && before.subType !== 0 && !(await updater.prepareFirmware(versionText(before))))
-        return setState(FirmwarePageState.failed);
+      if (before && before.subType !== 0) {
+        const prepared = await updater.prepareFirmware(versionText(before));
+        // Nothing newer for this keypad (another one plugged in, say): the way out of a forced page.
+        if (prepared === 'latest') return setState(FirmwarePageState.noNewerFirmware);
+        if (prepared === 'failed') return setState(FirmwarePageState.failed);
+      }
       if (!(await updater.enterFirmwareUpdate())) return fail(FirmwarePageState.communicationError);
       setState(FirmwarePageState.updating);
       // After the restart into the boot loader this is the version the keypad reports without its firmware.
