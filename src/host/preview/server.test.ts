@@ -88,8 +88,17 @@ describe('preview server: requests', () => {
     ['a Host naming another port', `/index.html?token=${token}`, { host: '127.0.0.1:1' }],
     ['a foreign Origin', `/index.html?token=${token}`, { origin: 'http://evil.example' }],
     ['an Origin of another port', `/index.html?token=${token}`, { origin: 'http://127.0.0.1:1' }],
+    ['a load from another site', `/index.html?token=${token}`, { 'sec-fetch-site': 'cross-site' }],
   ])('refuses a request with %s', async (_what, path, headers) => {
     expect((await get(path, headers)).status).toBe(403);
+  });
+
+  it('takes the cookie from its own pages only, not from a page of another server on this machine', async () => {
+    const cookie = `mirelko-preview-${server.port}=${token}`;
+    const load = (site: string) => get('/index.html', { cookie, 'sec-fetch-site': site });
+    expect((await load('same-site')).status).toBe(403);
+    expect((await load('same-origin')).status).toBe(200);
+    expect((await load('none')).status).toBe(200);
   });
 
   it('answers 404 for files the page server does not have', async () => {

@@ -78,6 +78,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     if (origin !== undefined && !allowedHosts().some((h) => origin === `http://${h}`))
       return 'foreign Origin';
     if (requireOrigin && origin === undefined) return 'no Origin';
+    // Cookies are not kept apart by port: a page of another server on this machine is "same-site"
+    // and its script and image loads would carry our cookie without an Origin header. Browsers name
+    // the site a request comes from; only our own pages and the address typed or opened pass.
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return `a ${site} request`;
     const query = new URL(req.url ?? '/', 'http://x').searchParams.get('token');
     const cookie = cookieValue(req.headers.cookie, cookieName());
     const token = query ?? cookie;
