@@ -279,7 +279,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     main.on('blur', () => main.send('MainLostFocus'));
     main.on('render-process-gone', (details) => {
       logger.error(`The main page ended: reason ${details.reason}, exit code ${details.exitCode}`);
-      void relay.mainPageGone(main);
+      // A page that ends with the quit has nobody left to tell.
+      if (!quitting) void relay.mainPageGone(main);
       if (details.reason === 'crashed') {
         clock.setTimeout(() => {
           if (!main.isDestroyed()) main.reload();
