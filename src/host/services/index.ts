@@ -64,8 +64,10 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
           logger.error(`OpenTarget refused an address outside the allowed schemes: ${printable(target)}`);
           return;
         }
+        // The handler gets the parsed address, not the text as typed: quotes, blanks and line breaks
+        // come percent-encoded, so none can end the argument of a browser's registered command line.
         await shell
-          .openExternal(target)
+          .openExternal(new URL(target).href)
           .catch((error: unknown) => logger.error(`Opening an address failed: ${String(error)}`));
         return;
       }

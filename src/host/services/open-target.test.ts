@@ -65,6 +65,14 @@ describe('OpenTarget', () => {
     expect(logger.errors()[0]).toContain('OpenTarget refused');
   });
 
+  it('hands the browser the parsed address, with quotes, blanks and line breaks encoded', async () => {
+    const { shell, host } = services();
+    await host.openTarget('Url', 'https://example.com/a b"\t --new-window "\nfile:///c:/x');
+    expect(shell.openExternal.mock.calls).toEqual([
+      ['https://example.com/a%20b%22%20--new-window%20%22file:///c:/x'],
+    ]);
+  });
+
   it('hands a path with shell metacharacters to the handler as it stands', async () => {
     const { shell, host } = services();
     const target = 'C:\\Users\\me\\a & b; $(rm -rf ~) `x`.txt';
