@@ -109,7 +109,7 @@ export function createMainWindowCore(options: MainWindowCoreOptions): MainWindow
       getDeviceInfo: () => mainStore.deviceInfo,
       setDeviceInfo: (info) => mainStore.setDeviceInfo(info),
       // The flash saves the copy of the store's layers it wrote.
-      saveLayers: (layers) => mainStore.saveLayers(layers as StoreLayer[]),
+      saveLayers: (layers) => mainStore.saveLayers(layers as StoreLayer[], true),
       switchLayer: (index) => host.send('SwitchLayer', index),
     },
     messages: options.messages,

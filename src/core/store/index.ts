@@ -152,6 +152,9 @@ function mainSetup(deps: MainStoreDeps) {
   // Counts the keypad's losses, so that a read-back knows whether its keypad went away
   // meanwhile even when it is back by the time the read-back ends.
   let losses = 0;
+  // Counts the flashes saved, so that a read-back knows the keypad's content was written
+  // while it was reading it.
+  let flashesSaved = 0;
   const common = commonSetup(deps, () => void losses++);
   const { host, keypad } = deps;
   const logger = deps.logger ?? silentLogger;
@@ -176,6 +179,7 @@ function mainSetup(deps: MainStoreDeps) {
     // the layers stored for its serial number.
     if (!info || !serialNumber || info.subType === 0) return;
     const lossesBefore = losses;
+    const flashesBefore = flashesSaved;
     const layers = createDefaultLayers(info.layerCount, info.subType);
     const unanswered = { names: new Set<number>(), keys: [] as Array<[number, number]> };
     await readLayersFromKeypad(
@@ -202,18 +206,33 @@ function mainSetup(deps: MainStoreDeps) {
       );
       return;
     }
+    // A flash that ends meanwhile saves what the keypad holds then; the slots read before
+    // its writes are gone from the keypad, so its list stays (also in the database, whose
+    // writes run in order).
+    const flashedMeanwhile = () => {
+      if (flashesSaved === flashesBefore) return false;
+      logger.info(
+        `store: the keypad ${serialNumber} was flashed during the read-back; the flashed layers are kept`,
+      );
+      return true;
+    };
+    if (flashedMeanwhile()) return;
     const catalogue = await host.request<CatalogueLike | undefined>('ReadStoredValue', 'keyMap');
     const stored = await host.request<unknown>('ReadStoredValue', layersPath(serialNumber));
+    if (flashedMeanwhile()) return;
     fillUnanswered(layers, stored, unanswered);
     reconcileLayers(layers, catalogue, stored, deps.localisation.catalogueText);
     await host.request('WriteStoredValue', layersPath(serialNumber), layers);
+    if (flashedMeanwhile()) return;
     common.SET_LAYERS(layers);
     host.send('LayersBroadcast', layers);
   }
 
-  function saveLayers(list: StoreLayer[]): void {
+  /** `flashed`: the list was just written into the keypad. */
+  function saveLayers(list: StoreLayer[], flashed = false): void {
     const serialNumber = serial();
     if (!serialNumber) return;
+    if (flashed) flashesSaved++;
     writeUnconfirmed(layersPath(serialNumber), list);
     common.SET_LAYERS(list);
     host.send('LayersBroadcast', list);

@@ -9,6 +9,7 @@ import {
   storeLocalisation,
   useAppStore,
   type DeviceInfoRecord,
+  type StoreLayer,
 } from '.';
 
 const noKeypad = { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) };
@@ -228,6 +229,32 @@ describe('readLayers keeps the stored layers', () => {
     expect(await host.database.read('deviceLayerMap.TQ4A1-7.layers')).toEqual(stored);
     expect(host.sentNamed('LayersBroadcast')).toEqual([]);
   });
+});
+
+it('readLayers keeps the layers a flash wrote and saved while it was reading', async () => {
+  const flashed: StoreLayer[] = [
+    { name: 'New', keys: [{ typeName: 'Key', itemValue: { name: 'my new', keys: [78] } }] },
+  ];
+  let store: ReturnType<typeof createMainStore> | null = null;
+  let saved = false;
+  const keypad = {
+    readLayerName: async () => ({ code: 0, extData: { layerName: 'Old' } }),
+    // The flash's writes fall between the read-back's reads: what was read before is gone.
+    readKey: async () => {
+      if (!saved) store!.saveLayers(flashed, true);
+      saved = true;
+      return { code: 0, keyType: 0, keyName: 'my old', extData: { keys: [79] } };
+    },
+  };
+  store = createMainStore(createPinia(), { host, keypad, localisation: localisation() });
+  store.setHIDInfo(record);
+  store.setDeviceInfo(info);
+  await store.readLayers();
+  expect(store.layers).toEqual(flashed);
+  await vi.waitFor(async () =>
+    expect(await host.database.read('deviceLayerMap.TQ4A1-7.layers')).toEqual(flashed),
+  );
+  expect(host.sentNamed('LayersBroadcast')).toEqual([[flashed]]);
 });
 
 describe('readLayers with reads the keypad did not answer', () => {
