@@ -278,6 +278,18 @@ describe('HID socket client', () => {
     for (const text of texts) expect(text).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
   });
 
+  it('drops a report longer than any HID report, and hands on the next', async () => {
+    const server = await scriptedServer(polite((data) => (data === '00aa' ? 'ab'.repeat(5000) : 'fd0100fc')));
+    const logger = new RecordingLogger();
+    const backend = await connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port: server.port }, { logger });
+    cleanups.push(() => backend.close());
+    const handle = await backend.hid.open('p-cmd');
+    await handle.write([0, 0xaa]);
+    await handle.write([0, 0xfd]);
+    expect(await handle.read(2000)).toEqual([0xfd, 1, 0, 0xfc]);
+    expect(logger.errors()).toEqual([expect.stringContaining('report of 5000 bytes on p-cmd dropped')]);
+  });
+
   it('gives a one-line error when nobody listens', async () => {
     const closed = net.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

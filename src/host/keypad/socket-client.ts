@@ -30,6 +30,8 @@ export interface SocketClientOptions {
 export const PROTOCOL_VERSION = 1;
 /** Reports kept for `read` on a path nobody reads; older ones are dropped, as the OS does. */
 const REPORT_QUEUE_LIMIT = 256;
+/** The largest input report a HID device delivers through the system's HID layer. */
+const MAX_REPORT = 1024;
 /** A line longer than this is not a protocol message: the peer is not a keypad server. */
 const MAX_LINE = 1 << 20;
 
@@ -233,6 +235,9 @@ export async function connectHidSocket(
         const data = fromHexString(message.data);
         if (!state) return;
         if (!data) logger.error(`HID socket ${where}: report with unreadable data on ${state.path}`);
+        // Nothing that long comes from a HID interface; handed on, it would flood the log and the page.
+        else if (data.length > MAX_REPORT)
+          logger.error(`HID socket ${where}: report of ${data.length} bytes on ${state.path} dropped`);
         else state.deliver(data);
         return;
       }
