@@ -531,6 +531,31 @@ describe('exports', () => {
     expect(await readFile(databaseFile(), 'utf8')).toBe(fileBefore);
   });
 
+  it('goes on serving while an export or a copy waits for a slow destination, and writes what it had then', async () => {
+    // A network share that does not answer: the export must not hold up every setting, or the quit.
+    const share = join(folder.path, 'share');
+    await nodeFileSystem.mkdir(share, { recursive: true });
+    let answer: () => void = () => {};
+    const stalled = new Promise<void>((resolve) => (answer = resolve));
+    const fs: FileSystemPort = {
+      ...nodeFileSystem,
+      async open(path, flags) {
+        if (path.startsWith(share)) await stalled;
+        return nodeFileSystem.open(path, flags);
+      },
+    };
+    const database = await open({ fs });
+    await database.write('deviceLayerMap.SN.layers', [{ name: 'before' }]);
+    const exported = database.exportDeviceProfile(join(share, 'pad.prf'), 'SN');
+    const copied = database.copyDatabase(join(share, 'copy.json'));
+    await database.write('deviceLayerMap.SN.layers', [{ name: 'after' }]);
+    expect(await database.read('deviceLayerMap.SN.layers')).toEqual([{ name: 'after' }]);
+    answer();
+    expect([await exported, await copied]).toEqual([true, true]);
+    expect((await readJson(join(share, 'pad.prf'))).deviceLayerMap.layers).toEqual([{ name: 'before' }]);
+    expect((await readJson(join(share, 'copy.json'))).deviceLayerMap.SN.layers).toEqual([{ name: 'before' }]);
+  });
+
   it('answers false for a serial number that makes a refused key path', async () => {
     const database = await open();
     expect(await database.exportDeviceProfile(join(folder.path, 'x.prf'), '__proto__')).toBe(false);

@@ -199,30 +199,26 @@ export class Database {
 
   /** Copies the database file byte for byte to `destination`; false on any failure. */
   copyDatabase(destination: string): Promise<boolean> {
-    return this.enqueue(async () => {
-      if (!this.acceptsDestination(destination)) return false;
+    const failed = (error: unknown) => {
+      this.logger.error(`database: could not copy the database to ${destination} (${errorText(error)})`);
+      return null;
+    };
+    const bytes = this.enqueue(async () => {
+      if (!this.acceptsDestination(destination)) return null;
       if (this.unsaved) await this.save();
-      try {
-        const bytes = await this.fs.readFile(this.filePath);
-        await writeFileDurably(this.fs, destination, bytes, this.syncsFolders());
-        return true;
-      } catch (error) {
-        this.logger.error(`database: could not copy the database to ${destination} (${errorText(error)})`);
-        return false;
-      }
+      return this.fs.readFile(this.filePath).catch(failed);
     });
+    return this.writeOutOfTurn(destination, bytes, failed);
   }
 
   /** Writes the device profile file of one keypad; false on any failure. */
   exportDeviceProfile(destination: string, serialNumber: string): Promise<boolean> {
-    return this.enqueue(() =>
-      this.exportFile(destination, () => buildDeviceProfile(this.document, serialNumber)),
-    );
+    return this.exportFile(destination, () => buildDeviceProfile(this.document, serialNumber));
   }
 
   /** Writes the preset file with the user's own presets; false on any failure. */
   exportPresets(destination: string): Promise<boolean> {
-    return this.enqueue(() => this.exportFile(destination, () => buildPresetFile(this.document)));
+    return this.exportFile(destination, () => buildPresetFile(this.document));
   }
 
   private enqueue<T>(task: () => T | Promise<T>): Promise<T> {
@@ -416,14 +412,39 @@ export class Database {
     return true;
   }
 
-  private async exportFile(destination: string, build: () => JsonObject): Promise<boolean> {
-    if (!this.acceptsDestination(destination)) return false;
+  private exportFile(destination: string, build: () => JsonObject): Promise<boolean> {
+    const failed = (error: unknown) => {
+      this.logger.error(`database: could not export to ${destination} (${errorText(error)})`);
+      return null;
+    };
+    const content = this.enqueue(() => {
+      if (!this.acceptsDestination(destination)) return null;
+      try {
+        return `${JSON.stringify(build(), null, 2)}\n`;
+      } catch (error) {
+        return failed(error);
+      }
+    });
+    return this.writeOutOfTurn(destination, content, failed);
+  }
+
+  /**
+   * Writes what was taken in turn to a destination outside the database's turn: the
+   * destination may be a network share that takes its time or never answers, and that
+   * must hold up neither the settings of every window nor the quit.
+   */
+  private async writeOutOfTurn(
+    destination: string,
+    taken: Promise<string | Uint8Array | null>,
+    failed: (error: unknown) => null,
+  ): Promise<boolean> {
+    const data = await taken;
+    if (data === null) return false;
     try {
-      const content = `${JSON.stringify(build(), null, 2)}\n`;
-      await writeFileDurably(this.fs, destination, content, this.syncsFolders());
+      await writeFileDurably(this.fs, destination, data, this.syncsFolders());
       return true;
     } catch (error) {
-      this.logger.error(`database: could not export to ${destination} (${errorText(error)})`);
+      failed(error);
       return false;
     }
   }
