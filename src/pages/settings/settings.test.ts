@@ -100,6 +100,21 @@ describe('software update on the settings page', () => {
     expect(t.events).toEqual(sent);
   });
 
+  it.each([
+    [0, 'CheckForUpdate'],
+    [3, 'DownloadUpdate'],
+  ])('in state %i a second click before the host answers sends nothing more', async (status, name) => {
+    const t = await openSettings();
+    t.store.setSoftUpdateStatus(status);
+    t.page.updateAction();
+    t.page.updateAction();
+    expect(t.events).toEqual([name]);
+    // The host's answer (here a failure) offers the control again.
+    t.store.setSoftUpdateStatus(2);
+    t.page.updateAction();
+    expect(t.events).toEqual([name, 'CheckForUpdate']);
+  });
+
   it('tells the outcome of a check while the page is shown, asked for or not', async () => {
     const t = await openSettings();
     for (const status of [1, 0, 1, 3, 4, 5, 2]) {

@@ -115,11 +115,22 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
   const state = reactive<SettingsState>({ autoStart: false, isUpdateFirmware: false });
   let shown = true;
   let asking = false;
+  /**
+   * The status at which a check or download was asked for. The host answers with a change of
+   * status; a second click before that would start a second check or download, and a second
+   * download brings a second install question.
+   */
+  let askedAt: number | null = null;
 
   const notify = (key: string, look: 'success' | 'info' | 'error') => void boxes.notify(key, look);
 
   const scope = effectScope(true);
   scope.run(() => {
+    watch(
+      () => store.softUpdateStatus,
+      () => (askedAt = null),
+      { flush: 'sync' },
+    );
     // The host's own check at start reports too, so the outcome shows without the user having asked.
     watch(
       () => store.softUpdateStatus,
@@ -140,10 +151,12 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
     );
 
   function updateAction(): void {
-    const { action } = updateControlFor(store.softUpdateStatus);
-    if (action === 'check') host.send('CheckForUpdate');
-    else if (action === 'download') host.send('DownloadUpdate');
-    else if (action === 'install') void confirmInstall();
+    const status = store.softUpdateStatus;
+    const { action } = updateControlFor(status);
+    if (action === 'install') return void confirmInstall();
+    if (action === null || askedAt === status) return;
+    askedAt = status;
+    host.send(action === 'check' ? 'CheckForUpdate' : 'DownloadUpdate');
   }
 
   async function confirmInstall(): Promise<void> {
