@@ -126,6 +126,22 @@ describe('window rules', () => {
     expect(t.shell.hasEnded).toBe(false);
   });
 
+  // Alt+F4 reaches whichever window has the focus, the tray menu and the exit confirmation too:
+  // a small window closed for good would leave the tray without its menu, or Exit without its question.
+  it('hides a small window on the system close command, so it can be shown again', async () => {
+    const t = await startTestHost();
+    for (const role of ['floating', 'menu', 'exit'] as const) {
+      t.window(role).show();
+      t.desktop('WindowCommand', role, 'close');
+      expect([role, t.window(role).isDestroyed(), t.window(role).isVisible()]).toEqual([role, false, false]);
+    }
+    t.desktop('TrayRightClick', { x: 900, y: 700, width: 24, height: 40 });
+    expect(t.window('menu').isVisible()).toBe(true);
+    t.page('main').send('ShowExitDialog');
+    await t.settle();
+    expect(t.window('exit').isVisible()).toBe(true);
+  });
+
   it('reports maximise, restore and focus loss to the main page, and hides the tray menu when it loses the focus', async () => {
     const t = await startTestHost();
     const main = t.page('main');

@@ -230,6 +230,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
 
   function forgetOnClose(role: WindowRole, win: ShellWindow): void {
+    // The system's close command (Alt+F4 on the focused window) only hides a small window: the
+    // host creates each of them once, and the tray menu and the exit confirmation must come back.
+    win.on('close', (event) => {
+      if (!quitting && closeRulesActive) {
+        event.preventDefault();
+        win.hide();
+      }
+    });
     win.on('closed', () => {
       if (windows[role] === win) windows[role] = null;
     });
