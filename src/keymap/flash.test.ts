@@ -170,10 +170,13 @@ describe('flashKeyboard', () => {
     };
     const first = flasher.flashKeyboard(request);
     expect(flasher.running).toBe(true);
+    expect(flasher.current).toBe(first);
     expect(await flasher.flashKeyboard(request)).toBe('busy');
     expect(await first).toBe('success');
     expect(calls.filter((c) => c[0] === 'writeLayerName')).toHaveLength(1);
     expect(flasher.running).toBe(false);
+    await Promise.resolve();
+    expect(flasher.current).toBeNull();
   });
 
   it.each([

@@ -94,6 +94,8 @@ export interface Flasher {
   flashKeyboard(request: FlashRequest): Promise<FlashOutcome>;
   /** True while a flash runs, silent or not. */
   readonly running: boolean;
+  /** The flash that runs now, for a page opened while it runs; null when none does. */
+  readonly current: Promise<FlashOutcome> | null;
 }
 
 const FLASH_FAIL: MessageBox = { title: 'Tips', message: 'FlashFail', type: 'error' };
@@ -104,6 +106,7 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
   const logger = options.logger ?? silentLogger;
   const pause = options.pause ?? slotPauseFor(clock);
   let running = false;
+  let current: Promise<FlashOutcome> | null = null;
 
   async function writeAll(
     box: KeyBoxModel,
@@ -159,8 +162,18 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
     return false;
   }
 
-  async function flashKeyboard(request: FlashRequest): Promise<FlashOutcome> {
-    if (running) return 'busy';
+  function flashKeyboard(request: FlashRequest): Promise<FlashOutcome> {
+    if (running) return Promise.resolve('busy');
+    const flash = runFlash(request);
+    current = flash;
+    const clear = () => {
+      if (current === flash) current = null;
+    };
+    flash.then(clear, clear);
+    return flash;
+  }
+
+  async function runFlash(request: FlashRequest): Promise<FlashOutcome> {
     running = true;
     try {
       const { box, silent, onProgress } = request;
@@ -209,6 +222,9 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
     flashKeyboard,
     get running() {
       return running;
+    },
+    get current() {
+      return current;
     },
   };
 }

@@ -271,6 +271,23 @@ describe('the layer list around a flash', () => {
     expect(labels(ctx.store)[0]).toBe('0.0');
   });
 
+  it('a page opened again while the flash of the left one writes keeps the edits made in it', async () => {
+    const ctx = setup();
+    const end = flashThatEnds(ctx, 'success');
+    const flashing = ctx.logic.flashKeyboard();
+    ctx.logic.dispose();
+    Object.assign(ctx.keypad, { flasher: { running: true, current: flashing } });
+    const again = createEditorPageLogic(ctx.deps);
+    again.setKeyCount(4);
+    expect(await again.flashKeyboard()).toBe('busy');
+    await again.dropOnKey(0, { ...copyPreset, itemValue: { name: 'Copy', keys: [17, 67] } });
+    end();
+    await flashing;
+    await vi.waitFor(() => expect(labels(ctx.store)[0]).toBe('Copy'));
+    expect(again.ui.flashing).toBe(false);
+    expect(again.ui.needFlash).toBe(true);
+  });
+
   it('a failed flash reloads the stored list; Undo brings back what the editor held', async () => {
     const ctx = setup();
     const end = flashThatEnds(ctx, 'failed');

@@ -54,7 +54,7 @@ export interface PageFlashRequest {
 /** The keypad core's flash as the page starts it. */
 export interface PageKeypad {
   flashKeyboard(request: PageFlashRequest): Promise<FlashOutcome>;
-  readonly flasher: { readonly running: boolean };
+  readonly flasher: { readonly running: boolean; readonly current?: Promise<FlashOutcome> | null };
 }
 
 export interface PageMessages {
@@ -214,6 +214,29 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
   const flashRunning = () => ui.flashing || keypad.flasher.running;
 
+  /**
+   * What the page does once a flash it waited for has ended. The keypad got the list as it
+   * stood when the flash began, and that list was saved. Edits made meanwhile stay in the
+   * editor, waiting for the next flash; after a failure the stored list was reloaded, as for
+   * every edit that was not flashed.
+   */
+  function flashEnded(outcome: FlashOutcome) {
+    ui.isSilent = false;
+    ui.flashing = false;
+    const edited = editedDuringFlash;
+    editedDuringFlash = null;
+    // A page that was left meanwhile has dropped every edit that was not flashed.
+    if (outcome === 'success' && edited && !disposed) setLayers(edited);
+  }
+
+  // A page opened while a flash of an earlier one still writes follows that flash as its own,
+  // so that edits made here are not overwritten by the list it saves at its end.
+  const running = keypad.flasher.running ? keypad.flasher.current : null;
+  if (running) {
+    ui.flashing = true;
+    running.then(flashEnded, () => flashEnded('failed'));
+  }
+
   async function flashKeyboard(): Promise<FlashOutcome> {
     if (flashRunning()) {
       // The change that asked for a silent flash stays in the editor and waits for the
@@ -245,15 +268,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       if (!silent || outcome === 'success') ui.needFlash = false;
       return outcome;
     } finally {
-      ui.isSilent = false;
-      ui.flashing = false;
-      // The keypad got the list as it stood when the flash began, and that list was saved.
-      // Edits made meanwhile stay in the editor, waiting for the next flash; after a failure
-      // the stored list was reloaded, as for every edit that was not flashed.
-      const edited = editedDuringFlash;
-      editedDuringFlash = null;
-      // A page that was left meanwhile has dropped every edit that was not flashed.
-      if (outcome === 'success' && edited && !disposed) setLayers(edited);
+      flashEnded(outcome);
     }
   }
 
