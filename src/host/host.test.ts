@@ -452,6 +452,20 @@ describe('quit sequence', () => {
     expect(t.monitor.listeners()).toBe(0);
   });
 
+  it('quits 3 s after asking to store the quit time when the data folder does not answer', async () => {
+    // A home folder on a network share that hangs must not keep the application from ending.
+    const t = await startTestHost();
+    vi.spyOn(t.db, 'write').mockImplementation(() => new Promise<void>(() => {}));
+    t.page('main').send('QuitNow');
+    await t.settle();
+    vi.advanceTimersByTime(2_999);
+    await t.settle();
+    expect(t.shell.hasEnded).toBe(false);
+    vi.advanceTimersByTime(1);
+    await t.host.ended;
+    expect(t.logger.errors().join('\n')).toContain('quit time');
+  });
+
   it('quits when the main window is destroyed', async () => {
     const t = await startTestHost();
     t.window('main').destroy();

@@ -72,6 +72,7 @@ const updateBridgeDelayMs = 10_000;
 const reloadDelayMs = 100;
 const menuMessage = 0x0116;
 const reEnableDelayMs = 100;
+const quitTimeWaitMs = 3000;
 
 export async function startHost(options: HostOptions): Promise<Host> {
   const { shell, clock, logger } = options;
@@ -204,10 +205,23 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   async function storeQuitTime(): Promise<void> {
     if (!database) return;
+    // A data folder on a network share that hangs must not keep the application from ending;
+    // the durable write leaves the file whole whenever the process ends.
+    let giveUp: () => void = () => {};
+    const timedOut = new Promise<'timeout'>((resolve) => {
+      giveUp = clock.setTimeout(() => resolve('timeout'), quitTimeWaitMs);
+    });
     try {
-      await database.write('last_boot_time', clock.now());
+      const outcome = await Promise.race([
+        Promise.resolve(database.write('last_boot_time', clock.now())),
+        timedOut,
+      ]);
+      if (outcome === 'timeout')
+        logger.error(`Storing the quit time took over ${quitTimeWaitMs} ms; quitting without it`);
     } catch (error) {
       logger.error(`Storing the quit time failed: ${String(error)}`);
+    } finally {
+      giveUp();
     }
   }
 
