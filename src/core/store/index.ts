@@ -14,6 +14,7 @@ import type { Logger } from '../log';
 import { silentLogger } from '../log';
 import type { ReadBackOperations } from '../../keymap/keypad-port';
 import { readLayersFromKeypad } from '../../keymap/readback';
+import { ResultCode } from '../../device/constants';
 import { createDefaultLayers } from '../../keymap/model';
 import { reconcileLayers, type CatalogueLike } from './reconcile';
 import { noErrorReporting, type ErrorReporting, type StoreLocalisation } from './ports';
@@ -126,6 +127,9 @@ function commonSetup(deps: CommonDeps, onDeviceLost: () => void = () => {}) {
  * takes what is stored at its position: the empty default would replace the user's
  * stored content when the list is written back.
  */
+/** A read that got no answer; a refusal is the keypad's answer and leaves the slot as read. */
+const notAnswered = (code: number) => code !== 0 && code !== ResultCode.DeviceRejected;
+
 function fillUnanswered(
   layers: StoreLayer[],
   stored: unknown,
@@ -186,12 +190,12 @@ function mainSetup(deps: MainStoreDeps) {
       {
         async readLayerName(layer) {
           const answer = await keypad.readLayerName(layer);
-          if (answer.code !== 0) unanswered.names.add(layer);
+          if (notAnswered(answer.code)) unanswered.names.add(layer);
           return answer;
         },
         async readKey(layer, key) {
           const answer = await keypad.readKey(layer, key);
-          if (answer.code !== 0) unanswered.keys.push([layer, key]);
+          if (notAnswered(answer.code)) unanswered.keys.push([layer, key]);
           return answer;
         },
       },

@@ -275,24 +275,37 @@ describe('readLayers with reads the keypad did not answer', () => {
     { name: 'Play', keys: [key('d', 68), key('e', 69), key('f', 70), key('g', 71)], apps: [] },
   ];
 
-  type Lost = (layer: number, key?: number) => boolean;
-  it.each<[string, Lost, typeof stored]>([
-    ['a mute keypad keeps every stored layer', () => true, stored],
+  /** The code a read answers; 0 for the keypad's content. */
+  type Failure = (layer: number, key?: number) => number;
+  const readBack = [
+    { ...stored[0], keys: [note, key('read', 88), key('read', 88), key('read', 88)] },
+    { ...stored[1], keys: [key('read', 88), key('read', 88), key('f', 70), key('read', 88)] },
+  ];
+  it.each<[string, Failure, unknown[]]>([
+    ['a mute keypad keeps every stored layer', () => 1101, stored],
     [
       'a lost answer keeps that stored slot, the rest comes from the keypad',
-      (layer, key) => layer === 1 && key === 2,
+      (layer, key) => (layer === 1 && key === 2 ? 9000 : 0),
+      readBack,
+    ],
+    [
+      'a refused read is an answer: the slot stays empty',
+      (layer, key) => (layer === 1 && key === 2 ? 1102 : 0),
       [
-        { ...stored[0], keys: [note, key('read', 88), key('read', 88), key('read', 88)] },
-        { ...stored[1], keys: [key('read', 88), key('read', 88), key('f', 70), key('read', 88)] },
+        readBack[0],
+        {
+          ...readBack[1],
+          keys: (readBack[1].keys as unknown[]).with(2, { typeName: null, itemValue: null }),
+        },
       ],
     ],
-  ])('%s', async (_, lost, expected) => {
+  ])('%s', async (_, failure, expected) => {
     const keypad = {
       readLayerName: async (layer: number) =>
-        lost(layer) ? { code: 1101 } : { code: 0, extData: { layerName: stored[layer].name } },
+        failure(layer) ? { code: failure(layer) } : { code: 0, extData: { layerName: stored[layer].name } },
       readKey: async (layer: number, k: number) =>
-        lost(layer, k)
-          ? { code: 1101 }
+        failure(layer, k)
+          ? { code: failure(layer, k) }
           : k === 0 && layer === 0
             ? { code: 0, keyType: 2, subType: 2, keyName: 'note', extData: { text: '' } }
             : { code: 0, keyType: 0, keyName: 'my read', extData: { keys: [88] } },
