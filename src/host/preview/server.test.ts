@@ -95,10 +95,14 @@ describe('preview server: requests', () => {
 
   it('takes the cookie from its own pages only, not from a page of another server on this machine', async () => {
     const cookie = `mirelko-preview-${server.port}=${token}`;
-    const load = (site: string) => get('/index.html', { cookie, 'sec-fetch-site': site });
+    const load = (site: string, mode = 'no-cors', dest = 'script') =>
+      get('/index.html', { cookie, 'sec-fetch-site': site, 'sec-fetch-mode': mode, 'sec-fetch-dest': dest });
     expect((await load('same-site')).status).toBe(403);
+    expect((await load('cross-site', 'navigate', 'iframe')).status).toBe(403);
     expect((await load('same-origin')).status).toBe(200);
-    expect((await load('none')).status).toBe(200);
+    expect((await load('none', 'navigate', 'document')).status).toBe(200);
+    // The browser is started on a forwarding file, whose redirect is a cross-site navigation.
+    expect((await load('cross-site', 'navigate', 'document')).status).toBe(200);
   });
 
   it('answers 404 for files the page server does not have', async () => {

@@ -80,9 +80,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     if (requireOrigin && origin === undefined) return 'no Origin';
     // Cookies are not kept apart by port: a page of another server on this machine is "same-site"
     // and its script and image loads would carry our cookie without an Origin header. Browsers name
-    // the site a request comes from; only our own pages and the address typed or opened pass.
+    // the site a request comes from; besides our own pages only the opening of a page in a tab
+    // passes (the browser is started on a forwarding file, and its page is not readable by the opener).
     const site = req.headers['sec-fetch-site'];
-    if (site !== undefined && site !== 'same-origin' && site !== 'none') return `a ${site} request`;
+    const opensATab =
+      req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'document';
+    if (site !== undefined && site !== 'same-origin' && site !== 'none' && !opensATab)
+      return `a ${site} request`;
     const query = new URL(req.url ?? '/', 'http://x').searchParams.get('token');
     const cookie = cookieValue(req.headers.cookie, cookieName());
     const token = query ?? cookie;
