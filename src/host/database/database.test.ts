@@ -258,6 +258,26 @@ describe('disk faults', () => {
     expect(logger.errors.length).toBeGreaterThanOrEqual(2);
   });
 
+  it('creates its folder once it can, and saves everything kept in memory meanwhile', async () => {
+    // A login start can come before the home folder's share is mounted.
+    const dataDir = join(folder.path, 'home', 'data');
+    let mounted = false;
+    const fs: FileSystemPort = {
+      ...nodeFileSystem,
+      mkdir: (path, options) =>
+        mounted ? nodeFileSystem.mkdir(path, options) : Promise.reject(errnoError('ENOENT')),
+    };
+    const database = await open({ dataDir, fs });
+    await database.write('userExperience', false);
+    mounted = true;
+    await database.write('deviceLayerMap.SN.layers', []);
+    expect(await readJson(join(dataDir, DATABASE_FILE_NAME))).toMatchObject({
+      platform: 'win32',
+      userExperience: false,
+      deviceLayerMap: { SN: { layers: [] } },
+    });
+  });
+
   it('an unreadable database file that cannot be moved aside is never overwritten', async () => {
     await putFile(DATABASE_FILE_NAME, '{"keyMap": "mine"');
     const fs: FileSystemPort = {

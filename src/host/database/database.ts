@@ -303,13 +303,17 @@ export class Database {
       this.unsaved = true;
       return false;
     }
+    const content = `${JSON.stringify(this.document, null, 2)}\n`;
     try {
-      await writeFileDurably(
-        this.fs,
-        this.filePath,
-        `${JSON.stringify(this.document, null, 2)}\n`,
-        this.syncsFolders(),
-      );
+      try {
+        await writeFileDurably(this.fs, this.filePath, content, this.syncsFolders());
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+        // The folder could not be made at start (a home share not mounted yet at a login start),
+        // or went away: make it now, so that what was kept in memory meanwhile is saved.
+        await this.fs.mkdir(this.dataDir, { recursive: true });
+        await writeFileDurably(this.fs, this.filePath, content, this.syncsFolders());
+      }
       this.unsaved = false;
       return true;
     } catch (error) {
