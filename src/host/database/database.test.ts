@@ -278,6 +278,26 @@ describe('disk faults', () => {
     });
   });
 
+  it('keeps aside a database file that turns up where the folder could not be read at start', async () => {
+    const dataDir = join(folder.path, 'home');
+    let mounted = false;
+    const fs: FileSystemPort = {
+      ...nodeFileSystem,
+      readFile: (path) => (mounted ? nodeFileSystem.readFile(path) : Promise.reject(errnoError('ENOENT'))),
+      open: (path, flags) =>
+        mounted ? nodeFileSystem.open(path, flags) : Promise.reject(errnoError('ENOENT')),
+    };
+    const database = await open({ dataDir, fs });
+    await nodeFileSystem.mkdir(dataDir, { recursive: true });
+    await writeFile(join(dataDir, DATABASE_FILE_NAME), '{"userExperience": true, "mine": 1}');
+    mounted = true;
+    await database.write('userExperience', false);
+    const names = await readdir(dataDir);
+    const kept = names.find((name) => name.startsWith('data_v7.2.unreadable-'));
+    expect(kept && (await readJson(join(dataDir, kept)))).toEqual({ userExperience: true, mine: 1 });
+    expect(await readJson(join(dataDir, DATABASE_FILE_NAME))).toMatchObject({ userExperience: false });
+  });
+
   it('an unreadable database file that cannot be moved aside is never overwritten', async () => {
     await putFile(DATABASE_FILE_NAME, '{"keyMap": "mine"');
     const fs: FileSystemPort = {

@@ -104,6 +104,12 @@ export class Database {
   private unsaved = false;
   /** False when an unreadable database file could not be moved aside: it must not be overwritten. */
   private fileWritable = true;
+  /**
+   * True once the file at the path is known to be this database's: read at start, written,
+   * or found missing by a write. Until then a file that turns up there (a folder that could
+   * not be reached at start) holds someone's settings and is kept aside, not replaced.
+   */
+  private fileKnown = false;
   private queue: Promise<unknown> = Promise.resolve();
 
   /**
@@ -265,7 +271,10 @@ export class Database {
     let problem: string;
     try {
       const content = parseJson(await this.fs.readFile(this.filePath));
-      if (isRecord(content)) return content;
+      if (isRecord(content)) {
+        this.fileKnown = true;
+        return content;
+      }
       problem = 'it holds no JSON object';
     } catch (error) {
       if (isMissing(error)) return {};
@@ -285,6 +294,7 @@ export class Database {
     try {
       await this.fs.rename(this.filePath, keptAt);
       this.keptAside = keptAt;
+      this.fileKnown = true;
       this.logger.error(
         `database: could not use ${this.filePath}: ${problem}; its content is kept in ${keptAt} and the database starts from the defaults`,
       );
@@ -304,6 +314,10 @@ export class Database {
       return false;
     }
     const content = `${JSON.stringify(this.document, null, 2)}\n`;
+    if (!this.fileKnown && !(await this.keepAsideAppearedFile())) {
+      this.unsaved = true;
+      return false;
+    }
     try {
       try {
         await writeFileDurably(this.fs, this.filePath, content, this.syncsFolders());
@@ -315,6 +329,7 @@ export class Database {
         await writeFileDurably(this.fs, this.filePath, content, this.syncsFolders());
       }
       this.unsaved = false;
+      this.fileKnown = true;
       return true;
     } catch (error) {
       this.unsaved = true;
@@ -323,6 +338,17 @@ export class Database {
       );
       return false;
     }
+  }
+
+  /** Before the first write: a file that appeared since the start is moved aside; false when it must stay. */
+  private async keepAsideAppearedFile(): Promise<boolean> {
+    try {
+      await this.fs.readFile(this.filePath);
+    } catch (error) {
+      if (isMissing(error)) return true;
+    }
+    await this.setAside('it appeared after the start, when the folder could not be read');
+    return this.fileWritable;
   }
 
   private async migrate(): Promise<MigrationOutcome> {
