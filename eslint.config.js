@@ -81,7 +81,7 @@ export default tseslint.config(
   },
   // Pure TypeScript: no DOM-free guarantee is checked here, but Node modules are kept out.
   {
-    files: ['src/device/**/*.ts', 'src/keymap/**/*.ts', 'src/core/**/*.ts', 'src/i18n/**/*.ts'],
+    files: ['src/base/**/*.ts', 'src/device/**/*.ts', 'src/keymap/**/*.ts', 'src/core/**/*.ts', 'src/i18n/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': restrict([...nodeRestriction, ...packageRestriction, electronRestriction]),

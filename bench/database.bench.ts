@@ -6,7 +6,7 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { silentLogger } from '../src/core/log';
+import { silentLogger } from '../src/base/log';
 import { openDatabase, type Database, type JsonObject } from '../src/host/database';
 
 const WRITES = 100;

@@ -4,7 +4,7 @@
  * after every 160 bytes; the rest is what the link and the updater cost.
  */
 import { performance } from 'node:perf_hooks';
-import { systemClock, type Clock } from '../src/core/clock';
+import { systemClock, type Clock } from '../src/base/clock';
 import { createFirmwareUpdater, createKeypadLink } from '../src/device';
 import { Command } from '../src/device/constants';
 import { PAUSE_EVERY_BYTES, PAUSE_MS } from '../src/device/firmware';

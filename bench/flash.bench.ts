@@ -4,7 +4,7 @@
  * itself costs: the 10 ms pause before every slot plus one latency per exchange.
  */
 import { performance } from 'node:perf_hooks';
-import { systemClock, type Clock } from '../src/core/clock';
+import { systemClock, type Clock } from '../src/base/clock';
 import { createKeypadCommands, createKeypadLink } from '../src/device';
 import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createFlasher, KEY_BOXES, SLOT_PAUSE_MS } from '../src/keymap/flash';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as sdk from '@sentry/vue';
 import { createPinia } from 'pinia';
 import { createMemoryHostLinkPair } from '../src/core/memory-host-link';
-import { silentLogger } from '../src/core/log';
+import { silentLogger } from '../src/base/log';
 import { pageReportingClient } from '../src/core/reporting/page-client';
 import { createWindowReporting } from '../src/core/reporting/window-reporting';
 import { createMirrorStore } from '../src/core/store';

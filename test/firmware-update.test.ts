@@ -6,7 +6,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
-import { createMainWindowCore, type MainWindowCore } from '../src/core/main-window';
+import { createMainWindowCore } from '../src/app/main-window';
+import type { MainWindowCore } from '../src/core/window/keypad-core';
 import type { HostLink } from '../src/core/host-link';
 import { createMemoryHostLinkPair } from '../src/core/memory-host-link';
 import { storeLocalisation } from '../src/core/store';

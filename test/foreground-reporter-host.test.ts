@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../src/core/clock';
+import { systemClock } from '../src/base/clock';
 import { startForegroundWatcher, windowsReporters } from '../src/core/foreground-watcher';
-import { silentLogger } from '../src/core/log';
+import { silentLogger } from '../src/base/log';
 import { createMemoryHostLinkPair } from '../src/core/memory-host-link';
-import { hostReporterLauncher } from '../src/core/shell/reporter-launcher';
+import { hostReporterLauncher } from '../src/app/shell/reporter-launcher';
 import { createForegroundReporter } from '../src/host/services/foreground-reporter';
 import type { ShellWindow } from '../src/host/shell';
 

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { silentLogger, type Logger } from '../src/core/log';
-import { systemClock } from '../src/core/clock';
+import { silentLogger, type Logger } from '../src/base/log';
+import { systemClock } from '../src/base/clock';
 import {
   startForegroundWatcher,
   type ReporterLauncher,

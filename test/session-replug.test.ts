@@ -5,8 +5,9 @@
  */
 import { afterEach, expect, it } from 'vitest';
 import { createPinia } from 'pinia';
-import { systemClock, type Clock } from '../src/core/clock';
-import { createMainWindowCore, type MainWindowCore } from '../src/core/main-window';
+import { systemClock, type Clock } from '../src/base/clock';
+import { createMainWindowCore } from '../src/app/main-window';
+import type { MainWindowCore } from '../src/core/window/keypad-core';
 import { storeLocalisation, type StoreLayer } from '../src/core/store';
 import { Command } from '../src/device/constants';
 import { createSimulatorBackend, type SimulatorBackend } from '../src/host/keypad/sim-backend';

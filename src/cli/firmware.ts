@@ -7,7 +7,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { BUILD_SETTINGS } from '../core/build-settings';
-import { systemClock, type Clock } from '../core/clock';
+import { systemClock, type Clock } from '../base/clock';
 import {
   createFirmwareUpdater,
   createKeypadCommands,

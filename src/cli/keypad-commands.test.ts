@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { silentLogger } from '../core/log';
+import { silentLogger } from '../base/log';
 import { Command } from '../device';
 import { startDeviceServer, type DeviceServer } from '../simulator/device-server';
 import { VirtualKeypad } from '../simulator/keypad';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { systemClock } from '../core/clock';
+import { systemClock } from '../base/clock';
 import { createKeypadCommands, createKeypadLink, Command } from '../device';
 import { createSimulatorBackend, type SimulatorBackend } from '../host/keypad/sim-backend';
 import {

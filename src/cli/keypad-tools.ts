@@ -3,9 +3,9 @@
  * read-back and the flash of a whole layer list, the layer switch and the key
  * event stream. The command modules only parse arguments and open the keypad.
  */
-import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
-import type { Logger } from '../core/log';
+import type { Clock } from '../base/clock';
+import { systemClock } from '../base/clock';
+import type { Logger } from '../base/log';
 import type { DeviceInfo, KeypadCommands } from '../device';
 import { catalogueText } from '../i18n';
 import { checkProfile, deviceProfile, type DeviceProfile } from '../keymap/config-files';

@@ -3,8 +3,8 @@
  * options, a logger on standard error, and opening the keypad (backend, link,
  * greeting) with a one-line failure for each way it can go wrong.
  */
-import type { Clock } from '../core/clock';
-import type { Logger } from '../core/log';
+import type { Clock } from '../base/clock';
+import type { Logger } from '../base/log';
 import {
   createKeypadCommands,
   createKeypadLink,

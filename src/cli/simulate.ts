@@ -6,7 +6,7 @@
  * standard input drive the keypad (`press 3`, `unplug`, `help`, …).
  */
 import { createInterface } from 'node:readline';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import { runConsoleCommand } from '../simulator/console';
 import { parseListenAddress, startDeviceServer } from '../simulator/device-server';
 import { VirtualKeypad, type VirtualKeypadOptions } from '../simulator/keypad';

@@ -6,8 +6,8 @@
  * The reporter runs as a child process of the host (pages have no process
  * access); the watcher reaches it through the `ReporterLauncher` port.
  */
-import type { Clock } from './clock';
-import type { Logger } from './log';
+import type { Clock } from '../base/clock';
+import type { Logger } from '../base/log';
 
 /** The reporter programs of a platform: the one started first and its stand-in. */
 export interface ReporterPrograms {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
-import { systemClock } from './clock';
+import { systemClock } from '../base/clock';
 import type { HostLink } from './host-link';
 import { compareVersions, createDeviceSession, mustUpdateFirmware, type SessionKeypad } from './session';
 import { createMainStore, type DeviceInfoRecord, type MainStore } from './store';

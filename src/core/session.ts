@@ -6,10 +6,10 @@
  * request, and tells the host about every change of device state and settings.
  */
 import { effectScope, watch } from 'vue';
-import type { Clock } from './clock';
+import type { Clock } from '../base/clock';
 import type { HostLink } from './host-link';
-import type { Logger } from './log';
-import { silentLogger } from './log';
+import type { Logger } from '../base/log';
+import { silentLogger } from '../base/log';
 import type { DeviceInfoRecord, HidInfoRecord, MainStore } from './store';
 
 interface Answer {

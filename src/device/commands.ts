@@ -8,7 +8,7 @@ import { describe } from './events';
 import { toHex } from './framing';
 import type { CommandChannel } from './link';
 import { decodeGbk, decodeUtf16Be, encodeGbk, encodeUtf16Be } from './text';
-import { fromUint16Le, toUint16Le } from '../core/utils';
+import { fromUint16Le, toUint16Le } from '../base/numbers';
 import type {
   CommandResult,
   DeviceInfo,
@@ -21,8 +21,8 @@ import type {
   RunType,
   TextEncoding,
 } from './types';
-import type { Logger } from '../core/log';
-import { silentLogger } from '../core/log';
+import type { Logger } from '../base/log';
+import { silentLogger } from '../base/log';
 
 /** Action kinds: the kind byte of a key slot. */
 export const KeyKind = {

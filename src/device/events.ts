@@ -3,7 +3,7 @@
  * (relaying the key event, following the keypad's active layer) are callbacks,
  * so this module knows neither the store nor the host.
  */
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import { EVENT_KEY } from './constants';
 import { isValidReport, reportHex, reportPayload } from './framing';
 import type { DeviceInfo } from './types';

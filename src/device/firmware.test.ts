@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock, type Clock } from '../core/clock';
+import { systemClock, type Clock } from '../base/clock';
 import { createSimulatorBackend, type SimulatorBackend } from '../host/keypad/sim-backend';
 import { parseOutputReport } from '../simulator/frames';
 import { VirtualKeypad, type VirtualKeypadOptions } from '../simulator/keypad';

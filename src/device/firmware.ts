@@ -6,14 +6,14 @@
  * The HTTP client and every effect on the application state come in as
  * callbacks, so this runs unchanged in the main window, in the CLI and in tests.
  */
-import { systemClock, type Clock } from '../core/clock';
-import { silentLogger, type Logger } from '../core/log';
-import { throttle } from '../core/utils';
+import { systemClock, type Clock } from '../base/clock';
+import { silentLogger, type Logger } from '../base/log';
+import { throttle } from '../base/timing';
 import { createKeypadCommands } from './commands';
 import { FIRMWARE_CHUNK, PACKET_END, PACKET_HEAD, ResultCode } from './constants';
 import type { CommandChannel } from './link';
 import type { CommandResult, DeviceInfo } from './types';
-import { slotPauseFor } from '../core/pause';
+import { slotPauseFor } from '../base/pause';
 
 /** One model's entry of the manifest. */
 export interface FirmwareEntry {

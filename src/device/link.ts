@@ -6,8 +6,8 @@
  * A multi-packet transfer holds the queue until it ends: whoever asks for a
  * command meanwhile waits and goes after it.
  */
-import { systemClock, type Clock } from '../core/clock';
-import { silentLogger, type Logger } from '../core/log';
+import { systemClock, type Clock } from '../base/clock';
+import { silentLogger, type Logger } from '../base/log';
 import {
   PRODUCT_ID,
   READ_TIMEOUT_MS,

@@ -5,7 +5,7 @@
  * only when a DSN is set; a build without one never loads it.
  */
 import { withoutSecrets } from '../core/reporting/client';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 
 /** Starts the client synchronously, so that it runs from its step of the start-up on. */
 export type StartHostErrorReporting = (dsn: string) => void;

@@ -6,8 +6,8 @@
  * the desktop offers comes through the DesktopShell port.
  */
 import { PRODUCT_ID, VENDOR_ID } from '../device/constants';
-import type { Clock } from '../core/clock';
-import type { Logger } from '../core/log';
+import type { Clock } from '../base/clock';
+import type { Logger } from '../base/log';
 import type { HidDeviceInfo } from '../device/hid';
 import {
   bottomRightPosition,

@@ -5,7 +5,7 @@
  */
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import { printable } from './printable';
 import type { PageResponse } from './shell';
 

@@ -5,7 +5,7 @@
  * kind, allowed sender window, checked arguments. Anything else is dropped and
  * logged.
  */
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import { printable } from './printable';
 import { reporterPrograms } from './services/foreground-reporter';
 import type { IncomingMessage, MessageHandler, ShellWindow, WindowRole } from './shell';

@@ -3,9 +3,9 @@
  * gets a page stand-in that records what the host sends it and can send
  * messages as that window's page would.
  */
-import { systemClock } from '../core/clock';
+import { systemClock } from '../base/clock';
 import type { LinkFrame } from '../core/link-frames';
-import type { Logger } from '../core/log';
+import type { Logger } from '../base/log';
 import type { HidDeviceInfo } from '../device/hid';
 import { startHost, type ArrivalMonitor, type Host, type HostOptions } from './host';
 import type { HostDatabase, HostServices } from './relay';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { systemClock, type Clock } from '../core/clock';
+import { systemClock, type Clock } from '../base/clock';
 import { checkNeedFlashKeyboard, createFlasher, KEY_BOXES, writeSlot, type FlashEffects } from './flash';
 import type { FlashOperations } from './keypad-port';
 import type { LayerLike, SlotLike } from './transfer-types';

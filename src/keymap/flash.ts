@@ -7,12 +7,13 @@
  * in whether anti-sleep ("MouseJiggler") slots are written (only the 9-key keypad
  * has that function).
  */
-import type { Clock } from '../core/clock';
-import type { Logger } from '../core/log';
-import { silentLogger } from '../core/log';
+import type { MessageBox, MessageBoxPort } from '../base/message-box';
+import type { Clock } from '../base/clock';
+import type { Logger } from '../base/log';
+import { silentLogger } from '../base/log';
 import type { FlashOperations } from './keypad-port';
 import { isEmptySlot, readMacroActions, readMouse, readStoredNumber } from './model';
-import { slotPauseFor, type SlotPause } from '../core/pause';
+import { slotPauseFor, type SlotPause } from '../base/pause';
 import type { LayerLike, OperationResult, SlotLike } from './transfer-types';
 
 export type KeyCount = 1 | 4 | 6 | 9;
@@ -37,17 +38,6 @@ export function keyBoxFor(keyCount: number): KeyBoxModel | null {
 
 /** Pause before every slot write; the keypad needs it between key transfers. */
 export const SLOT_PAUSE_MS = 10;
-
-export interface MessageBox {
-  title: string;
-  message: string;
-  type: 'success' | 'error' | 'warning';
-}
-
-/** Message boxes of the window: a title key, a message key and a style; the button is "OK". */
-export interface MessageBoxPort {
-  alert(box: MessageBox): void | Promise<void>;
-}
 
 export interface FlashDeviceRecord {
   layerId: number;

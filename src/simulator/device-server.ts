@@ -7,7 +7,7 @@
  */
 import net from 'node:net';
 import { lstatSync, unlinkSync } from 'node:fs';
-import { silentLogger, type Logger } from '../core/log';
+import { silentLogger, type Logger } from '../base/log';
 import { fromHex, toHex } from './frames';
 import type { DeviceRecord, VirtualKeypad } from './keypad';
 

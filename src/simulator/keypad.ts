@@ -8,7 +8,7 @@
  * `onReport`, `onAttach` and `onDetach`. Answers always arrive after the write
  * that asked for them, never inside it, like those of a real device.
  */
-import { systemClock, type Clock } from '../core/clock';
+import { systemClock, type Clock } from '../base/clock';
 import {
   Command,
   EVENT_KEY,

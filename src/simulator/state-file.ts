@@ -4,8 +4,8 @@
  * renamed over it), so a run that dies mid-write leaves the previous content.
  */
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { systemClock, type Clock } from '../core/clock';
-import { silentLogger, type Logger } from '../core/log';
+import { systemClock, type Clock } from '../base/clock';
+import { silentLogger, type Logger } from '../base/log';
 import type { VirtualKeypad, VirtualKeypadOptions } from './keypad';
 import { validateMemory } from './memory';
 import { MODELS, parseModelName, parseVersion, type Version } from './models';

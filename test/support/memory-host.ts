@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostLink } from '../../src/core/host-link';
-import { silentLogger } from '../../src/core/log';
+import { silentLogger } from '../../src/base/log';
 import { openDatabase, type Database } from '../../src/host/database/database';
 
 const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));

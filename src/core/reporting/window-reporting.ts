@@ -6,8 +6,8 @@
  * for the service.
  */
 import type { HostLink } from '../host-link';
-import type { Logger } from '../log';
-import type { WindowReporting } from '../shell/ports';
+import type { Logger } from '../../base/log';
+import type { WindowReporting } from '../window/ports';
 import type { ReportingClient, StartReportingClient } from './client';
 
 export interface WindowReportingOptions {

@@ -10,8 +10,8 @@
 import { defineStore, getActivePinia, type Pinia } from 'pinia';
 import { ref } from 'vue';
 import type { HostLink } from '../host-link';
-import type { Logger } from '../log';
-import { silentLogger } from '../log';
+import type { Logger } from '../../base/log';
+import { silentLogger } from '../../base/log';
 import type { ReadBackOperations } from '../../keymap/keypad-port';
 import { readLayersFromKeypad } from '../../keymap/readback';
 import { ResultCode } from '../../device/constants';

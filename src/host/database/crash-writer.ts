@@ -5,7 +5,7 @@
  * random moments and then looks at what is on disk.
  */
 import { pathToFileURL } from 'node:url';
-import { silentLogger } from '../../core/log';
+import { silentLogger } from '../../base/log';
 import { openDatabase } from './database';
 
 /** What write number `counter` stores at "crash": its size varies so that a torn file cannot pass. */

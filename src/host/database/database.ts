@@ -8,8 +8,8 @@
 import { createHash } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { systemClock, type Clock } from '../../core/clock';
-import { consoleLogger, type Logger } from '../../core/log';
+import { systemClock, type Clock } from '../../base/clock';
+import { consoleLogger, type Logger } from '../../base/log';
 import { createDefaultDocument } from '../catalogue';
 import {
   isTemporaryOf,

@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import { nodeFileSystem, type FileSystemPort } from './durable-file';
 
 export interface RecordingLogger extends Logger {

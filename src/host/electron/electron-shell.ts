@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import type * as E from 'electron';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type {
   AppEvents,
   DesktopShell,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { silentLogger } from '../../core/log';
+import { silentLogger } from '../../base/log';
 import { createDesktopPaste } from './paste';
 
 describe('desktop paste shortcut', () => {

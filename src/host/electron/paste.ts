@@ -4,7 +4,7 @@
  * foreground window: one fixed command, no text of the user's in it. macOS
  * and Linux use the host's own paste shortcut.
  */
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import { createPasteShortcut, type PasteShortcut, type ProgramRunner } from '../services/paste';
 
 const windowsPaste = [

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import { silentLogger } from '../../core/log';
-import { systemClock } from '../../core/clock';
+import { silentLogger } from '../../base/log';
+import { systemClock } from '../../base/clock';
 import { setUpUpdateBridge } from '../services/update-bridge';
 import { createElectronUpdater, type ElectronUpdater } from './updater';
 

@@ -3,8 +3,8 @@
  * backend needs: node-hid and the USB monitor for `usb`, the virtual keypad for
  * `sim`, a socket for `tcp://` and `unix:`.
  */
-import { silentLogger, type Logger } from '../../core/log';
-import type { Clock } from '../../core/clock';
+import { silentLogger, type Logger } from '../../base/log';
+import type { Clock } from '../../base/clock';
 import type { KeypadBackend, KeypadOption } from './backend';
 
 export { parseKeypadOption } from './backend';

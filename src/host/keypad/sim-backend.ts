@@ -5,7 +5,7 @@
  * sees every report, and unplugging faults the open handles for good: they fail
  * their writes and reads and tell their error listeners, as hidraw handles do.
  */
-import { systemClock, type Clock } from '../../core/clock';
+import { systemClock, type Clock } from '../../base/clock';
 import type { HidDeviceInfo, HidFacility, HidHandle } from '../../device/hid';
 import { VirtualKeypad, type VirtualKeypadOptions } from '../../simulator/keypad';
 import { modelForKeys, type KeypadModelName } from '../../simulator/models';

@@ -6,8 +6,8 @@
  * input reports, faults and bus arrivals as events.
  */
 import net from 'node:net';
-import { systemClock, type Clock } from '../../core/clock';
-import { silentLogger, type Logger } from '../../core/log';
+import { systemClock, type Clock } from '../../base/clock';
+import { silentLogger, type Logger } from '../../base/log';
 import type { HidDeviceInfo, HidFacility, HidHandle } from '../../device/hid';
 import type { KeypadBackend } from './backend';
 import { printable } from '../printable';

@@ -3,7 +3,7 @@
  * when somebody listens, and a machine without a USB bus (no /sys/bus/usb, as in
  * containers) or without libusb simply never reports an arrival.
  */
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import { PRODUCT_ID, VENDOR_ID } from '../../device/constants';
 import type { HidDeviceInfo } from '../../device/hid';
 

@@ -3,7 +3,7 @@
  * "Mirelko keyboard preview: URL" on standard output when ready; everything
  * else goes to the console log on standard error.
  */
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import { parsePreviewArguments, runPreview } from './main';
 
 const usage =

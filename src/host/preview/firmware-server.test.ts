@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { silentLogger } from '../../core/log';
+import { silentLogger } from '../../base/log';
 import { createFirmwareUpdater } from '../../device';
 import { VirtualKeypad } from '../../simulator/keypad';
 import { createHttpGet } from '../services/http-get';

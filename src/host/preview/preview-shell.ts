@@ -7,7 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { LinkFrame } from '../../core/link-frames';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type {
   AppEvents,
   CancellableEvent,

@@ -12,7 +12,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { parseLinkFrame, type LinkFrame } from '../../core/link-frames';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { PageResponse } from '../shell';
 
 /** One end of a host link: a window page or the desktop page. */

@@ -5,7 +5,7 @@
  * save dialog answered during this run.
  */
 import { access, readFile, stat } from 'node:fs/promises';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import { printable } from '../printable';
 import { isLocalPath } from '../validate';
 

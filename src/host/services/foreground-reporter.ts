@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { ShellWindow } from '../shell';
 
 /** The Windows programs and the X11 scripts that stand in for them on Linux desktops. */

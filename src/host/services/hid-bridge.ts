@@ -3,7 +3,7 @@
  * reaches the keypad backend through numbered handles. Reports and errors of
  * a subscribed handle go to the window as `HidReport` and `HidError`.
  */
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import { PRODUCT_ID, VENDOR_ID } from '../../device/constants';
 import type { HidFacility, HidHandle } from '../../device/hid';
 import type { ShellWindow } from '../shell';

@@ -2,7 +2,7 @@
  * HTTP GET for pages, only below the firmware server's base address: the main
  * window fetches the firmware manifest and images through this, and nothing else.
  */
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import { printable } from '../printable';
 
 export type HttpAnswer = { status: number; text: string } | { status: number; base64: string } | false;

@@ -1,6 +1,6 @@
 /** The host services as the relay reaches them, put together from their modules. */
 import { exec } from 'node:child_process';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { HidFacility } from '../../device/hid';
 import type { HostServices, RelayHost } from '../relay';
 import type { DesktopShell } from '../shell';

@@ -5,7 +5,7 @@
  * records and logs that a paste was asked for.
  */
 import { execFile } from 'node:child_process';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 
 export interface PasteShortcut {
   send(): Promise<void>;

@@ -5,7 +5,7 @@
  */
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { DesktopShell } from '../shell';
 
 export const openAsHiddenArgument = '--openAsHidden=true';

@@ -3,7 +3,7 @@
  * fixed command lines. They are Windows commands: elsewhere they are logged
  * and not run.
  */
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 
 export const systemActions: Record<string, readonly string[]> = {
   shutdown: ['shutdown /s /t 0'],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../core/clock';
+import { systemClock } from '../../base/clock';
 import { RecordingLogger } from '../test-support';
 import { createFeedStandIn, setUpUpdateBridge, updaterEventRecord } from './update-bridge';
 

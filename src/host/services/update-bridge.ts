@@ -4,8 +4,8 @@
  * the updater. Nothing is downloaded or installed unless the user asks.
  */
 import { dirname, join } from 'node:path';
-import type { Clock } from '../../core/clock';
-import type { Logger } from '../../core/log';
+import type { Clock } from '../../base/clock';
+import type { Logger } from '../../base/log';
 import type { UpdateRequests } from '../relay';
 
 export type UpdaterEventName =

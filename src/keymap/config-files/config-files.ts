@@ -10,9 +10,10 @@
  * before anything changes, and a refused one changes nothing.
  */
 import type { HostLink } from '../../core/host-link';
-import type { Logger } from '../../core/log';
-import { silentLogger } from '../../core/log';
-import type { FlashOutcome, MessageBox, MessageBoxPort } from '../flash';
+import type { Logger } from '../../base/log';
+import { silentLogger } from '../../base/log';
+import type { MessageBox, MessageBoxPort } from '../../base/message-box';
+import type { FlashOutcome } from '../flash';
 import type { KeyMap } from '../model';
 import type { LayerLike } from '../transfer-types';
 import {

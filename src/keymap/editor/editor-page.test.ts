@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { systemClock } from '../../core/clock';
+import { systemClock } from '../../base/clock';
 import { createDefaultLayers } from '../model';
 import type { FlashOutcome } from '../flash';
 import {

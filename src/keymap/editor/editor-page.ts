@@ -7,8 +7,8 @@
  * that the undo snapshot is always the whole list as it was before one change.
  */
 import { reactive, watch } from 'vue';
-import type { Logger } from '../../core/log';
-import { silentLogger } from '../../core/log';
+import type { Logger } from '../../base/log';
+import { silentLogger } from '../../base/log';
 import { keyBoxFor, type FlashOutcome, type KeyBoxModel } from '../flash';
 import { createDefaultLayers, isEmptySlot, type KeyMap } from '../model';
 import type { AssignmentKind } from '../model';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../core/clock';
+import { systemClock } from '../../base/clock';
 import type { KeyMap } from '../model';
 import { createEditorPage, emptyKeyItem, type EditorPageOptions, type KeyItem } from './page-state';
 

@@ -11,9 +11,9 @@
  * that a panel filling in its defaults for the new selection does not count.
  */
 import { inject, reactive, watch, type InjectionKey } from 'vue';
-import type { Clock } from '../../core/clock';
-import type { Logger } from '../../core/log';
-import { silentLogger } from '../../core/log';
+import type { Clock } from '../../base/clock';
+import type { Logger } from '../../base/log';
+import { silentLogger } from '../../base/log';
 import type { AssignmentKind, KeyMap } from '../model';
 
 /** Milliseconds after a change of selection during which edits are the panel's own setting-up. */

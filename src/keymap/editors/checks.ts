@@ -2,7 +2,7 @@
  * What every editor panel shares: the name rule, the built-in rule and the way
  * a panel's checks run in order, the first failing one naming the message.
  */
-import { widthCheck } from '../../core/utils';
+import { widthCheck } from '../../base/text-width';
 import { ITEM_NAME_MAX_WIDTH } from '../model';
 
 /** A check of a panel: the message key of its failure, or null when it passes. */

@@ -3,7 +3,7 @@
  * step waits 50 ms; without, a press step gets how long its key was held and a
  * release step the gap until the next key went down.
  */
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../../base/clock';
 import { DEFAULT_STEP_INTERVAL, MACRO_ACTION, STEP_INTERVAL_RANGE, type MacroStep } from '../model';
 import { capturedCode, type KeyEventLike } from './key-capture';
 import { stepList, type MacroItemValue, type StepListName } from './macro-tools';

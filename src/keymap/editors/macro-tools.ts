@@ -2,7 +2,7 @@
  * The macro editor's step rules: partners, removal in pairs, reordering by drag
  * and drop, delays, and the checks.
  */
-import { numberCheck } from '../../core/utils';
+import { numberCheck } from '../../base/numbers';
 import {
   DEFAULT_STEP_INTERVAL,
   MACRO_ACTION,

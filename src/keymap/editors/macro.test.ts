@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../../base/clock';
 import type { MacroStep } from '../model';
 import { createMacroRecorder } from './macro-recorder';
 import {

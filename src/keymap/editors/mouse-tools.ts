@@ -1,5 +1,5 @@
 /** The mouse editor's rules: the limits of its two fields, the summary line and the checks. */
-import { numberCheck } from '../../core/utils';
+import { numberCheck } from '../../base/numbers';
 import { MOUSE_COUNT_RANGE, MOUSE_INTERVAL_RANGE, readStoredNumber, type StoredNumber } from '../model';
 import { firstFailure, nameCheck, type Check } from './checks';
 

@@ -1,5 +1,5 @@
 /** The text editor's rules: save modes, width limits, the change of mode and the checks. */
-import { widthCheck } from '../../core/utils';
+import { widthCheck } from '../../base/text-width';
 import { KEYPAD_TEXT_MAX_WIDTH, SOFTWARE_TEXT_MAX_WIDTH, type TextEncoding } from '../model';
 import { firstFailure, nameCheck, type Check } from './checks';
 

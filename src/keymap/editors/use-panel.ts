@@ -4,7 +4,7 @@
  * pass, showing the first failing one otherwise.
  */
 import { computed, inject, onBeforeUnmount, type ComputedRef } from 'vue';
-import { mainWindowContextKey, type MainWindowContext } from '../../core/shell/context';
+import { mainWindowContextKey, type MainWindowContext } from '../../core/window/context';
 import { useAppStore } from '../../core/store';
 import { useEditorPage, type EditorPage } from '../editor/page-state';
 import { footerShown, isBuiltIn } from './checks';

@@ -3,7 +3,7 @@
  * files are looser than the types: a slot may have a kind but no record, and
  * counts and intervals may be decimal text. Every reader goes through here.
  */
-import { wholeNumberOf } from '../../core/utils';
+import { wholeNumberOf } from '../../base/numbers';
 import { DEFAULT_STEP_INTERVAL } from './constants';
 import type { Assignment, EmptySlot, KeySlot, MacroActions, MacroStep } from './types';
 

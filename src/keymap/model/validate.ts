@@ -4,7 +4,7 @@
  * rely on, and answer the first problem found as a line for the console log, or
  * null when the value can be used.
  */
-import { wholeNumberOf } from '../../core/utils';
+import { wholeNumberOf } from '../../base/numbers';
 import { ASSIGNMENT_KINDS } from './constants';
 
 type Problem = string | null;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { ElCheckbox } from 'element-plus';
-import { systemClock } from '../../core/clock';
+import { systemClock } from '../../base/clock';
 import { createLocalisation, createMemoryStorage } from '../../i18n';
 import type { KeyMap } from '../model';
 import { createEditorPage, editorPageKey } from '../editor/page-state';

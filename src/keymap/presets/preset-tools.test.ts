@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../core/clock';
+import { systemClock } from '../../base/clock';
 import type { KeyMap, PresetType } from '../model';
 import type { PageLayer } from '../editor/editor-page';
 import { createEditorPage } from '../editor/page-state';

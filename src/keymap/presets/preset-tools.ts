@@ -7,8 +7,8 @@
  * at once, because the database keeps it as one value.
  */
 import { reactive, toRaw } from 'vue';
-import type { Logger } from '../../core/log';
-import { silentLogger } from '../../core/log';
+import type { Logger } from '../../base/log';
+import { silentLogger } from '../../base/log';
 import { checkNeedFlashKeyboard } from '../flash';
 import type { KeyMap, MacroType, PresetType, RunType } from '../model';
 import type { PageLayer } from '../editor/editor-page';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import type { HostLink } from '../../core/host-link';
-import { silentLogger } from '../../core/log';
+import { silentLogger } from '../../base/log';
 import { createMainStore, storeLocalisation, type MainStore } from '../../core/store';
 import { createLocalisation, createMemoryStorage } from '../../i18n';
 import { createDefaultLayers, type Layer } from '../../keymap/model';

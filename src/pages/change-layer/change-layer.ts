@@ -6,9 +6,9 @@
  */
 import { reactive, toRaw } from 'vue';
 import type { HostLink } from '../../core/host-link';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { DeviceSettings, StoreLayer } from '../../core/store/types';
-import { widthCheck } from '../../core/utils';
+import { widthCheck } from '../../base/text-width';
 import type { LayerApp } from '../../keymap/model';
 import { isMacPlatform } from '../../core/keycodes';
 import type { PageMessageBoxes } from '../settings/message-boxes';

@@ -4,11 +4,11 @@
  * and Retry buttons, and the title bar links it switches off meanwhile.
  */
 import { effectScope, ref, watch, type Ref } from 'vue';
-import type { Logger } from '../../core/log';
-import { silentLogger } from '../../core/log';
+import type { Logger } from '../../base/log';
+import { silentLogger } from '../../base/log';
 import { versionText } from '../../core/store/types';
 import type { DeviceInfo, FirmwareEntry, FirmwareUpdater } from '../../device';
-import type { MessageBox } from '../../keymap/flash';
+import type { MessageBox } from '../../base/message-box';
 
 /** What the page shows. */
 export const FirmwarePageState = {

@@ -4,10 +4,10 @@
  * firmware update page and the settings page's firmware check share it.
  */
 import { BUILD_SETTINGS } from '../../core/build-settings';
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../../base/clock';
 import type { HostLink } from '../../core/host-link';
-import type { Logger } from '../../core/log';
-import type { MainWindowCore } from '../../core/main-window';
+import type { Logger } from '../../base/log';
+import type { MainWindowCore } from '../../core/window/keypad-core';
 import { createFirmwareUpdater, type FirmwareUpdater } from '../../device';
 
 export function firmwareUpdaterFor(

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../core/clock';
+import { systemClock } from '../../base/clock';
 import type { StoreLayer } from '../../core/store';
 import Floating from './Floating.vue';
 import { deviceRecord, mountSmallWindow } from './test-support';

@@ -3,9 +3,9 @@
  * bar and the keys read, where the mouse wheel asks to go, and how a key event
  * of the keypad lights a key and starts the host-side part of its assignment.
  */
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import type { DeviceInfoRecord, StoreLayer } from '../../core/store';
-import { strWidthLength } from '../../core/utils';
+import { strWidthLength } from '../../base/text-width';
 import { layerDisplayName } from '../../i18n';
 import type { KeySlot } from '../../keymap/model';
 

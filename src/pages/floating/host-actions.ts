@@ -5,7 +5,7 @@
  * every request again on its side.
  */
 import type { HostLink } from '../../core/host-link';
-import type { Logger } from '../../core/log';
+import type { Logger } from '../../base/log';
 import { isEmptySlot, type KeySlot } from '../../keymap/model';
 import { isOpenableAddress } from '../../core/address-rule';
 

@@ -7,9 +7,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { ElButton, ElCheckbox } from 'element-plus';
 import { createPinia } from 'pinia';
 import type { Component } from 'vue';
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../../base/clock';
 import { createMemoryHostLinkPair, type MemoryHostHandler } from '../../core/memory-host-link';
-import { windowContextKey, type WindowContext } from '../../core/shell/context';
+import { windowContextKey, type WindowContext } from '../../core/window/context';
 import { bindBroadcasts, createMirrorStore, type DeviceInfoRecord } from '../../core/store';
 import { catalogueText, createLocalisation, createMemoryStorage } from '../../i18n';
 

@@ -3,8 +3,8 @@
  * which a click opens, and the glide of the connected model to the centre
  * followed by the opening of its editor.
  */
-import type { Clock } from '../../core/clock';
-import { debounce } from '../../core/utils';
+import type { Clock } from '../../base/clock';
+import { debounce } from '../../base/timing';
 
 export interface HomeDevice {
   type: number;

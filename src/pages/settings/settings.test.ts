@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { nextTick } from 'vue';
 import type { HostLink } from '../../core/host-link';
-import { silentLogger } from '../../core/log';
+import { silentLogger } from '../../base/log';
 import { createMainStore, storeLocalisation, type DeviceInfoRecord } from '../../core/store';
 import { catalogueText, createLocalisation, createMemoryStorage } from '../../i18n';
 import { createMemoryHost, type MemoryHost } from '../../../test/support/memory-host';

@@ -5,8 +5,8 @@
  */
 import { effectScope, reactive, toRaw, watch } from 'vue';
 import type { HostLink } from '../../core/host-link';
-import type { Logger } from '../../core/log';
-import { downloadedUpdateMessage } from '../../core/shell/update-status';
+import type { Logger } from '../../base/log';
+import { downloadedUpdateMessage } from '../../core/window/update-status';
 import type { DeviceSettings } from '../../core/store/types';
 import { languageMenu } from '../../i18n';
 import type { PageMessageBoxes } from './message-boxes';

@@ -4,14 +4,14 @@
  * reports the code of the user's layout, which `matchKeycodeMap` turns into the
  * row holding the code to store.
  */
-import { DE_MAC_TABLE, DE_TABLE, EN_TABLE, FR_MAC_TABLE, FR_TABLE } from './keycodes/tables';
-import type { KeycodeRow, KeycodeTable } from './keycodes/rows';
-import { isMacPlatform, runningPlatform } from './keycodes/platform';
+import { DE_MAC_TABLE, DE_TABLE, EN_TABLE, FR_MAC_TABLE, FR_TABLE } from './tables';
+import type { KeycodeRow, KeycodeTable } from './rows';
+import { isMacPlatform, runningPlatform } from './platform';
 
-export type { KeycodeRow, KeycodeTable } from './keycodes/rows';
-export { CONTROL_BLOCK } from './keycodes/rows';
-export { DE_MAC_TABLE, DE_TABLE, EN_TABLE, FR_MAC_TABLE, FR_TABLE } from './keycodes/tables';
-export { isMacPlatform, runningPlatform } from './keycodes/platform';
+export type { KeycodeRow, KeycodeTable } from './rows';
+export { CONTROL_BLOCK } from './rows';
+export { DE_MAC_TABLE, DE_TABLE, EN_TABLE, FR_MAC_TABLE, FR_TABLE } from './tables';
+export { isMacPlatform, runningPlatform } from './platform';
 
 /** The keyboard layouts a keypad can be set to (`inputMethod` of the device settings). */
 export type InputMethod = 'EN' | 'DE' | 'FR';

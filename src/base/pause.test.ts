@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { systemClock } from '../core/clock';
+import { systemClock } from './clock';
 import { deadlinePause, slotPauseFor, type PauseTime } from './pause';
 
 /**

@@ -4,7 +4,7 @@
  */
 import type { SessionRouter } from '../session';
 import type { ErrorReporting } from '../store/ports';
-import type { MessageBox, MessageBoxPort } from '../../keymap/flash';
+import type { MessageBox, MessageBoxPort } from '../../base/message-box';
 
 /** Navigation of the window; the same port serves the device session. */
 export interface ShellRouter extends SessionRouter {

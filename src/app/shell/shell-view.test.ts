@@ -5,13 +5,13 @@ import { defineComponent, h, reactive } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { ElBadge, ElTooltip } from 'element-plus';
 import { createLocalisation, createMemoryStorage } from '../../i18n';
-import type { HostLink } from '../host-link';
-import { silentLogger } from '../log';
-import { mainWindowContextKey, type MainWindowContext } from './context';
+import type { HostLink } from '../../core/host-link';
+import { silentLogger } from '../../base/log';
+import { mainWindowContextKey, type MainWindowContext } from '../../core/window/context';
 import { installDragGuard } from './drag-guard';
 import MainLayout from './MainLayout.vue';
-import { noWindowReporting } from './ports';
-import { setNavigationEnabled } from './title-bar';
+import { noWindowReporting } from '../../core/window/ports';
+import { setNavigationEnabled } from '../../core/window/title-bar';
 
 function fakeHost() {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();

@@ -4,28 +4,24 @@
  * tests drive it with the virtual keypad and an in-memory host.
  */
 import type { Pinia } from 'pinia';
-import { createKeypadCommands, createKeypadLink, type KeypadCommands, type KeypadLink } from '../device';
+import { createKeypadCommands, createKeypadLink } from '../device';
 import type { HidFacility } from '../device/hid';
-import {
-  createFlasher,
-  keyBoxFor,
-  type FlashOutcome,
-  type Flasher,
-  type MessageBoxPort,
-} from '../keymap/flash';
-import type { Clock } from './clock';
-import { systemClock } from './clock';
-import type { HostLink } from './host-link';
-import type { Logger } from './log';
-import { silentLogger } from './log';
-import { createDeviceSession, type DeviceSession, type SessionRouter } from './session';
+import { createFlasher, keyBoxFor, type FlashOutcome } from '../keymap/flash';
+import type { MessageBoxPort } from '../base/message-box';
+import type { FlashLayersRequest, MainWindowCore } from '../core/window/keypad-core';
+import type { Clock } from '../base/clock';
+import { systemClock } from '../base/clock';
+import type { HostLink } from '../core/host-link';
+import type { Logger } from '../base/log';
+import { silentLogger } from '../base/log';
+import { createDeviceSession, type SessionRouter } from '../core/session';
 import {
   createMainStore,
   type ErrorReporting,
   type MainStore,
   type StoreLayer,
   type StoreLocalisation,
-} from './store';
+} from '../core/store';
 
 export interface MainWindowCoreOptions {
   pinia: Pinia;
@@ -38,28 +34,6 @@ export interface MainWindowCoreOptions {
   clock?: Clock;
   logger?: Logger;
   trace?: (dir: 'out' | 'in', bytes: number[]) => void;
-}
-
-export interface FlashLayersRequest {
-  /** The layers to write; default the store's layers. */
-  layers?: readonly StoreLayer[];
-  silent: boolean;
-  /** The editor's active layer, asked when the flash ends. */
-  activeLayer: () => number;
-  onProgress?: (percent: number) => void;
-}
-
-export interface MainWindowCore {
-  link: KeypadLink;
-  commands: KeypadCommands;
-  store: MainStore;
-  session: DeviceSession;
-  flasher: Flasher;
-  /**
-   * The key box flash for the connected keypad's model. `failed` also when no
-   * keypad with a known key count is connected (nothing is sent then).
-   */
-  flashKeyboard(request: FlashLayersRequest): Promise<FlashOutcome>;
 }
 
 export function createMainWindowCore(options: MainWindowCoreOptions): MainWindowCore {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryHostLinkPair } from '../memory-host-link';
-import { silentLogger } from '../log';
+import { createMemoryHostLinkPair } from '../../core/memory-host-link';
+import { silentLogger } from '../../base/log';
 import { hostReporterLauncher } from './reporter-launcher';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

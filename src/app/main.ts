@@ -8,31 +8,31 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
-import './assets/keymap-icons.css';
+import '../assets/keymap-icons.css';
 import App from './App.vue';
-import { BUILD_SETTINGS } from './core/build-settings';
-import { systemClock } from './core/clock';
-import { consoleLogger } from './core/log';
-import { createHidOverLink } from './core/hid-over-link';
-import { createMainWindowCore } from './core/main-window';
-import { createAppRouter, isSmallWindowRoute, shellRouter } from './core/router';
+import { BUILD_SETTINGS } from '../core/build-settings';
+import { systemClock } from '../base/clock';
+import { consoleLogger } from '../base/log';
+import { createHidOverLink } from '../core/hid-over-link';
+import { createMainWindowCore } from './main-window';
+import { createAppRouter, isSmallWindowRoute, shellRouter } from './router';
 import {
   keypadCoreKey,
   mainWindowContextKey,
   windowContextKey,
   type WindowContext,
-} from './core/shell/context';
-import { platformOfNavigator } from './core/keycodes/platform';
-import { installDragGuard } from './core/shell/drag-guard';
-import { installInputChecks } from './core/shell/input-checks';
-import { elementMessageBoxes } from './core/shell/message-boxes';
-import { pageReportingClient } from './core/reporting/page-client';
-import { createWindowReporting } from './core/reporting/window-reporting';
-import { hostReporterLauncher } from './core/shell/reporter-launcher';
-import { connectWindowLink } from './core/shell/window-link';
-import { bindBroadcasts, createMirrorStore } from './core/store';
-import { storeLocalisation } from './core/store/ports';
-import { startLocalisation } from './i18n';
+} from '../core/window/context';
+import { platformOfNavigator } from '../core/keycodes/platform';
+import { installDragGuard } from './shell/drag-guard';
+import { installInputChecks } from './shell/input-checks';
+import { elementMessageBoxes } from './shell/message-boxes';
+import { pageReportingClient } from '../core/reporting/page-client';
+import { createWindowReporting } from '../core/reporting/window-reporting';
+import { hostReporterLauncher } from './shell/reporter-launcher';
+import { connectWindowLink } from './shell/window-link';
+import { bindBroadcasts, createMirrorStore } from '../core/store';
+import { storeLocalisation } from '../core/store/ports';
+import { startLocalisation } from '../i18n';
 
 const storage = window.localStorage;
 const localisation = startLocalisation(storage);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import type { HostLink } from '../host-link';
-import { silentLogger } from '../log';
-import type { Clock } from '../clock';
+import { silentLogger } from '../../base/log';
+import type { Clock } from '../../base/clock';
 import type { ReporterLauncher } from '../foreground-watcher';
 import { startMainLayout, type LayoutStore, type MainLayoutOptions } from './main-layout';
 import type { KeyValueStorage } from './ports';

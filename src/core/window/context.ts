@@ -1,8 +1,8 @@
 /** What a window's pages and layout receive from the document's entry. */
 import type { InjectionKey } from 'vue';
-import type { Clock } from '../clock';
+import type { Clock } from '../../base/clock';
 import type { HostLink } from '../host-link';
-import type { MainWindowCore } from '../main-window';
+import type { MainWindowCore } from './keypad-core';
 import type { MainLayoutOptions } from './main-layout';
 import type { KeyValueStorage } from './ports';
 

@@ -3,8 +3,8 @@
  * the desktop preview a WebSocket to the host that served the page (the page
  * address carries the run's token and the window's link key).
  */
-import type { HostLink } from '../host-link';
-import { createWsHostLink, hostLinkAddress } from '../ws-host-link';
+import type { HostLink } from '../../core/host-link';
+import { createWsHostLink, hostLinkAddress } from '../../core/ws-host-link';
 
 export function connectWindowLink(page: Location = location): HostLink {
   const preload = (globalThis as { mirelkoHost?: HostLink }).mirelkoHost;

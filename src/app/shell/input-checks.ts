@@ -1,6 +1,7 @@
 /** The two input checks that every page uses on names, texts, counts and intervals, offered to every template. */
 import type { App } from 'vue';
-import { numberCheck, widthCheck } from '../utils';
+import { numberCheck } from '../../base/numbers';
+import { widthCheck } from '../../base/text-width';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -5,9 +5,9 @@
  * and the foreground-application watcher.
  */
 import { effectScope, reactive, watch } from 'vue';
-import type { Clock } from '../clock';
+import type { Clock } from '../../base/clock';
 import type { HostLink } from '../host-link';
-import type { Logger } from '../log';
+import type { Logger } from '../../base/log';
 import {
   reportersFor,
   startForegroundWatcher,

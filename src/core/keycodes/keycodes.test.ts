@@ -12,7 +12,7 @@ import {
   matchKeycodeShowName,
   runningPlatform,
   savedCode,
-} from './keycodes';
+} from '.';
 
 const tables: Array<[string, KeycodeTable, number]> = [
   ['EN', EN_TABLE, 105],

@@ -10,8 +10,8 @@ import {
   type RouteRecordRaw,
   type RouterHistory,
 } from 'vue-router';
-import type { Logger } from './log';
-import type { ShellRouter } from './shell/ports';
+import type { Logger } from '../base/log';
+import type { ShellRouter } from '../core/window/ports';
 import MainLayout from './shell/MainLayout.vue';
 import Home from '../pages/home/Home.vue';
 

@@ -3,9 +3,9 @@
  * page asks with `StartForegroundReporter`, lines arrive as
  * `ForegroundReporterLine` and the end as `ForegroundReporterExit`.
  */
-import type { HostLink } from '../host-link';
-import type { Logger } from '../log';
-import type { ReporterLauncher } from '../foreground-watcher';
+import type { HostLink } from '../../core/host-link';
+import type { Logger } from '../../base/log';
+import type { ReporterLauncher } from '../../core/foreground-watcher';
 
 export function hostReporterLauncher(host: HostLink, logger: Logger): ReporterLauncher {
   return {

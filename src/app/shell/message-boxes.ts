@@ -3,7 +3,7 @@
  * the window's language.
  */
 import { ElMessageBox } from 'element-plus';
-import type { MessageBoxes } from './ports';
+import type { MessageBoxes } from '../../core/window/ports';
 
 export function elementMessageBoxes(translate: (key: string) => string): MessageBoxes {
   return {
