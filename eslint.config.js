@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import layering from './eslint/layering.js';
 
 const nodeModules = [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'node:*'];
 const nodeOnlyPackages = [
@@ -34,12 +35,13 @@ const noNodeImportExpression = {
   message: noNode.message,
 };
 
-/**
- * The simulator's imports from device/: the folder itself (its index re-exports the
- * framing) and every module in it but the shared constants.
- */
-const simulatorDeviceImport = '(^|/)device(/(?!constants$)|$)';
-const simulatorMessage = 'the simulator shares no protocol code with device/: only device/constants';
+/** The UI framework: pages and the store use it, the layers under them and the Node side never. */
+const uiFramework = [
+  {
+    group: ['pinia', 'vue', 'vue-router', 'element-plus', 'element-plus/*'],
+    message: 'no UI framework below the pages',
+  },
+];
 
 /** Builds a no-restricted-imports rule from plain module names and path patterns. */
 function restrict(paths, patterns = []) {
@@ -65,6 +67,10 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
   },
   {
+    plugins: { local: layering },
+    rules: { 'local/layering': 'error' },
+  },
+  {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       'no-undef': 'off',
@@ -79,86 +85,47 @@ export default tseslint.config(
       'no-restricted-imports': restrict([electronRestriction]),
     },
   },
-  // Pure TypeScript: no DOM-free guarantee is checked here, but Node modules are kept out.
+  // Pure TypeScript runs in pages, the host and the CLI alike: Node modules stay out
+  // (the DOM stays out too, checked by tsconfig.pure.json). Which of our own folders a
+  // file may import is the layering rule's job (eslint/layering.js).
   {
-    files: ['src/base/**/*.ts', 'src/device/**/*.ts', 'src/keymap/**/*.ts', 'src/core/**/*.ts', 'src/i18n/**/*.ts'],
+    files: [
+      'src/base/**/*.ts',
+      'src/device/**/*.ts',
+      'src/keymap/**/*.ts',
+      'src/core/**/*.ts',
+      'src/i18n/**/*.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': restrict([...nodeRestriction, ...packageRestriction, electronRestriction]),
       'no-restricted-syntax': ['error', noNodeImportExpression],
     },
   },
-  // The keypad link takes callbacks: it never reaches into the store or the pages.
+  // The keypad link takes callbacks, and the Node side serves windows it never draws:
+  // neither imports the UI framework.
+  {
+    files: ['src/simulator/**/*.ts', 'src/host/**/*.ts', 'src/cli/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/host/electron/**'],
+    rules: {
+      'no-restricted-imports': restrict([electronRestriction], uiFramework),
+    },
+  },
   {
     files: ['src/device/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': restrict(
         [...nodeRestriction, ...packageRestriction, electronRestriction],
-        [
-          {
-            group: ['**/core/store*', '**/core/store/**', 'pinia', 'vue'],
-            message: 'device/ takes callbacks, it never imports the store',
-          },
-          {
-            group: ['**/pages/**', '**/keymap/**', '**/host/**', '**/simulator/**', '**/cli/**'],
-            message: 'device/ is the lowest layer',
-          },
-        ],
+        uiFramework,
       ),
     },
   },
-  // The virtual keypad is a second, independent reading of the protocol: only the constants are shared.
-  {
-    files: ['src/simulator/**/*.ts'],
-    rules: {
-      'no-restricted-imports': restrict(
-        [electronRestriction],
-        [
-          {
-            regex: simulatorDeviceImport,
-            message: simulatorMessage,
-          },
-        ],
-      ),
-      // An import() is no import declaration: the rule above does not see it.
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `ImportExpression[source.value=/${simulatorDeviceImport.replaceAll('/', '\\x2F')}/]`,
-          message: simulatorMessage,
-        },
-      ],
-    },
-  },
-  // The host never imports pages, the editor UI or the store.
-  {
-    files: ['src/host/**/*.ts'],
-    ignores: ['src/host/electron/**'],
-    rules: {
-      'no-restricted-imports': restrict(
-        [electronRestriction],
-        [
-          {
-            group: ['**/pages/**', '**/*.vue', '**/core/store*', '**/core/store/**', 'pinia'],
-            message: 'host/ never imports pages, editor UI or the store',
-          },
-        ],
-      ),
-    },
-  },
+  // Only the Electron shell imports electron.
   {
     files: ['src/host/electron/**/*.ts'],
     rules: {
-      'no-restricted-imports': restrict(
-        [],
-        [
-          {
-            group: ['**/pages/**', '**/*.vue', '**/core/store*', '**/core/store/**', 'pinia'],
-            message: 'host/ never imports pages, editor UI or the store',
-          },
-        ],
-      ),
+      'no-restricted-imports': restrict([], uiFramework),
     },
   },
   {

@@ -15,7 +15,7 @@ import { storeLocalisation, type StoreLayer } from '../src/core/store';
 import { Command } from '../src/device/constants';
 import { createSimulatorBackend, type SimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createLocalisation, createMemoryStorage } from '../src/i18n';
-import { createConfigFiles, type ConfigFiles } from '../src/keymap/config-files';
+import { createConfigFiles, type ConfigFiles } from '../src/keymap/editor/config-files';
 import type { KeyMap } from '../src/keymap/model';
 import { createMemoryHost, type MemoryHost } from './support/memory-host';
 

@@ -8,7 +8,9 @@ const eslint = new ESLint();
 async function layeringErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: file });
   return result.messages
-    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .filter((m) =>
+      ['no-restricted-imports', 'no-restricted-syntax', 'local/layering'].includes(m.ruleId ?? ''),
+    )
     .map((m) => m.message);
 }
 
@@ -21,7 +23,7 @@ function localImports(file: string): string[] {
   return specifiers.flatMap((specifier) => {
     const base = resolve(dirname(file), specifier);
     const found = [base, `${base}.ts`, join(base, 'index.ts')].find(
-      (p) => p.endsWith('.ts') && existsSync(p),
+      (p) => (p.endsWith('.ts') || p.endsWith('.vue')) && existsSync(p),
     );
     return found ? [found] : [];
   });
@@ -35,7 +37,7 @@ function reachable(entries: string[]): Set<string> {
     const file = queue.pop()!;
     if (seen.has(file)) continue;
     seen.add(file);
-    queue.push(...localImports(file));
+    if (file.endsWith('.ts')) queue.push(...localImports(file));
   }
   return seen;
 }
@@ -55,6 +57,22 @@ describe('layering of the source tree', () => {
     ['src/host/x.ts', "import Home from '../pages/Home.vue';"],
     ['src/host/x.ts', "import { useStore } from '../core/store';"],
     ['src/host/preview/x.ts', "import { app } from 'electron';"],
+    ['src/device/x.ts', "import { createMainWindowCore } from '../app/main-window';"],
+    ['src/device/x.ts', "export { ok } from '../core/session';"],
+    ['src/device/x.ts', "const session = require('../core/session');"],
+    ['src/base/x.ts', "export const load = () => import('../device/link');"],
+    ['src/base/x.ts', "import { translate } from '../i18n';"],
+    ['src/i18n/x.ts', "import { Command } from '../device/constants';"],
+    ['src/keymap/x.ts', "import { createMainStore } from '../core/store';"],
+    ['src/keymap/model/x.ts', "import type { HostLink } from '../../core/host-link';"],
+    ['src/core/x.ts', "import Home from '../pages/home/Home.vue';"],
+    ['src/core/store/x.ts', "import { createConfigFiles } from '../../keymap/editor/config-files';"],
+    ['src/pages/home/x.ts', "import { createAppRouter } from '../../app/router';"],
+    ['src/host/x.ts', "import { createAppRouter } from '../app/router';"],
+    ['src/host/services/x.ts', "import { windowContextKey } from '../../core/window/context';"],
+    ['src/host/x.ts', "import { ref } from 'vue';"],
+    ['src/cli/x.ts', "import { createMainStore } from '../core/store';"],
+    ['src/simulator/x.ts', "import { createKeypadLink } from '../device/link';"],
   ])('%s refuses %s', async (file, source) => {
     expect(await layeringErrors(file, source)).not.toEqual([]);
   });
@@ -65,6 +83,13 @@ describe('layering of the source tree', () => {
     ['src/host/x.ts', "import { readFileSync } from 'node:fs';"],
     ['src/host/electron/x.ts', "import { app } from 'electron';"],
     ['src/core/x.ts', "import { Command } from '../device/constants';"],
+    ['src/device/x.ts', "import { systemClock } from '../base/clock';"],
+    ['src/keymap/x.ts', "import { createKeypadLink } from '../device/link';"],
+    ['src/core/store/x.ts', "import { createFlasher } from '../../keymap/flash';"],
+    ['src/pages/home/x.ts', "import { windowContextKey } from '../../core/window/context';"],
+    ['src/app/x.ts', "import Home from '../pages/home/Home.vue';"],
+    ['src/host/x.ts', "import { isAllowedAddress } from '../core/address-rule';"],
+    ['src/cli/x.ts', "import { createKeypadBackend } from '../host/keypad';"],
   ])('%s allows %s', async (file, source) => {
     expect(await layeringErrors(file, source)).toEqual([]);
   });
@@ -79,4 +104,57 @@ describe('layering of the source tree', () => {
       .filter((f) => f.startsWith('src/device/'));
     expect(fromDevice).toEqual(['src/device/constants.ts']);
   });
+
+  /** The project modules reachable from the non-test modules below `folder`. */
+  function reachableFrom(
+    folder: string,
+    skip: (path: string) => boolean = () => false,
+    top: string = root,
+  ): string[] {
+    const entries: string[] = [];
+    const walk = (dir: string): void => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) walk(path);
+        else if (/\.ts$/.test(entry.name) && !/\.test\.ts$|test-support\.ts$/.test(entry.name))
+          entries.push(path);
+      }
+    };
+    walk(join(top, folder));
+    return [...reachable(entries.filter((e) => !skip(relative(top, e))))].map((f) => relative(top, f));
+  }
+
+  const keymapUi = /^src\/keymap\/(editor|editors|presets)\//;
+
+  /** What a reached module may not be, whatever layer it was reached from. */
+  const windowOnly = (f: string): boolean =>
+    keymapUi.test(f) || /^src\/core\/(store|window)\//.test(f) || f.endsWith('.vue');
+
+  it('finds a planted import two steps down a chain', () => {
+    const planted = join(root, 'test/fixtures/planted-import');
+    const reached = reachableFrom('src/device', () => false, planted);
+    expect(reached.filter((f) => !/^src\/(base|device)\//.test(f) || windowOnly(f))).toEqual([
+      'src/core/store/index.ts',
+    ]);
+  });
+
+  it.each([
+    ['src/device', /^src\/(base|device)\//, () => false],
+    ['src/keymap', /^src\/(base|device|i18n|keymap)\//, (p: string) => keymapUi.test(p)],
+    ['src/host', /^src\/(base|device|i18n|keymap|core|simulator|host)\//, () => false],
+  ] as const)(
+    '%s reaches only its own layer and those below, through every chain of imports',
+    (folder, allowed, skip) => {
+      const reached = reachableFrom(folder, skip);
+      expect(reached.length).toBeGreaterThan(0);
+      const outside = reached.filter(
+        (f) =>
+          !allowed.test(f) ||
+          keymapUi.test(f) ||
+          /^src\/core\/(store|window)\//.test(f) ||
+          f.endsWith('.vue'),
+      );
+      expect(outside).toEqual([]);
+    },
+  );
 });

@@ -1,5 +1,4 @@
-/** Configuration files: the device profile and preset file formats, and their export and import. */
+/** Configuration files: the device profile and preset file formats, and their checks. */
 export * from './documents';
 export * from './profile';
 export * from './presets';
-export * from './config-files';

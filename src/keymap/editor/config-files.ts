@@ -23,9 +23,9 @@ import {
   type ConfigDocument,
   type ConfigExtension,
   type ConfigKind,
-} from './documents';
-import { mergePresets, checkPresetFile } from './presets';
-import { checkProfile, profileMatchesKeyCount } from './profile';
+} from '../config-files/documents';
+import { mergePresets, checkPresetFile } from '../config-files/presets';
+import { checkProfile, profileMatchesKeyCount } from '../config-files/profile';
 
 /** `ChoosePath` modes: pick an existing file, and choose where to save. */
 const PICK_FILE = 1;
