@@ -164,8 +164,8 @@ describe('readKey', () => {
     [
       'a Unicode text in two pieces',
       [2, 0, 0],
-      [encodeUtf16Be('x'.repeat(30)), encodeUtf16Be('yz')],
-      { text: 'x'.repeat(30) + 'yz', encoding: 'Unicode' },
+      [encodeUtf16Be('x'.repeat(29)), encodeUtf16Be('yz')],
+      { text: 'x'.repeat(29) + 'yz', encoding: 'Unicode' },
     ],
     ['a GBK text', [2, 1, 0], [gbkText], { text: '中文', encoding: 'GBK' }],
     ['a "Software" text', [2, 2, 0], [], { text: '', encoding: 'Software' }],

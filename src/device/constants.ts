@@ -45,6 +45,8 @@ export const KEY_DATA_CHUNK = 60;
 export const FIRMWARE_CHUNK = 16;
 /** Largest payload of one frame. */
 export const MAX_PAYLOAD = 61;
+/** Longest input report the keypad sends: its interfaces have 64-byte reports. */
+export const MAX_REPORT_LENGTH = 64;
 
 /** Result codes of every keypad operation. */
 export const ResultCode = {

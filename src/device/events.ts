@@ -25,7 +25,7 @@ export function handleEventReport(report: readonly number[], effects: EventEffec
   try {
     if (report.length === 0 || report[0] !== EVENT_KEY) return;
     if (!isValidReport(report)) {
-      effects.logger?.info(`event report with a wrong check byte dropped: ${reportHex(report)}`);
+      effects.logger?.info(`invalid event report (length or check byte) dropped: ${reportHex(report)}`);
       return;
     }
     const payload = reportPayload(report);

@@ -2,7 +2,7 @@
  * Frames, answers and event reports as pure functions over byte lists.
  * Nothing here touches a device; the link and the tests share these.
  */
-import { MAX_PAYLOAD } from './constants';
+import { MAX_PAYLOAD, MAX_REPORT_LENGTH } from './constants';
 
 /** XOR of the bytes in order. */
 export function checkByte(bytes: readonly number[]): number {
@@ -36,10 +36,15 @@ export function buildFrame(command: number, payload: readonly number[]): number[
 /**
  * An answer or event report is valid when it holds at least 3 bytes and the XOR
  * of all of them is zero. Zero padding leaves the XOR alone, so the check byte
- * may stand right behind the payload or in the report's last position.
+ * may stand right behind the payload or in the report's last position. A report
+ * longer than the keypad's 64 bytes did not come from it, whatever its XOR.
  */
 export function isValidReport(report: readonly number[]): boolean {
-  return report.length >= 3 && isByteList(report) && checkByte(report) === 0;
+  return report.length >= 3 && !isOverlong(report) && isByteList(report) && checkByte(report) === 0;
+}
+
+export function isOverlong(report: readonly number[]): boolean {
+  return report.length > MAX_REPORT_LENGTH;
 }
 
 /**
@@ -56,8 +61,13 @@ export function toHex(bytes: readonly number[]): string {
   return bytes.map((b) => (b & 0xff).toString(16).padStart(2, '0')).join(' ');
 }
 
-/** Like `toHex`, with the zero padding of a full-length report left out of the log. */
+/**
+ * Like `toHex`, with the zero padding of a full-length report left out of the log,
+ * and a report too long to be the keypad's told by its length alone.
+ */
 export function reportHex(report: readonly number[]): string {
+  if (isOverlong(report))
+    return `${report.length} bytes, longer than the keypad's ${MAX_REPORT_LENGTH}-byte reports`;
   let end = report.length;
   while (end > 0 && report[end - 1] === 0) end--;
   return end === report.length

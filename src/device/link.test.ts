@@ -125,6 +125,44 @@ describe('sendCommand', () => {
     expect(log.lines.some((l) => /stale report dropped.*60 02 00 aa/.test(l))).toBe(true);
   });
 
+  describe('an answer that arrives after its exchange timed out and the next frame was written', () => {
+    /** The first frame is answered 2500 ms late; the second, `own` ms after it was written. */
+    async function lateKeypad(own: number | null) {
+      const { fake, link, log } = await openLink((frame, index) => {
+        const deliver = (report: number[], ms: number) =>
+          setTimeout(() => fake.command().deliver(report), ms);
+        if (index === 0) deliver(answer(0x60, [0, 1, 9, 0, 5, 0]), 2500);
+        else if (own !== null) deliver(answer(frame[1], [0]), own);
+        return [];
+      });
+      const first = link.sendCommand(0x60);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect((await first).code).toBe(ResultCode.InvalidResponse);
+      return { link, log };
+    }
+
+    it.each([
+      ['is dropped and the exchange takes its own answer', 1000, { code: ResultCode.Ok, data: [0] }],
+      ['is dropped and the exchange still times out on time', null, { code: ResultCode.InvalidResponse }],
+    ])('%s', async (_, own, expected) => {
+      const { link, log } = await lateKeypad(own);
+      const second = link.sendCommand(0x64, [1]);
+      await vi.advanceTimersByTimeAsync(1999);
+      let settled = false;
+      void second.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(own !== null);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await second).toEqual(expected);
+      expect(log.lines.filter((l) => /late answer .*dropped: \[60 06 00 01 09/.test(l))).toHaveLength(1);
+    });
+
+    it('is taken as its own by an exchange when no time-out came before', async () => {
+      const { link } = await openLink(() => [answer(0x60, [0, 7])]);
+      expect(await link.sendCommand(0x64, [1])).toEqual({ code: ResultCode.Ok, data: [0, 7] });
+    });
+  });
+
   it.each([
     ['before any openKeypad', false],
     ['when the write fails (keypad unplugged)', true],

@@ -102,6 +102,11 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
   let sequence = -1;
   /** A handle read still running after the link gave up on it; the next exchange lets it settle. */
   let abandonedRead: Promise<unknown> | null = null;
+  /**
+   * Set by an exchange that timed out, until an answer carrying its own request's command
+   * byte is taken: meanwhile the timed-out answer may still arrive, after the next frame.
+   */
+  let lateAnswerDue = false;
 
   /** A trace that fails must not fail the exchange it watches. */
   function traced(dir: 'out' | 'in', bytes: number[]): void {
@@ -118,8 +123,8 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
     return sequence;
   }
 
-  function readAnswer(handle: HidHandle): Promise<number[]> {
-    const read = handle.read(READ_TIMEOUT_MS);
+  function readAnswer(handle: HidHandle, timeoutMs: number): Promise<number[]> {
+    const read = handle.read(timeoutMs);
     return new Promise<number[]>((resolve, reject) => {
       let done = false;
       const cancel = clock.setTimeout(() => {
@@ -132,7 +137,7 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
           () => undefined,
         );
         resolve([]);
-      }, READ_TIMEOUT_MS);
+      }, timeoutMs);
       read.then(
         (report) => {
           if (done) return;
@@ -176,6 +181,14 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
     });
   }
 
+  async function readReport(handle: HidHandle, timeoutMs: number): Promise<number[]> {
+    const report: unknown = await readAnswer(handle, timeoutMs);
+    // Facilities that time out with null or undefined rather than an empty list say the same thing.
+    const answer = Array.isArray(report) ? (report as number[]) : [];
+    traced('in', answer);
+    return answer;
+  }
+
   /** Drops the answers of earlier, timed-out exchanges so they are not taken for this one's. */
   async function dropStaleReports(handle: HidHandle): Promise<void> {
     if (abandonedRead) {
@@ -203,10 +216,16 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
       await dropStaleReports(handle);
       traced('out', frame);
       await writeFrame(handle, frame);
-      const report: unknown = await readAnswer(handle);
-      // Facilities that time out with null or undefined rather than an empty list say the same thing.
-      answer = Array.isArray(report) ? report : [];
-      traced('in', answer);
+      const deadline = clock.now() + READ_TIMEOUT_MS;
+      answer = await readReport(handle, READ_TIMEOUT_MS);
+      // The keypad puts the request's command byte first in its answer: after a time-out, an
+      // answer with another one is the late answer of the exchange that gave up on it.
+      while (lateAnswerDue && answer.length > 0 && answer[0] !== command) {
+        logger.info(`${what}: late answer of an earlier exchange dropped: [${reportHex(answer)}]`);
+        const left = deadline - clock.now();
+        answer = left > 0 ? await readReport(handle, left) : [];
+      }
+      lateAnswerDue = answer.length === 0;
     } catch (error) {
       logger.error(`${what}: exchange failed: ${describe(error)}`);
       return failure(ResultCode.ExchangeFailed);

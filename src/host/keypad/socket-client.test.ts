@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HidDeviceInfo } from '../../device/hid';
 import { startDeviceServer } from '../../simulator/device-server';
 import { VirtualKeypad } from '../../simulator/keypad';
+import { createKeypadCommands, createKeypadLink, ResultCode } from '../../device';
 import { RecordingLogger } from '../test-support';
 import { connectHidSocket } from './socket-client';
 
@@ -288,6 +289,26 @@ describe('HID socket client', () => {
     await handle.write([0, 0xfd]);
     expect(await handle.read(2000)).toEqual([0xfd, 1, 0, 0xfc]);
     expect(logger.errors()).toEqual([expect.stringContaining('report of 5000 bytes on p-cmd dropped')]);
+  });
+
+  it('answers InvalidResponse, logged once, to a reply longer than a keypad report', async () => {
+    // Device info of type 75, sub-type 236 whose XOR comes out right only over 1000 bytes.
+    const body = [0x60, 12, 0, 75, 236, 0, 5, 0, 0, 1, 0, 0, 3, 8];
+    const long = [...body, ...new Array<number>(985).fill(0), body.reduce((a, b) => a ^ b, 0)];
+    const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+    const server = await scriptedServer(polite((data) => (data.startsWith('0060') ? hex(long) : 'fd0100fc')));
+    const logger = new RecordingLogger();
+    const backend = await connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port: server.port }, { logger });
+    cleanups.push(() => backend.close());
+    const link = createKeypadLink({ hid: backend.hid, logger });
+    const commands = createKeypadCommands(link, { logger });
+    expect((await link.openKeypad()).code).toBe(ResultCode.Ok);
+    expect(await commands.readDeviceInfo()).toEqual({ code: ResultCode.InvalidResponse });
+    // One line, and it names the length, not a time-out.
+    expect(logger.lines).toEqual([
+      expect.stringMatching(/command 0x60 .*invalid answer \[1000 bytes, longer than .* 64-byte/),
+    ]);
+    expect((await commands.hello()).code).toBe(ResultCode.Ok);
   });
 
   it('gives a one-line error when nobody listens', async () => {
