@@ -66,10 +66,11 @@ export function systemPauseTime(): PauseTime {
   return {
     now: () => globalThis.performance.now(),
     sleep: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)),
-    yieldTurn: () =>
-      typeof globalThis.setImmediate === 'function'
-        ? new Promise((resolve) => globalThis.setImmediate(resolve))
-        : channelTurn(),
+    yieldTurn: () => {
+      // Node has setImmediate and pages do not; read it when used so that fake timers apply.
+      const immediate = globalThis.setImmediate;
+      return typeof immediate === 'function' ? new Promise((resolve) => immediate(resolve)) : channelTurn();
+    },
   };
 }
 
