@@ -6,4 +6,5 @@ export type * from './model/types';
 export * from './model/constants';
 export * from './model/slots';
 export { createDefaultLayers } from './model/defaults';
+export { withoutUserPresets } from './model/catalogue';
 export { assignmentProblem, keyMapProblem, layerListProblem } from './model/validate';

@@ -138,7 +138,7 @@ describe('layer operations flash silently', () => {
     expect(labels(store, 2)).toEqual(['', '', '', '']);
     expect(page.state.activeLayer).toBe(2);
     expect(flashes.map((f) => f.silent)).toEqual([true]);
-    expect(logic.ui).toMatchObject({ isSilent: false, needFlash: false, progress: 100 });
+    expect(logic.ui).toMatchObject({ needFlash: false, progress: 100 });
   });
 
   it.each([
@@ -210,7 +210,7 @@ describe('layer operations flash silently', () => {
     expect(names(store)).toEqual(['Layer1', 'Layer2']);
     // A silent flash that finds another running leaves its change waiting for the Flash button.
     expect(await logic.flashSilently(layersOf(['Imported']))).toBe('busy');
-    expect(logic.ui).toMatchObject({ isSilent: false, needFlash: true });
+    expect(logic.ui).toMatchObject({ needFlash: true });
     finish('success');
     await first;
     await logic.flashKeyboard();
@@ -441,6 +441,16 @@ describe('factory reset', () => {
     expect(labels(store)).toEqual(['7', '8', '9', '4', '5', '6', '1', '2', '3']);
     expect(page.state.activeLayer).toBe(0);
     expect(flashes.map((f) => f.silent)).toEqual([true]);
+    expect(logic.ui.needFlash).toBe(false);
+  });
+
+  it('undo after a keypad content reset brings back the whole list from before it', async () => {
+    const { logic, store } = setup();
+    store.layers = layersOf(['Mine', 'Other']);
+    const before = JSON.parse(JSON.stringify(store.layers));
+    await logic.factoryReset({ keyboard: true, preset: false });
+    logic.undo();
+    expect(store.layers).toEqual(before);
   });
 
   it('deleting presets keeps the built-in items and flashes the layers with progress', async () => {

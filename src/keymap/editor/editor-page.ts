@@ -5,14 +5,16 @@
  *
  * Every change of the layer list goes through `setLayers` with a new list, so
  * that the undo snapshot is always the whole list as it was before one change.
+ * A change that its own flash follows (a layer added, renamed or removed, a
+ * reset, an import) is made silent: it does not wait for the Flash button, and
+ * its flash is told so as an argument.
  */
 import { reactive, watch } from 'vue';
 import type { Logger } from '../../base/log';
 import { silentLogger } from '../../base/log';
 import { keyBoxFor, type FlashOutcome, type KeyBoxModel } from '../flash';
-import { createDefaultLayers, isEmptySlot, type KeyMap } from '../model';
+import { createDefaultLayers, isEmptySlot, withoutUserPresets, type KeyMap } from '../model';
 import type { AssignmentKind } from '../model';
-import { withoutUserPresets } from '../presets/preset-tools';
 import { emptyKeyItem, type DragPayload, type EditorPage, type KeyItem } from './page-state';
 
 /** A layer as the page handles it: loose members are carried along unchanged. */
@@ -62,6 +64,11 @@ export interface PageMessages {
   confirm(message: string): Promise<boolean>;
 }
 
+/** How a flash of the page runs: a silent one follows a change made for it and shows no success box. */
+export interface PageFlashOptions {
+  silent?: boolean;
+}
+
 export interface EditorPageDeps {
   page: EditorPage;
   store: PageStore;
@@ -107,7 +114,6 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     /** Set while any flash of this page runs, silent or not. */
     flashing: false,
     needFlash: false,
-    isSilent: false,
     undoSnapshot: null as PageLayer[] | null,
     keyCount: 0,
     /** Key under the pointer while something is dragged. */
@@ -118,6 +124,8 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
   let lastCopy = copy(store.layers);
   /** Set while the page itself replaces the list. */
   let editing = false;
+  /** Set while that replacement is one its own flash follows. */
+  let editingSilently = false;
   /** The list as the user left it by an edit made while a flash was writing. */
   let editedDuringFlash: PageLayer[] | null = null;
   let disposed = false;
@@ -141,7 +149,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       }
       ui.undoSnapshot = before;
       if (ui.flashing) editedDuringFlash = copy(layers);
-      if (!ui.isSilent) ui.needFlash = true;
+      if (!editingSilently) ui.needFlash = true;
     },
     { deep: true, flush: 'sync' },
   );
@@ -152,13 +160,18 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     page.state.activeKey = null;
   }
 
-  /** Every edit of the page, its panels and its files goes through here. */
-  function setLayers(list: PageLayer[]) {
+  /**
+   * Every edit of the page, its panels and its files goes through here. A silent
+   * edit is one that a silent flash follows at once: it does not wait for a flash.
+   */
+  function setLayers(list: PageLayer[], options: PageFlashOptions = {}) {
     editing = true;
+    editingSilently = options.silent === true;
     try {
       store.setLayers(list);
     } finally {
       editing = false;
+      editingSilently = false;
     }
   }
   // A selection other than the active key's own slot un-highlights the key.
@@ -173,10 +186,10 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
   const layers = () => store.layers;
   const activeLayer = () => layers()[page.state.activeLayer];
 
-  function replaceLayer(index: number, layer: PageLayer) {
+  function replaceLayer(index: number, layer: PageLayer, options?: PageFlashOptions) {
     const list = layers().slice();
     list[index] = layer;
-    setLayers(list);
+    setLayers(list, options);
   }
 
   function replaceSlot(key: number, slot: PageSlot) {
@@ -221,7 +234,6 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
    * every edit that was not flashed.
    */
   function flashEnded(outcome: FlashOutcome) {
-    ui.isSilent = false;
     ui.flashing = false;
     const edited = editedDuringFlash;
     editedDuringFlash = null;
@@ -237,26 +249,22 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     running.then(flashEnded, () => flashEnded('failed'));
   }
 
-  async function flashKeyboard(): Promise<FlashOutcome> {
+  async function flashKeyboard(options: PageFlashOptions = {}): Promise<FlashOutcome> {
+    const silent = options.silent === true;
     if (flashRunning()) {
       // The change that asked for a silent flash stays in the editor and waits for the
-      // Flash button, which must not inherit the silence.
-      if (ui.isSilent) {
-        ui.isSilent = false;
-        ui.needFlash = true;
-      }
+      // Flash button.
+      if (silent) ui.needFlash = true;
       return 'busy';
     }
     if (ui.keyCount === 0) {
       // A keypad model the page has no key box for: nothing is written to it.
       logger.error('editor: no key box for this keypad, so nothing is flashed');
-      ui.isSilent = false;
       return 'failed';
     }
-    setLayers(layers());
+    setLayers(layers(), { silent });
     ui.flashing = true;
     editedDuringFlash = null;
-    const silent = ui.isSilent;
     let outcome: FlashOutcome = 'failed';
     try {
       outcome = await keypad.flashKeyboard({
@@ -400,9 +408,8 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
      * change does not count as one waiting for a flash.
      */
     flashSilently(replacement?: PageLayer[]): Promise<FlashOutcome> {
-      ui.isSilent = true;
-      if (replacement) setLayers(replacement);
-      return flashKeyboard();
+      if (replacement) setLayers(replacement, { silent: true });
+      return flashKeyboard({ silent: true });
     },
 
     /** An imported profile replaced the list: keep the active layer inside it. */
@@ -417,11 +424,10 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       if (flashRunning()) return;
       const name = await deps.promptLayerName('', (value) => layerNameProblem(value, null));
       if (name === null) return;
-      ui.isSilent = true;
-      setLayers([...layers(), emptyLayer(name)]);
+      setLayers([...layers(), emptyLayer(name)], { silent: true });
       page.state.activeLayer = layers().length - 1;
       page.state.activeKey = null;
-      await flashKeyboard();
+      await flashKeyboard({ silent: true });
     },
 
     async renameLayer(index: number) {
@@ -429,9 +435,8 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       if (!layer || flashRunning()) return;
       const name = await deps.promptLayerName(layer.name, (value) => layerNameProblem(value, index));
       if (name === null) return;
-      ui.isSilent = true;
-      replaceLayer(index, { ...layer, name });
-      await flashKeyboard();
+      replaceLayer(index, { ...layer, name }, { silent: true });
+      await flashKeyboard({ silent: true });
     },
 
     async removeLayer(index: number) {
@@ -440,9 +445,11 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       if (!(await messages.confirm(`${translate('AreYouSureDeleteLayer')} ${layer.name}?`))) return;
       if (page.state.activeLayer >= index && page.state.activeLayer > 0) page.state.activeLayer--;
       page.state.activeKey = null;
-      ui.isSilent = true;
-      setLayers(layers().filter((_, position) => position !== index));
-      await flashKeyboard();
+      setLayers(
+        layers().filter((_, position) => position !== index),
+        { silent: true },
+      );
+      await flashKeyboard({ silent: true });
     },
 
     async clearAll() {
@@ -472,13 +479,11 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       // The reset ends in a flash, and only one can run.
       if (flashRunning()) return false;
       if (options.keyboard) {
-        ui.isSilent = true;
         page.state.activeLayer = 0;
         page.state.activeKey = null;
-        const first = layers()[0];
-        if (first) setLayers([{ ...first, name: 'Layer1' }]);
+        // One change, so that Undo brings back the whole list as it was before the reset.
         const digits = createDefaultLayers(1, ui.keyCount, true)[0] as unknown as PageLayer;
-        setLayers([{ ...digits, name: 'Layer1' }]);
+        setLayers([{ ...digits, name: 'Layer1' }], { silent: true });
         page.clearSelection();
       }
       if (options.preset && page.state.keyMap) {
@@ -492,7 +497,9 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
         page.state.isChange = false;
         page.clearSelection();
       }
-      const outcome = await flashKeyboard();
+      // Only a reset of the keypad content was made for this flash; deleted presets leave
+      // the layers as they were, and the list goes out as an ordinary flash.
+      const outcome = await flashKeyboard({ silent: options.keyboard });
       // A keypad content reset whose flash failed was reloaded away with the old layers:
       // that is no restored factory state, and the flash has said so.
       if (!options.keyboard || outcome === 'success')

@@ -69,6 +69,9 @@ export interface EditorPageState {
 /** A panel's save: runs the panel's checks and, when they pass, calls `saveKey`. */
 export type PanelSave = () => void | Promise<void>;
 
+/** Stores an edited preset: the preset library registers it when it is made. */
+export type KeySaver = (selection: KeyItem) => Promise<void>;
+
 export interface EditorPage {
   readonly state: EditorPageState;
   /**
@@ -87,6 +90,11 @@ export interface EditorPage {
   askUnsavedChanges(): Promise<void>;
   /** Stores an edited preset of the catalogue copy (panels call it from "Save"). */
   saveKey(selection: KeyItem): Promise<void>;
+  /**
+   * The preset library registers its save here, so that the page and the library
+   * can be made one after the other; answers the unregister.
+   */
+  registerKeySaver(saver: KeySaver): () => void;
   /**
    * The shown panel registers its save here; answers the unregister, which the
    * panel calls when it closes.
@@ -110,8 +118,6 @@ export interface EditorPageOptions {
   readKeyMap(): Promise<KeyMap | null>;
   /** Asks the unsaved-changes question; true for "Yes". */
   askSaveChanges(): Promise<boolean>;
-  /** Stores an edited preset; the page wires the preset library's save in here. */
-  saveKey?(page: EditorPage, selection: KeyItem): Promise<void>;
   logger?: Logger;
 }
 
@@ -146,6 +152,7 @@ export function createEditorPage(options: EditorPageOptions): EditorPage {
   }) as EditorPageState;
 
   let panelSave: PanelSave | null = null;
+  let keySaver: KeySaver | null = null;
   let settling = false;
   let cancelSettle: (() => void) | null = null;
 
@@ -204,11 +211,17 @@ export function createEditorPage(options: EditorPageOptions): EditorPage {
       page.clearSelection();
     },
     async saveKey(selection) {
-      if (!options.saveKey) {
+      if (!keySaver) {
         logger.error('editor: presets cannot be saved on this page');
         return;
       }
-      await options.saveKey(page, selection);
+      await keySaver(selection);
+    },
+    registerKeySaver(saver) {
+      keySaver = saver;
+      return () => {
+        if (keySaver === saver) keySaver = null;
+      };
     },
     registerSave(save) {
       panelSave = save;

@@ -67,8 +67,8 @@ async function mountPanel({
     clock: systemClock,
     readKeyMap: async () => keyMap,
     askSaveChanges: async () => true,
-    saveKey: (_page, item) => saveKey(item),
   });
+  page.registerKeySaver(saveKey);
   const host = fakeHost(answers);
   const alerts: string[] = [];
   const confirms: string[] = [];

@@ -83,14 +83,6 @@ export function newItem(
   }
 }
 
-/** The catalogue without the built-in items of every type that has any. */
-export function withoutUserPresets(keyMap: KeyMap): void {
-  for (const type of keyMap.types) {
-    const builtIn = itemsOf(type).filter((item) => item.system === true);
-    if (builtIn.length > 0) type.items = builtIn as never;
-  }
-}
-
 export interface WriteLayersRequest {
   /** Title of the dialog: the selection's title, its quoted name and the explanation. */
   title: string;

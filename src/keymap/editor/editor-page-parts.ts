@@ -1,0 +1,155 @@
+/**
+ * The key-map editor page's composition: its parts made in a fixed order, each
+ * from the ones before it. The shared state comes first, then the page's own
+ * behaviour over it, the dialogs, the preset library (whose save the shared
+ * state reaches through a registration, not a reference to something made
+ * later) and the configuration files. The view only lays them out.
+ */
+import { inject, onBeforeUnmount, provide } from 'vue';
+import { ElMessageBox } from 'element-plus';
+import { keypadCoreKey, mainWindowContextKey, type MainWindowContext } from '../../core/window/context';
+import type { MainWindowCore } from '../../core/window/keypad-core';
+import { createConfigFiles } from './config-files';
+import type { KeyMap } from '../model';
+import { createPresetTools } from '../presets/preset-tools';
+import { createResetDialog, createWriteLayersDialog } from './dialogs';
+import { createEditorPageLogic, type EditorPageDeps, type PageStore } from './editor-page';
+import { createEditorPage, editorPageKey } from './page-state';
+
+export interface EditorPagePartsDeps {
+  context: MainWindowContext;
+  core: MainWindowCore;
+  promptLayerName: EditorPageDeps['promptLayerName'];
+}
+
+export function createEditorPageParts({ context, core, promptLayerName }: EditorPagePartsDeps) {
+  const store = core.store;
+  // The editor's own view of the store's layers; one type for both is still to come.
+  const pageStore = store as unknown as PageStore;
+  const { logger, translate } = context;
+
+  const readKeyMap = async () =>
+    (await context.host.request<KeyMap | null>('ReadStoredValue', 'keyMap')) ?? null;
+  const writeKeyMap = async (keyMap: KeyMap) => {
+    await context.host.request('WriteStoredValue', 'keyMap', keyMap);
+  };
+  const messages = {
+    alert: (box: { title: string; message: string; type: 'success' | 'error' | 'warning' }) =>
+      context.messageBoxes.alert(box),
+    confirm: (message: string) => context.messageBoxes.confirm(message),
+  };
+
+  const page = createEditorPage({
+    clock: context.clock,
+    readKeyMap,
+    askSaveChanges: () => context.messageBoxes.confirm(translate('UnsavedChangesTips')),
+    logger,
+  });
+
+  const logic = createEditorPageLogic({
+    page,
+    store: pageStore,
+    keypad: core,
+    messages,
+    translate,
+    writeKeyMap,
+    promptLayerName,
+    logger,
+  });
+
+  const reset = createResetDialog((choice) => logic.factoryReset(choice));
+  const writeLayers = createWriteLayersDialog();
+
+  const presets = createPresetTools({
+    page,
+    translate,
+    messages,
+    writeKeyMap,
+    layers: () => pageStore.layers,
+    setLayers: (list) => logic.setLayers(list),
+    flashKeyboard: () => logic.flashKeyboard(),
+    openWriteLayers: (request, selection) => writeLayers.open(request, selection),
+    logger,
+  });
+  const unregisterKeySaver = page.registerKeySaver((selection) => presets.saveKey(selection));
+
+  const configFiles = createConfigFiles({
+    host: context.host,
+    messages: context.messageBoxes,
+    layers: () => store.layers,
+    setLayers: (list) => logic.setLayers(list as never),
+    serialNumber: () => store.hidInfo?.serialNumber,
+    keyMap: () => page.state.keyMap,
+    setKeyMap: (keyMap) => {
+      page.state.keyMap = keyMap;
+      void presets.followSelection();
+    },
+    isFlashing: () => logic.ui.flashing,
+    flashSilently: (layers) => logic.flashSilently(layers as never),
+    layersReplaced: (count) => logic.layersReplaced(count),
+    logger,
+  });
+
+  return {
+    page,
+    logic,
+    presets,
+    configFiles,
+    reset,
+    writeLayers,
+
+    /** "Confirm" of the write-into-layers dialog. */
+    async confirmWriteLayers() {
+      const chosen = writeLayers.take();
+      if (chosen) await presets.writeIntoLayers(chosen.selection, chosen.layers);
+    },
+
+    /**
+     * The page has opened: reads the catalogue and follows the keypad's layer.
+     * Answers false without a keypad the page can edit (the caller leaves the page).
+     */
+    async open(): Promise<boolean> {
+      await page.reloadKeyMap();
+      const info = store.deviceInfo;
+      if (!info || info.subType === 0) return false;
+      logic.followDevice(info);
+      return true;
+    },
+
+    /** The page closes: edits that were not flashed are dropped. */
+    dispose() {
+      unregisterKeySaver();
+      logic.dispose();
+      page.dispose();
+      void store.restoreLayers();
+    },
+  };
+}
+
+export type EditorPageParts = ReturnType<typeof createEditorPageParts>;
+
+/** The layer name prompt as a message box with a validated input. */
+function layerNamePrompt(translate: MainWindowContext['translate']): EditorPageDeps['promptLayerName'] {
+  return (initial, validate) =>
+    ElMessageBox.prompt(translate('PleaseEnterLayerName'), translate('LayerSettings'), {
+      inputValue: initial,
+      inputPlaceholder: translate('LayerName'),
+      confirmButtonText: translate('Confirm'),
+      cancelButtonText: translate('Cancel'),
+      closeOnClickModal: false,
+      inputValidator: (value: string) => validate(value ?? '') ?? true,
+    }).then(
+      (answer) => (answer as unknown as { value: string }).value ?? '',
+      () => null,
+    );
+}
+
+/** The editor page's parts for its view, provided to its panels and disposed with it. */
+export function useEditorPageParts() {
+  const context = inject(mainWindowContextKey)!;
+  const core = inject(keypadCoreKey)!;
+  const parts = createEditorPageParts({ context, core, promptLayerName: layerNamePrompt(context.translate) });
+  provide(editorPageKey, parts.page);
+  onBeforeUnmount(() => parts.dispose());
+  return { ...parts, context, store: core.store };
+}

@@ -1,0 +1,71 @@
+/**
+ * Taking the computer's keyboard for a recording (a shortcut's keys, a macro's
+ * steps): the listeners are added together and removed together by one
+ * disposer, also when the panel closes in the middle of a recording. They
+ * listen in the capture phase, so that a recorded key reaches nothing else.
+ */
+import { getCurrentScope, onScopeDispose } from 'vue';
+
+export interface KeyCaptureHandlers {
+  /** Answers true when the press was taken: it then has no other effect. */
+  keydown?(event: KeyboardEvent): boolean;
+  keyup?(event: KeyboardEvent): boolean;
+  /** A press of the pointer anywhere. */
+  mousedown?(event: MouseEvent): void;
+  /** Other subscriptions that last as long as the recording; each answers its unsubscribe. */
+  subscriptions?: ReadonlyArray<() => () => void>;
+}
+
+export interface KeyCapture {
+  readonly active: boolean;
+  /** Starts a capture with these handlers, ending one that runs. */
+  start(handlers: KeyCaptureHandlers): void;
+  /** Ends the capture; nothing when none runs. */
+  stop(): void;
+}
+
+export function createKeyCapture(target: EventTarget = window): KeyCapture {
+  let dispose: (() => void) | null = null;
+
+  const taking = (handle: (event: KeyboardEvent) => boolean) => (event: Event) => {
+    if (!handle(event as KeyboardEvent)) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  function listen(type: string, listener: (event: Event) => void): () => void {
+    target.addEventListener(type, listener, true);
+    return () => target.removeEventListener(type, listener, true);
+  }
+
+  const capture: KeyCapture = {
+    get active() {
+      return dispose !== null;
+    },
+    start(handlers) {
+      capture.stop();
+      const { keydown, keyup, mousedown } = handlers;
+      const stops: Array<() => void> = [];
+      if (keydown) stops.push(listen('keydown', taking(keydown)));
+      if (keyup) stops.push(listen('keyup', taking(keyup)));
+      if (mousedown) stops.push(listen('mousedown', (event) => mousedown(event as MouseEvent)));
+      for (const subscribe of handlers.subscriptions ?? []) stops.push(subscribe());
+      dispose = () => {
+        for (const stop of stops) stop();
+      };
+    },
+    stop() {
+      const running = dispose;
+      dispose = null;
+      running?.();
+    },
+  };
+  return capture;
+}
+
+/** A key capture of the calling component, ended when the component goes. */
+export function useKeyCapture(target?: EventTarget): KeyCapture {
+  const capture = createKeyCapture(target);
+  if (getCurrentScope()) onScopeDispose(() => capture.stop());
+  return capture;
+}
