@@ -7,4 +7,4 @@ export * from './model/constants';
 export * from './model/slots';
 export { createDefaultLayers } from './model/defaults';
 export { withoutUserPresets } from './model/catalogue';
-export { assignmentProblem, keyMapProblem, layerListProblem } from './model/validate';
+export { assignmentProblem, keyMapProblem, layerListProblem, prototypeMemberProblem } from './model/validate';

@@ -8,7 +8,15 @@
  * that are not built in (an empty list when it has none). Loading one merges
  * its items into the catalogue type by type.
  */
-import { assignmentProblem, keyMapProblem, type KeyMap, type PresetType } from '../model';
+import { presetItemProblem } from '../editors/item-rules';
+import {
+  assignmentProblem,
+  keyMapProblem,
+  prototypeMemberProblem,
+  type KeyMap,
+  type PresetItem,
+  type PresetType,
+} from '../model';
 import { isRecord } from './documents';
 
 export type PresetFileCheck = { ok: true; types: PresetType[] } | { ok: false; problem: string };
@@ -18,7 +26,8 @@ export function checkPresetFile(document: unknown): PresetFileCheck {
   const keyMap = isRecord(document) ? document.keyMap : undefined;
   if (!isRecord(keyMap) || !Array.isArray(keyMap.types))
     return { ok: false, problem: 'the file has no keyMap.types list' };
-  const problem = keyMapProblem(keyMap);
+  // The host refuses to store such a member anywhere in the catalogue.
+  const problem = prototypeMemberProblem(keyMap, 'keyMap') ?? keyMapProblem(keyMap);
   if (problem) return { ok: false, problem };
   return { ok: true, types: keyMap.types as PresetType[] };
 }
@@ -36,11 +45,16 @@ export type PresetMerge = { ok: true; keyMap: KeyMap } | { ok: false; problem: s
  * The result is a new catalogue whose kept items are the catalogue's own
  * objects, so an item the editor is showing stays the one it edits. The merge
  * is refused when a file item is not an assignment of the catalogue type's
- * kind, and when a type would be left empty, which the database would silently
- * refuse to store.
+ * kind or one the editors would not have saved, when it takes a name another
+ * preset has (the write into layers finds presets by name), and when a type
+ * would be left empty, which the database would silently refuse to store.
+ *
+ * Every item of the file becomes a user item: a file cannot add built-in
+ * presets, which could not be deleted and would never be exported again.
  */
 export function mergePresets(catalogue: KeyMap, fileTypes: readonly PresetType[]): PresetMerge {
   const types: PresetType[] = [];
+  const added: PresetItem[] = [];
   for (const type of catalogue.types) {
     const fileType = fileTypes.find((candidate) => candidate.name === type.name);
     if (!fileType) {
@@ -48,14 +62,22 @@ export function mergePresets(catalogue: KeyMap, fileTypes: readonly PresetType[]
       continue;
     }
     for (const [i, item] of fileType.items.entries()) {
-      const problem = assignmentProblem(type.type, item);
+      const problem =
+        assignmentProblem(type.type, item) ?? presetItemProblem(type.type, { ...item, system: false });
       if (problem) return { ok: false, problem: `type ${type.name} item ${i} of the file: ${problem}` };
     }
-    const replaced = new Set(fileType.items.map((item) => item.name));
-    const items = [...type.items.filter((item) => !replaced.has(item.name)), ...fileType.items];
+    const fileItems = fileType.items.map((item) => ({ ...item, system: false }) as PresetItem);
+    added.push(...fileItems);
+    const replaced = new Set(fileItems.map((item) => item.name));
+    const items = [...type.items.filter((item) => !replaced.has(item.name)), ...fileItems];
     types.push({ ...type, items } as PresetType);
   }
   const empty = types.find((type) => type.items.length === 0);
   if (empty) return { ok: false, problem: `the type ${empty.name} would be left without items` };
+  const names = new Map<string, number>();
+  for (const type of types)
+    for (const item of type.items) names.set(item.name, (names.get(item.name) ?? 0) + 1);
+  const shared = added.find((item) => names.get(item.name)! > 1);
+  if (shared) return { ok: false, problem: `the name ${JSON.stringify(shared.name)} would be taken twice` };
   return { ok: true, keyMap: { ...catalogue, types } };
 }

@@ -10,7 +10,14 @@
  * its layers, after the checks here: a document from outside reaches the
  * editor and the keypad only when it fits the keypad it is loaded into.
  */
-import { LAYER_NAME_MAX_LENGTH, layerListProblem } from '../model';
+import { itemLimitProblem } from '../editors/item-rules';
+import {
+  ASSIGNMENT_KINDS,
+  LAYER_NAME_MAX_LENGTH,
+  isEmptySlot,
+  layerListProblem,
+  prototypeMemberProblem,
+} from '../model';
 import type { LayerLike } from '../transfer-types';
 import { isRecord } from './documents';
 
@@ -70,11 +77,28 @@ function namesProblem(layers: LayerLike[]): string | null {
 }
 
 /**
+ * Every slot must hold what the keypad can take and the editors could have
+ * made: a slot with a 40-character name or a key code of 300 would otherwise
+ * fail its write halfway through the flash, with earlier layers overwritten.
+ */
+function slotsProblem(layers: LayerLike[]): string | null {
+  for (const [l, layer] of layers.entries()) {
+    for (const [k, slot] of layer.keys.entries()) {
+      if (isEmptySlot(slot) || !ASSIGNMENT_KINDS.includes(slot.typeName as never)) continue;
+      const problem = itemLimitProblem(slot.typeName as string, slot.itemValue as Record<string, unknown>);
+      if (problem) return `layer ${l} (${layer.name}) key ${k}: ${problem}`;
+    }
+  }
+  return null;
+}
+
+/**
  * The profile's layers when they can be loaded into a keypad with `keyCount`
  * keys. The key count is tested on the first layer and then on every other
  * one, since the editor and the flash need each layer to have one slot per
  * key; the layers must further be well-formed, with names of 1 to 8
- * characters. Their number is left to the keypad, which refuses more than it
+ * characters and slots the keypad can take, and hold no member the host
+ * refuses to store. Their number is left to the keypad, which refuses more than it
  * can hold when they are flashed.
  */
 export function checkProfile(document: unknown, keyCount: number): ProfileCheck {
@@ -94,12 +118,14 @@ export function checkProfile(document: unknown, keyCount: number): ProfileCheck 
     );
   }
   const layers = profileLayerList(document);
-  const problem = layerListProblem(layers);
+  // The host refuses to store layers holding such a member: the keypad would be flashed with
+  // layers the database then keeps out.
+  const problem = prototypeMemberProblem(layers, 'deviceLayerMap.layers') ?? layerListProblem(layers);
   if (problem) return refuse('invalid', problem);
   const checked = layers as LayerLike[];
   const other = checked.findIndex((layer) => layer.keys.length !== keyCount);
   if (other >= 0) return refuse('mismatch', `layer ${other} has ${checked[other].keys.length} keys`);
-  const names = namesProblem(checked);
+  const names = namesProblem(checked) ?? slotsProblem(checked);
   if (names) return refuse('invalid', names);
   return { ok: true, layers: checked };
 }

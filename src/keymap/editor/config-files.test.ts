@@ -37,6 +37,7 @@ interface Answers {
 /** The editor's side around the configuration files: a host that answers from a table, a store, a flash. */
 function rig(options: { keys?: number; answers?: Answers; flash?: () => Promise<FlashOutcome> } = {}) {
   const events: string[] = [];
+  const log: string[] = [];
   const requests: Array<[string, ...unknown[]]> = [];
   const answers: Answers = options.answers ?? {};
   const host: HostLink = {
@@ -68,6 +69,7 @@ function rig(options: { keys?: number; answers?: Answers; flash?: () => Promise<
     setKeyMap: (keyMap) => (state.keyMap = keyMap),
     isFlashing: () => state.flashing,
     layersReplaced: (count) => void events.push(`replaced ${count}`),
+    logger: { info: (line) => void log.push(line), error: (line) => void log.push(line) },
     flashSilently: async (layers) => {
       if (layers) deps.setLayers(layers);
       events.push('flash');
@@ -76,7 +78,7 @@ function rig(options: { keys?: number; answers?: Answers; flash?: () => Promise<
       return outcome;
     },
   };
-  return { files: createConfigFiles(deps), events, requests, state };
+  return { files: createConfigFiles(deps), events, requests, state, log };
 }
 
 /** Answers the open dialog with `path` and the file read with `content` (JSON for anything but a text). */
@@ -90,6 +92,27 @@ function picked(path: string, content: unknown): Answers {
 }
 
 const profile = (...layers: LayerLike[]) => ({ platform: 'darwin', deviceLayerMap: { layers } });
+
+/** A 4-key profile whose second layer's third key holds `slot`. */
+const profileWithSlot = (slot: unknown) =>
+  profile(emptyLayer('A', 4), {
+    name: 'Games',
+    keys: [...emptyLayer('', 2).keys, slot as never, ...emptyLayer('', 1).keys],
+  });
+
+/** A preset file with one "Text" type whose items are `items`, written out as text. */
+const presetFileText = (...items: string[]) =>
+  `{"platform":"win32","keyMap":{"openItems":[],"types":[` +
+  `{"name":"Text","title":"KeyMap.Text","icon":"icon-keymap-Text","type":"Text","items":[${items.join(',')}]}]}}`;
+const textItem = (members: Record<string, unknown>) =>
+  JSON.stringify({
+    name: 'Note',
+    text: 'new',
+    encoding: 'Software',
+    system: false,
+    enable: true,
+    ...members,
+  });
 
 describe('exporting', () => {
   it.each([
@@ -239,6 +262,101 @@ describe('refused imports change nothing', () => {
     expect(r.requests.map(([name]) => name)).not.toContain('WriteStoredValue');
   });
 
+  // Files the host would refuse to store, or whose values the editors could not have made:
+  // each is refused before anything is written, with a log line that says where.
+  it.each([
+    [
+      'a slot with a member named __proto__',
+      '/in/a.prf',
+      JSON.stringify(profileWithSlot({ typeName: 'Key', itemValue: { name: 'a', keys: [65] } })).replace(
+        '"keys":[65]',
+        '"keys":[65],"__proto__":{"x":1}',
+      ),
+      'layers[1].keys[2].itemValue has a member named __proto__',
+    ],
+    [
+      'a slot with a member named constructor',
+      '/in/a.prf',
+      profileWithSlot({ typeName: 'Key', itemValue: { name: 'a', keys: [65], constructor: {} } }),
+      'has a member named constructor',
+    ],
+    [
+      'a layer with a member named prototype',
+      '/in/a.prf',
+      profile({ ...emptyLayer('A', 4), prototype: 1 } as LayerLike),
+      'layers[0] has a member named prototype',
+    ],
+    [
+      'a slot name of 40 characters',
+      '/in/a.prf',
+      profileWithSlot({ typeName: 'Key', itemValue: { name: 'n'.repeat(40), keys: [65] } }),
+      'layer 1 (Games) key 2: the name',
+    ],
+    [
+      'a key code of 300',
+      '/in/a.prf',
+      profileWithSlot({ typeName: 'Key', itemValue: { name: 'a', keys: [17, 300] } }),
+      'layer 1 (Games) key 2: the key code 300 is not one byte',
+    ],
+    [
+      'a macro step of 70000 ms',
+      '/in/a.prf',
+      profileWithSlot({
+        typeName: 'Macro',
+        itemValue: {
+          name: 'm',
+          macroType: 'NoRepeat',
+          actions: { down: [{ key: 65, action: 0, interval: 70000 }] },
+        },
+      }),
+      'layer 1 (Games) key 2: step 0 of down has the delay 70000',
+    ],
+    [
+      'a preset with a member named __proto__',
+      '/in/a.json',
+      presetFileText(textItem({}).replace('"enable":true', '"enable":true,"__proto__":{"system":true}')),
+      'has a member named __proto__',
+    ],
+    [
+      'a preset with an unknown save mode',
+      '/in/a.json',
+      presetFileText(textItem({ encoding: 'UTF-7' })),
+      'save mode',
+    ],
+    [
+      'a GBK text wider than the keypad holds',
+      '/in/a.json',
+      presetFileText(textItem({ encoding: 'GBK', text: 'x'.repeat(281) })),
+      'more than GBK holds',
+    ],
+    [
+      'a preset without text',
+      '/in/a.json',
+      presetFileText(textItem({ text: '' })),
+      'PleaseEnterTheTextAndSaveIt',
+    ],
+    [
+      'a preset name of 17 width units',
+      '/in/a.json',
+      presetFileText(textItem({ name: 'x'.repeat(17) })),
+      'wider than 16',
+    ],
+    [
+      'two presets of one name',
+      '/in/a.json',
+      presetFileText(textItem({ name: 'Twin' }), textItem({ name: 'Twin' })),
+      '"Twin" would be taken twice',
+    ],
+  ])('refuses %s', async (_, path, content, logged) => {
+    const r = rig({ keys: 4, answers: picked(path, content) });
+    expect(await r.files.importConfig()).toBe('refused');
+    expect(r.events).toEqual(['error Tips/ImportFail']);
+    expect(r.log.join('\n')).toContain(logged);
+    expect(r.state.layers).toEqual([emptyLayer('Layer1', 4)]);
+    expect(r.state.keyMap).toEqual(catalogue());
+    expect(r.requests.map(([name]) => name)).toEqual(['ChoosePath', 'ReadPickedFile']);
+  });
+
   it('starts no second dialog while one is open', async () => {
     let answer!: (path: string) => void;
     const r = rig({ answers: { ChoosePath: () => new Promise((resolve) => (answer = resolve)) } });
@@ -309,15 +427,31 @@ describe('importing a preset file', () => {
     ]);
   });
 
-  it('fails when the database does not take the catalogue', async () => {
+  it('takes every item of the file as a user item, which can be deleted and is exported again', async () => {
+    const planted = { ...note('planted'), name: 'Planted', system: true };
     const r = rig({
-      answers: {
-        ...picked('/in/presets.json', file),
-        WriteStoredValue: () => {
-          throw new Error('refused');
-        },
-      },
+      answers: picked('/in/presets.json', {
+        keyMap: { types: [{ ...file.keyMap.types[0], items: [planted] }] },
+      }),
     });
+    expect(await r.files.importConfig()).toBe('imported');
+    expect(r.state.keyMap!.types[0].items.map(({ name, system }) => [name, system])).toEqual([
+      ['Hello', true],
+      ['Note', false],
+      ['Planted', false],
+    ]);
+  });
+
+  it.each<[string, () => unknown]>([
+    [
+      'refuses the request',
+      () => {
+        throw new Error('refused');
+      },
+    ],
+    ['answers false', () => false],
+  ])('fails when the database %s', async (_, write) => {
+    const r = rig({ answers: { ...picked('/in/presets.json', file), WriteStoredValue: write } });
     expect(await r.files.importConfig()).toBe('refused');
     expect(r.state.keyMap).toEqual(catalogue());
     expect(r.events).toEqual(['error Tips/ImportFail']);

@@ -231,7 +231,9 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     const merged = mergePresets(catalogue, file.types);
     if (!merged.ok) return refuse(`the presets cannot be merged: ${merged.problem}`);
     try {
-      await host.request('WriteStoredValue', 'keyMap', plainCopy(merged.keyMap));
+      // A refused request answers false (or, from an older host, rejects).
+      const stored = await host.request('WriteStoredValue', 'keyMap', plainCopy(merged.keyMap));
+      if (stored === false) return refuse('the host refused to store the merged catalogue');
     } catch (error) {
       return refuse(`storing the merged catalogue failed: ${describe(error)}`);
     }

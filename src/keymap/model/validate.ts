@@ -117,3 +117,34 @@ export function keyMapProblem(value: unknown): Problem {
   }
   return null;
 }
+
+/**
+ * Member names that reach an object's prototype. The host refuses every value
+ * that holds one, at any depth, so a document with one can never be stored.
+ */
+const PROTOTYPE_MEMBERS = new Set(['__proto__', 'prototype', 'constructor']);
+
+/** The host refuses values nested deeper than this, as plain data never needs to be. */
+const MAX_DEPTH = 64;
+
+/**
+ * Where a value holds a member that reaches a prototype, or is nested deeper
+ * than the host takes; null when it can be stored.
+ */
+export function prototypeMemberProblem(value: unknown, path = 'the document', depth = 0): Problem {
+  if (depth > MAX_DEPTH) return `${path} is nested too deep`;
+  if (Array.isArray(value)) {
+    for (const [i, item] of value.entries()) {
+      const problem = prototypeMemberProblem(item, `${path}[${i}]`, depth + 1);
+      if (problem) return problem;
+    }
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  for (const [name, member] of Object.entries(value)) {
+    if (PROTOTYPE_MEMBERS.has(name)) return `${path} has a member named ${name}`;
+    const problem = prototypeMemberProblem(member, `${path}.${name}`, depth + 1);
+    if (problem) return problem;
+  }
+  return null;
+}
