@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isKeyPath, isLocalPath, isPlainData } from './validate';
+import { isKeyPath, isLocalPathOn, isPlainData } from './validate';
 
 let deep: unknown = 1;
 for (let i = 0; i < 100; i++) deep = [deep];
@@ -32,14 +32,19 @@ describe('argument checks', () => {
     expect(isKeyPath(path)).toBe(accepted);
   });
 
-  it.each<[unknown, boolean]>([
-    ['/home/me/keyboard-config-keymaps-9keys.prf', true],
-    ['C:\\Users\\me\\presets.json', true],
-    ['\\\\server\\share\\a.prf', true],
-    ['presets.json', false],
-    ['/tmp/a\0b', false],
-    ['', false],
-  ])('local path %j → %s', (path, accepted) => {
-    expect(isLocalPath(path)).toBe(accepted);
+  // The Windows forms are relative names on other systems.
+  it.each<[unknown, boolean, boolean]>([
+    ['/home/me/keyboard-config-keymaps-9keys.prf', true, true],
+    ['C:\\Users\\me\\presets.json', true, false],
+    ['c:/Users/me/presets.json', true, false],
+    ['\\\\server\\share\\a.prf', true, false],
+    ['presets.json', false, false],
+    ['C:presets.json', false, false],
+    ['/tmp/a\0b', false, false],
+    ['', false, false],
+  ])('local path %j → %s on Windows, %s on Linux and macOS', (path, onWindows, elsewhere) => {
+    expect(isLocalPathOn('win32')(path)).toBe(onWindows);
+    expect(isLocalPathOn('linux')(path)).toBe(elsewhere);
+    expect(isLocalPathOn('darwin')(path)).toBe(elsewhere);
   });
 });

@@ -70,10 +70,20 @@ export function isPlainData(v: unknown, depth = 0): boolean {
   return false;
 }
 
-/** A path on the local file system: absolute, no NUL, of a sane length. */
-export const isLocalPath: Check = (v) =>
-  typeof v === 'string' &&
-  v.length > 0 &&
-  v.length <= 4096 &&
-  !v.includes('\0') &&
-  (v.startsWith('/') || /^[a-zA-Z]:[\\/]/.test(v) || v.startsWith('\\\\'));
+/**
+ * A path on the local file system of `platform`: absolute, no NUL, of a sane
+ * length. The drive (`C:\…`) and share (`\\server\…`) forms are absolute only
+ * on Windows; elsewhere they are relative names, which the system's handler
+ * would look up below the host's working folder.
+ */
+export function isLocalPathOn(platform: string): Check {
+  return (v) =>
+    typeof v === 'string' &&
+    v.length > 0 &&
+    v.length <= 4096 &&
+    !v.includes('\0') &&
+    (v.startsWith('/') || (platform === 'win32' && (/^[a-zA-Z]:[\\/]/.test(v) || v.startsWith('\\\\'))));
+}
+
+/** A path on the local file system of the running host. */
+export const isLocalPath: Check = (v) => isLocalPathOn(process.platform)(v);

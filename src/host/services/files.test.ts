@@ -15,7 +15,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('paths for pages', () => {
   it('tells whether a path exists', async () => {
-    const paths = createPathAccess({ maxReadBytes: 50, logger: new RecordingLogger() });
+    const paths = createPathAccess({ maxReadBytes: 50, platform: 'linux', logger: new RecordingLogger() });
     expect(await paths.exists(join(dir, 'profile.prf'))).toBe(true);
     expect(await paths.exists(dir)).toBe(true);
     expect(await paths.exists(join(dir, 'missing'))).toBe(false);
@@ -26,7 +26,7 @@ describe('paths for pages', () => {
 
   it('reads only a file that a dialog answered, and not a large one', async () => {
     const logger = new RecordingLogger();
-    const paths = createPathAccess({ maxReadBytes: 50, logger });
+    const paths = createPathAccess({ maxReadBytes: 50, platform: 'linux', logger });
     const file = join(dir, 'profile.prf');
     expect(await paths.readPicked(file)).toBe(false);
     expect(logger.errors()).toHaveLength(1);
@@ -39,7 +39,7 @@ describe('paths for pages', () => {
   });
 
   it('writes exports only to a place a save dialog answered', () => {
-    const paths = createPathAccess({ maxReadBytes: 50, logger: new RecordingLogger() });
+    const paths = createPathAccess({ maxReadBytes: 50, platform: 'linux', logger: new RecordingLogger() });
     const file = join(dir, 'keyboard-config-keymaps-9keys.prf');
     paths.picked(file);
     expect(paths.isSaveDestination(file)).toBe(false);

@@ -7,9 +7,10 @@
 import { access, readFile, stat } from 'node:fs/promises';
 import type { Logger } from '../../base/log';
 import { printable } from '../printable';
-import { isLocalPath } from '../validate';
+import { isLocalPathOn } from '../validate';
 
-export function createPathAccess(options: { maxReadBytes: number; logger: Logger }) {
+export function createPathAccess(options: { maxReadBytes: number; platform: string; logger: Logger }) {
+  const isLocalPath = isLocalPathOn(options.platform);
   const picked = new Set<string>();
   const saveDestinations = new Set<string>();
   return {

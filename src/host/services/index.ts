@@ -10,7 +10,7 @@ import { createForegroundReporter } from './foreground-reporter';
 import { createHidBridge } from './hid-bridge';
 import { createHttpGet } from './http-get';
 import { isOpenableAddress } from '../../core/address-rule';
-import { isLocalPath } from '../validate';
+import { isLocalPathOn } from '../validate';
 import { printable } from '../printable';
 import type { PasteShortcut } from './paste';
 import type { StartAtLogin } from './start-at-login';
@@ -40,7 +40,8 @@ export interface ServiceOptions {
 
 export function createHostServices(options: ServiceOptions): HostServices & { dispose(): Promise<void> } {
   const { shell, host, logger } = options;
-  const paths = createPathAccess({ maxReadBytes: 16 * 1024 * 1024, logger });
+  const paths = createPathAccess({ maxReadBytes: 16 * 1024 * 1024, platform: shell.platform, logger });
+  const isLocalPath = isLocalPathOn(shell.platform);
   const hid = createHidBridge({ hid: options.hid, logger });
   const reporter = createForegroundReporter({ publicDir: options.publicDir, logger });
   const httpGet = createHttpGet({

@@ -3,9 +3,9 @@ import type { DesktopShell } from '../shell';
 import { RecordingLogger } from '../test-support';
 import { createHostServices } from '.';
 
-function services() {
+function services(platform = 'linux') {
   const shell = {
-    platform: 'linux',
+    platform,
     openExternal: vi.fn(async () => {}),
     openPath: vi.fn(async () => ''),
   } as unknown as DesktopShell & {
@@ -73,8 +73,30 @@ describe('OpenTarget', () => {
     ]);
   });
 
+  it.each([
+    ['linux', 'C:\\Users\\me\\notes.txt'],
+    ['darwin', 'C:\\Users\\me\\notes.txt'],
+    ['linux', '\\\\server\\share\\notes.txt'],
+    ['darwin', 'D:/games/start.exe'],
+  ])('on %s refuses the Windows form %s, a relative name there', async (platform, target) => {
+    const { shell, logger, host } = services(platform);
+    await host.openTarget('File', target);
+    expect(await host.pathExists(target)).toBe(false);
+    expect(shell.openPath).not.toHaveBeenCalled();
+    expect(logger.errors()[0]).toContain('OpenTarget refused');
+  });
+
+  it.each(['C:\\Users\\me\\notes.txt', '\\\\server\\share\\notes.txt', '/tmp/notes.txt'])(
+    'on Windows opens %s',
+    async (target) => {
+      const { shell, host } = services('win32');
+      await host.openTarget('File', target);
+      expect(shell.openPath.mock.calls).toEqual([[target]]);
+    },
+  );
+
   it('hands a path with shell metacharacters to the handler as it stands', async () => {
-    const { shell, host } = services();
+    const { shell, host } = services('win32');
     const target = 'C:\\Users\\me\\a & b; $(rm -rf ~) `x`.txt';
     await host.openTarget('File', target);
     expect(shell.openPath.mock.calls).toEqual([[target]]);
