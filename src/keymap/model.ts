@@ -8,3 +8,4 @@ export * from './model/slots';
 export { createDefaultLayers } from './model/defaults';
 export { withoutUserPresets } from './model/catalogue';
 export { assignmentProblem, keyMapProblem, layerListProblem, prototypeMemberProblem } from './model/validate';
+export { itemLimitProblem } from './model/limits';

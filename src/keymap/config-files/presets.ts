@@ -8,9 +8,9 @@
  * that are not built in (an empty list when it has none). Loading one merges
  * its items into the catalogue type by type.
  */
-import { presetItemProblem } from '../editors/item-rules';
 import {
   assignmentProblem,
+  itemLimitProblem,
   keyMapProblem,
   prototypeMemberProblem,
   type KeyMap,
@@ -45,14 +45,19 @@ export type PresetMerge = { ok: true; keyMap: KeyMap } | { ok: false; problem: s
  * The result is a new catalogue whose kept items are the catalogue's own
  * objects, so an item the editor is showing stays the one it edits. The merge
  * is refused when a file item is not an assignment of the catalogue type's
- * kind or one the editors would not have saved, when it takes a name another
+ * kind or one `itemProblem` refuses (by default: one with values the editors'
+ * inputs could not have given it), when it takes a name another
  * preset has (the write into layers finds presets by name), and when a type
  * would be left empty, which the database would silently refuse to store.
  *
  * Every item of the file becomes a user item: a file cannot add built-in
  * presets, which could not be deleted and would never be exported again.
  */
-export function mergePresets(catalogue: KeyMap, fileTypes: readonly PresetType[]): PresetMerge {
+export function mergePresets(
+  catalogue: KeyMap,
+  fileTypes: readonly PresetType[],
+  itemProblem: (kind: string, item: Record<string, unknown>) => string | null = itemLimitProblem,
+): PresetMerge {
   const types: PresetType[] = [];
   const added: PresetItem[] = [];
   for (const type of catalogue.types) {
@@ -63,7 +68,7 @@ export function mergePresets(catalogue: KeyMap, fileTypes: readonly PresetType[]
     }
     for (const [i, item] of fileType.items.entries()) {
       const problem =
-        assignmentProblem(type.type, item) ?? presetItemProblem(type.type, { ...item, system: false });
+        assignmentProblem(type.type, item) ?? itemProblem(type.type, { ...item, system: false });
       if (problem) return { ok: false, problem: `type ${type.name} item ${i} of the file: ${problem}` };
     }
     const fileItems = fileType.items.map((item) => ({ ...item, system: false }) as PresetItem);

@@ -10,11 +10,11 @@
  * its layers, after the checks here: a document from outside reaches the
  * editor and the keypad only when it fits the keypad it is loaded into.
  */
-import { itemLimitProblem } from '../editors/item-rules';
 import {
   ASSIGNMENT_KINDS,
   LAYER_NAME_MAX_LENGTH,
   isEmptySlot,
+  itemLimitProblem,
   layerListProblem,
   prototypeMemberProblem,
 } from '../model';

@@ -25,6 +25,7 @@ import {
   type ConfigKind,
 } from '../config-files/documents';
 import { mergePresets, checkPresetFile } from '../config-files/presets';
+import { presetItemProblem } from '../editors/item-rules';
 import { checkProfile, profileMatchesKeyCount } from '../config-files/profile';
 
 /** `ChoosePath` modes: pick an existing file, and choose where to save. */
@@ -228,7 +229,8 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     if (!file.ok) return refuse(`the preset file cannot be loaded: ${file.problem}`);
     const catalogue = options.keyMap();
     if (!catalogue) return refuse('the editor has not read the catalogue yet');
-    const merged = mergePresets(catalogue, file.types);
+    // A preset from a file must be one the editors would have saved.
+    const merged = mergePresets(catalogue, file.types, presetItemProblem);
     if (!merged.ok) return refuse(`the presets cannot be merged: ${merged.problem}`);
     try {
       // A refused request answers false (or, from an older host, rejects).

@@ -1,110 +1,18 @@
 /**
- * What an assignment must be for the editor panels to have made it: the values
- * their inputs can produce (names cut to 16 width units, codes of one byte, the
- * fields' ranges, the known encodings, run types and macro types) and the
- * checks their "Save" runs. Assignments that come from a file go through these
- * before they reach the catalogue or the keypad, so that nothing the editors
- * could not have made fails later without a reason.
+ * What an assignment must be for the editor panels to have saved it as a
+ * preset: the values their inputs can give it, then the checks their "Save"
+ * runs. Presets that come from a file go through these before they reach the
+ * catalogue.
  */
-import { strWidthLength, widthCheck } from '../../base/text-width';
-import { wholeNumberOf } from '../../base/numbers';
-import {
-  ITEM_NAME_MAX_WIDTH,
-  MACRO_ACTION,
-  MACRO_TYPES,
-  MAX_COMBINATION_KEYS,
-  MOUSE_BUTTON,
-  MOUSE_COUNT_RANGE,
-  MOUSE_INTERVAL_RANGE,
-  RUN_TYPES,
-  STEP_INTERVAL_RANGE,
-  TEXT_ENCODINGS,
-  type KeyCodeEntry,
-  type MacroStep,
-  type TextEncoding,
-} from '../model';
+import { itemLimitProblem } from '../model';
 import { keyToolsProblem } from './key-tools';
 import { macroToolsProblem, type MacroItemValue } from './macro-tools';
 import { mouseToolsProblem } from './mouse-tools';
-import { textLimit, textToolsProblem } from './text-tools';
+import { textToolsProblem } from './text-tools';
 import { triggerToolsProblem, type TriggerItemValue } from './trigger-tools';
 
 type Problem = string | null;
 type Value = Record<string, unknown>;
-
-const inRange = (value: unknown, range: { min: number; max: number }) => {
-  const whole = wholeNumberOf(value);
-  return whole !== undefined && whole >= range.min && whole <= range.max;
-};
-const BYTE = { min: 0, max: 255 };
-
-function codesProblem(codes: unknown, max: number): Problem {
-  if (!Array.isArray(codes)) return null;
-  if (codes.length > max) return `${codes.length} key codes, at most ${max} fit`;
-  const bad = codes.find((code: KeyCodeEntry) => code !== '' && !inRange(code, BYTE));
-  return bad === undefined ? null : `the key code ${String(bad)} is not one byte`;
-}
-
-function stepsProblem(steps: unknown, list: string): Problem {
-  if (!Array.isArray(steps)) return null;
-  for (const [i, step] of (steps as MacroStep[]).entries()) {
-    if (!inRange(step.key, BYTE)) return `step ${i} of ${list} has the key code ${String(step.key)}`;
-    const action = wholeNumberOf(step.action);
-    if (action !== MACRO_ACTION.press && action !== MACRO_ACTION.release)
-      return `step ${i} of ${list} is neither a press nor a release`;
-    if (!inRange(step.interval, STEP_INTERVAL_RANGE))
-      return `step ${i} of ${list} has the delay ${String(step.interval)}`;
-  }
-  return null;
-}
-
-const limitChecks: Record<string, (value: Value) => Problem> = {
-  Key: (value) => codesProblem(value.keys, MAX_COMBINATION_KEYS),
-  Mirelko: (value) => codesProblem(value.keys, MAX_COMBINATION_KEYS),
-  MouseJiggler: (value) => codesProblem(value.keys, MAX_COMBINATION_KEYS),
-  Text: (value) => {
-    const encoding = value.encoding as TextEncoding;
-    if (!TEXT_ENCODINGS.includes(encoding)) return `the save mode ${String(value.encoding)} is unknown`;
-    const text = String(value.text ?? '');
-    return widthCheck(text, textLimit(encoding)) === text
-      ? null
-      : `the text is ${strWidthLength(text)} wide, more than ${encoding} holds`;
-  },
-  Trigger: (value) =>
-    RUN_TYPES.includes(value.runType as never) ? null : `the run type ${String(value.runType)} is unknown`,
-  Mouse: (value) => {
-    if (!Object.values(MOUSE_BUTTON).includes(wholeNumberOf(value.key) as never))
-      return `the mouse button ${String(value.key)} is unknown`;
-    if (!inRange(value.count, MOUSE_COUNT_RANGE))
-      return `the click count ${String(value.count)} is out of range`;
-    return inRange(value.interval, MOUSE_INTERVAL_RANGE)
-      ? null
-      : `the click interval ${String(value.interval)} is out of range`;
-  },
-  Macro: (value) => {
-    if (!MACRO_TYPES.includes(value.macroType as never))
-      return `the macro type ${String(value.macroType)} is unknown`;
-    const actions = (value.actions ?? {}) as Value;
-    return (
-      stepsProblem(actions.down, 'down') ??
-      stepsProblem(actions.press, 'press') ??
-      stepsProblem(actions.up, 'up')
-    );
-  },
-};
-
-/**
- * Whether a well-formed assignment (see `assignmentProblem`) holds only values
- * the editors' inputs can give it: a name of at most 16 width units, one-byte
- * codes, values within the fields' ranges. What the keypad holds was written
- * from such values, so a read-back keeps to them too.
- */
-export function itemLimitProblem(kind: string, value: Value): Problem {
-  const name = String(value.name ?? '');
-  if (widthCheck(name, ITEM_NAME_MAX_WIDTH) !== name)
-    return `the name ${JSON.stringify(name)} is wider than ${ITEM_NAME_MAX_WIDTH}`;
-  return limitChecks[kind]?.(value) ?? null;
-}
 
 const panelChecks: Record<string, (value: Value) => Problem> = {
   Key: (value) => keyToolsProblem(value),
