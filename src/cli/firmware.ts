@@ -5,6 +5,7 @@
  * update request, the image, and the keypad's return with its new version.
  * While the keypad restarts, this command reconnects it itself.
  */
+import { errorText } from '../base/errors';
 import { readFile } from 'node:fs/promises';
 import { BUILD_SETTINGS } from '../core/build-settings';
 import { systemClock, type Clock } from '../base/clock';
@@ -177,8 +178,6 @@ async function readImage(file: string): Promise<Uint8Array> {
     if (bytes.length === 0) throw new Error('it is empty');
     return new Uint8Array(bytes);
   } catch (error) {
-    throw new CommandFailure(
-      `cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new CommandFailure(`cannot read ${file}: ${errorText(error)}`);
   }
 }

@@ -2,6 +2,7 @@
  * `mirelko flash FILE`: writes the layers of a device profile file into the keypad
  * with the product's flash, then prints the keypad's layer state as one JSON line.
  */
+import { errorText } from '../base/errors';
 import { readFile } from 'node:fs/promises';
 import { parseConfigDocument } from '../keymap/config-files';
 import { CommandFailure, flashProfile, profileLayers, progressBar } from './keypad-tools';
@@ -28,9 +29,7 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
     try {
       text = await readFile(file, 'utf8');
     } catch (error) {
-      throw new CommandFailure(
-        `cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new CommandFailure(`cannot read ${file}: ${errorText(error)}`);
     }
     const document = parseConfigDocument(text);
     if (!document) throw new CommandFailure(`cannot read ${file}: it does not hold one JSON object`);

@@ -2,6 +2,7 @@
  * The `mirelko` command line: the keypad from a terminal or a script.
  * Each sub-command lives in its own module under ./commands and is loaded on use.
  */
+import { errorText } from '../base/errors';
 import { commands } from './commands';
 
 const usage = `usage: mirelko [--keypad usb|sim[:N]|tcp://HOST:PORT|unix:PATH] [--trace] COMMAND [ARGS…]
@@ -42,7 +43,7 @@ main(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(`mirelko: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`mirelko: ${errorText(error)}\n`);
     process.exitCode = 1;
   },
 );

@@ -3,6 +3,7 @@
  * `--trace`, the keypad opened and greeted, and its device information read.
  * Results go to standard output, everything else to standard error.
  */
+import { errorText } from '../base/errors';
 import type { DeviceInfo } from '../device';
 import { readKeypadInfo } from './keypad-tools';
 import {
@@ -61,7 +62,7 @@ export async function guard(
   try {
     return await body();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     if (error instanceof UsageError) {
       io.stderr(`mirelko ${name}: ${message}\n${usage}\n`);
       return 2;

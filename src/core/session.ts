@@ -5,6 +5,7 @@
  * its layers and settings when it first appears, switches its active layer on
  * request, and tells the host about every change of device state and settings.
  */
+import { errorText } from '../base/errors';
 import { effectScope, watch } from 'vue';
 import type { Clock } from '../base/clock';
 import type { HostLink } from './host-link';
@@ -131,9 +132,7 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
   }
 
   function background(task: Promise<unknown>, what: string) {
-    task.catch((error: unknown) =>
-      logger.error(`session: ${what} failed: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    task.catch((error: unknown) => logger.error(`session: ${what} failed: ${errorText(error)}`));
   }
 
   function go(location: string) {

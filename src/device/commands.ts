@@ -4,7 +4,7 @@
  * result with parsed members. None of them throws.
  */
 import { Command, KEY_DATA_CHUNK, PACKET_END, PACKET_HEAD, ResultCode } from './constants';
-import { describe } from './events';
+import { errorText } from '../base/errors';
 import { toHex } from './framing';
 import type { CommandChannel } from './link';
 import { decodeGbk, decodeUtf16Be, encodeGbk, encodeUtf16Be } from './text';
@@ -189,7 +189,7 @@ export function createKeypadCommands(
     try {
       return await operation();
     } catch (error) {
-      logger.error(`${what} failed: ${describe(error)}`);
+      logger.error(`${what} failed: ${errorText(error)}`);
       return exchangeFailed();
     }
   }
@@ -372,7 +372,7 @@ export function createKeypadCommands(
           try {
             extData = await parseKeyData(keyType, subType, data);
           } catch (error) {
-            logger.info(`readKey ${layer}/${key}: key data [${toHex(data)}] not parsed: ${describe(error)}`);
+            logger.info(`readKey ${layer}/${key}: key data [${toHex(data)}] not parsed: ${errorText(error)}`);
           }
           const result: KeyReadResult = { code: ResultCode.Ok, data, keyType, subType, triggerType, keyName };
           if (extData) result.extData = extData;

@@ -3,6 +3,7 @@
  * (relaying the key event, following the keypad's active layer) are callbacks,
  * so this module knows neither the store nor the host.
  */
+import { errorText } from '../base/errors';
 import type { Logger } from '../base/log';
 import { EVENT_KEY } from './constants';
 import { isValidReport, reportHex, reportPayload } from './framing';
@@ -45,10 +46,6 @@ export function handleEventReport(report: readonly number[], effects: EventEffec
       });
     }
   } catch (error) {
-    effects.logger?.error(`event report ${reportHex(report)} could not be handled: ${describe(error)}`);
+    effects.logger?.error(`event report ${reportHex(report)} could not be handled: ${errorText(error)}`);
   }
-}
-
-export function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -6,6 +6,7 @@
  * The HTTP client and every effect on the application state come in as
  * callbacks, so this runs unchanged in the main window, in the CLI and in tests.
  */
+import { errorText } from '../base/errors';
 import { systemClock, type Clock } from '../base/clock';
 import { silentLogger, type Logger } from '../base/log';
 import { throttle } from '../base/timing';
@@ -134,10 +135,6 @@ function decodeBase64(text: string): Uint8Array {
 const isRestarting = (result: CommandResult) =>
   result.code === ResultCode.DeviceRejected && result.data?.[0] === STATUS_RESTARTING;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createFirmwareUpdater(options: FirmwareUpdaterOptions): FirmwareUpdater {
   const { httpGet, link } = options;
   const clock = options.clock ?? systemClock;
@@ -168,7 +165,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     try {
       document = JSON.parse(answer.text);
     } catch (error) {
-      logger.error(`firmware: the manifest is not JSON: ${describe(error)}`);
+      logger.error(`firmware: the manifest is not JSON: ${errorText(error)}`);
       return null;
     }
     if (!isRecord(document)) {
@@ -193,7 +190,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       if (entry.version <= currentVersion) return { hasNewVersion: false, err: false };
       return { hasNewVersion: true, err: false, ...entry };
     } catch (error) {
-      logger.error(`firmware: the check failed: ${describe(error)}`);
+      logger.error(`firmware: the check failed: ${errorText(error)}`);
       return { hasNewVersion: false, err: true };
     }
   }
@@ -277,7 +274,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       prepared = { href: new URL(check.path, options.baseUrl).href, image };
       return 'ready';
     } catch (error) {
-      logger.error(`firmware: the image could not be prepared: ${describe(error)}`);
+      logger.error(`firmware: the image could not be prepared: ${errorText(error)}`);
       return 'failed';
     }
   }
@@ -302,7 +299,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       }
       return await sendImage(image, progress);
     } catch (error) {
-      logger.error(`firmware: the transfer failed: ${describe(error)}`);
+      logger.error(`firmware: the transfer failed: ${errorText(error)}`);
       return false;
     }
   }
@@ -325,7 +322,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       if (image.length === 0) return false;
       return await sendImage(image, throttle(options.setProgress, PROGRESS_THROTTLE_MS, clock));
     } catch (error) {
-      logger.error(`firmware: the transfer failed: ${describe(error)}`);
+      logger.error(`firmware: the transfer failed: ${errorText(error)}`);
       return false;
     }
   }

@@ -18,7 +18,8 @@ import {
   VENDOR_ID,
   type ResultCodeValue,
 } from './constants';
-import { describe, handleEventReport } from './events';
+import { errorText } from '../base/errors';
+import { handleEventReport } from './events';
 import { buildFrame, isValidReport, reportHex, reportPayload, toHex } from './framing';
 import type { HidDeviceInfo, HidFacility, HidHandle } from './hid';
 import type { CommandResult, DeviceInfo } from './types';
@@ -113,7 +114,7 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
     try {
       trace?.(dir, [...bytes]);
     } catch (error) {
-      logger.error(`trace failed: ${describe(error)}`);
+      logger.error(`trace failed: ${errorText(error)}`);
     }
   }
 
@@ -227,7 +228,7 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
       }
       lateAnswerDue = answer.length === 0;
     } catch (error) {
-      logger.error(`${what}: exchange failed: ${describe(error)}`);
+      logger.error(`${what}: exchange failed: ${errorText(error)}`);
       return failure(ResultCode.ExchangeFailed);
     }
     if (answer.length === 0) {
@@ -283,7 +284,7 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
       // A keypad that was unplugged may refuse to close; that must not keep the new one from opening.
       await handle
         .close()
-        .catch((error: unknown) => logger.info(`closing a keypad interface failed: ${describe(error)}`));
+        .catch((error: unknown) => logger.info(`closing a keypad interface failed: ${errorText(error)}`));
     }
     commandHandle = null;
     eventHandle = null;
@@ -300,11 +301,11 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
       handle.onReport((report) => handleEventReport(report, effects)),
       handle.onError((error) => {
         // Unplugging the keypad ends its event interface this way: an ordinary event, not a fault.
-        logger.info(`keypad event interface closed: ${describe(error)}`);
+        logger.info(`keypad event interface closed: ${errorText(error)}`);
         try {
           options.setDeviceInfo?.(null);
         } catch (callbackError) {
-          logger.error(`clearing the device info failed: ${describe(callbackError)}`);
+          logger.error(`clearing the device info failed: ${errorText(callbackError)}`);
         }
       }),
     ];
@@ -319,7 +320,7 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
         (d): d is HidDeviceInfo => typeof d === 'object' && d !== null,
       );
     } catch (error) {
-      logger.error(`listing HID devices failed: ${describe(error)}`);
+      logger.error(`listing HID devices failed: ${errorText(error)}`);
       return { code: ResultCode.KeypadNotFound };
     }
     const ours = (usage: number) =>
@@ -343,7 +344,7 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
       eventHandle = await hid.open(eventInfo.path);
       listen(eventHandle);
     } catch (error) {
-      logger.error(`opening the keypad failed: ${describe(error)}`);
+      logger.error(`opening the keypad failed: ${errorText(error)}`);
       return { code: ResultCode.KeypadOpenFailed };
     }
     hidInfo = { ...commandInfo };

@@ -5,6 +5,7 @@
  * a crashed main page and the quit sequence. Shell-independent: everything
  * the desktop offers comes through the DesktopShell port.
  */
+import { errorText } from '../base/errors';
 import { PRODUCT_ID, VENDOR_ID } from '../device/constants';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
@@ -154,7 +155,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       monitor.onDetach((device) => relayToMain('KeypadDetached', device)),
     );
   } catch (error) {
-    logger.error(`The USB monitor did not start: ${error instanceof Error ? error.message : String(error)}`);
+    logger.error(`The USB monitor did not start: ${errorText(error)}`);
   }
 
   // The quit sequence: the first pass stores the quit time and asks again.

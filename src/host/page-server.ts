@@ -3,6 +3,7 @@
  * renderer folder, and from nowhere else. The preview's HTTP server and the
  * Electron shell's protocol handler both use this one handler.
  */
+import { errorText } from '../base/errors';
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import type { Logger } from '../base/log';
@@ -71,12 +72,7 @@ export function createPageHandler(options: {
       const data = await readFile(file);
       return { mimeType, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
     } catch (error) {
-      options.logger.error(
-        printable(
-          `Failed to read ${decoded} on app protocol: ${error instanceof Error ? error.message : String(error)}`,
-          2000,
-        ),
-      );
+      options.logger.error(printable(`Failed to read ${decoded} on app protocol: ${errorText(error)}`, 2000));
       return { mimeType, data: null };
     }
   };

@@ -5,6 +5,7 @@
  * kind, allowed sender window, checked arguments. Anything else is dropped and
  * logged.
  */
+import { errorText } from '../base/errors';
 import type { Logger } from '../base/log';
 import { printable } from './printable';
 import { reporterPrograms } from './services/foreground-reporter';
@@ -538,7 +539,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       );
     } catch (error) {
       // Guarded: one failed handling is logged and the host goes on.
-      logger.error(`${message.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      logger.error(`${message.name} failed: ${errorText(error)}`);
       if (message.kind === 'request') throw new MessageRefused(`${message.name} failed`);
       return undefined;
     }
@@ -554,9 +555,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
         await place(null);
         forward(['floating', 'menu'], 'DeviceStateBroadcast', [null]);
       } catch (error) {
-        logger.error(
-          `Clearing the device state failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        logger.error(`Clearing the device state failed: ${errorText(error)}`);
       }
     });
     notificationQueues.set(main, turn);

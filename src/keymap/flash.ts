@@ -7,6 +7,7 @@
  * in whether anti-sleep ("MouseJiggler") slots are written (only the 9-key keypad
  * has that function).
  */
+import { errorText } from '../base/errors';
 import type { MessageBox, MessageBoxPort } from '../base/message-box';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
@@ -136,9 +137,7 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
    */
   function show(box: MessageBox): void {
     const failed = (error: unknown) =>
-      logger.error(
-        `flash: showing ${box.message} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      logger.error(`flash: showing ${box.message} failed: ${errorText(error)}`);
     try {
       Promise.resolve(messages.alert(box)).catch(failed);
     } catch (error) {

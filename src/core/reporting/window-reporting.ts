@@ -5,6 +5,7 @@
  * operation on a client that has not started does nothing, and nobody waits
  * for the service.
  */
+import { errorText } from '../../base/errors';
 import type { HostLink } from '../host-link';
 import type { Logger } from '../../base/log';
 import type { WindowReporting } from '../window/ports';
@@ -19,8 +20,6 @@ export interface WindowReportingOptions {
   startClient: StartReportingClient;
   logger: Logger;
 }
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createWindowReporting(options: WindowReportingOptions): WindowReporting {
   const { logger } = options;
@@ -59,7 +58,7 @@ export function createWindowReporting(options: WindowReportingOptions): WindowRe
         logger.info('error reporting: off, no DSN is set');
         return;
       }
-      start().catch((error) => logger.error(`error reporting: not started: ${describe(error)}`));
+      start().catch((error) => logger.error(`error reporting: not started: ${errorText(error)}`));
     },
     toggleEnable(enabled) {
       if (wanted === null) return;

@@ -7,6 +7,7 @@
  * window's broadcasts (`bindBroadcasts`). The difference is in the type and in the
  * object itself, so a small window cannot perform a main-window action by mistake.
  */
+import { errorText } from '../../base/errors';
 import { defineStore, getActivePinia, type Pinia } from 'pinia';
 import { ref } from 'vue';
 import type { HostLink } from '../host-link';
@@ -169,9 +170,7 @@ function mainSetup(deps: MainStoreDeps) {
   /** A write whose answer nobody waits for; a failure is only logged. */
   function writeUnconfirmed(path: string, value: unknown) {
     host.request('WriteStoredValue', path, value).catch((error: unknown) => {
-      logger.error(
-        `store: writing ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      logger.error(`store: writing ${path} failed: ${errorText(error)}`);
     });
   }
 

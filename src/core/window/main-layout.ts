@@ -4,6 +4,7 @@
  * relabelling of built-in presets in the current language, the device session
  * and the foreground-application watcher.
  */
+import { errorText } from '../../base/errors';
 import { effectScope, reactive, watch } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { HostLink } from '../host-link';
@@ -74,8 +75,6 @@ interface CatalogueType {
   items?: Array<{ i18nKey?: unknown; name?: unknown }>;
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** Starts the main window's layout duties in their order; call `dispose` when the layout ends. */
 export function startMainLayout(options: MainLayoutOptions): MainLayout {
   const { host, store, session, router, storage, logger } = options;
@@ -84,7 +83,7 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
   let watcher: ForegroundWatcher | null = null;
 
   const failed = (what: string) => (error: unknown) =>
-    logger.error(`shell: ${what} failed: ${describe(error)}`);
+    logger.error(`shell: ${what} failed: ${errorText(error)}`);
 
   options.reporting.initRendererReporting();
 

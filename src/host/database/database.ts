@@ -5,6 +5,7 @@
  * is lost to a crash. Operations run one at a time in arrival order, the
  * migration of an older database first.
  */
+import { errorText } from '../../base/errors';
 import { createHash } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -56,14 +57,6 @@ function digestOf(bytes: Uint8Array): string {
 
 /** The top-level members every document gets when it lacks them. */
 const DEFAULT_MEMBERS = ['platform', 'keyMap', 'deviceLayerMap'] as const;
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    return code ? `${code}: ${error.message}` : error.message;
-  }
-  return String(error);
-}
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';

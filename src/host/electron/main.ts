@@ -3,6 +3,7 @@
  * shell, the app-scheme page server, the keypad over USB (or the backend
  * `--keypad` names), the database and electron-updater.
  */
+import { errorText } from '../../base/errors';
 import {
   app,
   BrowserWindow,
@@ -55,7 +56,7 @@ let settings: ReturnType<typeof readDesktopArguments>;
 try {
   settings = readDesktopArguments(process.argv);
 } catch (error) {
-  logger.error(error instanceof Error ? error.message : String(error));
+  logger.error(errorText(error));
   settings = readDesktopArguments([]);
 }
 const dataDir = settings.dataDir ?? defaultDataDir(platform, process.env, homedir());

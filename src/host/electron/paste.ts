@@ -4,6 +4,7 @@
  * foreground window: one fixed command, no text of the user's in it. macOS
  * and Linux use the host's own paste shortcut.
  */
+import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 import { createPasteShortcut, type PasteShortcut, type ProgramRunner } from '../services/paste';
 
@@ -31,9 +32,7 @@ export function createDesktopPaste(options: {
         await options.run('powershell.exe', windowsPaste);
       } catch (error) {
         undelivered += 1;
-        options.logger.info(
-          `Paste shortcut not sent: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        options.logger.info(`Paste shortcut not sent: ${errorText(error)}`);
       }
     },
   };

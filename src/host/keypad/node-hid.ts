@@ -3,6 +3,7 @@
  * native part are loaded only when a real keypad is asked for, so the virtual
  * keypad and the socket protocol work on machines without it.
  */
+import { errorText } from '../../base/errors';
 import type { HidDeviceInfo, HidFacility, HidHandle } from '../../device/hid';
 import { PRODUCT_ID, VENDOR_ID } from '../../device/constants';
 
@@ -14,7 +15,7 @@ const WINDOWS_REPORT_LENGTH = 65;
 
 /** One line saying what to install, from the loader's error. */
 export function nodeHidLoadMessage(error: unknown, platform: string = process.platform): string {
-  const detail = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  const detail = errorText(error).split('\n')[0];
   if (platform === 'linux') {
     const missing = /libudev/.test(detail) ? 'libudev1' : 'libusb-1.0-0';
     return `node-hid cannot load its native part (${detail}); install the Debian package ${missing} (sudo apt-get install ${missing}) or use --keypad sim`;

@@ -5,6 +5,7 @@
  * server greets first, answers every request once and in order, and pushes
  * input reports, faults and bus arrivals as events.
  */
+import { errorText } from '../../base/errors';
 import net from 'node:net';
 import { systemClock, type Clock } from '../../base/clock';
 import { silentLogger, type Logger } from '../../base/log';
@@ -254,9 +255,7 @@ export async function connectHidSocket(
           try {
             listener({ ...device });
           } catch (error) {
-            logger.error(
-              `HID socket ${message.op} listener failed: ${error instanceof Error ? error.message : String(error)}`,
-            );
+            logger.error(`HID socket ${message.op} listener failed: ${errorText(error)}`);
           }
         }
         return;

@@ -3,6 +3,7 @@
  * when somebody listens, and a machine without a USB bus (no /sys/bus/usb, as in
  * containers) or without libusb simply never reports an arrival.
  */
+import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 import { PRODUCT_ID, VENDOR_ID } from '../../device/constants';
 import type { HidDeviceInfo } from '../../device/hid';
@@ -47,9 +48,7 @@ export function createUsbMonitor(
       try {
         listener({ ...record });
       } catch (error) {
-        logger.error(
-          `USB ${kind} listener failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        logger.error(`USB ${kind} listener failed: ${errorText(error)}`);
       }
     }
   }
@@ -73,7 +72,7 @@ export function createUsbMonitor(
         };
       } catch (error) {
         logger.error(
-          `USB arrival monitor unavailable, keypads plugged in later are not noticed: ${error instanceof Error ? error.message : String(error)}`,
+          `USB arrival monitor unavailable, keypads plugged in later are not noticed: ${errorText(error)}`,
         );
         return null;
       }

@@ -3,6 +3,7 @@
  * "Mirelko keyboard preview: URL" on standard output when ready; everything
  * else goes to the console log on standard error.
  */
+import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 import { parsePreviewArguments, runPreview } from './main';
 
@@ -23,7 +24,7 @@ export async function run(args: string[]): Promise<number> {
   try {
     options = parsePreviewArguments(args);
   } catch (error) {
-    process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n${usage}\n`);
+    process.stderr.write(`preview: ${errorText(error)}\n${usage}\n`);
     return 2;
   }
   // The system ending the process quits the application the orderly way (the quit time is stored);
@@ -40,7 +41,7 @@ export async function run(args: string[]): Promise<number> {
     try {
       preview = await runPreview(options, { announce: (line) => process.stdout.write(`${line}\n`), logger });
     } catch (error) {
-      process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(`preview: ${errorText(error)}\n`);
       return 1;
     }
     if (!preview) return 0;

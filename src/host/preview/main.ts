@@ -3,6 +3,7 @@
  * shell, the page server, the keypad backend (the virtual 9-key keypad by
  * default), the feed stand-in for updates, and the desktop page in a browser.
  */
+import { errorText } from '../../base/errors';
 import clipboard from 'clipboardy';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir, release } from 'node:os';
@@ -160,7 +161,7 @@ export async function runPreview(
         await open(path);
         return '';
       } catch (error) {
-        return error instanceof Error ? error.message : String(error);
+        return errorText(error);
       }
     },
     clipboard: {

@@ -3,6 +3,7 @@
  * the PATH (with a profile of its own, removed again at the end), else the
  * default browser, else nothing.
  */
+import { errorText } from '../../base/errors';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,9 +90,7 @@ export async function openDesktopPage(url: string, logger: Logger): Promise<Open
     await open(url);
     return { how: 'default-browser', close: () => {} };
   } catch (error) {
-    logger.info(
-      `No browser could be opened (${error instanceof Error ? error.message : String(error)}); open the address by hand`,
-    );
+    logger.info(`No browser could be opened (${errorText(error)}); open the address by hand`);
     return { how: 'none', close: () => {} };
   }
 }

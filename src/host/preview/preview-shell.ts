@@ -5,6 +5,7 @@
  * reports back what the user does to it. Window pages reach the host through
  * their own link, named by a random key in their address.
  */
+import { errorText } from '../../base/errors';
 import { randomBytes } from 'node:crypto';
 import type { LinkFrame } from '../../core/link-frames';
 import type { Logger } from '../../base/log';
@@ -544,9 +545,7 @@ export class PreviewShell implements DesktopShell {
     try {
       this.desktopNotification(frame.name, frame.args);
     } catch (error) {
-      this.options.logger.error(
-        `Desktop ${frame.name} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.options.logger.error(`Desktop ${frame.name} failed: ${errorText(error)}`);
     }
   }
 

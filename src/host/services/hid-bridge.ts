@@ -3,6 +3,7 @@
  * reaches the keypad backend through numbered handles. Reports and errors of
  * a subscribed handle go to the window as `HidReport` and `HidError`.
  */
+import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 import { PRODUCT_ID, VENDOR_ID } from '../../device/constants';
 import type { HidFacility, HidHandle } from '../../device/hid';
@@ -76,9 +77,7 @@ export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
         opened.set(id, { path, handle, window, unsubscribe: [] });
         return id;
       } catch (error) {
-        options.logger.error(
-          `Opening ${printable(path)} failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        options.logger.error(`Opening ${printable(path)} failed: ${errorText(error)}`);
         return false;
       }
     },

@@ -2,6 +2,7 @@
  * HTTP GET for pages, only below the firmware server's base address: the main
  * window fetches the firmware manifest and images through this, and nothing else.
  */
+import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 import { printable } from '../printable';
 
@@ -72,9 +73,7 @@ export function createHttpGet(options: {
         ? { status: response.status, text: body.toString('utf8') }
         : { status: response.status, base64: body.toString('base64') };
     } catch (error) {
-      options.logger.error(
-        `HttpGet ${target.href} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      options.logger.error(`HttpGet ${target.href} failed: ${errorText(error)}`);
       return false;
     }
   };

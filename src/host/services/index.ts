@@ -1,4 +1,5 @@
 /** The host services as the relay reaches them, put together from their modules. */
+import { errorText } from '../../base/errors';
 import { exec } from 'node:child_process';
 import type { Logger } from '../../base/log';
 import type { HidFacility } from '../../device/hid';
@@ -102,9 +103,7 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
         return true;
       } catch (error) {
         // The text itself is never logged.
-        logger.error(
-          `Writing the clipboard failed: ${error instanceof Error ? error.message : 'unknown error'}`,
-        );
+        logger.error(`Writing the clipboard failed: ${errorText(error)}`);
         return false;
       }
     },

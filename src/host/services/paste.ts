@@ -4,6 +4,7 @@
  * (xdotool on Linux with a display, AppleScript on macOS) and otherwise only
  * records and logs that a paste was asked for.
  */
+import { errorText } from '../../base/errors';
 import { execFile } from 'node:child_process';
 import type { Logger } from '../../base/log';
 
@@ -49,7 +50,7 @@ export function createPasteShortcut(options: {
           return record(`no key synthesiser on ${options.platform}`);
         }
       } catch (error) {
-        record(error instanceof Error ? error.message : String(error));
+        record(errorText(error));
       }
     },
   };

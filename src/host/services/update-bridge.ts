@@ -3,6 +3,7 @@
  * `UpdaterEvent` records, and the main window's three update requests reach
  * the updater. Nothing is downloaded or installed unless the user asks.
  */
+import { errorText } from '../../base/errors';
 import { dirname, join } from 'node:path';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
@@ -74,9 +75,7 @@ export function setUpUpdateBridge(options: {
   );
   // Failures already arrive as "error" events; the rejected promise only needs a log line.
   const quietly = (p: Promise<unknown>, what: string) =>
-    p.catch((error: unknown) =>
-      logger.error(`Update ${what} failed: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    p.catch((error: unknown) => logger.error(`Update ${what} failed: ${errorText(error)}`));
   const requests = {
     check: () => void quietly(updater.checkForUpdates(), 'check'),
     download: () => void quietly(updater.downloadUpdate(), 'download'),
@@ -91,7 +90,7 @@ export function setUpUpdateBridge(options: {
           updater.quitAndInstall();
         } catch (error) {
           refused = true;
-          logger.error(`Update install failed: ${error instanceof Error ? error.message : String(error)}`);
+          logger.error(`Update install failed: ${errorText(error)}`);
           options.sendToMain(updaterEventRecord('error', error));
         } finally {
           offError();

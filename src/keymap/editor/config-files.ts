@@ -9,6 +9,7 @@
  * is exported and how a loaded document is used; every document is checked
  * before anything changes, and a refused one changes nothing.
  */
+import { errorText } from '../../base/errors';
 import type { HostLink } from '../../core/host-link';
 import type { Logger } from '../../base/log';
 import { silentLogger } from '../../base/log';
@@ -90,8 +91,6 @@ export interface ConfigFiles {
   checkConfigKeyboardMatch(document: ConfigDocument, extension: ConfigExtension): boolean;
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** A plain copy for the host link: the page's catalogue may be a reactive proxy. */
 const plainCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -108,7 +107,7 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
   /** Shows a box without waiting for it to be closed. */
   function show(box: MessageBox): void {
     const failed = (error: unknown) =>
-      logger.error(`configuration files: showing ${box.message} failed: ${describe(error)}`);
+      logger.error(`configuration files: showing ${box.message} failed: ${errorText(error)}`);
     try {
       Promise.resolve(messages.alert(box)).catch(failed);
     } catch (error) {
@@ -150,7 +149,7 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     try {
       path = await host.request('ChoosePath', SAVE_FILE, exportFileName(extension, kind, keyCount()));
     } catch (error) {
-      logger.error(`export: the save dialog failed: ${describe(error)}`);
+      logger.error(`export: the save dialog failed: ${errorText(error)}`);
       return false;
     }
     // A cancelled dialog answers an empty text: nothing is written and nothing is shown.
@@ -162,7 +161,7 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
           ? await host.request('ExportDeviceProfile', path, serial)
           : await host.request('ExportPresets', path);
     } catch (error) {
-      logger.error(`export: the host refused the export: ${describe(error)}`);
+      logger.error(`export: the host refused the export: ${errorText(error)}`);
       return false;
     }
     if (written !== true) {
@@ -185,7 +184,7 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     try {
       text = await host.request('ReadPickedFile', path);
     } catch (error) {
-      logger.error(`import: reading the file failed: ${describe(error)}`);
+      logger.error(`import: reading the file failed: ${errorText(error)}`);
       return null;
     }
     if (typeof text !== 'string') return null;
@@ -207,7 +206,7 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
       options.layersReplaced?.(checked.layers.length);
       outcome = await flash;
     } catch (error) {
-      logger.error(`import: the flash of the profile failed: ${describe(error)}`);
+      logger.error(`import: the flash of the profile failed: ${errorText(error)}`);
       outcome = 'busy';
     }
     // Success is told only once the keypad holds the profile; a failed flash has
@@ -237,7 +236,7 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
       const stored = await host.request('WriteStoredValue', 'keyMap', plainCopy(merged.keyMap));
       if (stored === false) return refuse('the host refused to store the merged catalogue');
     } catch (error) {
-      return refuse(`storing the merged catalogue failed: ${describe(error)}`);
+      return refuse(`storing the merged catalogue failed: ${errorText(error)}`);
     }
     options.setKeyMap(merged.keyMap);
     show(IMPORT_SUCCEEDED);
@@ -250,7 +249,7 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
       try {
         await options.flashSilently();
       } catch (error) {
-        logger.error(`import: the flash after the presets failed: ${describe(error)}`);
+        logger.error(`import: the flash after the presets failed: ${errorText(error)}`);
       }
     })();
     trailingFlash = flash;
@@ -264,7 +263,7 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     try {
       path = await host.request('ChoosePath', PICK_FILE);
     } catch (error) {
-      logger.error(`import: the open dialog failed: ${describe(error)}`);
+      logger.error(`import: the open dialog failed: ${errorText(error)}`);
       return 'cancelled';
     }
     if (typeof path !== 'string' || path === '') return 'cancelled';

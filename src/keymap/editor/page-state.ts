@@ -10,6 +10,7 @@
  * sets `isChange`, except for the first 10 ms after a change of selection, so
  * that a panel filling in its defaults for the new selection does not count.
  */
+import { errorText } from '../../base/errors';
 import { inject, reactive, watch, type InjectionKey } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
@@ -184,9 +185,7 @@ export function createEditorPage(options: EditorPageOptions): EditorPage {
       state.keyMap = await options.readKeyMap();
     } catch (error) {
       // The copy stays as it was; the next discard or open reads again.
-      logger.error(
-        `editor: reading the presets failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      logger.error(`editor: reading the presets failed: ${errorText(error)}`);
     }
   }
 

@@ -4,6 +4,7 @@
  * layer. Everything belongs to the connected keypad: the store writes it under
  * the keypad's serial number.
  */
+import { errorText } from '../../base/errors';
 import { reactive, toRaw } from 'vue';
 import type { HostLink } from '../../core/host-link';
 import type { Logger } from '../../base/log';
@@ -68,8 +69,6 @@ export interface ChangeLayerPage {
   leave(): Promise<void>;
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function createChangeLayerPage(options: ChangeLayerOptions): ChangeLayerPage {
   const { store, host, boxes, logger } = options;
   const state = reactive<ChangeLayerState>({ editingApp: null, tempAppName: null });
@@ -110,7 +109,7 @@ export function createChangeLayerPage(options: ChangeLayerOptions): ChangeLayerP
     try {
       path = await host.request<unknown>('ChoosePath', CHOOSE_FILE);
     } catch (error) {
-      logger.error(`layer switching: the file dialog failed: ${describe(error)}`);
+      logger.error(`layer switching: the file dialog failed: ${errorText(error)}`);
       return;
     }
     // The page was left or the entry removed while the dialog was open: nothing to store it in.
@@ -166,7 +165,7 @@ export function createChangeLayerPage(options: ChangeLayerOptions): ChangeLayerP
     try {
       await store.restoreLayers();
     } catch (error) {
-      logger.error(`layer switching: restoring the stored layers failed: ${describe(error)}`);
+      logger.error(`layer switching: restoring the stored layers failed: ${errorText(error)}`);
     }
   }
 

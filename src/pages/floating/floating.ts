@@ -3,6 +3,7 @@
  * bar and the keys read, where the mouse wheel asks to go, and how a key event
  * of the keypad lights a key and starts the host-side part of its assignment.
  */
+import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 import type { DeviceInfoRecord, StoreLayer } from '../../core/store';
 import { strWidthLength } from '../../base/text-width';
@@ -124,7 +125,7 @@ export function createKeyEventHandler(options: KeyEventOptions): (key: unknown, 
     }
     void done
       .catch((error: unknown) => {
-        logger.error(`Key ${key}: ${error instanceof Error ? error.message : String(error)}`);
+        logger.error(`Key ${key}: ${errorText(error)}`);
       })
       .finally(() => {
         const next = waiting.shift();
@@ -141,7 +142,7 @@ export function createKeyEventHandler(options: KeyEventOptions): (key: unknown, 
     try {
       slot = options.slotOf(key);
     } catch (error) {
-      logger.error(`Key ${key}: ${error instanceof Error ? error.message : String(error)}`);
+      logger.error(`Key ${key}: ${errorText(error)}`);
       return;
     }
     if (busy) waiting.push([key, slot]);

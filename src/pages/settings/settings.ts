@@ -3,6 +3,7 @@
  * keypad's identity and its firmware check, start at login, the interface
  * language, the keyboard type and the usage-report choice.
  */
+import { errorText } from '../../base/errors';
 import { effectScope, reactive, toRaw, watch } from 'vue';
 import type { HostLink } from '../../core/host-link';
 import type { Logger } from '../../base/log';
@@ -108,8 +109,6 @@ export interface SettingsPage {
   dispose(): void;
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
   const { store, host, boxes, logger } = options;
   const state = reactive<SettingsState>({ autoStart: false, isUpdateFirmware: false });
@@ -147,7 +146,7 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
       if (shown) state.autoStart = enabled === true;
     })
     .catch((error: unknown) =>
-      logger.error(`settings: asking for start at login failed: ${describe(error)}`),
+      logger.error(`settings: asking for start at login failed: ${errorText(error)}`),
     );
 
   function updateAction(): void {
@@ -181,7 +180,7 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
     try {
       result = await options.checkFirmwareUpdate(info.version.join('.'));
     } catch (error) {
-      logger.error(`settings: the firmware check failed: ${describe(error)}`);
+      logger.error(`settings: the firmware check failed: ${errorText(error)}`);
       result = { hasNewVersion: false, err: true };
     } finally {
       state.isUpdateFirmware = false;
@@ -192,7 +191,7 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
       Promise.resolve()
         .then(() => options.navigate('/firmwareUpdate'))
         .catch((error: unknown) =>
-          logger.error(`settings: opening the firmware update failed: ${describe(error)}`),
+          logger.error(`settings: opening the firmware update failed: ${errorText(error)}`),
         );
     } else if (result.err) notify('NetworkErrorTips', 'error');
     else notify('ThisIsTheLatestVersion', 'info');
@@ -203,7 +202,7 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
     host
       .request('SetStartAtLogin', enabled)
       .catch((error: unknown) =>
-        logger.error(`settings: switching start at login failed: ${describe(error)}`),
+        logger.error(`settings: switching start at login failed: ${errorText(error)}`),
       );
   }
 
