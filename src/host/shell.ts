@@ -38,6 +38,11 @@ export interface WindowOptions {
   skipTaskbar: boolean;
   /** Tool window: no task-bar button, no window switcher entry. */
   toolWindow: boolean;
+  /**
+   * The window may take the keyboard focus. One that may not is shown without
+   * it, so the application the user works in keeps it.
+   */
+  focusable: boolean;
   /** The system title bar is hidden; the page draws its own. */
   titleBarHidden: boolean;
   /** macOS window material ("ultra-dark") where the system has one. */
@@ -207,7 +212,7 @@ export interface DesktopShell {
   readonly platform: NodeJS.Platform;
   /** The application runs from an installed package (not from the development tree). */
   readonly isPackaged: boolean;
-  /** macOS: the system opened the application hidden at login. */
+  /** macOS: the system opened the application at login, where it is to start hidden. */
   wasOpenedAsHidden(): boolean;
 
   whenReady(): Promise<void>;
@@ -222,6 +227,7 @@ export interface DesktopShell {
   handleAppScheme(handler: (url: string) => Promise<PageResponse>): void;
   /** Every message of every window goes through this one handler. */
   setMessageHandler(handler: MessageHandler): void;
+  /** No application menu, except what the system's own shortcuts need (macOS: the app and edit menus). */
   removeApplicationMenu(): void;
   getLocale(): string;
   getLoginItemSettings(query: LoginItemQuery): { openAtLogin: boolean };

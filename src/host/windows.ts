@@ -17,6 +17,7 @@ const toolWindow = {
   alwaysOnTop: true,
   skipTaskbar: true,
   toolWindow: true,
+  focusable: true,
   titleBarHidden: true,
   backgroundThrottling: true,
 } as const;
@@ -52,6 +53,7 @@ export function windowOptions(role: WindowRole, platform: NodeJS.Platform): Wind
         alwaysOnTop: false,
         skipTaskbar: false,
         toolWindow: false,
+        focusable: true,
         titleBarHidden: true,
         vibrancy: mac ? 'ultra-dark' : undefined,
         icon: 'logo.png',
@@ -59,7 +61,9 @@ export function windowOptions(role: WindowRole, platform: NodeJS.Platform): Wind
         backgroundThrottling: false,
       };
     case 'floating':
-      return { role, title: productTitle, width: 188, height: 117, ...toolWindow };
+      // Shown at every device-state broadcast: it must not take the focus from the application the
+      // user works in, which the foreground watcher and the paste act on.
+      return { role, title: productTitle, width: 188, height: 117, ...toolWindow, focusable: false };
     case 'menu':
       return { role, title: productTitle, width: 170, height: 313, ...toolWindow };
     case 'exit':

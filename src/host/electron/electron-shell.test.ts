@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,7 @@ import { createHostServices } from '../services';
 import { createFeedStandIn } from '../services/update-bridge';
 import { windowOptions } from '../windows';
 import { MemoryDatabase, RecordingLogger, testMonitor } from '../test-support';
-import { browserWindowOptions, ElectronShell } from './electron-shell';
+import { appUserModelId, browserWindowOptions, ElectronShell, linuxMoveSettleMs } from './electron-shell';
 import { linkChannels } from './channels';
 import { createFakeElectron, FakeBrowserWindow, FakeNotification, FakeTray, ipcEvent } from './fake-electron';
 import type { WindowRole } from '../shell';
@@ -51,6 +51,23 @@ describe('window options', () => {
         webSecurity: true,
       });
       expect(options).toMatchObject({ show: false, frame: false });
+    },
+  );
+
+  it.each([
+    ['floating', 'win32', false],
+    ['floating', 'darwin', false],
+    // A window Linux may not focus leaves the window manager's care: it could not be dragged.
+    ['floating', 'linux', true],
+    ['menu', 'win32', true],
+    ['exit', 'darwin', true],
+    ['main', 'win32', true],
+  ] as Array<[WindowRole, NodeJS.Platform, boolean]>)(
+    'the %s window on %s is focusable: %s',
+    (role, platform, focusable) => {
+      expect(browserWindowOptions(windowOptions(role, platform), platform, '/p.cjs', '/img').focusable).toBe(
+        focusable,
+      );
     },
   );
 
@@ -132,6 +149,54 @@ describe('windows', () => {
     off();
     fakeWin.userMove(5, 5);
     expect(moved).toHaveBeenCalledTimes(2);
+  });
+
+  it('on Linux, which has no "moved", reports a drag once its "move" events pause', () => {
+    vi.useFakeTimers();
+    try {
+      const { shell } = makeShell('linux');
+      const win = shell.createWindow(windowOptions('floating', 'linux'));
+      const fakeWin = lastWindow();
+      const moved = vi.fn();
+      const off = win.on('moved', moved);
+      win.setPosition(612, 443);
+      fakeWin.emit('move');
+      vi.advanceTimersByTime(linuxMoveSettleMs);
+      expect(moved).not.toHaveBeenCalled();
+      // Electron on Linux emits only "move"; the fake's "moved" stands for macOS and Windows.
+      fakeWin.removeAllListeners('moved');
+      for (let step = 1; step <= 5; step++) {
+        fakeWin.userMove(612 - step * 40, 443 - step * 20);
+        vi.advanceTimersByTime(linuxMoveSettleMs / 5);
+      }
+      expect(moved).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(linuxMoveSettleMs);
+      expect(moved).toHaveBeenCalledTimes(1);
+      fakeWin.userMove(10, 10);
+      off();
+      vi.advanceTimersByTime(linuxMoveSettleMs);
+      expect(moved).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the floating window without taking the focus, the others with it', () => {
+    const { shell } = makeShell('win32');
+    const floating = shell.createWindow(windowOptions('floating', 'win32'));
+    floating.show();
+    expect(lastWindow()).toMatchObject({ visible: true, focused: false });
+    const menu = shell.createWindow(windowOptions('menu', 'win32'));
+    menu.show();
+    expect(lastWindow()).toMatchObject({ visible: true, focused: true });
+  });
+
+  it('sizes an unresizable window smaller and leaves it unresizable', () => {
+    const { shell } = makeShell('linux');
+    const floating = shell.createWindow(windowOptions('floating', 'linux'));
+    floating.setSize(146, 52);
+    expect(floating.getSize()).toEqual([146, 52]);
+    expect(lastWindow().isResizable()).toBe(false);
   });
 
   it.each([
@@ -294,8 +359,15 @@ describe('desktop services', () => {
     fake.app.lock = false;
     expect(await shell.requestSingleInstanceLock([])).toBe(false);
     expect(shell.getLocale()).toBe('de-DE');
-    fake.app.loginState = { openAtLogin: true, wasOpenedAsHidden: true };
-    expect(shell.wasOpenedAsHidden()).toBe(true);
+    // Before macOS 13 the hidden login item says so itself; from 13 on only "opened at login" is told.
+    for (const [wasOpenedAsHidden, wasOpenedAtLogin, hidden] of [
+      [true, true, true],
+      [false, true, true],
+      [false, false, false],
+    ]) {
+      fake.app.loginState = { openAtLogin: true, wasOpenedAsHidden, wasOpenedAtLogin };
+      expect(shell.wasOpenedAsHidden()).toBe(hidden);
+    }
     expect(shell.getLoginItemSettings({ path: '/exe', args: ['--openAsHidden=true'] })).toEqual({
       openAtLogin: true,
     });
@@ -303,6 +375,35 @@ describe('desktop services', () => {
     expect(fake.app.loginItems.at(-1)).toEqual({
       set: { openAtLogin: false, openAsHidden: true, path: '/exe', args: [] },
     });
+  });
+
+  it.each([
+    ['win32', appUserModelId],
+    ['darwin', null],
+    ['linux', null],
+  ] as Array<[NodeJS.Platform, string | null]>)(
+    'on %s takes the identity %s for notifications and task-bar icons before ready',
+    async (platform, id) => {
+      const { shell, fake } = makeShell(platform);
+      await shell.whenReady();
+      expect(fake.app.appUserModelId).toBe(id);
+    },
+  );
+
+  it("uses the installer's appId as the Windows identity", () => {
+    const builder = readFileSync(new URL('../../../electron-builder.yml', import.meta.url), 'utf8');
+    expect(/^appId: (\S+)$/m.exec(builder)?.[1]).toBe(appUserModelId);
+  });
+
+  it.each([
+    ['win32', null],
+    ['linux', null],
+    // macOS runs Cmd+C/V/X/A and Cmd+Q through the roles of the application menu.
+    ['darwin', { template: [{ role: 'appMenu' }, { role: 'editMenu' }] }],
+  ] as Array<[NodeJS.Platform, unknown]>)('on %s sets the application menu %j', (platform, menu) => {
+    const { shell, fake } = makeShell(platform);
+    shell.removeApplicationMenu();
+    expect(fake.menu.applicationMenu).toEqual(menu);
   });
 
   it('grants the pages no web permission once ready', async () => {
@@ -436,6 +537,18 @@ describe('the host over the Electron shell', () => {
     expect(main.visible).toBe(true);
     main.close();
     expect(main.destroyed).toBe(false);
+    expect(main.visible).toBe(false);
+  });
+
+  it("on Linux opens the tray menu at the icon's activation, at the pointer", async () => {
+    const { byUrl, fake } = await start('linux');
+    const main = byUrl('index.html');
+    fake.screen.cursor = { x: 1200, y: 500 };
+    // Linux emits only "click", for the activation; it has no "right-click" and no icon bounds.
+    FakeTray.all[0].emit('click');
+    const menu = byUrl('/mini/menu');
+    expect(menu.visible).toBe(true);
+    expect(menu.position).toEqual([1200, 500 - 313]);
     expect(main.visible).toBe(false);
   });
 

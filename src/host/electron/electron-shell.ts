@@ -31,7 +31,7 @@ export interface ElectronMain {
   app: E.App;
   BrowserWindow: typeof E.BrowserWindow;
   Tray: typeof E.Tray;
-  Menu: Pick<typeof E.Menu, 'setApplicationMenu'>;
+  Menu: Pick<typeof E.Menu, 'setApplicationMenu' | 'buildFromTemplate'>;
   Notification: typeof E.Notification;
   screen: E.Screen;
   dialog: E.Dialog;
@@ -55,6 +55,15 @@ export interface ElectronShellOptions {
 }
 
 type Off = () => void;
+
+/**
+ * The installer's `appId` (electron-builder.yml). Windows files notifications,
+ * their on/off switch and pinned task-bar icons under this identity.
+ */
+export const appUserModelId = 'example.mirelko.keyboard';
+
+/** Linux reports a drag as a stream of "move" events; the position is taken once they pause. */
+export const linuxMoveSettleMs = 500;
 
 function plainDisplay(display: E.Display): Display {
   const { x, y, width, height } = display.bounds;
@@ -91,6 +100,9 @@ export function browserWindowOptions(
     backgroundColor: options.transparent ? '#00000000' : undefined,
     alwaysOnTop: options.alwaysOnTop,
     skipTaskbar: options.skipTaskbar,
+    // On Linux a window that cannot be focused stops dealing with the window manager (it could no
+    // longer be dragged); there it is only shown without the focus.
+    focusable: options.focusable || platform === 'linux',
     // A tool window on Windows: no task-bar button and no Alt+Tab entry.
     type: options.toolWindow && platform === 'win32' ? 'toolbar' : undefined,
     titleBarStyle: options.titleBarHidden ? 'hidden' : 'default',
@@ -117,7 +129,8 @@ class ElectronWindow implements ShellWindow {
   constructor(
     readonly role: WindowRole,
     readonly win: E.BrowserWindow,
-    platform: NodeJS.Platform,
+    private readonly platform: NodeJS.Platform,
+    private readonly focusable: boolean,
   ) {
     if (platform === 'win32') {
       this.hookWindowMessage = (message, listener) => {
@@ -133,7 +146,9 @@ class ElectronWindow implements ShellWindow {
     return this.win.loadURL(pageUrl(route));
   }
   show(): void {
-    this.win.show();
+    // show() gives the window the focus; showInactive() leaves it with the application that has it.
+    if (this.focusable) this.win.show();
+    else this.win.showInactive();
   }
   hide(): void {
     this.win.hide();
@@ -172,7 +187,11 @@ class ElectronWindow implements ShellWindow {
     return [x, y];
   }
   setSize(width: number, height: number): void {
+    // Linux (and some Windows versions) keep a window made unresizable from shrinking by setContentSize.
+    const fixed = !this.win.isResizable();
+    if (fixed) this.win.setResizable(true);
     this.win.setContentSize(Math.max(1, Math.trunc(width)), Math.max(1, Math.trunc(height)));
+    if (fixed) this.win.setResizable(false);
   }
   getSize(): [number, number] {
     const [width, height] = this.win.getContentSize();
@@ -221,13 +240,30 @@ class ElectronWindow implements ShellWindow {
       case 'moved': {
         // macOS reports the host's own setPosition as a move too.
         const moved = () => {
+          if (win.isDestroyed()) return;
           const [x, y] = win.getPosition();
           if (this.placedAt && this.placedAt[0] === x && this.placedAt[1] === y) return;
           this.placedAt = null;
           (listener as WindowEvents['moved'])();
         };
-        win.on('moved', moved);
-        return () => win.removeListener('moved', moved);
+        if (this.platform === 'darwin' || this.platform === 'win32') {
+          win.on('moved', moved);
+          return () => win.removeListener('moved', moved);
+        }
+        // Elsewhere there is no "moved": the end of a drag is when its "move" events pause.
+        let settle: ReturnType<typeof setTimeout> | null = null;
+        const move = () => {
+          if (settle) clearTimeout(settle);
+          settle = setTimeout(() => {
+            settle = null;
+            moved();
+          }, linuxMoveSettleMs);
+        };
+        win.on('move', move);
+        return () => {
+          if (settle) clearTimeout(settle);
+          win.removeListener('move', move);
+        };
       }
       default: {
         const plain = () => (listener as () => void)();
@@ -239,15 +275,33 @@ class ElectronWindow implements ShellWindow {
 }
 
 class ElectronTray implements ShellTray {
-  constructor(private readonly tray: E.Tray) {}
+  constructor(
+    private readonly tray: E.Tray,
+    private readonly platform: NodeJS.Platform,
+    private readonly pointer: () => E.Point,
+  ) {}
   setToolTip(text: string): void {
     this.tray.setToolTip(text);
   }
   getBounds() {
+    if (this.platform === 'linux') return this.pointerBounds();
     const { x, y, width, height } = this.tray.getBounds();
     return { x, y, width, height };
   }
+  /** Linux knows no icon bounds; the pointer, which just activated the icon, stands for them. */
+  private pointerBounds() {
+    const { x, y } = this.pointer();
+    return { x, y, width: 0, height: 0 };
+  }
   on<K extends keyof TrayEvents>(event: K, listener: TrayEvents[K]): Off {
+    if (this.platform === 'linux') {
+      // Linux has neither "right-click" nor a primary click of its own: "click" is the icon's
+      // activation, which opens the tray menu as a secondary click does elsewhere.
+      if (event === 'click') return () => {};
+      const activate = () => (listener as TrayEvents['right-click'])(this.pointerBounds());
+      this.tray.on('click', activate);
+      return () => this.tray.removeListener('click', activate);
+    }
     if (event === 'click') {
       const click = () => (listener as () => void)();
       this.tray.on('click', click);
@@ -280,9 +334,13 @@ export class ElectronShell implements DesktopShell {
     return this.electron.app.isPackaged;
   }
   wasOpenedAsHidden(): boolean {
-    return this.electron.app.getLoginItemSettings().wasOpenedAsHidden === true;
+    // From macOS 13 the hidden login item is gone (wasOpenedAsHidden stays false); the login item
+    // this application adds is always meant to start hidden, so a start at login is one.
+    const settings = this.electron.app.getLoginItemSettings();
+    return settings.wasOpenedAsHidden === true || settings.wasOpenedAtLogin === true;
   }
   async whenReady(): Promise<void> {
+    if (this.platform === 'win32') this.electron.app.setAppUserModelId(appUserModelId);
     await this.electron.app.whenReady();
     // The pages reach devices, files and the clipboard only through the host: no web permission is ever granted.
     const pages = this.electron.session.defaultSession;
@@ -362,7 +420,14 @@ export class ElectronShell implements DesktopShell {
   }
 
   removeApplicationMenu(): void {
-    this.electron.Menu.setApplicationMenu(null);
+    const { Menu } = this.electron;
+    // macOS runs Cmd+C/V/X/A and Cmd+Q through the application menu's roles: without them no field
+    // of the pages could be pasted into.
+    if (this.platform === 'darwin') {
+      Menu.setApplicationMenu(Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'editMenu' }]));
+    } else {
+      Menu.setApplicationMenu(null);
+    }
   }
   getLocale(): string {
     return this.electron.app.getLocale();
@@ -377,7 +442,7 @@ export class ElectronShell implements DesktopShell {
   createWindow(options: WindowOptions): ShellWindow {
     const { platform, preload, imageDir, logger } = this.options;
     const win = new this.electron.BrowserWindow(browserWindowOptions(options, platform, preload, imageDir));
-    const shellWindow = new ElectronWindow(options.role, win, platform);
+    const shellWindow = new ElectronWindow(options.role, win, platform, options.focusable);
     const id = win.webContents.id;
     this.windows.set(id, shellWindow);
     win.on('closed', () => this.windows.delete(id));
@@ -395,7 +460,7 @@ export class ElectronShell implements DesktopShell {
   createTray(image: string, toolTip: string): ShellTray {
     const tray = new this.electron.Tray(join(this.options.imageDir, image));
     tray.setToolTip(toolTip);
-    return new ElectronTray(tray);
+    return new ElectronTray(tray, this.platform, () => this.electron.screen.getCursorScreenPoint());
   }
 
   get screen(): ShellScreen {

@@ -31,6 +31,9 @@ export class FakeBrowserWindow extends EventEmitter {
   readonly webContents = new FakeWebContents();
   url: string | null = null;
   visible = false;
+  /** Whether the last show gave the window the focus. */
+  focused = false;
+  resizable: boolean;
   minimized = false;
   maximized = false;
   enabled = true;
@@ -41,6 +44,7 @@ export class FakeBrowserWindow extends EventEmitter {
   constructor(readonly options: E.BrowserWindowConstructorOptions) {
     super();
     this.size = [options.width ?? 0, options.height ?? 0];
+    this.resizable = options.resizable ?? true;
     FakeBrowserWindow.all.push(this);
   }
   async loadURL(url: string): Promise<void> {
@@ -48,6 +52,11 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   show(): void {
     this.visible = true;
+    this.focused = true;
+  }
+  showInactive(): void {
+    this.visible = true;
+    this.focused = false;
   }
   hide(): void {
     this.visible = false;
@@ -81,8 +90,16 @@ export class FakeBrowserWindow extends EventEmitter {
   getPosition(): number[] {
     return [...this.position];
   }
+  /** A window made unresizable does not shrink, as on Linux and some Windows versions. */
   setContentSize(width: number, height: number): void {
+    if (!this.resizable && (width < this.size[0] || height < this.size[1])) return;
     this.size = [width, height];
+  }
+  isResizable(): boolean {
+    return this.resizable;
+  }
+  setResizable(resizable: boolean): void {
+    this.resizable = resizable;
   }
   getContentSize(): number[] {
     return [...this.size];
@@ -109,9 +126,10 @@ export class FakeBrowserWindow extends EventEmitter {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  /** The user dragged the window. */
+  /** The user dragged the window: "move" on every step, "moved" (macOS and Windows only) at the end. */
   userMove(x: number, y: number): void {
     this.position = [x, y];
+    this.emit('move');
     this.emit('moved');
   }
 }
@@ -162,7 +180,11 @@ export function createFakeElectron() {
     locale: 'de-DE',
     lock: true,
     loginItems: [] as unknown[],
-    loginState: { openAtLogin: false, wasOpenedAsHidden: false },
+    loginState: { openAtLogin: false, wasOpenedAsHidden: false, wasOpenedAtLogin: false },
+    appUserModelId: null as string | null,
+    setAppUserModelId(id: string) {
+      app.appUserModelId = id;
+    },
     quits: 0,
     acceleration: true,
     whenReady: () => Promise.resolve(),
@@ -191,6 +213,8 @@ export function createFakeElectron() {
   });
   const screen = Object.assign(new EventEmitter(), {
     displays: 1,
+    cursor: { x: 640, y: 12 },
+    getCursorScreenPoint: () => ({ ...screen.cursor }),
     getPrimaryDisplay: () => display(1),
     getAllDisplays: () => Array.from({ length: screen.displays }, (_, i) => display(i + 1)),
   });
@@ -258,6 +282,7 @@ export function createFakeElectron() {
   const menu = {
     applicationMenu: undefined as unknown,
     setApplicationMenu: (m: unknown) => void (menu.applicationMenu = m),
+    buildFromTemplate: (template: unknown[]) => ({ template }),
   };
   type RequestHandler = (contents: unknown, permission: string, callback: (granted: boolean) => void) => void;
   type CheckHandler = (contents: unknown, permission: string) => boolean;
