@@ -9,6 +9,7 @@ packages=(
   xvfb           # a display for headed windows and paste tests
   xdotool        # the paste shortcut on Linux/X11
   xsel           # the clipboard on Linux/X11
+  fonts-noto-cjk # Chinese, Japanese and Korean texts (and the full-width colon) instead of boxes
 )
 
 missing=()

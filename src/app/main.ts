@@ -4,7 +4,7 @@
  * authoritative store, the device session and the layout's duties; the small
  * windows ("#/mini/…") get a mirror store fed by the main window's broadcasts.
  */
-import { createApp } from 'vue';
+import { createApp, watchEffect } from 'vue';
 import { createPinia } from 'pinia';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
@@ -56,6 +56,10 @@ const reporting = createWindowReporting({
 });
 installInputChecks(app);
 document.documentElement.classList.add('dark');
+// The document's language picks the CJK font of that language first (the style sheet's :lang rules).
+watchEffect(() => {
+  document.documentElement.lang = i18n.global.locale.value;
+});
 installDragGuard(document);
 
 const context: WindowContext = {
