@@ -27,8 +27,7 @@ function setUp(role: 'main' | 'floating' = 'main') {
   const host: RelayHost = {
     window: (r) => (r === role ? page : null),
     database: () => null,
-    placeFloatingWindow: async () => {},
-    setFloatingEnabled: () => {},
+    floating: { deviceState: async () => {}, setShown: async () => {}, deviceGone: async () => false },
     quit: () => {},
     updates: () => null,
   };

@@ -10,13 +10,8 @@ import { PRODUCT_ID, VENDOR_ID } from '../device/constants';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
 import type { HidDeviceInfo } from '../device/hid';
-import {
-  bottomRightPosition,
-  rememberedPosition,
-  showsOnADisplay,
-  trayMenuFallbackPosition,
-  trayMenuPosition,
-} from './placement';
+import { createFloatingWindowOwner } from './floating-window';
+import { trayMenuFallbackPosition, trayMenuPosition } from './placement';
 import {
   createRelay,
   type HostDatabase,
@@ -26,7 +21,7 @@ import {
 } from './relay';
 import { setUpUpdateBridge, type Updater } from './services/update-bridge';
 import type { DesktopShell, PageResponse, ShellTray, ShellWindow, WindowRole } from './shell';
-import { floatingSize, productTitle, trayImage, windowOptions, windowRoutes } from './windows';
+import { productTitle, trayImage, windowOptions, windowRoutes } from './windows';
 
 /** The USB arrival monitor as the host uses it. */
 export interface ArrivalMonitor {
@@ -87,9 +82,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let database: HostDatabase | null = null;
   let updates: (UpdateRequests & { dispose(): void }) | null = null;
   let bridgeScheduled = false;
-  let floatingEnabled = true;
-  /** Counts display changes, so a placement that read the position before one knows it is stale. */
-  let displayChanges = 0;
   let quitting = false;
   /** A second start asked for the main window before it existed. */
   let showWhenReady = false;
@@ -100,13 +92,16 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let markEnded: () => void = () => {};
   const ended = new Promise<void>((resolve) => (markEnded = resolve));
 
+  const floatingWindow = createFloatingWindowOwner({
+    window: () => windows.floating,
+    screen: shell.screen,
+    database: () => database,
+    logger,
+  });
   const relayHost: RelayHost = {
     window: (role) => windows[role],
     database: () => database,
-    placeFloatingWindow,
-    setFloatingEnabled: (enabled) => {
-      floatingEnabled = enabled;
-    },
+    floating: floatingWindow,
     quit: () => shell.quit(),
     updates: () => updates,
   };
@@ -367,16 +362,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     const options = windowOptions('floating', shell.platform);
     const floating = shell.createWindow(options);
     windows.floating = floating;
-    const [x, y] = bottomRightPosition(shell.screen.getPrimaryDisplay().workAreaSize, options);
-    floating.setPosition(x, y);
+    floatingWindow.adopt(floating, options);
     load(floating, 'floating');
-    floating.on('moved', () => {
-      if (floating.isDestroyed()) return;
-      const position = floating.getPosition();
-      Promise.resolve(database?.write('last_float_win_pos', [position[0], position[1]])).catch(
-        (error: unknown) => logger.error(`Storing the floating position failed: ${String(error)}`),
-      );
-    });
     forgetOnClose('floating', floating);
     applyMenuMessageRule(floating);
   }
@@ -399,12 +386,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   function watchDisplays(): void {
     const changed = () => {
-      displayChanges += 1;
       logger.info(`Displays: ${shell.screen.getAllDisplays().length}`);
-      windows.floating?.hide();
-      Promise.resolve(database?.write('last_float_win_pos', null)).catch((error: unknown) =>
-        logger.error(`Clearing the floating position failed: ${String(error)}`),
-      );
+      floatingWindow.displaysChanged();
       try {
         windows.main?.send('ResendDeviceState');
       } catch (error) {
@@ -412,30 +395,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
       }
     };
     disposers.push(shell.screen.on('display-added', changed), shell.screen.on('display-removed', changed));
-  }
-
-  async function placeFloatingWindow(record: Record<string, unknown> | null): Promise<void> {
-    const floating = windows.floating;
-    if (!floating) return;
-    if (record === null) {
-      floating.hide();
-      return;
-    }
-    if (!floatingEnabled || floating.isVisible()) return;
-    // A model without a size (no application firmware yet) has no key box to show.
-    const size = floatingSize(record.type, record.subType);
-    if (!size) return;
-    const displaysBefore = displayChanges;
-    const stored = rememberedPosition(await database?.read('last_float_win_pos'));
-    // Other windows' messages and display changes run while the position is read: a floating window
-    // switched off, shown meanwhile or sent back to the corner by a display change keeps that state.
-    if (windows.floating !== floating || floating.isDestroyed()) return;
-    if (!floatingEnabled || floating.isVisible() || displayChanges !== displaysBefore) return;
-    const usable = stored && showsOnADisplay(stored, size, shell.screen.getAllDisplays()) ? stored : null;
-    const [x, y] = usable ?? bottomRightPosition(shell.screen.getPrimaryDisplay().workAreaSize, size);
-    floating.setPosition(x, y);
-    floating.setSize(size.width, size.height);
-    floating.show();
   }
 
   return {

@@ -40,8 +40,11 @@ function setUp(services: Partial<HostServices> = {}) {
   const host: RelayHost = {
     window: (role) => windows[role],
     database: () => db,
-    placeFloatingWindow: async (record) => void journal.push(`place ${JSON.stringify(record)}`),
-    setFloatingEnabled: (enabled) => void journal.push(`floating enabled ${enabled}`),
+    floating: {
+      deviceState: async (record) => void journal.push(`place ${JSON.stringify(record)}`),
+      setShown: async (shown) => void journal.push(`floating shown ${shown}`),
+      deviceGone: async () => (journal.push('device gone'), false),
+    },
     quit: () => void journal.push('quit'),
     updates: () => updates,
   };
@@ -121,13 +124,8 @@ describe('relay: what the host does and who receives, in order', () => {
     ['main', 'MinimizeMain', [], ['main.minimize']],
     ['main', 'ToggleMaximizeMain', [], ['main.maximize']],
     ['main', 'HideMain', [], ['main.hide']],
-    ['menu', 'SetFloatingWindowShown', [{ show: true }], ['menu.hide', 'floating enabled true']],
-    [
-      'menu',
-      'SetFloatingWindowShown',
-      [{ show: false }],
-      ['menu.hide', 'floating.hide', 'floating enabled false'],
-    ],
+    ['menu', 'SetFloatingWindowShown', [{ show: true }], ['menu.hide', 'floating shown true']],
+    ['menu', 'SetFloatingWindowShown', [{ show: false }], ['menu.hide', 'floating shown false']],
     ['main', 'ShowExitDialog', [], ['exit.show']],
     ['exit', 'HideExitDialog', [], ['exit.hide']],
     ['menu', 'QuitRequested', [], ['main <- QuitRequested']],
@@ -324,10 +322,8 @@ describe('relay: guarded forwards and destroyed receivers', () => {
   it('does nothing for window controls of a destroyed window', async () => {
     const t = setUp();
     t.windows.exit = null;
-    t.windows.floating = null;
     await t.notify('main', 'ShowExitDialog');
-    await t.notify('menu', 'SetFloatingWindowShown', { show: true });
-    expect(t.journal).toEqual(['menu.hide']);
+    expect(t.journal).toEqual([]);
   });
 });
 

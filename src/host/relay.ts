@@ -7,6 +7,7 @@
  */
 import { errorText } from '../base/errors';
 import type { Logger } from '../base/log';
+import type { FloatingWindowControl } from './floating-window';
 import { printable } from './printable';
 import { reporterPrograms } from './services/foreground-reporter';
 import type { IncomingMessage, MessageHandler, ShellWindow, WindowRole } from './shell';
@@ -50,9 +51,8 @@ export interface RelayHost {
   /** The window of a role, or null once it was destroyed. */
   window(role: WindowRole): ShellWindow | null;
   database(): HostDatabase | null;
-  /** Places, shows or hides the floating window for a device record. */
-  placeFloatingWindow(record: Record<string, unknown> | null): Promise<void>;
-  setFloatingEnabled(enabled: boolean): void;
+  /** The floating window's owner: the device record, the tray menu's switch. */
+  floating: FloatingWindowControl;
   quit(): void;
   updates(): UpdateRequests | null;
 }
@@ -144,21 +144,8 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     logger.error(`${name} refused a destination that no save dialog answered: ${printable(dest)}`);
     return false;
   }
-  /** The device record of the main window's last broadcast: what the floating window is placed for. */
-  let deviceRecord: Record<string, unknown> | null = null;
-  /**
-   * Placements run one after the other, whichever window caused them: one
-   * that waits for the stored position must not show the floating window
-   * after the placement for a pad pulled meanwhile has hidden it.
-   */
-  let placing: Promise<void> = Promise.resolve();
   /** Between the end of the main window's page and the first message of the page that follows it. */
   let mainPageDown = false;
-  function place(record: Record<string, unknown> | null): Promise<void> {
-    const turn = placing.then(() => host.placeFloatingWindow(record));
-    placing = turn.catch(() => undefined);
-    return turn;
-  }
   function hideMenu(): void {
     host.window('menu')?.hide();
   }
@@ -229,8 +216,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       from: mainOnly,
       args: [nullOr(plain(isRecord))],
       handle: async (_s, record: Record<string, unknown> | null) => {
-        deviceRecord = record;
-        await place(record);
+        await host.floating.deviceState(record);
         forward(['floating', 'menu'], 'DeviceStateBroadcast', [record]);
       },
     },
@@ -321,19 +307,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       args: [recordWith({ show: isBoolean })],
       handle: async (_s, value: { show: boolean }) => {
         hideMenu();
-        const floating = host.window('floating');
-        if (!floating) return;
-        if (!value.show) {
-          floating.hide();
-          host.setFloatingEnabled(false);
-          return;
-        }
-        host.setFloatingEnabled(true);
-        // With a keypad connected the window gets its model's size and remembered place, as the
-        // broadcast would have given it had it not been switched off: a plain show would keep
-        // the size it was created with, too narrow for a 4-key pad. Without one there is nothing
-        // to show (the menu may not know yet that the pad was pulled); the next broadcast places it.
-        if (deviceRecord) await place(deviceRecord);
+        await host.floating.setShown(value.show);
       },
     },
     ShowExitDialog: {
@@ -549,11 +523,8 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     mainPageDown = true;
     const previous = notificationQueues.get(main) ?? Promise.resolve();
     const turn = previous.then(async () => {
-      if (deviceRecord === null) return;
-      deviceRecord = null;
       try {
-        await place(null);
-        forward(['floating', 'menu'], 'DeviceStateBroadcast', [null]);
+        if (await host.floating.deviceGone()) forward(['floating', 'menu'], 'DeviceStateBroadcast', [null]);
       } catch (error) {
         logger.error(`Clearing the device state failed: ${errorText(error)}`);
       }
