@@ -144,7 +144,7 @@ export async function run(): Promise<void> {
       restoreLayers: async () => {},
       getDeviceInfo: () => null,
       setDeviceInfo: () => {},
-      saveLayers: () => {},
+      saveLayers: async () => true,
       switchLayer: () => {},
     },
     messages: { alert: () => {} },

@@ -106,7 +106,7 @@ export async function flashProfile(options: FlashProfileOptions): Promise<FlashD
         held = info;
         stateRead = true;
       },
-      saveLayers: () => {},
+      saveLayers: async () => true,
       switchLayer: () => {},
     },
     messages: { alert: (box) => void (box.type === 'error' && failures.push(english(box.message))) },

@@ -35,14 +35,14 @@ function recordingKeypad(failAt = -1) {
 
 const clock: Clock = { now: () => 0, sleep: () => Promise.resolve(), setTimeout: () => () => {} };
 
-function setup(failAt = -1) {
+function setup(failAt = -1, stored = true) {
   const { keypad, calls } = recordingKeypad(failAt);
   const device = { type: 1, subType: 4, layerId: 1, layerCount: 1, maxLayerCount: 5 };
   const effects = {
     restoreLayers: vi.fn(() => Promise.resolve()),
     getDeviceInfo: () => device,
     setDeviceInfo: vi.fn(),
-    saveLayers: vi.fn(),
+    saveLayers: vi.fn(async (_layers: LayerLike[]) => stored),
     switchLayer: vi.fn(),
   } satisfies FlashEffects<typeof device>;
   const messages = { alert: vi.fn() };
@@ -149,6 +149,21 @@ describe('flashKeyboard', () => {
     expect(effects.saveLayers).toHaveBeenCalledWith(layers);
     expect(effects.switchLayer).toHaveBeenCalledWith(1);
   });
+
+  it.each([false, true])(
+    'fails when the layers it wrote are not stored (silent: %s): FlashFail, the stored layers reloaded',
+    async (silent) => {
+      const { flasher, effects, messages } = setup(-1, false);
+      const layers = [fourKeys('L1')];
+      expect(await flasher.flashKeyboard({ box: KEY_BOXES[4], layers, silent, activeLayer: () => 0 })).toBe(
+        'failed',
+      );
+      expect(effects.saveLayers).toHaveBeenCalledWith(layers);
+      expect(messages.alert.mock.calls).toEqual([[{ title: 'Tips', message: 'FlashFail', type: 'error' }]]);
+      expect(effects.restoreLayers).toHaveBeenCalledOnce();
+      expect(effects.switchLayer).not.toHaveBeenCalled();
+    },
+  );
 
   it('saves the layers as they stood at its start, not edits made meanwhile', async () => {
     const { flasher, effects } = setup();

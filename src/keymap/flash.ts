@@ -52,8 +52,8 @@ export interface FlashEffects<D extends FlashDeviceRecord = FlashDeviceRecord> {
   restoreLayers(): Promise<void>;
   getDeviceInfo(): D | null;
   setDeviceInfo(info: D): void;
-  /** Stores the list for the keypad and sends it to the other windows. */
-  saveLayers(layers: LayerLike[]): void;
+  /** Stores the list for the keypad and sends it to the other windows; false when it was not stored. */
+  saveLayers(layers: LayerLike[]): Promise<boolean>;
   /** Asks the host to make `index` the keypad's current layer. */
   switchLayer(index: number): void;
 }
@@ -195,11 +195,16 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
           `flash: reading the layer state failed with code ${info.code}; the device record keeps its layer numbers`,
         );
       }
-      if (!silent) {
-        onProgress?.(100);
-        show(FLASH_SUCCESS);
+      if (!silent) onProgress?.(100);
+      // The keypad holds the list now, but a list the database refused would be gone from the
+      // editor at the next start, and the stored one would be flashed over the keypad's.
+      if (!(await effects.saveLayers(layers))) {
+        logger.error('flash: the flashed layers were not stored; the stored ones are reloaded');
+        show(FLASH_FAIL);
+        await effects.restoreLayers();
+        return 'failed';
       }
-      effects.saveLayers(layers);
+      if (!silent) show(FLASH_SUCCESS);
       effects.switchLayer(request.activeLayer());
       return 'success';
     } finally {

@@ -231,14 +231,36 @@ function mainSetup(deps: MainStoreDeps) {
     host.send('LayersBroadcast', layers);
   }
 
-  /** `flashed`: the list was just written into the keypad. */
-  function saveLayers(list: StoreLayer[], flashed = false): void {
+  /**
+   * Whether the host stored a value: a refused request answers false (an older
+   * host rejected it instead).
+   */
+  async function writeConfirmed(path: string, value: unknown): Promise<boolean> {
+    try {
+      if ((await host.request<unknown>('WriteStoredValue', path, value)) !== false) return true;
+      logger.error(`store: the host refused to store ${path}`);
+    } catch (error) {
+      logger.error(
+        `store: writing ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    return false;
+  }
+
+  /**
+   * Stores the list for the keypad, then takes it and sends it to the other
+   * windows; answers whether it was stored. A list the host refused is not
+   * taken: the editor would show layers that the next start no longer has.
+   * `flashed`: the list was just written into the keypad.
+   */
+  async function saveLayers(list: StoreLayer[], flashed = false): Promise<boolean> {
     const serialNumber = serial();
-    if (!serialNumber) return;
+    if (!serialNumber) return false;
     if (flashed) flashesSaved++;
-    writeUnconfirmed(layersPath(serialNumber), list);
+    if (!(await writeConfirmed(layersPath(serialNumber), list))) return false;
     common.SET_LAYERS(list);
     host.send('LayersBroadcast', list);
+    return true;
   }
 
   /** Drops unsaved edits: the layers go back to what is stored for the keypad. */

@@ -111,20 +111,41 @@ describe('the main store', () => {
   it('saves layers for the keypad and broadcasts them; restores them from the database', async () => {
     const { store } = mainStore();
     const layers = [{ name: 'L1', keys: [{ typeName: null, itemValue: null }] }];
-    store.saveLayers(layers);
+    expect(await store.saveLayers(layers)).toBe(false);
     expect(host.sentNamed('LayersBroadcast')).toEqual([]);
     store.setHIDInfo(record);
-    store.saveLayers(layers);
+    expect(await store.saveLayers(layers)).toBe(true);
     expect(host.sentNamed('LayersBroadcast')).toEqual([[layers]]);
-    await vi.waitFor(async () =>
-      expect(await host.database.read('deviceLayerMap.TQ4A1-7.layers')).toEqual(layers),
-    );
+    expect(await host.database.read('deviceLayerMap.TQ4A1-7.layers')).toEqual(layers);
     store.setLayers([]);
     await store.restoreLayers();
     expect(store.layers).toEqual(layers);
     store.setHIDInfo({ ...record, serialNumber: 'OTHER' });
     await store.restoreLayers();
     expect(store.layers).toEqual([]);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['answers false', () => false],
+    [
+      'rejects the request',
+      () => {
+        throw new Error('refused');
+      },
+    ],
+  ])('takes and sends no layers that the host refused to store: it %s', async (_, refusal) => {
+    const { store } = mainStore();
+    store.setHIDInfo(record);
+    const before = store.layers.map((layer) => layer.name);
+    const request = host.request.bind(host);
+    vi.spyOn(host, 'request').mockImplementation(async (name, ...args) =>
+      name === 'WriteStoredValue' ? (refusal() as never) : request(name, ...args),
+    );
+    expect(await store.saveLayers([{ name: 'New', keys: [{ typeName: null, itemValue: null }] }], true)).toBe(
+      false,
+    );
+    expect(store.layers.map((layer) => layer.name)).toEqual(before);
+    expect(host.sentNamed('LayersBroadcast')).toEqual([]);
   });
 
   it.each([
@@ -250,7 +271,7 @@ it('readLayers keeps the layers a flash wrote and saved while it was reading', a
   store.setHIDInfo(record);
   store.setDeviceInfo(info);
   await store.readLayers();
-  expect(store.layers).toEqual(flashed);
+  await vi.waitFor(() => expect(store.layers).toEqual(flashed));
   await vi.waitFor(async () =>
     expect(await host.database.read('deviceLayerMap.TQ4A1-7.layers')).toEqual(flashed),
   );

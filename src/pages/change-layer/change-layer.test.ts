@@ -182,7 +182,11 @@ describe('layer switching settings', () => {
       t.page.inputName('Browser');
       t.page.finishEdit();
       t.page.finishEdit();
-      expect([app.name, t.page.state.tempAppName, t.saves()]).toEqual(['Browser', null, 1]);
+      // The layers go to the other windows once the database has them.
+      await vi.waitFor(() =>
+        expect([app.name, t.page.state.tempAppName, t.saves()]).toEqual(['Browser', null, 1]),
+      );
+      await settled(t, () => expect(t.saves()).toBe(1));
     });
   });
 
