@@ -23,7 +23,7 @@ const keyGroups: Record<string, string> = {
     FirmwareUpgradePreparation AbnormalDeviceCommunicationTips Retry DeviceRestartInProgressTips
     DeviceRestartSuccessfulTips Edit Clear Delete PleaseEnterText1 PleaseEnterText
     PleaseDragTheSoftwareShortcutIcon PleaseDragTheEntry ClickToEndRecording ClickToStartRecording
-    Record Recording Save Saved PleaseRecordTheKeyValueAndSaveIt PleaseEnterTheTextAndSaveIt
+    Record Recording Save Saved SaveFailed PleaseRecordTheKeyValueAndSaveIt PleaseEnterTheTextAndSaveIt
     PleaseEnterTheCorrectURLAndSaveIt PleaseSelectThePathAndSaveIt PleaseEnterLayerName LayerSettings
     LayerName ConfigureKeyboard CloseTheFloatingWindow OpenTheFloatingWindow CurrentLayer
     PleaseEnterIntervalTime PleaseEnterNumberOfClick Reset PleaseEnterTheFormDataAndSaveIt
@@ -312,8 +312,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 213 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(213);
+  it('lists 214 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(214);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

@@ -30,8 +30,17 @@ export function createEditorPageParts({ context, core, promptLayerName }: Editor
 
   const readKeyMap = async () =>
     (await context.host.request<KeyMap | null>('ReadStoredValue', 'keyMap')) ?? null;
-  const writeKeyMap = async (keyMap: KeyMap) => {
-    await context.host.request('WriteStoredValue', 'keyMap', keyMap);
+  /** Whether the host stored the catalogue: a refused request answers false (an older host rejected it). */
+  const writeKeyMap = async (keyMap: KeyMap): Promise<boolean> => {
+    try {
+      if ((await context.host.request<unknown>('WriteStoredValue', 'keyMap', keyMap)) !== false) return true;
+      logger.error('editor: the host refused to store the catalogue');
+    } catch (error) {
+      logger.error(
+        `editor: storing the catalogue failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    return false;
   };
   const messages = {
     alert: (box: { title: string; message: string; type: 'success' | 'error' | 'warning' }) =>

@@ -70,7 +70,7 @@ function setup(
     keypad,
     messages,
     translate: (k, values) => (values ? `${k}(${values.join(',')})` : k),
-    writeKeyMap: vi.fn(async () => {}),
+    writeKeyMap: vi.fn(async () => true),
     promptLayerName: async (initial, validate) => {
       prompts.push({ initial, validate });
       return options.prompt === undefined ? 'New' : options.prompt;
@@ -496,6 +496,20 @@ describe('factory reset', () => {
     const success = { title: 'Tips', message: 'ResetConfigSuccess', type: 'success' };
     if (told) expect(messages.alert).toHaveBeenCalledWith(success);
     else expect(messages.alert).not.toHaveBeenCalledWith(success);
+  });
+
+  it('tells no restored state when the host refused the catalogue without user presets', async () => {
+    const { logic, page, deps, messages } = setup();
+    const user = { name: 'user', text: 'a', encoding: 'Software', system: false, enable: true };
+    page.state.keyMap = {
+      openItems: [],
+      types: [{ name: 'Text', title: 'KeyMap.Text', icon: '', type: 'Text', items: [user as never] }],
+    };
+    vi.mocked(deps.writeKeyMap).mockResolvedValueOnce(false);
+    expect(await logic.factoryReset({ keyboard: true, preset: true })).toBe(true);
+    expect(messages.alert.mock.calls).toEqual([[{ title: 'Tips', message: 'SaveFailed', type: 'error' }]]);
+    // The page shows the catalogue the database kept.
+    expect(page.state.keyMap).toEqual({ openItems: [], types: [] });
   });
 
   it('is refused while a flash runs', async () => {

@@ -75,8 +75,8 @@ export interface EditorPageDeps {
   keypad: PageKeypad;
   messages: PageMessages;
   translate: (key: string, values?: unknown[]) => string;
-  /** Stores the catalogue ("keyMap"); answers when the host has. */
-  writeKeyMap(keyMap: KeyMap): Promise<void>;
+  /** Stores the catalogue ("keyMap"); answers whether the host has. */
+  writeKeyMap(keyMap: KeyMap): Promise<boolean>;
   /**
    * The layer name prompt: shows `initial`, calls `validate` on confirm (a message
    * keeps the prompt open), answers the name or null for "Cancel".
@@ -486,23 +486,24 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
         setLayers([{ ...digits, name: 'Layer1' }], { silent: true });
         page.clearSelection();
       }
+      let presetsStored = true;
       if (options.preset && page.state.keyMap) {
         const keyMap = page.state.keyMap;
         withoutUserPresets(keyMap);
-        try {
-          await deps.writeKeyMap(copy(keyMap));
-        } catch (error) {
-          logger.error(`editor: storing the presets failed: ${String(error)}`);
-        }
+        presetsStored = await deps.writeKeyMap(copy(keyMap));
         page.state.isChange = false;
         page.clearSelection();
+        // The presets the database still holds come back, so the page shows what the next
+        // start will show.
+        if (!presetsStored) await page.reloadKeyMap();
       }
       // Only a reset of the keypad content was made for this flash; deleted presets leave
       // the layers as they were, and the list goes out as an ordinary flash.
       const outcome = await flashKeyboard({ silent: options.keyboard });
       // A keypad content reset whose flash failed was reloaded away with the old layers:
       // that is no restored factory state, and the flash has said so.
-      if (!options.keyboard || outcome === 'success')
+      if (!presetsStored) void messages.alert({ title: 'Tips', message: 'SaveFailed', type: 'error' });
+      else if (!options.keyboard || outcome === 'success')
         void messages.alert({ title: 'Tips', message: 'ResetConfigSuccess', type: 'success' });
       return true;
     },

@@ -63,7 +63,7 @@ async function mountTools() {
     page,
     translate: (key) => key,
     messages: { alert: async () => {}, confirm: async () => true },
-    writeKeyMap: async () => {},
+    writeKeyMap: async () => true,
     layers: () => [],
     setLayers: () => {},
     flashKeyboard: async () => 'success',

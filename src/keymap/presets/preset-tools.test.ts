@@ -99,7 +99,7 @@ describe('the library on the page', () => {
       page,
       translate,
       messages: { alert: vi.fn(async () => {}), confirm: vi.fn(async () => true) },
-      writeKeyMap: vi.fn(async () => {}),
+      writeKeyMap: vi.fn(async () => true),
       layers: () => state.layers,
       setLayers: (list) => (state.layers = list),
       flashKeyboard: vi.fn(async () => 'success'),
@@ -171,6 +171,54 @@ describe('the library on the page', () => {
     // Saved again without a change: no dialog.
     await tools.saveKey(page.state.keyItem);
     expect(deps.openWriteLayers).toHaveBeenCalledOnce();
+  });
+
+  describe('a catalogue the host refused to store', () => {
+    const failed = { title: 'Tips', message: 'SaveFailed', type: 'error' };
+    const saved = { title: 'Tips', message: 'Saved', type: 'success' };
+
+    it('saving a preset says so, keeps the unsaved-changes mark and offers no layers', async () => {
+      const slot = { typeName: 'Key', itemType: 'ShortcutKey', itemValue: { name: 'Mine', keys: [65] } };
+      const { page, tools, deps } = setup([{ name: 'Layer1', keys: [slot] }]);
+      await page.reloadKeyMap();
+      const shortcuts = page.state.keyMap!.types[1];
+      await tools.clickItem(shortcuts, shortcuts.items[1] as never);
+      vi.advanceTimersByTime(10);
+      page.state.keyItem.itemValue.keys = [17, 67];
+      vi.mocked(deps.writeKeyMap).mockResolvedValueOnce(false);
+      await tools.saveKey(page.state.keyItem);
+      expect(vi.mocked(deps.messages.alert).mock.calls).toEqual([[failed]]);
+      expect(deps.openWriteLayers).not.toHaveBeenCalled();
+      expect(page.state.isChange).toBe(true);
+    });
+
+    it.each<[string, () => unknown]>([
+      ['answered false', () => false],
+      [
+        'rejected',
+        () => {
+          throw new Error('refused');
+        },
+      ],
+    ])('leaving edit mode with the check mark says so when the store was %s', async (_, refusal) => {
+      const { page, tools, deps } = setup();
+      await page.reloadKeyMap();
+      tools.enterEditMode();
+      vi.mocked(deps.writeKeyMap).mockImplementationOnce(async () => refusal() as boolean);
+      await tools.leaveEditMode(true);
+      expect(vi.mocked(deps.messages.alert).mock.calls).toEqual([[failed]]);
+      await tools.leaveEditMode(true);
+      expect(vi.mocked(deps.messages.alert).mock.calls).toEqual([[failed], [saved]]);
+    });
+
+    it('deleting a preset says so and brings the stored preset back', async () => {
+      const { page, tools, deps } = setup();
+      await page.reloadKeyMap();
+      vi.mocked(deps.writeKeyMap).mockResolvedValueOnce(false);
+      await tools.deleteItem(page.state.keyMap!.types[1], page.state.keyMap!.types[1].items[1] as never);
+      expect(vi.mocked(deps.messages.alert).mock.calls).toEqual([[failed]]);
+      expect(page.state.keyMap!.types[1].items.map((i) => i.name)).toEqual(['Copy', 'Mine']);
+    });
   });
 
   it('leaving edit mode with the cross brings the stored enable flags back', async () => {

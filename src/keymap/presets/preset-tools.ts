@@ -96,8 +96,8 @@ export interface PresetToolsDeps {
     alert(box: { title: string; message: string; type: 'success' | 'error' | 'warning' }): Promise<void>;
     confirm(message: string): Promise<boolean>;
   };
-  /** Stores the catalogue ("keyMap"); answers when the host has. */
-  writeKeyMap(keyMap: KeyMap): Promise<void>;
+  /** Stores the catalogue ("keyMap"); answers whether the host has. */
+  writeKeyMap(keyMap: KeyMap): Promise<boolean>;
   layers(): PageLayer[];
   setLayers(list: PageLayer[]): void;
   /** The page's non-silent flash. */
@@ -112,13 +112,17 @@ export function createPresetTools(deps: PresetToolsDeps) {
   const logger = deps.logger ?? silentLogger;
   const ui = reactive({ editMode: false, openSection: null as string | null });
 
-  async function store(): Promise<void> {
-    if (!page.state.keyMap) return;
+  /** Stores the page's copy; a refusal is told ("SaveFailed") and answers false. */
+  async function store(): Promise<boolean> {
+    if (!page.state.keyMap) return false;
+    let stored = false;
     try {
-      await deps.writeKeyMap(copy(page.state.keyMap));
+      stored = await deps.writeKeyMap(copy(page.state.keyMap));
     } catch (error) {
       logger.error(`presets: storing the catalogue failed: ${String(error)}`);
     }
+    if (!stored) await messages.alert({ title: 'Tips', message: 'SaveFailed', type: 'error' });
+    return stored;
   }
 
   function removeItem(type: PresetType, item: Item) {
@@ -181,7 +185,8 @@ export function createPresetTools(deps: PresetToolsDeps) {
       }
       if (!(await messages.confirm(translate('AreYouSureDeletePreset')))) return;
       removeItem(type, item);
-      await store();
+      // Refused: the preset the database still holds comes back.
+      if (!(await store())) await page.reloadKeyMap();
       await page.keyItemEdit(emptyKeyItem(), false);
     },
 
@@ -192,8 +197,7 @@ export function createPresetTools(deps: PresetToolsDeps) {
     async leaveEditMode(keep: boolean) {
       ui.editMode = false;
       if (keep) {
-        await store();
-        await messages.alert({ title: 'Tips', message: 'Saved', type: 'success' });
+        if (await store()) await messages.alert({ title: 'Tips', message: 'Saved', type: 'success' });
       } else {
         await page.reloadKeyMap();
         await followSelection();
@@ -211,7 +215,9 @@ export function createPresetTools(deps: PresetToolsDeps) {
         return;
       }
       const saved = copy(selection);
-      await store();
+      // Refused: the edit stays in the page's copy with its unsaved-changes mark, as after a
+      // duplicate name, and no layer is rewritten with a preset the database does not hold.
+      if (!(await store())) return;
       const matches = checkNeedFlashKeyboard(deps.layers() as never[], saved as never) as Array<{
         layer: PageLayer;
       }>;
