@@ -36,6 +36,7 @@ function setUp(role: 'main' | 'floating' = 'main') {
     host,
     hid: backend.hid,
     paste: { send: async () => {}, undelivered: 0 },
+    runCommand: async () => {},
     startAtLogin: { set: async () => {}, query: async () => false },
     firmwareBaseUrl: 'https://download.example/keyboard/',
     publicDir: '/nonexistent',

@@ -36,7 +36,8 @@ const keyGroups: Record<string, string> = {
     AreYouSureResetAllKeyDelay NetworkErrorTips Notification TheResourceDoesNotExistTips
     PleaseEnterPresetNameAndSaveIt PleaseModifyAfterStoppingRecording ForceUpdateFirmwareTip SaveMode
     Keyboard TextLimitIsExceeded UpdateKeyItemTip WriteLayer ImportConfigKeyNotMatch ResetConfiguration
-    ResetConfigSuccess UnsavedChanges UserExperience
+    ResetConfigSuccess UnsavedChanges UserExperience ShutDownFailedTips LogoutFailedTips SleepFailedTips
+    PasteNeedsToolTips ForegroundUnavailableTips KeypadPermissionTips
   `,
   KeyMap: `
     Distribution MultiMedia ShortcutKey Text Trigger Mousefunction Systemfunction MacroSettings Mirelko
@@ -312,8 +313,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 214 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(214);
+  it('lists 220 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(220);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

@@ -33,6 +33,7 @@ import { createKeypadBackend, type KeypadBackend } from '../keypad';
 import { createPageHandler } from '../page-server';
 import { createHostServices } from '../services';
 import { runProgram } from '../services/paste';
+import { runCommand } from '../services/system-actions';
 import { createStartAtLogin, openAsHiddenArgument, packagedProgram } from '../services/start-at-login';
 import { productTitle } from '../windows';
 import { readDesktopArguments } from './arguments';
@@ -113,6 +114,7 @@ const host = await startHost({
       host: relayHost,
       hid,
       paste,
+      runCommand,
       startAtLogin,
       firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
       publicDir,

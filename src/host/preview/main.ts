@@ -208,6 +208,9 @@ export async function runPreview(
         host: relayHost,
         hid: lateHid(startBackend),
         paste,
+        // The preview stands in for the desktop: it never powers the machine off, logs out or suspends.
+        runCommand: async (program, args) =>
+          logger.info(`The preview does not run ${[program, ...args].join(' ')}`),
         startAtLogin,
         firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
         fetch: firmwareServerFromEnv(env.MIRELKO_PREVIEW_FIRMWARE, BUILD_SETTINGS.firmwareServer, () =>

@@ -1,6 +1,5 @@
 /** The host services as the relay reaches them, put together from their modules. */
 import { errorText } from '../../base/errors';
-import { exec } from 'node:child_process';
 import type { Logger } from '../../base/log';
 import type { HidFacility } from '../../device/hid';
 import type { HostServices, RelayHost } from '../relay';
@@ -17,12 +16,6 @@ import type { PasteShortcut } from './paste';
 import type { StartAtLogin } from './start-at-login';
 import { runSystemAction, type CommandRunner } from './system-actions';
 
-/** Runs a command line through the system's command interpreter; output and status are not looked at. */
-export const runCommandLine: CommandRunner = (commandLine) =>
-  new Promise((resolve) => {
-    exec(commandLine, { windowsHide: true }, () => resolve());
-  });
-
 export interface ServiceOptions {
   shell: DesktopShell;
   host: RelayHost;
@@ -32,7 +25,12 @@ export interface ServiceOptions {
   firmwareBaseUrl: string;
   /** The resources' "public" folder with the foreground reporter programs. */
   publicDir: string;
-  runCommand?: CommandRunner;
+  /**
+   * Starts the system actions' programs (`runCommand` for real). Given by every composition root:
+   * the preview and tests put in one that runs nothing.
+   */
+  runCommand: CommandRunner;
+  env?: NodeJS.ProcessEnv;
   fetch?: typeof globalThis.fetch;
   /** Seconds since the host process started. */
   uptime?: () => number;
@@ -109,7 +107,12 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
     },
     showNotification: (title, body) => shell.showNotification({ title, body, icon: 'logo.png' }),
     runSystemAction: (name) =>
-      runSystemAction(name, { platform: shell.platform, run: options.runCommand ?? runCommandLine, logger }),
+      runSystemAction(name, {
+        platform: shell.platform,
+        env: options.env ?? process.env,
+        run: options.runCommand,
+        logger,
+      }),
     startForegroundReporter: (program, window) => reporter.start(program, window),
     stopForegroundReporter: () => reporter.stop(),
     async dispose() {

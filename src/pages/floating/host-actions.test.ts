@@ -5,7 +5,7 @@ import type { KeySlot } from '../../keymap/model';
 import { performHostAction } from './host-actions';
 
 /** A host that records what the page sends and asks, in order, and answers the two requests used here. */
-function fakeHost(answers: { exists?: boolean; clipboard?: boolean } = {}) {
+function fakeHost(answers: { exists?: boolean; clipboard?: boolean; system?: boolean } = {}) {
   const calls: unknown[][] = [];
   const host: HostLink = {
     send: (name, ...args) => void calls.push([name, ...args]),
@@ -13,6 +13,7 @@ function fakeHost(answers: { exists?: boolean; clipboard?: boolean } = {}) {
       calls.push([name, ...args]);
       if (name === 'PathExists') return (answers.exists ?? true) as T;
       if (name === 'WriteClipboardText') return (answers.clipboard ?? true) as T;
+      if (name === 'RunSystemAction') return (answers.system ?? true) as T;
       return true as T;
     },
     on: () => () => {},
@@ -124,6 +125,19 @@ describe('system presets, recognised by their name in the current language', () 
     const t = fakeHost();
     await t.run(key(name), language);
     expect(t.calls).toEqual(action ? [['RunSystemAction', action]] : []);
+  });
+
+  it.each([
+    ['Shutdown', 'en', 'ShutDownFailedTips'],
+    [catalogueText('ja', 'KeyMap.PresetNames.Sleep'), 'ja', 'SleepFailedTips'],
+  ])('tells the user by a notification when the host could not run %s', async (name, language, tips) => {
+    const t = fakeHost({ system: false });
+    await t.run(key(name), language);
+    expect(t.calls.at(-1)).toEqual([
+      'ShowNotification',
+      catalogueText(language, 'Notification'),
+      catalogueText(language, tips),
+    ]);
   });
 });
 

@@ -30,6 +30,13 @@ const systemPresets = [
   ['KeyMap.PresetNames.Sleep', 'sleep'],
 ] as const;
 
+/** What the user is told when the host could not perform a system action. */
+const systemActionFailures: Record<string, string> = {
+  shutdown: 'ShutDownFailedTips',
+  logout: 'LogoutFailedTips',
+  sleep: 'SleepFailedTips',
+};
+
 /** The system action named by a key assignment's name, or null. */
 export function systemActionFor(
   name: unknown,
@@ -102,6 +109,12 @@ export async function performHostAction(slot: KeySlot, deps: HostActionDeps): Pr
   if (kind === 'Text') return paste(value, deps);
   const action = systemActionFor(value.name, deps.language(), deps.text);
   // The keypad has sent the preset's key combination already; the command comes on top.
-  if (action && (await deps.host.request<unknown>('RunSystemAction', action)) !== true)
-    deps.logger.info(`The system action ${action} was not run`);
+  if (!action || (await deps.host.request<unknown>('RunSystemAction', action)) === true) return;
+  deps.logger.info(`The system action ${action} was not run`);
+  const language = deps.language();
+  deps.host.send(
+    'ShowNotification',
+    deps.text(language, 'Notification'),
+    deps.text(language, systemActionFailures[action]),
+  );
 }
