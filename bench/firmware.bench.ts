@@ -10,6 +10,14 @@ import { Command } from '../src/device/constants';
 import { PAUSE_EVERY_BYTES, PAUSE_MS } from '../src/device/firmware';
 import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
 import { parseOutputReport } from '../src/simulator/frames';
+import { createPinia } from 'pinia';
+import { createMainWindowCore } from '../src/app/main-window';
+import { createMemoryHostLinkPair } from '../src/core/memory-host-link';
+import { storeLocalisation } from '../src/core/store';
+import { createLocalisation, createMemoryStorage } from '../src/i18n';
+import { createFirmwarePage } from '../src/pages/firmware/firmware-update';
+import { firmwareUpdaterFor } from '../src/pages/firmware/updater';
+import { VirtualKeypad } from '../src/simulator/keypad';
 
 const IMAGE_BYTES = 16 * 1024;
 const clock: Clock = { ...systemClock, now: () => performance.now() };
@@ -62,4 +70,94 @@ export async function run(): Promise<void> {
     await link.openKeypad();
   }
   await backend.close();
+  await runWholeUpdate();
+}
+
+const UPDATE_IMAGE_BYTES = 64 * 1024;
+/** The virtual keypad's restart: 0.1 s until it leaves the bus, 0.9 s off it. */
+const RESTART_DELAY_MS = 100;
+const RESTART_OFF_MS = 900;
+const UPDATE_GOAL = 1.1;
+
+/**
+ * A whole update as the firmware page runs it in the main window: the page's
+ * Upgrade, the update request and the keypad's restart into its boot loader with
+ * the session reconnecting it, the image, and the restart back into the new
+ * firmware. The floor is the keypad's two restarts and the transfer's pauses.
+ */
+async function wholeUpdate(round: number): Promise<number> {
+  const keypad = new VirtualKeypad({
+    model: '9',
+    version: '0.5.0',
+    restartDelayMs: RESTART_DELAY_MS,
+    restartMs: RESTART_OFF_MS,
+  });
+  keypad.firmware.nextVersion = [0, 5, 1];
+  const backend = createSimulatorBackend({ keypad });
+  const base = 'https://download.mirelko.example/keyboard/';
+  const image = Buffer.from(new Uint8Array(UPDATE_IMAGE_BYTES).map((_, i) => (i * 13) & 0xff));
+  const { link: host, host: hostEnd } = createMemoryHostLinkPair((kind, name, args) => {
+    if (kind !== 'request' || name !== 'HttpGet') return undefined;
+    const url = String(args[0]);
+    if (url.startsWith(`${base}firmware.json?d=`))
+      return {
+        status: 200,
+        text: JSON.stringify({ key9: { version: '0.5.1', path: 'key9.bin', info: '' } }),
+      };
+    return url === `${base}key9.bin` ? { status: 200, base64: image.toString('base64') } : false;
+  });
+  backend.onAttach((record) => hostEnd.emit('KeypadAttached', record));
+  backend.onDetach((record) => hostEnd.emit('KeypadDetached', record));
+  let path = '/firmwareUpdate';
+  const core = createMainWindowCore({
+    pinia: createPinia(),
+    hid: backend.hid,
+    host,
+    router: { currentPath: () => path, navigate: (location) => void (path = location.split('?')[0]) },
+    localisation: storeLocalisation(createLocalisation(createMemoryStorage())),
+    messages: { alert: () => {} },
+  });
+  const { store } = core;
+  await core.session.connectDevice();
+  core.session.start();
+  let left: () => void = () => {};
+  const settings = new Promise<void>((resolve) => (left = resolve));
+  const page = createFirmwarePage({
+    forced: false,
+    updater: firmwareUpdaterFor(core, host),
+    getDeviceInfo: () => store.deviceInfo,
+    setDeviceInfo: (info) => store.setDeviceInfo(info),
+    navigate: (location) => {
+      if (location === '/settings') left();
+    },
+    alert: () => {},
+    setNavigationEnabled: () => {},
+  });
+  await page.start();
+  if (!page.offer.value) throw new Error('no firmware offered');
+  const start = performance.now();
+  await page.firmwareUpdate();
+  await settings;
+  const measured = performance.now() - start;
+  const pauses = Math.floor(UPDATE_IMAGE_BYTES / PAUSE_EVERY_BYTES);
+  const floor = 2 * (RESTART_DELAY_MS + RESTART_OFF_MS) + pauses * PAUSE_MS;
+  if (keypad.firmware.image?.length !== UPDATE_IMAGE_BYTES) throw new Error('the image did not arrive whole');
+  console.log(
+    `firmware update of ${UPDATE_IMAGE_BYTES / 1024} KiB through the firmware page, round ${round}: ` +
+      `${measured.toFixed(0)} ms, floor ${floor} ms (two restarts of ${RESTART_DELAY_MS + RESTART_OFF_MS} ms + ` +
+      `${pauses} pauses of ${PAUSE_MS} ms), ${(measured / floor).toFixed(3)} × floor (goal ≤ ${UPDATE_GOAL})`,
+  );
+  page.dispose();
+  core.session.dispose();
+  await backend.close();
+  return measured / floor;
+}
+
+export async function runWholeUpdate(): Promise<void> {
+  const ratios: number[] = [];
+  for (let round = 1; round <= 3; round++) ratios.push(await wholeUpdate(round));
+  const median = [...ratios].sort((a, b) => a - b)[1];
+  console.log(
+    `firmware update: median ${median.toFixed(3)} × floor, goal ≤ ${UPDATE_GOAL}: ${median <= UPDATE_GOAL ? 'met' : 'NOT met'}`,
+  );
 }

@@ -122,9 +122,10 @@ describe('a forced firmware update of the virtual keypad', () => {
     expect(page.state.value).toBe(FirmwarePageState.restarting);
     expect(r.navigations.at(-1)).toBe('/settings');
     expect(r.keypad.firmware.image).toEqual(IMAGE);
-    // One restart into the boot loader (10 s + 1 s), the image, and the keypad's return.
-    expect(run.ms).toBeGreaterThan(11_000);
-    expect(run.ms).toBeLessThan(20_000);
+    // Two restarts of the keypad (0.1 s to leave the bus and 2 s off it, each) with their
+    // reconnections, and the image: no fixed wait of 10 s + 1 s after the update request.
+    expect(run.ms).toBeGreaterThan(4200);
+    expect(run.ms).toBeLessThan(5000);
     expect(store.firmwareUpdateProcess).toBeGreaterThan(0);
 
     await vi.advanceTimersByTimeAsync(3000);

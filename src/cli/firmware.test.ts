@@ -35,8 +35,14 @@ async function firmware(
     stderr: (t) => void err.push(t),
     stderrIsTerminal: false,
   };
+  let changing = 0;
   const fetch: typeof globalThis.fetch = async (input) => {
     const url = new URL(String(input));
+    // A manifest that offers 0.4.8 at the first look and nothing newer at the next.
+    if (url.pathname === '/changing/firmware.json')
+      return new Response(
+        JSON.stringify({ key6: { version: changing++ === 0 ? '0.4.8' : '0.4.7', path: 'six.bin' } }),
+      );
     if (url.pathname === '/keyboard/firmware.json')
       return new Response(JSON.stringify({ key6: { version: '0.4.8', path: 'six.bin', info: '' } }));
     // A manifest whose image is missing from the server.
@@ -69,6 +75,41 @@ describe('mirelko firmware', () => {
     expect(r.status).toBe(0);
     expect(JSON.parse(r.out)).toEqual({ updated: true, version: '0.4.8' });
     expect(r.keypad.firmware.image).toEqual(IMAGE);
+    const steps = [
+      'updating from 0.4.7 to 0.4.8',
+      'downloading the image',
+      'asking the keypad to take an image',
+      'waiting for the keypad to restart',
+      'the wait ended after',
+      'sending the image',
+      'waiting for the keypad to come back with its new firmware',
+      'the wait ended after',
+    ];
+    const told = r.err
+      .split('\n')
+      .map((line) => steps.find((step) => line.startsWith(step)))
+      .filter((step) => step !== undefined);
+    expect(told).toEqual(steps);
+  });
+
+  it('fails when the keypad comes back at another version than the one offered, saying both', async () => {
+    const r = await firmware(['--keypad', 'sim:6', '--manifest', MANIFEST], {}, (keypad) => {
+      keypad.firmware.nextVersion = [0, 4, 9];
+    });
+    expect(r.status).toBe(1);
+    expect(r.out).toBe('');
+    expect(r.err.trim().split('\n').at(-1)).toBe(
+      'mirelko firmware: the keypad came back with firmware 0.4.9, not the 0.4.8 it was sent',
+    );
+  });
+
+  it('says so when the manifest offers nothing newer by the time of the download', async () => {
+    const r = await firmware(['--keypad', 'sim:6', '--manifest', 'https://firmware.test/changing/'], {});
+    expect(r.status).toBe(0);
+    expect(r.out).toBe('{"updated":false,"version":"0.4.7"}\n');
+    expect(r.err).toContain('the manifest offers nothing newer than 0.4.7');
+    expect(r.err).not.toContain('could not be downloaded');
+    expect(r.keypad.firmware.mode).toBe('application');
   });
 
   it('sends a local image to a keypad without application firmware', async () => {

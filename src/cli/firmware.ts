@@ -3,19 +3,23 @@
  * firmware as the firmware update page does: the manifest's newer entry for
  * the keypad (default the product's download server) or a local image, the
  * update request, the image, and the keypad's return with its new version.
- * While the keypad restarts, this command reconnects it itself.
+ * While the keypad restarts, this command reconnects it itself. Each step is
+ * told on standard error; with a manifest, a keypad that comes back at another
+ * version than the one offered is a failure.
  */
 import { errorText } from '../base/errors';
 import { readFile } from 'node:fs/promises';
 import { BUILD_SETTINGS } from '../core/build-settings';
 import { systemClock, type Clock } from '../base/clock';
 import {
+  compareVersionTexts,
   createFirmwareUpdater,
   createKeypadCommands,
   createKeypadLink,
   ResultCode,
   type DeviceInfo,
   type FirmwareUpdater,
+  type FirmwareWait,
 } from '../device';
 import { createKeypadBackend, type KeypadBackend } from '../host/keypad';
 import { createHttpGet } from '../host/services/http-get';
@@ -23,7 +27,8 @@ import { CommandFailure, progressBar } from './keypad-tools';
 import { guard, parseKeypadArgs, processIo, stderrLogger, UsageError, type CommandIo } from './with-keypad';
 
 const usage = 'usage: mirelko [--keypad …] [--trace] firmware [--manifest URL | --image FILE]';
-const RECONNECT_MS = 500;
+/** How often a keypad that is gone is looked for; its restarts take about a second. */
+const RECONNECT_MS = 100;
 
 export interface FirmwareCommandDeps {
   createBackend?: typeof createKeypadBackend;
@@ -133,26 +138,36 @@ export default function run(
         clock,
         logger,
       });
+      updater.onWait(tellWait(io, clock));
+      const nothingNewer = () => {
+        io.stderr(`the manifest offers nothing newer than ${versionOf(held) || 'no firmware'}\n`);
+        io.stdout(`${JSON.stringify({ updated: false, version: versionOf(held) })}\n`);
+        return 0;
+      };
+      /** With a manifest, the version the keypad must come back with. */
+      let offered: string | null = null;
       if (!image) {
         const check = await updater.checkFirmwareUpdate(versionOf(held));
         if (check.err) throw new CommandFailure(`the manifest at ${source.manifest} could not be read`);
-        if (!check.hasNewVersion) {
-          io.stdout(`${JSON.stringify({ updated: false, version: versionOf(held) })}\n`);
-          return 0;
-        }
-        io.stderr(`updating from ${versionOf(held) || 'no firmware'} to ${check.version}\n`);
+        if (!check.hasNewVersion || check.version === undefined) return nothingNewer();
+        offered = check.version;
+        io.stderr(`updating from ${versionOf(held) || 'no firmware'} to ${offered}\n`);
         // A keypad that runs its firmware is sent into its boot loader only with the image at hand.
         const running = held as DeviceInfo | null;
-        if (
-          running &&
-          running.subType !== 0 &&
-          (await updater.prepareFirmware(versionOf(running))) !== 'ready'
-        )
-          throw new CommandFailure('the image could not be downloaded; the keypad was left as it was');
+        if (running && running.subType !== 0) {
+          io.stderr('downloading the image\n');
+          const prepared = await updater.prepareFirmware(versionOf(running));
+          if (prepared === 'latest') return nothingNewer();
+          if (prepared === 'gone') throw new CommandFailure('the keypad went away; nothing was written');
+          if (prepared !== 'ready')
+            throw new CommandFailure('the image could not be downloaded; the keypad was left as it was');
+        }
       }
       void follow();
+      io.stderr('asking the keypad to take an image\n');
       if (!(await updater.enterFirmwareUpdate()))
         throw new CommandFailure('the keypad did not accept the update request');
+      io.stderr('sending the image\n');
       const sent = image
         ? await updater.transferImage(image)
         : await updater.transferFirmware(versionOf(held));
@@ -163,13 +178,39 @@ export default function run(
       held = null;
       if (!(await updater.waitForKeypad()))
         throw new CommandFailure('the keypad did not come back with its application firmware');
-      io.stdout(`${JSON.stringify({ updated: true, version: versionOf(held) })}\n`);
+      const version = versionOf(held);
+      if (offered !== null && compareVersionTexts(version, offered) !== 0)
+        throw new CommandFailure(
+          `the keypad came back with firmware ${version}, not the ${offered} it was sent`,
+        );
+      io.stdout(`${JSON.stringify({ updated: true, version })}\n`);
       return 0;
     } finally {
       closed = true;
       await backend.close();
     }
   });
+}
+
+/** Tells a wait for the keypad as it goes: its start, each second on a terminal, and its end. */
+function tellWait(io: CommandIo, clock: Clock): (wait: FirmwareWait | null) => void {
+  const what = {
+    restart: 'waiting for the keypad to restart',
+    return: 'waiting for the keypad to come back with its new firmware',
+  };
+  let current: { phase: FirmwareWait['phase']; since: number } | null = null;
+  return (wait) => {
+    if (wait && wait.seconds === 0) {
+      current = { phase: wait.phase, since: clock.now() };
+      io.stderr(io.stderrIsTerminal ? `${what[wait.phase]}: 0 s` : `${what[wait.phase]}\n`);
+    } else if (wait) {
+      if (io.stderrIsTerminal) io.stderr(`\r${what[wait.phase]}: ${wait.seconds} s`);
+    } else if (current) {
+      const seconds = ((clock.now() - current.since) / 1000).toFixed(1);
+      io.stderr(`${io.stderrIsTerminal ? '\n' : ''}the wait ended after ${seconds} s\n`);
+      current = null;
+    }
+  };
 }
 
 async function readImage(file: string): Promise<Uint8Array> {

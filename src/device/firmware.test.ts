@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock, type Clock } from '../base/clock';
 import { createSimulatorBackend, type SimulatorBackend } from '../host/keypad/sim-backend';
@@ -41,6 +42,8 @@ interface Rig {
   files: Map<string, unknown>;
   /** The 0xFC frames the keypad received, as payloads. */
   firmwareFrames(): number[][];
+  /** Sees each GET as it is asked for, before it is answered. */
+  onRequest?: (url: string) => void;
 }
 
 const rigs: Rig[] = [];
@@ -89,6 +92,7 @@ async function rig(keypadOptions: VirtualKeypadOptions = { bootloader: true }): 
     setProgress: (percent) => result.progress.push(percent),
     httpGet: async (url, as) => {
       result.requests.push({ url, as });
+      result.onRequest?.(url);
       if (url.startsWith(`${BASE}firmware.json?`)) {
         return typeof result.manifest === 'string'
           ? { status: 200, text: result.manifest }
@@ -126,8 +130,10 @@ describe('checkFirmwareUpdate', () => {
     ['a newer entry for the model', KEY9, '0.4.7', '0.4.8', true],
     ['the same version', KEY9, '0.4.8', '0.4.8', false],
     ['an older entry', KEY9, '0.5.0', '0.4.8', false],
-    // Versions are texts to the download server: "0.10.0" sorts before "0.9.0".
-    ['a version that is only newer in numbers', KEY9, '0.9.0', '0.10.0', false],
+    // Part by part as numbers: as texts "0.10.0" would sort before "0.9.0".
+    ['0.10.0 to a keypad at 0.9.0', KEY9, '0.9.0', '0.10.0', true],
+    ['0.9.0 (a downgrade) to a keypad at 0.10.0', KEY9, '0.10.0', '0.9.0', false],
+    ['1.0.0 to a keypad at 0.99.99', KEY9, '0.99.99', '1.0.0', true],
   ])('%s', async (_, device, current, offered, expected) => {
     const r = await rig();
     r.held.device = info(device);
@@ -317,6 +323,46 @@ describe('transferFirmware', () => {
     expect(r.keypad.firmware.image).toEqual(image(100));
   });
 
+  it.each([
+    ['a matching digest: the image is sent', 'match', 'ready', true],
+    ['a matching digest in capitals', 'MATCH', 'ready', true],
+    ['the digest of another image: nothing is sent', 'other', 'failed', false],
+    ['a digest that is no text: nothing is sent', 42, 'failed', false],
+    ['no digest: the image is sent as before', undefined, 'ready', true],
+  ])("checks the image against the entry's sha256: %s", async (_, digest, prepared, sent) => {
+    const r = await rig();
+    const sha = (bytes: number[]) => createHash('sha256').update(Buffer.from(bytes)).digest('hex');
+    const sha256 =
+      digest === 'match'
+        ? sha(image(100))
+        : digest === 'MATCH'
+          ? sha(image(100)).toUpperCase()
+          : digest === 'other'
+            ? sha(image(99))
+            : digest;
+    r.manifest = { key9: { version: '0.4.8', path: 'key9/fw-0.4.8.bin', info: '', sha256 } };
+    // A keypad with its firmware: the image is checked before the update request.
+    expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe(prepared);
+    // One already in its boot loader: the transfer's own download is checked before any chunk.
+    expect((await settle(r.updater.enterFirmwareUpdate())).value).toBe(true);
+    expect((await settle(r.updater.transferFirmware('0.0.0'))).value).toBe(sent);
+    expect(r.firmwareFrames().length).toBe(sent ? 9 : 1);
+  });
+
+  it.each([
+    ['before the check', null],
+    ['while the manifest is on its way', 'firmware.json'],
+    ['while the image is on its way', 'fw-0.4.8.bin'],
+  ])('the preparation answers "gone" for a keypad pulled %s', async (_, request) => {
+    const r = await rig();
+    if (request === null) r.held.device = null;
+    r.onRequest = (url) => {
+      if (url.includes(request ?? '?')) r.held.device = null;
+    };
+    expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe('gone');
+    expect(r.firmwareFrames()).toEqual([]);
+  });
+
   it('holds the link: a command asked for during the transfer goes after the end packet', async () => {
     const r = await rig();
     await settle(r.updater.enterFirmwareUpdate());
@@ -363,6 +409,31 @@ describe('enterFirmwareUpdate', () => {
     expect(r.firmwareFrames()).toEqual([]);
   });
 
+  it.each([
+    [
+      'back in its boot loader 1.21 s after the answer, at the next look',
+      info({ subType: 0, version: [0, 0, 0] }),
+      1250,
+    ],
+    // A record of the same keypad running its firmware (a layer change) is no return from a restart.
+    ['only a new record of its firmware after 1.21 s', info({ layerId: 1 }), 11_000],
+  ])('after a restarting answer, tries again once the keypad is %s', async (_, record, ms) => {
+    const r = await rig();
+    Object.assign(r.keypad.faults, { refuse: 1, refuseStatus: 2 });
+    const waits: unknown[] = [];
+    r.updater.onWait((wait) => waits.push(wait));
+    vi.setSystemTime(0);
+    setTimeout(() => (r.held.device = record), 1210);
+    expect((await settle(r.updater.enterFirmwareUpdate())).value).toBe(true);
+    const requests = r.keypad.log.filter((entry) => {
+      const parsed = entry.direction === 'in' ? parseOutputReport(entry.bytes) : null;
+      return parsed?.ok && parsed.frame.command === Command.firmwareCommand;
+    });
+    expect(requests.map((entry) => entry.time)).toEqual([0, ms]);
+    expect(waits[0]).toEqual({ phase: 'restart', seconds: 0 });
+    expect(waits.at(-1)).toBeNull();
+  });
+
   it('takes device info that comes back between tries', async () => {
     const r = await rig();
     r.held.device = null;
@@ -375,22 +446,30 @@ describe('enterFirmwareUpdate', () => {
 
 describe('waitForKeypad', () => {
   it.each([
-    ['device info back after 5 s is seen at the third look', 5000, true, 6000],
-    ['no device info within ten looks of 2 s', null, false, 20_000],
+    ['device info back after 5.1 s is seen at the next look, 250 ms later at most', 5100, true, 5250],
+    ['no device info within 20 s', null, false, 20_000],
     [
-      'the boot loader record held until the firmware answers after 3 s',
-      3000,
+      'the boot loader record held until the firmware answers after 3.1 s',
+      3100,
       true,
-      4000,
+      3250,
       info({ subType: 0, version: [0, 0, 0] }),
     ],
   ])('%s', async (_, backAfter, expected, ms, before: DeviceInfo | null = null) => {
     const r = await rig();
     r.held.device = before;
     if (backAfter !== null) setTimeout(() => (r.held.device = info({})), backAfter);
-    const run = await settle(r.updater.waitForKeypad());
-    expect(run.value).toBe(expected);
-    expect(run.ms).toBeGreaterThanOrEqual(ms);
-    expect(run.ms).toBeLessThan(ms + 100);
+    const waits: unknown[] = [];
+    r.updater.onWait((wait) => waits.push(wait));
+    vi.setSystemTime(0);
+    let run: { value: boolean; ms: number } | null = null;
+    void r.updater.waitForKeypad().then((value) => (run = { value, ms: Date.now() }));
+    while (!run) await vi.advanceTimersByTimeAsync(10);
+    expect(run).toEqual({ value: expected, ms });
+    const seconds = Math.floor((ms - 1) / 1000);
+    expect(waits).toEqual([
+      ...Array.from({ length: seconds + 1 }, (_, s) => ({ phase: 'return', seconds: s })),
+      null,
+    ]);
   });
 });

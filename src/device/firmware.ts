@@ -15,6 +15,7 @@ import { FIRMWARE_CHUNK, PACKET_END, PACKET_HEAD, ResultCode } from './constants
 import type { CommandChannel } from './link';
 import type { CommandResult, DeviceInfo } from './types';
 import { slotPauseFor } from '../base/pause';
+import { sha256Hex } from '../base/sha256';
 
 /** One model's entry of the manifest. */
 export interface FirmwareEntry {
@@ -22,6 +23,8 @@ export interface FirmwareEntry {
   path: string;
   /** Release notes as HTML from outside: sanitise before showing. */
   info: string;
+  /** When given: the image's SHA-256 as hex; an image that does not match it is not sent. */
+  sha256?: string;
 }
 
 export interface FirmwareCheck extends Partial<FirmwareEntry> {
@@ -50,7 +53,18 @@ export interface FirmwareUpdaterOptions {
   logger?: Logger;
 }
 
-export type FirmwarePreparation = 'ready' | 'latest' | 'failed';
+/** `gone`: the keypad went away before the image was at hand, so nothing can be told about it. */
+export type FirmwarePreparation = 'ready' | 'latest' | 'failed' | 'gone';
+
+/**
+ * A wait of the update that the user should see move: for the keypad's restart into its
+ * boot loader after the update request, or for its return with the new firmware.
+ */
+export interface FirmwareWait {
+  phase: 'restart' | 'return';
+  /** Whole seconds waited so far. */
+  seconds: number;
+}
 
 export interface FirmwareUpdater {
   checkFirmwareUpdate(currentVersion: string): Promise<FirmwareCheck>;
@@ -58,7 +72,7 @@ export interface FirmwareUpdater {
    * Downloads the newer image ahead of the update request and keeps it for the transfer:
    * `ready` when it is at hand, `latest` when nothing newer is offered, `failed` otherwise.
    * A keypad still running its firmware should not be sent into its boot loader for an image
-   * that cannot be had.
+   * that cannot be had. `gone` when the keypad's device info went away meanwhile.
    */
   prepareFirmware(currentVersion: string): Promise<FirmwarePreparation>;
   /** True once the keypad has accepted the update request (it then waits for an image). */
@@ -69,16 +83,24 @@ export interface FirmwareUpdater {
   waitForKeypad(): Promise<boolean>;
   /** Sends an image already at hand, as `transferFirmware` does after its download. */
   transferImage(image: Uint8Array): Promise<boolean>;
+  /** Hears each whole second of a wait, and null when it ends. Returns the unsubscribe. */
+  onWait(listener: (wait: FirmwareWait | null) => void): () => void;
 }
 
 export const MANIFEST_NAME = 'firmware.json';
 export const ENTER_TRIES = 10;
 export const NO_DEVICE_WAIT_MS = 1000;
-/** The keypad restarts into its boot loader after answering 2; the session reconnects it meanwhile. */
+/**
+ * The keypad restarts into its boot loader after answering 2 and the session reconnects it
+ * meanwhile: the next try starts once it is back, and after these 10 s + 1 s at the latest.
+ */
 export const RESTART_WAIT_MS = 10_000;
 export const RESTART_SETTLE_MS = 1000;
-export const RETURN_TRIES = 10;
-export const RETURN_WAIT_MS = 2000;
+/** How often the wait after the update request looks for the keypad back in its boot loader. */
+export const RESTART_LOOK_MS = 50;
+/** How often, and for how long at most, the keypad's return with its new firmware is looked for. */
+export const RETURN_LOOK_MS = 250;
+export const RETURN_WAIT_MAX_MS = 20_000;
 /** The boot loader writes its flash page after this many bytes and needs a short breath. */
 export const PAUSE_EVERY_BYTES = 160;
 export const PAUSE_MS = 10;
@@ -109,6 +131,20 @@ export function manifestKeyFor(info: DeviceInfo | null, serialNumber: string | u
   return SERIAL_MARKS.find(([mark]) => serial.includes(mark))?.[1] ?? null;
 }
 
+/**
+ * Compares dotted versions part by part as numbers: 0.10.0 is newer than 0.9.0. A missing or
+ * unreadable part counts as 0. Negative, 0 or positive.
+ */
+export function compareVersionTexts(a: string, b: string): number {
+  const parts = (text: string) => text.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  const [x, y] = [parts(a), parts(b)];
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const diff = (x[i] ?? 0) - (y[i] ?? 0);
+    if (diff !== 0) return diff;
+  }
+  return 0;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -116,9 +152,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The entry as the application uses it, or null when it is not one. */
 function readEntry(value: unknown): FirmwareEntry | null {
   if (!isRecord(value)) return null;
-  const { version, path, info } = value;
+  const { version, path, info, sha256 } = value;
   if (typeof version !== 'string' || typeof path !== 'string' || path === '') return null;
-  return { version, path, info: typeof info === 'string' ? info : '' };
+  const entry: FirmwareEntry = { version, path, info: typeof info === 'string' ? info : '' };
+  // A member that is there but is no text cannot be matched: the image is then refused.
+  if (sha256 !== undefined) entry.sha256 = typeof sha256 === 'string' ? sha256.toLowerCase() : '';
+  return entry;
 }
 
 function isSuccess(status: unknown): boolean {
@@ -140,8 +179,9 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? silentLogger;
   const commands = createKeypadCommands(link, { logger });
-  /** The image downloaded ahead, taken by the next transfer of the same address. */
-  let prepared: { href: string; image: Uint8Array } | null = null;
+  const waitListeners = new Set<(wait: FirmwareWait | null) => void>();
+  /** The image downloaded ahead, taken by the next transfer of the same entry. */
+  let prepared: { href: string; sha256: string | undefined; image: Uint8Array } | null = null;
   let lastStamp = '';
   let stampCount = 0;
 
@@ -186,8 +226,8 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
         logger.error(`firmware: the manifest has no usable entry "${key}"`);
         return { hasNewVersion: false, err: true };
       }
-      // The download server's versions are compared as texts, character by character.
-      if (entry.version <= currentVersion) return { hasNewVersion: false, err: false };
+      if (compareVersionTexts(entry.version, currentVersion) <= 0)
+        return { hasNewVersion: false, err: false };
       return { hasNewVersion: true, err: false, ...entry };
     } catch (error) {
       logger.error(`firmware: the check failed: ${errorText(error)}`);
@@ -195,16 +235,58 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     }
   }
 
+  function tellWait(wait: FirmwareWait | null): void {
+    for (const listener of [...waitListeners]) {
+      try {
+        listener(wait);
+      } catch (error) {
+        logger.error(`firmware: a wait listener failed: ${describe(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Looks every `lookMs` until `done` holds or `maxMs` have passed, telling the listeners each
+   * whole second waited. True when `done` held.
+   */
+  async function waitUntil(
+    phase: FirmwareWait['phase'],
+    done: () => boolean,
+    lookMs: number,
+    maxMs: number,
+  ): Promise<boolean> {
+    const start = clock.now();
+    let told = 0;
+    tellWait({ phase, seconds: 0 });
+    try {
+      for (let waited = 0; ;) {
+        await clock.sleep(Math.min(lookMs, maxMs - waited));
+        if (done()) return true;
+        waited = clock.now() - start;
+        if (waited >= maxMs) return false;
+        const seconds = Math.floor(waited / 1000);
+        if (seconds !== told) tellWait({ phase, seconds: (told = seconds) });
+      }
+    } finally {
+      tellWait(null);
+    }
+  }
+
   async function enterFirmwareUpdate(): Promise<boolean> {
     for (let attempt = 0; attempt < ENTER_TRIES; attempt++) {
-      if (!options.getDeviceInfo()) {
+      const before = options.getDeviceInfo();
+      if (!before) {
         await clock.sleep(NO_DEVICE_WAIT_MS);
         continue;
       }
       const result = await commands.firmwareCommand([PACKET_HEAD]);
       if (isRestarting(result)) {
-        await clock.sleep(RESTART_WAIT_MS);
-        await clock.sleep(RESTART_SETTLE_MS);
+        // Back from the restart: device info from a new connection, of the keypad in its boot loader.
+        const back = () => {
+          const info = options.getDeviceInfo();
+          return info !== null && info !== before && info.subType === 0;
+        };
+        await waitUntil('restart', back, RESTART_LOOK_MS, RESTART_WAIT_MS + RESTART_SETTLE_MS);
         continue;
       }
       if (result.code !== ResultCode.Ok) {
@@ -217,9 +299,10 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     return false;
   }
 
-  async function download(path: string): Promise<Uint8Array | null> {
+  async function download(entry: FirmwareEntry): Promise<Uint8Array | null> {
+    const { path } = entry;
     const href = new URL(path, options.baseUrl).href;
-    if (prepared?.href === href) {
+    if (prepared?.href === href && prepared.sha256 === entry.sha256) {
       const { image } = prepared;
       prepared = null;
       return image;
@@ -234,6 +317,15 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     if (image.length === 0) {
       logger.error(`firmware: the image ${path} is empty`);
       return null;
+    }
+    if (entry.sha256 !== undefined) {
+      const digest = sha256Hex(image);
+      if (digest !== entry.sha256) {
+        logger.error(
+          `firmware: the image ${path} does not match the manifest's SHA-256 (${entry.sha256 || 'not a text'}, the image ${digest}); it is not sent`,
+        );
+        return null;
+      }
     }
     return image;
   }
@@ -265,13 +357,24 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
 
   async function prepareFirmware(currentVersion: string): Promise<FirmwarePreparation> {
     prepared = null;
+    // Without its device info the check cannot tell the keypad's model, and its "nothing newer"
+    // would say nothing about the keypad the update was asked for.
+    const gone = () => {
+      if (options.getDeviceInfo()) return false;
+      logger.error('firmware: the keypad went away while its update was prepared');
+      return true;
+    };
     try {
+      if (gone()) return 'gone';
       const check = await checkFirmwareUpdate(currentVersion);
+      if (gone()) return 'gone';
       if (check.err) return 'failed';
-      if (!check.hasNewVersion || !check.path) return 'latest';
-      const image = await download(check.path);
+      const entry = checkedEntry(check);
+      if (!entry) return 'latest';
+      const image = await download(entry);
+      if (gone()) return 'gone';
       if (!image) return 'failed';
-      prepared = { href: new URL(check.path, options.baseUrl).href, image };
+      prepared = { href: new URL(entry.path, options.baseUrl).href, sha256: entry.sha256, image };
       return 'ready';
     } catch (error) {
       logger.error(`firmware: the image could not be prepared: ${errorText(error)}`);
@@ -288,9 +391,9 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
         clock,
       );
       const serial = options.getHidInfo()?.serialNumber;
-      const check = await checkFirmwareUpdate(currentVersion);
-      if (!check.hasNewVersion || !check.path) return false;
-      const image = await download(check.path);
+      const entry = checkedEntry(await checkFirmwareUpdate(currentVersion));
+      if (!entry) return false;
+      const image = await download(entry);
       if (!image) return false;
       // The image was chosen for the keypad of the check; one plugged in meanwhile may be another model.
       if (options.getHidInfo()?.serialNumber !== serial) {
@@ -305,14 +408,14 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
   }
 
   async function waitForKeypad(): Promise<boolean> {
-    for (let attempt = 0; attempt < RETURN_TRIES; attempt++) {
-      await clock.sleep(RETURN_WAIT_MS);
-      // A keypad may take seconds after the image to leave the bus; until then its boot loader's
-      // record (sub-type 0) is still held, and that is not the keypad back with its firmware.
+    // A keypad may take seconds after the image to leave the bus; until then its boot loader's
+    // record (sub-type 0) is still held, and that is not the keypad back with its firmware.
+    const back = () => {
       const info = options.getDeviceInfo();
-      if (info && info.subType !== 0) return true;
-    }
-    logger.error(`firmware: the keypad did not come back within ${RETURN_TRIES * RETURN_WAIT_MS} ms`);
+      return info !== null && info.subType !== 0;
+    };
+    if (await waitUntil('return', back, RETURN_LOOK_MS, RETURN_WAIT_MAX_MS)) return true;
+    logger.error(`firmware: the keypad did not come back within ${RETURN_WAIT_MAX_MS} ms`);
     return false;
   }
 
@@ -334,5 +437,17 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     transferFirmware,
     waitForKeypad,
     transferImage,
+    onWait(listener) {
+      waitListeners.add(listener);
+      return () => void waitListeners.delete(listener);
+    },
   };
+}
+
+/** The newer entry a check offers, or null. */
+function checkedEntry(check: FirmwareCheck): FirmwareEntry | null {
+  if (!check.hasNewVersion || check.version === undefined || !check.path) return null;
+  const entry: FirmwareEntry = { version: check.version, path: check.path, info: check.info ?? '' };
+  if (check.sha256 !== undefined) entry.sha256 = check.sha256;
+  return entry;
 }

@@ -21,7 +21,7 @@ export type {
 } from './types';
 export type { HidDeviceInfo, HidFacility, HidHandle } from './hid';
 export * from './constants';
-export { createFirmwareUpdater, manifestKeyFor } from './firmware';
+export { compareVersionTexts, createFirmwareUpdater, manifestKeyFor } from './firmware';
 export type {
   FirmwareCheck,
   FirmwareEntry,
@@ -29,4 +29,5 @@ export type {
   FirmwarePreparation,
   FirmwareUpdater,
   FirmwareUpdaterOptions,
+  FirmwareWait,
 } from './firmware';

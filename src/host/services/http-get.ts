@@ -1,6 +1,8 @@
 /**
- * HTTP GET for pages, only below the firmware server's base address: the main
- * window fetches the firmware manifest and images through this, and nothing else.
+ * HTTP GET for pages: the main window fetches the firmware manifest and images
+ * through this, and nothing else. The manifest lies on the firmware server; its
+ * images may lie on any https host (a CDN, another server of the maker), reached
+ * through at most a few redirects that stay on https.
  */
 import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
@@ -8,8 +10,16 @@ import { printable } from '../printable';
 
 export type HttpAnswer = { status: number; text: string } | { status: number; base64: string } | false;
 
-/** The address that `url` names below `base`, or null when it would leave it. */
-export function addressBelow(base: string, url: string): URL | null {
+/** Redirects followed for one GET; each must stay on https. */
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * The address `url` names, resolved against `base`, when a GET may go there: any
+ * https address, or one on the firmware server's own origin (a server for tests or
+ * a local mirror may speak plain http). Never one that carries credentials.
+ */
+export function firmwareAddress(base: string, url: string): URL | null {
   let root: URL;
   let target: URL;
   try {
@@ -19,12 +29,8 @@ export function addressBelow(base: string, url: string): URL | null {
     return null;
   }
   if (root.protocol !== 'https:' && root.protocol !== 'http:') return null;
-  if (target.origin !== root.origin || target.username || target.password) return null;
-  // Encoded dots, slashes, backslashes and NUL stay encoded through the URL parser, and a server
-  // that decodes them before resolving the path would be led out of the base folder.
-  if (/%(2e|2f|5c|00)/i.test(target.pathname)) return null;
-  const prefix = root.pathname.endsWith('/') ? root.pathname : root.pathname + '/';
-  return target.pathname.startsWith(prefix) ? target : null;
+  if (target.username || target.password) return null;
+  return target.protocol === 'https:' || target.origin === root.origin ? target : null;
 }
 
 /**
@@ -56,16 +62,28 @@ export function createHttpGet(options: {
   logger: Logger;
 }): (url: string, as: 'text' | 'bytes') => Promise<HttpAnswer> {
   return async (url, as) => {
-    const target = addressBelow(options.baseUrl, url);
-    if (!target) {
-      options.logger.error(`HttpGet refused an address outside the download server: ${printable(url)}`);
+    const first = firmwareAddress(options.baseUrl, url);
+    if (!first) {
+      options.logger.error(
+        `HttpGet refused an address that is neither https nor the download server's: ${printable(url)}`,
+      );
       return false;
     }
+    let target: URL = first;
     try {
-      const response = await options.fetch(target, {
-        signal: AbortSignal.timeout(options.timeoutMs),
-        redirect: 'error',
-      });
+      const signal = AbortSignal.timeout(options.timeoutMs);
+      let response = await options.fetch(target, { signal, redirect: 'manual' });
+      for (let redirects = 0; REDIRECT_STATUSES.has(response.status); redirects++) {
+        const location = response.headers.get('location');
+        await response.body?.cancel().catch(() => {});
+        if (location === null) throw new Error(`redirect ${response.status} without a location`);
+        if (redirects === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
+        const next: URL = new URL(location, target);
+        if (next.protocol !== 'https:' || next.username || next.password)
+          throw new Error(`redirect to ${printable(next.href)} leaves https`);
+        target = next;
+        response = await options.fetch(target, { signal, redirect: 'manual' });
+      }
       const declared = Number(response.headers.get('content-length') ?? 0);
       if (declared > options.maxBytes) throw new Error(`answer of ${declared} bytes is too large`);
       const body = await readAtMost(response, options.maxBytes);

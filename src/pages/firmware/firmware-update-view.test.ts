@@ -28,6 +28,7 @@ interface Options {
   manifest: unknown;
   /** Answer status of the update request. */
   updateRequest?: number;
+  clock?: { now(): number; sleep(ms: number): Promise<void>; setTimeout(): () => void };
 }
 
 async function mountPage(options: Options) {
@@ -68,7 +69,7 @@ async function mountPage(options: Options) {
       return { status: 200, base64: 'AAEC' };
     },
   };
-  const clock = { now: () => 0, sleep: async () => {}, setTimeout: () => () => {} };
+  const clock = options.clock ?? { now: () => 0, sleep: async () => {}, setTimeout: () => () => {} };
   const storage = createMemoryStorage({ language: 'en' });
   const wrapper = mount(
     { render: () => h(RouterView) },
@@ -154,6 +155,26 @@ describe('FirmwareUpdate page', () => {
     await flushPromises();
     expect(t.text('percent')).toBe('42%');
     expect(navigationEnabled.value).toBe(false);
+  });
+
+  it('shows the wait for the keypad to restart as it goes on, with the seconds waited', async () => {
+    let now = 0;
+    const sleeps: Array<() => void> = [];
+    const clock = {
+      now: () => now,
+      sleep: () => new Promise<void>((resolve) => sleeps.push(resolve)),
+      setTimeout: () => () => {},
+    };
+    const t = await mountPage({ path: '/firmwareUpdate', manifest: offered, updateRequest: 2, clock });
+    await t.find('upgrade').trigger('click');
+    await flushPromises();
+    expect(t.text('wait')).toBe('Device is restarting... 0 s');
+    expect(t.find('wait').find('.spinner').exists()).toBe(true);
+    now = 3200;
+    sleeps.splice(0).forEach((resume) => resume());
+    await flushPromises();
+    expect(t.text('wait')).toBe('Device is restarting... 3 s');
+    t.wrapper.unmount();
   });
 
   it('a refused update request shows the communication error as an error, with Retry', async () => {

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import type { DeviceInfo, FirmwareCheck, FirmwarePreparation, FirmwareUpdater } from '../../device';
+import type {
+  DeviceInfo,
+  FirmwareCheck,
+  FirmwarePreparation,
+  FirmwareUpdater,
+  FirmwareWait,
+} from '../../device';
 import { createFirmwarePage, FirmwarePageState as S, isForcedQuery } from './firmware-update';
 
 const device = (version: [number, number, number], subType = 9): DeviceInfo => ({
@@ -37,6 +43,7 @@ function setup(options: { forced?: boolean; device?: DeviceInfo | null; steps?: 
   const links: boolean[] = [];
   const navigations: string[] = [];
   const alerts: string[] = [];
+  const waitListeners = new Set<(wait: FirmwareWait | null) => void>();
   const updater: FirmwareUpdater = {
     checkFirmwareUpdate: vi.fn(async () => step('check', NEWER)),
     prepareFirmware: vi.fn(async () => step('prepare', 'ready')),
@@ -49,6 +56,10 @@ function setup(options: { forced?: boolean; device?: DeviceInfo | null; steps?: 
     transferFirmware: vi.fn(async () => step('transfer', true)),
     waitForKeypad: vi.fn(async () => step('wait', true)),
     transferImage: vi.fn(async () => false),
+    onWait: (listener) => {
+      waitListeners.add(listener);
+      return () => void waitListeners.delete(listener);
+    },
   };
   const page = createFirmwarePage({
     forced: options.forced ?? false,
@@ -69,6 +80,7 @@ function setup(options: { forced?: boolean; device?: DeviceInfo | null; steps?: 
     alerts,
     held: () => held,
     reconnect: (info: DeviceInfo) => (held = info),
+    tellWait: (wait: FirmwareWait | null) => waitListeners.forEach((listener) => listener(wait)),
   };
 }
 
@@ -161,6 +173,34 @@ describe('firmwareUpdate', () => {
       expect(t.held()).toEqual(asked ? keypad : null);
     },
   );
+
+  it.each([false, true])(
+    'a keypad pulled while the manifest or image is on its way ends in state 8 with the device info cleared, never 2 (forced: %s)',
+    async (forced) => {
+      const t = setup({ forced, steps: { prepare: 'gone' } });
+      await t.page.start();
+      await t.page.firmwareUpdate();
+      await settled();
+      expect(t.states).toEqual([S.preparing, S.communicationError]);
+      expect(t.held()).toBeNull();
+      expect(t.updater.enterFirmwareUpdate).not.toHaveBeenCalled();
+      expect(t.navigations).toEqual([]);
+      expect(t.links.includes(true)).toBe(!forced);
+    },
+  );
+
+  it('shows the seconds of a wait for the keypad while it lasts, and nothing after the page is left', async () => {
+    const t = setup();
+    await t.page.start();
+    t.tellWait({ phase: 'restart', seconds: 0 });
+    t.tellWait({ phase: 'restart', seconds: 3 });
+    expect(t.page.wait.value).toEqual({ phase: 'restart', seconds: 3 });
+    t.tellWait(null);
+    expect(t.page.wait.value).toBeNull();
+    t.page.dispose();
+    t.tellWait({ phase: 'return', seconds: 1 });
+    expect(t.page.wait.value).toBeNull();
+  });
 
   it('a forced page whose keypad has nothing newer by the time of the click shows state 2, whose Confirm leads out', async () => {
     const t = setup({ forced: true, device: device([0, 4, 8]), steps: { prepare: 'latest' } });

@@ -7,7 +7,7 @@ import { effectScope, ref, watch, type Ref } from 'vue';
 import type { Logger } from '../../base/log';
 import { silentLogger } from '../../base/log';
 import { versionText } from '../../core/store/types';
-import type { DeviceInfo, FirmwareEntry, FirmwareUpdater } from '../../device';
+import type { DeviceInfo, FirmwareEntry, FirmwareUpdater, FirmwareWait } from '../../device';
 import type { MessageBox } from '../../base/message-box';
 
 /** What the page shows. */
@@ -43,6 +43,8 @@ export interface FirmwarePage {
   readonly state: Ref<FirmwarePageStateValue>;
   /** The entry offered in state 0; null while none is known. */
   readonly offer: Ref<FirmwareEntry | null>;
+  /** The wait for the keypad's restart or return under way, with the seconds waited; else null. */
+  readonly wait: Ref<FirmwareWait | null>;
   readonly forced: boolean;
   /** Checks for a newer firmware and switches the links off when forced. */
   start(): Promise<void>;
@@ -64,7 +66,9 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
   const logger = options.logger ?? silentLogger;
   const state = ref<FirmwarePageStateValue>(FirmwarePageState.offer);
   const offer = ref<FirmwareEntry | null>(null);
+  const wait = ref<FirmwareWait | null>(null);
   const scope = effectScope(true);
+  let stopHearing: (() => void) | null = null;
   let disposed = false;
   let running = false;
   /** An update was started: the check on creation, if it answers late, no longer moves the page. */
@@ -83,6 +87,9 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
   }
 
   async function start(): Promise<void> {
+    stopHearing = updater.onWait((next) => {
+      if (!disposed) wait.value = next;
+    });
     if (forced) options.setNavigationEnabled(false);
     else
       scope.run(() => watch(state, (next) => options.setNavigationEnabled(!busy(next)), { flush: 'sync' }));
@@ -121,7 +128,9 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
       // into the boot loader a failed download would leave it with none. Untouched, it stays connected.
       if (before && before.subType !== 0) {
         const prepared = await updater.prepareFirmware(versionText(before));
-        // Nothing newer for this keypad (another one plugged in, say): the way out of a forced page.
+        // Pulled while the manifest or the image was on its way: that is no "nothing newer".
+        if (prepared === 'gone') return fail(FirmwarePageState.communicationError);
+        // The keypad is there and nothing is newer for it (another one plugged in, say).
         if (prepared === 'latest') return setState(FirmwarePageState.noNewerFirmware);
         if (prepared === 'failed') return setState(FirmwarePageState.failed);
       }
@@ -150,8 +159,9 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     if (disposed) return;
     disposed = true;
     scope.stop();
+    stopHearing?.();
     options.setNavigationEnabled(true);
   }
 
-  return { state, offer, forced, start, firmwareUpdate, goSetting, dispose };
+  return { state, offer, wait, forced, start, firmwareUpdate, goSetting, dispose };
 }
