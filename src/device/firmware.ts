@@ -240,7 +240,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       try {
         listener(wait);
       } catch (error) {
-        logger.error(`firmware: a wait listener failed: ${describe(error)}`);
+        logger.error(`firmware: a wait listener failed: ${errorText(error)}`);
       }
     }
   }
