@@ -30,7 +30,7 @@ export const commands: Record<string, CliCommand> = {
     load: async () => (await import('./firmware')).default,
   },
   events: {
-    summary: 'print every key event as one JSON line until interrupted',
+    summary: 'print every key event as one JSON line until interrupted [--follow: across unplugging]',
     load: async () => (await import('./events')).default,
   },
 };

@@ -79,6 +79,30 @@ describe('the keypad commands', () => {
     const layer = captureIo();
     expect(await runLayer(['--keypad', target.keypadArg, '1'], layer.io)).toBe(0);
     expect(target.keypad.deviceInfo().layerId).toBe(1);
+    expect(JSON.parse(layer.out())).toEqual({ layerId: 1, layerCount: 2, maxLayerCount: 8 });
+    expect(layer.err()).toBe('layer 1 is now the active one\n');
+  });
+
+  it.each([
+    [2, '5', 'the keypad has 2 layers: N is 0 to 1, not 5'],
+    [1, '1', 'the keypad has 1 layer: N is 0, not 1'],
+  ])('refuses a layer the keypad does not have with one line giving the range', async (count, n, line) => {
+    const { keypad, keypadArg } = await served(4);
+    keypad.load({
+      layerId: 0,
+      layers: Array.from({ length: count }, (_, l) => ({
+        name: `L${l}`,
+        keys: keypad.snapshot().layers[0].keys,
+      })),
+    });
+    keypad.clearLog();
+    const io = captureIo();
+    expect(await runLayer(['--keypad', keypadArg, n], io.io)).toBe(1);
+    expect(io.err()).toBe(`mirelko layer: ${line}\n`);
+    expect(io.out()).toBe('');
+    expect(
+      keypad.log.some((entry) => entry.direction === 'in' && entry.bytes[1] === Command.setCurrentLayer),
+    ).toBe(false);
   });
 
   it.each([
@@ -126,7 +150,9 @@ describe('the keypad commands', () => {
     const { keypad, keypadArg } = await served(4);
     const io = captureIo();
     let stop: () => void = () => {};
-    const running = runEvents(['--keypad', keypadArg], io.io, new Promise((resolve) => (stop = resolve)));
+    const running = runEvents(['--keypad', keypadArg], io.io, {
+      stop: new Promise((resolve) => (stop = resolve)),
+    });
     await waitFor(() => io.err().includes('listening'));
     keypad.press(2);
     keypad.release(2);
@@ -143,6 +169,45 @@ describe('the keypad commands', () => {
       { key: 2, action: 0, layer: 0 },
       { key: 2, action: 2, layer: 0 },
     ]);
+  });
+});
+
+describe('mirelko events and an unplugged keypad', () => {
+  it('ends with status 1 without --follow', async () => {
+    const { keypad, keypadArg } = await served(4);
+    const io = captureIo();
+    const running = runEvents(['--keypad', keypadArg], io.io, { stop: new Promise(() => {}) });
+    await waitFor(() => io.err().includes('listening'));
+    keypad.unplug();
+    expect(await running).toBe(1);
+    expect(io.err()).toContain('mirelko events: the keypad went away');
+  });
+
+  it('with --follow waits for it to come back and goes on printing its events', async () => {
+    const { keypad, keypadArg } = await served(4);
+    const io = captureIo();
+    let stop: () => void = () => {};
+    const running = runEvents(['--keypad', keypadArg, '--follow'], io.io, {
+      stop: new Promise((resolve) => (stop = resolve)),
+    });
+    await waitFor(() => io.err().includes('listening'));
+    keypad.press(1);
+    await waitFor(() => io.out().includes('"key":1'));
+    keypad.unplug();
+    await waitFor(() => io.err().includes('waiting for it to come back'));
+    keypad.plug();
+    await waitFor(() => io.err().includes('the keypad is back'));
+    keypad.press(3);
+    await waitFor(() => io.out().includes('"key":3'));
+    stop();
+    expect(await running).toBe(0);
+    expect(
+      io
+        .out()
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line).key),
+    ).toEqual([1, 3]);
   });
 });
 
