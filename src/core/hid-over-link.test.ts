@@ -1,6 +1,7 @@
 // The main window's keypad link over the host link, through the real relay and
 // the host's HID bridge, to the virtual keypad.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../base/clock';
 import { createKeypadCommands, createKeypadLink } from '../device';
 import { createSimulatorBackend } from '../host/keypad/sim-backend';
 import { createRelay, type RelayHost } from '../host/relay';
@@ -40,18 +41,21 @@ function setUp(role: 'main' | 'floating' = 'main') {
     startAtLogin: { set: async () => {}, query: async () => false },
     firmwareBaseUrl: 'https://download.example/keyboard/',
     publicDir: '/nonexistent',
+    clock: systemClock,
     logger,
   });
   const relay = createRelay({ host, services, logger });
-  const pair = createMemoryHostLinkPair((kind, name, args) =>
-    relay.handle({ sender: page, kind, name, args }),
-  );
+  const requests: string[] = [];
+  const pair = createMemoryHostLinkPair((kind, name, args) => {
+    requests.push(name);
+    return relay.handle({ sender: page, kind, name, args });
+  });
   emit = pair.host.emit;
   closers.push(async () => {
     await services.dispose();
     await backend.close();
   });
-  return { backend, link: pair.link, logger };
+  return { backend, link: pair.link, logger, requests };
 }
 
 describe('HID facility over the host link', () => {
@@ -64,6 +68,18 @@ describe('HID facility over the host link', () => {
     const info = await commands.readDeviceInfo();
     expect(info.code).toBe(0);
     expect(info.extData).toMatchObject({ type: 1, subType: 9 });
+  });
+
+  it('spends one request on each exchange', async () => {
+    const { link, requests } = setUp();
+    const keypad = createKeypadLink({ hid: createHidOverLink(link) });
+    await keypad.openKeypad();
+    const commands = createKeypadCommands(keypad);
+    requests.length = 0;
+    expect((await commands.hello()).code).toBe(0);
+    expect((await commands.readDeviceInfo()).code).toBe(0);
+    expect((await commands.readLayerInfo()).code).toBe(0);
+    expect(requests).toEqual(['HidExchange', 'HidExchange', 'HidExchange']);
   });
 
   it('delivers key events of the event interface', async () => {

@@ -2,7 +2,8 @@
  * The HID facility of the main window's page: a proxy over the host link to
  * the host's keypad backend. Handles are numbers the host hands out; reports
  * and errors of a handle arrive as `HidReport` and `HidError` once the page
- * listens to them (`HidSubscribe`).
+ * listens to them (`HidSubscribe`). An exchange, a frame and its answer, is
+ * one request (`HidExchange`).
  */
 import type { HidDeviceInfo, HidFacility, HidHandle } from '../device/hid';
 import type { HostLink } from './host-link';
@@ -24,6 +25,11 @@ function linkHandle(link: HostLink, id: number, path: string): HidHandle {
       const report = await link.request<number[] | false>('HidRead', id, timeoutMs);
       if (!Array.isArray(report)) throw new Error(`reading from ${path} failed`);
       return report;
+    },
+    async exchange(report, timeoutMs) {
+      const answer = await link.request<number[] | false>('HidExchange', id, [...report], timeoutMs);
+      if (!Array.isArray(answer)) throw new Error(`exchanging with ${path} failed`);
+      return answer;
     },
     onReport(listener) {
       const off = link.on('HidReport', (handle, report) => {

@@ -29,6 +29,13 @@ export interface HidHandle {
    * Used on the command interface.
    */
   read(timeoutMs: number): Promise<number[]>;
+  /**
+   * Writes one output report and resolves to the next input report that arrives
+   * after it, or to an empty list after `timeoutMs`; reports that were waiting
+   * before it are stale and dropped. Offered by facilities that sit behind a
+   * request link (pages), where it saves two requests per exchange.
+   */
+  exchange?(report: number[], timeoutMs: number): Promise<number[]>;
   /** Hands every input report to `listener` in arrival order. Used on the event interface. */
   onReport(listener: (report: number[]) => void): () => void;
   /** Reports a failure of the interface (typically: the keypad was unplugged). */

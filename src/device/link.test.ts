@@ -208,6 +208,31 @@ describe('sendCommand', () => {
     expect((await next).code).toBe(ResultCode.Ok);
   });
 
+  it("uses the facility's exchange where it has one: one call per command, time-out and codes kept", async () => {
+    const { fake, link, log } = await openLink();
+    const handle = fake.command();
+    const exchanged: number[][] = [];
+    let late: ((report: number[]) => void) | null = null;
+    handle.exchange = (frame: number[]) => {
+      exchanged.push(frame);
+      if (frame[1] === 0x60) return new Promise<number[]>((resolve) => (late = resolve));
+      return Promise.resolve(answer(frame[1], frame[1] === 0x64 ? [1] : [0, 7]));
+    };
+    const read = vi.spyOn(handle, 'read');
+    const write = vi.spyOn(handle, 'write');
+    expect(await link.sendCommand(0x63)).toEqual({ code: ResultCode.Ok, data: [0, 7] });
+    expect((await link.sendCommand(0x64, [2])).code).toBe(ResultCode.DeviceRejected);
+    const slow = link.sendCommand(0x60);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await slow).toEqual({ code: ResultCode.InvalidResponse });
+    late!(answer(0x60, [0, 0xaa]));
+    expect((await link.sendCommand(0x63)).code).toBe(ResultCode.Ok);
+    expect(log.lines.join('\n')).toContain('late answer dropped: 60 02 00 aa');
+    expect(exchanged.map((f) => f[1])).toEqual([0x63, 0x64, 0x60, 0x63]);
+    expect(read).not.toHaveBeenCalled();
+    expect(write).not.toHaveBeenCalled();
+  });
+
   it('traces every frame and answer', async () => {
     const trace = vi.fn();
     const { link } = await openLink(undefined, { trace });

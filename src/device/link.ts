@@ -124,8 +124,8 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
     return sequence;
   }
 
-  function readAnswer(handle: HidHandle, timeoutMs: number): Promise<number[]> {
-    const read = handle.read(timeoutMs);
+  /** The answer `read` brings within `timeoutMs`, or an empty one; a late answer is logged and dropped. */
+  function readAnswer(read: Promise<number[]>, timeoutMs: number): Promise<number[]> {
     return new Promise<number[]>((resolve, reject) => {
       let done = false;
       const cancel = clock.setTimeout(() => {
@@ -183,7 +183,10 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
   }
 
   async function readReport(handle: HidHandle, timeoutMs: number): Promise<number[]> {
-    const report: unknown = await readAnswer(handle, timeoutMs);
+    return tracedAnswer(await readAnswer(handle.read(timeoutMs), timeoutMs));
+  }
+
+  function tracedAnswer(report: unknown): number[] {
     // Facilities that time out with null or undefined rather than an empty list say the same thing.
     const answer = Array.isArray(report) ? (report as number[]) : [];
     traced('in', answer);
@@ -214,11 +217,21 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
     let answer: number[];
     try {
       const frame = buildFrame(command, payload);
-      await dropStaleReports(handle);
-      traced('out', frame);
-      await writeFrame(handle, frame);
-      const deadline = clock.now() + READ_TIMEOUT_MS;
-      answer = await readReport(handle, READ_TIMEOUT_MS);
+      let deadline: number;
+      if (handle.exchange) {
+        // The facility drops the stale reports and runs its exchanges in turn itself: nothing to
+        // drain or wait for before the frame, and the whole exchange is one call.
+        abandonedRead = null;
+        traced('out', frame);
+        deadline = clock.now() + READ_TIMEOUT_MS;
+        answer = tracedAnswer(await readAnswer(handle.exchange(frame, READ_TIMEOUT_MS), READ_TIMEOUT_MS));
+      } else {
+        await dropStaleReports(handle);
+        traced('out', frame);
+        await writeFrame(handle, frame);
+        deadline = clock.now() + READ_TIMEOUT_MS;
+        answer = await readReport(handle, READ_TIMEOUT_MS);
+      }
       // The keypad puts the request's command byte first in its answer: after a time-out, an
       // answer with another one is the late answer of the exchange that gave up on it.
       while (lateAnswerDue && answer.length > 0 && answer[0] !== command) {

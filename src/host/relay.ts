@@ -72,6 +72,8 @@ export interface HostServices {
   hidOpen(path: string, window: ShellWindow): Promise<number | false>;
   hidWrite(handle: number, report: number[]): Promise<number | false>;
   hidRead(handle: number, timeoutMs: number): Promise<number[] | false>;
+  /** Writes a frame and answers the interface's next report, [] on time-out; stale reports are dropped. */
+  hidExchange(handle: number, report: number[], timeoutMs: number): Promise<number[] | false>;
   hidSubscribe(handle: number): boolean;
   hidClose(handle: number): Promise<boolean>;
   httpGet(url: string, as: 'text' | 'bytes'): Promise<unknown>;
@@ -382,6 +384,13 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       from: mainOnly,
       args: [isInteger, isTimeout],
       handle: (_s, handle: number, timeoutMs: number) => services.hidRead(handle, timeoutMs),
+    },
+    HidExchange: {
+      kind: 'request',
+      from: mainOnly,
+      args: [isInteger, isReport, isTimeout],
+      handle: (_s, handle: number, report: number[], timeoutMs: number) =>
+        services.hidExchange(handle, report, timeoutMs),
     },
     HidSubscribe: {
       kind: 'request',

@@ -112,6 +112,7 @@ export function recordingServices(calls: string[]): HostServices {
     hidOpen: note('hidOpen', Promise.resolve(1)),
     hidWrite: note('hidWrite', Promise.resolve(65)),
     hidRead: note('hidRead', Promise.resolve([])),
+    hidExchange: note('hidExchange', Promise.resolve([])),
     hidSubscribe: note('hidSubscribe', true),
     hidClose: note('hidClose', Promise.resolve(true)),
     httpGet: note('httpGet', Promise.resolve(false)),

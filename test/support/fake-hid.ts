@@ -37,6 +37,8 @@ export class FakeHandle implements HidHandle {
   private readonly errorListeners = new Set<(error: Error) => void>();
   closed = false;
   failure: Error | null = null;
+  /** Absent like on most facilities; a test gives it to act as one behind a request link. */
+  exchange?: (report: number[], timeoutMs: number) => Promise<number[]>;
 
   constructor(
     readonly path: string,

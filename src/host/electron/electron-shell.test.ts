@@ -468,6 +468,7 @@ describe('the host over the Electron shell', () => {
           startAtLogin: { set: async () => {}, query: async () => false },
           firmwareBaseUrl: 'https://firmware.example/',
           publicDir: '/app/public',
+          clock: systemClock,
           logger: silentLogger,
         }),
       monitor: async () => testMonitor(),

@@ -118,6 +118,7 @@ const host = await startHost({
       startAtLogin,
       firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
       publicDir,
+      clock,
       logger,
     })),
   monitor: startBackend,

@@ -217,6 +217,7 @@ export async function runPreview(
           backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null,
         ),
         publicDir: join(projectDir, 'public'),
+        clock,
         logger,
       })),
     monitor: startBackend,

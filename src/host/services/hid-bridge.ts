@@ -2,12 +2,18 @@
  * The host's side of the main window's HID facility: the page's keypad link
  * reaches the keypad backend through numbered handles. Reports and errors of
  * a subscribed handle go to the window as `HidReport` and `HidError`.
+ *
+ * An exchange (a frame written and the next answer read) is one request: the
+ * backend keeps the interface's incoming reports, so the stale ones are dropped
+ * here, where it costs nothing, instead of by requests from the page.
  */
+import type { Clock } from '../../base/clock';
 import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 import { PRODUCT_ID, VENDOR_ID } from '../../device/constants';
 import type { HidFacility, HidHandle } from '../../device/hid';
 import type { ShellWindow } from '../shell';
+import { reportHex } from '../../device/framing';
 import { printable } from '../printable';
 
 interface Open {
@@ -15,9 +21,19 @@ interface Open {
   handle: HidHandle;
   window: ShellWindow;
   unsubscribe: Array<() => void>;
+  /** The exchange under way: the next one starts after it, so no read takes another's answer. */
+  turn: Promise<unknown>;
 }
 
-export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
+/** Reports already waiting before a frame are stale answers; more than this means a babbling device. */
+const MAX_STALE_REPORTS = 64;
+/** How much later than its own time-out a backend read may end before it counts as stalled. */
+const READ_GRACE_MS = 100;
+
+class ExchangeTimeout extends Error {}
+
+export function createHidBridge(options: { hid: HidFacility; clock: Clock; logger: Logger }) {
+  const { clock, logger } = options;
   const opened = new Map<number, Open>();
   let next = 1;
   /** Paths the facility listed last (the keypad's interfaces only). */
@@ -33,7 +49,7 @@ export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
       listed = new Set(devices.map((d) => d.path));
       return devices;
     } catch (error) {
-      options.logger.error(`HID enumeration failed: ${String(error)}`);
+      logger.error(`HID enumeration failed: ${String(error)}`);
       return [];
     }
   }
@@ -49,7 +65,54 @@ export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
     try {
       if (!entry.window.isDestroyed()) entry.window.send(name, ...args);
     } catch (error) {
-      options.logger.error(`${name} not delivered: ${String(error)}`);
+      logger.error(`${name} not delivered: ${String(error)}`);
+    }
+  }
+
+  /** Settles like `promise`, or rejects once `ms` have passed. */
+  function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const cancel = clock.setTimeout(
+        () => reject(new ExchangeTimeout(`HID ${what} did not complete within ${ms} ms`)),
+        ms,
+      );
+      promise.then(
+        (value) => {
+          cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          cancel();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  async function exchangeOnce(
+    handle: HidHandle,
+    report: number[],
+    timeoutMs: number,
+    pending: Array<Promise<unknown>>,
+  ): Promise<number[]> {
+    for (let i = 0; i < MAX_STALE_REPORTS; i++) {
+      const stale = await handle.read(0);
+      if (!Array.isArray(stale) || stale.length === 0) break;
+      logger.info(`stale report dropped before the next frame: ${reportHex(stale)}`);
+    }
+    const started = clock.now();
+    const write = handle.write(report);
+    pending.push(write);
+    await within(write, timeoutMs, 'write');
+    const left = Math.max(0, timeoutMs - (clock.now() - started));
+    const read = handle.read(left);
+    pending.push(read);
+    try {
+      const answer = await within(read, left + READ_GRACE_MS, 'read');
+      return Array.isArray(answer) ? answer : [];
+    } catch (error) {
+      if (error instanceof ExchangeTimeout) return [];
+      throw error;
     }
   }
 
@@ -66,7 +129,7 @@ export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
     enumerate,
     async open(path: string, window: ShellWindow): Promise<number | false> {
       if (!(await isKeypadPath(path))) {
-        options.logger.error(`HidOpen refused a path that is no keypad interface: ${printable(path)}`);
+        logger.error(`HidOpen refused a path that is no keypad interface: ${printable(path)}`);
         return false;
       }
       // A reloaded page opens again what its earlier life left open.
@@ -74,10 +137,10 @@ export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
       try {
         const handle = await options.hid.open(path);
         const id = next++;
-        opened.set(id, { path, handle, window, unsubscribe: [] });
+        opened.set(id, { path, handle, window, unsubscribe: [], turn: Promise.resolve() });
         return id;
       } catch (error) {
-        options.logger.error(`Opening ${printable(path)} failed: ${errorText(error)}`);
+        logger.error(`Opening ${printable(path)} failed: ${errorText(error)}`);
         return false;
       }
     },
@@ -87,7 +150,7 @@ export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
       try {
         return await entry.handle.write(report);
       } catch (error) {
-        options.logger.error(`HID write failed: ${String(error)}`);
+        logger.error(`HID write failed: ${String(error)}`);
         return false;
       }
     },
@@ -97,9 +160,27 @@ export function createHidBridge(options: { hid: HidFacility; logger: Logger }) {
       try {
         return await entry.handle.read(timeoutMs);
       } catch (error) {
-        options.logger.error(`HID read failed: ${String(error)}`);
+        logger.error(`HID read failed: ${String(error)}`);
         return false;
       }
+    },
+    /** Drops the stale reports, writes the frame and answers the next report, or [] after `timeoutMs`. */
+    exchange(id: number, report: number[], timeoutMs: number): Promise<number[] | false> {
+      const entry = opened.get(id);
+      if (!entry) return Promise.resolve(false);
+      const pending: Array<Promise<unknown>> = [];
+      const work = entry.turn.then(() => exchangeOnce(entry.handle, report, timeoutMs, pending));
+      // The next exchange waits for this one's backend calls to settle, so that a read given up here
+      // cannot take the next frame's answer; one that never settles (a stalled peer) holds the
+      // interface for one more time-out at most.
+      const settled = work.catch(() => undefined).then(() => Promise.allSettled(pending));
+      entry.turn = within(settled, 2 * timeoutMs, 'exchange').catch(() => undefined);
+      return work.catch((error: unknown) => {
+        logger.error(
+          error instanceof ExchangeTimeout ? error.message : `HID exchange failed: ${errorText(error)}`,
+        );
+        return false as const;
+      });
     },
     subscribe(id: number): boolean {
       const entry = opened.get(id);

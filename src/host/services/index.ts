@@ -1,5 +1,6 @@
 /** The host services as the relay reaches them, put together from their modules. */
 import { errorText } from '../../base/errors';
+import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
 import type { HidFacility } from '../../device/hid';
 import type { HostServices, RelayHost } from '../relay';
@@ -34,6 +35,7 @@ export interface ServiceOptions {
   fetch?: typeof globalThis.fetch;
   /** Seconds since the host process started. */
   uptime?: () => number;
+  clock: Clock;
   logger: Logger;
 }
 
@@ -41,7 +43,7 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
   const { shell, host, logger } = options;
   const paths = createPathAccess({ maxReadBytes: 16 * 1024 * 1024, platform: shell.platform, logger });
   const isLocalPath = isLocalPathOn(shell.platform);
-  const hid = createHidBridge({ hid: options.hid, logger });
+  const hid = createHidBridge({ hid: options.hid, clock: options.clock, logger });
   const reporter = createForegroundReporter({ publicDir: options.publicDir, logger });
   const httpGet = createHttpGet({
     baseUrl: options.firmwareBaseUrl,
@@ -90,6 +92,7 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
     hidOpen: (path, window) => hid.open(path, window),
     hidWrite: (handle, report) => hid.write(handle, report),
     hidRead: (handle, timeoutMs) => hid.read(handle, timeoutMs),
+    hidExchange: (handle, report, timeoutMs) => hid.exchange(handle, report, timeoutMs),
     hidSubscribe: (handle) => hid.subscribe(handle),
     hidClose: (handle) => hid.close(handle),
     httpGet,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../base/clock';
 import type { DesktopShell } from '../shell';
 import { RecordingLogger } from '../test-support';
 import { createHostServices } from '.';
@@ -22,6 +23,7 @@ function services(platform = 'linux') {
     startAtLogin: { set: async () => {}, query: async () => false },
     firmwareBaseUrl: 'https://download.example/keyboard/',
     publicDir: '/nonexistent',
+    clock: systemClock,
     logger,
   });
   return { shell, logger, host };
