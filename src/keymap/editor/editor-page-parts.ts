@@ -63,6 +63,7 @@ export function createEditorPageParts({ context, core, promptLayerName }: Editor
     translate,
     writeKeyMap,
     promptLayerName,
+    clock: context.clock,
     logger,
   });
 

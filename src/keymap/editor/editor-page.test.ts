@@ -10,6 +10,8 @@ import {
   type PageDeviceInfo,
   type PageFlashRequest,
   type PageLayer,
+  PROGRESS_INTERVAL_MS,
+  progressEvery,
 } from './editor-page';
 import { createEditorPage, type KeyItem } from './page-state';
 
@@ -71,6 +73,7 @@ function setup(
     messages,
     translate: (k, values) => (values ? `${k}(${values.join(',')})` : k),
     writeKeyMap: vi.fn(async () => true),
+    clock: systemClock,
     promptLayerName: async (initial, validate) => {
       prompts.push({ initial, validate });
       return options.prompt === undefined ? 'New' : options.prompt;
@@ -226,6 +229,28 @@ describe('layer operations flash silently', () => {
     finish('success');
     expect(await first).toBe('success');
     expect(keypad.flashKeyboard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('flash progress', () => {
+  it('shows the start, the end and at most one step per 100 ms between them', () => {
+    let now = 0;
+    const clock = { ...systemClock, now: () => now };
+    const shown: Array<[number, number]> = [];
+    const report = progressEvery(clock, PROGRESS_INTERVAL_MS, (percent) => shown.push([now, percent]));
+    report(0);
+    // 72 slots, one every 13 ms.
+    for (let slot = 1; slot < 72; slot++) {
+      now = slot * 13;
+      report((slot * 100) / 72);
+    }
+    now += 13;
+    report(100);
+    expect(shown[0]).toEqual([0, 0]);
+    expect(shown.at(-1)).toEqual([now, 100]);
+    const steps = shown.slice(1, -1);
+    expect(steps.length).toBe(8);
+    steps.forEach(([at], i) => expect(at - shown[i][0]).toBeGreaterThanOrEqual(PROGRESS_INTERVAL_MS));
   });
 });
 

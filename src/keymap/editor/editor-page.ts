@@ -10,6 +10,7 @@
  * its flash is told so as an argument.
  */
 import { reactive, watch } from 'vue';
+import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
 import { silentLogger } from '../../base/log';
 import { keyBoxFor, type FlashOutcome, type KeyBoxModel } from '../flash';
@@ -82,7 +83,25 @@ export interface EditorPageDeps {
    * keeps the prompt open), answers the name or null for "Cancel".
    */
   promptLayerName(initial: string, validate: (name: string) => string | null): Promise<string | null>;
+  clock: Clock;
   logger?: Logger;
+}
+
+/**
+ * The progress shown during a flash changes at most this often: every redraw of the window
+ * during a flash takes time from the page's thread, which carries the keypad's exchanges.
+ */
+export const PROGRESS_INTERVAL_MS = 100;
+
+/** Passes the start, the end and at most one value per interval on to `show`. */
+export function progressEvery(clock: Clock, intervalMs: number, show: (percent: number) => void) {
+  let shownAt = -Infinity;
+  return (percent: number) => {
+    const now = clock.now();
+    if (percent > 0 && percent < 100 && now - shownAt < intervalMs) return;
+    shownAt = now;
+    show(percent);
+  };
 }
 
 /** The most characters (UTF-16 units) of a layer name. */
@@ -270,7 +289,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       outcome = await keypad.flashKeyboard({
         silent,
         activeLayer: () => page.state.activeLayer,
-        onProgress: (percent) => (ui.progress = percent),
+        onProgress: progressEvery(deps.clock, PROGRESS_INTERVAL_MS, (percent) => (ui.progress = percent)),
       });
       // A silent flash that went through wrote the whole list too: nothing is left to flash.
       if (!silent || outcome === 'success') ui.needFlash = false;
