@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import type { Logger } from '../base/log';
 import { runConsoleCommand } from '../simulator/console';
 import { parseListenAddress, startDeviceServer } from '../simulator/device-server';
+import { exactClock } from '../simulator/exact-clock';
 import { VirtualKeypad, type VirtualKeypadOptions } from '../simulator/keypad';
 import { toHex } from '../simulator/frames';
 import { parseModelName, parseVersion, type KeypadModelName, type Version } from '../simulator/models';
@@ -106,7 +107,8 @@ export async function run(args: string[]): Promise<number> {
     keypadOptions.trace = (e) =>
       logger.info(`${e.direction === 'in' ? '>' : '<'} ${e.path} ${toHex(e.bytes)}`);
   }
-  const keypad = new VirtualKeypad(keypadOptions);
+  // The latency a person sets is the one the keypad keeps, to a few microseconds.
+  const keypad = new VirtualKeypad({ ...keypadOptions, clock: exactClock });
   if (options.nextVersion) keypad.firmware.nextVersion = options.nextVersion;
   // A new state file is made at once, so that a person sees where the keypad keeps its memory.
   if (options.state && !keypadOptions.memory) writeStateFile(options.state, keypad);

@@ -44,8 +44,13 @@ export async function createKeypadBackend(
       };
     }
     case 'sim': {
-      const { createSimulatorBackend } = await import('./sim-backend');
-      return createSimulatorBackend({ keys: option.keys, clock: options.clock });
+      const [{ createSimulatorBackend }, { exactClock, exactTimers }] = await Promise.all([
+        import('./sim-backend'),
+        import('../../simulator/exact-clock'),
+      ]);
+      // On real time the keypad's latency is exact: late timers would count against the link.
+      const clock = options.clock ? exactTimers(options.clock) : exactClock;
+      return createSimulatorBackend({ keys: option.keys, clock });
     }
     case 'tcp':
     case 'unix': {
