@@ -4,79 +4,23 @@
  * itself costs: the 10 ms pause before every slot plus one latency per exchange.
  */
 import { performance } from 'node:perf_hooks';
-import { systemClock, type Clock } from '../src/base/clock';
+import { systemClock } from '../src/base/clock';
 import { createKeypadCommands, createKeypadLink } from '../src/device';
 import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createFlasher, KEY_BOXES, SLOT_PAUSE_MS } from '../src/keymap/flash';
 import { readLayersFromKeypad } from '../src/keymap/readback';
 import { createDefaultLayers } from '../src/keymap/model';
-import type { LayerLike, SlotLike } from '../src/keymap/transfer-types';
+import type { LayerLike } from '../src/keymap/transfer-types';
+import { benchLayers, KEYS, LAYERS } from './support/content';
 import { Command } from '../src/device/constants';
+import { exactClock } from '../src/simulator/exact-clock';
 import { parseOutputReport } from '../src/simulator/frames';
 import type { VirtualKeypad } from '../src/simulator/keypad';
 
 const LATENCY_MS = 1;
 const WARM_UP_READS = 40;
 
-/**
- * The virtual keypad's clock: answers exactly `ms` after the frame. Node's timers
- * overshoot a 1 ms wait by a tenth or more, and even a turn of the event loop
- * takes some microseconds, which would count against the link although a real
- * keypad's latency does not depend on it.
- */
-const SPIN_MS = 0.05;
-const exactClock: Clock = {
-  ...systemClock,
-  // The keypad's log gets fractions of a millisecond, for the pauses it saw.
-  now: () => performance.now(),
-  setTimeout(fn, ms) {
-    const due = performance.now() + ms;
-    let cancelled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const poll = () => {
-      if (cancelled) return;
-      const left = due - performance.now();
-      if (left > SPIN_MS) return void setImmediate(poll);
-      // The last few microseconds are waited out on the spot, so the answer goes out on time.
-      while (performance.now() < due);
-      fn();
-    };
-    // A Node timer fires no sooner than 1 ms, so the last 2 ms are spent polling.
-    if (ms > 2) timer = setTimeout(poll, ms - 2);
-    else setImmediate(poll);
-    return () => {
-      cancelled = true;
-      clearTimeout(timer);
-    };
-  },
-};
-
-const LAYERS = 8;
-const KEYS = 9;
-
-/** Ordinary content: mostly keys and combinations (one data packet each), some texts and macros. */
-function ordinarySlot(layer: number, key: number): SlotLike {
-  const n = layer * KEYS + key;
-  if (n % 9 === 4)
-    return {
-      typeName: 'Text',
-      itemValue: { name: `t${n}`, text: `Regards, team ${n}`, encoding: 'Unicode' },
-    };
-  if (n % 9 === 7) {
-    const down = [65, 66, 67].flatMap((k) => [
-      { key: k, action: 0, interval: 50 },
-      { key: k, action: 1, interval: 50 },
-    ]);
-    return { typeName: 'Macro', itemValue: { name: `m${n}`, macroType: 'NoRepeat', actions: { down } } };
-  }
-  if (n % 3 === 0) return { typeName: 'Key', itemValue: { name: `c${n}`, keys: [17, 65 + (n % 26)] } };
-  return { typeName: 'Key', itemValue: { name: `k${n}`, keys: [112 + (n % 12)] } };
-}
-
-const layers: LayerLike[] = Array.from({ length: LAYERS }, (_, l) => ({
-  name: `Layer${l + 1}`,
-  keys: Array.from({ length: KEYS }, (_, k) => ordinarySlot(l, k)),
-}));
+const layers = benchLayers;
 
 function report(what: string, measured: number, floor: number, exchanges: number, extra = '') {
   const ratio = measured / floor;

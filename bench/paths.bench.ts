@@ -1,0 +1,246 @@
+/**
+ * The flash and the read-back through every path a user's keypad traffic
+ * takes, against the exact keypad peer (each answer exactly 1 or 2 ms after
+ * its frame), side by side:
+ * - in process: the product's flash and read-back on the link, straight on the keypad;
+ * - `mirelko flash` and `mirelko read` over the HID socket (a process per run);
+ * - the desktop preview: Flash Keypad clicked in the main window's page and the
+ *   read-back at connection after a plug-in, page → host link → host → HID socket.
+ * Measured from the keypad's side: from the first frame to the last answer. The
+ * floor is what the keypad itself costs: the 10 ms pause before every key slot
+ * plus one latency per exchange.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Frame } from 'playwright-core';
+import { systemClock } from '../src/base/clock';
+import { createKeypadCommands, createKeypadLink } from '../src/device';
+import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
+import { createFlasher, KEY_BOXES } from '../src/keymap/flash';
+import { createDefaultLayers } from '../src/keymap/model';
+import { readLayersFromKeypad } from '../src/keymap/readback';
+import type { LayerLike } from '../src/keymap/transfer-types';
+import { startDeviceServer } from '../src/simulator/device-server';
+import type { VirtualKeypad } from '../src/simulator/keypad';
+import { launchBrowser, windowFrame } from '../test/e2e/support/preview';
+import { benchLayers, KEYS, LAYERS } from './support/content';
+import { burstWindow, exactKeypad, flashWindow, floorOf, median, quiet, type Window } from './support/peer';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const LATENCIES = [1, 2] as const;
+const ROUNDS = 3;
+const GOAL: Record<(typeof LATENCIES)[number], number> = { 1: 1.05, 2: 1.03 };
+
+type Latency = (typeof LATENCIES)[number];
+type Measure = (latency: Latency) => Promise<Window>;
+
+interface Row {
+  path: string;
+  ratios: Partial<Record<Latency, { ratio: number; ms: number; floor: number }>>;
+}
+
+async function measureRow(path: string, keypad: VirtualKeypad, measure: Measure): Promise<Row> {
+  const row: Row = { path, ratios: {} };
+  for (const latency of LATENCIES) {
+    keypad.faults.latencyMs = latency;
+    const runs: Array<{ ratio: number; ms: number; floor: number }> = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const window = await measure(latency);
+      const floor = floorOf(window, latency);
+      runs.push({ ratio: window.ms / floor, ms: window.ms, floor });
+    }
+    const mid = median(runs.map((r) => r.ratio));
+    row.ratios[latency] = runs.find((r) => r.ratio === mid) ?? {
+      ratio: mid,
+      ms: median(runs.map((r) => r.ms)),
+      floor: median(runs.map((r) => r.floor)),
+    };
+  }
+  return row;
+}
+
+function printTable(rows: Row[]): void {
+  const cell = (row: Row, latency: Latency) => {
+    const r = row.ratios[latency];
+    if (!r) return 'n/a';
+    const mark = r.ratio <= GOAL[latency] ? 'ok' : 'OVER';
+    return `${r.ms.toFixed(0)} ms / ${r.floor.toFixed(0)} ms = ${r.ratio.toFixed(3)} ${mark}`;
+  };
+  const width = Math.max(...rows.map((r) => r.path.length));
+  console.log(
+    `goal: every path ≤ ${GOAL[2]} × its floor at 2 ms latency and ≤ ${GOAL[1]} × at 1 ms (median of ${ROUNDS} runs)`,
+  );
+  console.log(`${'path'.padEnd(width)} | measured / floor at 1 ms          | measured / floor at 2 ms`);
+  for (const row of rows)
+    console.log(`${row.path.padEnd(width)} | ${cell(row, 1).padEnd(33)} | ${cell(row, 2)}`);
+}
+
+async function inProcessRows(keypad: VirtualKeypad): Promise<Row[]> {
+  const backend = createSimulatorBackend({ keypad });
+  const link = createKeypadLink({ hid: backend.hid });
+  await link.openKeypad();
+  const commands = createKeypadCommands(link);
+  await commands.hello();
+  const flasher = createFlasher({
+    keypad: commands,
+    effects: {
+      restoreLayers: async () => {},
+      getDeviceInfo: () => null,
+      setDeviceInfo: () => {},
+      saveLayers: () => {},
+      switchLayer: () => {},
+    },
+    messages: { alert: () => {} },
+    clock: systemClock,
+  });
+  const flash = async () => {
+    const outcome = await flasher.flashKeyboard({
+      box: KEY_BOXES[9],
+      layers: benchLayers,
+      silent: true,
+      activeLayer: () => 0,
+    });
+    if (outcome !== 'success') throw new Error(`flash ${outcome}`);
+  };
+  const read = () => readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS) as LayerLike[]);
+  // The keypad gets its content here; the first runs are mostly the engine compiling the code path.
+  keypad.faults.latencyMs = 0;
+  await flash();
+  for (let i = 0; i < 20; i++) await read();
+  const rows = [
+    await measureRow('flash, in process', keypad, async () => {
+      keypad.clearLog();
+      await flash();
+      return flashWindow(keypad.log);
+    }),
+    await measureRow('read-back, in process', keypad, async () => {
+      keypad.clearLog();
+      const layers = await read();
+      if (layers[7].keys[8].itemValue?.name !== benchLayers[7].keys[8].itemValue?.name)
+        throw new Error('read-back differs');
+      return burstWindow(keypad.log);
+    }),
+  ];
+  await backend.close();
+  return rows;
+}
+
+function runCli(address: string, args: string[]): Promise<void> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(process.execPath, [join(root, 'bin/mirelko.js'), '--keypad', address, ...args], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk) => (errors += chunk));
+    child.once('exit', (code) =>
+      code === 0 ? resolveRun() : reject(new Error(`mirelko ${args[0]}: ${errors}`)),
+    );
+  });
+}
+
+async function cliRows(keypad: VirtualKeypad, address: string, dir: string): Promise<Row[]> {
+  const profile = join(dir, 'profile.json');
+  keypad.faults.latencyMs = 0;
+  await runCli(address, ['read', '--out', profile]);
+  return [
+    await measureRow('mirelko flash over the HID socket', keypad, async () => {
+      keypad.clearLog();
+      await runCli(address, ['flash', profile]);
+      return flashWindow(keypad.log);
+    }),
+    await measureRow('mirelko read over the HID socket', keypad, async () => {
+      keypad.clearLog();
+      await runCli(address, ['read', '--out', profile]);
+      return burstWindow(keypad.log);
+    }),
+  ];
+}
+
+async function startPreview(address: string, dataDir: string) {
+  const child = spawn(
+    process.execPath,
+    [join(root, 'bin/preview.js'), '--no-open', '--data-dir', dataDir, '--keypad', address],
+    { stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, LANG: 'en_US.UTF-8', LC_ALL: '' } },
+  );
+  let out = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /Mirelko keyboard preview: (\S+)\n/.exec(out);
+      if (match) resolveUrl(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the preview ended with ${code}`)));
+  });
+  return {
+    url,
+    async stop() {
+      const ended = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await ended;
+    },
+  };
+}
+
+async function editorShown(main: Frame): Promise<void> {
+  await main.waitForFunction(() => location.hash === '#/main/9', null, { timeout: 30_000 });
+  await main.locator('[data-test="key-box"] .key').first().waitFor({ timeout: 30_000 });
+}
+
+async function previewRows(keypad: VirtualKeypad, address: string, dir: string): Promise<Row[]> {
+  keypad.faults.latencyMs = 0;
+  const preview = await startPreview(address, join(dir, 'data'));
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    await page.goto(preview.url);
+    const main = await windowFrame(page, '');
+    await editorShown(main);
+    await quiet(keypad);
+    const readBack = await measureRow('read-back at connection, desktop preview', keypad, async () => {
+      keypad.unplug();
+      await quiet(keypad);
+      keypad.clearLog();
+      keypad.plug();
+      await quiet(keypad, 500);
+      return burstWindow(keypad.log);
+    });
+    await editorShown(main);
+    const flash = await measureRow('Flash Keypad, desktop preview', keypad, async () => {
+      keypad.clearLog();
+      await main.locator('[data-test="flash"]').click();
+      const done = main.locator('.el-message-box', { hasText: 'Flash Keypad successfully' });
+      await done.waitFor({ timeout: 30_000 });
+      await done.getByRole('button', { name: 'OK' }).click();
+      await quiet(keypad);
+      return flashWindow(keypad.log);
+    });
+    return [flash, readBack];
+  } finally {
+    await browser.close();
+    await preview.stop();
+  }
+}
+
+export async function run(): Promise<void> {
+  const built = spawnSync(process.execPath, [join(root, 'scripts/build-if-stale.mjs')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) throw new Error('building the pages failed');
+  const dir = mkdtempSync(join(tmpdir(), 'paths-bench-'));
+  const keypad = exactKeypad();
+  const server = await startDeviceServer({ keypads: [keypad] });
+  try {
+    const [flashIn, readIn] = await inProcessRows(keypad);
+    const [flashCli, readCli] = await cliRows(keypad, server.address, dir);
+    const [flashPreview, readPreview] = await previewRows(keypad, server.address, dir);
+    printTable([flashIn, flashCli, flashPreview, readIn, readCli, readPreview]);
+  } finally {
+    await server.close();
+    keypad.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
