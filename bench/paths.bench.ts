@@ -90,7 +90,7 @@ async function inProcessRows(keypad: VirtualKeypad): Promise<Row[]> {
       restoreLayers: async () => {},
       getDeviceInfo: () => null,
       setDeviceInfo: () => {},
-      saveLayers: () => {},
+      saveLayers: async () => true,
       switchLayer: () => {},
     },
     messages: { alert: () => {} },
