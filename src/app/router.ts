@@ -15,14 +15,28 @@ import type { ShellRouter } from '../core/window/ports';
 import MainLayout from './shell/MainLayout.vue';
 import Home from '../pages/home/Home.vue';
 
+/**
+ * `meta.heading`: the catalogue key of the heading that the layout gives a page
+ * showing no title of its own (read by screen readers, not drawn).
+ */
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
     component: MainLayout,
     children: [
-      { path: '', name: 'Home', component: Home },
-      { path: 'main/:type', name: 'Main', component: () => import('../keymap/editor/Main.vue') },
-      { path: 'settings', name: 'Settings', component: () => import('../pages/settings/Settings.vue') },
+      { path: '', name: 'Home', component: Home, meta: { heading: 'KeyMap.Mirelko' } },
+      {
+        path: 'main/:type',
+        name: 'Main',
+        component: () => import('../keymap/editor/Main.vue'),
+        meta: { heading: 'ConfigureKeyboard' },
+      },
+      {
+        path: 'settings',
+        name: 'Settings',
+        component: () => import('../pages/settings/Settings.vue'),
+        meta: { heading: 'Settings' },
+      },
       {
         path: 'firmwareUpdate',
         name: 'FirmwareUpdate',

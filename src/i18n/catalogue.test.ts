@@ -62,6 +62,9 @@ const keyGroups: Record<string, string> = {
   ResetConfigOptions: `
     keyboard preset
   `,
+  Access: `
+    Minimize Maximize Restore Close KeypadModel
+  `,
 };
 const expectedKeys = Object.entries(keyGroups).flatMap(([group, names]) =>
   names
@@ -313,8 +316,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 220 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(220);
+  it('lists 225 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(225);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

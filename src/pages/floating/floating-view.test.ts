@@ -31,7 +31,7 @@ describe('floating window', () => {
     expect(t.keys()).toHaveLength(0);
   });
 
-  it('shows a 4-key pad as one row of four labelled keys, marking labels too wide for a key', async () => {
+  it('shows a 4-key pad as one row of four keys, each with its whole label as text and tooltip', async () => {
     const t = await mountFloating();
     const layer = layerOf('Layer1', 4);
     layer.keys[1] = { typeName: 'Key', itemValue: { name: '复制粘贴啊', keys: [17, 67] } };
@@ -42,11 +42,11 @@ describe('floating window', () => {
     await t.emit('DeviceStateBroadcast', deviceRecord(4));
     expect(t.title()).toBe('当前层：第一层');
     expect(t.find('mini-key-0').element.parentElement!.getAttribute('style')).toContain('repeat(4, 62px)');
-    expect(t.keys().map((k) => [k.find('.label').text(), k.find('[data-test="more"]').exists()])).toEqual([
-      ['k0', false],
-      ['复制粘贴啊', true],
-      ['Explorer', false],
-      ['', false],
+    expect(t.keys().map((k) => [k.find('.label').text(), k.attributes('title')])).toEqual([
+      ['k0', 'k0'],
+      ['复制粘贴啊', '复制粘贴啊'],
+      ['Explorer', 'Explorer'],
+      ['', undefined],
     ]);
   });
 

@@ -6,7 +6,6 @@ import {
   currentLayerTitle,
   currentSlot,
   keyBoxFor,
-  labelOverflows,
   wheelTarget,
   type KeyBoxName,
 } from './floating';
@@ -74,15 +73,6 @@ describe('texts of the window', () => {
   it('names no layer without a keypad or without the current layer', () => {
     expect(currentLayerTitle(null, [layer('Work')], 'en')).toBe('');
     expect(currentLayerTitle(device(1, 4, 1, 2), [layer('Work')], 'en')).toBe('');
-  });
-
-  it.each([
-    ['五个汉字啊', true],
-    ['Explorer', false],
-    ['Explorers', true],
-    ['ab汉字cd', false],
-  ])('label %s marked as cut: %s', (label, expected) => {
-    expect(labelOverflows(label)).toBe(expected);
   });
 });
 

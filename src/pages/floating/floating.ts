@@ -6,7 +6,6 @@
 import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 import type { DeviceInfoRecord, StoreLayer } from '../../core/store';
-import { strWidthLength } from '../../base/text-width';
 import { layerDisplayName } from '../../i18n';
 import type { KeySlot } from '../../keymap/model';
 
@@ -62,11 +61,6 @@ export function keyLabel(
   const slot = currentLayer(layers, info)?.keys?.[index];
   const name = (slot?.itemValue as { name?: unknown } | null | undefined)?.name;
   return typeof name === 'string' ? name : '';
-}
-
-/** Labels wider than a mini key: these get the "..." mark. */
-export function labelOverflows(label: string): boolean {
-  return strWidthLength(label) > 8;
 }
 
 /**

@@ -37,9 +37,8 @@ const record = (type: number, subType: number): DeviceInfoRecord => ({
 
 async function mountHome(device: DeviceInfoRecord | null) {
   const pinia = createPinia();
-  const store = createMirrorStore(pinia, {
-    localisation: { ...createLocalisation(createMemoryStorage()), catalogueText },
-  });
+  const localisation = createLocalisation(createMemoryStorage());
+  const store = createMirrorStore(pinia, { localisation: { ...localisation, catalogueText } });
   store.setDeviceInfo(device);
   const Stub = defineComponent({ render: () => h('div') });
   const router = createRouter({
@@ -59,7 +58,10 @@ async function mountHome(device: DeviceInfoRecord | null) {
     storage: createMemoryStorage(),
   };
   const wrapper = mount(Home, {
-    global: { plugins: [pinia, router], provide: { [windowContextKey as symbol]: context } },
+    global: {
+      plugins: [pinia, router, localisation.createI18n()],
+      provide: { [windowContextKey as symbol]: context },
+    },
   });
   await flushPromises();
   const picture = (keys: number) => wrapper.get(`[data-keys="${keys}"]`);
