@@ -63,7 +63,8 @@ const keyGroups: Record<string, string> = {
     keyboard preset
   `,
   Access: `
-    Minimize Maximize Restore Close KeypadModel
+    Minimize Maximize Restore Close KeypadModel PresetName HideKeys ShowKeys MacroSteps StepDelay
+    ChooseModifier
   `,
 };
 const expectedKeys = Object.entries(keyGroups).flatMap(([group, names]) =>

@@ -42,8 +42,10 @@ describe('accessibility of every page and window (axe-core)', () => {
 
   /** Runs axe on the frame and returns what blocks, labelled by where it was found. */
   async function check(frame: Frame, where: string): Promise<string[]> {
-    // Let transitions end: a half-faded text measures as too faint.
-    await frame.waitForTimeout(400);
+    // A tooltip left by the last click is no part of the page; let transitions end, too:
+    // a half-faded text measures as too faint.
+    await page.mouse.move(0, 0);
+    await frame.waitForTimeout(500);
     const found = blocking(await axeViolations(frame));
     return found.length > 0 ? [describeViolations(where, found)] : [];
   }
@@ -95,21 +97,6 @@ describe('accessibility of every page and window (axe-core)', () => {
     expect(found.join('\n')).toBe('');
   });
 
-  it('settings, the firmware page and layer switching', async () => {
-    const found: string[] = [];
-    await main.locator('[data-test="layer-menu"]').click();
-    await main.locator('.entry', { hasText: 'Switch Layer' }).click();
-    await main.locator('[data-test="change-layer"]').waitFor();
-    found.push(...(await check(main, 'layer switching')));
-    await main.locator('[data-test="settings-link"]').click();
-    await main.locator('[data-test="settings"]').waitFor();
-    found.push(...(await check(main, 'settings')));
-    await main.locator('[data-test="firmware-check"]').click();
-    await main.locator('[data-test="offered-version"]').waitFor({ timeout: 15_000 });
-    found.push(...(await check(main, 'firmware update')));
-    expect(found.join('\n')).toBe('');
-  });
-
   it('the tray menu and the exit window', async () => {
     const menu = await openTrayMenu(page);
     const found = await check(menu, 'tray menu');
@@ -141,6 +128,23 @@ describe('accessibility of every page and window (axe-core)', () => {
         timeout: 10_000,
       });
     }
+    expect(found.join('\n')).toBe('');
+  });
+  it('settings, the firmware page and layer switching', async () => {
+    const found: string[] = [];
+    await page.getByTestId('keypad-model').selectOption('9');
+    await page.getByTestId('keypad-plug').click();
+    await main.waitForFunction(() => location.hash === '#/main/9', null, { timeout: 20_000 });
+    await main.locator('[data-test="layer-menu"]').click();
+    await main.locator('.entry', { hasText: 'Switch Layer' }).click();
+    await main.locator('[data-test="change-layer"]').waitFor();
+    found.push(...(await check(main, 'layer switching')));
+    await main.locator('[data-test="settings-link"]').click();
+    await main.locator('[data-test="settings"]').waitFor();
+    found.push(...(await check(main, 'settings')));
+    await main.locator('[data-test="firmware-check"]').click();
+    await main.locator('[data-test="offered-version"]').waitFor({ timeout: 15_000 });
+    found.push(...(await check(main, 'firmware update')));
     expect(found.join('\n')).toBe('');
   });
 });

@@ -33,7 +33,7 @@ export async function axeViolations(frame: Frame): Promise<AxeViolation[]> {
         id: string;
         impact: string | null;
         help: string;
-        nodes: Array<{ target: unknown[]; failureSummary?: string }>;
+        nodes: Array<{ target: unknown[]; html: string; failureSummary?: string }>;
       }>;
     };
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } })
@@ -47,7 +47,8 @@ export async function axeViolations(frame: Frame): Promise<AxeViolation[]> {
       impact: v.impact,
       help: v.help,
       nodes: v.nodes.map(
-        (n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`,
+        (n) =>
+          `${n.target.join(' ')} ${n.html.slice(0, 100)}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}`,
       ),
     }));
   });
