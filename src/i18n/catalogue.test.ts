@@ -317,8 +317,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 225 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(225);
+  it('lists 231 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(231);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {
