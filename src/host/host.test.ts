@@ -466,6 +466,49 @@ describe('quit sequence', () => {
     expect(t.logger.errors().join('\n')).toContain('quit time');
   });
 
+  it.each<[string, (t: TestHost) => void]>([
+    ['the quit', (t) => t.page('main').send('QuitNow')],
+    ['the main window destroyed', (t) => t.window('main').destroy()],
+  ])('removes every listener it added by the end, after %s', async (_, end) => {
+    const live = new Set<object>();
+    /** Wraps a subscribe so that each subscription counts until its unsubscribe runs. */
+    const counted =
+      <A extends unknown[]>(subscribe: (...args: A) => () => void) =>
+      (...args: A) => {
+        const token = {};
+        live.add(token);
+        const off = subscribe(...args);
+        return () => (live.delete(token), off());
+      };
+    const t = await startTestHost({
+      platform: 'win32',
+      beforeStart(shell) {
+        shell.on = counted(shell.on.bind(shell)) as typeof shell.on;
+        shell.screen.on = counted(shell.screen.on.bind(shell.screen));
+        const createWindow = shell.createWindow.bind(shell);
+        shell.createWindow = (options) => {
+          const win = createWindow(options);
+          win.on = counted(win.on.bind(win)) as typeof win.on;
+          win.hookWindowMessage = counted(() => () => {});
+          return win;
+        };
+        const createTray = shell.createTray.bind(shell);
+        shell.createTray = (image, toolTip) => {
+          const tray = createTray(image, toolTip);
+          tray.on = counted(tray.on.bind(tray)) as typeof tray.on;
+          return tray;
+        };
+      },
+    });
+    vi.advanceTimersByTime(10_000);
+    t.window('main').frameLoaded();
+    expect(live.size).toBeGreaterThan(20);
+    end(t);
+    await t.settle();
+    await t.host.ended;
+    expect(live.size).toBe(0);
+  });
+
   it('quits when the main window is destroyed', async () => {
     const t = await startTestHost();
     t.window('main').destroy();

@@ -1,17 +1,22 @@
 /**
- * The host process's lifecycle: start-up, the single-instance rule, the four
- * windows and the tray icon, their show, hide and close rules, the placement
- * of the floating window and the tray menu, display changes, the recovery of
- * a crashed main page and the quit sequence. Shell-independent: everything
- * the desktop offers comes through the DesktopShell port.
+ * The host process put together: the start-up steps in their order, and the
+ * parts they make. The phases and the quit live in lifecycle.ts, the windows'
+ * common rules in host-windows.ts, the main window's own in main-window.ts,
+ * the floating window's in floating-window.ts, what differs between systems
+ * in platform-rules.ts. Shell-independent: everything the desktop offers
+ * comes through the DesktopShell port.
  */
-import { errorText } from '../base/errors';
 import { PRODUCT_ID, VENDOR_ID } from '../device/constants';
 import type { Clock } from '../base/clock';
+import { errorText } from '../base/errors';
 import type { Logger } from '../base/log';
 import type { HidDeviceInfo } from '../device/hid';
 import { createFloatingWindowOwner } from './floating-window';
+import { createHostWindows } from './host-windows';
+import { createLifecycle, storeQuitTime } from './lifecycle';
+import { createMainWindow } from './main-window';
 import { trayMenuFallbackPosition, trayMenuPosition } from './placement';
+import { platformRules } from './platform-rules';
 import {
   createRelay,
   type HostDatabase,
@@ -21,7 +26,7 @@ import {
 } from './relay';
 import { setUpUpdateBridge, type Updater } from './services/update-bridge';
 import type { DesktopShell, PageResponse, ShellTray, ShellWindow, WindowRole } from './shell';
-import { productTitle, trayImage, windowOptions, windowRoutes } from './windows';
+import { productTitle, trayImage, windowOptions } from './windows';
 
 /** The USB arrival monitor as the host uses it. */
 export interface ArrivalMonitor {
@@ -63,45 +68,32 @@ export interface Host {
   quit(): void;
 }
 
-const openAsHiddenArgument = '--openAsHidden=true';
 const updateBridgeDelayMs = 10_000;
-const reloadDelayMs = 100;
-const menuMessage = 0x0116;
-const reEnableDelayMs = 100;
-const quitTimeWaitMs = 3000;
 
 export async function startHost(options: HostOptions): Promise<Host> {
   const { shell, clock, logger } = options;
-  const windows: Record<WindowRole, ShellWindow | null> = {
-    main: null,
-    floating: null,
-    menu: null,
-    exit: null,
-  };
-  let tray: ShellTray | null = null;
+  const rules = platformRules({ shell, argv: options.argv, osRelease: options.osRelease, clock });
   let database: HostDatabase | null = null;
   let updates: (UpdateRequests & { dispose(): void }) | null = null;
-  let bridgeScheduled = false;
-  let quitting = false;
-  /** A second start asked for the main window before it existed. */
-  let showWhenReady = false;
-  let quitTimeStored = false;
-  let storingQuitTime = false;
-  let closeRulesActive = true;
-  const disposers: Array<() => void> = [];
-  let markEnded: () => void = () => {};
-  const ended = new Promise<void>((resolve) => (markEnded = resolve));
+  let tray: ShellTray | null = null;
 
-  const floatingWindow = createFloatingWindowOwner({
-    window: () => windows.floating,
+  const life = createLifecycle({ shell, rules, beforeQuit: () => storeQuitTime(database, clock, logger) });
+  const windows = createHostWindows({
+    shell,
+    rules,
+    closeRulesActive: () => life.closeRulesActive,
+    logger,
+  });
+  const floating = createFloatingWindowOwner({
+    window: () => windows.window('floating'),
     screen: shell.screen,
     database: () => database,
     logger,
   });
   const relayHost: RelayHost = {
-    window: (role) => windows[role],
+    window: (role) => windows.window(role),
     database: () => database,
-    floating: floatingWindow,
+    floating,
     quit: () => shell.quit(),
     updates: () => updates,
   };
@@ -113,298 +105,142 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // 2. The host's error reporting does not depend on the user's usage choice.
   options.startErrorReporting(options.dsn);
 
-  // 3. Windows 7 draws transparent windows badly with hardware acceleration.
-  if (options.osRelease.startsWith('6.1')) shell.disableHardwareAcceleration();
+  // 3. Hardware acceleration off where the system draws transparent windows badly.
+  if (rules.withoutHardwareAcceleration) shell.disableHardwareAcceleration();
 
-  // 4.
+  // 4. The app scheme is registered before ready.
   shell.registerAppScheme();
 
   // 5. A second start hands its command line to the first one and ends without touching anything.
   if (!(await shell.requestSingleInstanceLock(options.argv))) {
     logger.info(`${productTitle} is already running`);
-    markEnded();
+    life.secondStart();
     return {
       primary: false,
       window: () => null,
       tray: null,
       ready: Promise.resolve(),
-      ended,
+      ended: life.ended,
       quit: () => {},
     };
   }
-  disposers.push(
-    shell.on('second-instance', () => {
-      // A start that reaches this one before its main window exists (a login start still opening
-      // the database) must not be lost: the window shows when its page is ready.
-      if (!windows.main) showWhenReady = true;
-      showMain();
-      windows.main?.focus();
-    }),
-  );
+  life.holdsLock();
+  const main = createMainWindow({
+    shell,
+    windows,
+    rules,
+    lifecycle: life,
+    pageGone: (win) => void relay.mainPageGone(win),
+    clock,
+    logger,
+  });
+  life.onShutdown(shell.on('second-instance', () => main.secondStart()));
 
-  // 6.
+  // 6. The USB arrival monitor (a second start starts none).
   try {
     const monitor = await options.monitor();
-    disposers.push(
-      monitor.onAttach((device) => relayToMain('KeypadAttached', device)),
-      monitor.onDetach((device) => relayToMain('KeypadDetached', device)),
-    );
+    life.onShutdown(monitor.onAttach((device) => tellKeypad('KeypadAttached', device)));
+    life.onShutdown(monitor.onDetach((device) => tellKeypad('KeypadDetached', device)));
   } catch (error) {
     logger.error(`The USB monitor did not start: ${errorText(error)}`);
   }
-
-  // The quit sequence: the first pass stores the quit time and asks again.
-  disposers.push(
-    shell.on('before-quit', (event) => {
-      quitting = true;
-      if (quitTimeStored) return;
-      event.preventDefault();
-      if (storingQuitTime) return;
-      storingQuitTime = true;
-      void storeQuitTime().finally(() => {
-        quitTimeStored = true;
-        shell.quit();
-      });
-    }),
-    shell.on('will-quit', () => {
-      for (const dispose of disposers.splice(0)) dispose();
-      updates?.dispose();
-      markEnded();
-    }),
+  life.onShutdown(
     shell.on('activate', () => {
-      if (!windows.main) createMainWindow();
-      else showMain();
+      if (!windows.window('main')) main.open();
+      else main.show();
     }),
   );
-  const quitWhenAllClosed = () => {
-    // macOS applications keep running without windows.
-    if (shell.platform !== 'darwin') shell.quit();
-  };
-  let windowAllClosed: (() => void) | null = shell.on('window-all-closed', quitWhenAllClosed);
 
+  // 7. Once the framework is ready: the pages, the database, the windows.
   const ready = (async () => {
     await shell.whenReady();
     shell.handleAppScheme(options.pages);
     database = await options.openDatabase();
-    createMainWindow();
+    main.open();
+    life.onShutdown(clock.setTimeout(setUpBridge, updateBridgeDelayMs));
     createTray();
-    createFloatingWindow();
-    createMenuWindow();
-    createExitWindow();
+    openFloatingWindow();
+    openMenuWindow();
+    windows.open('exit');
     watchDisplays();
+    life.started();
   })();
   ready.catch((error: unknown) =>
     logger.error(
       `Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     ),
   );
+  life.onShutdown(() => windows.dispose());
 
-  async function storeQuitTime(): Promise<void> {
-    if (!database) return;
-    // A data folder on a network share that hangs must not keep the application from ending;
-    // the durable write leaves the file whole whenever the process ends.
-    let giveUp: () => void = () => {};
-    const timedOut = new Promise<'timeout'>((resolve) => {
-      giveUp = clock.setTimeout(() => resolve('timeout'), quitTimeWaitMs);
-    });
-    try {
-      const outcome = await Promise.race([
-        Promise.resolve(database.write('last_boot_time', clock.now())),
-        timedOut,
-      ]);
-      if (outcome === 'timeout')
-        logger.error(`Storing the quit time took over ${quitTimeWaitMs} ms; quitting without it`);
-    } catch (error) {
-      logger.error(`Storing the quit time failed: ${String(error)}`);
-    } finally {
-      giveUp();
-    }
-  }
-
-  function relayToMain(name: string, device: HidDeviceInfo): void {
+  function tellKeypad(name: string, device: HidDeviceInfo): void {
     if (device.vendorId !== VENDOR_ID || device.productId !== PRODUCT_ID) return;
-    const main = windows.main;
-    if (!main) return;
-    try {
-      main.send(name, { ...device });
-    } catch (error) {
-      logger.error(`${name} not delivered: ${String(error)}`);
-    }
-  }
-
-  function showMain(): void {
-    const main = windows.main;
-    if (!main) return;
-    if (main.isMinimized()) main.restore();
-    main.show();
-  }
-
-  function forgetOnClose(role: WindowRole, win: ShellWindow): void {
-    // The system's close command (Alt+F4 on the focused window) only hides a small window: the
-    // host creates each of them once, and the tray menu and the exit confirmation must come back.
-    win.on('close', (event) => {
-      if (!quitting && closeRulesActive) {
-        event.preventDefault();
-        win.hide();
-      }
-    });
-    win.on('closed', () => {
-      if (windows[role] === win) windows[role] = null;
-    });
-  }
-
-  /** Windows: the window message 278 (menu about to open) leaves a tool window unresponsive unless re-enabled. */
-  function applyMenuMessageRule(win: ShellWindow): void {
-    if (shell.platform !== 'win32' || !win.hookWindowMessage) return;
-    win.hookWindowMessage(menuMessage, () => {
-      win.setEnabled(false);
-      clock.setTimeout(() => {
-        if (!win.isDestroyed()) win.setEnabled(true);
-      }, reEnableDelayMs);
-    });
-  }
-
-  function load(win: ShellWindow, role: WindowRole): void {
-    win
-      .loadPage(windowRoutes[role])
-      .catch((error: unknown) => logger.error(`Loading the ${role} window failed: ${String(error)}`));
-  }
-
-  function createMainWindow(): void {
-    const main = shell.createWindow(windowOptions('main', shell.platform));
-    windows.main = main;
-    shell.removeApplicationMenu();
-    load(main, 'main');
-    main.on('close', (event) => {
-      if (!quitting && closeRulesActive) {
-        event.preventDefault();
-        main.hide();
-      }
-    });
-    main.on('closed', () => {
-      if (windows.main === main) windows.main = null;
-      shell.quit();
-    });
-    const offFirstShow = main.on('ready-to-show', () => {
-      offFirstShow();
-      const hidden =
-        shell.platform === 'darwin' ? shell.wasOpenedAsHidden() : options.argv.includes(openAsHiddenArgument);
-      if (!hidden || showWhenReady) main.show();
-      showWhenReady = false;
-    });
-    main.on('maximize', () => main.send('MaximizedStateChanged', true));
-    main.on('unmaximize', () => main.send('MaximizedStateChanged', false));
-    main.on('blur', () => main.send('MainLostFocus'));
-    main.on('render-process-gone', (details) => {
-      logger.error(`The main page ended: reason ${details.reason}, exit code ${details.exitCode}`);
-      // A page that ends with the quit has nobody left to tell.
-      if (!quitting) void relay.mainPageGone(main);
-      if (details.reason === 'crashed') {
-        clock.setTimeout(() => {
-          if (!main.isDestroyed()) main.reload();
-        }, reloadDelayMs);
-      }
-    });
-    applyMenuMessageRule(main);
-    if (!bridgeScheduled) {
-      bridgeScheduled = true;
-      const cancel = clock.setTimeout(setUpBridge, updateBridgeDelayMs);
-      disposers.push(cancel);
-    }
+    windows.send('main', name, { ...device });
   }
 
   function setUpBridge(): void {
-    updates = setUpUpdateBridge({
+    const bridge = setUpUpdateBridge({
       updater: options.updater,
       isPackaged: shell.isPackaged,
       hostDir: options.hostDir,
-      sendToMain: (record) => {
-        try {
-          windows.main?.send('UpdaterEvent', record);
-        } catch (error) {
-          logger.error(`UpdaterEvent not delivered: ${String(error)}`);
-        }
-      },
-      dropCloseRules: () => {
-        closeRulesActive = false;
-        windowAllClosed?.();
-        windowAllClosed = null;
-        return () => {
-          closeRulesActive = true;
-          windowAllClosed ??= shell.on('window-all-closed', quitWhenAllClosed);
-        };
-      },
+      sendToMain: (record) => windows.send('main', 'UpdaterEvent', record),
+      dropCloseRules: () => life.dropCloseRules(),
       clock,
       logger,
     });
+    updates = bridge;
+    life.onShutdown(() => bridge.dispose());
   }
 
   function createTray(): void {
-    tray = shell.createTray(trayImage(shell.platform), productTitle);
-    tray.on('click', showMain);
-    tray.on('right-click', (bounds) => {
-      const menu = windows.menu;
-      if (!menu) return;
-      try {
-        const [x, y] = trayMenuPosition(bounds, menu.getSize()[1]);
-        menu.setPosition(x, y);
-        menu.show();
-      } catch (error) {
-        logger.error(`Placing the tray menu failed: ${String(error)}`);
-        const [x, y] = trayMenuFallbackPosition(bounds);
-        menu.setPosition(x, y);
-        menu.show();
-      }
-    });
+    const icon = shell.createTray(trayImage(shell.platform), productTitle);
+    tray = icon;
+    life.onShutdown(icon.on('click', () => main.show()));
+    life.onShutdown(
+      icon.on('right-click', (bounds) => {
+        const menu = windows.window('menu');
+        if (!menu) return;
+        try {
+          const [x, y] = trayMenuPosition(bounds, menu.getSize()[1]);
+          menu.setPosition(x, y);
+          menu.show();
+        } catch (error) {
+          logger.error(`Placing the tray menu failed: ${errorText(error)}`);
+          const [x, y] = trayMenuFallbackPosition(bounds);
+          menu.setPosition(x, y);
+          menu.show();
+        }
+      }),
+    );
   }
 
-  function createFloatingWindow(): void {
-    const options = windowOptions('floating', shell.platform);
-    const floating = shell.createWindow(options);
-    windows.floating = floating;
-    floatingWindow.adopt(floating, options);
-    load(floating, 'floating');
-    forgetOnClose('floating', floating);
-    applyMenuMessageRule(floating);
+  function openFloatingWindow(): void {
+    const opened = windows.open('floating');
+    opened.own(floating.adopt(opened.win, windowOptions('floating', shell.platform)));
   }
 
-  function createMenuWindow(): void {
-    const menu = shell.createWindow(windowOptions('menu', shell.platform));
-    windows.menu = menu;
-    load(menu, 'menu');
-    menu.on('blur', () => menu.hide());
-    forgetOnClose('menu', menu);
-  }
-
-  function createExitWindow(): void {
-    const exit = shell.createWindow(windowOptions('exit', shell.platform));
-    windows.exit = exit;
-    load(exit, 'exit');
-    forgetOnClose('exit', exit);
-    applyMenuMessageRule(exit);
+  function openMenuWindow(): void {
+    const opened = windows.open('menu');
+    opened.on('blur', () => opened.win.hide());
   }
 
   function watchDisplays(): void {
     const changed = () => {
       logger.info(`Displays: ${shell.screen.getAllDisplays().length}`);
-      floatingWindow.displaysChanged();
-      try {
-        windows.main?.send('ResendDeviceState');
-      } catch (error) {
-        logger.error(`ResendDeviceState not delivered: ${String(error)}`);
-      }
+      floating.displaysChanged();
+      windows.send('main', 'ResendDeviceState');
     };
-    disposers.push(shell.screen.on('display-added', changed), shell.screen.on('display-removed', changed));
+    life.onShutdown(shell.screen.on('display-added', changed));
+    life.onShutdown(shell.screen.on('display-removed', changed));
   }
 
   return {
     primary: true,
-    window: (role) => windows[role],
+    window: (role) => windows.window(role),
     get tray() {
       return tray;
     },
     ready,
-    ended,
+    ended: life.ended,
     quit: () => shell.quit(),
   };
 }
