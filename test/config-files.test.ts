@@ -76,6 +76,7 @@ async function connect(keys: 1 | 4 | 6 | 9): Promise<Rig> {
     keyMap: () => r.keyMap,
     setKeyMap: (keyMap) => (r.keyMap = keyMap),
     isFlashing: () => core.flasher.running,
+    hasKeyBox: () => true,
     flashSilently: (layers) => {
       if (layers) core.store.setLayers(layers as StoreLayer[]);
       return core.flashKeyboard({ silent: true, activeLayer: () => 0 });

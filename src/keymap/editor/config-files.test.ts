@@ -54,6 +54,7 @@ function rig(options: { keys?: number; answers?: Answers; flash?: () => Promise<
     layers: [emptyLayer('Layer1', options.keys ?? 4)],
     keyMap: catalogue() as KeyMap | null,
     flashing: false,
+    keyBox: true,
     serial: 'SN-1' as string | null,
   };
   const deps: ConfigFilesOptions = {
@@ -68,6 +69,7 @@ function rig(options: { keys?: number; answers?: Answers; flash?: () => Promise<
     keyMap: () => state.keyMap,
     setKeyMap: (keyMap) => (state.keyMap = keyMap),
     isFlashing: () => state.flashing,
+    hasKeyBox: () => state.keyBox,
     layersReplaced: (count) => void events.push(`replaced ${count}`),
     logger: { info: (line) => void log.push(line), error: (line) => void log.push(line) },
     flashSilently: async (layers) => {
@@ -195,6 +197,15 @@ describe('importing a device profile', () => {
     r.state.flashing = true;
     expect(await r.files.importConfig()).toBe('refused');
     expect(r.events).toEqual(['error Tips/ImportFail']);
+  });
+
+  it('loads nothing on a page without a key box for the keypad, which could not flash it', async () => {
+    const r = rig({ answers: picked('/in/a.prf', profile(emptyLayer('A', 4))) });
+    r.state.keyBox = false;
+    expect(await r.files.importConfig()).toBe('refused');
+    expect(r.events).toEqual(['error Tips/ImportFail']);
+    expect(r.state.layers).toEqual([emptyLayer('Layer1', 4)]);
+    expect(r.log.join('\n')).toContain('no key box');
   });
 
   it('puts the layers back when the flash was refused as busy after all', async () => {

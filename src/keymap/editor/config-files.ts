@@ -58,6 +58,11 @@ export interface ConfigFilesOptions {
   /** True while a flash runs, silent or not. */
   isFlashing(): boolean;
   /**
+   * Whether the page has a key box for the keypad, and so can flash it. A keypad
+   * model without one (reached by the home link) can take no profile.
+   */
+  hasKeyBox(): boolean;
+  /**
    * Flashes the application state's layer list silently and answers how it
    * ended; a failed flash has shown "FlashFail" and reloaded the stored layers.
    * With `layers`, the list is first replaced by them, in the same turn, so
@@ -199,6 +204,7 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
         checked.refusal === 'mismatch' ? KEYPAD_MISMATCH : IMPORT_FAIL,
       );
     if (options.isFlashing()) return refuse('a flash is running; the profile is not loaded');
+    if (!options.hasKeyBox()) return refuse('the page has no key box for this keypad, so it cannot be flashed');
     const previous = [...options.layers()];
     let outcome: FlashOutcome;
     try {

@@ -95,6 +95,7 @@ export function createEditorPageParts({ context, core, promptLayerName }: Editor
       void presets.followSelection();
     },
     isFlashing: () => logic.ui.flashing,
+    hasKeyBox: () => logic.ui.keyCount > 0,
     flashSilently: (layers) => logic.flashSilently(layers as never),
     layersReplaced: (count) => logic.layersReplaced(count),
     logger,
