@@ -104,6 +104,14 @@ describe('key-map editor layers and factory reset against the virtual keypad', (
     await question.waitFor();
     expect(await question.locator('.el-message-box-icon--warning').count()).toBe(1);
     await screenshot(page, 'editor-04-unsaved-question');
+    // Escape answers nothing: the question closes and the edit stays with its selection.
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'hidden' });
+    expect(await main.locator('[data-test="text-input"]').inputValue()).toBe('Changed');
+    expect(await created.count()).toBe(1);
+
+    await main.locator('.key[data-key="1"]').click();
+    await question.waitFor();
     await question.getByRole('button', { name: 'No' }).click();
     // "No" drops the edit with the selection; the clicked key does not become active.
     await main.getByText('Please drag the action from the right preset lists').waitFor();

@@ -48,6 +48,26 @@ describe('message boxes of the UI kit', () => {
     expect(await answer).toBe(false);
   });
 
+  it.each<[string, () => void, boolean | null]>([
+    ['"Yes"', () => button('Ja').click(), true],
+    ['"No"', () => button('Nein').click(), false],
+    [
+      'its cross',
+      () => document.querySelector<HTMLButtonElement>('.el-message-box__headerbtn')!.click(),
+      null,
+    ],
+    [
+      'Escape',
+      () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape' })),
+      null,
+    ],
+  ])('answers a question closed by %s with %s', async (_, close, answer) => {
+    const asked = boxes.ask('Unsaved?');
+    await flushPromises();
+    close();
+    expect(await asked).toBe(answer);
+  });
+
   it.each([
     ['its button', () => button('Gut').click()],
     ['its cross', () => document.querySelector<HTMLButtonElement>('.el-message-box__headerbtn')!.click()],

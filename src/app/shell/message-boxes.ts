@@ -30,5 +30,17 @@ export function elementMessageBoxes(translate: (key: string) => string): Message
         () => false,
       );
     },
+    ask(message) {
+      // The kit tells "No" ("cancel") from a box closed without an answer ("close") only when asked to.
+      return ElMessageBox.confirm(message, translate('Tips'), {
+        type: 'warning',
+        confirmButtonText: translate('Yes'),
+        cancelButtonText: translate('No'),
+        distinguishCancelAndClose: true,
+      }).then(
+        () => true,
+        (action: unknown) => (action === 'cancel' ? false : null),
+      );
+    },
   };
 }

@@ -74,7 +74,7 @@ async function mountLayout(path: string, platform = 'win32') {
       currentPath: () => router.currentRoute.value.path,
       navigate: (location) => router.push(location),
     },
-    messageBoxes: { alert: async () => {}, confirm: async () => false },
+    messageBoxes: { alert: async () => {}, confirm: async () => false, ask: async () => false },
     reporting: noWindowReporting,
     translate: (key) => key,
     reporters: null,

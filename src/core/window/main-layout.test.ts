@@ -123,6 +123,7 @@ function setup(
       alert: async () => {},
       confirm: (message, opts) =>
         new Promise((resolve) => confirms.push({ message, html: opts?.html, answer: resolve })),
+      ask: async () => null,
     },
     reporting: {
       initRendererReporting: () => calls.push('initRendererReporting'),

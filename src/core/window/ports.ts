@@ -25,6 +25,12 @@ export interface MessageBoxes extends MessageBoxPort {
    * must already be escaped.
    */
   confirm(message: string, options?: { html?: boolean }): Promise<boolean>;
+  /**
+   * Asks a question with "Yes" and "No" that may also be closed without an
+   * answer (Escape, a click outside, its cross): true for "Yes", false for
+   * "No", null for no answer.
+   */
+  ask(message: string): Promise<boolean | null>;
 }
 
 /** The window's error reporting: starting its client and the store's tags. */

@@ -204,7 +204,8 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
         checked.refusal === 'mismatch' ? KEYPAD_MISMATCH : IMPORT_FAIL,
       );
     if (options.isFlashing()) return refuse('a flash is running; the profile is not loaded');
-    if (!options.hasKeyBox()) return refuse('the page has no key box for this keypad, so it cannot be flashed');
+    if (!options.hasKeyBox())
+      return refuse('the page has no key box for this keypad, so it cannot be flashed');
     const previous = [...options.layers()];
     let outcome: FlashOutcome;
     try {

@@ -4,7 +4,7 @@
  * layers a saved preset is written into.
  */
 import { reactive } from 'vue';
-import type { WriteLayersRequest } from '../presets/preset-tools';
+import type { LayerChoice, WriteLayersRequest } from '../presets/preset-tools';
 import type { KeyItem } from './page-state';
 
 export interface ResetChoice {
@@ -42,8 +42,9 @@ export function createWriteLayersDialog() {
   const state = reactive({
     open: false,
     title: '',
-    layers: [] as string[],
-    ticked: [] as string[],
+    layers: [] as LayerChoice[],
+    /** Positions of the ticked layers. */
+    ticked: [] as number[],
     selection: null as KeyItem | null,
   });
   return {
@@ -53,7 +54,7 @@ export function createWriteLayersDialog() {
         open: true,
         title: request.title,
         layers: request.layers,
-        ticked: [...request.layers],
+        ticked: request.layers.map((layer) => layer.position),
         selection,
       });
     },
@@ -64,11 +65,11 @@ export function createWriteLayersDialog() {
      * "Confirm": closes the dialog and answers the saved preset with the ticked
      * layers; null, and the dialog stays, while none is ticked.
      */
-    take(): { selection: KeyItem; layers: string[] } | null {
+    take(): { selection: KeyItem; layers: LayerChoice[] } | null {
       const selection = state.selection;
       if (!selection || state.ticked.length === 0) return null;
       state.open = false;
-      return { selection, layers: [...state.ticked] };
+      return { selection, layers: state.layers.filter((layer) => state.ticked.includes(layer.position)) };
     },
   };
 }

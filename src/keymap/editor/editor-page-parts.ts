@@ -51,7 +51,7 @@ export function createEditorPageParts({ context, core, promptLayerName }: Editor
   const page = createEditorPage({
     clock: context.clock,
     readKeyMap,
-    askSaveChanges: () => context.messageBoxes.confirm(translate('UnsavedChangesTips')),
+    askSaveChanges: () => context.messageBoxes.ask(translate('UnsavedChangesTips')),
     logger,
   });
 

@@ -65,7 +65,7 @@ describe('unsaved-changes mark', () => {
 });
 
 describe('change of selection with unsaved changes', () => {
-  async function dirtyPage(answer: boolean) {
+  async function dirtyPage(answer: boolean | null) {
     const ctx = setup({ askSaveChanges: vi.fn(async () => answer) });
     await selectPreset(ctx.page);
     vi.advanceTimersByTime(10);
@@ -90,6 +90,16 @@ describe('change of selection with unsaved changes', () => {
     expect(page.state.keyItem).toEqual(emptyKeyItem());
     expect(page.state.isChange).toBe(false);
     expect((page.state.keyMap!.types[0].items[0] as { text: string }).text).toBe('hi');
+  });
+
+  it('closed without an answer (Escape, a click outside) keeps the edit and the selection', async () => {
+    const { page, save } = await dirtyPage(null);
+    const selected = page.state.keyItem;
+    expect(await page.keyItemEdit(other, true)).toBe(false);
+    expect(save).not.toHaveBeenCalled();
+    expect(page.state.keyItem).toBe(selected);
+    expect(page.state.isChange).toBe(true);
+    expect((page.state.keyMap!.types[0].items[0] as { text: string }).text).toBe('edited');
   });
 
   it('a selection without kind is made without asking', async () => {

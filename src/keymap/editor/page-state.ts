@@ -117,8 +117,8 @@ export interface EditorPageOptions {
   clock: Clock;
   /** Reads the catalogue from the database ("keyMap"). */
   readKeyMap(): Promise<KeyMap | null>;
-  /** Asks the unsaved-changes question; true for "Yes". */
-  askSaveChanges(): Promise<boolean>;
+  /** Asks the unsaved-changes question; true for "Yes", false for "No", null when closed without an answer. */
+  askSaveChanges(): Promise<boolean | null>;
   logger?: Logger;
 }
 
@@ -201,7 +201,10 @@ export function createEditorPage(options: EditorPageOptions): EditorPage {
       return true;
     },
     async askUnsavedChanges() {
-      if (await options.askSaveChanges()) {
+      const answer = await options.askSaveChanges();
+      // Closed without an answer (Escape, a click outside): a cancel, the edits and the selection stay.
+      if (answer === null) return;
+      if (answer) {
         if (panelSave) await panelSave();
         else logger.error('editor: no panel save is registered for the unsaved selection');
         return;

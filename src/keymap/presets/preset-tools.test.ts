@@ -3,6 +3,7 @@ import { systemClock } from '../../base/clock';
 import type { KeyMap, PresetType } from '../model';
 import type { PageLayer } from '../editor/editor-page';
 import { createEditorPage } from '../editor/page-state';
+import { createWriteLayersDialog } from '../editor/dialogs';
 import {
   createPresetTools,
   listedTypes,
@@ -156,7 +157,10 @@ describe('the library on the page', () => {
     const [request, saved] = vi.mocked(deps.openWriteLayers).mock.calls[0];
     expect(request).toEqual({
       title: 'KeyMap.ShortcutKey "Mine" UpdateKeyItemTip',
-      layers: ['Layer1', 'Layer2'],
+      layers: [
+        { position: 0, name: 'Layer1' },
+        { position: 1, name: 'Layer2' },
+      ],
     });
     expect(page.state.isChange).toBe(false);
 
@@ -219,6 +223,32 @@ describe('the library on the page', () => {
       expect(vi.mocked(deps.messages.alert).mock.calls).toEqual([[failed]]);
       expect(page.state.keyMap!.types[1].items.map((i) => i.name)).toEqual(['Copy', 'Mine']);
     });
+  });
+
+  it('offers and rewrites every layer that uses the preset, also layers that share a name', async () => {
+    const slot = (name: string) => ({
+      typeName: 'Key',
+      itemType: 'ShortcutKey',
+      itemValue: { name, keys: [65] },
+    });
+    const { page, tools, deps, state } = setup([
+      { name: 'Unnamed', keys: [slot('Mine')] },
+      { name: 'Other', keys: [slot('x')] },
+      { name: 'Unnamed', keys: [slot('Mine')] },
+    ]);
+    await page.reloadKeyMap();
+    const shortcuts = page.state.keyMap!.types[1];
+    await tools.clickItem(shortcuts, shortcuts.items[1] as never);
+    vi.advanceTimersByTime(10);
+    page.state.keyItem.itemValue.keys = [66];
+    await tools.saveKey(page.state.keyItem);
+    const [request, saved] = vi.mocked(deps.openWriteLayers).mock.calls[0];
+    const dialog = createWriteLayersDialog();
+    dialog.open(request, saved);
+    expect(dialog.state.ticked).toEqual([0, 2]);
+    const chosen = dialog.take()!;
+    await tools.writeIntoLayers(chosen.selection, chosen.layers);
+    expect(state.layers.map((layer) => layer.keys[0].itemValue?.keys)).toEqual([[66], [65], [66]]);
   });
 
   it('leaving edit mode with the cross brings the stored enable flags back', async () => {

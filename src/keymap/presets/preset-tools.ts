@@ -83,10 +83,17 @@ export function newItem(
   }
 }
 
+/** A layer the write-into-layers dialog offers: its position in the list and its name. */
+export interface LayerChoice {
+  position: number;
+  name: string;
+}
+
 export interface WriteLayersRequest {
   /** Title of the dialog: the selection's title, its quoted name and the explanation. */
   title: string;
-  layers: string[];
+  /** By position: layers may share a name (an import keeps duplicates), and each is offered. */
+  layers: LayerChoice[];
 }
 
 export interface PresetToolsDeps {
@@ -218,30 +225,37 @@ export function createPresetTools(deps: PresetToolsDeps) {
       // Refused: the edit stays in the page's copy with its unsaved-changes mark, as after a
       // duplicate name, and no layer is rewritten with a preset the database does not hold.
       if (!(await store())) return;
-      const matches = checkNeedFlashKeyboard(deps.layers() as never[], saved as never) as Array<{
+      const layers = deps.layers();
+      const matches = checkNeedFlashKeyboard(layers as never[], saved as never) as Array<{
         layer: PageLayer;
       }>;
       const title = `${saved.title ? translate(saved.title) : ''} "${String(name)}"`;
       await messages.alert({ title: 'Tips', message: 'Saved', type: 'success' });
       if (matches.length > 0 && page.state.isChange) {
         deps.openWriteLayers(
-          { title: `${title} ${translate('UpdateKeyItemTip')}`, layers: matches.map((m) => m.layer.name) },
+          {
+            title: `${title} ${translate('UpdateKeyItemTip')}`,
+            layers: matches.map(({ layer }) => ({ position: layers.indexOf(layer), name: layer.name })),
+          },
           saved,
         );
       }
       page.state.isChange = false;
     },
 
-    /** "Confirm" of the write-into-layers dialog; false when no layer was ticked. */
-    async writeIntoLayers(selection: KeyItem, layerNames: string[]): Promise<boolean> {
-      if (layerNames.length === 0) return false;
+    /**
+     * "Confirm" of the write-into-layers dialog with the ticked layers; false
+     * when none was ticked. A layer is found by its position; one whose name
+     * changed since the dialog opened is no longer the layer that was offered.
+     */
+    async writeIntoLayers(selection: KeyItem, chosen: readonly LayerChoice[]): Promise<boolean> {
+      if (chosen.length === 0) return false;
       const name = selection.itemValue.name;
       const list = deps.layers().slice();
-      for (const layerName of layerNames) {
-        const index = list.findIndex((layer) => layer.name === layerName);
-        if (index < 0) continue;
-        const layer = list[index];
-        list[index] = {
+      for (const { position, name: layerName } of chosen) {
+        const layer = list[position];
+        if (!layer || layer.name !== layerName) continue;
+        list[position] = {
           ...layer,
           keys: layer.keys.map((slot) =>
             slot.typeName && slot.itemValue?.name === name
