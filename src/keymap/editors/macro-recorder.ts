@@ -8,7 +8,7 @@ import { DEFAULT_STEP_INTERVAL, MACRO_ACTION, STEP_INTERVAL_RANGE, type MacroSte
 import { capturedCode, type KeyEventLike } from './key-capture';
 import { stepList, type MacroItemValue, type StepListName } from './macro-tools';
 
-/** Print Screen: the system takes its press, only the release arrives. */
+/** Print Screen: on Windows the system takes its press and only the release arrives. */
 const PRINT_SCREEN = 44;
 /** Left and right Windows (Command) keys, which open a system menu that takes the focus. */
 const SYSTEM_KEYS = new Set([91, 92]);
@@ -73,8 +73,10 @@ export function createMacroRecorder(options: MacroRecorderOptions): MacroRecorde
       if (!target) return false;
       const key = code(event);
       if (key === undefined) return false;
-      // The computer's key repeat sends more presses of a held key.
-      if (held.has(key)) return true;
+      // The computer's key repeat sends more presses of a held key, some systems a second
+      // press of Print Screen: a key already down is no new step. A repeat of a key that was
+      // down before the recording began is no new press either.
+      if (held.has(key) || event.repeat === true) return true;
       held.add(key);
       lastPress = key;
       const steps = list();
@@ -92,7 +94,7 @@ export function createMacroRecorder(options: MacroRecorderOptions): MacroRecorde
       if (!target) return false;
       const key = code(event);
       if (key === undefined) return false;
-      held.delete(key);
+      const pressRecorded = held.delete(key);
       const steps = list();
       const timed = !options.useStandardDelay();
       const pressedAt = pressTimes.get(key);
@@ -106,7 +108,8 @@ export function createMacroRecorder(options: MacroRecorderOptions): MacroRecorde
         }
       }
       if (timed && pressTimes.size === 0) gapStart = clock.now();
-      if (key === PRINT_SCREEN) steps.push(step(key, MACRO_ACTION.press));
+      // Where its press did arrive, it is already a step of its own.
+      if (key === PRINT_SCREEN && !pressRecorded) steps.push(step(key, MACRO_ACTION.press));
       steps.push(step(key, MACRO_ACTION.release));
       return true;
     },

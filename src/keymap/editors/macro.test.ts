@@ -127,10 +127,42 @@ describe('macro recorder', () => {
     expect(item.actions!.down.map((s) => s.interval)).toEqual([5, 60000, 50]);
   });
 
-  it('records Print Screen, whose press never arrives, as press and release', () => {
+  // Windows takes the press of Print Screen; Linux Chromium sends it twice before the release.
+  it.each<[string, Array<['down' | 'up', number, boolean?]>, MacroStep[]]>([
+    ['release alone', [['up', 44]], [press(44), release(44)]],
+    [
+      'press, press, release',
+      [
+        ['down', 44],
+        ['down', 44],
+        ['up', 44],
+      ],
+      [press(44), release(44)],
+    ],
+    [
+      'press, repeat, release',
+      [
+        ['down', 44],
+        ['down', 44, true],
+        ['up', 44],
+      ],
+      [press(44), release(44)],
+    ],
+    [
+      'a repeat of a key held since before the recording',
+      [
+        ['down', A, true],
+        ['up', A],
+      ],
+      [release(A)],
+    ],
+  ])('records Print Screen and repeated presses as one press: %s', (_, events, steps) => {
     const { rec, item } = recorder();
-    rec.keyUp({ keyCode: 44 });
-    expect(item.actions!.down).toEqual([press(44), release(44)]);
+    for (const [kind, keyCode, repeat] of events)
+      if (kind === 'down') rec.keyDown({ keyCode, repeat });
+      else rec.keyUp({ keyCode });
+    expect(item.actions!.down).toEqual(steps);
+    expect(macroToolsProblem(item)).toBe(steps.length === 2 ? null : 'PleaseRecordTheKeyValueAndSaveIt');
   });
 
   it('records a release whose press came before the recording, and ignores keys the layout lacks', () => {
