@@ -6,7 +6,7 @@ export type { KeypadCommands, KeypadCommandsOptions } from './commands';
 export { handleEventReport } from './events';
 export type { EventEffects } from './events';
 export { buildFrame, checkByte, isValidReport, reportPayload, toHex } from './framing';
-export { decodeUtf16Be, encodeUtf16Be, decodeGbk, encodeGbk } from './text';
+export { decodeUtf16Be, encodeUtf16Be, decodeGbk, encodeGbk, charactersOutsideGbk } from './text';
 export type {
   CommandResult,
   DeviceInfo,

@@ -48,3 +48,21 @@ export async function encodeGbk(text: string): Promise<number[]> {
 export async function decodeGbk(bytes: readonly number[]): Promise<string> {
   return (await loadGbk()).decode(Uint8Array.from(bytes));
 }
+
+/** What the GBK codec writes for a character it has no code for. */
+const GBK_REPLACEMENT = 0x3f;
+
+/**
+ * The characters of `text` that GBK has no code for, each once, in the order
+ * they first appear: the keypad would type them as "?".
+ */
+export async function charactersOutsideGbk(text: string): Promise<string[]> {
+  const codec = await loadGbk();
+  const outside: string[] = [];
+  for (const character of new Set(text)) {
+    if (character === '?') continue;
+    const bytes = codec.encode(character);
+    if (bytes.length === 1 && bytes[0] === GBK_REPLACEMENT) outside.push(character);
+  }
+  return outside;
+}

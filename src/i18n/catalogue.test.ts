@@ -35,7 +35,7 @@ const keyGroups: Record<string, string> = {
     SwitchLayerByMouseWheel AreYouSureClearCurrentLayer AreYouSureDeletePreset AreYouSureDeleteLayer
     AreYouSureResetAllKeyDelay NetworkErrorTips Notification TheResourceDoesNotExistTips
     PleaseEnterPresetNameAndSaveIt PleaseModifyAfterStoppingRecording ForceUpdateFirmwareTip SaveMode
-    Keyboard TextLimitIsExceeded UpdateKeyItemTip WriteLayer ImportConfigKeyNotMatch ResetConfiguration
+    Keyboard TextLimitIsExceeded GbkCharactersNotShown UpdateKeyItemTip WriteLayer ImportConfigKeyNotMatch ResetConfiguration
     ResetConfigSuccess UnsavedChanges UserExperience ShutDownFailedTips LogoutFailedTips SleepFailedTips
     PasteNeedsToolTips ForegroundUnavailableTips KeypadPermissionTips
   `,
@@ -317,8 +317,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 231 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(231);
+  it('lists 232 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(232);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

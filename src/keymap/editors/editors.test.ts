@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { KeyCodeEntry } from '../model';
 import { capturedCode } from './key-capture';
 import { addEntry, keyToolsHeading, keyToolsProblem, modifiers, setModifier } from './key-tools';
-import { changeEncoding, encodingEntries, textToolsProblem, type TextItemValue } from './text-tools';
+import { charactersOutsideGbk } from '../../device';
+import {
+  changeEncoding,
+  confirmGbkText,
+  encodingEntries,
+  textToolsProblem,
+  type TextItemValue,
+} from './text-tools';
 import { droppedPath, isWebAddress, triggerToolsProblem } from './trigger-tools';
 import { leaveCount, leaveInterval, mouseSummaryValues, mouseToolsProblem } from './mouse-tools';
 import { panelNameFor } from './panels';
@@ -84,6 +91,25 @@ describe('text editor', () => {
     const item: TextItemValue = { name: 'T', text: long, encoding: 'Software' };
     await changeEncoding(item, 'GBK', async () => answer);
     expect(item).toMatchObject({ text, encoding });
+  });
+
+  // Characters GBK has no code for reach the keypad as "?": the user is told which, and decides.
+  it.each<[string, TextItemValue, boolean | null | 'not asked', string[] | null, boolean, string]>([
+    ['a GBK text GBK can hold', { text: 'Grü 你好 ü?', encoding: 'GBK' }, 'not asked', null, true, 'GBK'],
+    ['a Unicode text', { text: 'Straße 😀', encoding: 'Unicode' }, 'not asked', null, true, 'Unicode'],
+    ['"Yes": kept as GBK', { text: 'Straße ½ ß 😀', encoding: 'GBK' }, true, ['ß', '½', '😀'], true, 'GBK'],
+    ['"No": saved as Unicode', { text: '한국', encoding: 'GBK' }, false, ['한', '국'], true, 'Unicode'],
+    ['no answer: nothing saved', { text: '😀', encoding: 'GBK' }, null, ['😀'], false, 'GBK'],
+  ])('saving %s', async (_, item, answer, listed, saves, encoding) => {
+    const asked: string[][] = [];
+    const text = item.text;
+    const save = await confirmGbkText(item, charactersOutsideGbk, async (characters) => {
+      asked.push(characters);
+      if (answer === 'not asked') throw new Error('asked');
+      return answer;
+    });
+    expect([save, item.encoding, item.text]).toEqual([saves, encoding, text]);
+    expect(asked).toEqual(listed ? [listed] : []);
   });
 
   it('asks nothing when the text fits, and cuts to 2000 units going back to the application', async () => {

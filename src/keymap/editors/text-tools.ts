@@ -71,6 +71,27 @@ export async function changeEncoding(
   else item.encoding = 'Software';
 }
 
+/**
+ * Before a "GBK" text is saved: the characters GBK has no code for would reach
+ * the keypad as "?", so the user is told which ones. Answers whether to save:
+ * "Yes" saves the text as it is (those characters typed as "?"), "No" keeps it
+ * whole by saving it as "Unicode", and a question closed without an answer
+ * saves nothing.
+ */
+export async function confirmGbkText(
+  item: TextItemValue,
+  outsideGbk: (text: string) => Promise<string[]>,
+  ask: (characters: string[]) => Promise<boolean | null>,
+): Promise<boolean> {
+  if (item.encoding !== 'GBK' || !item.text) return true;
+  const characters = await outsideGbk(item.text);
+  if (characters.length === 0) return true;
+  const answer = await ask(characters);
+  if (answer === null) return false;
+  if (!answer) item.encoding = 'Unicode';
+  return true;
+}
+
 export function textToolsChecks(item: TextItemValue): Check[] {
   return [nameCheck(item), () => (item.text ? null : 'PleaseEnterTheTextAndSaveIt')];
 }

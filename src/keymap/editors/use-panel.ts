@@ -14,6 +14,8 @@ export interface PanelOptions<T> {
   problem(item: T): string | null;
   /** Runs once the checks passed, before the page stores the selection. */
   onSave?(): void;
+  /** Asked once the checks passed; false keeps the selection from being stored. */
+  confirmSave?(item: T): Promise<boolean>;
 }
 
 export interface Panel<T> {
@@ -44,6 +46,7 @@ export function usePanel<T extends object>(options: PanelOptions<T>): Panel<T> {
       await context!.messageBoxes.alert({ title: 'Tips', message, type: 'warning' });
       return;
     }
+    if (options.confirmSave && !(await options.confirmSave(item.value))) return;
     options.onSave?.();
     await page.saveKey(page.state.keyItem);
   }
