@@ -5,7 +5,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { systemClock } from '../src/base/clock';
-import { createKeypadCommands, createKeypadLink } from '../src/device';
+import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../src/device';
+import { silentLogger } from '../src/base/log';
 import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createFlasher, KEY_BOXES, SLOT_PAUSE_MS } from '../src/keymap/flash';
 import { readLayersFromKeypad } from '../src/keymap/readback';
@@ -84,6 +85,7 @@ export async function run(): Promise<void> {
   // The product's flash on the system clock, with the pause it gets there.
   const flasher = createFlasher({
     keypad: commands,
+    frames: createKeypadCommands(createFrameCheck(silentLogger)),
     effects: {
       restoreLayers: async () => {},
       getDeviceInfo: () => null,

@@ -17,7 +17,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame } from 'playwright-core';
 import { systemClock } from '../src/base/clock';
-import { createKeypadCommands, createKeypadLink } from '../src/device';
+import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../src/device';
+import { silentLogger } from '../src/base/log';
 import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createFlasher, KEY_BOXES } from '../src/keymap/flash';
 import { createDefaultLayers } from '../src/keymap/model';
@@ -86,6 +87,7 @@ async function inProcessRows(keypad: VirtualKeypad): Promise<Row[]> {
   await commands.hello();
   const flasher = createFlasher({
     keypad: commands,
+    frames: createKeypadCommands(createFrameCheck(silentLogger)),
     effects: {
       restoreLayers: async () => {},
       getDeviceInfo: () => null,

@@ -87,3 +87,49 @@ it('keeps the host-only texts of a keypad replugged during its read-back', async
   )) as unknown as StoreLayer[];
   expect(stored[0].keys[0].itemValue).toMatchObject({ text: 'kept on the host' });
 });
+
+it('sends nothing more of a flash to the keypad back on a new connection after a slot write failed', async () => {
+  const backend = createSimulatorBackend({ keys: 4, maxLayerCount: 8 });
+  const host = await createMemoryHost();
+  const core = createMainWindowCore({
+    pinia: createPinia(),
+    hid: backend.hid,
+    host,
+    router: { currentPath: () => '/main/4', navigate: () => {} },
+    localisation: storeLocalisation(createLocalisation(createMemoryStorage())),
+    messages: { alert: () => {} },
+    clock: fastClock,
+  });
+  rig = { backend, host, core };
+  core.session.start();
+  await core.session.connectDevice();
+  await waitFor(() => host.sentNamed('LayersBroadcast').length === 1);
+
+  // Pulled and plugged in again while the second key of the first layer is written: the session
+  // opens the keypad anew at once, before the flash would send that layer's finish.
+  let pluggedAt = -1;
+  let atPlug: unknown = null;
+  backend.keypad.faults.when = (command, payload) => {
+    if (pluggedAt < 0 && command === Command.writeKey && payload[0] === 255 && payload[2] === 1) {
+      backend.keypad.unplug();
+      backend.keypad.plug();
+      pluggedAt = backend.keypad.log.length;
+      // The frame under way is the keypad's own matter; what comes after it is the flash's.
+      queueMicrotask(() => (atPlug = structuredClone(backend.keypad.snapshot())));
+    }
+    return false;
+  };
+  const key = { typeName: 'Key', itemValue: { name: 'a', keys: [65] } };
+  const layers = ['A', 'B', 'C'].map((name) => ({ name, keys: [key, key, key, key] })) as StoreLayer[];
+  expect(await core.flashKeyboard({ layers, silent: true, activeLayer: () => 2 })).toBe('failed');
+  await waitFor(() => core.store.deviceInfo !== null);
+
+  const commandsSince = backend.keypad.log
+    .slice(pluggedAt)
+    .filter((entry) => entry.direction === 'in')
+    .map((entry) => entry.bytes[1]);
+  expect(commandsSince).not.toContain(Command.finishLayer);
+  expect(commandsSince).not.toContain(Command.writeKey);
+  expect(commandsSince).not.toContain(Command.setCurrentLayer);
+  expect(backend.keypad.snapshot()).toEqual(atPlug);
+});

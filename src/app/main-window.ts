@@ -4,7 +4,7 @@
  * tests drive it with the virtual keypad and an in-memory host.
  */
 import type { Pinia } from 'pinia';
-import { createKeypadCommands, createKeypadLink } from '../device';
+import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../device';
 import type { HidFacility } from '../device/hid';
 import { createFlasher, keyBoxFor, type FlashOutcome } from '../keymap/flash';
 import type { MessageBoxPort } from '../base/message-box';
@@ -78,6 +78,18 @@ export function createMainWindowCore(options: MainWindowCoreOptions): MainWindow
   });
   const flasher = createFlasher({
     keypad: commands,
+    // A flash belongs to the keypad connection it started on: a keypad replugged (or another
+    // one plugged in) during its writes gets none of the rest of it.
+    connect: () => {
+      const channel = link.bindConnection();
+      return {
+        ...createKeypadCommands(channel, { logger }),
+        get connected() {
+          return channel.connected;
+        },
+      };
+    },
+    frames: createKeypadCommands(createFrameCheck(logger), { logger }),
     effects: {
       restoreLayers: () => mainStore.restoreLayers(),
       getDeviceInfo: () => mainStore.deviceInfo,

@@ -5,8 +5,8 @@
  */
 import type { Clock } from '../base/clock';
 import { systemClock } from '../base/clock';
-import type { Logger } from '../base/log';
-import type { DeviceInfo, KeypadCommands } from '../device';
+import { silentLogger, type Logger } from '../base/log';
+import { createFrameCheck, createKeypadCommands, type DeviceInfo, type KeypadCommands } from '../device';
 import { catalogueText } from '../i18n';
 import { checkProfile, deviceProfile, type DeviceProfile } from '../keymap/config-files';
 import { createFlasher, keyBoxFor, type FlashDeviceRecord } from '../keymap/flash';
@@ -96,8 +96,10 @@ export async function flashProfile(options: FlashProfileOptions): Promise<FlashD
   // Set once the keypad told its layer state after the writes; until then `held` is the old one.
   let stateRead = false;
   const failures: string[] = [];
+  const logger = options.logger ?? silentLogger;
   const flasher = createFlasher<DeviceInfo>({
     keypad: options.commands,
+    frames: createKeypadCommands(createFrameCheck(logger), { logger }),
     effects: {
       // Nothing is stored here: there is no editor whose layers would have to come back.
       restoreLayers: async () => {},
@@ -111,7 +113,7 @@ export async function flashProfile(options: FlashProfileOptions): Promise<FlashD
     },
     messages: { alert: (box) => void (box.type === 'error' && failures.push(english(box.message))) },
     clock: options.clock ?? systemClock,
-    logger: options.logger,
+    logger,
   });
   const outcome = await flasher.flashKeyboard({
     box,

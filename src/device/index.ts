@@ -1,6 +1,7 @@
 /** The keypad link and its command set: what the rest of the application uses of `device/`. */
 export { createKeypadLink } from './link';
-export type { CommandChannel, KeypadLink, KeypadLinkOptions } from './link';
+export { createFrameCheck } from './frame-check';
+export type { CommandChannel, ConnectionChannel, KeypadLink, KeypadLinkOptions } from './link';
 export { createKeypadCommands, KeyKind, parseKeyData } from './commands';
 export type { KeypadCommands, KeypadCommandsOptions } from './commands';
 export { handleEventReport } from './events';

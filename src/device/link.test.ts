@@ -318,6 +318,50 @@ describe('one exchange at a time', () => {
   });
 });
 
+describe('a channel bound to a keypad connection', () => {
+  it.each([
+    ['the keypad is opened again (replugged, or another one)', 'reopen'],
+    ['its event interface fails (unplugged)', 'unplug'],
+  ])('sends nothing more once %s, while the link goes on', async (_, end) => {
+    const { fake, link } = await openLink();
+    const bound = link.bindConnection();
+    expect((await bound.sendCommand(0x65, [0, 1])).code).toBe(ResultCode.Ok);
+    if (end === 'reopen') expect((await link.openKeypad()).code).toBe(ResultCode.Ok);
+    else fake.event().fail(new Error('device disconnected'));
+    const written = fake.frames.length;
+    expect(bound.connected).toBe(false);
+    expect(await bound.sendCommand(0x66, [0, 1])).toEqual({ code: ResultCode.ExchangeFailed });
+    expect(await bound.transfer((channel) => channel.sendCommand(0x61, [255]))).toEqual({
+      code: ResultCode.ExchangeFailed,
+    });
+    expect(fake.frames).toHaveLength(written);
+    if (end === 'reopen') {
+      expect((await link.sendCommand(0xfd)).code).toBe(ResultCode.Ok);
+      expect(link.bindConnection().connected).toBe(true);
+    }
+  });
+
+  it('stops a transfer under way at the packet after the keypad went away', async () => {
+    const { fake, link } = await openLink();
+    const bound = link.bindConnection();
+    const codes = await bound.transfer(async (channel) => {
+      const sent = [];
+      for (const packet of [[255], [0], [1], [254]]) {
+        if (packet[0] === 1) fake.event().fail(new Error('device disconnected'));
+        sent.push((await channel.sendCommand(0x61, packet)).code);
+      }
+      return sent;
+    });
+    expect(codes).toEqual([
+      ResultCode.Ok,
+      ResultCode.Ok,
+      ResultCode.ExchangeFailed,
+      ResultCode.ExchangeFailed,
+    ]);
+    expect(payloads(fake.frames)).toEqual([[255], [0]]);
+  });
+});
+
 describe('nextSequence', () => {
   it('yields -1 on reset, then 0 … 15 and 0 again', async () => {
     const link = createKeypadLink({ hid: createFakeHid().hid });

@@ -51,9 +51,21 @@ export interface CommandChannel {
   transfer<T>(fn: (channel: CommandChannel) => Promise<T>): Promise<T>;
 }
 
+/** A channel bound to one keypad connection. */
+export interface ConnectionChannel extends CommandChannel {
+  /** False once the connection it was bound to is gone (unplugged, or replaced by a new open). */
+  readonly connected: boolean;
+}
+
 export interface KeypadLink extends CommandChannel {
   /** Finds and opens both interfaces; `data` is the command interface's record. */
   openKeypad(): Promise<CommandResult<HidDeviceInfo>>;
+  /**
+   * A channel for the keypad connection open now. Once that connection is gone (its
+   * event interface failed, or `openKeypad` opened the keypad again or another one),
+   * it sends nothing more, to no keypad: every exchange answers ExchangeFailed.
+   */
+  bindConnection(): ConnectionChannel;
   /** The enumeration record of the open command interface, or null. */
   readonly hidInfo: HidDeviceInfo | null;
 }
@@ -108,6 +120,10 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
    * byte is taken: meanwhile the timed-out answer may still arrive, after the next frame.
    */
   let lateAnswerDue = false;
+  /** Counts the successful opens: a bound channel belongs to the one it was bound under. */
+  let connection = 0;
+  /** The open connection's event interface failed: the keypad went away. */
+  let connectionLost = false;
 
   /** A trace that fails must not fail the exchange it watches. */
   function traced(dir: 'out' | 'in', bytes: number[]): void {
@@ -265,15 +281,17 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
    * time, and refuses once the transfer is over: a call nobody awaited cannot
    * slip in between the packets of the next transfer.
    */
-  function holdingChannel(): { channel: CommandChannel; release(): Promise<unknown> } {
+  function holdingChannel(usable: Usable): { channel: CommandChannel; release(): Promise<unknown> } {
     let open = true;
     const inner = createQueue();
     const channel: CommandChannel = {
       sendCommand(command, payload = []) {
         return inner.enqueue(async () => {
-          if (open) return exchange(command, payload);
-          logger.error(`${describeCommand(command, payload)}: sent through a transfer that has ended`);
-          return failure(ResultCode.ExchangeFailed);
+          if (!open) {
+            logger.error(`${describeCommand(command, payload)}: sent through a transfer that has ended`);
+            return failure(ResultCode.ExchangeFailed);
+          }
+          return usable(command, payload) ? exchange(command, payload) : failure(ResultCode.ExchangeFailed);
         });
       },
       nextSequence,
@@ -304,6 +322,7 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
   }
 
   function listen(handle: HidHandle): void {
+    const listened = connection;
     const effects = {
       onKeyEvent: options.onKeyEvent,
       getDeviceInfo: options.getDeviceInfo,
@@ -315,6 +334,7 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
       handle.onError((error) => {
         // Unplugging the keypad ends its event interface this way: an ordinary event, not a fault.
         logger.info(`keypad event interface closed: ${errorText(error)}`);
+        if (listened === connection) connectionLost = true;
         try {
           options.setDeviceInfo?.(null);
         } catch (callbackError) {
@@ -353,6 +373,9 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
 
     try {
       await closeHandles();
+      // Whatever happens below, the connection open until now is over.
+      connection++;
+      connectionLost = false;
       commandHandle = await hid.open(commandInfo.path);
       eventHandle = await hid.open(eventInfo.path);
       listen(eventHandle);
@@ -364,6 +387,43 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
     return { code: ResultCode.Ok, data: { ...commandInfo } };
   }
 
+  const always: Usable = () => true;
+
+  function transfer<T>(fn: (channel: CommandChannel) => Promise<T>, usable: Usable): Promise<T> {
+    return enqueue(async () => {
+      const hold = holdingChannel(usable);
+      try {
+        return await fn(hold.channel);
+      } finally {
+        await hold.release();
+      }
+    });
+  }
+
+  function bindConnection(): ConnectionChannel {
+    const bound = connection;
+    const connected = () => bound === connection && !connectionLost && commandHandle !== null;
+    const usable: Usable = (command, payload) => {
+      if (connected()) return true;
+      logger.error(
+        `${describeCommand(command, payload)}: not sent, the keypad connection it belongs to is gone`,
+      );
+      return false;
+    };
+    const channel: ConnectionChannel = {
+      get connected() {
+        return connected();
+      },
+      sendCommand: (command, payload = []) =>
+        enqueue(async () =>
+          usable(command, payload) ? exchange(command, payload) : failure(ResultCode.ExchangeFailed),
+        ),
+      nextSequence,
+      transfer: (fn) => transfer(fn, usable),
+    };
+    return channel;
+  }
+
   return {
     get hidInfo() {
       return hidInfo;
@@ -371,15 +431,10 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
     openKeypad: () => enqueue(open),
     sendCommand: (command, payload = []) => enqueue(() => exchange(command, payload)),
     nextSequence,
-    transfer<T>(fn: (channel: CommandChannel) => Promise<T>): Promise<T> {
-      return enqueue(async () => {
-        const hold = holdingChannel();
-        try {
-          return await fn(hold.channel);
-        } finally {
-          await hold.release();
-        }
-      });
-    },
+    transfer: (fn) => transfer(fn, always),
+    bindConnection,
   };
 }
+
+/** Whether an exchange may go out; a refusal is logged by the one that refuses. */
+type Usable = (command: number, payload: readonly number[]) => boolean;

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { systemClock, type Clock } from '../base/clock';
-import { checkNeedFlashKeyboard, createFlasher, KEY_BOXES, writeSlot, type FlashEffects } from './flash';
+import { silentLogger } from '../base/log';
+import { createFrameCheck, createKeypadCommands } from '../device';
+import {
+  checkNeedFlashKeyboard,
+  createFlasher,
+  KEY_BOXES,
+  writeSlot,
+  type FlashConnection,
+  type FlashEffects,
+} from './flash';
 import type { FlashOperations } from './keypad-port';
 import type { LayerLike, SlotLike } from './transfer-types';
 
@@ -35,7 +44,10 @@ function recordingKeypad(failAt = -1) {
 
 const clock: Clock = { now: () => 0, sleep: () => Promise.resolve(), setTimeout: () => () => {} };
 
-function setup(failAt = -1, stored = true) {
+/** The keypad's own operations building their frames only, as the product wires them. */
+const frames = createKeypadCommands(createFrameCheck(silentLogger));
+
+function setup(failAt = -1, stored = true, connect?: () => FlashConnection) {
   const { keypad, calls } = recordingKeypad(failAt);
   const device = { type: 1, subType: 4, layerId: 1, layerCount: 1, maxLayerCount: 5 };
   const effects = {
@@ -46,8 +58,10 @@ function setup(failAt = -1, stored = true) {
     switchLayer: vi.fn(),
   } satisfies FlashEffects<typeof device>;
   const messages = { alert: vi.fn() };
-  const flasher = createFlasher({ keypad, effects, messages, clock });
-  return { flasher, calls, effects, messages };
+  const lines: string[] = [];
+  const logger = { info: (m: string) => lines.push(m), error: (m: string) => lines.push(m) };
+  const flasher = createFlasher({ keypad, connect, frames, effects, messages, clock, logger });
+  return { flasher, calls, effects, messages, lines };
 }
 
 const key = (name: string, ...keys: number[]): SlotLike => ({ typeName: 'Key', itemValue: { name, keys } });
@@ -200,6 +214,16 @@ describe('flashKeyboard', () => {
       [fourKeys('L1'), layer('L2', [key('a', 65), empty, empty, empty, empty, empty])],
     ],
     ['no layers at all', []],
+    // Found before the first layer is overwritten, not when its slot's turn comes.
+    [
+      'a key name of 28 UTF-16 units, too long for the head frame, in the last layer',
+      [fourKeys('L1'), layer('L2', [key('a', 65), key('b', 66), key('c', 67), key('x'.repeat(28), 68)])],
+    ],
+    [
+      'a name with a character outside the basic plane that makes it 28 units',
+      [layer('L1', [key(`${'x'.repeat(26)}😀`, 65), empty, empty, empty])],
+    ],
+    ['a key code that is no byte', [fourKeys('L1'), layer('L2', [key('a', 300), empty, empty, empty])]],
   ])('writes nothing and fails for %s', async (_, layers) => {
     const { flasher, calls, effects, messages } = setup();
     const progress: number[] = [];
@@ -210,6 +234,59 @@ describe('flashKeyboard', () => {
     expect(effects.restoreLayers).toHaveBeenCalledOnce();
     expect(messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashFail', type: 'error' });
     expect(progress).toEqual([0, 100]);
+  });
+
+  it('names the slot that no frame can carry, and writes a name of 27 units', async () => {
+    const long = setup();
+    const layers = [fourKeys('L1'), layer('L2', [key('a', 65), key('y'.repeat(28), 66), empty, empty])];
+    expect(
+      await long.flasher.flashKeyboard({ box: KEY_BOXES[4], layers, silent: true, activeLayer: () => 0 }),
+    ).toBe('failed');
+    expect(long.lines).toContainEqual(expect.stringContaining('layer 1 key 1 cannot be written'));
+    const fits = setup();
+    layers[1].keys[1] = key('y'.repeat(27), 66);
+    expect(
+      await fits.flasher.flashKeyboard({ box: KEY_BOXES[4], layers, silent: true, activeLayer: () => 0 }),
+    ).toBe('success');
+  });
+
+  describe('bound to the keypad connection it started on', () => {
+    /** A connection that is gone from the `goneAt`-th call on (from 0), which also fails. */
+    function connection(goneAt: number) {
+      const { keypad, calls } = recordingKeypad(goneAt);
+      const bound: FlashConnection = {
+        ...keypad,
+        get connected() {
+          return calls.length <= goneAt;
+        },
+      };
+      return { bound, calls };
+    }
+
+    it.each([
+      // Calls of two 4-key layers: 0 name, 1-4 slots, 5 finish, 6 name, 7-10 slots, 11 finish.
+      ['a slot write fails because the keypad went away: no finish follows', 8, 9],
+      ['the keypad goes away right after the last finish: no layer state is read', 11, 12],
+    ])('%s', async (_, goneAt, sent) => {
+      const line = connection(goneAt);
+      const { flasher, calls, effects, messages } = setup(-1, true, () => line.bound);
+      const outcome = await flasher.flashKeyboard({
+        box: KEY_BOXES[4],
+        layers: [fourKeys('L1'), fourKeys('L2')],
+        silent: true,
+        activeLayer: () => 0,
+      });
+      expect(outcome).toBe('failed');
+      expect(line.calls).toHaveLength(sent);
+      expect(line.calls.some((c) => c[0] === 'readLayerInfo')).toBe(false);
+      expect(line.calls.filter((c) => c[0] === 'finishLayer')).toHaveLength(goneAt < 11 ? 1 : 2);
+      // The operations of no other connection are used for what is left.
+      expect(calls).toEqual([]);
+      expect(messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashFail', type: 'error' });
+      expect(effects.restoreLayers).toHaveBeenCalledOnce();
+      expect(effects.saveLayers).not.toHaveBeenCalled();
+      expect(effects.switchLayer).not.toHaveBeenCalled();
+    });
   });
 
   it('advances the progress for skipped slots and ends at exactly 100', async () => {
@@ -295,6 +372,7 @@ describe('flashKeyboard', () => {
       });
       const flasher = createFlasher({
         keypad: timed,
+        frames,
         effects: setup().effects,
         messages: { alert: () => {} },
         clock: systemClock,

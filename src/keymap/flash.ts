@@ -58,8 +58,25 @@ export interface FlashEffects<D extends FlashDeviceRecord = FlashDeviceRecord> {
   switchLayer(index: number): void;
 }
 
+/** The keypad operations of one flash, bound to the keypad connection open when it started. */
+export interface FlashConnection extends FlashOperations {
+  /** False once that connection is gone; its operations then send nothing to any keypad. */
+  readonly connected: boolean;
+}
+
 export interface FlasherOptions<D extends FlashDeviceRecord = FlashDeviceRecord> {
+  /** The keypad operations every flash uses when `connect` is not given (one fixed connection). */
   keypad: FlashOperations;
+  /**
+   * Binds the operations of one flash to the keypad connection open at its start: a keypad
+   * plugged in (or back) meanwhile gets nothing of a flash that began on another connection.
+   */
+  connect?: () => FlashConnection;
+  /**
+   * The same operations building their frames without sending them: every slot is run over
+   * them before anything is written, so a slot no frame can carry fails the flash up front.
+   */
+  frames: FlashOperations;
   effects: FlashEffects<D>;
   messages: MessageBoxPort;
   clock: Clock;
@@ -93,13 +110,28 @@ const FLASH_FAIL: MessageBox = { title: 'Tips', message: 'FlashFail', type: 'err
 const FLASH_SUCCESS: MessageBox = { title: 'Tips', message: 'FlashSuccess', type: 'success' };
 
 export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptions<D>): Flasher {
-  const { keypad, effects, messages, clock } = options;
+  const { effects, messages, clock } = options;
   const logger = options.logger ?? silentLogger;
   const pause = options.pause ?? slotPauseFor(clock);
   let running = false;
   let current: Promise<FlashOutcome> | null = null;
 
+  /** The first layer name or slot whose frames cannot be built, or null when every one can. */
+  async function unframable(box: KeyBoxModel, layers: LayerLike[]): Promise<string | null> {
+    const last = layers.length - 1;
+    for (let l = 0; l < layers.length; l++) {
+      if ((await options.frames.writeLayerName(l, last, layers[l].name)).code !== 0) return `layer ${l} name`;
+      for (let k = 0; k < box.keyCount; k++) {
+        const framed = await writeSlot(options.frames, box, l, k, layers[l].keys[k]);
+        if (framed && framed.code !== 0) return `layer ${l} key ${k}`;
+      }
+    }
+    return null;
+  }
+
   async function writeAll(
+    keypad: FlashOperations,
+    gone: () => boolean,
     box: KeyBoxModel,
     layers: LayerLike[],
     silent: boolean,
@@ -124,6 +156,9 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
         done++;
         if (!silent) onProgress?.((done * 100) / total);
       }
+      // A slot that failed because the keypad went away: its finish would reach whatever keypad
+      // is open by now.
+      if (slotFailed && gone()) return false;
       const finished = await keypad.finishLayer(l, last);
       if (!ok(finished, `layer ${l} finish`)) return false;
       if (slotFailed) return false;
@@ -173,10 +208,27 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
       // A list made for another model (a profile or an editor still holding the layers of the
       // keypad before a model change) would be written in part and then saved whole for this
       // keypad, as content it does not hold.
-      const fits = layers.length > 0 && layers.every((layer) => layer.keys?.length === box.keyCount);
+      let fits = layers.length > 0 && layers.every((layer) => layer.keys?.length === box.keyCount);
       if (!fits)
         logger.error(`flash: the layers do not fit a keypad with ${box.keyCount} keys; nothing is written`);
-      const written = fits && (await writeAll(box, layers, silent, onProgress));
+      // A slot found only when its turn comes would leave the layers before it overwritten.
+      const refused = fits ? await unframable(box, layers) : null;
+      if (refused !== null) {
+        logger.error(
+          `flash: ${refused} cannot be written to the keypad (a frame cannot carry it); nothing is written`,
+        );
+        fits = false;
+      }
+      const connection = fits ? (options.connect?.() ?? null) : null;
+      const keypad: FlashOperations = connection ?? options.keypad;
+      const gone = () => {
+        if (!connection || connection.connected) return false;
+        logger.error('flash: the keypad connection the flash started on is gone; nothing more of it is sent');
+        return true;
+      };
+      // Written whole, but to a keypad that left before its layer state was read: the keypad open
+      // now (another one, or the same one back) must neither get its switch nor have it saved for it.
+      const written = fits && (await writeAll(keypad, gone, box, layers, silent, onProgress)) && !gone();
       if (!written) {
         if (!silent) onProgress?.(100);
         // Also when silent: the change that started the flash (a new, renamed or removed layer,
@@ -186,6 +238,11 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
         return 'failed';
       }
       const info = await keypad.readLayerInfo();
+      if (gone()) {
+        show(FLASH_FAIL);
+        await effects.restoreLayers();
+        return 'failed';
+      }
       const held = effects.getDeviceInfo();
       if (info.code === 0 && info.extData && held) {
         const { layerId, layerCount, maxLayerCount } = info.extData;
