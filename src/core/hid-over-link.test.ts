@@ -8,6 +8,7 @@ import { createRelay, type RelayHost } from '../host/relay';
 import { createHostServices } from '../host/services';
 import type { DesktopShell, ShellWindow } from '../host/shell';
 import { RecordingLogger } from '../host/test-support';
+import { systemClock } from '../base/clock';
 import { createHidOverLink } from './hid-over-link';
 import { createMemoryHostLinkPair } from './memory-host-link';
 
@@ -36,7 +37,7 @@ function setUp(role: 'main' | 'floating' = 'main') {
     shell: { platform: 'linux' } as DesktopShell,
     host,
     hid: backend.hid,
-    paste: { send: async () => {}, undelivered: 0 },
+    paste: { send: async () => true, undelivered: 0 },
     runCommand: async () => {},
     startAtLogin: { set: async () => {}, query: async () => false },
     firmwareBaseUrl: 'https://download.example/keyboard/',

@@ -337,7 +337,7 @@ describe("relay: order of one window's messages", () => {
           journal.push('paste starts');
           delivered = () => (journal.push('paste delivered'), resolve());
         }),
-      writeClipboardText: (text) => (journal.push(`clipboard ${text}`), true),
+      writeClipboardText: async (text) => (journal.push(`clipboard ${text}`), true),
     });
     const first = t.notify('floating', 'PasteText', 'first');
     const written = t.ask('floating', 'WriteClipboardText', 'second');

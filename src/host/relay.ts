@@ -79,7 +79,7 @@ export interface HostServices {
   httpGet(url: string, as: 'text' | 'bytes'): Promise<unknown>;
   pathExists(path: string): Promise<boolean>;
   readPickedFile(path: string): Promise<string | false>;
-  writeClipboardText(text: string): boolean;
+  writeClipboardText(text: string): Promise<boolean>;
   showNotification(title: string, body: string): void;
   runSystemAction(name: string): Promise<boolean>;
   startForegroundReporter(program: string, window: ShellWindow): boolean;

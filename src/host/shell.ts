@@ -241,8 +241,10 @@ export interface DesktopShell {
   openExternal(url: string): Promise<void>;
   /** Opens a path with the system's default handler; resolves to an error text, empty on success. */
   openPath(path: string): Promise<string>;
-  clipboardWriteText(text: string): void;
-  clipboardReadText(): string;
+  /** Asynchronous: a clipboard tool (xsel and the like) must not hold the host's thread while it runs. */
+  clipboardWriteText(text: string): Promise<void>;
+  /** The clipboard's text, empty when it holds none. */
+  clipboardReadText(): Promise<string>;
   showNotification(notification: { title: string; body: string; icon?: string }): void;
   /** Sends the system's paste shortcut to the foreground application. */
   sendPasteShortcut(): Promise<void>;

@@ -118,7 +118,7 @@ export function recordingServices(calls: string[]): HostServices {
     httpGet: note('httpGet', Promise.resolve(false)),
     pathExists: note('pathExists', Promise.resolve(true)),
     readPickedFile: note('readPickedFile', Promise.resolve(false)),
-    writeClipboardText: note('writeClipboardText', true),
+    writeClipboardText: note('writeClipboardText', Promise.resolve(true)),
     showNotification: note('showNotification', undefined),
     runSystemAction: note('runSystemAction', Promise.resolve(false)),
     startForegroundReporter: note('startForegroundReporter', false),
@@ -172,8 +172,8 @@ export async function startTestHost(
     locale: 'de-DE',
     openExternal: async () => {},
     openPath: async () => '',
-    clipboard: { write: () => {}, read: () => '' },
-    paste: async () => {},
+    clipboard: { write: async () => {}, read: async () => '' },
+    paste: async () => true,
     logger,
   });
   const feed = createFeedStandIn({ currentVersion: '1.0.0', quit: () => shell.quit(), clock: systemClock });

@@ -463,7 +463,7 @@ describe('the host over the Electron shell', () => {
           shell: made.shell,
           host: relayHost,
           hid: { enumerate: async () => [], open: async () => null as never },
-          paste: { send: async () => {}, undelivered: 0 },
+          paste: { send: async () => true, undelivered: 0 },
           runCommand: async () => {},
           startAtLogin: { set: async () => {}, query: async () => false },
           firmwareBaseUrl: 'https://firmware.example/',

@@ -505,10 +505,10 @@ export class ElectronShell implements DesktopShell {
   openPath(path: string): Promise<string> {
     return this.electron.shell.openPath(path);
   }
-  clipboardWriteText(text: string): void {
+  async clipboardWriteText(text: string): Promise<void> {
     this.electron.clipboard.writeText(text);
   }
-  clipboardReadText(): string {
+  async clipboardReadText(): Promise<string> {
     return this.electron.clipboard.readText();
   }
   showNotification(notification: { title: string; body: string; icon?: string }): void {

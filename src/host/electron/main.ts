@@ -31,7 +31,8 @@ import { loadHostErrorReporting } from '../error-reporting';
 import { startHost } from '../host';
 import { createKeypadBackend, type KeypadBackend } from '../keypad';
 import { createPageHandler } from '../page-server';
-import { createHostServices } from '../services';
+import { createHostServices, pasteToolNotice } from '../services';
+import type { RelayHost } from '../relay';
 import { runProgram } from '../services/paste';
 import { runCommand } from '../services/system-actions';
 import { createStartAtLogin, openAsHiddenArgument, packagedProgram } from '../services/start-at-login';
@@ -70,7 +71,14 @@ const hid: HidFacility = {
   open: async (path) => (await startBackend()).hid.open(path),
 };
 
-const paste = createDesktopPaste({ platform, env: process.env, run: runProgram, logger });
+let relayHost: RelayHost | null = null;
+const paste = createDesktopPaste({
+  platform,
+  env: process.env,
+  run: runProgram,
+  toolMissing: pasteToolNotice(() => relayHost, logger),
+  logger,
+});
 const desktop = new ElectronShell({
   electron: {
     app,
@@ -89,7 +97,7 @@ const desktop = new ElectronShell({
   platform,
   preload: join(hostDir, 'preload.cjs'),
   imageDir,
-  paste: () => paste.send(),
+  paste: async () => void (await paste.send()),
   logger,
 });
 
@@ -108,10 +116,10 @@ let services: ReturnType<typeof createHostServices> | null = null;
 const host = await startHost({
   shell: desktop,
   openDatabase: () => openDatabase({ dataDir, platform, logger, clock }),
-  services: (relayHost) =>
+  services: (linked) =>
     (services = createHostServices({
       shell: desktop,
-      host: relayHost,
+      host: (relayHost = linked),
       hid,
       paste,
       runCommand,

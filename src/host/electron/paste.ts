@@ -19,6 +19,7 @@ export function createDesktopPaste(options: {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   run: ProgramRunner;
+  toolMissing?: (install: string) => void;
   logger: Logger;
 }): PasteShortcut {
   if (options.platform !== 'win32') return createPasteShortcut(options);
@@ -30,9 +31,11 @@ export function createDesktopPaste(options: {
     async send() {
       try {
         await options.run('powershell.exe', windowsPaste);
+        return true;
       } catch (error) {
         undelivered += 1;
         options.logger.info(`Paste shortcut not sent: ${errorText(error)}`);
+        return false;
       }
     },
   };

@@ -19,7 +19,8 @@ import { createKeypadBackend, parseKeypadOption, type KeypadBackend } from '../k
 import type { SimulatorBackend } from '../keypad/sim-backend';
 import { createPageHandler, createPlaceholderHandler } from '../page-server';
 import { startHost, type Host } from '../host';
-import { createHostServices } from '../services';
+import { createHostServices, pasteToolNotice } from '../services';
+import type { RelayHost } from '../relay';
 import { createPasteShortcut, runProgram } from '../services/paste';
 import { createStartAtLogin, openAsHiddenArgument } from '../services/start-at-login';
 import { createFeedStandIn, type FeedRelease } from '../services/update-bridge';
@@ -128,7 +129,14 @@ export async function runPreview(
       (b) => (backend = b),
     ));
 
-  const paste = createPasteShortcut({ platform, env, run: runProgram, logger });
+  let relayHost: RelayHost | null = null;
+  const paste = createPasteShortcut({
+    platform,
+    env,
+    run: runProgram,
+    toolMissing: pasteToolNotice(() => relayHost, logger),
+    logger,
+  });
   const shell: PreviewShell = new PreviewShell({
     platform,
     token,
@@ -164,17 +172,17 @@ export async function runPreview(
         return errorText(error);
       }
     },
+    // Without a display (a server, CI) the preview keeps the clipboard's text itself.
     clipboard: {
-      // Synchronous, so that the text is on the clipboard before the paste that follows it.
-      write(text) {
+      async write(text) {
         memoryClipboard = text;
         try {
-          clipboard.writeSync(text);
+          await clipboard.write(text);
         } catch {
           logger.info('The system clipboard is not reachable; the text is kept in the preview');
         }
       },
-      read: () => memoryClipboard,
+      read: () => clipboard.read().catch(() => memoryClipboard),
     },
     paste: () => paste.send(),
     logger,
@@ -202,13 +210,14 @@ export async function runPreview(
   const host = await startHost({
     shell,
     openDatabase: () => openDatabase({ dataDir, platform, logger, clock }),
-    services: (relayHost) =>
+    services: (linked) =>
       (services = createHostServices({
         shell,
-        host: relayHost,
+        host: (relayHost = linked),
         hid: lateHid(startBackend),
         paste,
         // The preview stands in for the desktop: it never powers the machine off, logs out or suspends.
+        clock,
         runCommand: async (program, args) =>
           logger.info(`The preview does not run ${[program, ...args].join(' ')}`),
         startAtLogin,

@@ -12,8 +12,8 @@ function shell(): PreviewShell {
     locale: 'en-US',
     openExternal: async () => {},
     openPath: async () => '',
-    clipboard: { write: () => {}, read: () => '' },
-    paste: async () => {},
+    clipboard: { write: async () => {}, read: async () => '' },
+    paste: async () => true,
     logger: new RecordingLogger(),
   });
 }

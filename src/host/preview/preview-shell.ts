@@ -278,8 +278,8 @@ export interface PreviewShellOptions {
   locale: string;
   openExternal: (url: string) => Promise<void>;
   openPath: (path: string) => Promise<string>;
-  clipboard: { write(text: string): void; read(): string };
-  paste: () => Promise<void>;
+  clipboard: { write(text: string): Promise<void>; read(): Promise<string> };
+  paste: () => Promise<boolean>;
   logger: Logger;
 }
 
@@ -437,17 +437,17 @@ export class PreviewShell implements DesktopShell {
   openPath(path: string): Promise<string> {
     return this.options.openPath(path);
   }
-  clipboardWriteText(text: string): void {
-    this.options.clipboard.write(text);
+  clipboardWriteText(text: string): Promise<void> {
+    return this.options.clipboard.write(text);
   }
-  clipboardReadText(): string {
+  clipboardReadText(): Promise<string> {
     return this.options.clipboard.read();
   }
   showNotification(notification: { title: string; body: string; icon?: string }): void {
     this.toDesktop('Toast', { title: notification.title, body: notification.body });
   }
-  sendPasteShortcut(): Promise<void> {
-    return this.options.paste();
+  async sendPasteShortcut(): Promise<void> {
+    await this.options.paste();
   }
 
   // What the server and the desktop page need.

@@ -16,6 +16,7 @@ import { printable } from '../printable';
 import type { PasteShortcut } from './paste';
 import type { StartAtLogin } from './start-at-login';
 import { runSystemAction, type CommandRunner } from './system-actions';
+import { createTextPaste } from './text-paste';
 
 export interface ServiceOptions {
   shell: DesktopShell;
@@ -35,6 +36,7 @@ export interface ServiceOptions {
   fetch?: typeof globalThis.fetch;
   /** Seconds since the host process started. */
   uptime?: () => number;
+  /** Times the HID exchanges and the clipboard's restoration after a text key's paste. */
   clock: Clock;
   logger: Logger;
 }
@@ -45,6 +47,12 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
   const isLocalPath = isLocalPathOn(shell.platform);
   const hid = createHidBridge({ hid: options.hid, clock: options.clock, logger });
   const reporter = createForegroundReporter({ publicDir: options.publicDir, logger });
+  const textPaste = createTextPaste({
+    clipboard: { write: (text) => shell.clipboardWriteText(text), read: () => shell.clipboardReadText() },
+    sendShortcut: () => options.paste.send(),
+    clock: options.clock,
+    logger,
+  });
   const httpGet = createHttpGet({
     baseUrl: options.firmwareBaseUrl,
     fetch: options.fetch ?? globalThis.fetch,
@@ -83,7 +91,7 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
       const failure = await shell.openPath(target).catch((error: unknown) => String(error));
       if (failure) logger.error(`Opening ${printable(target)} failed: ${failure}`);
     },
-    pasteText: () => options.paste.send(),
+    pasteText: async () => void (await textPaste.paste()),
     setStartAtLogin: (enabled) => options.startAtLogin.set(enabled),
     queryStartAtLogin: () => options.startAtLogin.query(),
     queryLocale: () => shell.getLocale(),
@@ -98,9 +106,9 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
     httpGet,
     pathExists: (path) => paths.exists(path),
     readPickedFile: (path) => paths.readPicked(path),
-    writeClipboardText(text) {
+    async writeClipboardText(text) {
       try {
-        shell.clipboardWriteText(text);
+        await textPaste.write(text);
         return true;
       } catch (error) {
         // The text itself is never logged.
@@ -120,7 +128,26 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
     stopForegroundReporter: () => reporter.stop(),
     async dispose() {
       reporter.stop();
+      await textPaste.flush();
       await hid.closeAll();
     },
+  };
+}
+
+/**
+ * Tells the floating window that a text key could not paste for want of a
+ * program; it says so in its language. The relay host exists only once the
+ * host runs, after the paste shortcut was made, hence the getter.
+ */
+export function pasteToolNotice(
+  relayHost: () => RelayHost | null,
+  logger: Logger,
+): (install: string) => void {
+  return (install) => {
+    try {
+      relayHost()?.window('floating')?.send('PasteToolMissing', install);
+    } catch (error) {
+      logger.error(`PasteToolMissing not delivered: ${errorText(error)}`);
+    }
   };
 }

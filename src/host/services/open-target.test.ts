@@ -18,7 +18,7 @@ function services(platform = 'linux') {
     shell,
     host: { window: () => null } as never,
     hid: { enumerate: async () => [], open: async () => Promise.reject(new Error('none')) },
-    paste: { send: async () => {}, undelivered: 0 },
+    paste: { send: async () => true, undelivered: 0 },
     runCommand: async () => {},
     startAtLogin: { set: async () => {}, query: async () => false },
     firmwareBaseUrl: 'https://download.example/keyboard/',

@@ -1,15 +1,16 @@
 /**
  * The paste shortcut: Command+V on macOS, Ctrl+V elsewhere. The preview has
  * no native key synthesiser, so it uses the system tools where they exist
- * (xdotool on Linux with a display, AppleScript on macOS) and otherwise only
- * records and logs that a paste was asked for.
+ * (xdotool on X11, wtype under Wayland, AppleScript on macOS) and otherwise
+ * only records and logs that a paste was asked for.
  */
-import { errorText } from '../../base/errors';
 import { execFile } from 'node:child_process';
+import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 
 export interface PasteShortcut {
-  send(): Promise<void>;
+  /** Resolves false when the shortcut could not be delivered. */
+  send(): Promise<boolean>;
   /** How many pastes could not be delivered (no display, no tool). */
   readonly undelivered: number;
 }
@@ -21,17 +22,59 @@ export const runProgram: ProgramRunner = (program, args) =>
     execFile(program, args, { timeout: 5000 }, (error) => (error ? reject(error) : resolve()));
   });
 
+/** What a Wayland session needs for text keys, as the user is told to install it. */
+export const waylandPasteInstall = 'sudo apt install wtype';
+
+const xdotoolPaste = ['key', '--clearmodifiers', 'ctrl+v'];
+// Ctrl held down around the key, as a person presses it.
+const wtypePaste = ['-M', 'ctrl', '-k', 'v', '-m', 'ctrl'];
+
+const isMissingProgram = (error: unknown) =>
+  error instanceof Error && (error as NodeJS.ErrnoException).code === 'ENOENT';
+
 export function createPasteShortcut(options: {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   run: ProgramRunner;
+  /** Called once per run when a Wayland session lacks wtype, with the command that installs it. */
+  toolMissing?: (install: string) => void;
   logger: Logger;
 }): PasteShortcut {
+  const { env, run, logger } = options;
   let undelivered = 0;
+  let toldMissing = false;
   const record = (why: string) => {
     undelivered += 1;
-    options.logger.info(`Paste shortcut not sent: ${why}`);
+    logger.info(`Paste shortcut not sent: ${why}`);
+    return false;
   };
+
+  /**
+   * Under Wayland, X11 tools reach only the windows of X11 programs: a native
+   * window has the focus unseen by them. wtype speaks the compositor's own
+   * virtual keyboard; without it (or where the compositor refuses it) xdotool
+   * still serves the X11 programs.
+   */
+  async function wayland(): Promise<boolean> {
+    try {
+      await run('wtype', wtypePaste);
+      return true;
+    } catch (error) {
+      if (isMissingProgram(error)) {
+        if (!toldMissing) {
+          toldMissing = true;
+          logger.info(`Text keys need wtype under Wayland: ${waylandPasteInstall}`);
+          options.toolMissing?.(waylandPasteInstall);
+        }
+      } else {
+        logger.info(`wtype could not paste: ${errorText(error)}`);
+      }
+      if (!env.DISPLAY) return record('no X11 display beside Wayland');
+      await run('xdotool', xdotoolPaste);
+      return true;
+    }
+  }
+
   return {
     get undelivered() {
       return undelivered;
@@ -39,18 +82,21 @@ export function createPasteShortcut(options: {
     async send() {
       try {
         if (options.platform === 'darwin') {
-          await options.run('osascript', [
+          await run('osascript', [
             '-e',
             'tell application "System Events" to keystroke "v" using command down',
           ]);
-        } else if (options.platform === 'linux') {
-          if (!options.env.DISPLAY) return record('no display');
-          await options.run('xdotool', ['key', '--clearmodifiers', 'ctrl+v']);
-        } else {
-          return record(`no key synthesiser on ${options.platform}`);
+          return true;
         }
+        if (options.platform === 'linux') {
+          if (env.WAYLAND_DISPLAY) return await wayland();
+          if (!env.DISPLAY) return record('no display');
+          await run('xdotool', xdotoolPaste);
+          return true;
+        }
+        return record(`no key synthesiser on ${options.platform}`);
       } catch (error) {
-        record(errorText(error));
+        return record(errorText(error));
       }
     },
   };

@@ -8,6 +8,7 @@ import type { HostLink } from '../../core/host-link';
 import type { Logger } from '../../base/log';
 import { isEmptySlot, type KeySlot } from '../../keymap/model';
 import { isOpenableAddress } from '../../core/address-rule';
+import { fillPlaceholders } from '../../i18n/catalogue';
 
 export interface HostActionDeps {
   host: HostLink;
@@ -116,5 +117,20 @@ export async function performHostAction(slot: KeySlot, deps: HostActionDeps): Pr
     'ShowNotification',
     deps.text(language, 'Notification'),
     deps.text(language, systemActionFailures[action]),
+  );
+}
+
+/**
+ * The host's word that a text key could not paste for a missing program
+ * (wtype under Wayland), with the command that installs it: told once by a
+ * notification in the current language.
+ */
+export function tellPasteToolMissing(install: unknown, deps: Omit<HostActionDeps, 'logger'>): void {
+  if (typeof install !== 'string') return;
+  const language = deps.language();
+  deps.host.send(
+    'ShowNotification',
+    deps.text(language, 'Notification'),
+    fillPlaceholders(deps.text(language, 'PasteNeedsToolTips'), [install]),
   );
 }
