@@ -8,7 +8,6 @@ import { createRelay, type RelayHost } from '../host/relay';
 import { createHostServices } from '../host/services';
 import type { DesktopShell, ShellWindow } from '../host/shell';
 import { RecordingLogger } from '../host/test-support';
-import { systemClock } from '../base/clock';
 import { createHidOverLink } from './hid-over-link';
 import { createMemoryHostLinkPair } from './memory-host-link';
 

@@ -217,7 +217,6 @@ export async function runPreview(
         hid: lateHid(startBackend),
         paste,
         // The preview stands in for the desktop: it never powers the machine off, logs out or suspends.
-        clock,
         runCommand: async (program, args) =>
           logger.info(`The preview does not run ${[program, ...args].join(' ')}`),
         startAtLogin,
