@@ -26,6 +26,7 @@ import { platformOfNavigator } from '../core/keycodes/platform';
 import { installDragGuard } from './shell/drag-guard';
 import { installInputChecks } from './shell/input-checks';
 import { elementMessageBoxes } from './shell/message-boxes';
+import { installWidgetLocale } from './shell/widget-locale';
 import { pageReportingClient } from '../core/reporting/page-client';
 import { createWindowReporting } from '../core/reporting/window-reporting';
 import { hostReporterLauncher } from './shell/reporter-launcher';
@@ -46,6 +47,7 @@ const translate = (key: string, values?: unknown[]) => localisation.translate(ke
 
 const app = createApp(App);
 app.use(pinia).use(router).use(i18n);
+installWidgetLocale(app, i18n.global.locale);
 const platform = platformOfNavigator(navigator);
 const reporting = createWindowReporting({
   host,
