@@ -27,14 +27,19 @@ describe('editor dialogs', () => {
   it('the write-into-layers dialog starts with every layer ticked and confirms only with one ticked', () => {
     const dialog = createWriteLayersDialog();
     const selection = { typeName: 'Key' as const, itemValue: { name: 'Copy' } };
-    dialog.open({ title: 'Copy', layers: ['Layer1', 'Layer2'] }, selection);
+    // Two layers of one name stay two choices.
+    const layers = [
+      { position: 0, name: 'Work' },
+      { position: 1, name: 'Work' },
+    ];
+    dialog.open({ title: 'Copy', layers }, selection);
     dialog.state.ticked = [];
     expect(dialog.take()).toBeNull();
     expect(dialog.state.open).toBe(true);
-    dialog.state.ticked = ['Layer2'];
-    expect(dialog.take()).toEqual({ selection, layers: ['Layer2'] });
+    dialog.state.ticked = [1];
+    expect(dialog.take()).toEqual({ selection, layers: [layers[1]] });
     expect(dialog.state.open).toBe(false);
-    dialog.open({ title: 'Copy', layers: ['Layer1', 'Layer2'] }, selection);
-    expect(dialog.state.ticked).toEqual(['Layer1', 'Layer2']);
+    dialog.open({ title: 'Copy', layers }, selection);
+    expect(dialog.state.ticked).toEqual([0, 1]);
   });
 });
