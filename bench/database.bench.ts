@@ -3,6 +3,7 @@
  * flush) for a realistic document, the default catalogue with eight keypads of
  * eight layers, and for a large one with 2000 user presets.
  */
+import { systemClock } from '../src/base/clock';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,7 +38,12 @@ function percentile(sorted: number[], p: number): number {
 async function measure(label: string, prepare: (database: Database) => Promise<void>) {
   const dataDir = await mkdtemp(join(tmpdir(), 'mirelko-bench-'));
   try {
-    const database = await openDatabase({ dataDir, platform: 'linux', logger: silentLogger });
+    const database = await openDatabase({
+      clock: systemClock,
+      dataDir,
+      platform: 'linux',
+      logger: silentLogger,
+    });
     await database.migration;
     await prepare(database);
     const times: number[] = [];

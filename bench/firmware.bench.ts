@@ -3,6 +3,7 @@
  * system clock. The keypad answers at once, so the floor is the 10 ms pause
  * after every 160 bytes; the rest is what the link and the updater cost.
  */
+import { silentLogger } from '../src/base/log';
 import { performance } from 'node:perf_hooks';
 import { systemClock, type Clock } from '../src/base/clock';
 import { createFirmwareUpdater, createKeypadLink } from '../src/device';
@@ -24,10 +25,11 @@ const clock: Clock = { ...systemClock, now: () => performance.now() };
 
 export async function run(): Promise<void> {
   const backend = createSimulatorBackend({ keys: 9, bootloader: true, clock, restartMs: 10 });
-  const link = createKeypadLink({ hid: backend.hid });
+  const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   await link.openKeypad();
   const image = new Uint8Array(IMAGE_BYTES).map((_, i) => (i * 7) & 0xff);
   const updater = createFirmwareUpdater({
+    logger: silentLogger,
     link,
     baseUrl: 'https://download.mirelko.example/keyboard/',
     httpGet: async () => false,
@@ -93,7 +95,7 @@ async function wholeUpdate(round: number): Promise<number> {
     restartMs: RESTART_OFF_MS,
   });
   keypad.firmware.nextVersion = [0, 5, 1];
-  const backend = createSimulatorBackend({ keypad });
+  const backend = createSimulatorBackend({ clock: systemClock, keypad });
   const base = 'https://download.mirelko.example/keyboard/';
   const image = Buffer.from(new Uint8Array(UPDATE_IMAGE_BYTES).map((_, i) => (i * 13) & 0xff));
   const { link: host, host: hostEnd } = createMemoryHostLinkPair((kind, name, args) => {
@@ -110,6 +112,8 @@ async function wholeUpdate(round: number): Promise<number> {
   backend.onDetach((record) => hostEnd.emit('KeypadDetached', record));
   let path = '/firmwareUpdate';
   const core = createMainWindowCore({
+    clock: systemClock,
+    logger: silentLogger,
     pinia: createPinia(),
     hid: backend.hid,
     host,
@@ -123,8 +127,9 @@ async function wholeUpdate(round: number): Promise<number> {
   let left: () => void = () => {};
   const settings = new Promise<void>((resolve) => (left = resolve));
   const page = createFirmwarePage({
+    logger: silentLogger,
     forced: false,
-    updater: firmwareUpdaterFor(core, host),
+    updater: firmwareUpdaterFor(core, host, { clock: systemClock, logger: silentLogger }),
     getDeviceInfo: () => store.deviceInfo,
     setDeviceInfo: (info) => store.setDeviceInfo(info),
     navigate: (location) => {

@@ -3,10 +3,10 @@
  * which answers each frame 1 ms after it arrives. The floor is what the keypad
  * itself costs: the 10 ms pause before every slot plus one latency per exchange.
  */
+import { silentLogger } from '../src/base/log';
 import { performance } from 'node:perf_hooks';
 import { systemClock } from '../src/base/clock';
 import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../src/device';
-import { silentLogger } from '../src/base/log';
 import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createFlasher, KEY_BOXES, SLOT_PAUSE_MS } from '../src/keymap/flash';
 import { readLayersFromKeypad } from '../src/keymap/readback';
@@ -67,9 +67,9 @@ function pausesSeen(log: Log): { shortest: number; mean: number } {
 export async function run(): Promise<void> {
   const backend = createSimulatorBackend({ keys: KEYS, maxLayerCount: LAYERS, clock: exactClock });
   backend.keypad.faults.latencyMs = LATENCY_MS;
-  const link = createKeypadLink({ hid: backend.hid });
+  const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   await link.openKeypad();
-  const commands = createKeypadCommands(link);
+  const commands = createKeypadCommands(link, { logger: silentLogger });
   await commands.hello();
 
   const exchangesSince = (start: number) =>
@@ -84,8 +84,9 @@ export async function run(): Promise<void> {
 
   // The product's flash on the system clock, with the pause it gets there.
   const flasher = createFlasher({
+    logger: silentLogger,
     keypad: commands,
-    frames: createKeypadCommands(createFrameCheck(silentLogger)),
+    frames: createKeypadCommands(createFrameCheck(silentLogger), { logger: silentLogger }),
     effects: {
       restoreLayers: async () => {},
       getDeviceInfo: () => null,

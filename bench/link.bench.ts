@@ -6,6 +6,8 @@
  * this process, loopback TCP). Printed beside the latency the keypad was told
  * to add to every answer.
  */
+import { systemClock } from '../src/base/clock';
+import { silentLogger } from '../src/base/log';
 import { performance } from 'node:perf_hooks';
 import { Command, createKeypadLink } from '../src/device';
 import type { HidFacility } from '../src/device/hid';
@@ -39,7 +41,7 @@ async function rawExchange(hid: HidFacility, count: number): Promise<number> {
 
 /** Median µs of one `sendCommand` through the link. */
 async function linkExchange(hid: HidFacility, count: number): Promise<number> {
-  const link = createKeypadLink({ hid });
+  const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid });
   if ((await link.openKeypad()).code !== 0) throw new Error('keypad did not open');
   const samples: number[] = [];
   for (let i = 0; i < count; i++) {
@@ -56,12 +58,15 @@ async function measure(transport: string, latencyMs: number, count: number): Pro
   let backend: KeypadBackend;
   let closeServer = async () => {};
   if (transport === 'in-process') {
-    backend = createSimulatorBackend({ keypad });
+    backend = createSimulatorBackend({ clock: systemClock, keypad });
   } else {
-    const server = await startDeviceServer({ keypads: [keypad] });
+    const server = await startDeviceServer({ logger: silentLogger, keypads: [keypad] });
     closeServer = () => server.close();
     const port = Number(server.address.split(':').at(-1));
-    backend = await connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port });
+    backend = await connectHidSocket(
+      { kind: 'tcp', host: '127.0.0.1', port },
+      { clock: systemClock, logger: silentLogger },
+    );
   }
   // Warm up both paths (JIT, socket buffers) before timing them.
   await rawExchange(backend.hid, Math.min(200, count));

@@ -10,6 +10,7 @@
  * floor is what the keypad itself costs: the 10 ms pause before every key slot
  * plus one latency per exchange.
  */
+import { silentLogger } from '../src/base/log';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,6 @@ import { fileURLToPath } from 'node:url';
 import type { Frame } from 'playwright-core';
 import { systemClock } from '../src/base/clock';
 import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../src/device';
-import { silentLogger } from '../src/base/log';
 import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createFlasher, KEY_BOXES } from '../src/keymap/flash';
 import { createDefaultLayers } from '../src/keymap/model';
@@ -80,14 +80,15 @@ function printTable(rows: Row[]): void {
 }
 
 async function inProcessRows(keypad: VirtualKeypad): Promise<Row[]> {
-  const backend = createSimulatorBackend({ keypad });
-  const link = createKeypadLink({ hid: backend.hid });
+  const backend = createSimulatorBackend({ clock: systemClock, keypad });
+  const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   await link.openKeypad();
-  const commands = createKeypadCommands(link);
+  const commands = createKeypadCommands(link, { logger: silentLogger });
   await commands.hello();
   const flasher = createFlasher({
+    logger: silentLogger,
     keypad: commands,
-    frames: createKeypadCommands(createFrameCheck(silentLogger)),
+    frames: createKeypadCommands(createFrameCheck(silentLogger), { logger: silentLogger }),
     effects: {
       restoreLayers: async () => {},
       getDeviceInfo: () => null,
@@ -234,7 +235,7 @@ export async function run(): Promise<void> {
   if (built.status !== 0) throw new Error('building the pages failed');
   const dir = mkdtempSync(join(tmpdir(), 'paths-bench-'));
   const keypad = exactKeypad();
-  const server = await startDeviceServer({ keypads: [keypad] });
+  const server = await startDeviceServer({ logger: silentLogger, keypads: [keypad] });
   try {
     const [flashIn, readIn] = await inProcessRows(keypad);
     const [flashCli, readCli] = await cliRows(keypad, server.address, dir);

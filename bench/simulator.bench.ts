@@ -3,6 +3,7 @@
  * one frame written and its answer delivered, in process and through the device
  * server over loopback TCP with a bare JSON-lines client (no link code involved).
  */
+import { silentLogger } from '../src/base/log';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { startDeviceServer } from '../src/simulator/device-server';
@@ -45,7 +46,7 @@ async function inProcess(): Promise<void> {
 
 async function overSocket(): Promise<void> {
   const keypad = new VirtualKeypad({ logLimit: 1000 });
-  const server = await startDeviceServer({ keypads: [keypad] });
+  const server = await startDeviceServer({ logger: silentLogger, keypads: [keypad] });
   const port = Number(server.address.split(':').at(-1));
   const socket = net.connect(port, '127.0.0.1');
   socket.setNoDelay(true);

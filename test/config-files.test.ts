@@ -3,6 +3,7 @@
  * keypad, a real database behind an in-memory host that writes the exports and
  * reads back the picked file from a temporary folder.
  */
+import { silentLogger } from '../src/base/log';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -44,7 +45,7 @@ afterEach(async () => {
 });
 
 async function connect(keys: 1 | 4 | 6 | 9): Promise<Rig> {
-  const backend = createSimulatorBackend({ keys, maxLayerCount: 8 });
+  const backend = createSimulatorBackend({ clock: systemClock, keys, maxLayerCount: 8 });
   const host = await createMemoryHost();
   const folder = await mkdtemp(join(tmpdir(), 'mirelko-config-'));
   const alerts: string[] = [];
@@ -59,6 +60,7 @@ async function connect(keys: 1 | 4 | 6 | 9): Promise<Rig> {
     return answerMemory<T>(name, ...args);
   };
   const core = createMainWindowCore({
+    logger: silentLogger,
     pinia: createPinia(),
     hid: backend.hid,
     host,
@@ -68,6 +70,7 @@ async function connect(keys: 1 | 4 | 6 | 9): Promise<Rig> {
     clock: fastClock,
   });
   const files = createConfigFiles({
+    logger: silentLogger,
     host,
     messages: { alert: (box) => void alerts.push(box.message) },
     layers: () => core.store.layers,

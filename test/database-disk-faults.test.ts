@@ -8,6 +8,7 @@
  * read-only. A full disk needs that tmpfs as well; where nothing can be mounted
  * those cases are skipped (an injected ENOSPC covers them in the unit tests).
  */
+import { systemClock } from '../src/base/clock';
 import { execFileSync } from 'node:child_process';
 import { chmod, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -72,7 +73,12 @@ describe.skipIf(process.platform === 'win32' || (isRoot && !canMount))('a read-o
     const folder = await switchableFolder();
     const logger = recordingLogger();
     const file = join(folder.path, DATABASE_FILE_NAME);
-    const database = await openDatabase({ dataDir: folder.path, platform: 'linux', logger });
+    const database = await openDatabase({
+      clock: systemClock,
+      dataDir: folder.path,
+      platform: 'linux',
+      logger,
+    });
     await database.write('userExperience', true);
     const before = await readFile(file);
 
@@ -83,7 +89,12 @@ describe.skipIf(process.platform === 'win32' || (isRoot && !canMount))('a read-o
     expect(logger.errors.some((line) => /EACCES|EROFS/.test(line))).toBe(true);
 
     // A start on the read-only folder opens the file as it is and keeps running.
-    const second = await openDatabase({ dataDir: folder.path, platform: 'linux', logger: recordingLogger() });
+    const second = await openDatabase({
+      clock: systemClock,
+      dataDir: folder.path,
+      platform: 'linux',
+      logger: recordingLogger(),
+    });
     expect(await second.read('userExperience')).toBe(true);
     expect(second.recoveredFrom).toBeNull();
 
@@ -103,7 +114,7 @@ describe.skipIf(!canMount)('a full disk', () => {
     const path = (await tmpfsFolder(512 * 1024))!;
     const logger = recordingLogger();
     const file = join(path, DATABASE_FILE_NAME);
-    const database = await openDatabase({ dataDir: path, platform: 'linux', logger });
+    const database = await openDatabase({ clock: systemClock, dataDir: path, platform: 'linux', logger });
     const before = await readFile(file);
 
     const filler = join(path, 'filler');

@@ -4,6 +4,8 @@
  * update request restarts it into its boot loader, the session reconnects it,
  * the image goes over, and the keypad comes back with the new version.
  */
+import { systemClock } from '../src/base/clock';
+import { silentLogger } from '../src/base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { createMainWindowCore } from '../src/app/main-window';
@@ -34,7 +36,7 @@ let rig: Rig | null = null;
 function start(): Rig {
   const keypad = new VirtualKeypad({ model: '9', version: '0.4.7' });
   keypad.firmware.nextVersion = [0, 4, 8];
-  const backend = createSimulatorBackend({ keypad });
+  const backend = createSimulatorBackend({ clock: systemClock, keypad });
   const { link: host, host: hostEnd } = createMemoryHostLinkPair((kind, name, args) => {
     if (kind !== 'request') return undefined;
     if (name !== 'HttpGet') return null;
@@ -61,6 +63,8 @@ function start(): Rig {
     path: '/',
   };
   r.core = createMainWindowCore({
+    clock: systemClock,
+    logger: silentLogger,
     pinia: createPinia(),
     hid: backend.hid,
     host,
@@ -107,8 +111,9 @@ describe('a forced firmware update of the virtual keypad', () => {
     const store = r.core.store;
     const links: boolean[] = [];
     const page = createFirmwarePage({
+      logger: silentLogger,
       forced: true,
-      updater: firmwareUpdaterFor(r.core, r.host),
+      updater: firmwareUpdaterFor(r.core, r.host, { clock: systemClock, logger: silentLogger }),
       getDeviceInfo: () => store.deviceInfo,
       setDeviceInfo: (info) => store.setDeviceInfo(info),
       navigate: (location) => r.navigations.push(location),
@@ -144,8 +149,9 @@ describe('a forced firmware update of the virtual keypad', () => {
     };
     const store = r.core.store;
     const page = createFirmwarePage({
+      logger: silentLogger,
       forced: true,
-      updater: firmwareUpdaterFor(r.core, r.host),
+      updater: firmwareUpdaterFor(r.core, r.host, { clock: systemClock, logger: silentLogger }),
       getDeviceInfo: () => store.deviceInfo,
       setDeviceInfo: (info) => store.setDeviceInfo(info),
       navigate: (location) => {

@@ -3,6 +3,7 @@
  * real database behind an in-memory host: flash, read back, failures at a chosen
  * frame, and layer switches that arrive in the middle of a key transfer.
  */
+import { silentLogger } from '../src/base/log';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPinia } from 'pinia';
 import { systemClock, type Clock } from '../src/base/clock';
@@ -146,10 +147,11 @@ async function connect(
   keys: 1 | 4 | 6 | 9,
   wrapHid?: (hid: HidFacility, r: () => Rig) => HidFacility,
 ): Promise<Rig> {
-  const backend = createSimulatorBackend({ keys, maxLayerCount: 16 });
+  const backend = createSimulatorBackend({ clock: systemClock, keys, maxLayerCount: 16 });
   const host = await createMemoryHost();
   const alerts: string[] = [];
   const core = createMainWindowCore({
+    logger: silentLogger,
     pinia: createPinia(),
     hid: wrapHid ? wrapHid(backend.hid, () => rig!) : backend.hid,
     host,

@@ -4,6 +4,8 @@
  * faults a keypad can show (lost answers, wrong check bytes, refusals, unplugging
  * in the middle of a transfer).
  */
+import { systemClock } from '../src/base/clock';
+import { silentLogger } from '../src/base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ResultCode,
@@ -35,20 +37,29 @@ async function rig(transport: Transport, keypad = new VirtualKeypad({ model: '9'
   let backend: KeypadBackend;
   let server: DeviceServer | null = null;
   if (transport === 'in-process') {
-    backend = createSimulatorBackend({ keypad });
+    backend = createSimulatorBackend({ clock: systemClock, keypad });
   } else {
-    server = await startDeviceServer({ keypads: [keypad], listen: 'tcp://127.0.0.1:0' });
+    server = await startDeviceServer({
+      logger: silentLogger,
+      keypads: [keypad],
+      listen: 'tcp://127.0.0.1:0',
+    });
     const port = Number(server.address.split(':').at(-1));
-    backend = await connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port });
+    backend = await connectHidSocket(
+      { kind: 'tcp', host: '127.0.0.1', port },
+      { clock: systemClock, logger: silentLogger },
+    );
   }
   const events: Array<[number, number]> = [];
   const link = createKeypadLink({
+    clock: systemClock,
+    logger: silentLogger,
     hid: backend.hid,
     onKeyEvent: (key, action) => events.push([key, action]),
     getDeviceInfo: () => result.held,
     setDeviceInfo: (info) => (result.held = info),
   });
-  const commands = createKeypadCommands(link);
+  const commands = createKeypadCommands(link, { logger: silentLogger });
   expect((await link.openKeypad()).code).toBe(ResultCode.Ok);
   expect((await commands.hello()).code).toBe(ResultCode.Ok);
   const result: Rig = {

@@ -3,6 +3,7 @@
  * out and plugged in again while its layers are read back keeps what only the host
  * holds for it (texts typed by the application, foreground-application lists).
  */
+import { silentLogger } from '../src/base/log';
 import { afterEach, expect, it } from 'vitest';
 import { createPinia } from 'pinia';
 import { systemClock, type Clock } from '../src/base/clock';
@@ -35,9 +36,10 @@ afterEach(async () => {
 });
 
 it('keeps the host-only texts of a keypad replugged during its read-back', async () => {
-  const backend = createSimulatorBackend({ keys: 4, maxLayerCount: 8 });
+  const backend = createSimulatorBackend({ clock: systemClock, keys: 4, maxLayerCount: 8 });
   const host = await createMemoryHost();
   const core = createMainWindowCore({
+    logger: silentLogger,
     pinia: createPinia(),
     hid: backend.hid,
     host,
@@ -89,9 +91,10 @@ it('keeps the host-only texts of a keypad replugged during its read-back', async
 });
 
 it('sends nothing more of a flash to the keypad back on a new connection after a slot write failed', async () => {
-  const backend = createSimulatorBackend({ keys: 4, maxLayerCount: 8 });
+  const backend = createSimulatorBackend({ clock: systemClock, keys: 4, maxLayerCount: 8 });
   const host = await createMemoryHost();
   const core = createMainWindowCore({
+    logger: silentLogger,
     pinia: createPinia(),
     hid: backend.hid,
     host,

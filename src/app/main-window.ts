@@ -10,10 +10,8 @@ import { createFlasher, keyBoxFor, type FlashOutcome } from '../keymap/flash';
 import type { MessageBoxPort } from '../base/message-box';
 import type { FlashLayersRequest, MainWindowCore } from '../core/window/keypad-core';
 import type { Clock } from '../base/clock';
-import { systemClock } from '../base/clock';
 import type { HostLink } from '../core/host-link';
 import type { Logger } from '../base/log';
-import { silentLogger } from '../base/log';
 import { createDeviceSession, type SessionRouter } from '../core/session';
 import {
   createMainStore,
@@ -31,14 +29,14 @@ export interface MainWindowCoreOptions {
   localisation: StoreLocalisation;
   messages: MessageBoxPort;
   errors?: ErrorReporting;
-  clock?: Clock;
-  logger?: Logger;
+  clock: Clock;
+  logger: Logger;
   trace?: (dir: 'out' | 'in', bytes: number[]) => void;
 }
 
 export function createMainWindowCore(options: MainWindowCoreOptions): MainWindowCore {
-  const clock = options.clock ?? systemClock;
-  const logger = options.logger ?? silentLogger;
+  const clock = options.clock;
+  const logger = options.logger;
   const { host } = options;
   // The link follows the keypad's layer and loss through the store; the store exists once the link does.
   let store: MainStore | null = null;
@@ -51,7 +49,7 @@ export function createMainWindowCore(options: MainWindowCoreOptions): MainWindow
     getDeviceInfo: () => store?.deviceInfo ?? null,
     setDeviceInfo: (info) => store?.setDeviceInfo(info),
   });
-  const commands = createKeypadCommands(link);
+  const commands = createKeypadCommands(link, { logger });
   store = createMainStore(options.pinia, {
     host,
     keypad: commands,

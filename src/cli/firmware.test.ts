@@ -1,3 +1,4 @@
+import { systemClock } from '../base/clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -52,7 +53,7 @@ async function firmware(
     return new Response('', { status: 404 });
   };
   const done = runFirmware(args, io, {
-    createBackend: async () => createSimulatorBackend({ keypad }),
+    createBackend: async () => createSimulatorBackend({ clock: systemClock, keypad }),
     fetch,
   });
   let status: number | undefined;

@@ -2,6 +2,7 @@
  * `mirelko flash FILE`: writes the layers of a device profile file into the keypad
  * with the product's flash, then prints the keypad's layer state as one JSON line.
  */
+import { systemClock } from '../base/clock';
 import { errorText } from '../base/errors';
 import { readFile } from 'node:fs/promises';
 import { parseConfigDocument } from '../keymap/config-files';
@@ -38,6 +39,7 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
       const layers = profileLayers(document, opened.info.subType);
       io.stderr(`flashing ${layers.length} layers of ${opened.info.subType} keys\n`);
       const state = await flashProfile({
+        clock: systemClock,
         commands: opened.commands,
         info: opened.info,
         layers,

@@ -1,3 +1,5 @@
+import { silentLogger } from '../base/log';
+import { systemClock } from '../base/clock';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -17,7 +19,7 @@ async function info(args: string[], keypad?: VirtualKeypad) {
   vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => ((stderr += String(chunk)), true));
   const code = await run(
     args,
-    keypad ? { createBackend: async () => createSimulatorBackend({ keypad }) } : {},
+    keypad ? { createBackend: async () => createSimulatorBackend({ clock: systemClock, keypad }) } : {},
   );
   vi.restoreAllMocks();
   return { code, stdout, stderr };
@@ -87,7 +89,7 @@ describe('mirelko info', () => {
 
   it('reads a keypad behind a device server from a fresh process', async () => {
     const keypad = new VirtualKeypad({ model: '9b5' });
-    const server = await startDeviceServer({ keypads: [keypad] });
+    const server = await startDeviceServer({ logger: silentLogger, keypads: [keypad] });
     try {
       const child = spawn(process.execPath, [bin, '--keypad', server.address, 'info'], { stdio: 'pipe' });
       let stdout = '';

@@ -2,6 +2,7 @@
  * `mirelko info`: opens the keypad, greets it and prints its enumeration record
  * and device information as one JSON object on standard output.
  */
+import { systemClock } from '../base/clock';
 import { ResultCode } from '../device';
 import {
   KeypadFailure,
@@ -29,7 +30,7 @@ export async function run(
   }
   const logger = stderrLogger('info');
   try {
-    const keypad = await openKeypadFromArgs(parsed, { logger, ...deps });
+    const keypad = await openKeypadFromArgs(parsed, { clock: systemClock, logger, ...deps });
     try {
       const read = await keypad.commands.readDeviceInfo();
       if (read.code !== ResultCode.Ok || !read.extData) {

@@ -1,3 +1,4 @@
+import { silentLogger } from '../base/log';
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../base/clock';
 import { createKeypadCommands, createKeypadLink, Command } from '../device';
@@ -17,11 +18,11 @@ afterEach(async () => {
 });
 
 async function open(keys: 1 | 4 | 6 | 9) {
-  const backend = createSimulatorBackend({ keys });
+  const backend = createSimulatorBackend({ clock: systemClock, keys });
   backends.push(backend);
-  const link = createKeypadLink({ hid: backend.hid });
+  const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   expect((await link.openKeypad()).code).toBe(0);
-  const commands = createKeypadCommands(link);
+  const commands = createKeypadCommands(link, { logger: silentLogger });
   await commands.hello();
   return { backend, commands, info: await readKeypadInfo(commands) };
 }
@@ -70,6 +71,7 @@ describe('backing up and restoring a keypad', () => {
     const target = await open(6);
     const progress: number[] = [];
     const state = await flashProfile({
+      logger: silentLogger,
       ...target,
       layers: profileLayers(document, 6),
       onProgress: (p) => progress.push(p),
@@ -109,7 +111,7 @@ describe('backing up and restoring a keypad', () => {
       when: (command: number) => command === refused,
     });
     const layers = [{ name: 'L1', keys: [{ typeName: 'Key', itemValue: { name: 'a', keys: [65] } }] }];
-    await expect(flashProfile({ commands, info, layers, clock })).rejects.toThrow(
+    await expect(flashProfile({ logger: silentLogger, commands, info, layers, clock })).rejects.toThrow(
       new CommandFailure(message),
     );
   });

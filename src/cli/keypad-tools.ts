@@ -4,8 +4,7 @@
  * event stream. The command modules only parse arguments and open the keypad.
  */
 import type { Clock } from '../base/clock';
-import { systemClock } from '../base/clock';
-import { silentLogger, type Logger } from '../base/log';
+import { type Logger } from '../base/log';
 import { createFrameCheck, createKeypadCommands, type DeviceInfo, type KeypadCommands } from '../device';
 import { catalogueText } from '../i18n';
 import { checkProfile, deviceProfile, type DeviceProfile } from '../keymap/config-files';
@@ -84,8 +83,8 @@ export interface FlashProfileOptions {
   info: DeviceInfo;
   layers: LayerLike[];
   onProgress?: (percent: number) => void;
-  clock?: Clock;
-  logger?: Logger;
+  clock: Clock;
+  logger: Logger;
 }
 
 /** Flashes the layers with the product's flash; answers the keypad's layer state afterwards. */
@@ -96,7 +95,7 @@ export async function flashProfile(options: FlashProfileOptions): Promise<FlashD
   // Set once the keypad told its layer state after the writes; until then `held` is the old one.
   let stateRead = false;
   const failures: string[] = [];
-  const logger = options.logger ?? silentLogger;
+  const logger = options.logger;
   const flasher = createFlasher<DeviceInfo>({
     keypad: options.commands,
     frames: createKeypadCommands(createFrameCheck(logger), { logger }),
@@ -112,7 +111,7 @@ export async function flashProfile(options: FlashProfileOptions): Promise<FlashD
       switchLayer: () => {},
     },
     messages: { alert: (box) => void (box.type === 'error' && failures.push(english(box.message))) },
-    clock: options.clock ?? systemClock,
+    clock: options.clock,
     logger,
   });
   const outcome = await flasher.flashKeyboard({

@@ -77,7 +77,7 @@ export interface OpenKeypadOptions {
   logger: Logger;
   /** Where the backend comes from; tests hand in a virtual keypad they can misconfigure. */
   createBackend?: typeof createKeypadBackend;
-  clock?: Clock;
+  clock: Clock;
   onKeyEvent?: (key: number, action: number) => void;
   getDeviceInfo?: () => DeviceInfo | null;
   setDeviceInfo?: (info: DeviceInfo | null) => void;

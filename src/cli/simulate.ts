@@ -5,6 +5,7 @@
  * it and read the port; everything else goes to standard error. Lines typed on
  * standard input drive the keypad (`press 3`, `unplug`, `help`, …).
  */
+import { systemClock } from '../base/clock';
 import { createInterface } from 'node:readline';
 import type { Logger } from '../base/log';
 import { runConsoleCommand } from '../simulator/console';
@@ -112,7 +113,7 @@ export async function run(args: string[]): Promise<number> {
   if (options.nextVersion) keypad.firmware.nextVersion = options.nextVersion;
   // A new state file is made at once, so that a person sees where the keypad keeps its memory.
   if (options.state && !keypadOptions.memory) writeStateFile(options.state, keypad);
-  const keeper = options.state ? keepStateFile(keypad, options.state, { logger }) : null;
+  const keeper = options.state ? keepStateFile(keypad, options.state, { clock: systemClock, logger }) : null;
   keypad.onDetach(() => logger.info(`keypad ${keypad.serialNumber} unplugged`));
   keypad.onAttach(() => logger.info(`keypad ${keypad.serialNumber} plugged in`));
 

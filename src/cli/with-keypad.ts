@@ -3,6 +3,7 @@
  * `--trace`, the keypad opened and greeted, and its device information read.
  * Results go to standard output, everything else to standard error.
  */
+import { systemClock } from '../base/clock';
 import { errorText } from '../base/errors';
 import type { DeviceInfo } from '../device';
 import { readKeypadInfo } from './keypad-tools';
@@ -43,7 +44,11 @@ export async function openKeypad(
   args: KeypadArgs,
   events: Pick<OpenKeypadOptions, 'onKeyEvent' | 'getDeviceInfo' | 'setDeviceInfo'> = {},
 ): Promise<ReadyKeypad> {
-  const opened = await openKeypadFromArgs(args, { logger: stderrLogger(`mirelko ${name}`), ...events });
+  const opened = await openKeypadFromArgs(args, {
+    clock: systemClock,
+    logger: stderrLogger(`mirelko ${name}`),
+    ...events,
+  });
   try {
     return { ...opened, info: await readKeypadInfo(opened.commands) };
   } catch (error) {

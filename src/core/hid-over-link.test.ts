@@ -1,5 +1,6 @@
 // The main window's keypad link over the host link, through the real relay and
 // the host's HID bridge, to the virtual keypad.
+import { silentLogger } from '../base/log';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../base/clock';
 import { createKeypadCommands, createKeypadLink } from '../device';
@@ -17,7 +18,7 @@ afterEach(async () => {
 });
 
 function setUp(role: 'main' | 'floating' = 'main') {
-  const backend = createSimulatorBackend({ keys: 9 });
+  const backend = createSimulatorBackend({ clock: systemClock, keys: 9 });
   const logger = new RecordingLogger();
   let emit: (name: string, ...args: unknown[]) => void = () => {};
   const page = {
@@ -61,9 +62,13 @@ function setUp(role: 'main' | 'floating' = 'main') {
 describe('HID facility over the host link', () => {
   it('opens the keypad, greets it and reads its device information', async () => {
     const { link } = setUp();
-    const keypad = createKeypadLink({ hid: createHidOverLink(link) });
+    const keypad = createKeypadLink({
+      clock: systemClock,
+      logger: silentLogger,
+      hid: createHidOverLink(link),
+    });
     expect((await keypad.openKeypad()).code).toBe(0);
-    const commands = createKeypadCommands(keypad);
+    const commands = createKeypadCommands(keypad, { logger: silentLogger });
     expect((await commands.hello()).code).toBe(0);
     const info = await commands.readDeviceInfo();
     expect(info.code).toBe(0);
@@ -72,9 +77,13 @@ describe('HID facility over the host link', () => {
 
   it('spends one request on each exchange', async () => {
     const { link, requests } = setUp();
-    const keypad = createKeypadLink({ hid: createHidOverLink(link) });
+    const keypad = createKeypadLink({
+      clock: systemClock,
+      logger: silentLogger,
+      hid: createHidOverLink(link),
+    });
     await keypad.openKeypad();
-    const commands = createKeypadCommands(keypad);
+    const commands = createKeypadCommands(keypad, { logger: silentLogger });
     requests.length = 0;
     expect((await commands.hello()).code).toBe(0);
     expect((await commands.readDeviceInfo()).code).toBe(0);
@@ -85,7 +94,12 @@ describe('HID facility over the host link', () => {
   it('delivers key events of the event interface', async () => {
     const { link, backend } = setUp();
     const onKeyEvent = vi.fn();
-    const keypad = createKeypadLink({ hid: createHidOverLink(link), onKeyEvent });
+    const keypad = createKeypadLink({
+      clock: systemClock,
+      logger: silentLogger,
+      hid: createHidOverLink(link),
+      onKeyEvent,
+    });
     await keypad.openKeypad();
     await vi.waitFor(() => expect(backend.keypad.press(4)).toBe(true));
     backend.keypad.release(4);

@@ -1,3 +1,4 @@
+import { silentLogger } from '../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { systemClock } from '../base/clock';
@@ -89,8 +90,14 @@ beforeEach(() => {
   keypad = scriptedKeypad();
   host = fakeHost();
   path = '/';
-  store = createMainStore(createPinia(), { host: host.host, keypad: keypad.keypad, localisation });
+  store = createMainStore(createPinia(), {
+    logger: silentLogger,
+    host: host.host,
+    keypad: keypad.keypad,
+    localisation,
+  });
   session = createDeviceSession({
+    logger: silentLogger,
     store,
     keypad: keypad.keypad,
     host: host.host,

@@ -10,7 +10,6 @@ import { effectScope, watch } from 'vue';
 import type { Clock } from '../base/clock';
 import type { HostLink } from './host-link';
 import type { Logger } from '../base/log';
-import { silentLogger } from '../base/log';
 import type { DeviceInfoRecord, HidInfoRecord, MainStore } from './store';
 
 interface Answer {
@@ -41,7 +40,7 @@ export interface DeviceSessionOptions {
   host: HostLink;
   router: SessionRouter;
   clock: Clock;
-  logger?: Logger;
+  logger: Logger;
 }
 
 export interface DeviceSession {
@@ -81,7 +80,7 @@ const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export function createDeviceSession(options: DeviceSessionOptions): DeviceSession {
   const { store, keypad, host, router, clock } = options;
-  const logger = options.logger ?? silentLogger;
+  const logger = options.logger;
   const disposers: Array<() => void> = [];
   let disposed = false;
 

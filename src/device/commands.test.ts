@@ -1,3 +1,5 @@
+import { systemClock } from '../base/clock';
+import { silentLogger } from '../base/log';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer, createFakeHid, payloads, type Respond } from '../../test/support/fake-hid';
 import { createKeypadCommands } from './commands';
@@ -7,9 +9,13 @@ import { encodeGbk, encodeUtf16Be } from './text';
 
 async function keypad(respond?: Respond) {
   const fake = createFakeHid(respond);
-  const link = createKeypadLink({ hid: fake.hid });
+  const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: fake.hid });
   await link.openKeypad();
-  return { fake, commands: createKeypadCommands(link), sent: () => payloads(fake.frames) };
+  return {
+    fake,
+    commands: createKeypadCommands(link, { logger: silentLogger }),
+    sent: () => payloads(fake.frames),
+  };
 }
 
 /** A keypad that answers a key read with `head` and then the given data pieces, then the end marker. */

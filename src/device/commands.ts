@@ -22,7 +22,6 @@ import type {
   TextEncoding,
 } from './types';
 import type { Logger } from '../base/log';
-import { silentLogger } from '../base/log';
 
 /** Action kinds: the kind byte of a key slot. */
 export const KeyKind = {
@@ -171,15 +170,12 @@ export async function parseKeyData(
 }
 
 export interface KeypadCommandsOptions {
-  logger?: Logger;
+  logger: Logger;
 }
 
 /** The keypad's operations over a link (or over the channel of a transfer already holding it). */
-export function createKeypadCommands(
-  link: CommandChannel,
-  options: KeypadCommandsOptions = {},
-): KeypadCommands {
-  const logger = options.logger ?? silentLogger;
+export function createKeypadCommands(link: CommandChannel, options: KeypadCommandsOptions): KeypadCommands {
+  const logger = options.logger;
 
   /** Runs an operation so that a fault in building or parsing becomes a code, never an exception. */
   async function guarded<R extends CommandResult>(

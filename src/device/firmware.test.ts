@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { silentLogger } from '../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock, type Clock } from '../base/clock';
 import { createSimulatorBackend, type SimulatorBackend } from '../host/keypad/sim-backend';
@@ -50,9 +51,9 @@ const rigs: Rig[] = [];
 
 async function rig(keypadOptions: VirtualKeypadOptions = { bootloader: true }): Promise<Rig> {
   const keypad = new VirtualKeypad({ model: '9', ...keypadOptions });
-  const backend = createSimulatorBackend({ keypad });
+  const backend = createSimulatorBackend({ clock: systemClock, keypad });
   const held = { device: info({}) as DeviceInfo | null, serial: keypad.serialNumber };
-  const link = createKeypadLink({ hid: backend.hid });
+  const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   expect((await link.openKeypad()).code).toBe(0);
   const pauses: Rig['pauses'] = [];
   const result = {} as Rig;
@@ -84,6 +85,7 @@ async function rig(keypadOptions: VirtualKeypadOptions = { bootloader: true }): 
         ),
   });
   result.updater = createFirmwareUpdater({
+    logger: silentLogger,
     baseUrl: BASE,
     link,
     clock,
@@ -369,7 +371,7 @@ describe('transferFirmware', () => {
     const transfer = r.updater.transferFirmware('0.0.0');
     // Let the manifest and the image arrive, so that the transfer holds the link.
     await vi.advanceTimersByTimeAsync(0);
-    const hello = createKeypadCommands(r.link).hello();
+    const hello = createKeypadCommands(r.link, { logger: silentLogger }).hello();
     await settle(Promise.all([transfer, hello]));
     const commands = r.keypad.log
       .filter((entry) => entry.direction === 'in')

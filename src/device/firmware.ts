@@ -7,8 +7,8 @@
  * callbacks, so this runs unchanged in the main window, in the CLI and in tests.
  */
 import { errorText } from '../base/errors';
-import { systemClock, type Clock } from '../base/clock';
-import { silentLogger, type Logger } from '../base/log';
+import { type Clock } from '../base/clock';
+import { type Logger } from '../base/log';
 import { throttle } from '../base/timing';
 import { createKeypadCommands } from './commands';
 import { FIRMWARE_CHUNK, PACKET_END, PACKET_HEAD, ResultCode } from './constants';
@@ -49,8 +49,8 @@ export interface FirmwareUpdaterOptions {
   getHidInfo: () => { serialNumber?: string } | null;
   /** Stores the transfer's progress, a whole percentage. */
   setProgress: (percent: number) => void;
-  clock?: Clock;
-  logger?: Logger;
+  clock: Clock;
+  logger: Logger;
 }
 
 /** `gone`: the keypad went away before the image was at hand, so nothing can be told about it. */
@@ -176,8 +176,8 @@ const isRestarting = (result: CommandResult) =>
 
 export function createFirmwareUpdater(options: FirmwareUpdaterOptions): FirmwareUpdater {
   const { httpGet, link } = options;
-  const clock = options.clock ?? systemClock;
-  const logger = options.logger ?? silentLogger;
+  const clock = options.clock;
+  const logger = options.logger;
   const commands = createKeypadCommands(link, { logger });
   const waitListeners = new Set<(wait: FirmwareWait | null) => void>();
   /** The image downloaded ahead, taken by the next transfer of the same entry. */

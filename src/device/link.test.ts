@@ -1,3 +1,5 @@
+import { systemClock } from '../base/clock';
+import { silentLogger } from '../base/log';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -31,7 +33,7 @@ function logLines() {
 async function openLink(respond?: Respond, options: Partial<KeypadLinkOptions> = {}) {
   const fake = createFakeHid(respond);
   const log = logLines();
-  const link = createKeypadLink({ hid: fake.hid, logger: log.logger, ...options });
+  const link = createKeypadLink({ hid: fake.hid, clock: systemClock, logger: log.logger, ...options });
   expect((await link.openKeypad()).code).toBe(ResultCode.Ok);
   return { fake, link, log };
 }
@@ -168,7 +170,7 @@ describe('sendCommand', () => {
     ['when the write fails (keypad unplugged)', true],
   ])('gives ExchangeFailed %s', async (_, opened) => {
     const fake = createFakeHid();
-    const link = createKeypadLink({ hid: fake.hid });
+    const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: fake.hid });
     if (opened) {
       await link.openKeypad();
       fake.command().fail(new Error('device disconnected'));
@@ -364,7 +366,7 @@ describe('a channel bound to a keypad connection', () => {
 
 describe('nextSequence', () => {
   it('yields -1 on reset, then 0 … 15 and 0 again', async () => {
-    const link = createKeypadLink({ hid: createFakeHid().hid });
+    const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: createFakeHid().hid });
     expect(link.nextSequence(true)).toBe(-1);
     const values = Array.from({ length: 17 }, () => link.nextSequence(false));
     expect(values).toEqual([...Array.from({ length: 16 }, (_, i) => i), 0]);
@@ -396,7 +398,7 @@ describe('openKeypad', () => {
   ])('gives KeypadNotFound, never throws, for a facility that lists %s', async (_, listed) => {
     const fake = createFakeHid();
     fake.hid.enumerate = async () => listed as never;
-    const link = createKeypadLink({ hid: fake.hid });
+    const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: fake.hid });
     await expect(link.openKeypad()).resolves.toMatchObject({
       code: listed ? ResultCode.Ok : ResultCode.KeypadNotFound,
     });
@@ -415,7 +417,7 @@ describe('openKeypad', () => {
     const fake = createFakeHid();
     const other = { ...eventRecord, path: 'other-evt', serialNumber: 'TQ9A1-OTHER' };
     fake.devices = [commandRecord, other, eventRecord];
-    const link = createKeypadLink({ hid: fake.hid });
+    const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: fake.hid });
     await link.openKeypad();
     expect(fake.handles.map((h) => h.path)).toEqual([commandRecord.path, eventRecord.path]);
   });
@@ -467,6 +469,7 @@ describe('event reports', () => {
     const errors: string[] = [];
     const fake = createFakeHid();
     const link = createKeypadLink({
+      clock: systemClock,
       hid: fake.hid,
       logger: { info: () => {}, error: (m: string) => errors.push(m) },
       setDeviceInfo,
@@ -521,7 +524,7 @@ describe('malformed input never throws nor mis-codes', () => {
     await fc.assert(
       fc.asyncProperty(report, async (r) => {
         const fake = createFakeHid(() => [r]);
-        const link = createKeypadLink({ hid: fake.hid });
+        const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: fake.hid });
         await link.openKeypad();
         const result = await link.sendCommand(0x60);
         expect(result.code).toBe(r.length === 0 ? ResultCode.InvalidResponse : expectedCode(r));

@@ -6,8 +6,8 @@
  * A multi-packet transfer holds the queue until it ends: whoever asks for a
  * command meanwhile waits and goes after it.
  */
-import { systemClock, type Clock } from '../base/clock';
-import { silentLogger, type Logger } from '../base/log';
+import { type Clock } from '../base/clock';
+import { type Logger } from '../base/log';
 import {
   PRODUCT_ID,
   READ_TIMEOUT_MS,
@@ -26,8 +26,8 @@ import type { CommandResult, DeviceInfo } from './types';
 
 export interface KeypadLinkOptions {
   hid: HidFacility;
-  clock?: Clock;
-  logger?: Logger;
+  clock: Clock;
+  logger: Logger;
   /** Sees every frame written ('out') and every answer read ('in'), e.g. for `--trace`. */
   trace?: (dir: 'out' | 'in', bytes: number[]) => void;
   /** Relays a key event (key index, action) from the event interface. */
@@ -103,8 +103,8 @@ function describeCommand(command: number, payload: readonly number[]): string {
 
 export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
   const { hid } = options;
-  const clock = options.clock ?? systemClock;
-  const logger = options.logger ?? silentLogger;
+  const clock = options.clock;
+  const logger = options.logger;
   const { trace } = options;
   const { enqueue } = createQueue();
 

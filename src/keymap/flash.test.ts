@@ -1,6 +1,6 @@
+import { silentLogger } from '../base/log';
 import { describe, expect, it, vi } from 'vitest';
 import { systemClock, type Clock } from '../base/clock';
-import { silentLogger } from '../base/log';
 import { createFrameCheck, createKeypadCommands } from '../device';
 import {
   checkNeedFlashKeyboard,
@@ -45,7 +45,7 @@ function recordingKeypad(failAt = -1) {
 const clock: Clock = { now: () => 0, sleep: () => Promise.resolve(), setTimeout: () => () => {} };
 
 /** The keypad's own operations building their frames only, as the product wires them. */
-const frames = createKeypadCommands(createFrameCheck(silentLogger));
+const frames = createKeypadCommands(createFrameCheck(silentLogger), { logger: silentLogger });
 
 function setup(failAt = -1, stored = true, connect?: () => FlashConnection) {
   const { keypad, calls } = recordingKeypad(failAt);
@@ -371,6 +371,7 @@ describe('flashKeyboard', () => {
           },
       });
       const flasher = createFlasher({
+        logger: silentLogger,
         keypad: timed,
         frames,
         effects: setup().effects,

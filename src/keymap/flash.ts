@@ -11,7 +11,6 @@ import { errorText } from '../base/errors';
 import type { MessageBox, MessageBoxPort } from '../base/message-box';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
-import { silentLogger } from '../base/log';
 import type { FlashOperations } from './keypad-port';
 import { isEmptySlot, readMacroActions, readMouse, readStoredNumber } from './model';
 import { slotPauseFor, type SlotPause } from '../base/pause';
@@ -82,7 +81,7 @@ export interface FlasherOptions<D extends FlashDeviceRecord = FlashDeviceRecord>
   clock: Clock;
   /** The pause before each slot; by default the one that suits the clock. */
   pause?: SlotPause;
-  logger?: Logger;
+  logger: Logger;
 }
 
 export interface FlashRequest {
@@ -111,7 +110,7 @@ const FLASH_SUCCESS: MessageBox = { title: 'Tips', message: 'FlashSuccess', type
 
 export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptions<D>): Flasher {
   const { effects, messages, clock } = options;
-  const logger = options.logger ?? silentLogger;
+  const logger = options.logger;
   const pause = options.pause ?? slotPauseFor(clock);
   let running = false;
   let current: Promise<FlashOutcome> | null = null;

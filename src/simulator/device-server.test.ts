@@ -1,3 +1,4 @@
+import { silentLogger } from '../base/log';
 import net from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -82,7 +83,7 @@ describe('device server', () => {
 
   beforeEach(async () => {
     keypads = [new VirtualKeypad({ model: '9' }), new VirtualKeypad({ model: '4', unit: 2 })];
-    server = await startDeviceServer({ keypads, maxLineBytes: 1024 });
+    server = await startDeviceServer({ logger: silentLogger, keypads, maxLineBytes: 1024 });
   });
 
   afterEach(async () => {
@@ -219,14 +220,20 @@ describe('device server', () => {
   it('serves a Unix socket and removes it on close', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mirelko-sim-'));
     try {
-      const local = await startDeviceServer({ keypads, listen: `unix:${join(dir, 'keypad.sock')}` });
+      const local = await startDeviceServer({
+        logger: silentLogger,
+        keypads,
+        listen: `unix:${join(dir, 'keypad.sock')}`,
+      });
       expect(local.address).toBe(`unix:${join(dir, 'keypad.sock')}`);
       const client = new RawClient(local.address);
       expect(await client.next()).toEqual({ op: 'hello', protocol: 1 });
       client.socket.destroy();
       await local.close();
       await expect(
-        startDeviceServer({ keypads, listen: `unix:${join(dir, 'keypad.sock')}` }).then((s) => s.close()),
+        startDeviceServer({ logger: silentLogger, keypads, listen: `unix:${join(dir, 'keypad.sock')}` }).then(
+          (s) => s.close(),
+        ),
       ).resolves.toBeUndefined();
     } finally {
       rmSync(dir, { recursive: true, force: true });

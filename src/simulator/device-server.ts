@@ -7,7 +7,7 @@
  */
 import net from 'node:net';
 import { lstatSync, unlinkSync } from 'node:fs';
-import { silentLogger, type Logger } from '../base/log';
+import { type Logger } from '../base/log';
 import { fromHex, toHex } from './frames';
 import type { DeviceRecord, VirtualKeypad } from './keypad';
 
@@ -15,7 +15,7 @@ export interface DeviceServerOptions {
   keypads: VirtualKeypad[];
   /** `tcp://HOST:PORT` (port 0: the system picks one) or `unix:PATH`. Default tcp://127.0.0.1:0. */
   listen?: string;
-  logger?: Logger;
+  logger: Logger;
   /** Longest request line taken; a longer one ends the connection. */
   maxLineBytes?: number;
 }
@@ -45,7 +45,7 @@ export function parseListenAddress(text: string): ListenAddress {
 }
 
 export async function startDeviceServer(options: DeviceServerOptions): Promise<DeviceServer> {
-  const logger = options.logger ?? silentLogger;
+  const logger = options.logger;
   const where = parseListenAddress(options.listen ?? 'tcp://127.0.0.1:0');
   const maxLine = options.maxLineBytes ?? DEFAULT_MAX_LINE;
   const connections = new Set<Connection>();

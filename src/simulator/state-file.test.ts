@@ -1,3 +1,5 @@
+import { systemClock } from '../base/clock';
+import { silentLogger } from '../base/log';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,7 +79,7 @@ describe('keypad state file', () => {
   it('gathers the changes of a flash into one write', () => {
     vi.useFakeTimers();
     const keypad = new VirtualKeypad({ model: '1' });
-    const keeper = keepStateFile(keypad, file, { delayMs: 200 });
+    const keeper = keepStateFile(keypad, file, { clock: systemClock, logger: silentLogger, delayMs: 200 });
     keypad.write(frame(0x65, [0, 2, 0, 0x41]));
     keypad.write(frame(0x65, [1, 2, 0, 0x42]));
     expect(readStateFile(file)).toBeNull();

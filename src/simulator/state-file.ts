@@ -4,8 +4,8 @@
  * renamed over it), so a run that dies mid-write leaves the previous content.
  */
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { systemClock, type Clock } from '../base/clock';
-import { silentLogger, type Logger } from '../base/log';
+import { type Clock } from '../base/clock';
+import { type Logger } from '../base/log';
 import type { VirtualKeypad, VirtualKeypadOptions } from './keypad';
 import { validateMemory } from './memory';
 import { MODELS, parseModelName, parseVersion, type Version } from './models';
@@ -97,10 +97,10 @@ export interface StateKeeper {
 export function keepStateFile(
   keypad: VirtualKeypad,
   path: string,
-  options: { clock?: Clock; delayMs?: number; logger?: Logger } = {},
+  options: { clock: Clock; delayMs?: number; logger: Logger },
 ): StateKeeper {
-  const clock = options.clock ?? systemClock;
-  const logger = options.logger ?? silentLogger;
+  const clock = options.clock;
+  const logger = options.logger;
   let cancel: (() => void) | null = null;
   const flush = () => {
     if (!cancel) return;

@@ -4,6 +4,7 @@
  * messages can be delivered to the window. Everything crosses as a copy, as it
  * does between processes.
  */
+import { systemClock } from '../../src/base/clock';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,7 +33,12 @@ export interface MemoryHostOptions {
 
 export async function createMemoryHost(options: MemoryHostOptions = {}): Promise<MemoryHost> {
   const dataDir = await mkdtemp(join(tmpdir(), 'mirelko-host-'));
-  const database = await openDatabase({ dataDir, platform: 'win32', logger: silentLogger });
+  const database = await openDatabase({
+    clock: systemClock,
+    dataDir,
+    platform: 'win32',
+    logger: silentLogger,
+  });
   await database.migration;
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const sent: MemoryHost['sent'] = [];

@@ -12,7 +12,6 @@ import { defineStore, getActivePinia, type Pinia } from 'pinia';
 import { ref } from 'vue';
 import type { HostLink } from '../host-link';
 import type { Logger } from '../../base/log';
-import { silentLogger } from '../../base/log';
 import type { ReadBackOperations } from '../../keymap/keypad-port';
 import { readLayersFromKeypad } from '../../keymap/readback';
 import { ResultCode } from '../../device/constants';
@@ -43,7 +42,7 @@ export interface MainStoreDeps extends CommonDeps {
   host: HostLink;
   /** The keypad's read operations, for the read-back of `readLayers`. */
   keypad: ReadBackOperations;
-  logger?: Logger;
+  logger: Logger;
 }
 
 export type MirrorStoreDeps = CommonDeps;
@@ -162,7 +161,7 @@ function mainSetup(deps: MainStoreDeps) {
   let flashesSaved = 0;
   const common = commonSetup(deps, () => void losses++);
   const { host, keypad } = deps;
-  const logger = deps.logger ?? silentLogger;
+  const logger = deps.logger;
   const errors = deps.errors ?? noErrorReporting;
 
   const serial = (): string | null => common.hidInfo.value?.serialNumber || null;

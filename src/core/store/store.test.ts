@@ -1,3 +1,4 @@
+import { silentLogger } from '../../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { createLocalisation, createMemoryStorage } from '../../i18n';
@@ -43,6 +44,7 @@ function mainStore(
   errors = { setSeriaNumTag: vi.fn(), setSeriaFirmwareTag: vi.fn(), toggleEnable: vi.fn() },
 ) {
   const store = createMainStore(createPinia(), {
+    logger: silentLogger,
     host,
     keypad: noKeypad,
     localisation: localisation(),
@@ -178,7 +180,12 @@ describe('readLayers', () => {
         return { code: 1101 };
       },
     };
-    const store = createMainStore(createPinia(), { host, keypad, localisation: localisation() });
+    const store = createMainStore(createPinia(), {
+      logger: silentLogger,
+      host,
+      keypad,
+      localisation: localisation(),
+    });
     const empty = { typeName: null, itemValue: null };
     const note = { typeName: 'Text', itemValue: { name: 'note', text: 'Dear team', encoding: 'Software' } };
     await host.database.write('deviceLayerMap.TQ4A1-7.layers', [
@@ -220,7 +227,12 @@ describe('readLayers keeps the stored layers', () => {
       readLayerName: vi.fn(async () => ({ code: 0 })),
       readKey: vi.fn(async () => ({ code: 0 })),
     };
-    const store = createMainStore(createPinia(), { host, keypad, localisation: localisation() });
+    const store = createMainStore(createPinia(), {
+      logger: silentLogger,
+      host,
+      keypad,
+      localisation: localisation(),
+    });
     store.setHIDInfo(record);
     store.setDeviceInfo({ ...info, subType: 0 });
     await store.readLayers();
@@ -241,7 +253,12 @@ describe('readLayers keeps the stored layers', () => {
         return { code: 1001 };
       },
     };
-    store = createMainStore(createPinia(), { host, keypad, localisation: localisation() });
+    store = createMainStore(createPinia(), {
+      logger: silentLogger,
+      host,
+      keypad,
+      localisation: localisation(),
+    });
     const stored = [{ name: 'Work', keys: [{ typeName: 'Key', itemValue: { name: 'a', keys: [65] } }] }];
     await host.database.write('deviceLayerMap.TQ4A1-7.layers', stored);
     store.setHIDInfo(record);
@@ -267,7 +284,12 @@ it('readLayers keeps the layers a flash wrote and saved while it was reading', a
       return { code: 0, keyType: 0, keyName: 'my old', extData: { keys: [79] } };
     },
   };
-  store = createMainStore(createPinia(), { host, keypad, localisation: localisation() });
+  store = createMainStore(createPinia(), {
+    logger: silentLogger,
+    host,
+    keypad,
+    localisation: localisation(),
+  });
   store.setHIDInfo(record);
   store.setDeviceInfo(info);
   await store.readLayers();
@@ -331,7 +353,12 @@ describe('readLayers with reads the keypad did not answer', () => {
             ? { code: 0, keyType: 2, subType: 2, keyName: 'note', extData: { text: '' } }
             : { code: 0, keyType: 0, keyName: 'my read', extData: { keys: [88] } },
     };
-    const store = createMainStore(createPinia(), { host, keypad, localisation: localisation() });
+    const store = createMainStore(createPinia(), {
+      logger: silentLogger,
+      host,
+      keypad,
+      localisation: localisation(),
+    });
     await host.database.write('deviceLayerMap.TQ4A1-7.layers', stored);
     store.setHIDInfo(record);
     store.setDeviceInfo({ ...info, layerCount: 2 });
@@ -344,7 +371,12 @@ describe('readLayers with reads the keypad did not answer', () => {
 describe('window stores', () => {
   it('allows one store per window and finds it again', () => {
     const pinia = createPinia();
-    const store = createMainStore(pinia, { host, keypad: noKeypad, localisation: localisation() });
+    const store = createMainStore(pinia, {
+      logger: silentLogger,
+      host,
+      keypad: noKeypad,
+      localisation: localisation(),
+    });
     expect(useAppStore(pinia)).toBe(store);
     expect(() => createMirrorStore(pinia, { localisation: localisation() })).toThrow();
   });

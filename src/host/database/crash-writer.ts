@@ -4,6 +4,7 @@
  * number of every write once the write has answered. The test kills it at
  * random moments and then looks at what is on disk.
  */
+import { systemClock } from '../../base/clock';
 import { pathToFileURL } from 'node:url';
 import { silentLogger } from '../../base/log';
 import { openDatabase } from './database';
@@ -14,7 +15,7 @@ export function crashPayload(counter: number): { counter: number; text: string }
 }
 
 async function writeForever(dataDir: string): Promise<void> {
-  const database = await openDatabase({ dataDir, logger: silentLogger });
+  const database = await openDatabase({ clock: systemClock, dataDir, logger: silentLogger });
   process.stdout.write('ready\n');
   for (let counter = 1; ; counter += 1) {
     await database.write('crash', crashPayload(counter));

@@ -4,6 +4,7 @@
  * kill the file must be whole and hold the last answered write or the one in
  * flight, and the database must open from it as it is.
  */
+import { systemClock } from '../../base/clock';
 import { spawn } from 'node:child_process';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
@@ -83,6 +84,7 @@ async function killOnce(next: () => number): Promise<Outcome> {
 
     const stored = JSON.parse(await readFile(join(folder.path, DATABASE_FILE_NAME), 'utf8')).crash;
     const database = await openDatabase({
+      clock: systemClock,
       dataDir: folder.path,
       platform: 'linux',
       logger: recordingLogger(),

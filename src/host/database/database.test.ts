@@ -1,3 +1,4 @@
+import { systemClock } from '../../base/clock';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -27,8 +28,14 @@ afterEach(async () => {
   await folder.remove();
 });
 
-async function open(options: OpenDatabaseOptions = {}): Promise<Database> {
-  const database = await openDatabase({ dataDir: folder.path, platform: 'linux', logger, ...options });
+async function open(options: Partial<OpenDatabaseOptions> = {}): Promise<Database> {
+  const database = await openDatabase({
+    dataDir: folder.path,
+    platform: 'linux',
+    logger,
+    clock: systemClock,
+    ...options,
+  });
   opened.push(database);
   return database;
 }

@@ -9,7 +9,7 @@ import { errorText } from '../../base/errors';
 import { createHash } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { systemClock, type Clock } from '../../base/clock';
+import { type Clock } from '../../base/clock';
 import { consoleLogger, type Logger } from '../../base/log';
 import { createDefaultDocument } from '../catalogue';
 import {
@@ -30,8 +30,8 @@ export interface OpenDatabaseOptions {
   dataDir?: string;
   /** The running system ("darwin", "win32", "linux", …): picks the defaults and the data folder. */
   platform?: string;
-  logger?: Logger;
-  clock?: Clock;
+  logger: Logger;
+  clock: Clock;
   /** File operations; the real file system when absent. */
   fs?: FileSystemPort;
   /** Environment and home folder used to find the per-user data folder. */
@@ -134,7 +134,7 @@ export class Database {
    * database in the background. Never fails on a disk fault: the database then
    * works from memory and logs every write that does not reach the disk.
    */
-  static async open(options: OpenDatabaseOptions = {}): Promise<Database> {
+  static async open(options: OpenDatabaseOptions): Promise<Database> {
     const platform = options.platform ?? process.platform;
     const dataDir =
       options.dataDir ?? defaultDataDir(platform, options.env ?? process.env, options.homeDir ?? homedir());
@@ -142,7 +142,7 @@ export class Database {
       dataDir,
       platform,
       logger: options.logger ?? consoleLogger,
-      clock: options.clock ?? systemClock,
+      clock: options.clock,
       fs: options.fs ?? nodeFileSystem,
     });
     await database.load();
@@ -474,6 +474,6 @@ export class Database {
 }
 
 /** Opens the database; see `Database.open`. */
-export function openDatabase(options: OpenDatabaseOptions = {}): Promise<Database> {
+export function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
   return Database.open(options);
 }

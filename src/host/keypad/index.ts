@@ -3,7 +3,7 @@
  * backend needs: node-hid and the USB monitor for `usb`, the virtual keypad for
  * `sim`, a socket for `tcp://` and `unix:`.
  */
-import { silentLogger, type Logger } from '../../base/log';
+import { type Logger } from '../../base/log';
 import type { Clock } from '../../base/clock';
 import type { KeypadBackend, KeypadOption } from './backend';
 
@@ -11,8 +11,8 @@ export { parseKeypadOption } from './backend';
 export type { KeypadBackend, KeypadOption } from './backend';
 
 export interface KeypadBackendOptions {
-  logger?: Logger;
-  clock?: Clock;
+  logger: Logger;
+  clock: Clock;
 }
 
 /**
@@ -22,9 +22,9 @@ export interface KeypadBackendOptions {
  */
 export async function createKeypadBackend(
   option: KeypadOption,
-  options: KeypadBackendOptions = {},
+  options: KeypadBackendOptions,
 ): Promise<KeypadBackend> {
-  const logger = options.logger ?? silentLogger;
+  const logger = options.logger;
   switch (option.kind) {
     case 'usb': {
       const [{ loadNodeHid, createNodeHidFacility }, { createUsbMonitor }] = await Promise.all([

@@ -1,3 +1,4 @@
+import { systemClock } from '../../base/clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatorBackend, type SimulatorBackend } from './sim-backend';
 
@@ -15,7 +16,7 @@ describe('in-process keypad backend', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    backend = createSimulatorBackend({ keys: 4 });
+    backend = createSimulatorBackend({ clock: systemClock, keys: 4 });
   });
 
   afterEach(async () => {
@@ -35,7 +36,9 @@ describe('in-process keypad backend', () => {
       [65280, 2, 'TQ4A1-000001', 'Mirelko Keypad 4'],
     ]);
     expect(records[0].path).not.toBe(records[1].path);
-    expect(createSimulatorBackend({ keys: 1, model: '9b5' }).keypad.serialNumber).toMatch(/^TQ9B5/);
+    expect(createSimulatorBackend({ clock: systemClock, keys: 1, model: '9b5' }).keypad.serialNumber).toMatch(
+      /^TQ9B5/,
+    );
   });
 
   it('answers after the write, not within it; read(0) takes only what is waiting', async () => {

@@ -5,7 +5,7 @@
  * sees every report, and unplugging faults the open handles for good: they fail
  * their writes and reads and tell their error listeners, as hidraw handles do.
  */
-import { systemClock, type Clock } from '../../base/clock';
+import { type Clock } from '../../base/clock';
 import type { HidDeviceInfo, HidFacility, HidHandle } from '../../device/hid';
 import { VirtualKeypad, type VirtualKeypadOptions } from '../../simulator/keypad';
 import { modelForKeys, type KeypadModelName } from '../../simulator/models';
@@ -15,7 +15,7 @@ export interface SimulatorBackendOptions extends Omit<VirtualKeypadOptions, 'mod
   /** Keys of a family-1 keypad; `model` wins when both are given. Default 9. */
   keys?: 1 | 4 | 6 | 9;
   model?: KeypadModelName;
-  clock?: Clock;
+  clock: Clock;
   /** Use this keypad instead of making one; it is then not disposed by `close`. */
   keypad?: VirtualKeypad;
 }
@@ -25,9 +25,9 @@ export type SimulatorBackend = KeypadBackend & { keypad: VirtualKeypad };
 /** Input reports an interface keeps for `read` while nobody takes them (older ones are lost, as in the OS). */
 const QUEUE_LIMIT = 32;
 
-export function createSimulatorBackend(options: SimulatorBackendOptions = {}): SimulatorBackend {
+export function createSimulatorBackend(options: SimulatorBackendOptions): SimulatorBackend {
   const { keys, model, keypad: given, ...rest } = options;
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
   const keypad = given ?? new VirtualKeypad({ ...rest, clock, model: model ?? modelForKeys(keys ?? 9) });
   const handles = new Set<SimHandle>();
 

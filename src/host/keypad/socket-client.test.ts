@@ -1,3 +1,5 @@
+import { systemClock } from '../../base/clock';
+import { silentLogger } from '../../base/log';
 import net from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -95,7 +97,10 @@ function polite(answerWith: (data: string) => string | null = () => 'fd0100fc') 
 }
 
 async function connect(port: number) {
-  const backend = await connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port });
+  const backend = await connectHidSocket(
+    { kind: 'tcp', host: '127.0.0.1', port },
+    { clock: systemClock, logger: silentLogger },
+  );
   cleanups.push(() => backend.close());
   return backend;
 }
@@ -225,7 +230,10 @@ describe('HID socket client', () => {
     const server = await scriptedServer((request, send) => {
       if (request.path !== 'p-cmd') answering(request, send);
     });
-    const backend = await connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port: server.port }, { clock });
+    const backend = await connectHidSocket(
+      { kind: 'tcp', host: '127.0.0.1', port: server.port },
+      { logger: silentLogger, clock },
+    );
     cleanups.push(() => backend.close());
     const events = await backend.hid.open('p-evt');
     const errors: string[] = [];
@@ -245,9 +253,12 @@ describe('HID socket client', () => {
   ])('refuses %s', async (_, greeting, answer) => {
     const server = await scriptedServer((request, send) => answer && send(answer), greeting);
     if (!answer) {
-      await expect(connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port: server.port })).rejects.toThrow(
-        /greeting/,
-      );
+      await expect(
+        connectHidSocket(
+          { kind: 'tcp', host: '127.0.0.1', port: server.port },
+          { clock: systemClock, logger: silentLogger },
+        ),
+      ).rejects.toThrow(/greeting/);
       return;
     }
     const backend = await connect(server.port);
@@ -261,7 +272,10 @@ describe('HID socket client', () => {
       if (request.op === 'write') send({ op: 'error', id: request.id, message: `busy${escape}` });
     });
     const logger = new RecordingLogger();
-    const backend = await connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port: server.port }, { logger });
+    const backend = await connectHidSocket(
+      { kind: 'tcp', host: '127.0.0.1', port: server.port },
+      { clock: systemClock, logger },
+    );
     cleanups.push(() => backend.close());
     const handle = await backend.hid.open('p-cmd');
     const errors: string[] = [];
@@ -282,7 +296,10 @@ describe('HID socket client', () => {
   it('drops a report longer than any HID report, and hands on the next', async () => {
     const server = await scriptedServer(polite((data) => (data === '00aa' ? 'ab'.repeat(5000) : 'fd0100fc')));
     const logger = new RecordingLogger();
-    const backend = await connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port: server.port }, { logger });
+    const backend = await connectHidSocket(
+      { kind: 'tcp', host: '127.0.0.1', port: server.port },
+      { clock: systemClock, logger },
+    );
     cleanups.push(() => backend.close());
     const handle = await backend.hid.open('p-cmd');
     await handle.write([0, 0xaa]);
@@ -298,9 +315,12 @@ describe('HID socket client', () => {
     const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
     const server = await scriptedServer(polite((data) => (data.startsWith('0060') ? hex(long) : 'fd0100fc')));
     const logger = new RecordingLogger();
-    const backend = await connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port: server.port }, { logger });
+    const backend = await connectHidSocket(
+      { kind: 'tcp', host: '127.0.0.1', port: server.port },
+      { clock: systemClock, logger },
+    );
     cleanups.push(() => backend.close());
-    const link = createKeypadLink({ hid: backend.hid, logger });
+    const link = createKeypadLink({ clock: systemClock, hid: backend.hid, logger });
     const commands = createKeypadCommands(link, { logger });
     expect((await link.openKeypad()).code).toBe(ResultCode.Ok);
     expect(await commands.readDeviceInfo()).toEqual({ code: ResultCode.InvalidResponse });
@@ -316,21 +336,31 @@ describe('HID socket client', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as net.AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(connectHidSocket({ kind: 'tcp', host: '127.0.0.1', port })).rejects.toThrow(
-      new RegExp(`^HID socket tcp://127.0.0.1:${port}: connect ECONNREFUSED[^\\n]*$`),
-    );
+    await expect(
+      connectHidSocket(
+        { kind: 'tcp', host: '127.0.0.1', port },
+        { clock: systemClock, logger: silentLogger },
+      ),
+    ).rejects.toThrow(new RegExp(`^HID socket tcp://127.0.0.1:${port}: connect ECONNREFUSED[^\\n]*$`));
   });
 
   it('reaches a device server on a Unix socket', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mirelko-sock-'));
     const keypad = new VirtualKeypad({ model: '4' });
-    const server = await startDeviceServer({ keypads: [keypad], listen: `unix:${join(dir, 'keypad.sock')}` });
+    const server = await startDeviceServer({
+      logger: silentLogger,
+      keypads: [keypad],
+      listen: `unix:${join(dir, 'keypad.sock')}`,
+    });
     cleanups.push(async () => {
       await server.close();
       keypad.dispose();
       rmSync(dir, { recursive: true, force: true });
     });
-    const backend = await connectHidSocket({ kind: 'unix', path: join(dir, 'keypad.sock') });
+    const backend = await connectHidSocket(
+      { kind: 'unix', path: join(dir, 'keypad.sock') },
+      { clock: systemClock, logger: silentLogger },
+    );
     cleanups.push(() => backend.close());
     const [command] = await backend.hid.enumerate();
     const handle = await backend.hid.open(command.path);

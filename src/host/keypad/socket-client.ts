@@ -7,8 +7,8 @@
  */
 import { errorText } from '../../base/errors';
 import net from 'node:net';
-import { systemClock, type Clock } from '../../base/clock';
-import { silentLogger, type Logger } from '../../base/log';
+import { type Clock } from '../../base/clock';
+import { type Logger } from '../../base/log';
 import type { HidDeviceInfo, HidFacility, HidHandle } from '../../device/hid';
 import type { KeypadBackend } from './backend';
 import { printable } from '../printable';
@@ -16,8 +16,8 @@ import { printable } from '../printable';
 export type SocketAddress = { kind: 'tcp'; host: string; port: number } | { kind: 'unix'; path: string };
 
 export interface SocketClientOptions {
-  clock?: Clock;
-  logger?: Logger;
+  clock: Clock;
+  logger: Logger;
   /** How long the server may take to accept the connection and greet. Default 5000 ms. */
   connectTimeoutMs?: number;
   /**
@@ -132,10 +132,10 @@ export type SocketBackend = KeypadBackend;
  */
 export async function connectHidSocket(
   address: SocketAddress,
-  options: SocketClientOptions = {},
+  options: SocketClientOptions,
 ): Promise<SocketBackend> {
-  const clock = options.clock ?? systemClock;
-  const logger = options.logger ?? silentLogger;
+  const clock = options.clock;
+  const logger = options.logger;
   const where = address.kind === 'tcp' ? `tcp://${address.host}:${address.port}` : `unix:${address.path}`;
 
   const socket =

@@ -1,3 +1,4 @@
+import { systemClock } from '../../base/clock';
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import { createNodeHidFacility, nodeHidLoadMessage } from './node-hid';
@@ -130,7 +131,7 @@ describe('usb backend on this machine', () => {
     const errors: string[] = [];
     const backend = await createKeypadBackend(
       { kind: 'usb' },
-      { logger: { info: () => {}, error: (m) => errors.push(m) } },
+      { clock: systemClock, logger: { info: () => {}, error: (m) => errors.push(m) } },
     );
     const off = backend.onAttach(() => {});
     expect(await backend.hid.enumerate()).toEqual([]);

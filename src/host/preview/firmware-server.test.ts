@@ -1,3 +1,4 @@
+import { systemClock } from '../../base/clock';
 import { describe, expect, it } from 'vitest';
 import { silentLogger } from '../../base/log';
 import { createFirmwareUpdater } from '../../device';
@@ -16,6 +17,8 @@ describe('the download server stand-in of the preview', () => {
     const keypad = new VirtualKeypad({ model: '4' });
     const get = httpGet(createFirmwareServerStandIn({ baseUrl: BASE, keypad: () => keypad }));
     const updater = createFirmwareUpdater({
+      clock: systemClock,
+      logger: silentLogger,
       baseUrl: BASE,
       httpGet: get,
       link: {

@@ -12,7 +12,6 @@
 import { errorText } from '../../base/errors';
 import type { HostLink } from '../../core/host-link';
 import type { Logger } from '../../base/log';
-import { silentLogger } from '../../base/log';
 import type { MessageBox, MessageBoxPort } from '../../base/message-box';
 import type { FlashOutcome } from '../flash';
 import type { KeyMap } from '../model';
@@ -72,7 +71,7 @@ export interface ConfigFilesOptions {
   flashSilently(layers?: LayerLike[]): Promise<FlashOutcome>;
   /** A loaded profile has replaced the layer list with `count` layers (called before its flash ends). */
   layersReplaced?(count: number): void;
-  logger?: Logger;
+  logger: Logger;
 }
 
 /**
@@ -101,7 +100,7 @@ const plainCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
   const { host, messages } = options;
-  const logger = options.logger ?? silentLogger;
+  const logger = options.logger;
   // One dialog and one file at a time: a second click while a dialog is open or a
   // loaded profile is being flashed does nothing. A preset file is told as loaded
   // before the keypad is flashed, so from then on a new import may start; it waits

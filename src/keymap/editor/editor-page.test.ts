@@ -1,3 +1,4 @@
+import { silentLogger } from '../../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { systemClock } from '../../base/clock';
@@ -61,12 +62,14 @@ function setup(
   };
   const messages = { alert: vi.fn(async () => {}), confirm: vi.fn(async () => true) };
   const page = createEditorPage({
+    logger: silentLogger,
     clock: systemClock,
     readKeyMap: async () => ({ openItems: [], types: [] }),
     askSaveChanges: options.ask ?? (async () => false),
   });
   const prompts: Array<{ initial: string; validate: (name: string) => string | null }> = [];
   const deps: EditorPageDeps = {
+    logger: silentLogger,
     page,
     store: store as never,
     keypad,

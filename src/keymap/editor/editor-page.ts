@@ -12,7 +12,6 @@
 import { reactive, watch } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
-import { silentLogger } from '../../base/log';
 import { keyBoxFor, type FlashOutcome, type KeyBoxModel } from '../flash';
 import { createDefaultLayers, isEmptySlot, withoutUserPresets, type KeyMap } from '../model';
 import type { AssignmentKind } from '../model';
@@ -84,7 +83,7 @@ export interface EditorPageDeps {
    */
   promptLayerName(initial: string, validate: (name: string) => string | null): Promise<string | null>;
   clock: Clock;
-  logger?: Logger;
+  logger: Logger;
 }
 
 /**
@@ -127,7 +126,7 @@ const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export function createEditorPageLogic(deps: EditorPageDeps) {
   const { page, store, keypad, messages, translate } = deps;
-  const logger = deps.logger ?? silentLogger;
+  const logger = deps.logger;
   const ui = reactive({
     progress: 100,
     /** Set while any flash of this page runs, silent or not. */

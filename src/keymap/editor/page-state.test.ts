@@ -1,3 +1,4 @@
+import { silentLogger } from '../../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../base/clock';
 import type { KeyMap } from '../model';
@@ -19,6 +20,7 @@ const catalogue = (): KeyMap => ({
 function setup(overrides: Partial<EditorPageOptions> = {}) {
   const options: EditorPageOptions = {
     clock: systemClock,
+    logger: silentLogger,
     readKeyMap: vi.fn(async () => catalogue()),
     askSaveChanges: vi.fn(async () => false),
     ...overrides,

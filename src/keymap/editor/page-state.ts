@@ -14,7 +14,6 @@ import { errorText } from '../../base/errors';
 import { inject, reactive, watch, type InjectionKey } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
-import { silentLogger } from '../../base/log';
 import type { AssignmentKind, KeyMap } from '../model';
 
 /** Milliseconds after a change of selection during which edits are the panel's own setting-up. */
@@ -119,7 +118,7 @@ export interface EditorPageOptions {
   readKeyMap(): Promise<KeyMap | null>;
   /** Asks the unsaved-changes question; true for "Yes", false for "No", null when closed without an answer. */
   askSaveChanges(): Promise<boolean | null>;
-  logger?: Logger;
+  logger: Logger;
 }
 
 export const editorPageKey: InjectionKey<EditorPage> = Symbol('key-map editor page');
@@ -138,7 +137,7 @@ export function emptyKeyItem(): KeyItem {
 
 export function createEditorPage(options: EditorPageOptions): EditorPage {
   const { clock } = options;
-  const logger = options.logger ?? silentLogger;
+  const logger = options.logger;
   const state = reactive<EditorPageState>({
     keyItem: emptyKeyItem(),
     source: 'none',

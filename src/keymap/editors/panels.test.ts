@@ -64,6 +64,7 @@ async function mountPanel({
   };
   const saveKey = vi.fn(async (_selection: KeyItem) => {});
   const page: EditorPage = createEditorPage({
+    logger: silentLogger,
     clock: systemClock,
     readKeyMap: async () => keyMap,
     askSaveChanges: async () => true,

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { silentLogger } from '../../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { ElCheckbox } from 'element-plus';
@@ -54,12 +55,14 @@ const catalogue = (): KeyMap =>
 async function mountTools() {
   const localisation = createLocalisation(createMemoryStorage());
   const page = createEditorPage({
+    logger: silentLogger,
     clock: systemClock,
     readKeyMap: async () => catalogue(),
     askSaveChanges: async () => false,
   });
   await page.reloadKeyMap();
   const tools = createPresetTools({
+    logger: silentLogger,
     page,
     translate: (key) => key,
     messages: { alert: async () => {}, confirm: async () => true },

@@ -1,3 +1,4 @@
+import { silentLogger } from '../../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../base/clock';
 import type { KeyMap, PresetType } from '../model';
@@ -91,12 +92,14 @@ describe('the library on the page', () => {
 
   function setup(layers: PageLayer[] = []) {
     const page = createEditorPage({
+      logger: silentLogger,
       clock: systemClock,
       readKeyMap: async () => catalogue(),
       askSaveChanges: async () => false,
     });
     const state = { layers };
     const deps: PresetToolsDeps = {
+      logger: silentLogger,
       page,
       translate,
       messages: { alert: vi.fn(async () => {}), confirm: vi.fn(async () => true) },

@@ -8,7 +8,6 @@
  */
 import { reactive, toRaw } from 'vue';
 import type { Logger } from '../../base/log';
-import { silentLogger } from '../../base/log';
 import { checkNeedFlashKeyboard } from '../flash';
 import type { KeyMap, MacroType, PresetType, RunType } from '../model';
 import type { PageLayer } from '../editor/editor-page';
@@ -111,12 +110,12 @@ export interface PresetToolsDeps {
   flashKeyboard(): Promise<unknown>;
   /** Opens the write-into-layers dialog; it calls `writeIntoLayers` on "Confirm". */
   openWriteLayers(request: WriteLayersRequest, selection: KeyItem): void;
-  logger?: Logger;
+  logger: Logger;
 }
 
 export function createPresetTools(deps: PresetToolsDeps) {
   const { page, translate, messages } = deps;
-  const logger = deps.logger ?? silentLogger;
+  const logger = deps.logger;
   const ui = reactive({ editMode: false, openSection: null as string | null });
 
   /** Stores the page's copy; a refusal is told ("SaveFailed") and answers false. */

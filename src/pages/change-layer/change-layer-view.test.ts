@@ -26,6 +26,7 @@ async function mountPage(platform = 'win32') {
   const localisation = createLocalisation(storage);
   const pinia = createPinia();
   const store = createMainStore(pinia, {
+    logger: silentLogger,
     host,
     keypad: { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) },
     localisation: storeLocalisation(localisation),

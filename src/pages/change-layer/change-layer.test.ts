@@ -44,6 +44,7 @@ async function openPage(options: { platform?: string; layers?: Layer[] } = {}): 
   };
   const localisation = createLocalisation(createMemoryStorage());
   const store = createMainStore(createPinia(), {
+    logger: silentLogger,
     host: link,
     keypad: noKeypad,
     localisation: storeLocalisation(localisation),

@@ -1,3 +1,4 @@
+import { silentLogger } from '../../base/log';
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import type {
@@ -62,6 +63,7 @@ function setup(options: { forced?: boolean; device?: DeviceInfo | null; steps?: 
     },
   };
   const page = createFirmwarePage({
+    logger: silentLogger,
     forced: options.forced ?? false,
     updater,
     getDeviceInfo: () => held,

@@ -5,7 +5,6 @@
  */
 import { effectScope, ref, watch, type Ref } from 'vue';
 import type { Logger } from '../../base/log';
-import { silentLogger } from '../../base/log';
 import { versionText } from '../../core/store/types';
 import type { DeviceInfo, FirmwareEntry, FirmwareUpdater, FirmwareWait } from '../../device';
 import type { MessageBox } from '../../base/message-box';
@@ -36,7 +35,7 @@ export interface FirmwarePageOptions {
   alert: (box: MessageBox) => unknown;
   /** The title bar's home and settings links. */
   setNavigationEnabled: (enabled: boolean) => void;
-  logger?: Logger;
+  logger: Logger;
 }
 
 export interface FirmwarePage {
@@ -63,7 +62,7 @@ export function isForcedQuery(value: unknown): boolean {
 
 export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
   const { updater, forced } = options;
-  const logger = options.logger ?? silentLogger;
+  const logger = options.logger;
   const state = ref<FirmwarePageStateValue>(FirmwarePageState.offer);
   const offer = ref<FirmwareEntry | null>(null);
   const wait = ref<FirmwareWait | null>(null);

@@ -13,7 +13,7 @@ import { createFirmwareUpdater, type FirmwareUpdater } from '../../device';
 export function firmwareUpdaterFor(
   core: Pick<MainWindowCore, 'link' | 'store'>,
   host: HostLink,
-  options: { clock?: Clock; logger?: Logger; baseUrl?: string } = {},
+  options: { clock: Clock; logger: Logger; baseUrl?: string },
 ): FirmwareUpdater {
   const { link, store } = core;
   return createFirmwareUpdater({

@@ -28,6 +28,7 @@ async function mountSettings() {
     on: () => () => {},
   } satisfies HostLink;
   const store = createMainStore(pinia, {
+    logger: silentLogger,
     host,
     keypad: { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) },
     localisation: storeLocalisation(localisation),

@@ -46,6 +46,7 @@ async function openSettings(options: { keypad?: boolean; startAtLogin?: Promise<
   };
   const localisation = createLocalisation(createMemoryStorage());
   const store = createMainStore(createPinia(), {
+    logger: silentLogger,
     host: link,
     keypad: { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) },
     localisation: storeLocalisation(localisation),
