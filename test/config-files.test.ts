@@ -12,7 +12,7 @@ import { createPinia } from 'pinia';
 import { systemClock, type Clock } from '../src/base/clock';
 import { createMainWindowCore } from '../src/app/main-window';
 import type { MainWindowCore } from '../src/core/window/keypad-core';
-import { storeLocalisation, type StoreLayer } from '../src/core/store';
+import { keypadSerial, storeLocalisation, type StoreLayer } from '../src/core/store';
 import { Command } from '../src/device/constants';
 import { createSimulatorBackend, type SimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createLocalisation, createMemoryStorage } from '../src/i18n';
@@ -75,7 +75,7 @@ async function connect(keys: 1 | 4 | 6 | 9): Promise<Rig> {
     messages: { alert: (box) => void alerts.push(box.message) },
     layers: () => core.store.layers,
     setLayers: (layers) => core.store.setLayers(layers as StoreLayer[]),
-    serialNumber: () => core.store.hidInfo?.serialNumber,
+    serialNumber: () => keypadSerial(core.store.hidInfo),
     keyMap: () => r.keyMap,
     setKeyMap: (keyMap) => (r.keyMap = keyMap),
     isFlashing: () => core.flasher.running,

@@ -157,6 +157,8 @@ describe('relay: what the host does and who receives, in order', () => {
     ['main', 'ChoosePath', [1], '/picked', ['choosePath(1)']],
     ['main', 'CopyDatabase', ['/backup/data.json'], true, []],
     ['main', 'ExportDeviceProfile', ['/keyboard-config.prf', 'SN1'], true, []],
+    // A keypad that reports no serial number keeps its layers under the empty key, and exports them.
+    ['main', 'ExportDeviceProfile', ['/keyboard-config.prf', ''], true, []],
     ['main', 'ExportPresets', ['/presets.json'], true, []],
     // A destination no save dialog answered (the stand-in's rule: a path naming "unpicked").
     ['main', 'CopyDatabase', ['/unpicked/data.json'], false, []],

@@ -45,9 +45,12 @@ export const isKeyPath: Check = (v) =>
   v.length <= 512 &&
   v.split('.').every((s) => !forbiddenSegments.has(s));
 
-/** A serial number that becomes one segment of a key path. */
+/**
+ * A serial number that becomes one segment of a key path. The empty one is a keypad
+ * that reports none: its data lives under `deviceLayerMap..`, as `isKeyPath` allows.
+ */
 export const isSerial: Check = (v) =>
-  typeof v === 'string' && v.length > 0 && v.length <= 128 && !v.includes('.') && !forbiddenSegments.has(v);
+  typeof v === 'string' && v.length <= 128 && !v.includes('.') && !forbiddenSegments.has(v);
 
 /**
  * Plain data only (texts, numbers, booleans, null, lists, records), and not

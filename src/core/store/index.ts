@@ -20,6 +20,7 @@ import { reconcileLayers, type CatalogueLike } from './reconcile';
 import { noErrorReporting, type ErrorReporting, type StoreLocalisation } from './ports';
 import {
   defaultDeviceSettings,
+  keypadSerial,
   layersPath,
   settingsPath,
   versionText,
@@ -164,7 +165,7 @@ function mainSetup(deps: MainStoreDeps) {
   const logger = deps.logger;
   const errors = deps.errors ?? noErrorReporting;
 
-  const serial = (): string | null => common.hidInfo.value?.serialNumber || null;
+  const serial = (): string | null => keypadSerial(common.hidInfo.value);
 
   /** A write whose answer nobody waits for; a failure is only logged. */
   function writeUnconfirmed(path: string, value: unknown) {
@@ -179,7 +180,7 @@ function mainSetup(deps: MainStoreDeps) {
     const serialNumber = serial();
     // Without application firmware the keypad reports keyless layers, which would replace
     // the layers stored for its serial number.
-    if (!info || !serialNumber || info.subType === 0) return;
+    if (!info || serialNumber === null || info.subType === 0) return;
     const lossesBefore = losses;
     const flashesBefore = flashesSaved;
     const layers = createDefaultLayers(info.layerCount, info.subType);
@@ -254,7 +255,7 @@ function mainSetup(deps: MainStoreDeps) {
    */
   async function saveLayers(list: StoreLayer[], flashed = false): Promise<boolean> {
     const serialNumber = serial();
-    if (!serialNumber) return false;
+    if (serialNumber === null) return false;
     if (flashed) flashesSaved++;
     if (!(await writeConfirmed(layersPath(serialNumber), list))) return false;
     common.SET_LAYERS(list);
@@ -265,14 +266,14 @@ function mainSetup(deps: MainStoreDeps) {
   /** Drops unsaved edits: the layers go back to what is stored for the keypad. */
   async function restoreLayers(): Promise<void> {
     const serialNumber = serial();
-    if (!serialNumber) return;
+    if (serialNumber === null) return;
     const stored = await host.request<unknown>('ReadStoredValue', layersPath(serialNumber));
     common.SET_LAYERS(Array.isArray(stored) ? (stored as StoreLayer[]) : []);
   }
 
   async function readDeviceSettings(): Promise<void> {
     const serialNumber = serial();
-    if (!serialNumber) return;
+    if (serialNumber === null) return;
     const stored = await host.request<unknown>('ReadStoredValue', settingsPath(serialNumber));
     const isRecord = stored !== null && typeof stored === 'object' && !Array.isArray(stored);
     common.SET_DEVICESETTINGS(isRecord ? (stored as Partial<DeviceSettings>) : defaultDeviceSettings());
@@ -280,7 +281,7 @@ function mainSetup(deps: MainStoreDeps) {
 
   function saveDeviceSettings(settings: DeviceSettings): void {
     const serialNumber = serial();
-    if (!serialNumber) return;
+    if (serialNumber === null) return;
     writeUnconfirmed(settingsPath(serialNumber), settings);
     common.SET_DEVICESETTINGS(settings);
   }

@@ -78,6 +78,36 @@ describe('the main store', () => {
     expect(errors.setSeriaFirmwareTag).toHaveBeenLastCalledWith('');
   });
 
+  it.each([
+    ['an empty serial number', ''],
+    ['no serial number at all', undefined],
+  ])('keeps the data of a keypad with %s like any other, under the empty key', async (_, serialNumber) => {
+    const { store } = mainStore();
+    store.setHIDInfo({ ...record, serialNumber });
+    store.setDeviceInfo(info);
+    await store.readLayers();
+    expect(await host.database.read('deviceLayerMap..layers')).toEqual(store.layers);
+    const edited = [{ ...store.layers[0], name: 'Work' }] as StoreLayer[];
+    expect(await store.saveLayers(edited, true)).toBe(true);
+    expect(await host.database.read('deviceLayerMap..layers')).toEqual(edited);
+    store.setLayers([]);
+    await store.restoreLayers();
+    expect(store.layers).toEqual(edited);
+    store.saveDeviceSettings({ ...store.deviceSettings, inputMethod: 'FR' });
+    await vi.waitFor(async () =>
+      expect(await host.database.read('deviceLayerMap..deviceSettings')).toMatchObject({ inputMethod: 'FR' }),
+    );
+    store.setDeviceSettings({ inputMethod: 'EN' });
+    await store.readDeviceSettings();
+    expect(store.deviceSettings.inputMethod).toBe('FR');
+  });
+
+  it('stores nothing without a keypad', async () => {
+    const { store } = mainStore();
+    expect(await store.saveLayers([...store.layers])).toBe(false);
+    expect(await host.database.read('deviceLayerMap')).toEqual({});
+  });
+
   it('keeps the language the localisation applies', () => {
     const { store } = mainStore();
     store.setLanguage('en-US');

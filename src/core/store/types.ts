@@ -29,6 +29,16 @@ export type StoreLayer = Layer;
 /** The five catalogue languages, in the order preset names are matched in. */
 export const LANGUAGES = languageCodes;
 
+/**
+ * The key of a connected keypad's data: its serial number, the empty text for a keypad
+ * that reports none (its data lives under `deviceLayerMap..`, as the host keeps it), or
+ * null when no keypad is connected.
+ */
+export function keypadSerial(hidInfo: { serialNumber?: string | null } | null | undefined): string | null {
+  if (!hidInfo) return null;
+  return typeof hidInfo.serialNumber === 'string' ? hidInfo.serialNumber : '';
+}
+
 /** Key paths of the database that the store reads and writes. */
 export const layersPath = (serial: string) => `deviceLayerMap.${serial}.layers`;
 export const settingsPath = (serial: string) => `deviceLayerMap.${serial}.deviceSettings`;

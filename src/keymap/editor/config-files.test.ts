@@ -160,11 +160,17 @@ describe('exporting', () => {
     expect(r.events).toEqual([]);
   });
 
-  it('offers no profile of a keypad without a serial number, under which nothing is stored', async () => {
-    const r = rig({ answers: { ChoosePath: () => '/out/x.prf' } });
-    r.state.serial = '';
-    expect(await r.files.exportConfig('prf', 'keymaps')).toBe(false);
-    expect(r.requests).toEqual([]);
+  it.each([
+    // Its layers are stored under the empty key, as for every other keypad under its serial number.
+    ['exports the profile of a keypad that reports an empty serial number', '', true],
+    ['offers no profile without a keypad', null, false],
+  ])('%s', async (_, serial, exported) => {
+    const r = rig({ answers: { ChoosePath: () => '/out/x.prf', ExportDeviceProfile: () => true } });
+    r.state.serial = serial;
+    expect(await r.files.exportConfig('prf', 'keymaps')).toBe(exported);
+    expect(r.requests.find(([name]) => name === 'ExportDeviceProfile')).toEqual(
+      exported ? ['ExportDeviceProfile', '/out/x.prf', ''] : undefined,
+    );
   });
 });
 

@@ -48,8 +48,11 @@ export interface ConfigFilesOptions {
   layers(): readonly LayerLike[];
   /** Replaces the application state's layer list (`setLayers`). */
   setLayers(layers: LayerLike[]): void;
-  /** The serial number of the connected keypad's command interface; null or empty without one. */
-  serialNumber(): string | null | undefined;
+  /**
+   * The key of the connected keypad's stored data: its serial number, the empty text for one
+   * that reports none; null without a keypad.
+   */
+  serialNumber(): string | null;
   /** The editor page's catalogue copy; null until the page has read it. */
   keyMap(): KeyMap | null;
   /** Takes the merged catalogue as the page's copy, once the database has it. */
@@ -145,8 +148,8 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
 
   async function exportFile(extension: ConfigExtension, kind: ConfigKind): Promise<boolean> {
     const serial = options.serialNumber();
-    if (extension === 'prf' && !serial) {
-      logger.error('export: the keypad reports no serial number, so nothing is stored for it');
+    if (extension === 'prf' && serial === null) {
+      logger.error('export: no keypad is connected, so there is no profile to export');
       return false;
     }
     let path: unknown;

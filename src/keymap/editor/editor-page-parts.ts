@@ -9,6 +9,7 @@ import { inject, onBeforeUnmount, provide } from 'vue';
 import { ElMessageBox } from 'element-plus';
 import { keypadCoreKey, mainWindowContextKey, type MainWindowContext } from '../../core/window/context';
 import type { MainWindowCore } from '../../core/window/keypad-core';
+import { keypadSerial } from '../../core/store/types';
 import { createConfigFiles } from './config-files';
 import type { KeyMap } from '../model';
 import { createPresetTools } from '../presets/preset-tools';
@@ -88,7 +89,7 @@ export function createEditorPageParts({ context, core, promptLayerName }: Editor
     messages: context.messageBoxes,
     layers: () => store.layers,
     setLayers: (list) => logic.setLayers(list as never),
-    serialNumber: () => store.hidInfo?.serialNumber,
+    serialNumber: () => keypadSerial(store.hidInfo),
     keyMap: () => page.state.keyMap,
     setKeyMap: (keyMap) => {
       page.state.keyMap = keyMap;
