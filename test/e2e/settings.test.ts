@@ -23,11 +23,16 @@ let preview: Preview;
 let browser: Browser;
 let page: Page;
 let main: Frame;
+const consoleErrors: string[] = [];
 
 beforeAll(async () => {
   preview = await startPreview({ env: { MIRELKO_PREVIEW_RELEASE: JSON.stringify(release) } });
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  // Every frame's console: the document's policy refuses inline handlers, and says so there.
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
   await page.goto(preview.url);
   main = await windowFrame(page, '');
   // The keypad is connected and its editor opened.
@@ -69,6 +74,8 @@ describe('settings page', () => {
     await screenshot(page, 'settings-02-install-question');
     await box.getByRole('button', { name: 'No' }).click();
     await box.waitFor({ state: 'hidden' });
+    // Showing release notes runs no inline handler, which the policy would refuse with an error.
+    expect(consoleErrors.filter((line) => /inline event handler/i.test(line))).toEqual([]);
   });
 
   it('switches the language and says so in the new one', async () => {

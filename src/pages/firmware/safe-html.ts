@@ -13,9 +13,13 @@ let purifierWorks: boolean | undefined;
  * notes are shown as plain text instead.
  */
 function sanitiserWorks(): boolean {
+  // The probe holds no inline handler: the sanitiser's parse document shares the page's policy,
+  // which reports every handler attribute it parses as a refused inline script.
   purifierWorks ??=
     DOMPurify.isSupported &&
-    !/onerror|<script/i.test(DOMPurify.sanitize('<img src="x" onerror="void 0"><script>void 0</script>'));
+    !/javascript:|<script/i.test(
+      DOMPurify.sanitize('<a href="javascript:void 0">x</a><script>void 0</script>'),
+    );
   return purifierWorks;
 }
 
