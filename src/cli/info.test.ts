@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatorBackend } from '../host/keypad/sim-backend';
 import { startDeviceServer } from '../simulator/device-server';
 import { VirtualKeypad } from '../simulator/keypad';
-import { run } from './info';
+import run from './info';
+import { processIo } from './with-keypad';
 import { parseKeypadArgs, UsageError } from './options';
 
 const bin = join(import.meta.dirname, '../../bin/mirelko.js');
@@ -19,6 +20,7 @@ async function info(args: string[], keypad?: VirtualKeypad) {
   vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => ((stderr += String(chunk)), true));
   const code = await run(
     args,
+    processIo,
     keypad ? { createBackend: async () => createSimulatorBackend({ clock: systemClock, keypad }) } : {},
   );
   vi.restoreAllMocks();

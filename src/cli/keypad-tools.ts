@@ -21,11 +21,14 @@ export type { DeviceProfile } from '../keymap/config-files';
 const english = (key: string) => catalogueText('en', key);
 
 /** Reads the greeted keypad's device information; refuses a keypad without application firmware. */
-export async function readKeypadInfo(commands: KeypadCommands): Promise<DeviceInfo> {
+export async function readKeypadInfo(
+  commands: KeypadCommands,
+  { bootLoader = false }: { bootLoader?: boolean } = {},
+): Promise<DeviceInfo> {
   const read = await commands.readDeviceInfo();
   if (read.code !== 0 || !read.extData)
     throw new CommandFailure(`reading the device information failed (code ${read.code})`);
-  if (read.extData.subType === 0)
+  if (read.extData.subType === 0 && !bootLoader)
     throw new CommandFailure('the keypad runs without its application firmware; update its firmware first');
   return read.extData;
 }

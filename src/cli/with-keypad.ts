@@ -38,19 +38,27 @@ export interface ReadyKeypad extends OpenedKeypad {
   info: DeviceInfo;
 }
 
+export interface OpenOptions extends Pick<
+  OpenKeypadOptions,
+  'onKeyEvent' | 'getDeviceInfo' | 'setDeviceInfo' | 'createBackend'
+> {
+  /** Also a keypad in its boot loader (no application firmware), which most commands refuse. */
+  bootLoader?: boolean;
+}
+
 /** Opens and greets the keypad the arguments name and reads its device information; the caller closes it. */
 export async function openKeypad(
   name: string,
   args: KeypadArgs,
-  events: Pick<OpenKeypadOptions, 'onKeyEvent' | 'getDeviceInfo' | 'setDeviceInfo'> = {},
+  { bootLoader, ...options }: OpenOptions = {},
 ): Promise<ReadyKeypad> {
   const opened = await openKeypadFromArgs(args, {
     clock: systemClock,
     logger: stderrLogger(`mirelko ${name}`),
-    ...events,
+    ...options,
   });
   try {
-    return { ...opened, info: await readKeypadInfo(opened.commands) };
+    return { ...opened, info: await readKeypadInfo(opened.commands, { bootLoader }) };
   } catch (error) {
     await opened.close();
     throw error;
