@@ -63,6 +63,48 @@ async function measure(label: string, prepare: (database: Database) => Promise<v
   }
 }
 
+/** Settings changes of many windows at once against a large library: all sent, then all awaited. */
+async function burst(presets: number): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'mirelko-bench-'));
+  try {
+    const database = await openDatabase({ dataDir, platform: 'linux', logger: silentLogger });
+    await database.migration;
+    await addTextPresets(database, presets);
+    const size = (await stat(database.filePath)).size;
+    const times: number[] = [];
+    const start = process.hrtime.bigint();
+    await Promise.all(
+      Array.from({ length: WRITES }, (_, i) =>
+        database
+          .write(`deviceLayerMap.SN${i % 8}.deviceSettings`, { ...settings, changeLayerByTray: i % 2 === 0 })
+          .then(() => times.push(Number(process.hrtime.bigint() - start) / 1e6)),
+      ),
+    );
+    const total = Number(process.hrtime.bigint() - start) / 1e6;
+    times.sort((a, b) => a - b);
+    console.log(
+      `${WRITES} writes in a burst with ${presets} user presets (${(size / 1024).toFixed(0)} KiB): total ${total.toFixed(1)} ms, ` +
+        `p95 per write (sent to answered) ${percentile(times, 95).toFixed(1)} ms`,
+    );
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function addTextPresets(database: Database, count: number): Promise<void> {
+  const items = Array.from({ length: count }, (_, i) => ({
+    name: `Greeting ${i}`,
+    text: `Hello number ${i}, this is a text preset of moderate length.`,
+    encoding: 'Software',
+    system: false,
+    enable: true,
+  }));
+  const keyMap = (await database.read('keyMap')) as { types: JsonObject[] };
+  const text = keyMap.types.find((type) => type.name === 'Text')!;
+  text.items = [...(text.items as JsonObject[]), ...items];
+  await database.write('keyMap', keyMap);
+}
+
 export async function run(): Promise<void> {
   await measure('default catalogue + 8 keypads x 8 layers', async (database) => {
     for (let keypad = 0; keypad < 8; keypad += 1) {
@@ -70,17 +112,6 @@ export async function run(): Promise<void> {
       await database.write(`deviceLayerMap.SN${keypad}.deviceSettings`, settings);
     }
   });
-  await measure('default catalogue + 2000 user presets', async (database) => {
-    const items = Array.from({ length: 2000 }, (_, i) => ({
-      name: `Greeting ${i}`,
-      text: `Hello number ${i}, this is a text preset of moderate length.`,
-      encoding: 'Software',
-      system: false,
-      enable: true,
-    }));
-    const keyMap = (await database.read('keyMap')) as { types: JsonObject[] };
-    const text = keyMap.types.find((type) => type.name === 'Text')!;
-    text.items = [...(text.items as JsonObject[]), ...items];
-    await database.write('keyMap', keyMap);
-  });
+  await measure('default catalogue + 2000 user presets', (database) => addTextPresets(database, 2000));
+  await burst(10_000);
 }

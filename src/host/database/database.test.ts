@@ -102,9 +102,12 @@ describe('opening', () => {
   });
 
   it('writes the file on every start, also when nothing was added', async () => {
-    await putFile(DATABASE_FILE_NAME, '{"platform":"win32","keyMap":{"types":[]},"deviceLayerMap":{}}');
+    await putFile(
+      DATABASE_FILE_NAME,
+      '{ "platform": "win32", "keyMap": { "types": [] }, "deviceLayerMap": {} }',
+    );
     await open();
-    expect(await readFile(databaseFile(), 'utf8')).toContain('\n  "platform": "win32"');
+    expect(await readFile(databaseFile(), 'utf8')).toMatch(/^\{"platform":"win32",/);
   });
 
   it('removes temporary files that an interrupted write left behind', async () => {
@@ -236,6 +239,47 @@ describe('reading and writing', () => {
       expect(await database.read('last_float_win_pos')).toEqual([10, 20]);
       expect(logger.errors.some((line) => line.includes('last_float_win_pos.x'))).toBe(true);
     });
+  });
+});
+
+describe('writes in a burst', () => {
+  it('go into one write of the file after the one on its way, each answered once its content is on disk', async () => {
+    let fileWrites = 0;
+    const fs: FileSystemPort = {
+      ...nodeFileSystem,
+      open: async (path, flags) => {
+        if (flags === 'wx') fileWrites += 1;
+        return nodeFileSystem.open(path, flags);
+      },
+    };
+    const database = await open({ fs });
+    fileWrites = 0;
+    const onDisk: Array<[number, unknown]> = [];
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        database
+          .write(`burst.n${i}`, i)
+          .then(async () => onDisk.push([i, (await storedFile()).burst?.[`n${i}`]])),
+      ),
+    );
+    expect(onDisk.every(([i, stored]) => stored === i)).toBe(true);
+    expect(fileWrites).toBe(2);
+    expect(Object.keys((await storedFile()).burst)).toHaveLength(50);
+  });
+
+  it('a read after writes answers after them, with what they stored and not what came later', async () => {
+    const database = await open();
+    const first = database.write('counter', 1);
+    const read = database.read('counter');
+    const later = database.write('counter', 2);
+    const answers: string[] = [];
+    await Promise.all([
+      first.then(() => answers.push('first')),
+      read.then((value) => answers.push(`read ${String(value)}`)),
+      later.then(() => answers.push('later')),
+    ]);
+    expect(answers.slice(0, 2)).toEqual(['first', 'read 1']);
+    expect(await storedFile()).toMatchObject({ counter: 2 });
   });
 });
 

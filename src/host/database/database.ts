@@ -2,8 +2,9 @@
  * The settings database: one JSON document in one file that only the host
  * opens. The document lives in memory and every read is served from it; every
  * write replaces the file durably before it answers, so nothing the user made
- * is lost to a crash. Operations run one at a time in arrival order, the
- * migration of an older database first.
+ * is lost to a crash; the writes that arrive while one is on its way are
+ * carried by the next single one. Operations run one at a time in arrival
+ * order, the migration of an older database first.
  */
 import { errorText } from '../../base/errors';
 import { createHash } from 'node:crypto';
@@ -104,6 +105,9 @@ export class Database {
    */
   private fileKnown = false;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The write of the file under way, and the one write that carries every change made meanwhile. */
+  private saving: Promise<boolean> | null = null;
+  private nextSave: Promise<boolean> | null = null;
 
   /**
    * When the database file held no JSON object at start, the file it was moved
@@ -156,9 +160,14 @@ export class Database {
       const segments = parseKeyPath(keyPath);
       if (!segments) {
         this.logger.error(`database: refused to read the key path ${JSON.stringify(keyPath)}`);
-        return undefined;
+        return { value: undefined };
       }
-      return toJson(getAtPath(this.document, segments));
+      // Answered after the writes before it, as their turns came first; what it answers is
+      // taken now, so later writes do not show in it.
+      return { value: toJson(getAtPath(this.document, segments)), after: this.nextSave ?? this.saving };
+    }).then(async ({ value, after }) => {
+      await after;
+      return value;
     });
   }
 
@@ -192,7 +201,10 @@ export class Database {
         this.logger.error(`database: refused to write ${keyPath}: a member on the way is not a record`);
         return;
       }
-      await this.save();
+      // The turn ends with the change made in memory; the answer waits for the write that carries it.
+      return { saved: this.save() };
+    }).then(async (change) => {
+      await change?.saved;
     });
   }
 
@@ -205,6 +217,7 @@ export class Database {
     const bytes = this.enqueue(async () => {
       if (!this.acceptsDestination(destination)) return null;
       if (this.unsaved) await this.save();
+      else await (this.nextSave ?? this.saving);
       return this.fs.readFile(this.filePath).catch(failed);
     });
     return this.writeOutOfTurn(destination, bytes, failed);
@@ -300,13 +313,44 @@ export class Database {
     }
   }
 
-  /** Writes the whole document to the file; false (logged) when the disk refuses. */
-  private async save(): Promise<boolean> {
+  /**
+   * Resolves once the document as it stands now is on disk: true, or false (logged) when the
+   * disk refused. The file is written one time after another; the changes made while one
+   * write is on its way all go into the one next write, so a burst of changes costs two
+   * writes of the whole document, not one each.
+   */
+  private save(): Promise<boolean> {
+    if (this.nextSave) return this.nextSave;
+    if (!this.saving) return this.startSave();
+    const next = this.saving.then(() => {
+      this.nextSave = null;
+      return this.startSave();
+    });
+    this.nextSave = next;
+    return next;
+  }
+
+  private startSave(): Promise<boolean> {
+    const run = this.writeDocument().catch((error: unknown) => {
+      this.unsaved = true;
+      this.logger.error(`database: writing ${this.filePath} failed (${errorText(error)})`);
+      return false;
+    });
+    this.saving = run;
+    void run.then(() => {
+      if (this.saving === run) this.saving = null;
+    });
+    return run;
+  }
+
+  /** Writes the whole document, as it stands when called, to the file; false (logged) when the disk refuses. */
+  private async writeDocument(): Promise<boolean> {
     if (!this.fileWritable) {
       this.unsaved = true;
       return false;
     }
-    const content = `${JSON.stringify(this.document, null, 2)}\n`;
+    // Without indentation: the file is a third smaller and made faster, and nobody edits it by hand.
+    const content = `${JSON.stringify(this.document)}\n`;
     if (!this.fileKnown && !(await this.keepAsideAppearedFile())) {
       this.unsaved = true;
       return false;
