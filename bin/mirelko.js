@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Entry of the `mirelko` command: runs the TypeScript sources through tsx.
-import { register } from 'tsx/esm/api';
+// Entry of the `mirelko` command: runs the built command line (dist/node),
+// built first when it is missing or older than its sources.
+import { buildIfStale } from '../scripts/build-if-stale.mjs';
 
-register();
-await import('../src/cli/main.ts');
+if (!buildIfStale(['node'])) process.exit(1);
+await import('../dist/node/mirelko.js');

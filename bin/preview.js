@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Entry of `npm start`: the host with the desktop preview, from the TypeScript sources.
-import { register } from 'tsx/esm/api';
+// Entry of `npm start`: the host with the desktop preview, from its build
+// (dist/node), built first when it is missing or older than its sources.
+import { buildIfStale } from '../scripts/build-if-stale.mjs';
 
-register();
-const { run } = await import('../src/host/preview/cli.ts');
+if (!buildIfStale(['node'])) process.exit(1);
+const { run } = await import('../dist/node/preview.js');
 process.exitCode = await run(process.argv.slice(2));

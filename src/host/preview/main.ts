@@ -4,7 +4,6 @@
  * default), the feed stand-in for updates, and the desktop page in a browser.
  */
 import { errorText } from '../../base/errors';
-import clipboard from 'clipboardy';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir, release } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -34,8 +33,20 @@ import { openDesktopPage, type OpenedBrowser } from './open-browser';
 import { newKey, PreviewShell } from './preview-shell';
 import { startPreviewServer, type PreviewServer } from './server';
 
-const hostDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const projectDir = resolve(hostDir, '..', '..');
+/** The project's folder: the first one above this module that holds package.json (it runs from src/ or dist/). */
+function findProjectDir(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`);
+  }
+}
+
+/** The opener of paths and addresses, loaded once: a launch must not wait for a module load. */
+let openerModule: Promise<typeof import('open')> | null = null;
+const opener = () => (openerModule ??= import('open'));
+
+const projectDir = findProjectDir(dirname(fileURLToPath(import.meta.url)));
+const hostDir = join(projectDir, 'src', 'host');
 
 export interface PreviewOptions {
   keypad: string;
@@ -160,12 +171,12 @@ export async function runPreview(
       });
     },
     openExternal: async (url) => {
-      const { default: open } = await import('open');
+      const { default: open } = await opener();
       await open(url);
     },
     openPath: async (path) => {
       try {
-        const { default: open } = await import('open');
+        const { default: open } = await opener();
         await open(path);
         return '';
       } catch (error) {
@@ -174,15 +185,20 @@ export async function runPreview(
     },
     // Without a display (a server, CI) the preview keeps the clipboard's text itself.
     clipboard: {
+      // The helper program runs beside the host's thread; it is loaded when first needed, not at start.
       async write(text) {
         memoryClipboard = text;
         try {
+          const { default: clipboard } = await import('clipboardy');
           await clipboard.write(text);
         } catch {
           logger.info('The system clipboard is not reachable; the text is kept in the preview');
         }
       },
-      read: () => clipboard.read().catch(() => memoryClipboard),
+      read: () =>
+        import('clipboardy')
+          .then(({ default: clipboard }) => clipboard.read())
+          .catch(() => memoryClipboard),
     },
     paste: () => paste.send(),
     logger,
@@ -283,6 +299,8 @@ export async function runPreview(
     await (lock as InstanceLock | null)?.release();
   });
   io.announce(`${productTitle} preview: ${url}`);
+  // Loaded once the host is up, so that no launch of an address or file waits for it.
+  void opener().catch(() => undefined);
   if (options.open) browser = await openDesktopPage(url, logger);
   return { host, url, shell, backend, quit: () => shell.quit(), ended };
 }
