@@ -196,9 +196,7 @@ export async function runPreview(
         }
       },
       read: () =>
-        import('clipboardy')
-          .then(({ default: clipboard }) => clipboard.read())
-          .catch(() => memoryClipboard),
+        import('clipboardy').then(({ default: clipboard }) => clipboard.read()).catch(() => memoryClipboard),
     },
     paste: () => paste.send(),
     logger,
