@@ -67,7 +67,12 @@ async function measure(label: string, prepare: (database: Database) => Promise<v
 async function burst(presets: number): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'mirelko-bench-'));
   try {
-    const database = await openDatabase({ dataDir, platform: 'linux', logger: silentLogger });
+    const database = await openDatabase({
+      clock: systemClock,
+      dataDir,
+      platform: 'linux',
+      logger: silentLogger,
+    });
     await database.migration;
     await addTextPresets(database, presets);
     const size = (await stat(database.filePath)).size;
