@@ -26,6 +26,7 @@ describe('start-up', () => {
   /** Journals the steps of a start, in order, through the shell and the host's options. */
   function journalled(steps: string[], primary: boolean) {
     return {
+      platform: 'win32' as const,
       osRelease: '6.1.7601',
       startErrorReporting: () => void steps.push('error reporting'),
       monitor: async () => (steps.push('USB monitor'), testMonitor()),
@@ -71,6 +72,16 @@ describe('start-up', () => {
       'display-added',
       'display-removed',
     ]);
+  });
+
+  it.each([
+    ['win32', '6.1.7601', true],
+    ['win32', '10.0.19045', false],
+    ['linux', '6.1.0-28-amd64', false],
+  ] as const)('on %s %s turns hardware acceleration off: %s', async (platform, osRelease, off) => {
+    const steps: string[] = [];
+    await startTestHost({ ...journalled(steps, true), platform, osRelease });
+    expect(steps.includes('no acceleration')).toBe(off);
   });
 
   it('ends a second start at the lock: no monitor, no database, no window', async () => {

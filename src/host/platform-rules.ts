@@ -53,6 +53,7 @@ export function platformRules({ shell, argv, osRelease, clock }: PlatformRulesOp
         cancelReEnable();
       };
     },
-    withoutHardwareAcceleration: osRelease.startsWith('6.1'),
+    // Windows 7 reports release 6.1; Linux kernels of the 6.1 series do too and keep acceleration.
+    withoutHardwareAcceleration: shell.platform === 'win32' && osRelease.startsWith('6.1'),
   };
 }
