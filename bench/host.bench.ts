@@ -9,7 +9,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { createWsHostLink, type SocketLike, type WsHostLink } from '../src/core/ws-host-link';
+import {
+  createSocketLink,
+  createWsHostLink,
+  type SocketLike,
+  type WsHostLink,
+} from '../src/core/ws-host-link';
+import { typedLink } from '../src/core/message-table';
+import type { DesktopEvents, DesktopMessages } from '../src/host/preview/desktop/messages';
 
 const entry = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'preview.js');
 
@@ -40,12 +47,19 @@ async function stop(child: ChildProcess): Promise<void> {
   await ended;
 }
 
+function socket(url: URL, query: string): SocketLike {
+  return new WebSocket(`ws://${url.host}/link?${query}`, {
+    headers: { origin: url.origin },
+  }) as unknown as SocketLike;
+}
+
 function link(url: URL, query: string): WsHostLink {
-  return createWsHostLink(
-    new WebSocket(`ws://${url.host}/link?${query}`, {
-      headers: { origin: url.origin },
-    }) as unknown as SocketLike,
-  );
+  return createWsHostLink(socket(url, query));
+}
+
+function desktopLink(url: URL, query: string) {
+  const end = createSocketLink(socket(url, query));
+  return { ...end, ...typedLink<DesktopMessages, DesktopEvents>(end.raw) };
 }
 
 export async function run(): Promise<void> {
@@ -64,10 +78,10 @@ export async function run(): Promise<void> {
 
     const { child, url } = await startPreview(dataDir);
     try {
-      const desktop = link(url, url.searchParams.toString());
+      const desktop = desktopLink(url, url.searchParams.toString());
       await desktop.ready;
-      const state = await desktop.request<{ windows: Array<{ role: string; url: string }> }>('DesktopState');
-      const mainAddress = new URL(state.windows.find((w) => w.role === 'main')!.url, url.origin);
+      const state = await desktop.request('DesktopState');
+      const mainAddress = new URL(state.windows.find((w) => w.role === 'main')!.url ?? '', url.origin);
       const page = link(
         url,
         new URLSearchParams({

@@ -57,7 +57,7 @@ async function connect(keys: 1 | 4 | 6 | 9): Promise<Rig> {
     if (name === 'ExportDeviceProfile') return (await host.database.exportDeviceProfile(path, serial)) as T;
     if (name === 'ExportPresets') return (await host.database.exportPresets(path)) as T;
     if (name === 'ReadPickedFile') return (await readFile(path, 'utf8').catch(() => false)) as T;
-    return answerMemory<T>(name, ...args);
+    return (await answerMemory(name as never, ...(args as never[]))) as T;
   };
   const core = createMainWindowCore({
     logger: silentLogger,

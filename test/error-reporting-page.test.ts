@@ -9,6 +9,7 @@ import * as sdk from '@sentry/vue';
 import { createPinia } from 'pinia';
 import { createMemoryHostLinkPair } from '../src/core/memory-host-link';
 import { silentLogger } from '../src/base/log';
+import { toLanguageCode } from '../src/i18n/catalogue';
 import { pageReportingClient } from '../src/core/reporting/page-client';
 import { createWindowReporting } from '../src/core/reporting/window-reporting';
 import { createMirrorStore } from '../src/core/store';
@@ -65,8 +66,8 @@ describe('window error reporting against the service', () => {
     const reporting = await startWindow(undefined);
     const store = createMirrorStore(createPinia(), {
       localisation: {
-        loadLanguage: () => 'en',
-        applyLanguage: (code) => code,
+        loadLanguage: () => 'en' as const,
+        applyLanguage: (code) => toLanguageCode(code),
         catalogueText: (_l, key) => key,
       },
       errors: reporting,

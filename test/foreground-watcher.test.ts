@@ -64,7 +64,8 @@ function watch(
   const switched: number[] = [];
   const watcher = startForegroundWatcher({
     launcher,
-    programs: { primary: 'primary', alternative: 'alternative' },
+    // Names of no real program: the launcher under test only records them.
+    programs: { primary: 'primary', alternative: 'alternative' } as never,
     changeLayerBySoftware: bySoftware,
     layers: () => layers,
     chengeLayer: (index) => switched.push(index),

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createWsHostLink, type SocketLike } from '../src/core/ws-host-link';
+import { createSocketLink, type SocketLike } from '../src/core/ws-host-link';
+import { typedLink } from '../src/core/message-table';
+import type { DesktopEvents, DesktopMessages } from '../src/host/preview/desktop/messages';
 
 const entry = resolve(__dirname, '..', 'bin', 'preview.js');
 const dataDir = mkdtempSync(join(tmpdir(), 'single-instance-'));
@@ -80,7 +82,8 @@ describe('single instance', { shuffle: false }, () => {
     const ws = new WebSocket(`ws://${url.host}/link?${url.searchParams}`, {
       headers: { origin: url.origin },
     });
-    const desktop = createWsHostLink(ws as unknown as SocketLike);
+    const end = createSocketLink(ws as unknown as SocketLike);
+    const desktop = { ...end, ...typedLink<DesktopMessages, DesktopEvents>(end.raw) };
     await desktop.ready;
     const mainOf = (state: unknown) =>
       (state as { windows: Array<{ role: string; visible: boolean }> }).windows.find(

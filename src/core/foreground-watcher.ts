@@ -8,11 +8,12 @@
  */
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
+import type { ReporterProgram } from './host-messages';
 
 /** The reporter programs of a platform: the one started first and its stand-in. */
 export interface ReporterPrograms {
-  primary: string;
-  alternative: string;
+  primary: ReporterProgram;
+  alternative: ReporterProgram;
 }
 
 /** Windows: the two programs in the resources' "public" folder. */
@@ -48,7 +49,7 @@ export interface ReporterRun {
 
 /** Starts a reporter program by name, without arguments. */
 export interface ReporterLauncher {
-  start(program: string, handlers: ReporterHandlers): ReporterRun;
+  start(program: ReporterProgram, handlers: ReporterHandlers): ReporterRun;
 }
 
 export interface WatchedLayer {
@@ -104,7 +105,7 @@ export function startForegroundWatcher(options: ForegroundWatcherOptions): Foreg
     });
   }
 
-  function start(program: string): void {
+  function start(program: ReporterProgram): void {
     let run: ReporterRun | null = null;
     try {
       run = launcher.start(program, {

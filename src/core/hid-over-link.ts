@@ -5,7 +5,7 @@
  * listens to them (`HidSubscribe`). An exchange, a frame and its answer, is
  * one request (`HidExchange`).
  */
-import type { HidDeviceInfo, HidFacility, HidHandle } from '../device/hid';
+import type { HidFacility, HidHandle } from '../device/hid';
 import type { HostLink } from './host-link';
 
 function linkHandle(link: HostLink, id: number, path: string): HidHandle {
@@ -17,17 +17,17 @@ function linkHandle(link: HostLink, id: number, path: string): HidHandle {
   };
   return {
     async write(report) {
-      const written = await link.request<number | false>('HidWrite', id, [...report]);
+      const written = await link.request('HidWrite', id, [...report]);
       if (typeof written !== 'number') throw new Error(`writing to ${path} failed`);
       return written;
     },
     async read(timeoutMs) {
-      const report = await link.request<number[] | false>('HidRead', id, timeoutMs);
+      const report = await link.request('HidRead', id, timeoutMs);
       if (!Array.isArray(report)) throw new Error(`reading from ${path} failed`);
       return report;
     },
     async exchange(report, timeoutMs) {
-      const answer = await link.request<number[] | false>('HidExchange', id, [...report], timeoutMs);
+      const answer = await link.request('HidExchange', id, [...report], timeoutMs);
       if (!Array.isArray(answer)) throw new Error(`exchanging with ${path} failed`);
       return answer;
     },
@@ -59,11 +59,11 @@ function linkHandle(link: HostLink, id: number, path: string): HidHandle {
 export function createHidOverLink(link: HostLink): HidFacility {
   return {
     async enumerate() {
-      const devices = await link.request<HidDeviceInfo[]>('HidEnumerate');
+      const devices = await link.request('HidEnumerate');
       return Array.isArray(devices) ? devices : [];
     },
     async open(path) {
-      const id = await link.request<number | false>('HidOpen', path);
+      const id = await link.request('HidOpen', path);
       if (typeof id !== 'number') throw new Error(`cannot open HID device ${path}`);
       return linkHandle(link, id, path);
     },

@@ -1,14 +1,15 @@
 /**
- * The host link: how a window talks to the host process. Messages carry the
- * relay's names (`ReadStoredValue`, `DeviceStateBroadcast`, `SwitchLayer`, …)
- * and plain data that arrives as a copy.
+ * The host link: how a window talks to the host process. Its messages are
+ * those of host-messages.ts, typed by that table, and carry plain data that
+ * arrives as a copy. A request the relay refuses answers its failure value
+ * from the table; a failure of the link itself rejects.
  * Adapters: WebSocket (desktop preview), preload + IPC (Electron), in-memory (tests).
  */
-export interface HostLink {
-  /** A one-way notification to the host. */
-  send(name: string, ...args: unknown[]): void;
-  /** A request with exactly one answer; a failure of the link itself rejects. */
-  request<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
-  /** Messages the host sends to this window; returns its own unsubscribe. */
-  on(name: string, listener: (...args: unknown[]) => void): () => void;
-}
+import type { PageEvents, PageMessages } from './host-messages';
+import { typedLink, type RawLink, type TypedLink } from './message-table';
+
+export type HostLink = TypedLink<PageMessages, PageEvents>;
+
+export const typedHostLink = (raw: RawLink): HostLink => typedLink<PageMessages, PageEvents>(raw);
+
+export { createListeners } from './message-table';

@@ -3,7 +3,7 @@
  * on the other the host's end, which answers with a handler and sends the
  * page messages. Everything crosses as a copy, as it does between processes.
  */
-import type { HostLink } from './host-link';
+import { createListeners, typedHostLink, type HostLink } from './host-link';
 
 export type MemoryHostHandler = (kind: 'notification' | 'request', name: string, args: unknown[]) => unknown;
 
@@ -18,35 +18,30 @@ export function createMemoryHostLinkPair(handler: MemoryHostHandler = () => unde
   link: HostLink;
   host: MemoryHostEnd;
 } {
-  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const listeners = createListeners();
   const received: MemoryHostEnd['received'] = [];
   const copy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
-  const link: HostLink = {
-    send(name, ...args) {
+  const link = typedHostLink({
+    send(name, args) {
       const copied = copy(args);
       received.push({ kind: 'notification', name, args: copied });
       // Delivered on a later turn, as a real channel would.
       queueMicrotask(() => handler('notification', name, copied));
     },
-    async request<T>(name: string, ...args: unknown[]): Promise<T> {
+    async request(name, args) {
       const copied = copy(args);
       received.push({ kind: 'request', name, args: copied });
       await Promise.resolve();
-      return copy((await handler('request', name, copied)) as T);
+      return copy(await handler('request', name, copied));
     },
-    on(name, listener) {
-      if (!listeners.has(name)) listeners.set(name, new Set());
-      listeners.get(name)!.add(listener);
-      return () => listeners.get(name)?.delete(listener);
-    },
-  };
+    on: listeners.on,
+  });
   return {
     link,
     host: {
       received,
       emit(name, ...args) {
-        const copied = copy(args);
-        for (const listener of [...(listeners.get(name) ?? [])]) listener(...copied);
+        listeners.emit(name, copy(args));
       },
     },
   };

@@ -1,8 +1,9 @@
 import { silentLogger } from '../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
+import { toLanguageCode } from '../i18n/catalogue';
 import { systemClock } from '../base/clock';
-import type { HostLink } from './host-link';
+import { typedHostLink, type HostLink } from './host-link';
 import { compareVersions, createDeviceSession, mustUpdateFirmware, type SessionKeypad } from './session';
 import { createMainStore, type DeviceInfoRecord, type MainStore } from './store';
 
@@ -50,14 +51,14 @@ function scriptedKeypad() {
 }
 
 function fakeHost() {
-  const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
+  const listeners = new Map<string, Array<(args: unknown[]) => void>>();
   const sent: Array<[string, ...unknown[]]> = [];
   const stored = new Map<string, unknown>();
-  const host: HostLink = {
-    send: (name, ...args) => void sent.push([name, ...JSON.parse(JSON.stringify(args))]),
-    request: async <T>(name: string, path?: unknown, value?: unknown) => {
+  const host: HostLink = typedHostLink({
+    send: (name, args) => void sent.push([name, ...JSON.parse(JSON.stringify(args))]),
+    request: async (name, [path, value]) => {
       if (name === 'WriteStoredValue') stored.set(String(path), value);
-      return (name === 'ReadStoredValue' ? stored.get(String(path)) : undefined) as T;
+      return name === 'ReadStoredValue' ? stored.get(String(path)) : undefined;
     },
     on: (name, listener) => {
       listeners.set(name, [...(listeners.get(name) ?? []), listener]);
@@ -67,15 +68,15 @@ function fakeHost() {
           (listeners.get(name) ?? []).filter((l) => l !== listener),
         );
     },
-  };
-  const emit = (name: string, ...args: unknown[]) => (listeners.get(name) ?? []).forEach((l) => l(...args));
+  });
+  const emit = (name: string, ...args: unknown[]) => (listeners.get(name) ?? []).forEach((l) => l(args));
   const broadcasts = () => sent.filter(([name]) => name === 'DeviceStateBroadcast').map(([, value]) => value);
   return { host, sent, emit, broadcasts, stored };
 }
 
 const localisation = {
-  loadLanguage: () => 'en',
-  applyLanguage: (c: string) => c,
+  loadLanguage: () => 'en' as const,
+  applyLanguage: (c: string) => toLanguageCode(c),
   catalogueText: (_: string, k: string) => k,
 };
 

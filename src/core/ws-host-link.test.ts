@@ -65,7 +65,7 @@ describe('page link over a WebSocket', () => {
     const { socket } = fakeSocket();
     const link = createWsHostLink(socket as unknown as SocketLike);
     socket.emit('open');
-    const refused = link.request('FormatDisk');
+    const refused = link.request('FormatDisk' as never);
     const open = link.request('ChoosePath', 1);
     socket.emit('message', {
       data: JSON.stringify({ t: 'a', id: 1, ok: false, error: 'no handler for this message' }),

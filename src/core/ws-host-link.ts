@@ -3,7 +3,8 @@
  * carrying the frames of link-frames.ts. Messages sent before the socket is
  * open wait for it; requests still open when it closes fail.
  */
-import type { HostLink } from './host-link';
+import { typedHostLink, type HostLink } from './host-link';
+import { createListeners, type RawLink } from './message-table';
 import { parseLinkFrame, type LinkFrame } from './link-frames';
 
 /** The part of the browser's WebSocket this link uses. */
@@ -25,18 +26,27 @@ export function hostLinkAddress(location: { protocol: string; host: string; sear
   return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/link?${link}`;
 }
 
-export interface WsHostLink extends HostLink {
+/** What a link over a socket adds to its messages. */
+export interface SocketEnd {
   /** Resolves when the socket is open; rejects when it could not be opened. */
   readonly ready: Promise<void>;
   close(): void;
 }
 
+export type WsHostLink = HostLink & SocketEnd;
+
 const OPEN = 1;
 
 export function createWsHostLink(socket: SocketLike): WsHostLink {
+  const { raw, ...end } = createSocketLink(socket);
+  return { ...end, ...typedHostLink(raw) };
+}
+
+/** The untyped link over a socket, for a table's typed link (the desktop preview's page has its own). */
+export function createSocketLink(socket: SocketLike): SocketEnd & { raw: RawLink } {
   const waiting: string[] = [];
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const listeners = createListeners();
   let nextId = 1;
   let closed = false;
   let markReady: () => void = () => {};
@@ -68,7 +78,7 @@ export function createWsHostLink(socket: SocketLike): WsHostLink {
     const frame = typeof event.data === 'string' ? parseLinkFrame(event.data) : null;
     if (!frame) return;
     if (frame.t === 'n') {
-      for (const listener of [...(listeners.get(frame.name) ?? [])]) listener(...frame.args);
+      listeners.emit(frame.name, frame.args);
     } else if (frame.t === 'a') {
       const request = pending.get(frame.id);
       if (!request) return;
@@ -80,25 +90,23 @@ export function createWsHostLink(socket: SocketLike): WsHostLink {
 
   return {
     ready,
-    send(name, ...args) {
-      transmit({ t: 'n', name, args });
-    },
-    request<T>(name: string, ...args: unknown[]): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        const id = nextId++;
-        pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-        try {
-          transmit({ t: 'q', id, name, args });
-        } catch (error) {
-          pending.delete(id);
-          reject(error as Error);
-        }
-      });
-    },
-    on(name, listener) {
-      if (!listeners.has(name)) listeners.set(name, new Set());
-      listeners.get(name)!.add(listener);
-      return () => listeners.get(name)?.delete(listener);
+    raw: {
+      send(name, args) {
+        transmit({ t: 'n', name, args });
+      },
+      request(name, args) {
+        return new Promise((resolve, reject) => {
+          const id = nextId++;
+          pending.set(id, { resolve, reject });
+          try {
+            transmit({ t: 'q', id, name, args });
+          } catch (error) {
+            pending.delete(id);
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      },
+      on: listeners.on,
     },
     close() {
       socket.close();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DeviceInfo } from '../device/types';
 import { createFloatingWindowOwner } from './floating-window';
 import type { ShellScreen, ShellWindow } from './shell';
 import { MemoryDatabase, RecordingLogger } from './test-support';
@@ -39,7 +40,7 @@ function setUp(withWindow = true) {
   return { journal, owner };
 }
 
-const nineKeys = { type: 1, subType: 9 };
+const nineKeys = { type: 1, subType: 9 } as DeviceInfo;
 
 describe('floating window owner', () => {
   it('does nothing for a window that does not exist', async () => {

@@ -6,6 +6,7 @@
  * host hands it the window once it is made.
  */
 import type { Logger } from '../base/log';
+import type { DeviceInfo } from '../device/types';
 import { bottomRightPosition, rememberedPosition, showsOnADisplay } from './placement';
 import type { HostDatabase } from './relay';
 import type { ShellScreen, ShellWindow, Size } from './shell';
@@ -14,7 +15,8 @@ import { floatingSize } from './windows';
 /** The database key of the position the user dragged the window to. */
 const positionKey = 'last_float_win_pos';
 
-export type DeviceRecord = Record<string, unknown>;
+/** The main page's device record, as its broadcast carries it. */
+export type DeviceRecord = DeviceInfo;
 
 /** What the relay asks of the floating window. */
 export interface FloatingWindowControl {

@@ -5,6 +5,7 @@
  * at shutdown for those still open).
  */
 import { errorText } from '../base/errors';
+import type { EventName, PageEvents } from '../core/host-messages';
 import type { Logger } from '../base/log';
 import type { PlatformRules } from './platform-rules';
 import type { DesktopShell, ShellWindow, WindowEvents, WindowRole } from './shell';
@@ -28,7 +29,7 @@ export interface HostWindows {
   window(role: WindowRole): ShellWindow | null;
   open(role: WindowRole, options?: OpenOptions): OpenedWindow;
   /** Sends to a window's page; a failure is logged, never thrown at the caller. */
-  send(role: WindowRole, name: string, ...args: unknown[]): void;
+  send<N extends EventName>(role: WindowRole, name: N, ...args: PageEvents[N]): void;
   /** Removes the listeners of every window still open. */
   dispose(): void;
 }

@@ -172,7 +172,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   );
   life.onShutdown(() => windows.dispose());
 
-  function tellKeypad(name: string, device: HidDeviceInfo): void {
+  function tellKeypad(name: 'KeypadAttached' | 'KeypadDetached', device: HidDeviceInfo): void {
     if (device.vendorId !== VENDOR_ID || device.productId !== PRODUCT_ID) return;
     windows.send('main', name, { ...device });
   }

@@ -5,6 +5,7 @@
  */
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
+import type { EventName, PageEvents } from '../core/host-messages';
 import type { HostWindows } from './host-windows';
 import type { Lifecycle } from './lifecycle';
 import type { PlatformRules } from './platform-rules';
@@ -52,7 +53,8 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
     // Its end is the application's end.
     const opened = windows.open('main', { onClosed: () => shell.quit() });
     const main = opened.win;
-    const tell = (name: string, ...args: unknown[]) => windows.send('main', name, ...args);
+    const tell = <N extends EventName>(name: N, ...args: PageEvents[N]) =>
+      windows.send('main', name, ...args);
     const offFirstShow = opened.on('ready-to-show', () => {
       offFirstShow();
       if (!rules.openedHidden() || showWhenReady) main.show();

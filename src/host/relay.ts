@@ -7,28 +7,23 @@
  */
 import { errorText } from '../base/errors';
 import type { Logger } from '../base/log';
+import type { HidDeviceInfo } from '../device/hid';
+import {
+  pageMessages,
+  type Answer,
+  type EventName,
+  type MessageArgs,
+  type PageEvents,
+  type PageMessageName,
+  type ReporterProgram,
+  type RequestName,
+  type SystemAction,
+} from '../core/host-messages';
+import { isLocalPathOn } from '../core/link-checks';
+import { argumentsProblem } from '../core/message-table';
 import type { FloatingWindowControl } from './floating-window';
 import { printable } from './printable';
-import { reporterPrograms } from './services/foreground-reporter';
 import type { IncomingMessage, MessageHandler, ShellWindow, WindowRole } from './shell';
-import {
-  type Check,
-  isBoolean,
-  isByte,
-  isIndex,
-  isInteger,
-  isKeyPath,
-  isList,
-  isLocalPath,
-  isPlainData,
-  isRecord,
-  isSerial,
-  isText,
-  listOf,
-  nullOr,
-  oneOf,
-  recordWith,
-} from './validate';
 
 /** The database as the relay uses it (opened by the host at ready). */
 export interface HostDatabase {
@@ -68,7 +63,7 @@ export interface HostServices {
   queryStartAtLogin(): Promise<boolean>;
   queryLocale(): string;
   queryUptime(): number;
-  hidEnumerate(): Promise<unknown[]>;
+  hidEnumerate(): Promise<HidDeviceInfo[]>;
   hidOpen(path: string, window: ShellWindow): Promise<number | false>;
   hidWrite(handle: number, report: number[]): Promise<number | false>;
   hidRead(handle: number, timeoutMs: number): Promise<number[] | false>;
@@ -81,42 +76,21 @@ export interface HostServices {
   readPickedFile(path: string): Promise<string | false>;
   writeClipboardText(text: string): Promise<boolean>;
   showNotification(title: string, body: string): void;
-  runSystemAction(name: string): Promise<boolean>;
-  startForegroundReporter(program: string, window: ShellWindow): boolean;
+  runSystemAction(name: SystemAction): Promise<boolean>;
+  startForegroundReporter(program: ReporterProgram, window: ShellWindow): boolean;
   stopForegroundReporter(): void;
 }
 
-type Kind = 'notification' | 'request';
+/** What the host does with each message of the table, typed by it. */
+type Handlers = {
+  [N in PageMessageName]: (
+    sender: ShellWindow,
+    ...args: MessageArgs<N>
+  ) => N extends RequestName ? Answer<N> | Promise<Answer<N>> : unknown;
+};
 
-interface Entry {
-  kind: Kind;
-  from: readonly WindowRole[];
-  /** Checks of the positional arguments; `optional` counts the trailing ones that may be left out. */
-  args: Check[];
-  optional?: number;
-  /** Present only while this returns true (the update requests before the bridge exists). */
-  available?: () => boolean;
-  /** A request that waits its turn behind the sender's earlier notifications. */
-  inTurn?: boolean;
-  handle(sender: ShellWindow, ...args: never[]): unknown;
-}
-
-const allWindows = ['main', 'floating', 'menu', 'exit'] as const;
-const mainOnly = ['main'] as const;
-
-/** Cap on a text that a page hands to the clipboard or to a paste. */
-const maxTextLength = 1_000_000;
-const isBoundedText: Check = (v) => typeof v === 'string' && v.length <= maxTextLength;
-const isLanguage = oneOf('zh-CN', 'en', 'de', 'ja', 'ko');
-const isRunType = oneOf('Url', 'App', 'File', 'Directory');
-const isReport = listOf(isByte, 1025);
-const isTimeout: Check = (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 60_000;
-
-/** A broadcast's record or list, of plain data all through: the receivers get what a file could hold. */
-const plain =
-  (check: Check): Check =>
-  (v) =>
-    check(v) && isPlainData(v);
+/** The software-update notifications, present once the update bridge is set up. */
+const updateMessages = new Set<string>(['CheckForUpdate', 'DownloadUpdate', 'InstallUpdateNow']);
 
 /** A message a window sent that the relay refused: the request's sender sees this as a failure. */
 export class MessageRefused extends Error {}
@@ -133,9 +107,10 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
   mainPageGone(main: ShellWindow): Promise<void>;
 } {
   const { host, services, logger } = options;
+  const isLocalPath = isLocalPathOn(globalThis.process.platform);
 
   /** Sends to each receiver in order; a destroyed receiver is skipped. */
-  function forward(roles: WindowRole[], name: string, args: unknown[]): void {
+  function forward<N extends EventName>(roles: WindowRole[], name: N, ...args: PageEvents[N]): void {
     for (const role of roles) host.window(role)?.send(name, ...args);
   }
   /** A file is written only where the user chose to save one; anything else answers false. */
@@ -157,304 +132,114 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     if (main.isMinimized()) main.restore();
     main.show();
   }
-  function broadcast(name: string, receivers: WindowRole[], check: Check): Entry {
-    return {
-      kind: 'notification',
-      from: mainOnly,
-      args: [check],
-      handle: (_s, value: unknown) => forward(receivers, name, [value]),
-    };
-  }
+  const updates = (run: (u: UpdateRequests) => void) => () => {
+    const requests = host.updates();
+    if (requests) run(requests);
+  };
 
-  const updateEntry = (run: (u: UpdateRequests) => void): Entry => ({
-    kind: 'notification',
-    from: mainOnly,
-    args: [],
-    available: () => host.updates() !== null,
-    handle: () => run(host.updates()!),
-  });
+  const handlers: Handlers = {
+    ReadStoredValue: (_s, keyPath) => host.database()?.read(keyPath),
+    WriteStoredValue: async (_s, keyPath, value) => {
+      const database = host.database();
+      if (!database) return false;
+      await database.write(keyPath, value);
+      return true;
+    },
+    CopyDatabase: async (_s, dest) =>
+      savingTo(dest, 'CopyDatabase') && ((await host.database()?.copyDatabase(dest)) ?? false),
+    ExportDeviceProfile: async (_s, dest, serial) =>
+      savingTo(dest, 'ExportDeviceProfile') &&
+      ((await host.database()?.exportDeviceProfile(dest, serial)) ?? false),
+    ExportPresets: async (_s, dest) =>
+      savingTo(dest, 'ExportPresets') && ((await host.database()?.exportPresets(dest)) ?? false),
 
-  const table: Record<string, Entry> = {
-    ReadStoredValue: {
-      kind: 'request',
-      from: allWindows,
-      args: [isKeyPath],
-      handle: (_s, keyPath: string) => host.database()?.read(keyPath),
+    DeviceStateBroadcast: async (_s, record) => {
+      await host.floating.deviceState(record);
+      forward(['floating', 'menu'], 'DeviceStateBroadcast', record);
     },
-    WriteStoredValue: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isKeyPath, isPlainData],
-      handle: async (_s, keyPath: string, value: unknown) => {
-        await host.database()?.write(keyPath, value);
-      },
+    LayersBroadcast: (_s, layers) => forward(['floating', 'menu'], 'LayersBroadcast', layers),
+    LanguageBroadcast: (_s, code) => forward(['floating', 'menu', 'exit'], 'LanguageBroadcast', code),
+    DeviceSettingsBroadcast: (_s, settings) =>
+      forward(['floating', 'menu'], 'DeviceSettingsBroadcast', settings),
+
+    OpenKeyEditor: () => {
+      showMain();
+      forward(['main'], 'OpenKeyEditor');
+      hideMenu();
     },
-    CopyDatabase: {
-      // No page asks for it today; only the window that owns the settings may write a copy.
-      kind: 'request',
-      from: mainOnly,
-      args: [isText],
-      handle: async (_s, dest: string) =>
-        savingTo(dest, 'CopyDatabase') && ((await host.database()?.copyDatabase(dest)) ?? false),
+    OpenSettings: () => {
+      showMain();
+      forward(['main'], 'OpenSettings');
+      hideMenu();
     },
-    ExportDeviceProfile: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isText, isSerial],
-      handle: async (_s, dest: string, serial: string) =>
-        savingTo(dest, 'ExportDeviceProfile') &&
-        ((await host.database()?.exportDeviceProfile(dest, serial)) ?? false),
+    SwitchLayer: (_s, layer) => {
+      forward(['main'], 'SwitchLayer', layer);
+      hideMenu();
     },
-    ExportPresets: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isText],
-      handle: async (_s, dest: string) =>
-        savingTo(dest, 'ExportPresets') && ((await host.database()?.exportPresets(dest)) ?? false),
+    KeyEventRelay: (_s, key, action) => {
+      const floating = host.window('floating');
+      if (!floating) throw new Error('the floating window does not exist');
+      floating.send('KeyEventRelay', key, action);
     },
 
-    DeviceStateBroadcast: {
-      kind: 'notification',
-      from: mainOnly,
-      args: [nullOr(plain(isRecord))],
-      handle: async (_s, record: Record<string, unknown> | null) => {
-        await host.floating.deviceState(record);
-        forward(['floating', 'menu'], 'DeviceStateBroadcast', [record]);
-      },
+    // Its outcome is not reported, and a system handler may take its time (xdg-open can wait for
+    // the browser it started): the window's next messages, a paste among them, do not wait for it.
+    OpenTarget: (_s, runType, target) => {
+      services
+        .openTarget(runType, target)
+        .catch((error: unknown) => logger.error(`OpenTarget failed: ${String(error)}`));
     },
-    LayersBroadcast: broadcast('LayersBroadcast', ['floating', 'menu'], plain(isList)),
-    LanguageBroadcast: broadcast('LanguageBroadcast', ['floating', 'menu', 'exit'], isLanguage),
-    DeviceSettingsBroadcast: broadcast('DeviceSettingsBroadcast', ['floating', 'menu'], plain(isRecord)),
+    PasteText: () => services.pasteText(),
 
-    OpenKeyEditor: {
-      kind: 'notification',
-      from: ['menu'],
-      args: [],
-      handle: () => {
-        showMain();
-        forward(['main'], 'OpenKeyEditor', []);
-        hideMenu();
-      },
+    MinimizeMain: () => host.window('main')?.minimize(),
+    ToggleMaximizeMain: () => {
+      const main = host.window('main');
+      if (!main) return;
+      if (main.isMaximized()) main.unmaximize();
+      else main.maximize();
     },
-    OpenSettings: {
-      kind: 'notification',
-      from: ['menu'],
-      args: [],
-      handle: () => {
-        showMain();
-        forward(['main'], 'OpenSettings', []);
-        hideMenu();
-      },
+    HideMain: () => host.window('main')?.hide(),
+    SetFloatingWindowShown: async (_s, value) => {
+      hideMenu();
+      await host.floating.setShown(value.show);
     },
-    SwitchLayer: {
-      kind: 'notification',
-      from: ['main', 'floating', 'menu'],
-      args: [isIndex],
-      handle: (_s, layer: number) => {
-        forward(['main'], 'SwitchLayer', [layer]);
-        hideMenu();
-      },
-    },
-    KeyEventRelay: {
-      kind: 'notification',
-      from: mainOnly,
-      args: [isByte, isByte],
-      handle: (_s, key: number, action: number) => {
-        const floating = host.window('floating');
-        if (!floating) throw new Error('the floating window does not exist');
-        floating.send('KeyEventRelay', key, action);
-      },
-    },
+    ShowExitDialog: () => host.window('exit')?.show(),
+    HideExitDialog: () => host.window('exit')?.hide(),
 
-    OpenTarget: {
-      kind: 'notification',
-      from: ['floating'],
-      args: [isRunType, isText],
-      // Its outcome is not reported, and a system handler may take its time (xdg-open can wait for
-      // the browser it started): the window's next messages, a paste among them, do not wait for it.
-      handle: (_s, runType: string, target: string) => {
-        services
-          .openTarget(runType, target)
-          .catch((error: unknown) => logger.error(`OpenTarget failed: ${String(error)}`));
-      },
+    QuitRequested: () => {
+      // The main page decides by the user's stored choice; while it is gone (a page ended and
+      // not reloaded, or still loading) nobody would answer, and Exit must still work: ask.
+      if (mainPageDown) host.window('exit')?.show();
+      else forward(['main'], 'QuitRequested');
     },
-    PasteText: {
-      kind: 'notification',
-      from: ['floating'],
-      args: [isBoundedText],
-      handle: () => services.pasteText(),
-    },
+    QuitNow: () => host.quit(),
 
-    MinimizeMain: {
-      kind: 'notification',
-      from: mainOnly,
-      args: [],
-      handle: () => host.window('main')?.minimize(),
-    },
-    ToggleMaximizeMain: {
-      kind: 'notification',
-      from: mainOnly,
-      args: [],
-      handle: () => {
-        const main = host.window('main');
-        if (!main) return;
-        if (main.isMaximized()) main.unmaximize();
-        else main.maximize();
-      },
-    },
-    HideMain: { kind: 'notification', from: mainOnly, args: [], handle: () => host.window('main')?.hide() },
-    SetFloatingWindowShown: {
-      kind: 'notification',
-      from: ['menu'],
-      args: [recordWith({ show: isBoolean })],
-      handle: async (_s, value: { show: boolean }) => {
-        hideMenu();
-        await host.floating.setShown(value.show);
-      },
-    },
-    ShowExitDialog: {
-      kind: 'notification',
-      from: mainOnly,
-      args: [],
-      handle: () => host.window('exit')?.show(),
-    },
-    HideExitDialog: {
-      kind: 'notification',
-      from: ['exit'],
-      args: [],
-      handle: () => host.window('exit')?.hide(),
-    },
+    ChoosePath: (_s, mode, defaultName) => services.choosePath(mode, defaultName),
 
-    QuitRequested: {
-      kind: 'notification',
-      from: ['menu'],
-      args: [],
-      handle: () => {
-        // The main page decides by the user's stored choice; while it is gone (a page ended and
-        // not reloaded, or still loading) nobody would answer, and Exit must still work: ask.
-        if (mainPageDown) host.window('exit')?.show();
-        else forward(['main'], 'QuitRequested', []);
-      },
-    },
-    QuitNow: { kind: 'notification', from: ['main', 'exit'], args: [], handle: () => host.quit() },
+    CheckForUpdate: updates((u) => u.check()),
+    DownloadUpdate: updates((u) => u.download()),
+    InstallUpdateNow: updates((u) => u.installNow()),
 
-    ChoosePath: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isInteger, isText],
-      optional: 1,
-      handle: (_s, mode: number, defaultName?: string) => services.choosePath(mode, defaultName),
-    },
+    SetStartAtLogin: (_s, on) => services.setStartAtLogin(on),
+    QueryStartAtLogin: () => services.queryStartAtLogin(),
+    QueryLocale: () => services.queryLocale(),
+    QueryUptime: () => services.queryUptime(),
 
-    CheckForUpdate: updateEntry((u) => u.check()),
-    DownloadUpdate: updateEntry((u) => u.download()),
-    InstallUpdateNow: updateEntry((u) => u.installNow()),
-
-    SetStartAtLogin: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isBoolean],
-      handle: (_s, on: boolean) => services.setStartAtLogin(on),
-    },
-    QueryStartAtLogin: {
-      kind: 'request',
-      from: mainOnly,
-      args: [],
-      handle: () => services.queryStartAtLogin(),
-    },
-    QueryLocale: { kind: 'request', from: mainOnly, args: [], handle: () => services.queryLocale() },
-    QueryUptime: { kind: 'request', from: allWindows, args: [], handle: () => services.queryUptime() },
-
-    // Page facilities: what a page would otherwise need Node for, in narrow forms.
-    HidEnumerate: { kind: 'request', from: mainOnly, args: [], handle: () => services.hidEnumerate() },
-    HidOpen: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isText],
-      handle: (s, path: string) => services.hidOpen(path, s),
-    },
-    HidWrite: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isInteger, isReport],
-      handle: (_s, handle: number, report: number[]) => services.hidWrite(handle, report),
-    },
-    HidRead: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isInteger, isTimeout],
-      handle: (_s, handle: number, timeoutMs: number) => services.hidRead(handle, timeoutMs),
-    },
-    HidExchange: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isInteger, isReport, isTimeout],
-      handle: (_s, handle: number, report: number[], timeoutMs: number) =>
-        services.hidExchange(handle, report, timeoutMs),
-    },
-    HidSubscribe: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isInteger],
-      handle: (_s, handle: number) => services.hidSubscribe(handle),
-    },
-    HidClose: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isInteger],
-      handle: (_s, handle: number) => services.hidClose(handle),
-    },
-    HttpGet: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isText, oneOf('text', 'bytes')],
-      handle: (_s, url: string, as: 'text' | 'bytes') => services.httpGet(url, as),
-    },
-    PathExists: {
-      kind: 'request',
-      from: ['main', 'floating'],
-      args: [isText],
-      handle: (_s, path: string) => services.pathExists(path),
-    },
-    ReadPickedFile: {
-      kind: 'request',
-      from: mainOnly,
-      args: [isLocalPath],
-      handle: (_s, path: string) => services.readPickedFile(path),
-    },
-    WriteClipboardText: {
-      // A paste still on its way (the Windows shortcut takes a moment to start) must not
-      // find the next text on the clipboard instead of its own.
-      kind: 'request',
-      from: ['main', 'floating'],
-      inTurn: true,
-      args: [isBoundedText],
-      handle: (_s, text: string) => services.writeClipboardText(text),
-    },
-    ShowNotification: {
-      kind: 'notification',
-      from: ['main', 'floating'],
-      args: [isText, isText],
-      handle: (_s, title: string, body: string) => services.showNotification(title, body),
-    },
-    RunSystemAction: {
-      kind: 'request',
-      from: ['floating'],
-      args: [oneOf('shutdown', 'logout', 'sleep')],
-      handle: (_s, action: string) => services.runSystemAction(action),
-    },
-    StartForegroundReporter: {
-      kind: 'request',
-      from: mainOnly,
-      args: [oneOf(...reporterPrograms)],
-      handle: (s, program: string) => services.startForegroundReporter(program, s),
-    },
-    StopForegroundReporter: {
-      kind: 'request',
-      from: mainOnly,
-      args: [],
-      handle: () => services.stopForegroundReporter(),
-    },
+    HidEnumerate: () => services.hidEnumerate(),
+    HidOpen: (s, path) => services.hidOpen(path, s),
+    HidWrite: (_s, handle, report) => services.hidWrite(handle, report),
+    HidRead: (_s, handle, timeoutMs) => services.hidRead(handle, timeoutMs),
+    HidExchange: (_s, handle, report, timeoutMs) => services.hidExchange(handle, report, timeoutMs),
+    HidSubscribe: (_s, handle) => services.hidSubscribe(handle),
+    HidClose: (_s, handle) => services.hidClose(handle),
+    HttpGet: (_s, url, as) => services.httpGet(url, as),
+    PathExists: (_s, path) => services.pathExists(path),
+    ReadPickedFile: (_s, path) => services.readPickedFile(path),
+    WriteClipboardText: (_s, text) => services.writeClipboardText(text),
+    ShowNotification: (_s, title, body) => services.showNotification(title, body),
+    RunSystemAction: (_s, action) => services.runSystemAction(action),
+    StartForegroundReporter: (s, program) => services.startForegroundReporter(program, s),
+    StopForegroundReporter: () => services.stopForegroundReporter(),
   };
 
   function refuse(message: IncomingMessage, reason: string): never {
@@ -464,20 +249,21 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     throw new MessageRefused(reason);
   }
 
-  function entryFor(message: IncomingMessage): Entry {
-    const entry = Object.hasOwn(table, message.name) ? table[message.name] : undefined;
-    if (!entry || (entry.available && !entry.available())) refuse(message, 'no handler for this message');
-    if (entry.kind !== message.kind) refuse(message, `expected a ${entry.kind}`);
-    if (!entry.from.includes(message.sender.role)) refuse(message, 'not accepted from this window');
+  const known = (name: unknown): name is PageMessageName =>
+    typeof name === 'string' && Object.hasOwn(pageMessages, name);
+
+  /** The message's name once it passed every check of its table entry. */
+  function checked(message: IncomingMessage): PageMessageName {
+    const { name } = message;
+    if (!known(name) || (updateMessages.has(name) && host.updates() === null))
+      refuse(message, 'no handler for this message');
+    const spec = pageMessages[name];
+    if (spec.kind !== message.kind) refuse(message, `expected a ${spec.kind}`);
+    if (!spec.from.includes(message.sender.role)) refuse(message, 'not accepted from this window');
     if (host.window(message.sender.role) !== message.sender) refuse(message, 'the sender window is gone');
-    const { args } = message;
-    const required = entry.args.length - (entry.optional ?? 0);
-    if (!Array.isArray(args) || args.length < required || args.length > entry.args.length)
-      refuse(message, 'wrong number of arguments');
-    args.forEach((value, i) => {
-      if (!entry.args[i](value)) refuse(message, `argument ${i + 1} is not accepted`);
-    });
-    return entry;
+    const problem = argumentsProblem(spec, message.args);
+    if (problem) refuse(message, problem);
+    return name;
   }
 
   /**
@@ -490,10 +276,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
   const notificationQueues = new WeakMap<ShellWindow, Promise<unknown>>();
 
   const inTurn = (message: IncomingMessage) =>
-    message.kind === 'notification' ||
-    (typeof message.name === 'string' &&
-      Object.hasOwn(table, message.name) &&
-      table[message.name].inTurn === true);
+    message.kind === 'notification' || (known(message.name) && pageMessages[message.name].inTurn === true);
 
   const handle: MessageHandler = (message) => {
     if (message.sender.role === 'main' && message.sender === host.window('main')) mainPageDown = false;
@@ -508,18 +291,17 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
   };
 
   async function process(message: IncomingMessage): Promise<unknown> {
-    let entry: Entry;
+    let name: PageMessageName;
     try {
-      entry = entryFor(message);
+      name = checked(message);
     } catch (error) {
       if (message.kind === 'notification') return undefined;
       throw error;
     }
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the arguments just passed this name's checks
+    const handler = handlers[name] as (sender: ShellWindow, ...args: unknown[]) => unknown;
     try {
-      return await (entry.handle as (s: ShellWindow, ...a: unknown[]) => unknown)(
-        message.sender,
-        ...message.args,
-      );
+      return await handler(message.sender, ...message.args);
     } catch (error) {
       // Guarded: one failed handling is logged and the host goes on.
       logger.error(`${message.name} failed: ${errorText(error)}`);
@@ -533,7 +315,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     const previous = notificationQueues.get(main) ?? Promise.resolve();
     const turn = previous.then(async () => {
       try {
-        if (await host.floating.deviceGone()) forward(['floating', 'menu'], 'DeviceStateBroadcast', [null]);
+        if (await host.floating.deviceGone()) forward(['floating', 'menu'], 'DeviceStateBroadcast', null);
       } catch (error) {
         logger.error(`Clearing the device state failed: ${errorText(error)}`);
       }
@@ -542,5 +324,5 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     return turn;
   }
 
-  return { handle, names: Object.keys(table), mainPageGone };
+  return { handle, names: Object.keys(handlers), mainPageGone };
 }

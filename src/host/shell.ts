@@ -6,6 +6,8 @@
  * preview draws the same behaviour in a browser page.
  */
 
+import type { EventName, PageEvents, WindowRole } from '../core/host-messages';
+
 export interface Rectangle {
   x: number;
   y: number;
@@ -53,7 +55,7 @@ export interface WindowOptions {
   backgroundThrottling: boolean;
 }
 
-export type WindowRole = 'main' | 'floating' | 'menu' | 'exit';
+export type { WindowRole } from '../core/host-messages';
 
 /** Why a page's process ended (the framework's reasons; only "crashed" leads to a reload). */
 export interface PageGoneDetails {
@@ -109,7 +111,7 @@ export interface ShellWindow {
   /** Reloads the window's page. */
   reload(): void;
   /** Delivers a host-link message to the window's page; throws if the window is gone. */
-  send(name: string, ...args: unknown[]): void;
+  send<N extends EventName>(name: N, ...args: PageEvents[N]): void;
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): () => void;
   /**
    * Windows only: calls `listener` when the window receives the given window

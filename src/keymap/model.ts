@@ -7,5 +7,12 @@ export * from './model/constants';
 export * from './model/slots';
 export { createDefaultLayers } from './model/defaults';
 export { withoutUserPresets } from './model/catalogue';
-export { assignmentProblem, keyMapProblem, layerListProblem, prototypeMemberProblem } from './model/validate';
+export {
+  assignmentProblem,
+  isKeyMap,
+  isLayerList,
+  keyMapProblem,
+  layerListProblem,
+  prototypeMemberProblem,
+} from './model/validate';
 export { itemLimitProblem } from './model/limits';

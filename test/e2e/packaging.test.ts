@@ -9,7 +9,7 @@ import { extractFile, listPackage } from '@electron/asar';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { reporterPrograms } from '../../src/host/services/foreground-reporter';
+import { reporterPrograms } from '../../src/core/host-messages';
 import { buildDesktop } from './support/desktop-build';
 import { projectDir, temporaryDir } from './support/preview';
 

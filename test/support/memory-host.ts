@@ -8,7 +8,7 @@ import { systemClock } from '../../src/base/clock';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { HostLink } from '../../src/core/host-link';
+import { typedHostLink, type HostLink } from '../../src/core/host-link';
 import { silentLogger } from '../../src/base/log';
 import { openDatabase, type Database } from '../../src/host/database/database';
 
@@ -40,31 +40,26 @@ export async function createMemoryHost(options: MemoryHostOptions = {}): Promise
     logger: silentLogger,
   });
   await database.migration;
-  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const listeners = new Map<string, Set<(args: unknown[]) => void>>();
   const sent: MemoryHost['sent'] = [];
   const requests: MemoryHost['requests'] = [];
   const forwardSwitchLayer = options.forwardSwitchLayer ?? true;
 
   function emit(name: string, ...args: unknown[]) {
-    for (const listener of [...(listeners.get(name) ?? [])]) listener(...copy(args));
+    for (const listener of [...(listeners.get(name) ?? [])]) listener(copy(args));
   }
 
-  return {
-    database,
-    sent,
-    requests,
-    sentNamed: (name) => sent.filter((m) => m.name === name).map((m) => m.args),
-    emit,
-    send(name, ...args) {
+  const link = typedHostLink({
+    send(name, args) {
       sent.push({ name, args: copy(args) });
       if (name === 'SwitchLayer' && forwardSwitchLayer) queueMicrotask(() => emit(name, ...args));
     },
-    async request<T>(name: string, ...args: unknown[]): Promise<T> {
+    async request(name, args) {
       requests.push({ name, args: copy(args) });
-      if (name === 'ReadStoredValue') return copy(await database.read(String(args[0]))) as T;
+      if (name === 'ReadStoredValue') return copy(await database.read(String(args[0])));
       if (name === 'WriteStoredValue') {
         await database.write(String(args[0]), copy(args[1]));
-        return undefined as T;
+        return undefined;
       }
       throw new Error(`the memory host does not answer ${name}`);
     },
@@ -73,6 +68,17 @@ export async function createMemoryHost(options: MemoryHostOptions = {}): Promise
       listeners.get(name)!.add(listener);
       return () => listeners.get(name)?.delete(listener);
     },
+  });
+
+  return {
+    database,
+    sent,
+    requests,
+    sentNamed: (name) => sent.filter((m) => m.name === name).map((m) => m.args),
+    emit,
+    send: link.send,
+    request: link.request,
+    on: link.on,
     async dispose() {
       // Writes nobody waits for (saved layers, settings) may still be under way: the database
       // runs its work in order, so one more read settles after them.

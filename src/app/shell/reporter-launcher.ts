@@ -25,7 +25,7 @@ export function hostReporterLauncher(host: HostLink, logger: Logger): ReporterLa
         host.on('ForegroundReporterExit', (code) => end(typeof code === 'number' ? code : null)),
       );
       host
-        .request<boolean>('StartForegroundReporter', program)
+        .request('StartForegroundReporter', program)
         .then((started) => {
           // A program the host does not have ends the watcher: trying again would not find it either.
           if (started !== true) {

@@ -5,7 +5,7 @@ import { defineComponent, h, reactive } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { ElBadge, ElTooltip } from 'element-plus';
 import { createLocalisation, createMemoryStorage } from '../../i18n';
-import type { HostLink } from '../../core/host-link';
+import { typedHostLink, type HostLink } from '../../core/host-link';
 import { silentLogger } from '../../base/log';
 import { mainWindowContextKey, type MainWindowContext } from '../../core/window/context';
 import { installDragGuard } from './drag-guard';
@@ -14,21 +14,21 @@ import { noWindowReporting } from '../../core/window/ports';
 import { setNavigationEnabled } from '../../core/window/title-bar';
 
 function fakeHost() {
-  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const listeners = new Map<string, Set<(args: unknown[]) => void>>();
   const sent: string[] = [];
-  const host: HostLink = {
+  const host: HostLink = typedHostLink({
     send: (name) => void sent.push(name),
-    request: async <T>() => undefined as T,
+    request: async () => undefined,
     on(name, listener) {
       if (!listeners.has(name)) listeners.set(name, new Set());
       listeners.get(name)!.add(listener);
       return () => listeners.get(name)!.delete(listener);
     },
-  };
+  });
   return {
     host,
     sent,
-    emit: (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((l) => l(...args)),
+    emit: (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((l) => l(args)),
   };
 }
 
@@ -51,7 +51,7 @@ async function mountLayout(path: string, platform = 'win32') {
   await router.push(path);
   const fake = fakeHost();
   const store = reactive({
-    language: 'en',
+    language: 'en' as const,
     softUpdateStatus: 0,
     layers: [],
     deviceSettings: { changeLayerBySoftware: false },

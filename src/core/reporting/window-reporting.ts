@@ -37,7 +37,7 @@ export function createWindowReporting(options: WindowReportingOptions): WindowRe
   }
 
   async function start(): Promise<void> {
-    const stored = await options.host.request<unknown>('ReadStoredValue', 'userExperience');
+    const stored = await options.host.request('ReadStoredValue', 'userExperience');
     // Nothing stored counts as consent.
     const enabled = stored == null ? true : Boolean(stored);
     wanted = enabled;

@@ -16,7 +16,7 @@ import type { ReadBackOperations } from '../../keymap/keypad-port';
 import { readLayersFromKeypad } from '../../keymap/readback';
 import { ResultCode } from '../../device/constants';
 import { createDefaultLayers } from '../../keymap/model';
-import { reconcileLayers, type CatalogueLike } from './reconcile';
+import { reconcileLayers } from './reconcile';
 import { noErrorReporting, type ErrorReporting, type StoreLocalisation } from './ports';
 import {
   defaultDeviceSettings,
@@ -220,8 +220,8 @@ function mainSetup(deps: MainStoreDeps) {
       return true;
     };
     if (flashedMeanwhile()) return;
-    const catalogue = await host.request<CatalogueLike | undefined>('ReadStoredValue', 'keyMap');
-    const stored = await host.request<unknown>('ReadStoredValue', layersPath(serialNumber));
+    const catalogue = await host.request('ReadStoredValue', 'keyMap');
+    const stored = await host.request('ReadStoredValue', layersPath(serialNumber));
     if (flashedMeanwhile()) return;
     fillUnanswered(layers, stored, unanswered);
     reconcileLayers(layers, catalogue, stored, deps.localisation.catalogueText);
@@ -237,7 +237,7 @@ function mainSetup(deps: MainStoreDeps) {
    */
   async function writeConfirmed(path: string, value: unknown): Promise<boolean> {
     try {
-      if ((await host.request<unknown>('WriteStoredValue', path, value)) !== false) return true;
+      if ((await host.request('WriteStoredValue', path, value)) !== false) return true;
       logger.error(`store: the host refused to store ${path}`);
     } catch (error) {
       logger.error(
@@ -267,14 +267,14 @@ function mainSetup(deps: MainStoreDeps) {
   async function restoreLayers(): Promise<void> {
     const serialNumber = serial();
     if (serialNumber === null) return;
-    const stored = await host.request<unknown>('ReadStoredValue', layersPath(serialNumber));
+    const stored = await host.request('ReadStoredValue', layersPath(serialNumber));
     common.SET_LAYERS(Array.isArray(stored) ? (stored as StoreLayer[]) : []);
   }
 
   async function readDeviceSettings(): Promise<void> {
     const serialNumber = serial();
     if (serialNumber === null) return;
-    const stored = await host.request<unknown>('ReadStoredValue', settingsPath(serialNumber));
+    const stored = await host.request('ReadStoredValue', settingsPath(serialNumber));
     const isRecord = stored !== null && typeof stored === 'object' && !Array.isArray(stored);
     common.SET_DEVICESETTINGS(isRecord ? (stored as Partial<DeviceSettings>) : defaultDeviceSettings());
   }
@@ -293,7 +293,7 @@ function mainSetup(deps: MainStoreDeps) {
   }
 
   async function initUserExperience(): Promise<void> {
-    const stored = await host.request<unknown>('ReadStoredValue', 'userExperience');
+    const stored = await host.request('ReadStoredValue', 'userExperience');
     common.userExperience.value = stored == null ? true : Boolean(stored);
   }
 

@@ -18,21 +18,22 @@ export const noErrorReporting: ErrorReporting = {
 };
 
 import { catalogueText } from '../../i18n';
+import type { LanguageCode } from '../../i18n/catalogue';
 
 /** The window's localisation, as far as the store uses it. */
 export interface StoreLocalisation {
   /** The language the window starts in (the stored choice, else "en"). */
-  loadLanguage(): string;
+  loadLanguage(): LanguageCode;
   /** Makes `code` the active language; answers the code actually applied. */
-  applyLanguage(code: string): string;
+  applyLanguage(code: string): LanguageCode;
   /** The text of `key` in `language`, whatever the active language; the key itself when missing. */
   catalogueText(language: string, key: string): string;
 }
 
 /** The store's view of a window's localisation (`createLocalisation`), with the catalogue lookup. */
 export function storeLocalisation(localisation: {
-  loadLanguage(): string;
-  applyLanguage(code: string): string;
+  loadLanguage(): LanguageCode;
+  applyLanguage(code: string): LanguageCode;
 }): StoreLocalisation {
   return {
     loadLanguage: () => localisation.loadLanguage(),

@@ -6,6 +6,7 @@
  */
 import { PRESET_NAME_PREFIX, isEmptySlot } from '../../keymap/model';
 import type { AppLike, AssignmentLike, LayerLike } from '../../keymap/transfer-types';
+import { isRecord } from '../link-checks';
 import { LANGUAGES } from './types';
 
 interface CatalogueItem {
@@ -13,24 +14,20 @@ interface CatalogueItem {
   system?: unknown;
   i18nKey?: unknown;
 }
-interface CatalogueType {
-  name?: unknown;
-  items?: CatalogueItem[];
-}
-export interface CatalogueLike {
-  types?: CatalogueType[];
-}
 
 type TextIn = (language: string, key: string) => string;
 
 /** Preset names in every language, each with the preset it stands for; later items win. */
 export function presetNames(
-  catalogue: CatalogueLike | null | undefined,
+  catalogue: unknown,
   textIn: TextIn,
 ): Map<string, { system: unknown; itemType: string }> {
   const names = new Map<string, { system: unknown; itemType: string }>();
-  for (const type of Array.isArray(catalogue?.types) ? catalogue!.types : []) {
-    for (const item of Array.isArray(type?.items) ? type.items : []) {
+  const types: unknown[] = isRecord(catalogue) && Array.isArray(catalogue.types) ? catalogue.types : [];
+  for (const type of types) {
+    const items: unknown[] = isRecord(type) && Array.isArray(type.items) ? type.items : [];
+    for (const item of items) {
+      if (!isRecord(item) || !isRecord(type)) continue;
       const preset = { system: item.system, itemType: String(type.name) };
       for (const candidate of candidateNames(item, textIn)) names.set(candidate, preset);
     }
@@ -48,7 +45,7 @@ function candidateNames(item: CatalogueItem, textIn: TextIn): string[] {
 
 export function reconcileLayers<T extends LayerLike>(
   layers: T[],
-  catalogue: CatalogueLike | null | undefined,
+  catalogue: unknown,
   stored: unknown,
   textIn: TextIn,
 ): T[] {

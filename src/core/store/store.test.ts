@@ -225,7 +225,7 @@ describe('readLayers', () => {
     const order: string[] = [];
     const request = host.request.bind(host);
     host.request = async (name: string, ...args: unknown[]) => {
-      const answer = await request(name, ...args);
+      const answer = await request(name as never, ...(args as never[]));
       if (name === 'WriteStoredValue') order.push('stored');
       return answer as never;
     };

@@ -9,19 +9,7 @@ export type DeviceInfoRecord = DeviceInfo;
 
 export type HidInfoRecord = HidDeviceInfo;
 
-export interface DeviceSettings {
-  changeLayerByTray: boolean;
-  changeLayerKeyCombination: boolean;
-  changeLayerBySoftware: boolean;
-  inputMethod: string;
-}
-
-export const defaultDeviceSettings = (): DeviceSettings => ({
-  changeLayerByTray: true,
-  changeLayerKeyCombination: true,
-  changeLayerBySoftware: false,
-  inputMethod: 'EN',
-});
+export { defaultDeviceSettings, type DeviceSettings } from '../device-settings';
 
 /** The layer records of the model, as pages edit them. */
 export type StoreLayer = Layer;

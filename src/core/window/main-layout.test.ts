@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import type { HostLink } from '../host-link';
+import { typedHostLink, type HostLink } from '../host-link';
 import { silentLogger } from '../../base/log';
 import type { Clock } from '../../base/clock';
 import type { ReporterLauncher } from '../foreground-watcher';
@@ -19,21 +19,21 @@ const texts: Record<string, Record<string, string>> = {
 
 /** A host that records what the window sends and answers requests from a table. */
 function fakeHost(answers: Record<string, (...args: unknown[]) => unknown> = {}) {
-  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const listeners = new Map<string, Set<(args: unknown[]) => void>>();
   const sent: Array<[string, ...unknown[]]> = [];
-  const host: HostLink = {
-    send: (name, ...args) => void sent.push([name, ...args]),
-    request: async <T>(name: string, ...args: unknown[]) => {
+  const host: HostLink = typedHostLink({
+    send: (name, args) => void sent.push([name, ...args]),
+    request: async (name, args) => {
       sent.push([name, ...args]);
-      return (answers[name]?.(...args) ?? undefined) as T;
+      return answers[name]?.(...args) ?? undefined;
     },
     on(name, listener) {
       if (!listeners.has(name)) listeners.set(name, new Set());
       listeners.get(name)!.add(listener);
       return () => listeners.get(name)!.delete(listener);
     },
-  };
-  const emit = (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((l) => l(...args));
+  });
+  const emit = (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((l) => l(args));
   const names = () => sent.map(([name]) => name);
   const listening = () => [...listeners.values()].reduce((n, set) => n + set.size, 0);
   return { host, sent, emit, names, listening };

@@ -8,6 +8,7 @@ import { errorText } from '../../base/errors';
 import { effectScope, reactive, watch } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { HostLink } from '../host-link';
+import type { LanguageCode } from '../../i18n/catalogue';
 import type { Logger } from '../../base/log';
 import {
   reportersFor,
@@ -22,7 +23,7 @@ import { downloadedUpdateMessage, updateStatusFor, type DownloadedUpdate } from 
 
 /** The part of the main window's store that the layout reads and dispatches to. */
 export interface LayoutStore {
-  readonly language: string;
+  readonly language: LanguageCode;
   readonly softUpdateStatus: number;
   readonly layers: ReadonlyArray<WatchedLayer>;
   readonly deviceSettings: { changeLayerBySoftware: boolean };
@@ -89,7 +90,7 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
 
   if (storage.getItem('run-before') === null) {
     host
-      .request<unknown>('QueryLocale')
+      .request('QueryLocale')
       .then((locale) => {
         if (typeof locale === 'string') store.setLanguage(locale);
       })
@@ -186,7 +187,7 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
 
   async function keyMapDataInit(): Promise<void> {
     try {
-      const catalogue = await host.request<unknown>('ReadStoredValue', 'keyMap');
+      const catalogue = await host.request('ReadStoredValue', 'keyMap');
       const types = (catalogue as { types?: unknown } | null)?.types;
       if (!Array.isArray(types)) return;
       for (const type of types as CatalogueType[]) {

@@ -123,7 +123,7 @@ describe('windows', () => {
   it('delivers host messages on the link channel, and refuses to send to a destroyed window', () => {
     const { shell } = makeShell();
     const win = shell.createWindow(windowOptions('floating', 'win32'));
-    win.send('KeyEventRelay', { key: 3 }, 'down');
+    win.send('KeyEventRelay', ...([{ key: 3 }, 'down'] as never as [number, number]));
     expect(lastWindow().webContents.sent).toEqual([
       [linkChannels.message, 'KeyEventRelay', [{ key: 3 }, 'down']],
     ]);

@@ -24,7 +24,7 @@ describe('the host link over IPC', () => {
     expect(ipc.send).toHaveBeenCalledWith(linkChannels.notification, 'SwitchLayer', [2]);
     expect(await link.request('QueryLocale')).toBe('de-DE');
     expect(ipc.invoke).toHaveBeenCalledWith(linkChannels.request, 'QueryLocale', []);
-    await expect(link.request('Fails')).rejects.toThrow('refused');
+    await expect(link.request('Fails' as never)).rejects.toThrow('refused');
   });
 
   it('hands host messages to the listeners of their name until they unsubscribe', () => {

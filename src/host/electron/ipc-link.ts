@@ -3,7 +3,7 @@
  * It carries the relay's message names unchanged; the host checks every
  * message, this side only keeps the channels narrow.
  */
-import type { HostLink } from '../../core/host-link';
+import { createListeners, typedHostLink, type HostLink } from '../../core/host-link';
 import { linkChannels } from './channels';
 
 /** The parts of Electron's ipcRenderer the link uses. */
@@ -14,24 +14,18 @@ export interface RendererIpc {
 }
 
 export function createIpcHostLink(ipc: RendererIpc): HostLink {
-  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const listeners = createListeners();
   ipc.on(linkChannels.message, (_event, name, args) => {
     if (typeof name !== 'string' || !Array.isArray(args)) return;
-    for (const listener of [...(listeners.get(name) ?? [])]) listener(...args);
+    listeners.emit(name, args);
   });
-  return {
-    send(name, ...args) {
+  return typedHostLink({
+    send(name, args) {
       ipc.send(linkChannels.notification, String(name), args);
     },
-    request<T>(name: string, ...args: unknown[]): Promise<T> {
-      return ipc.invoke(linkChannels.request, String(name), args) as Promise<T>;
+    request(name, args) {
+      return ipc.invoke(linkChannels.request, String(name), args);
     },
-    on(name, listener) {
-      if (!listeners.has(name)) listeners.set(name, new Set());
-      listeners.get(name)!.add(listener);
-      return () => {
-        listeners.get(name)?.delete(listener);
-      };
-    },
-  };
+    on: listeners.on,
+  });
 }

@@ -3,11 +3,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 
-export interface FolderListing {
-  path: string;
-  parent: string | null;
-  entries: Array<{ name: string; directory: boolean }>;
-}
+import type { FolderListing } from './desktop/messages';
 
 const maxEntries = 2000;
 

@@ -6,16 +6,13 @@
 import type { VirtualKeypad } from '../../simulator/keypad';
 import { MODELS, type KeypadModelName } from '../../simulator/models';
 import type { IncomingMessage } from '../shell';
+import type { KeypadPanelState } from './desktop/messages';
+import type { PanelHandlers } from './preview-shell';
 import { slotLabel, type KeySlot } from '../../keymap/model';
 
-export interface KeypadPanelState {
-  available: boolean;
-  model: string;
-  keys: number;
-  attached: boolean;
-  labels: string[];
-  models: string[];
-}
+export type { KeypadPanelState };
+
+const isModelName = (name: string): name is KeypadModelName => Object.hasOwn(MODELS, name);
 
 /** The label of each key of the active layer: its assignment's name, empty where it has none. */
 export function keyLabels(layers: unknown, device: unknown, keys: number): string[] {
@@ -43,8 +40,7 @@ export function createKeypadPanel(keypad: VirtualKeypad | null, publish: (state:
         }
       : { available: false, model: '', keys: 0, attached: false, labels: [], models: [] };
   const off = keypad?.onChange(() => publish(state()));
-  const isKey = (v: unknown): v is number =>
-    keypad !== null && Number.isInteger(v) && (v as number) >= 0 && (v as number) < keypad.keys;
+  const isKey = (key: number) => keypad !== null && key >= 0 && key < keypad.keys;
   return {
     state,
     /** Sees every message that reaches the relay; keeps what the labels need. */
@@ -55,28 +51,23 @@ export function createKeypadPanel(keypad: VirtualKeypad | null, publish: (state:
       else return;
       publish(state());
     },
-    notification(name: string, args: unknown[]): boolean {
-      const [value] = args;
-      switch (name) {
-        case 'KeypadPress':
-          if (isKey(value)) keypad!.press(value);
-          return true;
-        case 'KeypadRelease':
-          if (isKey(value)) keypad!.release(value);
-          return true;
-        case 'KeypadPlug':
-          if (keypad && value === true && !keypad.attached) keypad.plug();
-          if (keypad && value === false && keypad.attached) keypad.unplug();
-          return true;
-        case 'KeypadModel':
-          if (keypad && typeof value === 'string' && Object.hasOwn(MODELS, value))
-            keypad.changeModel(value as KeypadModelName);
-          publish(state());
-          return true;
-        default:
-          return false;
-      }
-    },
+    /** The panel's own reports of the desktop page. */
+    handlers: {
+      KeypadPress: (key) => {
+        if (keypad && isKey(key)) keypad.press(key);
+      },
+      KeypadRelease: (key) => {
+        if (keypad && isKey(key)) keypad.release(key);
+      },
+      KeypadPlug: (attached) => {
+        if (keypad && attached && !keypad.attached) keypad.plug();
+        if (keypad && !attached && keypad.attached) keypad.unplug();
+      },
+      KeypadModel: (model) => {
+        if (keypad && isModelName(model)) keypad.changeModel(model);
+        publish(state());
+      },
+    } satisfies Pick<PanelHandlers, 'KeypadPress' | 'KeypadRelease' | 'KeypadPlug' | 'KeypadModel'>,
     dispose: () => off?.(),
   };
 }

@@ -276,14 +276,11 @@ export async function runPreview(
   const keypad = backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null;
   const panel = createKeypadPanel(keypad, (state) => shell.toDesktop('KeypadState', state));
   shell.watchers.add((message) => panel.watch(message));
-  shell.desktopHandlers = {
-    request: (name, args) => {
-      if (name === 'ListFolder') return listFolder(args[0]);
-      if (name === 'KeypadState') return Promise.resolve(panel.state());
-      if (name === 'DesktopState') return Promise.resolve(shell.state());
-      return undefined;
-    },
-    notification: (name, args) => panel.notification(name, args),
+  shell.panelHandlers = {
+    ...panel.handlers,
+    ListFolder: listFolder,
+    KeypadState: () => panel.state(),
+    DesktopState: () => shell.state(),
   };
 
   const url = `${(server as PreviewServer | null)?.url ?? ''}&key=${shell.desktopKey}`;

@@ -19,7 +19,6 @@ import type {
   LoginItemSettings,
   MessageHandler,
   OpenDialogOptions,
-  PageGoneDetails,
   PageResponse,
   Rectangle,
   SaveDialogOptions,
@@ -35,6 +34,15 @@ import type {
 import type { LinkPeer } from './server';
 import { printable } from '../printable';
 import type { DesktopState, WindowView as DesktopWindowView } from './desktop/view';
+import {
+  desktopMessages,
+  type DesktopEvents,
+  type DesktopMessages,
+  type DialogRequest,
+  type DialogResult,
+  type ScreenRect,
+} from './desktop/messages';
+import { argumentsProblem, type AnswerOf, type ArgsOf, type RequestNames } from '../../core/message-table';
 
 type Listener = (...args: never[]) => void;
 
@@ -254,20 +262,26 @@ class PreviewTray implements ShellTray {
   destroy(): void {}
 }
 
-export interface DialogRequest {
-  id: number;
-  kind: 'open' | 'save';
-  directory: boolean;
-  defaultPath: string;
-  filters: Array<{ name: string; extensions: string[] }>;
-}
+/** What the desktop page's messages do, typed by its table. */
+export type DesktopHandlers = {
+  [N in keyof DesktopMessages]: (
+    ...args: ArgsOf<DesktopMessages, N>
+  ) => N extends RequestNames<DesktopMessages>
+    ? AnswerOf<DesktopMessages, N> | Promise<AnswerOf<DesktopMessages, N>>
+    : void;
+};
 
-/** The desktop page's own messages, besides those it receives from the host. */
-export interface DesktopHandlers {
-  /** Requests of the desktop page that the shell does not answer itself (folder listings, the keypad panel). */
-  request(name: string, args: unknown[]): Promise<unknown> | undefined;
-  notification(name: string, args: unknown[]): boolean;
-}
+/** The desktop page's messages that the shell does not handle itself (folder listings, the keypad panel). */
+export type PanelHandlers = Pick<
+  DesktopHandlers,
+  | 'KeypadPress'
+  | 'KeypadRelease'
+  | 'KeypadPlug'
+  | 'KeypadModel'
+  | 'ListFolder'
+  | 'KeypadState'
+  | 'DesktopState'
+>;
 
 export interface PreviewShellOptions {
   platform: NodeJS.Platform;
@@ -283,6 +297,9 @@ export interface PreviewShellOptions {
   logger: Logger;
 }
 
+const isDesktopMessage = (name: string): name is keyof DesktopMessages =>
+  Object.hasOwn(desktopMessages, name);
+
 const defaultWorkArea = { width: 1280, height: 760 };
 
 export class PreviewShell implements DesktopShell {
@@ -293,7 +310,7 @@ export class PreviewShell implements DesktopShell {
   readonly windows: PreviewWindow[] = [];
   tray: PreviewTray | null = null;
   desktop: LinkPeer | null = null;
-  desktopHandlers: DesktopHandlers | null = null;
+  panelHandlers: PanelHandlers | null = null;
   /** Messages that pass the relay, for whoever watches (the keypad panel's labels). */
   readonly watchers = new Set<(message: IncomingMessage) => void>();
   private handler: MessageHandler | null = null;
@@ -419,7 +436,7 @@ export class PreviewShell implements DesktopShell {
       return result.canceled ? { canceled: true } : { canceled: false, filePath: result.path };
     },
   };
-  private dialog(request: Omit<DialogRequest, 'id'>): Promise<{ canceled: boolean; path: string }> {
+  private dialog(request: Omit<DialogRequest, 'id'>): Promise<DialogResult> {
     if (!this.desktop?.open) {
       this.options.logger.info('No desktop page is open: the file dialog counts as cancelled');
       return Promise.resolve({ canceled: true, path: '' });
@@ -533,113 +550,107 @@ export class PreviewShell implements DesktopShell {
 
   private fromDesktop(peer: LinkPeer, frame: LinkFrame): void {
     if (frame.t === 'a') return;
-    if (frame.t === 'q') {
-      const answer = this.desktopHandlers?.request(frame.name, frame.args);
-      if (!answer) return peer.send({ t: 'a', id: frame.id, ok: false, error: 'unknown request' });
-      answer.then(
-        (value) => peer.send({ t: 'a', id: frame.id, ok: true, value: value ?? null }),
-        (error: unknown) => peer.send({ t: 'a', id: frame.id, ok: false, error: String(error) }),
-      );
-      return;
+    const answer = (value: unknown) => {
+      if (frame.t === 'q') peer.send({ t: 'a', id: frame.id, ok: true, value: value ?? null });
+    };
+    const fail = (error: string) => {
+      if (frame.t === 'q') peer.send({ t: 'a', id: frame.id, ok: false, error });
+    };
+    const { name } = frame;
+    const kind = frame.t === 'q' ? 'request' : 'notification';
+    const spec = isDesktopMessage(name) ? { name, ...desktopMessages[name] } : null;
+    const problem = !spec
+      ? 'unknown message'
+      : spec.kind !== kind
+        ? `expected a ${spec.kind}`
+        : argumentsProblem(spec, frame.args);
+    if (problem || !spec) {
+      this.options.logger.error(`Desktop sent ${kind} ${printable(name, 60)}, refused: ${problem}`);
+      if (spec && spec.kind === 'request' && spec.refused) return answer(spec.refused.value);
+      return fail(problem ?? 'refused');
     }
+    const handlers: Partial<DesktopHandlers> = { ...this.panelHandlers, ...this.shellHandlers };
+    const handler = handlers[spec.name];
+    if (!handler) return fail('unknown request');
     try {
-      this.desktopNotification(frame.name, frame.args);
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the arguments just passed this name's checks
+      const result = (handler as (...args: unknown[]) => unknown)(...frame.args);
+      Promise.resolve(result).then(answer, (error: unknown) => fail(String(error)));
     } catch (error) {
-      this.options.logger.error(`Desktop ${frame.name} failed: ${errorText(error)}`);
+      this.options.logger.error(`Desktop ${name} failed: ${errorText(error)}`);
+      fail(String(error));
     }
   }
 
-  private byRole(role: unknown): PreviewWindow | undefined {
+  private byRole(role: string): PreviewWindow | undefined {
     return this.windows.find((w) => w.role === role && !w.isDestroyed());
   }
 
-  private desktopNotification(name: string, args: unknown[]): void {
-    const [a, b, c] = args;
-    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-    switch (name) {
-      case 'WorkArea': {
-        const size = a as { width?: unknown; height?: unknown } | null;
-        const width = num(size?.width);
-        const height = num(size?.height);
-        if (width !== null && height !== null && width >= 200 && height >= 200)
-          this.area = { width: Math.trunc(width), height: Math.trunc(height) };
-        this.changed();
-        return;
-      }
-      case 'TrayBounds':
-      case 'TrayRightClick':
-      case 'TrayClick': {
-        if (!this.tray) return;
-        const rect = a as Partial<Rectangle> | undefined;
-        if (rect && [rect.x, rect.y, rect.width, rect.height].every((v) => num(v) !== null))
-          this.tray.bounds = rect as Rectangle;
-        if (name === 'TrayClick') this.tray.events.emit('click');
-        if (name === 'TrayRightClick') this.tray.events.emit('right-click', this.tray.getBounds());
-        return;
-      }
-      case 'FrameLoaded':
-        return this.byRole(a)?.frameLoaded();
-      case 'WindowMoved': {
-        const x = num(b);
-        const y = num(c);
-        if (x !== null && y !== null) this.byRole(a)?.movedByUser(x, y);
-        return;
-      }
-      case 'WindowFocused': {
-        const win = this.byRole(a) ?? null;
-        this.setFocus(win && win.isVisible() ? win : null);
-        return;
-      }
-      case 'WindowCommand': {
-        const win = this.byRole(a);
-        if (!win) return;
-        if (b === 'close') win.close();
-        else if (b === 'minimize') win.minimize();
-        else if (b === 'toggle-maximize') {
-          if (win.isMaximized()) win.unmaximize();
-          else win.maximize();
-        } else if (b === 'activate') {
-          if (win.isMinimized()) win.restore();
-          win.show();
-        }
-        return;
-      }
-      case 'PageGone': {
-        const reason = typeof b === 'string' ? (b as PageGoneDetails['reason']) : 'crashed';
-        this.byRole(a)?.events.emit('render-process-gone', {
-          reason,
-          exitCode: reason === 'crashed' ? 139 : 0,
-        });
-        return;
-      }
-      case 'DisplayAdded':
-        this.extraDisplays += 1;
-        this.screenEvents.emit('display-added');
-        return;
-      case 'DisplayRemoved':
-        if (this.extraDisplays === 0) return;
-        this.extraDisplays -= 1;
-        this.screenEvents.emit('display-removed');
-        return;
-      case 'Activate':
-        this.app.emit('activate');
-        return;
-      case 'DialogResult': {
-        const resolve = typeof a === 'number' ? this.openDialogs.get(a) : undefined;
-        if (!resolve) return;
-        this.openDialogs.delete(a as number);
-        const result = b as { canceled?: unknown; path?: unknown } | null;
-        const path = typeof result?.path === 'string' ? result.path : '';
-        resolve(
-          result?.canceled === false && path ? { canceled: false, path } : { canceled: true, path: '' },
-        );
-        return;
-      }
-      default:
-        if (!this.desktopHandlers?.notification(name, args))
-          this.options.logger.error(`Desktop sent an unknown message ${printable(name, 60)}`);
-    }
+  private trayClicked(rect: ScreenRect | undefined): void {
+    if (!this.tray) return;
+    if (rect) this.tray.bounds = rect;
   }
+
+  /** The desktop page's reports that the shell itself answers. */
+  private readonly shellHandlers: Omit<DesktopHandlers, keyof PanelHandlers> = {
+    WorkArea: ({ width, height }) => {
+      if (width >= 200 && height >= 200) this.area = { width: Math.trunc(width), height: Math.trunc(height) };
+      this.changed();
+    },
+    TrayBounds: (rect) => this.trayClicked(rect),
+    TrayClick: (rect) => {
+      this.trayClicked(rect);
+      this.tray?.events.emit('click');
+    },
+    TrayRightClick: (rect) => {
+      this.trayClicked(rect);
+      this.tray?.events.emit('right-click', this.tray.getBounds());
+    },
+    FrameLoaded: (role) => this.byRole(role)?.frameLoaded(),
+    WindowMoved: (role, x, y) => this.byRole(role)?.movedByUser(x, y),
+    WindowFocused: (role) => {
+      const win = role === null ? null : (this.byRole(role) ?? null);
+      this.setFocus(win && win.isVisible() ? win : null);
+    },
+    WindowCommand: (role, command) => {
+      const win = this.byRole(role);
+      if (!win) return;
+      if (command === 'close') win.close();
+      else if (command === 'minimize') win.minimize();
+      else if (command === 'toggle-maximize') {
+        if (win.isMaximized()) win.unmaximize();
+        else win.maximize();
+      } else {
+        if (win.isMinimized()) win.restore();
+        win.show();
+      }
+    },
+    PageGone: (role, reason) =>
+      this.byRole(role)?.events.emit('render-process-gone', {
+        reason,
+        exitCode: reason === 'crashed' ? 139 : 0,
+      }),
+    DisplayAdded: () => {
+      this.extraDisplays += 1;
+      this.screenEvents.emit('display-added');
+    },
+    DisplayRemoved: () => {
+      if (this.extraDisplays === 0) return;
+      this.extraDisplays -= 1;
+      this.screenEvents.emit('display-removed');
+    },
+    Activate: () => this.app.emit('activate'),
+    DialogResult: (id, result) => {
+      const resolve = this.openDialogs.get(id);
+      if (!resolve) return;
+      this.openDialogs.delete(id);
+      resolve(
+        result.canceled === false && result.path
+          ? { canceled: false, path: result.path }
+          : { canceled: true, path: '' },
+      );
+    },
+  };
 
   focusWindow(win: PreviewWindow): void {
     this.setFocus(win);
@@ -682,7 +693,7 @@ export class PreviewShell implements DesktopShell {
       this.toDesktop('DesktopState', this.state());
     });
   }
-  toDesktop(name: string, ...args: unknown[]): void {
+  toDesktop<N extends keyof DesktopEvents>(name: N, ...args: DesktopEvents[N]): void {
     this.desktop?.send({ t: 'n', name, args });
   }
 }

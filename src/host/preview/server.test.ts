@@ -116,7 +116,11 @@ describe('preview server: links', () => {
       headers: { origin },
     });
     const link = createWsHostLink(ws as unknown as SocketLike);
-    await expect(link.request('Echo', 1, 'two', [3])).resolves.toEqual([1, 'two', [3]]);
+    await expect(link.request('Echo' as never, ...([1, 'two', [3]] as never[]))).resolves.toEqual([
+      1,
+      'two',
+      [3],
+    ]);
     link.close();
   });
 

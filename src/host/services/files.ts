@@ -7,7 +7,7 @@
 import { access, readFile, stat } from 'node:fs/promises';
 import type { Logger } from '../../base/log';
 import { printable } from '../printable';
-import { isLocalPathOn } from '../validate';
+import { isLocalPathOn } from '../../core/link-checks';
 
 export function createPathAccess(options: { maxReadBytes: number; platform: string; logger: Logger }) {
   const isLocalPath = isLocalPathOn(options.platform);

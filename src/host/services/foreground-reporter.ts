@@ -8,15 +8,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Logger } from '../../base/log';
+import { reporterPrograms, type PageEvents } from '../../core/host-messages';
 import type { ShellWindow } from '../shell';
-
-/** The Windows programs and the X11 scripts that stand in for them on Linux desktops. */
-export const reporterPrograms = [
-  'Mirelko.Keyboard.Win.exe',
-  'Mirelko.Keyboard.Win1.exe',
-  'foreground-x11.sh',
-  'foreground-x11-poll.sh',
-];
 
 export function createForegroundReporter(options: { publicDir: string; logger: Logger }) {
   let running: ChildProcess | null = null;
@@ -40,7 +33,7 @@ export function createForegroundReporter(options: { publicDir: string; logger: L
 
   return {
     start(program: string, window: ShellWindow): boolean {
-      if (!reporterPrograms.includes(program)) return false;
+      if (!reporterPrograms.some((known) => known === program)) return false;
       const file = join(options.publicDir, program);
       if (!existsSync(file)) {
         options.logger.info(`Foreground reporter ${program} not found`);
@@ -53,7 +46,10 @@ export function createForegroundReporter(options: { publicDir: string; logger: L
         detached: process.platform !== 'win32',
       });
       running = child;
-      const send = (name: string, ...args: unknown[]) => {
+      const send = <N extends 'ForegroundReporterLine' | 'ForegroundReporterExit'>(
+        name: N,
+        ...args: PageEvents[N]
+      ) => {
         try {
           if (!window.isDestroyed()) window.send(name, ...args);
         } catch (error) {

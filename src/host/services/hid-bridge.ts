@@ -12,6 +12,7 @@ import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 import { PRODUCT_ID, VENDOR_ID } from '../../device/constants';
 import type { HidFacility, HidHandle } from '../../device/hid';
+import type { PageEvents } from '../../core/host-messages';
 import type { ShellWindow } from '../shell';
 import { reportHex } from '../../device/framing';
 import { printable } from '../printable';
@@ -61,7 +62,7 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
     return listed.has(path);
   }
 
-  function deliver(entry: Open, name: string, ...args: unknown[]): void {
+  function deliver<N extends 'HidReport' | 'HidError'>(entry: Open, name: N, ...args: PageEvents[N]): void {
     try {
       if (!entry.window.isDestroyed()) entry.window.send(name, ...args);
     } catch (error) {

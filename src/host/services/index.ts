@@ -11,7 +11,7 @@ import { createForegroundReporter } from './foreground-reporter';
 import { createHidBridge } from './hid-bridge';
 import { createHttpGet } from './http-get';
 import { isOpenableAddress } from '../../core/address-rule';
-import { isLocalPathOn } from '../validate';
+import { isLocalPathOn } from '../../core/link-checks';
 import { printable } from '../printable';
 import type { PasteShortcut } from './paste';
 import type { StartAtLogin } from './start-at-login';

@@ -165,7 +165,7 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     try {
       written =
         extension === 'prf'
-          ? await host.request('ExportDeviceProfile', path, serial)
+          ? await host.request('ExportDeviceProfile', path, serial ?? '')
           : await host.request('ExportPresets', path);
     } catch (error) {
       logger.error(`export: the host refused the export: ${errorText(error)}`);

@@ -11,7 +11,7 @@ import { keypadCoreKey, mainWindowContextKey, type MainWindowContext } from '../
 import type { MainWindowCore } from '../../core/window/keypad-core';
 import { keypadSerial } from '../../core/store/types';
 import { createConfigFiles } from './config-files';
-import type { KeyMap } from '../model';
+import { isKeyMap, type KeyMap } from '../model';
 import { createPresetTools } from '../presets/preset-tools';
 import { createResetDialog, createWriteLayersDialog } from './dialogs';
 import { createEditorPageLogic, type EditorPageDeps, type PageStore } from './editor-page';
@@ -29,12 +29,14 @@ export function createEditorPageParts({ context, core, promptLayerName }: Editor
   const pageStore = store as unknown as PageStore;
   const { logger, translate } = context;
 
-  const readKeyMap = async () =>
-    (await context.host.request<KeyMap | null>('ReadStoredValue', 'keyMap')) ?? null;
+  const readKeyMap = async () => {
+    const stored = await context.host.request('ReadStoredValue', 'keyMap');
+    return isKeyMap(stored) ? stored : null;
+  };
   /** Whether the host stored the catalogue: a refused request answers false (an older host rejected it). */
   const writeKeyMap = async (keyMap: KeyMap): Promise<boolean> => {
     try {
-      if ((await context.host.request<unknown>('WriteStoredValue', 'keyMap', keyMap)) !== false) return true;
+      if ((await context.host.request('WriteStoredValue', 'keyMap', keyMap)) !== false) return true;
       logger.error('editor: the host refused to store the catalogue');
     } catch (error) {
       logger.error(

@@ -6,6 +6,7 @@
  */
 import { wholeNumberOf } from '../../base/numbers';
 import { ASSIGNMENT_KINDS } from './constants';
+import type { KeyMap, LayerList } from './types';
 
 type Problem = string | null;
 
@@ -97,6 +98,12 @@ export function layerListProblem(value: unknown): Problem {
   }
   return null;
 }
+
+/** A stored or imported catalogue that every reader can use. */
+export const isKeyMap = (value: unknown): value is KeyMap => keyMapProblem(value) === null;
+
+/** A layer list that every reader and the keypad writes can use. */
+export const isLayerList = (value: unknown): value is LayerList => layerListProblem(value) === null;
 
 /** Why a value cannot serve as a preset catalogue (`keyMap`), or null when it can. */
 export function keyMapProblem(value: unknown): Problem {

@@ -107,7 +107,7 @@ export function createChangeLayerPage(options: ChangeLayerOptions): ChangeLayerP
     if (left || !listsEnabled()) return;
     let path: unknown;
     try {
-      path = await host.request<unknown>('ChoosePath', CHOOSE_FILE);
+      path = await host.request('ChoosePath', CHOOSE_FILE);
     } catch (error) {
       logger.error(`layer switching: the file dialog failed: ${errorText(error)}`);
       return;

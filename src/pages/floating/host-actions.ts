@@ -5,6 +5,7 @@
  * every request again on its side.
  */
 import type { HostLink } from '../../core/host-link';
+import type { SystemAction } from '../../core/host-messages';
 import type { Logger } from '../../base/log';
 import { isEmptySlot, type KeySlot } from '../../keymap/model';
 import { isOpenableAddress } from '../../core/address-rule';
@@ -19,7 +20,8 @@ export interface HostActionDeps {
   logger: Logger;
 }
 
-const pathRunTypes = new Set(['App', 'File', 'Directory']);
+const pathRunTypes = ['App', 'File', 'Directory'] as const;
+const isPathRunType = (v: unknown): v is (typeof pathRunTypes)[number] => pathRunTypes.some((t) => t === v);
 
 /**
  * Presets of the Windows catalogue recognised by their name in the current
@@ -43,7 +45,7 @@ export function systemActionFor(
   name: unknown,
   language: string,
   text: HostActionDeps['text'],
-): string | null {
+): SystemAction | null {
   if (typeof name !== 'string' || name === '') return null;
   for (const [key, action] of systemPresets) if (text(language, key) === name) return action;
   return null;
@@ -63,8 +65,8 @@ async function launch(value: Record<string, unknown>, deps: HostActionDeps): Pro
     host.send('OpenTarget', runType, address);
     return;
   }
-  if (typeof runType !== 'string' || !pathRunTypes.has(runType)) throw new Error('unknown launch run type');
-  if ((await host.request<unknown>('PathExists', path)) === true) {
+  if (!isPathRunType(runType)) throw new Error('unknown launch run type');
+  if ((await host.request('PathExists', path)) === true) {
     host.send('OpenTarget', runType, path);
     return;
   }
@@ -87,7 +89,7 @@ async function paste(value: Record<string, unknown>, deps: HostActionDeps): Prom
     return;
   }
   // The text itself never goes to the log.
-  const written = await deps.host.request<unknown>('WriteClipboardText', text);
+  const written = await deps.host.request('WriteClipboardText', text);
   // Pasting after a failed write would paste whatever the clipboard held before.
   if (written !== true) {
     deps.logger.error('The clipboard could not be written; nothing was pasted');
@@ -110,7 +112,7 @@ export async function performHostAction(slot: KeySlot, deps: HostActionDeps): Pr
   if (kind === 'Text') return paste(value, deps);
   const action = systemActionFor(value.name, deps.language(), deps.text);
   // The keypad has sent the preset's key combination already; the command comes on top.
-  if (!action || (await deps.host.request<unknown>('RunSystemAction', action)) === true) return;
+  if (!action || (await deps.host.request('RunSystemAction', action)) === true) return;
   deps.logger.info(`The system action ${action} was not run`);
   const language = deps.language();
   deps.host.send(

@@ -5,7 +5,7 @@ import { createPinia } from 'pinia';
 import { nextTick } from 'vue';
 import { ElCheckbox, ElDivider, ElDropdown, ElDropdownItem, ElDropdownMenu, ElSwitch } from 'element-plus';
 import { keypadCoreKey, mainWindowContextKey, type MainWindowContext } from '../../core/window/context';
-import type { HostLink } from '../../core/host-link';
+import { typedHostLink, type HostLink } from '../../core/host-link';
 import type { MainWindowCore } from '../../core/window/keypad-core';
 import { silentLogger } from '../../base/log';
 import { systemClock } from '../../base/clock';
@@ -19,14 +19,15 @@ async function mountSettings() {
   const localisation = createLocalisation(createMemoryStorage());
   const pinia = createPinia();
   const requests: string[] = [];
-  const host = {
-    send: vi.fn(),
-    request: async <T>(name: string) => {
+  const send = vi.fn();
+  const host: HostLink = typedHostLink({
+    send: (name, args) => send(name, ...args),
+    request: async (name) => {
       requests.push(name);
-      return (name === 'QueryStartAtLogin' ? true : undefined) as T;
+      return name === 'QueryStartAtLogin' ? true : undefined;
     },
     on: () => () => {},
-  } satisfies HostLink;
+  });
   const store = createMainStore(pinia, {
     logger: silentLogger,
     host,
@@ -54,7 +55,7 @@ async function mountSettings() {
   });
   await flushPromises();
   const text = (test: string) => wrapper.get(`[data-test="${test}"]`).text();
-  return { wrapper, store, host, requests, text };
+  return { wrapper, store, host, send, requests, text };
 }
 
 describe('settings page view', () => {
@@ -105,7 +106,7 @@ describe('settings page view', () => {
     expect(t.text('update-control')).toBe('New Version');
     expect(t.wrapper.find('[data-test="update-dot"]').exists()).toBe(true);
     await t.wrapper.get('[data-test="update-control"]').trigger('click');
-    expect(t.host.send).toHaveBeenCalledWith('DownloadUpdate');
+    expect(t.send).toHaveBeenCalledWith('DownloadUpdate');
     t.wrapper.unmount();
   });
 });

@@ -141,7 +141,7 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
   });
 
   host
-    .request<unknown>('QueryStartAtLogin')
+    .request('QueryStartAtLogin')
     .then((enabled) => {
       if (shown) state.autoStart = enabled === true;
     })

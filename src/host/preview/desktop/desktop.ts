@@ -4,7 +4,9 @@
  * the virtual keypad) and reports back what the user does to it.
  */
 import './desktop.css';
-import { createWsHostLink, hostLinkAddress } from '../../../core/ws-host-link';
+import { typedLink } from '../../../core/message-table';
+import { createSocketLink, hostLinkAddress } from '../../../core/ws-host-link';
+import type { DesktopEvents, DesktopMessages, DialogRequest, KeypadPanelState } from './messages';
 import {
   dialogAnswer,
   frameAddress,
@@ -15,30 +17,8 @@ import {
   type WindowView,
 } from './view';
 
-interface DialogRequest {
-  id: number;
-  kind: 'open' | 'save';
-  directory: boolean;
-  defaultPath: string;
-  filters: Array<{ name: string; extensions: string[] }>;
-}
-
-interface FolderListing {
-  path: string;
-  parent: string | null;
-  entries: Array<{ name: string; directory: boolean }>;
-}
-
-interface KeypadState {
-  available: boolean;
-  model: string;
-  keys: number;
-  attached: boolean;
-  labels: string[];
-  models: string[];
-}
-
-const link = createWsHostLink(new WebSocket(hostLinkAddress(location)));
+const socket = createSocketLink(new WebSocket(hostLinkAddress(location)));
+const link = { ready: socket.ready, ...typedLink<DesktopMessages, DesktopEvents>(socket.raw) };
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const workArea = byId<HTMLElement>('work-area');
 const trayIcon = byId<HTMLButtonElement>('tray-icon');
@@ -284,7 +264,7 @@ async function showDialog(request: DialogRequest): Promise<void> {
 
   let folder = '';
   async function open(path: string): Promise<void> {
-    const listing = await link.request<FolderListing | false>('ListFolder', path).catch(() => false as const);
+    const listing = await link.request('ListFolder', path).catch(() => false as const);
     if (!listing) return;
     folder = listing.path;
     folderLine.textContent = listing.path;
@@ -335,9 +315,9 @@ async function showDialog(request: DialogRequest): Promise<void> {
 const modelSelect = byId<HTMLSelectElement>('keypad-model');
 const plugButton = byId<HTMLButtonElement>('keypad-plug');
 const keysBox = byId<HTMLDivElement>('keypad-keys');
-let keypad: KeypadState | null = null;
+let keypad: KeypadPanelState | null = null;
 
-function drawKeypad(next: KeypadState): void {
+function drawKeypad(next: KeypadPanelState): void {
   keypad = next;
   byId('keypad').hidden = !next.available;
   if (!next.available) return;
@@ -386,18 +366,18 @@ modelSelect.addEventListener('change', () => link.send('KeypadModel', modelSelec
 plugButton.addEventListener('click', () => link.send('KeypadPlug', !(keypad?.attached ?? false)));
 
 link.on('DesktopState', (next) => {
-  state = next as DesktopState;
+  state = next;
   drawWindows(state);
   drawTaskBar(state);
 });
-link.on('Toast', (notification) => toast(notification as { title?: unknown; body?: unknown }));
-link.on('ShowDialog', (request) => void showDialog(request as DialogRequest));
-link.on('KeypadState', (next) => drawKeypad(next as KeypadState));
+link.on('Toast', (notification) => toast(notification));
+link.on('ShowDialog', (request) => void showDialog(request));
+link.on('KeypadState', (next) => drawKeypad(next));
 
 void link.ready.then(async () => {
   reportWorkArea();
-  drawKeypad(await link.request<KeypadState>('KeypadState'));
-  const first = await link.request<DesktopState>('DesktopState');
+  drawKeypad(await link.request('KeypadState'));
+  const first = await link.request('DesktopState');
   if (!state) {
     state = first;
     drawWindows(first);

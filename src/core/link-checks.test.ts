@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isKeyPath, isLocalPathOn, isPlainData } from './validate';
+import { isKeyPath, isLocalPathOn, isPlainData } from './link-checks';
 
 let deep: unknown = 1;
 for (let i = 0; i < 100; i++) deep = [deep];

@@ -1,0 +1,253 @@
+/**
+ * Every message of the host link, declared once: who may send it, what it
+ * carries and what it answers. The relay's validating wrapper and its
+ * handlers are derived from this table, and so are the pages' typed
+ * `request`/`send`/`on`: a wrong name, argument or answer type does not
+ * compile on either side.
+ *
+ * A request whose answer has a plain failure value names it as `refused`: a
+ * request the relay refuses (a bad argument, a window that may not send it)
+ * answers that value, so the caller's own "it failed" path runs. A request
+ * without one rejects instead, and its callers handle the rejection.
+ */
+import type { HidDeviceInfo } from '../device/hid';
+import type { DeviceInfo } from '../device/types';
+import type { LanguageCode } from '../i18n/catalogue';
+import { languageCodes } from '../i18n/catalogue';
+import type { Layer } from '../keymap/model';
+import type { DeviceSettings } from './device-settings';
+import {
+  type Check,
+  isBoolean,
+  isByte,
+  isIndex,
+  isInteger,
+  isKeyPath,
+  isList,
+  isLocalPathOn,
+  isPlainData,
+  isPlainValue,
+  isRecord,
+  isSerial,
+  isText,
+  listOf,
+  nullOr,
+  oneOf,
+  recordWith,
+  sentAs,
+} from './link-checks';
+import {
+  messageKinds,
+  type AnswerOf,
+  type ArgsOf,
+  type NotificationNames,
+  type RequestNames,
+} from './message-table';
+
+export type WindowRole = 'main' | 'floating' | 'menu' | 'exit';
+
+/** The Windows programs and the X11 scripts that stand in for them on Linux desktops. */
+export const reporterPrograms = [
+  'Mirelko.Keyboard.Win.exe',
+  'Mirelko.Keyboard.Win1.exe',
+  'foreground-x11.sh',
+  'foreground-x11-poll.sh',
+] as const;
+
+const { notification, request } = messageKinds<WindowRole>();
+
+const allWindows = ['main', 'floating', 'menu', 'exit'] as const;
+const mainOnly = ['main'] as const;
+
+/** Cap on a text that a page hands to the clipboard or to a paste. */
+const maxTextLength = 1_000_000;
+const isBoundedText: Check<string> = (v): v is string => typeof v === 'string' && v.length <= maxTextLength;
+const isRunType = oneOf('Url', 'App', 'File', 'Directory');
+const isReport = listOf(isByte, 1025);
+const isTimeout: Check<number> = (v): v is number => isInteger(v) && v >= 0 && v <= 60_000;
+/** A broadcast's record or list, of plain data all through: the receivers get what a file could hold. */
+const plain = (check: Check<unknown>) => (v: unknown) => check(v) && isPlainData(v);
+
+export type RunType = 'Url' | 'App' | 'File' | 'Directory';
+export type SystemAction = 'shutdown' | 'logout' | 'sleep';
+export type ReporterProgram = (typeof reporterPrograms)[number];
+
+/** What a page may send to the host. */
+export const pageMessages = {
+  ReadStoredValue: request<[keyPath: string], unknown>({
+    from: allWindows,
+    args: [isKeyPath],
+    // Nothing stored: what every reader already handles.
+    refused: undefined,
+  }),
+  // True once stored; a write the database fails rejects.
+  WriteStoredValue: request<[keyPath: string, value: unknown], boolean>({
+    from: mainOnly,
+    args: [isKeyPath, isPlainValue],
+    refused: false,
+  }),
+  // No page asks for it today; only the window that owns the settings may write a copy.
+  CopyDatabase: request<[dest: string], boolean>({ from: mainOnly, args: [isText], refused: false }),
+  ExportDeviceProfile: request<[dest: string, serial: string], boolean>({
+    from: mainOnly,
+    args: [isText, isSerial],
+    refused: false,
+  }),
+  ExportPresets: request<[dest: string], boolean>({ from: mainOnly, args: [isText], refused: false }),
+
+  DeviceStateBroadcast: notification<[record: DeviceInfo | null]>({
+    from: mainOnly,
+    args: [nullOr(sentAs<DeviceInfo>(plain(isRecord)))],
+  }),
+  LayersBroadcast: notification<[layers: Layer[]]>({
+    from: mainOnly,
+    args: [sentAs<Layer[]>(plain(isList))],
+  }),
+  LanguageBroadcast: notification<[code: LanguageCode]>({ from: mainOnly, args: [oneOf(...languageCodes)] }),
+  DeviceSettingsBroadcast: notification<[settings: DeviceSettings]>({
+    from: mainOnly,
+    args: [sentAs<DeviceSettings>(plain(isRecord))],
+  }),
+
+  OpenKeyEditor: notification<[]>({ from: ['menu'], args: [] }),
+  OpenSettings: notification<[]>({ from: ['menu'], args: [] }),
+  SwitchLayer: notification<[layer: number]>({ from: ['main', 'floating', 'menu'], args: [isIndex] }),
+  KeyEventRelay: notification<[key: number, action: number]>({ from: mainOnly, args: [isByte, isByte] }),
+
+  OpenTarget: notification<[runType: RunType, target: string]>({
+    from: ['floating'],
+    args: [isRunType, isText],
+  }),
+  PasteText: notification<[text: string]>({ from: ['floating'], args: [isBoundedText] }),
+
+  MinimizeMain: notification<[]>({ from: mainOnly, args: [] }),
+  ToggleMaximizeMain: notification<[]>({ from: mainOnly, args: [] }),
+  HideMain: notification<[]>({ from: mainOnly, args: [] }),
+  SetFloatingWindowShown: notification<[value: { show: boolean }]>({
+    from: ['menu'],
+    args: [recordWith<{ show: boolean }>({ show: isBoolean })],
+  }),
+  ShowExitDialog: notification<[]>({ from: mainOnly, args: [] }),
+  HideExitDialog: notification<[]>({ from: ['exit'], args: [] }),
+  QuitRequested: notification<[]>({ from: ['menu'], args: [] }),
+  QuitNow: notification<[]>({ from: ['main', 'exit'], args: [] }),
+
+  // A cancelled dialog answers an empty text.
+  ChoosePath: request<[mode: number, defaultName?: string], string>({
+    from: mainOnly,
+    args: [isInteger, isText],
+    optional: 1,
+    refused: '',
+  }),
+
+  CheckForUpdate: notification<[]>({ from: mainOnly, args: [] }),
+  DownloadUpdate: notification<[]>({ from: mainOnly, args: [] }),
+  InstallUpdateNow: notification<[]>({ from: mainOnly, args: [] }),
+
+  SetStartAtLogin: request<[enabled: boolean], void>({ from: mainOnly, args: [isBoolean], rejects: true }),
+  QueryStartAtLogin: request<[], boolean>({ from: mainOnly, args: [], refused: false }),
+  QueryLocale: request<[], string>({ from: mainOnly, args: [], rejects: true }),
+  QueryUptime: request<[], number>({ from: allWindows, args: [], rejects: true }),
+
+  // Page facilities: what a page would otherwise need Node for, in narrow forms.
+  HidEnumerate: request<[], HidDeviceInfo[]>({ from: mainOnly, args: [], refused: [] }),
+  HidOpen: request<[path: string], number | false>({ from: mainOnly, args: [isText], refused: false }),
+  HidWrite: request<[handle: number, report: number[]], number | false>({
+    from: mainOnly,
+    args: [isInteger, isReport],
+    refused: false,
+  }),
+  HidRead: request<[handle: number, timeoutMs: number], number[] | false>({
+    from: mainOnly,
+    args: [isInteger, isTimeout],
+    refused: false,
+  }),
+  // Writes a frame and answers the interface's next report ([] on time-out): one round trip for an exchange.
+  HidExchange: request<[handle: number, report: number[], timeoutMs: number], number[] | false>({
+    from: mainOnly,
+    args: [isInteger, isReport, isTimeout],
+    refused: false,
+  }),
+  HidSubscribe: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
+  HidClose: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
+  // Text or a list of bytes, false when it failed: the firmware code reads the answer as unknown.
+  HttpGet: request<[url: string, as: 'text' | 'bytes'], unknown>({
+    from: mainOnly,
+    args: [isText, oneOf('text', 'bytes')],
+    refused: false,
+  }),
+  PathExists: request<[path: string], boolean>({
+    from: ['main', 'floating'],
+    args: [isText],
+    refused: false,
+  }),
+  // Any system's absolute form here; the host's file service takes only its own system's.
+  ReadPickedFile: request<[path: string], string | false>({
+    from: mainOnly,
+    args: [isLocalPathOn('win32')],
+    refused: false,
+  }),
+  // A paste still on its way (the Windows shortcut takes a moment to start) must not
+  // find the next text on the clipboard instead of its own.
+  WriteClipboardText: request<[text: string], boolean>({
+    from: ['main', 'floating'],
+    inTurn: true,
+    args: [isBoundedText],
+    refused: false,
+  }),
+  ShowNotification: notification<[title: string, body: string]>({
+    from: ['main', 'floating'],
+    args: [isText, isText],
+  }),
+  RunSystemAction: request<[action: SystemAction], boolean>({
+    from: ['floating'],
+    args: [oneOf('shutdown', 'logout', 'sleep')],
+    refused: false,
+  }),
+  StartForegroundReporter: request<[program: ReporterProgram], boolean>({
+    from: mainOnly,
+    args: [oneOf(...reporterPrograms)],
+    refused: false,
+  }),
+  StopForegroundReporter: request<[], void>({ from: mainOnly, args: [], rejects: true }),
+};
+
+export type PageMessages = typeof pageMessages;
+
+export type PageMessageName = keyof PageMessages;
+export type RequestName = RequestNames<PageMessages>;
+export type NotificationName = NotificationNames<PageMessages>;
+/** The arguments of a page message, as a tuple. */
+export type MessageArgs<N extends PageMessageName> = ArgsOf<PageMessages, N>;
+/** What a request answers. */
+export type Answer<N extends RequestName> = AnswerOf<PageMessages, N>;
+
+/**
+ * What the host sends to a page: the name and its arguments. Broadcasts reach
+ * the other windows under their own name, with what the main window sent.
+ */
+export interface PageEvents {
+  DeviceStateBroadcast: MessageArgs<'DeviceStateBroadcast'>;
+  LayersBroadcast: MessageArgs<'LayersBroadcast'>;
+  LanguageBroadcast: MessageArgs<'LanguageBroadcast'>;
+  DeviceSettingsBroadcast: MessageArgs<'DeviceSettingsBroadcast'>;
+  OpenKeyEditor: [];
+  OpenSettings: [];
+  SwitchLayer: [layer: number];
+  KeyEventRelay: [key: number, action: number];
+  QuitRequested: [];
+  MaximizedStateChanged: [maximized: boolean];
+  MainLostFocus: [];
+  ResendDeviceState: [];
+  UpdaterEvent: [record: Record<string, unknown>];
+  KeypadAttached: [device: HidDeviceInfo];
+  KeypadDetached: [device: HidDeviceInfo];
+  HidReport: [handle: number, report: number[]];
+  HidError: [handle: number, message: string];
+  ForegroundReporterLine: [line: string];
+  ForegroundReporterExit: [code: number | null];
+  /** The paste needs a program the system lacks: the command that installs it. */
+  PasteToolMissing: [install: string];
+}
+
+export type EventName = keyof PageEvents;
