@@ -42,7 +42,7 @@ describe('key-map editor layers and factory reset against the virtual keypad', (
     await main.getByPlaceholder('Layer Name').fill('Two');
     await main.getByRole('button', { name: 'Confirm' }).click();
     // The flash ends by making the new layer the keypad's current one.
-    await floating.getByText('Two').waitFor({ timeout: 15_000 });
+    await floating.locator('[data-test="current-layer"]', { hasText: 'Two' }).waitFor({ timeout: 15_000 });
     expect(await activeLayer(main)).toContain('Two');
 
     await main.locator('[data-test="key-box"]').hover();
@@ -64,7 +64,7 @@ describe('key-map editor layers and factory reset against the virtual keypad', (
     await input.fill('Games');
     await main.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => activeLayer(main)).toContain('Games');
-    await floating.getByText('Games').waitFor({ timeout: 15_000 });
+    await floating.locator('[data-test="current-layer"]', { hasText: 'Games' }).waitFor({ timeout: 15_000 });
 
     await layerContext('Games', 'Delete');
     const question = main.locator('.el-message-box', { hasText: 'Delete the layer Games?' });
@@ -73,7 +73,7 @@ describe('key-map editor layers and factory reset against the virtual keypad', (
     await screenshot(page, 'editor-03-delete-layer');
     await question.getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => activeLayer(main)).toContain('Layer1');
-    await floating.getByText('Layer1').waitFor({ timeout: 15_000 });
+    await floating.locator('[data-test="current-layer"]', { hasText: 'Layer1' }).waitFor({ timeout: 15_000 });
     await main.locator('[data-test="layer-menu"]').click();
     expect(await main.locator('.entry.layer').allInnerTexts()).toEqual([expect.stringContaining('Layer1')]);
     await main.locator('.entry.layer', { hasText: 'Layer1' }).click({ button: 'right' });
