@@ -38,7 +38,7 @@ function setUp(role: 'main' | 'floating' = 'main') {
     host,
     hid: backend.hid,
     paste: { send: async () => true, undelivered: 0 },
-    runCommand: async () => {},
+    systemAction: async () => true,
     startAtLogin: { set: async () => {}, query: async () => false },
     firmwareBaseUrl: 'https://download.example/keyboard/',
     publicDir: '/nonexistent',

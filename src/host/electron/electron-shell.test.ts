@@ -464,7 +464,7 @@ describe('the host over the Electron shell', () => {
           host: relayHost,
           hid: { enumerate: async () => [], open: async () => null as never },
           paste: { send: async () => true, undelivered: 0 },
-          runCommand: async () => {},
+          systemAction: async () => true,
           startAtLogin: { set: async () => {}, query: async () => false },
           firmwareBaseUrl: 'https://firmware.example/',
           publicDir: '/app/public',

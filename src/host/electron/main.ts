@@ -34,7 +34,7 @@ import { createPageHandler } from '../page-server';
 import { createHostServices, pasteToolNotice } from '../services';
 import type { RelayHost } from '../relay';
 import { runProgram } from '../services/paste';
-import { runCommand } from '../services/system-actions';
+import { runCommand, systemActionsOn } from '../services/system-actions';
 import { createStartAtLogin, openAsHiddenArgument, packagedProgram } from '../services/start-at-login';
 import { productTitle } from '../windows';
 import { readDesktopArguments } from './arguments';
@@ -122,7 +122,7 @@ const host = await startHost({
       host: (relayHost = linked),
       hid,
       paste,
-      runCommand,
+      systemAction: systemActionsOn({ platform, env: process.env, run: runCommand, logger }),
       startAtLogin,
       firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
       publicDir,

@@ -9,6 +9,7 @@ import type { IncomingMessage } from '../shell';
 import type { KeypadPanelState } from './desktop/messages';
 import type { PanelHandlers } from './preview-shell';
 import { slotLabel, type KeySlot } from '../../keymap/model';
+import { describeKeypadSlot, type ActivityEntry } from './activity';
 
 export type { KeypadPanelState };
 
@@ -25,7 +26,12 @@ export function keyLabels(layers: unknown, device: unknown, keys: number): strin
   return Array.from({ length: keys }, (_, i) => slotLabel(slots[i] as KeySlot | undefined));
 }
 
-export function createKeypadPanel(keypad: VirtualKeypad | null, publish: (state: KeypadPanelState) => void) {
+export function createKeypadPanel(
+  keypad: VirtualKeypad | null,
+  publish: (state: KeypadPanelState) => void,
+  /** What the keypad sent by itself for a pressed key; `platform` names its keys as that system does. */
+  activity: { platform: string; report(entry: ActivityEntry): void } | null = null,
+) {
   let layers: unknown = null;
   let device: unknown = null;
   const state = (): KeypadPanelState =>
@@ -54,7 +60,15 @@ export function createKeypadPanel(keypad: VirtualKeypad | null, publish: (state:
     /** The panel's own reports of the desktop page. */
     handlers: {
       KeypadPress: (key) => {
-        if (keypad && isKey(key)) keypad.press(key);
+        if (!keypad || !isKey(key)) return;
+        // Read before the press: a layer key switches the layer as it is pressed.
+        const slot = keypad.slot(keypad.deviceInfo().layerId, key);
+        if (keypad.press(key) && activity) {
+          describeKeypadSlot(slot, activity.platform).then(
+            (text) => text && activity.report({ source: 'keypad', text, note: '' }),
+            () => {},
+          );
+        }
       },
       KeypadRelease: (key) => {
         if (keypad && isKey(key)) keypad.release(key);

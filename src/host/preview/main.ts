@@ -20,7 +20,8 @@ import { createPageHandler, createPlaceholderHandler } from '../page-server';
 import { startHost, type Host } from '../host';
 import { createHostServices, pasteToolNotice } from '../services';
 import type { RelayHost } from '../relay';
-import { createPasteShortcut, runProgram } from '../services/paste';
+import { createPasteShortcut, runProgram, type PasteShortcut } from '../services/paste';
+import { hostActionMode, openedTarget, pastedText, recordedOnly, systemActionText } from './activity';
 import { createStartAtLogin, openAsHiddenArgument } from '../services/start-at-login';
 import { createFeedStandIn, type FeedRelease } from '../services/update-bridge';
 import { firmwareServerFromEnv } from './firmware-server';
@@ -140,14 +141,37 @@ export async function runPreview(
       (b) => (backend = b),
     ));
 
+  // On a desktop the preview opens and pastes for real, which is its job; tests and CI set
+  // MIRELKO_PREVIEW_HOST_ACTIONS=record and see the actions in the activity list only.
+  const actionMode = hostActionMode(env.MIRELKO_PREVIEW_HOST_ACTIONS);
+  const performs = actionMode === 'real';
+  const note = performs ? '' : recordedOnly;
+  const report = (text: string, why = note) => shell.activity({ source: 'host', text, note: why });
   let relayHost: RelayHost | null = null;
-  const paste = createPasteShortcut({
+  const shortcut = createPasteShortcut({
     platform,
     env,
     run: runProgram,
     toolMissing: pasteToolNotice(() => relayHost, logger),
     logger,
   });
+  const paste: PasteShortcut = {
+    get undelivered() {
+      return shortcut.undelivered;
+    },
+    async send() {
+      // The key's text is on the clipboard until the paste has been read.
+      report(pastedText(memoryClipboard));
+      return performs ? shortcut.send() : true;
+    },
+  };
+  const open = async (target: string) => {
+    if (performs) {
+      const { default: openWithSystem } = await opener();
+      await openWithSystem(target);
+    }
+    report(openedTarget(target));
+  };
   const shell: PreviewShell = new PreviewShell({
     platform,
     token,
@@ -170,13 +194,9 @@ export async function runPreview(
         logger,
       });
     },
-    openExternal: async (url) => {
-      const { default: open } = await opener();
-      await open(url);
-    },
+    openExternal: open,
     openPath: async (path) => {
       try {
-        const { default: open } = await opener();
         await open(path);
         return '';
       } catch (error) {
@@ -231,8 +251,10 @@ export async function runPreview(
         hid: lateHid(startBackend),
         paste,
         // The preview stands in for the desktop: it never powers the machine off, logs out or suspends.
-        runCommand: async (program, args) =>
-          logger.info(`The preview does not run ${[program, ...args].join(' ')}`),
+        systemAction: async (action) => {
+          report(systemActionText(action), 'never run in the preview');
+          return true;
+        },
         startAtLogin,
         firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
         fetch: firmwareServerFromEnv(env.MIRELKO_PREVIEW_FIRMWARE, BUILD_SETTINGS.firmwareServer, () =>
@@ -274,7 +296,10 @@ export async function runPreview(
   }
 
   const keypad = backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null;
-  const panel = createKeypadPanel(keypad, (state) => shell.toDesktop('KeypadState', state));
+  const panel = createKeypadPanel(keypad, (state) => shell.toDesktop('KeypadState', state), {
+    platform,
+    report: (entry) => shell.activity(entry),
+  });
   shell.watchers.add((message) => panel.watch(message));
   shell.panelHandlers = {
     ...panel.handlers,

@@ -43,6 +43,7 @@ import {
   type ScreenRect,
 } from './desktop/messages';
 import { argumentsProblem, type AnswerOf, type ArgsOf, type RequestNames } from '../../core/message-table';
+import type { ActivityEntry } from './activity';
 
 type Listener = (...args: never[]) => void;
 
@@ -387,6 +388,8 @@ export class PreviewShell implements DesktopShell {
       }
       this.ended = true;
       this.app.emit('will-quit');
+      // Said before the link goes, so the desktop page tells an exit from a lost connection.
+      this.toDesktop('ApplicationEnded');
     } finally {
       this.quittingNow = false;
     }
@@ -462,6 +465,10 @@ export class PreviewShell implements DesktopShell {
   }
   showNotification(notification: { title: string; body: string; icon?: string }): void {
     this.toDesktop('Toast', { title: notification.title, body: notification.body });
+  }
+  /** A line of the desktop page's activity list, with its toast. */
+  activity(entry: ActivityEntry): void {
+    this.toDesktop('Activity', entry);
   }
   async sendPasteShortcut(): Promise<void> {
     await this.options.paste();

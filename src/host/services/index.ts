@@ -15,7 +15,7 @@ import { isLocalPathOn } from '../../core/link-checks';
 import { printable } from '../printable';
 import type { PasteShortcut } from './paste';
 import type { StartAtLogin } from './start-at-login';
-import { runSystemAction, type CommandRunner } from './system-actions';
+import { isSystemAction, type SystemAction } from './system-actions';
 import { createTextPaste } from './text-paste';
 
 export interface ServiceOptions {
@@ -28,11 +28,10 @@ export interface ServiceOptions {
   /** The resources' "public" folder with the foreground reporter programs. */
   publicDir: string;
   /**
-   * Starts the system actions' programs (`runCommand` for real). Given by every composition root:
-   * the preview and tests put in one that runs nothing.
+   * Performs a system action (`systemActionsOn` for real). Given by every composition root: the
+   * preview and tests put in one that runs nothing.
    */
-  runCommand: CommandRunner;
-  env?: NodeJS.ProcessEnv;
+  systemAction: (action: SystemAction) => Promise<boolean>;
   fetch?: typeof globalThis.fetch;
   /** Seconds since the host process started. */
   uptime?: () => number;
@@ -117,13 +116,11 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
       }
     },
     showNotification: (title, body) => shell.showNotification({ title, body, icon: 'logo.png' }),
-    runSystemAction: (name) =>
-      runSystemAction(name, {
-        platform: shell.platform,
-        env: options.env ?? process.env,
-        run: options.runCommand,
-        logger,
-      }),
+    async runSystemAction(name) {
+      if (isSystemAction(name)) return options.systemAction(name);
+      logger.error(`Refused system action ${printable(name, 40)}`);
+      return false;
+    },
     startForegroundReporter: (program, window) => reporter.start(program, window),
     stopForegroundReporter: () => reporter.stop(),
     async dispose() {

@@ -19,7 +19,7 @@ function services(platform = 'linux') {
     host: { window: () => null } as never,
     hid: { enumerate: async () => [], open: async () => Promise.reject(new Error('none')) },
     paste: { send: async () => true, undelivered: 0 },
-    runCommand: async () => {},
+    systemAction: async () => true,
     startAtLogin: { set: async () => {}, query: async () => false },
     firmwareBaseUrl: 'https://download.example/keyboard/',
     publicDir: '/nonexistent',

@@ -114,3 +114,13 @@ export async function runSystemAction(
   }
   return succeeded;
 }
+
+/** The real system actions of a system: its command lines, run by `run` (`runCommand` in the desktop build). */
+export function systemActionsOn(options: {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  run: CommandRunner;
+  logger: Logger;
+}): (action: SystemAction) => Promise<boolean> {
+  return (action) => runSystemAction(action, options);
+}

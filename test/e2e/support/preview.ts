@@ -34,7 +34,10 @@ export function temporaryDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `mirelko-${prefix}-`));
 }
 
-/** Runs `npm start -- --no-open --data-dir DIR` and waits for its ready line. */
+/**
+ * Runs `npm start -- --no-open --data-dir DIR` and waits for its ready line. Host actions are only
+ * shown (`MIRELKO_PREVIEW_HOST_ACTIONS=record`).
+ */
 export async function startPreview(start: PreviewStart = {}): Promise<Preview> {
   const dataDir = start.dataDir ?? temporaryDir('data');
   const args = [
@@ -48,7 +51,15 @@ export async function startPreview(start: PreviewStart = {}): Promise<Preview> {
   ];
   const child = spawn('npm', args, {
     cwd: projectDir,
-    env: { ...process.env, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '', ...start.env },
+    env: {
+      ...process.env,
+      LANG: 'en_US.UTF-8',
+      LC_ALL: '',
+      LC_MESSAGES: '',
+      // A test run never opens, pastes or runs anything on the machine: the activity list shows it.
+      MIRELKO_PREVIEW_HOST_ACTIONS: 'record',
+      ...start.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -6,6 +6,7 @@
 import './desktop.css';
 import { typedLink } from '../../../core/message-table';
 import { createSocketLink, hostLinkAddress } from '../../../core/ws-host-link';
+import type { ActivityEntry } from '../activity';
 import type { DesktopEvents, DesktopMessages, DialogRequest, KeypadPanelState } from './messages';
 import {
   dialogAnswer,
@@ -17,7 +18,8 @@ import {
   type WindowView,
 } from './view';
 
-const socket = createSocketLink(new WebSocket(hostLinkAddress(location)));
+const webSocket = new WebSocket(hostLinkAddress(location));
+const socket = createSocketLink(webSocket);
 const link = { ready: socket.ready, ...typedLink<DesktopMessages, DesktopEvents>(socket.raw) };
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const workArea = byId<HTMLElement>('work-area');
@@ -226,6 +228,58 @@ function toast(notification: { title?: unknown; body?: unknown }): void {
   setTimeout(() => box.remove(), 6000);
 }
 
+// What the keys did: every host action the preview stands in for, and what the keypad sends by itself.
+function activity(entry: ActivityEntry): void {
+  const line = document.createElement('li');
+  line.className = entry.source;
+  line.dataset.testid = 'activity-entry';
+  line.textContent = entry.source === 'keypad' ? `keypad ${entry.text}` : entry.text;
+  if (entry.note) {
+    const note = document.createElement('small');
+    note.textContent = entry.note;
+    line.append(note);
+  }
+  const list = byId<HTMLOListElement>('activity-list');
+  list.prepend(line);
+  while (list.children.length > 50) list.lastElementChild?.remove();
+  byId('activity-empty').hidden = true;
+
+  const box = document.createElement('div');
+  box.className = `toast activity ${entry.source}`;
+  box.dataset.testid = 'activity-toast';
+  const title = document.createElement('strong');
+  title.textContent = entry.source === 'keypad' ? 'The keypad' : 'Mirelko keyboard';
+  const body = document.createElement('p');
+  body.textContent = entry.text;
+  box.append(title, body);
+  if (entry.note) {
+    const note = document.createElement('small');
+    note.textContent = entry.note;
+    box.append(note);
+  }
+  box.title = 'Click to dismiss';
+  box.addEventListener('click', () => box.remove());
+  byId('toasts').append(box);
+  setTimeout(() => box.remove(), 4000);
+}
+
+// After Exit nothing here is live any more: the page says so instead of showing windows that no
+// longer answer. A link that closes without that word means the host went away.
+let ended = false;
+function showEnded(title: string, text: string): void {
+  if (ended) return;
+  ended = true;
+  cancelOpenDialog?.();
+  byId('ended-title').textContent = title;
+  byId('ended-text').textContent = text;
+  byId('ended').hidden = false;
+  byId('work-area').replaceChildren();
+  byId('panel').replaceChildren();
+  byId('task-buttons').replaceChildren();
+  trayIcon.hidden = true;
+  byId('toasts').replaceChildren();
+}
+
 // File dialogs. The page shows one at a time: a dialog asked for while another is open (a double
 // click on a "choose" button) replaces it, and the replaced one is answered as cancelled.
 let cancelOpenDialog: (() => void) | null = null;
@@ -356,9 +410,13 @@ function drawKeypad(next: KeypadPanelState): void {
       }),
     );
   }
+  // The labels of the keypad's current layer; an empty key stays empty, as on the floating window.
   next.labels.forEach((label, i) => {
     const key = keysBox.children[i] as HTMLButtonElement | undefined;
-    if (key) key.textContent = label || String(i + 1);
+    if (!key) return;
+    key.textContent = label;
+    key.title = label || `key ${i + 1}: empty`;
+    key.classList.toggle('empty', label === '');
   });
   keysBox.classList.toggle('unplugged', !next.attached);
 }
@@ -366,13 +424,31 @@ modelSelect.addEventListener('change', () => link.send('KeypadModel', modelSelec
 plugButton.addEventListener('click', () => link.send('KeypadPlug', !(keypad?.attached ?? false)));
 
 link.on('DesktopState', (next) => {
+  if (ended) return;
   state = next;
   drawWindows(state);
   drawTaskBar(state);
 });
 link.on('Toast', (notification) => toast(notification));
 link.on('ShowDialog', (request) => void showDialog(request));
-link.on('KeypadState', (next) => drawKeypad(next));
+link.on('KeypadState', (next) => {
+  if (!ended) drawKeypad(next);
+});
+link.on('Activity', (entry) => {
+  if (!ended) activity(entry);
+});
+link.on('ApplicationEnded', () =>
+  showEnded(
+    'Mirelko keyboard has ended',
+    'The application was quit. Start it again with "npm start"; this page then is of no further use.',
+  ),
+);
+webSocket.addEventListener('close', () =>
+  showEnded(
+    'The connection to Mirelko keyboard was lost',
+    'The application is no longer running. Start it again with "npm start".',
+  ),
+);
 
 void link.ready.then(async () => {
   reportWorkArea();

@@ -15,6 +15,7 @@ import {
 } from '../../../core/link-checks';
 import { messageKinds } from '../../../core/message-table';
 import type { DesktopState } from './view';
+import type { ActivityEntry } from '../activity';
 
 export interface ScreenRect {
   x: number;
@@ -112,4 +113,8 @@ export interface DesktopEvents {
   Toast: [notification: { title: string; body: string }];
   ShowDialog: [request: DialogRequest];
   KeypadState: [state: KeypadPanelState];
+  /** A line of the activity list, with its toast: what a key did. */
+  Activity: [entry: ActivityEntry];
+  /** The application has quit; nothing on the page is live any more. */
+  ApplicationEnded: [];
 }
