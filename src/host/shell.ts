@@ -149,6 +149,8 @@ export interface ShellScreen {
 
 export interface OpenDialogOptions {
   properties: Array<'openFile' | 'openDirectory'>;
+  /** The folder the dialog opens in. */
+  defaultPath?: string;
 }
 
 export interface SaveDialogOptions {

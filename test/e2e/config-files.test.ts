@@ -27,7 +27,8 @@ describe('configuration files in the desktop preview with the virtual 9-key pad'
   const folder = temporaryDir('config-files');
 
   beforeAll(async () => {
-    preview = await startPreview();
+    // The save dialog offers its suggested name in the documents folder.
+    preview = await startPreview({ env: { XDG_DOCUMENTS_DIR: folder } });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     await page.goto(preview.url);
@@ -73,7 +74,7 @@ describe('configuration files in the desktop preview with the virtual 9-key pad'
     await main.locator('[data-test="export-prf"]').click();
     await expect
       .poll(() => page.getByTestId('dialog-path').inputValue())
-      .toBe('/keyboard-config-keymaps-9keys');
+      .toBe(join(folder, 'keyboard-config-keymaps-9keys'));
     await answerDialog(join(folder, 'pad'));
     expect(await messageBox()).toBe('Export succeeded OK');
     const file = JSON.parse(readFileSync(join(folder, 'pad.prf'), 'utf8'));

@@ -39,7 +39,7 @@ async function until(role: string, test: (b: Box) => boolean): Promise<Box> {
 }
 
 beforeAll(async () => {
-  preview = await startPreview();
+  preview = await startPreview({ env: { XDG_DOCUMENTS_DIR: '/tmp' } });
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   // Notes, for each FrameLoaded the desktop page sends, what the window's frame holds at that moment.
@@ -163,7 +163,8 @@ describe('desktop page', () => {
     });
     const dialog = page.getByTestId('file-dialog');
     await dialog.waitFor();
-    expect(await page.getByTestId('dialog-path').inputValue()).toBe('/keyboard-config-keymaps-9keys');
+    // A name without a folder is suggested in the documents folder, not the file system's root.
+    expect(await page.getByTestId('dialog-path').inputValue()).toBe('/tmp/keyboard-config-keymaps-9keys');
     expect(await dialog.textContent()).toContain('prf (*.prf)');
     await screenshot(page, 'desktop-03-save-dialog');
     await page.getByTestId('dialog-path').fill('/tmp/my-keypad');

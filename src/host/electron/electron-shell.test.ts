@@ -468,6 +468,7 @@ describe('the host over the Electron shell', () => {
           startAtLogin: { set: async () => {}, query: async () => false },
           firmwareBaseUrl: 'https://firmware.example/',
           publicDir: '/app/public',
+          documentsDir: '/home/a/Documents',
           clock: systemClock,
           logger: silentLogger,
         }),
@@ -522,9 +523,12 @@ describe('the host over the Electron shell', () => {
       {
         kind: 'save',
         parent: null,
-        options: { defaultPath: '/keyboard-config-9', filters: [{ name: 'prf', extensions: ['prf'] }] },
+        options: {
+          defaultPath: '/home/a/Documents/keyboard-config-9',
+          filters: [{ name: 'prf', extensions: ['prf'] }],
+        },
       },
-      { kind: 'open', parent: main, options: { properties: ['openFile'] } },
+      { kind: 'open', parent: main, options: { properties: ['openFile'], defaultPath: '/home/a/Documents' } },
     ]);
     // A small window may not ask for the locale.
     await expect(request(ipcEvent(byUrl('/mini/menu')), 'QueryLocale', [])).rejects.toThrow();

@@ -482,8 +482,14 @@ export class ElectronShell implements DesktopShell {
       const { dialog } = this.electron;
       const win = parent instanceof ElectronWindow && !parent.isDestroyed() ? parent.win : null;
       const result = win
-        ? await dialog.showOpenDialog(win, { properties: [...options.properties] })
-        : await dialog.showOpenDialog({ properties: [...options.properties] });
+        ? await dialog.showOpenDialog(win, {
+            properties: [...options.properties],
+            defaultPath: options.defaultPath,
+          })
+        : await dialog.showOpenDialog({
+            properties: [...options.properties],
+            defaultPath: options.defaultPath,
+          });
       return { canceled: result.canceled, filePaths: [...result.filePaths] };
     },
     showSaveDialog: async (parent, options) => {

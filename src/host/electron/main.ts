@@ -126,6 +126,7 @@ const host = await startHost({
       startAtLogin,
       firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
       publicDir,
+      documentsDir: app.getPath('documents'),
       clock,
       logger,
     })),

@@ -426,7 +426,12 @@ export class PreviewShell implements DesktopShell {
   readonly dialogs: ShellDialogs = {
     showOpenDialog: async (_parent, options: OpenDialogOptions) => {
       const directory = options.properties.includes('openDirectory');
-      const result = await this.dialog({ kind: 'open', directory, defaultPath: '', filters: [] });
+      const result = await this.dialog({
+        kind: 'open',
+        directory,
+        defaultPath: options.defaultPath ?? '',
+        filters: [],
+      });
       return { canceled: result.canceled, filePaths: result.canceled ? [] : [result.path] };
     },
     showSaveDialog: async (_parent, options: SaveDialogOptions) => {

@@ -5,7 +5,8 @@ import type { Logger } from '../../base/log';
 import type { HidFacility } from '../../device/hid';
 import type { HostServices, RelayHost } from '../relay';
 import type { DesktopShell } from '../shell';
-import { choosePath } from './dialogs';
+import { choosePath, createDialogFolders, defaultDocumentsDir } from './dialogs';
+import { homedir } from 'node:os';
 import { createPathAccess } from './files';
 import { createForegroundReporter } from './foreground-reporter';
 import { createHidBridge } from './hid-bridge';
@@ -35,6 +36,8 @@ export interface ServiceOptions {
   fetch?: typeof globalThis.fetch;
   /** Seconds since the host process started. */
   uptime?: () => number;
+  /** The user's documents folder, where file dialogs open until one was used. */
+  documentsDir?: string;
   /** Times the HID exchanges and the clipboard's restoration after a text key's paste. */
   clock: Clock;
   logger: Logger;
@@ -46,6 +49,10 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
   const isLocalPath = isLocalPathOn(shell.platform);
   const hid = createHidBridge({ hid: options.hid, clock: options.clock, logger });
   const reporter = createForegroundReporter({ publicDir: options.publicDir, logger });
+  const folders = createDialogFolders({
+    documentsDir: options.documentsDir ?? defaultDocumentsDir(process.env, homedir()),
+    database: () => host.database(),
+  });
   const textPaste = createTextPaste({
     clipboard: { write: (text) => shell.clipboardWriteText(text), read: () => shell.clipboardReadText() },
     sendShortcut: () => options.paste.send(),
@@ -61,7 +68,7 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
   });
   return {
     async choosePath(mode, defaultName) {
-      const path = await choosePath(shell.dialogs, host.window('main'), mode, defaultName);
+      const path = await choosePath(shell.dialogs, host.window('main'), mode, defaultName, folders);
       if (mode === 3) paths.pickedForSave(path);
       else paths.picked(path);
       return path;

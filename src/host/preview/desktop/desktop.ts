@@ -10,6 +10,7 @@ import type { ActivityEntry } from '../activity';
 import type { DesktopEvents, DesktopMessages, DialogRequest, KeypadPanelState } from './messages';
 import {
   dialogAnswer,
+  dialogFolder,
   frameAddress,
   joinPath,
   keyColumns,
@@ -362,7 +363,7 @@ async function showDialog(request: DialogRequest): Promise<void> {
     finish({ canceled: false, path });
   });
   cancel.addEventListener('click', () => finish({ canceled: true, path: '' }));
-  await open('');
+  await open(dialogFolder(request.kind, request.defaultPath));
 }
 
 // The virtual keypad.

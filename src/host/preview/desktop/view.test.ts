@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { dialogAnswer, frameAddress, joinPath, savePath, stackLevel, type WindowView } from './view';
+import {
+  dialogAnswer,
+  dialogFolder,
+  frameAddress,
+  joinPath,
+  savePath,
+  stackLevel,
+  type WindowView,
+} from './view';
 
 describe('desktop page rules', () => {
   it.each([
@@ -43,5 +51,17 @@ describe('desktop page rules', () => {
     expect(stackLevel(view('menu', true), 'menu')).toBeGreaterThan(
       stackLevel(view('floating', true), 'menu'),
     );
+  });
+});
+
+describe('the folder a file dialog lists first', () => {
+  it.each([
+    ['open', '/home/me/usb', '/home/me/usb'],
+    ['open', '', ''],
+    ['save', '/home/me/Documents/keyboard-config-keymaps-9keys', '/home/me/Documents'],
+    ['save', 'C:\\Users\\me\\x', 'C:\\Users\\me'],
+    ['save', '/keyboard-config-keymaps-9keys', ''],
+  ] as const)('%s with %j lists %j', (kind, defaultPath, folder) => {
+    expect(dialogFolder(kind, defaultPath)).toBe(folder);
   });
 });

@@ -79,3 +79,14 @@ export function dialogAnswer(
   if (!path.startsWith('/') && !/^[a-zA-Z]:[\\/]/.test(path) && folder) path = joinPath(folder, path);
   return kind === 'save' ? savePath(path, extension) : path;
 }
+
+/**
+ * The folder a file dialog lists first: an open dialog's default path is that
+ * folder, a save dialog's is the suggested file in it. The home folder ("")
+ * without one.
+ */
+export function dialogFolder(kind: 'open' | 'save', defaultPath: string): string {
+  if (kind === 'open') return defaultPath;
+  const cut = Math.max(defaultPath.lastIndexOf('/'), defaultPath.lastIndexOf('\\'));
+  return cut > 0 ? defaultPath.slice(0, cut) : '';
+}
