@@ -115,7 +115,8 @@ describe('HID facility over the host link', () => {
     const { link } = setUp();
     await expect(createHidOverLink(link).open('nowhere')).rejects.toThrow(/cannot open/);
     const floating = setUp('floating');
-    await expect(createHidOverLink(floating.link).enumerate()).rejects.toThrow();
+    // A refused listing answers no keypads, the failure value of the request.
+    await expect(createHidOverLink(floating.link).enumerate()).resolves.toEqual([]);
     expect(floating.logger.errors()[0]).toContain('not accepted from this window');
   });
 });

@@ -209,15 +209,16 @@ describe('relay: what the host does and who receives, in order', () => {
 });
 
 describe('relay: the validating wrapper drops malformed messages', () => {
-  it.each<[string, WindowRole, 'notification' | 'request', string, unknown[]]>([
+  // A refused request answers the failure value its callers handle; one without such a value rejects.
+  it.each<[string, WindowRole, 'notification' | 'request', string, unknown[], unknown?]>([
     ['an unknown name', 'main', 'notification', 'FormatDisk', []],
     ['a name from the prototype', 'main', 'notification', 'constructor', []],
     ['a broadcast from a small window', 'floating', 'notification', 'DeviceStateBroadcast', [device]],
     ['a key event from the floating window', 'floating', 'notification', 'KeyEventRelay', [1, 0]],
-    ['HID access from a small window', 'floating', 'request', 'HidOpen', ['sim-1-cmd']],
-    ['a write from a small window', 'menu', 'request', 'WriteStoredValue', ['userExperience', false]],
+    ['HID access from a small window', 'floating', 'request', 'HidOpen', ['sim-1-cmd'], false],
+    ['a write from a small window', 'menu', 'request', 'WriteStoredValue', ['userExperience', false], false],
     ['a layer switch from the exit confirmation', 'exit', 'notification', 'SwitchLayer', [1]],
-    ['a database copy from a small window', 'floating', 'request', 'CopyDatabase', ['/tmp/copy.json']],
+    ['a database copy from a small window', 'floating', 'request', 'CopyDatabase', ['/tmp/copy.json'], false],
     ['a negative layer', 'menu', 'notification', 'SwitchLayer', [-1]],
     ['a layer as text', 'menu', 'notification', 'SwitchLayer', ['1']],
     ['an extra argument', 'menu', 'notification', 'OpenSettings', [1]],
@@ -234,26 +235,46 @@ describe('relay: the validating wrapper drops malformed messages', () => {
     ],
     ['a show flag that is no boolean', 'menu', 'notification', 'SetFloatingWindowShown', [{ show: 'yes' }]],
     ['a request sent as a notification', 'main', 'notification', 'ReadStoredValue', ['keyMap']],
-    ['a notification sent as a request', 'main', 'request', 'HideMain', []],
-    ['a key path into the prototype', 'main', 'request', 'ReadStoredValue', ['__proto__.polluted']],
-    ['a value that is no plain data', 'main', 'request', 'WriteStoredValue', ['x', { when: new Date(0) }]],
+    ['a notification sent as a request', 'main', 'request', 'HideMain', [], 'rejects'],
+    [
+      'a key path into the prototype',
+      'main',
+      'request',
+      'ReadStoredValue',
+      ['__proto__.polluted'],
+      undefined,
+    ],
+    [
+      'a value that is no plain data',
+      'main',
+      'request',
+      'WriteStoredValue',
+      ['x', { when: new Date(0) }],
+      false,
+    ],
     [
       'a serial number that would make a path',
       'main',
       'request',
       'ExportDeviceProfile',
       ['/tmp/a.prf', 'constructor'],
+      false,
     ],
-    ['a system action by another name', 'floating', 'request', 'RunSystemAction', ['reboot']],
-    ['a command line as system action', 'floating', 'request', 'RunSystemAction', ['shutdown /r']],
-    ['another program as reporter', 'main', 'request', 'StartForegroundReporter', ['/bin/sh']],
-    ['an oversized HID report', 'main', 'request', 'HidWrite', [1, new Array(2000).fill(0)]],
-    ['a HID report with a non-byte', 'main', 'request', 'HidWrite', [1, [0, 256]]],
-  ])('drops %s', async (_what, role, kind, name, args) => {
+    ['a system action by another name', 'floating', 'request', 'RunSystemAction', ['reboot'], false],
+    ['a command line as system action', 'floating', 'request', 'RunSystemAction', ['shutdown /r'], false],
+    ['another program as reporter', 'main', 'request', 'StartForegroundReporter', ['/bin/sh'], false],
+    ['an oversized HID report', 'main', 'request', 'HidWrite', [1, new Array(2000).fill(0)], false],
+    ['a HID report with a non-byte', 'main', 'request', 'HidWrite', [1, [0, 256]], false],
+    ['a start at login from a small window', 'menu', 'request', 'SetStartAtLogin', [true], 'rejects'],
+    ['a request of no known name', 'main', 'request', 'FormatDisk', [], 'rejects'],
+    ['a file read outside a picked path', 'main', 'request', 'ReadPickedFile', ['notes.txt'], false],
+    ['a save dialog of no known mode', 'main', 'request', 'ChoosePath', ['save'], ''],
+    ['a HID listing from a small window', 'menu', 'request', 'HidEnumerate', [], []],
+  ])('drops %s', async (_what, role, kind, name, args, answer) => {
     const t = setUp();
     const outcome = kind === 'request' ? t.ask(role, name, ...args) : t.notify(role, name, ...args);
-    if (kind === 'request') await expect(outcome).rejects.toBeInstanceOf(MessageRefused);
-    else await expect(outcome).resolves.toBeUndefined();
+    if (answer === 'rejects') await expect(outcome).rejects.toBeInstanceOf(MessageRefused);
+    else await expect(outcome).resolves.toEqual(answer);
     expect(t.journal).toEqual([]);
     expect(t.db.writes).toEqual([]);
     expect(t.logger.errors()).toHaveLength(1);

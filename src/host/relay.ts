@@ -92,7 +92,10 @@ type Handlers = {
 /** The software-update notifications, present once the update bridge is set up. */
 const updateMessages = new Set<string>(['CheckForUpdate', 'DownloadUpdate', 'InstallUpdateNow']);
 
-/** A message a window sent that the relay refused: the request's sender sees this as a failure. */
+/**
+ * A message a window sent that the relay refused, for a request whose entry names no failure
+ * value (and one of no known name): the request's sender sees a rejection.
+ */
 export class MessageRefused extends Error {}
 
 export function createRelay(options: { host: RelayHost; services: HostServices; logger: Logger }): {
@@ -252,6 +255,13 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
   const known = (name: unknown): name is PageMessageName =>
     typeof name === 'string' && Object.hasOwn(pageMessages, name);
 
+  /** What a refused request of this name answers, or null where its refusal rejects. */
+  function refusedAnswer(name: unknown): { value: unknown } | null {
+    if (!known(name)) return null;
+    const spec = pageMessages[name];
+    return spec.kind === 'request' && 'refused' in spec && spec.refused ? spec.refused : null;
+  }
+
   /** The message's name once it passed every check of its table entry. */
   function checked(message: IncomingMessage): PageMessageName {
     const { name } = message;
@@ -296,6 +306,9 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       name = checked(message);
     } catch (error) {
       if (message.kind === 'notification') return undefined;
+      // The caller's own failure path runs: a refused request answers the failure value its entry names.
+      const refusal = refusedAnswer(message.name);
+      if (refusal) return refusal.value;
       throw error;
     }
     // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the arguments just passed this name's checks
