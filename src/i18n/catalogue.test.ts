@@ -64,7 +64,7 @@ const keyGroups: Record<string, string> = {
   `,
   Access: `
     Minimize Maximize Restore Close KeypadModel PresetName HideKeys ShowKeys MacroSteps StepDelay
-    ChooseModifier
+    ChooseModifier Keys KeyNumber KeyWithLabel PutOnKey ChooseKeyFirst SearchPresets NoMatch NewPreset
   `,
 };
 const expectedKeys = Object.entries(keyGroups).flatMap(([group, names]) =>
@@ -317,8 +317,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 232 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(232);
+  it('lists 240 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(240);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

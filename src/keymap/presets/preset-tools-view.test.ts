@@ -52,7 +52,7 @@ const catalogue = (): KeyMap =>
     ],
   }) as unknown as KeyMap;
 
-async function mountTools() {
+async function mountTools(putOnKey: (key: number, payload: unknown) => unknown = () => {}) {
   const localisation = createLocalisation(createMemoryStorage());
   const page = createEditorPage({
     logger: silentLogger,
@@ -73,7 +73,7 @@ async function mountTools() {
     openWriteLayers: () => {},
   });
   const wrapper = mount(PresetTools, {
-    props: { tools, inputMethod: 'EN' },
+    props: { tools, inputMethod: 'EN', putOnKey },
     global: {
       plugins: [localisation.createI18n()],
       components: { ElCheckbox },
@@ -95,7 +95,7 @@ describe('preset library view', () => {
   it('shows only the "No Repeat" and "Repeat by holding" macro groups', async () => {
     const t = await mountTools();
     await t.open('MacroSettings');
-    expect(t.texts('[data-type="MacroSettings"] .group-head > span')).toEqual([
+    expect(t.texts('[data-type="MacroSettings"] .group-head .group-toggle')).toEqual([
       'No Repeat',
       'Repeat by holding',
     ]);
@@ -120,7 +120,7 @@ describe('preset library view', () => {
   it('puts the custom mouse group before the built-in mouse items', async () => {
     const t = await mountTools();
     await t.open('Mousefunction');
-    expect(t.texts('[data-type="Mousefunction"] .group-head > span')).toEqual(['Custom Left Button']);
+    expect(t.texts('[data-type="Mousefunction"] .group-head .group-toggle')).toEqual(['Custom Left Button']);
     await t.wrapper.get('[data-type="Mousefunction"] .group-head').trigger('click');
     expect(t.texts('[data-type="Mousefunction"] .item .name')).toEqual(['Mine', 'Left']);
   });
@@ -143,5 +143,65 @@ describe('preset library view', () => {
       editorHeading: 'Mousefunction',
       keyItem: { typeName: 'Mouse', title: 'KeyMap.Mousefunction', itemValue: { name: 'Mine' } },
     });
+  });
+
+  it('a search shows the items of every type whose name holds it, with their types and groups opened', async () => {
+    const t = await mountTools();
+    await t.wrapper.get('[data-test="preset-search"]').setValue('  I ');
+    expect(t.texts('.section')).toHaveLength(1);
+    expect(t.texts('[data-type="Mousefunction"] .item .name')).toEqual(['Mine']);
+    await t.wrapper.get('[data-test="preset-search"]').setValue('n');
+    expect(t.wrapper.findAll('.section').map((node) => node.attributes('data-type'))).toEqual([
+      'Mousefunction',
+      'MacroSettings',
+    ]);
+    expect(t.texts('.item .name')).toEqual(['Mine', 'Once']);
+    await t.wrapper.get('[data-test="preset-search"]').setValue('zz');
+    expect([t.wrapper.findAll('.section').length, t.wrapper.find('[data-test="no-match"]').exists()]).toEqual(
+      [0, true],
+    );
+    await t.wrapper.get('[data-test="preset-search"]').setValue('');
+    expect(t.wrapper.findAll('.section-body')).toHaveLength(0);
+  });
+
+  it('a double-click puts the preset on the key that was active when it began, as a drop would', async () => {
+    const put: Array<[number, unknown]> = [];
+    const t = await mountTools((key, payload) => put.push([key, payload]));
+    await t.open('MacroSettings');
+    await t.wrapper.get('[data-type="MacroSettings"] .group-head').trigger('click');
+    const once = t.wrapper.get('[data-type="MacroSettings"] .item');
+    t.page.state.activeKey = 4;
+    await once.trigger('mousedown', { detail: 1 });
+    await once.trigger('click');
+    await flushPromises();
+    // The click selected the preset, which leaves no key active.
+    t.page.state.activeKey = null;
+    await once.trigger('mousedown', { detail: 2 });
+    await once.trigger('dblclick');
+    expect(put).toEqual([
+      [
+        4,
+        {
+          source: 'preset',
+          itemType: 'MacroSettings',
+          typeName: 'Macro',
+          itemValue: expect.objectContaining({ name: 'Once' }),
+        },
+      ],
+    ]);
+    await once.trigger('dblclick');
+    expect(put).toHaveLength(1);
+  });
+
+  it('Enter on a section head opens it and Enter on an item selects it', async () => {
+    const t = await mountTools();
+    await t.wrapper.get('[data-type="Mousefunction"] [data-test="section-toggle"]').trigger('click');
+    expect(
+      t.wrapper.get('[data-type="Mousefunction"] [data-test="section-toggle"]').attributes('aria-expanded'),
+    ).toBe('true');
+    await t.wrapper.get('[data-type="Mousefunction"] .group-head').trigger('click');
+    await t.wrapper.findAll('[data-type="Mousefunction"] .item')[1].trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(t.page.state.keyItem.itemValue.name).toBe('Left');
   });
 });

@@ -11,7 +11,7 @@ import type { Logger } from '../../base/log';
 import { checkNeedFlashKeyboard } from '../flash';
 import type { KeyMap, MacroType, PresetType, RunType } from '../model';
 import type { PageLayer } from '../editor/editor-page';
-import { emptyKeyItem, type EditorPage, type KeyItem } from '../editor/page-state';
+import { emptyKeyItem, type DragPayload, type EditorPage, type KeyItem } from '../editor/page-state';
 
 /** Macro sub-groups in order; only the first two are ever displayed. */
 export const MACRO_GROUPS: readonly MacroType[] = ['NoRepeat', 'PressRepeat', 'Trigger', 'Sequence'];
@@ -38,6 +38,27 @@ export function shownItems(type: PresetType, editMode: boolean): Item[] {
 
 export function sectionShown(type: PresetType, editMode: boolean): boolean {
   return editMode || itemsOf(type).some((item) => item.enable === true);
+}
+
+/**
+ * What a preset brings to a key: a drag, the double-click and the "put on key"
+ * entry all hand the key box this same payload.
+ */
+export function presetPayload(type: PresetType, item: Record<string, unknown>): DragPayload {
+  return { source: 'preset', itemType: type.name, typeName: type.type, itemValue: item };
+}
+
+/** The search text as it is compared: trimmed, in lower case by the language's rules. */
+export function searchKey(query: string, language: string): string {
+  return query.trim().toLocaleLowerCase(language);
+}
+
+/** Whether an item's shown name holds the search text (an empty search matches every item). */
+export function matchesSearch(item: { name?: unknown }, key: string, language: string): boolean {
+  if (key === '') return true;
+  return String(item.name ?? '')
+    .toLocaleLowerCase(language)
+    .includes(key);
 }
 
 /** The whole-type check box: every item enabled, some, or none. */
