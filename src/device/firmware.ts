@@ -259,10 +259,13 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     let told = 0;
     tellWait({ phase, seconds: 0 });
     try {
-      for (let waited = 0; ;) {
-        await clock.sleep(Math.min(lookMs, maxMs - waited));
+      // The looks asked for count too: a clock that does not move must not make this endless.
+      for (let waited = 0, slept = 0; ;) {
+        const look = Math.min(lookMs, maxMs - waited);
+        await clock.sleep(look);
+        slept += look;
         if (done()) return true;
-        waited = clock.now() - start;
+        waited = Math.max(clock.now() - start, slept);
         if (waited >= maxMs) return false;
         const seconds = Math.floor(waited / 1000);
         if (seconds !== told) tellWait({ phase, seconds: (told = seconds) });
