@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { openDesktop, mainRoute, screenshot, type Preview } from './support/preview';
+import { homeOpensTheNineKeyEditor, previewDesktop } from './support/flows';
+import { openDesktop, screenshot, type Preview } from './support/preview';
 
 /** Which pictures the home page shows how. */
 async function pictures(main: Frame) {
@@ -29,26 +30,7 @@ describe('home page in the desktop preview with the virtual keypad', () => {
   });
 
   it('picks out the 9-key pad, lets it glide to the centre, then opens "/main/9"', async () => {
-    await main.locator('.model[data-keys="9"]').waitFor();
-    await screenshot(page, '01-home-before-keypad');
-    await main.locator('.model.highlighted[data-keys="9"]').waitFor({ timeout: 15_000 });
-    const appeared = Date.now();
-    expect(await mainRoute(main)).toBe('/');
-    expect(await pictures(main)).toEqual([
-      { keys: 1, highlighted: false, faded: true },
-      { keys: 4, highlighted: false, faded: true },
-      { keys: 6, highlighted: false, faded: true },
-      { keys: 9, highlighted: true, faded: false },
-    ]);
-    await page.waitForTimeout(1300);
-    await screenshot(page, '02-home-9-key-pad-gliding');
-    await main.waitForFunction(() => location.hash === '#/main/9', null, { timeout: 10_000 });
-    // The editor opens only after the fades (1 s) and the glide have run.
-    expect(Date.now() - appeared).toBeGreaterThanOrEqual(1500);
-    await main.locator('[data-test="key-editor"]').waitFor();
-    await main.locator('[data-test="key-box"] .key').first().waitFor();
-    expect(await main.locator('[data-test="key-box"] .key').count()).toBe(9);
-    await screenshot(page, '03-editor-9');
+    await homeOpensTheNineKeyEditor(previewDesktop(preview, page, (name) => screenshot(page, name)));
   });
 
   it('goes back to the home page when the keypad is unplugged from the panel', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { openDesktop, screenshot, windowFrame, type Preview } from './support/preview';
+import { presetFlashedReachesTheFloatingWindow, previewDesktop } from './support/flows';
+import { openDesktop, screenshot, type Preview } from './support/preview';
 
 /** Labels of the editor's keys in key-number order. */
 async function keyLabels(main: Frame): Promise<string[]> {
@@ -27,19 +28,9 @@ describe('key-map editor against the virtual keypad', () => {
   });
 
   it('a preset dragged onto a key is flashed and reaches the floating window', async () => {
-    await main.locator('.section[data-type="ShortcutKey"] .section-head').click();
-    await main
-      .locator('.section[data-type="ShortcutKey"] .item', { hasText: 'Copy' })
-      .dragTo(main.locator('.key[data-key="0"]'));
-    expect((await keyLabels(main))[0]).toBe('Copy');
-    await expect.poll(() => main.locator('[data-test="flash"].blink').count()).toBe(1);
-    await main.locator('[data-test="flash"]').click();
-    await main.getByText('Flash Keypad successfully').waitFor({ timeout: 15_000 });
-    await screenshot(page, 'editor-01-flashed');
-    await main.getByRole('button', { name: 'OK' }).click();
-    expect(await main.locator('[data-test="flash"].blink').count()).toBe(0);
-    const floating = await windowFrame(page, '/mini/floating');
-    await expect.poll(() => floating.getByText('Copy').count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await presetFlashedReachesTheFloatingWindow(
+      previewDesktop(preview, page, (name) => screenshot(page, name)),
+    );
   });
 
   it('dragging a key onto another swaps them; "Clear" from its context menu empties it', async () => {

@@ -20,7 +20,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomUUID } from 'node:crypto';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { decode, encode } from './wire';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -378,10 +378,12 @@ class WebContents extends EventEmitter {
   }
 
   private async popup(popup: Page): Promise<void> {
-    // "Called before creating a window when a new window is requested by the renderer."
+    // "Called before creating a window when a new window is requested by the renderer." Its page
+    // gets no request served either way; a window the handler allowed is not made here.
     const url = fromRouted(popup.url());
     const answer = this.openHandler?.({ url }) ?? { action: 'allow' };
-    if (answer.action === 'deny') await popup.close().catch(() => {});
+    if (answer.action !== 'deny') log(`a new window for ${url} was allowed; the stand-in makes none`);
+    await popup.close().catch(() => {});
   }
 
   /** A navigation of the top frame the page started itself ("will-navigate" is not emitted for loadURL). */
@@ -975,6 +977,44 @@ export const clipboard = {
 
 // ---------------------------------------------------------------- start-up
 
+/** Every request of every page: the app scheme from its handler, nothing else at all. */
+async function serve(route: Route): Promise<void> {
+  const request = route.request();
+  const url = request.url();
+  const appUrl = fromRouted(url);
+  let page: Page | null = null;
+  try {
+    page = request.frame().page();
+  } catch {
+    // A new window's first request comes before its frame: the window-open handler decides on it.
+  }
+  const win = allWindows.find((w) => page !== null && w.webContents.pageOrNull === page);
+  if (!win) {
+    await route.abort('blockedbyclient');
+    return;
+  }
+  if (request.isNavigationRequest() && request.frame() === page!.mainFrame()) {
+    // The page navigating on its own (a link, location.href) asks "will-navigate" first; loadURL does not.
+    if (win.webContents.getURL() !== appUrl && !win.webContents.willNavigate(appUrl)) {
+      await route.abort('aborted');
+      return;
+    }
+  }
+  const scheme = [...schemeOrigins].find(([, origin]) => url.startsWith(`${origin}/`))?.[0];
+  const handler = scheme ? protocolHandlers.get(scheme) : undefined;
+  if (!handler) {
+    // Nothing outside the app scheme is served: there is no network here.
+    await route.abort('blockedbyclient');
+    return;
+  }
+  const response = await handler(new Request(appUrl, { method: request.method(), headers: request.headers() }));
+  await route.fulfill({
+    status: response.status,
+    headers: Object.fromEntries(response.headers),
+    body: Buffer.from(await response.arrayBuffer()),
+  });
+}
+
 /** "Emitted once, when Electron has finished initializing." will-finish-launching comes first. */
 async function start(): Promise<void> {
   const browserData = join(userData, 'stand-in-chromium');
@@ -985,35 +1025,12 @@ async function start(): Promise<void> {
     args: ['--remote-debugging-port=0'],
   });
   for (const page of context.pages()) await page.close();
-  await context.route('**/*', async (route) => {
-    const request = route.request();
-    const url = request.url();
-    const appUrl = fromRouted(url);
-    const win = allWindows.find((w) => w.webContents.pageOrNull === request.frame().page());
-    if (request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame()) {
-      const loading = win?.webContents.getURL();
-      // The page navigating away on its own (a link, location.href) asks "will-navigate" first.
-      if (win && loading !== appUrl && !win.webContents.willNavigate(appUrl)) {
-        await route.abort('aborted');
-        return;
-      }
-    }
-    const scheme = [...schemeOrigins].find(([, origin]) => url.startsWith(`${origin}/`))?.[0];
-    const handler = scheme ? protocolHandlers.get(scheme) : undefined;
-    if (!handler) {
-      // Nothing outside the app scheme is served: no network here.
-      await route.abort('blockedbyclient');
-      return;
-    }
-    const response = await handler(
-      new Request(appUrl, { method: request.method(), headers: request.headers() }),
-    );
-    await route.fulfill({
-      status: response.status,
-      headers: Object.fromEntries(response.headers),
-      body: Buffer.from(await response.arrayBuffer()),
-    });
-  });
+  await context.route('**/*', (route) =>
+    serve(route).catch(async (error: unknown) => {
+      log(`a request failed: ${String(error)}`);
+      await route.abort('failed').catch(() => {});
+    }),
+  );
   const port = readFileSync(join(browserData, 'DevToolsActivePort'), 'utf8').split('\n')[0];
   ready = true;
   app.emit('will-finish-launching');

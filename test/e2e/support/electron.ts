@@ -120,6 +120,10 @@ export async function startDesktopBuild(start: DesktopBuildStart = {}): Promise<
   const browser = await chromium.connectOverCDP(await cdp);
   const control = <T>(command: string, details: Record<string, unknown> = {}) =>
     new Promise<T>((resolve, reject) => {
+      if (!child.connected) {
+        reject(new Error(`the desktop build has ended:\n${output.join('\n')}`));
+        return;
+      }
       const id = nextId++;
       answers.set(id, { resolve: resolve as (v: unknown) => void, reject });
       child.send({ id, command, ...details });
