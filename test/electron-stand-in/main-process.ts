@@ -1007,7 +1007,9 @@ async function serve(route: Route): Promise<void> {
     await route.abort('blockedbyclient');
     return;
   }
-  const response = await handler(new Request(appUrl, { method: request.method(), headers: request.headers() }));
+  const response = await handler(
+    new Request(appUrl, { method: request.method(), headers: request.headers() }),
+  );
   await route.fulfill({
     status: response.status,
     headers: Object.fromEntries(response.headers),
