@@ -160,6 +160,19 @@ class App extends EventEmitter {
         return process.execPath;
       case 'module':
         return process.execPath;
+      // The user's folders, as the XDG user directories name them by default.
+      case 'desktop':
+        return join(homedir(), 'Desktop');
+      case 'documents':
+        return join(homedir(), 'Documents');
+      case 'downloads':
+        return join(homedir(), 'Downloads');
+      case 'music':
+        return join(homedir(), 'Music');
+      case 'pictures':
+        return join(homedir(), 'Pictures');
+      case 'videos':
+        return join(homedir(), 'Videos');
       default:
         throw new Error(`Failed to get '${name}' path`);
     }
