@@ -5,6 +5,10 @@ export interface CliCommand {
 }
 
 export const commands: Record<string, CliCommand> = {
+  access: {
+    summary: 'check that this user may open the keypad (Linux); --install-udev-rule as root gives access',
+    load: async () => (await import('./access')).default,
+  },
   info: {
     summary: "print the keypad's enumeration record and device information as JSON",
     load: async () => (await import('./info')).default,

@@ -14,6 +14,8 @@ ${Object.entries(commands)
 `;
 
 async function main(argv: string[]): Promise<number> {
+  // `mirelko --install-udev-rule` is the access command's install, the form the fix line names.
+  if (argv.length === 1 && argv[0] === '--install-udev-rule') argv = ['access', ...argv];
   const name = argv.find((a) => !a.startsWith('-') && !isOptionValue(argv, a));
   if (!name || name === 'help' || argv.includes('--help') || argv.includes('-h')) {
     process.stdout.write(usage);

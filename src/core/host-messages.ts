@@ -70,6 +70,12 @@ const plain = (check: Check<unknown>) => (v: unknown) => check(v) && isPlainData
 
 export type RunType = 'Url' | 'App' | 'File' | 'Directory';
 export type SystemAction = 'shutdown' | 'logout' | 'sleep';
+
+/** A keypad the user may not open for lack of permission: its nodes, and the line that fixes it. */
+export interface KeypadAccess {
+  denied: string[];
+  fix: string;
+}
 export type ReporterProgram = (typeof reporterPrograms)[number];
 
 /** What a page may send to the host. */
@@ -148,6 +154,8 @@ export const pageMessages = {
   QueryStartAtLogin: request<[], boolean>({ from: mainOnly, args: [], refused: false }),
   QueryLocale: request<[], string>({ from: mainOnly, args: [], rejects: true }),
   QueryUptime: request<[], number>({ from: allWindows, args: [], rejects: true }),
+  /** Linux: the keypad's hidraw nodes this user may not open, with the one-line fix; none elsewhere. */
+  QueryKeypadAccess: request<[], KeypadAccess>({ from: mainOnly, args: [], refused: { denied: [], fix: '' } }),
 
   // Page facilities: what a page would otherwise need Node for, in narrow forms.
   HidEnumerate: request<[], HidDeviceInfo[]>({ from: mainOnly, args: [], refused: [] }),

@@ -11,6 +11,7 @@ import type { HidDeviceInfo } from '../device/hid';
 import {
   pageMessages,
   type Answer,
+  type KeypadAccess,
   type EventName,
   type MessageArgs,
   type PageEvents,
@@ -63,6 +64,7 @@ export interface HostServices {
   queryStartAtLogin(): Promise<boolean>;
   queryLocale(): string;
   queryUptime(): number;
+  queryKeypadAccess(): Promise<KeypadAccess>;
   hidEnumerate(): Promise<HidDeviceInfo[]>;
   hidOpen(path: string, window: ShellWindow): Promise<number | false>;
   hidWrite(handle: number, report: number[]): Promise<number | false>;
@@ -227,6 +229,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     QueryStartAtLogin: () => services.queryStartAtLogin(),
     QueryLocale: () => services.queryLocale(),
     QueryUptime: () => services.queryUptime(),
+    QueryKeypadAccess: () => services.queryKeypadAccess(),
 
     HidEnumerate: () => services.hidEnumerate(),
     HidOpen: (s, path) => services.hidOpen(path, s),

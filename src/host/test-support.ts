@@ -108,6 +108,7 @@ export function recordingServices(calls: string[]): HostServices {
     queryStartAtLogin: note('queryStartAtLogin', Promise.resolve(true)),
     queryLocale: note('queryLocale', 'de-DE'),
     queryUptime: note('queryUptime', 1.5),
+    queryKeypadAccess: note('queryKeypadAccess', Promise.resolve({ denied: [], fix: '' })),
     hidEnumerate: note('hidEnumerate', Promise.resolve([])),
     hidOpen: note('hidOpen', Promise.resolve(1)),
     hidWrite: note('hidWrite', Promise.resolve(65)),

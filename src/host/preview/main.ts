@@ -261,6 +261,8 @@ export async function runPreview(
           backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null,
         ),
         publicDir: join(projectDir, 'public'),
+        // A /sys and /dev of a test's own, for the keypad access check.
+        hidrawRoot: env.MIRELKO_HIDRAW_ROOT || undefined,
         clock,
         logger,
       })),

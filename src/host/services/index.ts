@@ -18,6 +18,7 @@ import type { PasteShortcut } from './paste';
 import type { StartAtLogin } from './start-at-login';
 import { isSystemAction, type SystemAction } from './system-actions';
 import { createTextPaste } from './text-paste';
+import { deniedHidrawNodes, udevFixLine } from '../keypad/hidraw-access';
 
 export interface ServiceOptions {
   shell: DesktopShell;
@@ -34,6 +35,8 @@ export interface ServiceOptions {
    */
   systemAction: (action: SystemAction) => Promise<boolean>;
   fetch?: typeof globalThis.fetch;
+  /** Prefix of /sys and /dev for the keypad access check: a test's own tree; the system's when left out. */
+  hidrawRoot?: string;
   /** Seconds since the host process started. */
   uptime?: () => number;
   /** The user's documents folder, where file dialogs open until one was used. */
@@ -102,6 +105,11 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
     queryStartAtLogin: () => options.startAtLogin.query(),
     queryLocale: () => shell.getLocale(),
     queryUptime: options.uptime ?? (() => process.uptime()),
+    // Only Linux keeps a keypad from the user by its device nodes' permissions.
+    queryKeypadAccess: async () =>
+      shell.platform === 'linux'
+        ? { denied: await deniedHidrawNodes({ root: options.hidrawRoot }), fix: udevFixLine }
+        : { denied: [], fix: '' },
     hidEnumerate: () => hid.enumerate(),
     hidOpen: (path, window) => hid.open(path, window),
     hidWrite: (handle, report) => hid.write(handle, report),

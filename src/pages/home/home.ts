@@ -119,3 +119,42 @@ export function createHomeAnimation(options: HomeAnimationOptions): HomeAnimatio
     },
   };
 }
+
+/** Linux: the keypad's nodes this user may not open, and the one line that fixes it. */
+export interface KeypadAccessProblem {
+  denied: string[];
+  fix: string;
+}
+
+/** How often the page looks again while no keypad is connected: a rule installed meanwhile shows at once. */
+export const ACCESS_CHECK_MS = 3000;
+
+/**
+ * Asks the host, while no keypad is connected, whether one is plugged in that
+ * this user may not open; `show` gets the problem, or null when there is none
+ * (or a keypad is connected). Returns the stop.
+ */
+export function watchKeypadAccess(options: {
+  ask: () => Promise<KeypadAccessProblem>;
+  connected: () => boolean;
+  show: (problem: KeypadAccessProblem | null) => void;
+  clock: Clock;
+}): () => void {
+  let stopped = false;
+  let cancel: (() => void) | null = null;
+  async function check(): Promise<void> {
+    if (stopped) return;
+    if (options.connected()) options.show(null);
+    else {
+      const answer = await options.ask().catch(() => ({ denied: [], fix: '' }));
+      if (stopped) return;
+      options.show(answer.denied.length > 0 && !options.connected() ? answer : null);
+    }
+    cancel = options.clock.setTimeout(() => void check(), ACCESS_CHECK_MS);
+  }
+  void check();
+  return () => {
+    stopped = true;
+    cancel?.();
+  };
+}

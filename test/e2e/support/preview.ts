@@ -2,8 +2,8 @@
  * Starts the desktop preview as a new user would (`npm start`), with the
  * browser page left to the test, and drives it with Debian's Chromium.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -28,6 +28,8 @@ export interface PreviewStart {
   port?: number;
   env?: Record<string, string>;
   args?: string[];
+  /** Runs the host as this (unprivileged) user instead of the test's own, without npm. */
+  user?: string;
 }
 
 export function temporaryDir(prefix: string): string {
@@ -49,7 +51,23 @@ export async function startPreview(start: PreviewStart = {}): Promise<Preview> {
     ...(start.port ? ['--port', String(start.port)] : []),
     ...(start.args ?? []),
   ];
-  const child = spawn('npm', args, {
+  let command = 'npm';
+  if (start.user) {
+    // The host runs as another user, who may not write the build: it is brought up to date first.
+    execFileSync(process.execPath, ['scripts/build-if-stale.mjs'], { cwd: projectDir, stdio: 'ignore' });
+    chmodSync(dataDir, 0o777);
+    command = 'setpriv';
+    args.splice(
+      0,
+      2,
+      `--reuid=${start.user}`,
+      '--regid=nogroup',
+      '--clear-groups',
+      process.execPath,
+      'bin/preview.js',
+    );
+  }
+  const child = spawn(command, args, {
     cwd: projectDir,
     env: {
       ...process.env,
