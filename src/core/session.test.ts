@@ -1,3 +1,4 @@
+import { ResultCode, type ResultCodeValue } from '../device/constants';
 import { silentLogger } from '../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
@@ -31,8 +32,8 @@ function scriptedKeypad() {
   const calls: string[] = [];
   const state = { present: true, hello: 0, readInfo: 0, setLayer: 0, info: info() };
   const keypad: SessionKeypad & {
-    readLayerName: () => Promise<{ code: number }>;
-    readKey: () => Promise<{ code: number }>;
+    readLayerName: () => Promise<{ code: ResultCodeValue }>;
+    readKey: () => Promise<{ code: ResultCodeValue }>;
   } = {
     get hidInfo() {
       return state.present ? record : null;
@@ -44,8 +45,8 @@ function scriptedKeypad() {
       { code: state.readInfo, extData: { ...state.info } }
     ),
     setCurrentLayer: async (layer) => (calls.push(`setCurrentLayer ${layer}`), { code: state.setLayer }),
-    readLayerName: async () => (calls.push('readLayerName'), { code: 1101 }),
-    readKey: async () => ({ code: 1101 }),
+    readLayerName: async () => (calls.push('readLayerName'), { code: ResultCode.InvalidResponse }),
+    readKey: async () => ({ code: ResultCode.InvalidResponse }),
   };
   return { keypad, calls, state };
 }

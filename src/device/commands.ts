@@ -13,7 +13,7 @@ import type {
   CommandResult,
   DeviceInfo,
   ExtResult,
-  KeyExtData,
+  KeyContent,
   KeyReadResult,
   LayerInfo,
   MacroStep,
@@ -128,44 +128,51 @@ function encodeSteps(steps: readonly MacroStep[]): number[] {
 }
 
 /**
- * Interprets key data by kind; undefined where the kind carries nothing. Rejects
- * where the bytes do not parse (a UTF-16 text of odd length); `readKey` then
- * answers without `extData`.
+ * Interprets key data by kind: the slot's kind with its data, none where the
+ * kind carries nothing. Rejects where the bytes do not parse (a UTF-16 text of
+ * odd length); `readKey` then answers the kind without data.
  */
 export async function parseKeyData(
   keyType: number,
   subType: number,
   data: readonly number[],
-): Promise<KeyExtData | undefined> {
+): Promise<KeyContent> {
   switch (keyType) {
     case KeyKind.singleKey:
     case KeyKind.keyCombination:
     case KeyKind.deviceFunction:
-      return { keys: [...data] };
-    case KeyKind.text:
-      if (subType === 0) return { text: decodeUtf16Be(data), encoding: 'Unicode' };
-      if (subType === 1) return { text: await decodeGbk(data), encoding: 'GBK' };
-      return { text: '', encoding: 'Software' };
+      return { keyType, extData: { keys: [...data] } };
+    case KeyKind.text: {
+      if (subType === 0) return { keyType, extData: { text: decodeUtf16Be(data), encoding: 'Unicode' } };
+      if (subType === 1) return { keyType, extData: { text: await decodeGbk(data), encoding: 'GBK' } };
+      return { keyType, extData: { text: '', encoding: 'Software' } };
+    }
     case KeyKind.launch:
-      if (data.length === 0) return { runType: '', runPath: '' };
-      return { runType: RUN_TYPES[data[0]] ?? '', runPath: decodeUtf16Be(data.slice(1)) };
-    case KeyKind.mouse:
-      if (data.length < 5) return undefined;
+      if (data.length === 0) return { keyType, extData: { runType: '', runPath: '' } };
       return {
-        key: data[0],
-        count: fromUint16Le(data[1], data[2]),
-        interval: fromUint16Le(data[3], data[4]),
+        keyType,
+        extData: { runType: RUN_TYPES[data[0]] ?? '', runPath: decodeUtf16Be(data.slice(1)) },
+      };
+    case KeyKind.mouse:
+      if (data.length < 5) return { keyType };
+      return {
+        keyType,
+        extData: {
+          key: data[0],
+          count: fromUint16Le(data[1], data[2]),
+          interval: fromUint16Le(data[3], data[4]),
+        },
       };
     case KeyKind.macro: {
-      if (data.length % 4 !== 0) return undefined;
+      if (data.length % 4 !== 0) return { keyType };
       const down: MacroStep[] = [];
       for (let i = 0; i < data.length; i += 4) {
         down.push({ key: data[i], action: data[i + 1], interval: fromUint16Le(data[i + 2], data[i + 3]) });
       }
-      return { macroType: MACRO_TYPES[subType] ?? '', down, press: [], up: [] };
+      return { keyType, extData: { macroType: MACRO_TYPES[subType] ?? '', down, press: [], up: [] } };
     }
     default:
-      return undefined;
+      return { keyType };
   }
 }
 
@@ -364,15 +371,13 @@ export function createKeypadCommands(link: CommandChannel, options: KeypadComman
             if (d[1] === PACKET_END) break;
             data.push(...d.slice(2));
           }
-          let extData: KeyExtData | undefined;
+          let content: KeyContent = { keyType };
           try {
-            extData = await parseKeyData(keyType, subType, data);
+            content = await parseKeyData(keyType, subType, data);
           } catch (error) {
             logger.info(`readKey ${layer}/${key}: key data [${toHex(data)}] not parsed: ${errorText(error)}`);
           }
-          const result: KeyReadResult = { code: ResultCode.Ok, data, keyType, subType, triggerType, keyName };
-          if (extData) result.extData = extData;
-          return result;
+          return { code: ResultCode.Ok, data, subType, triggerType, keyName, ...content };
         }),
       ),
 

@@ -45,32 +45,34 @@ export type TextEncoding = 'Unicode' | 'GBK' | 'Software';
 export type RunType = 'File' | 'Directory' | 'Url' | 'App';
 export type MacroType = 'NoRepeat' | 'PressRepeat' | 'Trigger' | 'Sequence';
 
-/**
- * What `readKey` parses out of the key data, by kind: `keys` (kinds 0, 1, 6);
- * `text`, `encoding` (2); `runType`, `runPath` (3); `key`, `count`, `interval` (4);
- * `macroType`, `down`, `press`, `up` (5).
- */
-export interface KeyExtData {
-  keys?: number[];
-  text?: string;
-  encoding?: TextEncoding;
-  runType?: RunType | '';
-  runPath?: string;
-  key?: number;
-  count?: number;
-  interval?: number;
-  macroType?: MacroType | '';
-  down?: MacroStep[];
-  press?: MacroStep[];
-  up?: MacroStep[];
+/** What `readKey` parses out of the key data, by the slot's kind byte (`keyType`). */
+export interface KeyDataByKind {
+  /** A single key, a key combination, a keypad function: the codes. */
+  0: { keys: number[] };
+  1: { keys: number[] };
+  6: { keys: number[] };
+  2: { text: string; encoding: TextEncoding };
+  3: { runType: RunType | ''; runPath: string };
+  4: { key: number; count: number; interval: number };
+  5: { macroType: MacroType | ''; down: MacroStep[]; press: MacroStep[]; up: MacroStep[] };
 }
 
-/** The result of reading one key slot. */
-export interface KeyReadResult extends CommandResult {
-  keyType?: number;
+export type DataKind = keyof KeyDataByKind;
+
+/** The key data of any kind. */
+export type KeyExtData = KeyDataByKind[DataKind];
+
+/** A slot's kind and its parsed key data, which is absent when the data cannot be parsed. */
+export type KeyContent =
+  | { [K in DataKind]: { keyType: K; extData?: KeyDataByKind[K] } }[DataKind]
+  /** Kind 7 and unknown kinds carry nothing that is parsed. */
+  | { keyType: number; extData?: undefined };
+
+interface KeyReadHead extends CommandResult {
   subType?: number;
   triggerType?: number;
   keyName?: string;
-  /** Absent for kind 7 and unknown kinds, and when the key data cannot be parsed. */
-  extData?: KeyExtData;
 }
+
+/** The result of reading one key slot: a failure carries no kind, a success its kind and data. */
+export type KeyReadResult = KeyReadHead & (KeyContent | { keyType?: undefined; extData?: undefined });

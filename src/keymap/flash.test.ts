@@ -1,3 +1,4 @@
+import { ResultCode } from '../device/constants';
 import { silentLogger } from '../base/log';
 import { describe, expect, it, vi } from 'vitest';
 import { systemClock, type Clock } from '../base/clock';
@@ -21,7 +22,7 @@ function recordingKeypad(failAt = -1) {
   const answer = (name: string, ...args: unknown[]) => {
     const failed = calls.length === failAt;
     calls.push([name, ...args]);
-    return Promise.resolve({ code: failed ? 1101 : 0 });
+    return Promise.resolve({ code: failed ? ResultCode.InvalidResponse : ResultCode.Ok });
   };
   const keypad: FlashOperations = {
     writeLayerName: (...a) => answer('writeLayerName', ...a),

@@ -26,17 +26,17 @@ describe('the slot a key read gives', () => {
     ],
     [
       'unicode text',
-      { code: 0, keyType: 2, subType: 0, keyName: 't', extData: { text: 'hé' } },
+      { code: 0, keyType: 2, subType: 0, keyName: 't', extData: { text: 'hé', encoding: 'Unicode' } },
       { typeName: 'Text', itemValue: { name: 't', text: 'hé', encoding: 'Unicode' } },
     ],
     [
       'GBK text',
-      { code: 0, keyType: 2, subType: 1, keyName: 't', extData: { text: '中' } },
+      { code: 0, keyType: 2, subType: 1, keyName: 't', extData: { text: '中', encoding: 'GBK' } },
       { typeName: 'Text', itemValue: { name: 't', text: '中', encoding: 'GBK' } },
     ],
     [
       'software text comes back empty',
-      { code: 0, keyType: 2, subType: 2, keyName: 't', extData: { text: '' } },
+      { code: 0, keyType: 2, subType: 2, keyName: 't', extData: { text: '', encoding: 'Software' } },
       { typeName: 'Text', itemValue: { name: 't', text: '', encoding: 'Software' } },
     ],
     [

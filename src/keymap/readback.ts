@@ -28,36 +28,42 @@ export async function readLayersFromKeypad<T extends LayerLike>(
 /** The slot a key read describes, or null when the slot is to stay as it was. */
 export function slotFromKeypad(read: KeyReadAnswer): SlotLike | null {
   const name = read.keyName ?? '';
-  const data = read.extData ?? null;
+  // The key data is of the slot's kind: narrowed with it.
   switch (read.keyType) {
     case 0:
       if (name === '') return { typeName: null, itemValue: {} };
-      return { typeName: 'Key', itemValue: { name, keys: [...(data?.keys ?? [])] } };
+      return { typeName: 'Key', itemValue: { name, keys: [...(read.extData?.keys ?? [])] } };
     case 1:
-      return { typeName: 'Key', itemValue: { name, keys: [...(data?.keys ?? [])] } };
+      return { typeName: 'Key', itemValue: { name, keys: [...(read.extData?.keys ?? [])] } };
     case 2:
       return {
         typeName: 'Text',
-        itemValue: { name, text: data?.text ?? '', encoding: textEncoding(read.subType) },
+        itemValue: { name, text: read.extData?.text ?? '', encoding: textEncoding(read.subType) },
       };
     case 3:
       return {
         typeName: 'Trigger',
-        itemValue: { name, runType: data?.runType ?? '', path: data?.runPath ?? '' },
+        itemValue: { name, runType: read.extData?.runType ?? '', path: read.extData?.runPath ?? '' },
       };
-    case 4:
+    case 4: {
+      const data = read.extData;
       return {
         typeName: 'Mouse',
         itemValue: { name, key: data?.key ?? 0, count: data?.count ?? 0, interval: data?.interval ?? 0 },
       };
+    }
     case 5:
-      if (!data?.down) return null;
+      if (!read.extData?.down) return null;
       return {
         typeName: 'Macro',
-        itemValue: { name, macroType: data.macroType ?? '', actions: { down: data.down.map(copyStep) } },
+        itemValue: {
+          name,
+          macroType: read.extData.macroType ?? '',
+          actions: { down: read.extData.down.map(copyStep) },
+        },
       };
     case 6:
-      return { typeName: 'Mirelko', itemValue: { name, keys: [...(data?.keys ?? [])] } };
+      return { typeName: 'Mirelko', itemValue: { name, keys: [...(read.extData?.keys ?? [])] } };
     default:
       return null;
   }

@@ -2,6 +2,8 @@ import { silentLogger } from '../../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { createLocalisation, createMemoryStorage } from '../../i18n';
+import type { ReadBackOperations } from '../../keymap/keypad-port';
+import type { ResultCodeValue } from '../../device/constants';
 import { createMemoryHost, type MemoryHost } from '../../../test/support/memory-host';
 import {
   bindBroadcasts,
@@ -13,7 +15,10 @@ import {
   type StoreLayer,
 } from '.';
 
-const noKeypad = { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) };
+const noKeypad: ReadBackOperations = {
+  readLayerName: async () => ({ code: 1001 }),
+  readKey: async () => ({ code: 1001 }),
+};
 const record = {
   vendorId: 1155,
   productId: 22354,
@@ -202,11 +207,18 @@ describe('the main store', () => {
 
 describe('readLayers', () => {
   it('builds the layers from the keypad, the catalogue and the stored layers, stored before they are shown', async () => {
-    const keypad = {
+    const keypad: ReadBackOperations = {
       readLayerName: async () => ({ code: 0, extData: { layerName: 'Work' } }),
       readKey: async (_: number, key: number) => {
         if (key === 0) return { code: 0, keyType: 1, keyName: 'コピー', extData: { keys: [17, 67] } };
-        if (key === 1) return { code: 0, keyType: 2, subType: 2, keyName: 'note', extData: { text: '' } };
+        if (key === 1)
+          return {
+            code: 0,
+            keyType: 2,
+            subType: 2,
+            keyName: 'note',
+            extData: { text: '', encoding: 'Software' },
+          };
         return { code: 1101 };
       },
     };
@@ -253,9 +265,9 @@ describe('readLayers', () => {
 
 describe('readLayers keeps the stored layers', () => {
   it('of a keypad without application firmware', async () => {
-    const keypad = {
-      readLayerName: vi.fn(async () => ({ code: 0 })),
-      readKey: vi.fn(async () => ({ code: 0 })),
+    const keypad: ReadBackOperations = {
+      readLayerName: vi.fn(async () => ({ code: 0 as const })),
+      readKey: vi.fn(async () => ({ code: 0 as const })),
     };
     const store = createMainStore(createPinia(), {
       logger: silentLogger,
@@ -275,7 +287,7 @@ describe('readLayers keeps the stored layers', () => {
     ['went away and came back', true],
   ])('of a keypad that %s during the read-back', async (_, back) => {
     let store: ReturnType<typeof createMainStore> | null = null;
-    const keypad = {
+    const keypad: ReadBackOperations = {
       readLayerName: async () => ({ code: 0, extData: { layerName: 'Work' } }),
       readKey: async () => {
         store!.setDeviceInfo(null);
@@ -305,7 +317,7 @@ it('readLayers keeps the layers a flash wrote and saved while it was reading', a
   ];
   let store: ReturnType<typeof createMainStore> | null = null;
   let saved = false;
-  const keypad = {
+  const keypad: ReadBackOperations = {
     readLayerName: async () => ({ code: 0, extData: { layerName: 'Old' } }),
     // The flash's writes fall between the read-back's reads: what was read before is gone.
     readKey: async () => {
@@ -373,14 +385,22 @@ describe('readLayers with reads the keypad did not answer', () => {
       ],
     ],
   ])('%s', async (_, failure, expected) => {
-    const keypad = {
+    const keypad: ReadBackOperations = {
       readLayerName: async (layer: number) =>
-        failure(layer) ? { code: failure(layer) } : { code: 0, extData: { layerName: stored[layer].name } },
+        failure(layer)
+          ? { code: failure(layer) as ResultCodeValue }
+          : { code: 0, extData: { layerName: stored[layer].name } },
       readKey: async (layer: number, k: number) =>
         failure(layer, k)
-          ? { code: failure(layer, k) }
+          ? { code: failure(layer, k) as ResultCodeValue }
           : k === 0 && layer === 0
-            ? { code: 0, keyType: 2, subType: 2, keyName: 'note', extData: { text: '' } }
+            ? {
+                code: 0,
+                keyType: 2,
+                subType: 2,
+                keyName: 'note',
+                extData: { text: '', encoding: 'Software' },
+              }
             : { code: 0, keyType: 0, keyName: 'my read', extData: { keys: [88] } },
     };
     const store = createMainStore(createPinia(), {

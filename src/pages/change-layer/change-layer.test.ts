@@ -11,7 +11,10 @@ import { createChangeLayerPage, type ChangeLayerPage } from './change-layer';
 const SERIAL = 'TQ9A1-42';
 const layersPath = `deviceLayerMap.${SERIAL}.layers`;
 const settingsPath = `deviceLayerMap.${SERIAL}.deviceSettings`;
-const noKeypad = { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) };
+const noKeypad = {
+  readLayerName: async () => ({ code: 1001 as const }),
+  readKey: async () => ({ code: 1001 as const }),
+};
 
 let host: MemoryHost;
 // The store's writes are not awaited: let the database finish them before its folder goes.
