@@ -155,7 +155,11 @@ export const pageMessages = {
   QueryLocale: request<[], string>({ from: mainOnly, args: [], rejects: true }),
   QueryUptime: request<[], number>({ from: allWindows, args: [], rejects: true }),
   /** Linux: the keypad's hidraw nodes this user may not open, with the one-line fix; none elsewhere. */
-  QueryKeypadAccess: request<[], KeypadAccess>({ from: mainOnly, args: [], refused: { denied: [], fix: '' } }),
+  QueryKeypadAccess: request<[], KeypadAccess>({
+    from: mainOnly,
+    args: [],
+    refused: { denied: [], fix: '' },
+  }),
 
   // Page facilities: what a page would otherwise need Node for, in narrow forms.
   HidEnumerate: request<[], HidDeviceInfo[]>({ from: mainOnly, args: [], refused: [] }),
