@@ -13,6 +13,16 @@ export default defineConfig({
   // The project's public/ folder holds the foreground reporter programs that
   // the host runs; none of it belongs in the document.
   publicDir: false,
+  resolve: {
+    // The catalogue reaches vue-i18n as message functions (src/i18n): no message compiler is shipped.
+    alias: [{ find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' }],
+  },
+  define: {
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+    // The windows use the composition API and no component or directive of vue-i18n's own.
+    __VUE_I18N_LEGACY_API__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'false',
+  },
   plugins: [
     vue(),
     Components({

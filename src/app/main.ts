@@ -3,33 +3,27 @@
  * fragment picks the page. The main window (no fragment) gets the
  * authoritative store, the device session and the layout's duties; the small
  * windows ("#/mini/…") get a mirror store fed by the main window's broadcasts.
+ *
+ * What only the main window uses (the widget library's message boxes and
+ * texts, the keypad link, the session) is a chunk of its own, so that a small
+ * window loads its page and what the page uses, not the main window's parts.
  */
 import { createApp, watchEffect } from 'vue';
 import { createPinia } from 'pinia';
-import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
-import '../assets/keymap-icons.css';
+import './document.css';
 import App from './App.vue';
+import SmallWindow from './SmallWindow.vue';
 import { BUILD_SETTINGS } from '../core/build-settings';
 import { systemClock } from '../base/clock';
 import { consoleLogger } from '../base/log';
-import { createHidOverLink } from '../core/hid-over-link';
-import { createMainWindowCore } from './main-window';
-import { createAppRouter, isSmallWindowRoute, shellRouter } from './router';
-import {
-  keypadCoreKey,
-  mainWindowContextKey,
-  windowContextKey,
-  type WindowContext,
-} from '../core/window/context';
+import { isSmallWindowRoute, smallWindowPage } from './small-windows';
+import { windowContextKey, type WindowContext } from '../core/window/context';
 import { platformOfNavigator } from '../core/keycodes/platform';
 import { installDragGuard } from './shell/drag-guard';
 import { installInputChecks } from './shell/input-checks';
-import { elementMessageBoxes } from './shell/message-boxes';
-import { installWidgetLocale } from './shell/widget-locale';
 import { pageReportingClient } from '../core/reporting/page-client';
 import { createWindowReporting } from '../core/reporting/window-reporting';
-import { hostReporterLauncher } from './shell/reporter-launcher';
 import { connectWindowLink } from './shell/window-link';
 import { bindBroadcasts, createMirrorStore } from '../core/store';
 import { storeLocalisation } from '../core/store/ports';
@@ -41,13 +35,13 @@ const i18n = localisation.createI18n();
 const localisationForStore = storeLocalisation(localisation);
 const host = connectWindowLink();
 const pinia = createPinia();
-const router = createAppRouter();
 const logger = consoleLogger;
 const translate = (key: string, values?: unknown[]) => localisation.translate(key, values as never);
 
-const app = createApp(App);
-app.use(pinia).use(router).use(i18n);
-installWidgetLocale(app, i18n.global.locale);
+const small = isSmallWindowRoute(location.hash);
+// A small window's root is its page; the main window's is the router's view, made by its own part.
+const app = small ? createApp(SmallWindow, { load: () => smallWindowPage(location.hash) }) : createApp(App);
+app.use(pinia).use(i18n);
 const platform = platformOfNavigator(navigator);
 const reporting = createWindowReporting({
   host,
@@ -72,37 +66,25 @@ const context: WindowContext = {
 };
 app.provide(windowContextKey, context);
 
-if (isSmallWindowRoute(location.hash)) {
+if (small) {
   document.documentElement.classList.add('small-window');
   const store = createMirrorStore(pinia, { localisation: localisationForStore, errors: reporting });
   bindBroadcasts(store, host);
   reporting.initRendererReporting();
+  app.mount('#app');
 } else {
-  const messageBoxes = elementMessageBoxes(translate);
-  const navigation = shellRouter(router, logger);
-  const core = createMainWindowCore({
-    pinia,
-    hid: createHidOverLink(host),
-    host,
-    router: navigation,
-    localisation: localisationForStore,
-    messages: messageBoxes,
-    errors: reporting,
-    clock: systemClock,
-    logger,
-  });
-  app.provide(keypadCoreKey, core);
-  app.provide(mainWindowContextKey, {
-    ...context,
-    store: core.store,
-    session: core.session,
-    router: navigation,
-    messageBoxes,
-    reporting,
-    translate,
-    reporters: hostReporterLauncher(host, logger),
-    logger,
+  void import('./main-window-start').then(({ startMainWindow }) => {
+    startMainWindow({
+      app,
+      pinia,
+      host,
+      language: i18n.global.locale,
+      localisation: localisationForStore,
+      reporting,
+      context,
+      translate,
+      logger,
+    });
+    app.mount('#app');
   });
 }
-
-app.mount('#app');

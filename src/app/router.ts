@@ -12,8 +12,6 @@ import {
 } from 'vue-router';
 import type { Logger } from '../base/log';
 import type { ShellRouter } from '../core/window/ports';
-import MainLayout from './shell/MainLayout.vue';
-import Home from '../pages/home/Home.vue';
 
 /**
  * `meta.heading`: the catalogue key of the heading that the layout gives a page
@@ -22,9 +20,15 @@ import Home from '../pages/home/Home.vue';
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
-    component: MainLayout,
+    // Loaded by the main window only: the small windows load nothing of its pages.
+    component: () => import('./shell/MainLayout.vue'),
     children: [
-      { path: '', name: 'Home', component: Home, meta: { heading: 'KeyMap.Mirelko' } },
+      {
+        path: '',
+        name: 'Home',
+        component: () => import('../pages/home/Home.vue'),
+        meta: { heading: 'KeyMap.Mirelko' },
+      },
       {
         path: 'main/:type',
         name: 'Main',
@@ -49,19 +53,12 @@ export const routes: RouteRecordRaw[] = [
       },
     ],
   },
-  { path: '/mini/floating', name: 'Floating', component: () => import('../pages/floating/Floating.vue') },
-  { path: '/mini/menu', name: 'Menu', component: () => import('../pages/menu/Menu.vue') },
-  { path: '/mini/exit', name: 'Exit', component: () => import('../pages/exit/Exit.vue') },
+  // The small windows' pages ("#/mini/…") are no routes: they start without a router (small-windows.ts).
 ];
 
 /** The window's router over the address fragment; every navigation is allowed. */
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   return createRouter({ history, routes });
-}
-
-/** Whether an address fragment names one of the small windows' pages. */
-export function isSmallWindowRoute(hash: string): boolean {
-  return /^#\/mini\//.test(hash);
 }
 
 /** The router as the device session and the layout use it. */

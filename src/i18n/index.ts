@@ -12,6 +12,7 @@ import {
   fillPlaceholders,
   lookupText,
   toLanguageCode,
+  type CatalogueTree,
   type LanguageCode,
   type PlaceholderValue,
 } from './catalogue';
@@ -29,6 +30,39 @@ export {
   type LanguageCode,
   type PlaceholderValue,
 } from './catalogue';
+
+/** What vue-i18n hands a message function: the call's values by position. */
+interface MessageContext {
+  list(index: number): unknown;
+}
+type MessageTree = { [name: string]: MessageTree | ((context: MessageContext) => string) };
+
+/**
+ * The catalogue as vue-i18n's message functions. The texts have positional placeholders only,
+ * filled as `translate` fills them, so the windows need no message compiler: the document ships
+ * vue-i18n's runtime build without one, and a text is never parsed by vue-i18n's own rules.
+ */
+function toMessageFunctions(tree: CatalogueTree): MessageTree {
+  const out: MessageTree = {};
+  for (const [name, value] of Object.entries(tree)) {
+    if (typeof value !== 'string') {
+      out[name] = toMessageFunctions(value);
+      continue;
+    }
+    const used = [...value.matchAll(/\{(\d)\}/g)].map((match) => Number(match[1]));
+    const count = used.length > 0 ? Math.max(...used) + 1 : 0;
+    out[name] = (context) =>
+      fillPlaceholders(
+        value,
+        Array.from({ length: count }, (_, index) => context.list(index) as PlaceholderValue),
+      );
+  }
+  return out;
+}
+
+const messageFunctions = Object.fromEntries(
+  Object.entries(catalogues).map(([code, tree]) => [code, toMessageFunctions(tree)]),
+) as Record<LanguageCode, MessageTree>;
 
 /** The windows' shared persistent key-value storage (`localStorage` in pages). */
 export interface KeyValueStorage {
@@ -109,7 +143,7 @@ export function createLocalisation(storage: KeyValueStorage): Localisation {
         fallbackWarn: false,
         // Two messages carry their own bold and line-break markup.
         warnHtmlMessage: false,
-        messages: catalogues,
+        messages: messageFunctions,
       }) as unknown as AppI18n;
       bound.add(i18n);
       return i18n;

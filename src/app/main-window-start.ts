@@ -1,0 +1,66 @@
+/**
+ * The main window's part of the document's start: the widget library's
+ * message boxes and texts, the router, the keypad link over the host, the device session
+ * and the layout's context. A chunk of its own: the small windows never load it.
+ */
+import type { App, Ref } from 'vue';
+import type { Pinia } from 'pinia';
+import 'element-plus/es/components/message-box/style/css';
+import '../assets/keymap-icons.css';
+import { systemClock } from '../base/clock';
+import type { Logger } from '../base/log';
+import { createHidOverLink } from '../core/hid-over-link';
+import type { HostLink } from '../core/host-link';
+import type { WindowReporting } from '../core/window/ports';
+import type { StoreLocalisation } from '../core/store/ports';
+import { keypadCoreKey, mainWindowContextKey, type WindowContext } from '../core/window/context';
+import { createMainWindowCore } from './main-window';
+import { createAppRouter, shellRouter } from './router';
+import { elementMessageBoxes } from './shell/message-boxes';
+import { hostReporterLauncher } from './shell/reporter-launcher';
+import { installWidgetLocale } from './shell/widget-locale';
+
+export interface MainWindowStart {
+  app: App;
+  pinia: Pinia;
+  host: HostLink;
+  /** The window's active language, which the widget library's texts follow. */
+  language: Ref<string>;
+  localisation: StoreLocalisation;
+  reporting: WindowReporting;
+  context: WindowContext;
+  translate: (key: string, values?: unknown[]) => string;
+  logger: Logger;
+}
+
+export function startMainWindow(start: MainWindowStart): void {
+  const { app, host, logger, reporting, translate } = start;
+  const router = createAppRouter();
+  app.use(router);
+  installWidgetLocale(app, start.language);
+  const messageBoxes = elementMessageBoxes(translate);
+  const navigation = shellRouter(router, logger);
+  const core = createMainWindowCore({
+    pinia: start.pinia,
+    hid: createHidOverLink(host),
+    host,
+    router: navigation,
+    localisation: start.localisation,
+    messages: messageBoxes,
+    errors: reporting,
+    clock: systemClock,
+    logger,
+  });
+  app.provide(keypadCoreKey, core);
+  app.provide(mainWindowContextKey, {
+    ...start.context,
+    store: core.store,
+    session: core.session,
+    router: navigation,
+    messageBoxes,
+    reporting,
+    translate,
+    reporters: hostReporterLauncher(host, logger),
+    logger,
+  });
+}
