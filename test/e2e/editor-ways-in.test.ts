@@ -121,4 +121,23 @@ describe('putting presets on keys without a drag', () => {
     await expect.poll(() => focused(main)).toBe('clear-all');
     expect(await keyLabel(main, 0)).toBe('Copy');
   });
+
+  it('the layer menu works from the keyboard, and its dialog gives the focus back to the menu button', async () => {
+    await main.locator('[data-test="layer-menu"]').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(() => main.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toContain('Layer1');
+    // Up from the first entry wraps to the last one.
+    await page.keyboard.press('ArrowUp');
+    expect(await focused(main)).toBe('reset');
+    await page.keyboard.press('Enter');
+    const dialog = main.locator('.el-dialog', { hasText: 'Restore factory settings' });
+    await dialog.waitFor();
+    await expect.poll(() => main.evaluate(() => !!document.activeElement?.closest('.el-dialog'))).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => focused(main)).toBe('layer-menu');
+  });
 });
