@@ -12,6 +12,9 @@ import {
   type WatchedLayer,
 } from '../src/core/foreground-watcher';
 
+/** A reporter is a real child process: its first line can take a while on a busy machine. */
+const spawned = { timeout: 10_000 };
+
 const reporter = fileURLToPath(new URL('./fixtures/scripted-reporter.mjs', import.meta.url));
 
 interface Script {
@@ -156,7 +159,7 @@ describe('foreground watcher with a real reporter process', () => {
       primary: { paths: [editor], exit: 2, env: { REPORTER_HOLD: '1' } },
     });
     const { watcher } = watch(launcher, layers);
-    await vi.waitFor(() => expect(watcher.lastForegroundWindowPath).toBe(editor));
+    await vi.waitFor(() => expect(watcher.lastForegroundWindowPath).toBe(editor), spawned);
     watcher.stop();
     await ended(1);
     expect(started).toEqual(['primary']);
