@@ -14,6 +14,8 @@ import type { ReporterProgram } from './host-messages';
 export interface ReporterPrograms {
   primary: ReporterProgram;
   alternative: ReporterProgram;
+  /** The exit code by which a program says the session gives it no way to see the window in front. */
+  unseenExitCode?: number;
 }
 
 /** Windows: the two programs in the resources' "public" folder. */
@@ -26,6 +28,8 @@ export const windowsReporters: ReporterPrograms = {
 export const x11Reporters: ReporterPrograms = {
   primary: 'foreground-x11.sh',
   alternative: 'foreground-x11-poll.sh',
+  // No X11 display (a Wayland session without X11 beside it), or no tool to ask it.
+  unseenExitCode: 1,
 };
 
 /** The reporter programs for an operating system name, or null where none exists. */
@@ -40,6 +44,8 @@ export interface ReporterHandlers {
   output(text: string): void;
   /** The program ended: its exit code, or null when it was ended by a signal. */
   exit(code: number | null): void;
+  /** The program is not there to be started (the exit follows). */
+  unavailable?(): void;
 }
 
 /** A running reporter. */
@@ -66,6 +72,11 @@ export interface ForegroundWatcherOptions {
   logger: Logger;
   clock: Clock;
   /**
+   * Told once when the session gives the watcher no way to see the foreground
+   * window, so that layers would never switch by it; with the reason.
+   */
+  unseen?: (why: string) => void;
+  /**
    * Pause before the alternative is started again after a failure. A reporter
    * that fails at once would otherwise be respawned in a tight loop.
    */
@@ -87,6 +98,13 @@ export function startForegroundWatcher(options: ForegroundWatcherOptions): Foreg
   let winProcess: ReporterRun | null = null;
   let cancelRestart: (() => void) | null = null;
   let stopped = false;
+  let toldUnseen = false;
+
+  function tellUnseen(why: string): void {
+    if (toldUnseen || stopped) return;
+    toldUnseen = true;
+    options.unseen?.(why);
+  }
 
   function report(path: string): void {
     if (path === '' || path === lastForegroundWindowPath) return;
@@ -114,10 +132,15 @@ export function startForegroundWatcher(options: ForegroundWatcherOptions): Foreg
           // A pipe may deliver several lines at once: each line is one report.
           for (const line of text.split(/\r?\n/)) report(line.trim());
         },
+        unavailable() {
+          tellUnseen(`the foreground reporter ${program} is not available`);
+        },
         exit(code) {
           if (winProcess !== run) return;
           winProcess = null;
           logger.info(`foreground reporter ${program} exited with code ${code}`);
+          if (code !== null && code === programs.unseenExitCode)
+            tellUnseen(`${program} found no way to see the foreground window`);
           if (stopped || code === null || code <= 1) return;
           cancelRestart = clock.setTimeout(() => {
             cancelRestart = null;

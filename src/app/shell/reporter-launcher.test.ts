@@ -13,11 +13,13 @@ function launch(started: boolean | Error) {
   });
   const output: string[] = [];
   const exits: Array<number | null> = [];
+  let unavailable = 0;
   const run = hostReporterLauncher(pair.link, silentLogger).start('Mirelko.Keyboard.Win.exe', {
     output: (text) => output.push(text),
     exit: (code) => exits.push(code),
+    unavailable: () => void (unavailable += 1),
   });
-  return { ...pair, run, output, exits };
+  return { ...pair, run, output, exits, unavailable: () => unavailable };
 }
 
 describe('foreground reporters started by the host', () => {
@@ -43,6 +45,8 @@ describe('foreground reporters started by the host', () => {
     const t = launch(answer);
     await settle();
     expect(t.exits).toEqual([null]);
+    // Only a program the host does not have means the watcher cannot see the window in front.
+    expect(t.unavailable()).toBe(answer === false ? 1 : 0);
   });
 
   it('stops the host side once and ends as stopped', async () => {

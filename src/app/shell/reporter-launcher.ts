@@ -30,6 +30,7 @@ export function hostReporterLauncher(host: HostLink, logger: Logger): ReporterLa
           // A program the host does not have ends the watcher: trying again would not find it either.
           if (started !== true) {
             logger.info(`foreground reporter ${program} is not available`);
+            if (!ended) handlers.unavailable?.();
             end(null);
           }
         })

@@ -5,7 +5,7 @@
  * and the foreground-application watcher.
  */
 import { errorText } from '../../base/errors';
-import { effectScope, reactive, watch } from 'vue';
+import { effectScope, reactive, ref, watch } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { HostLink } from '../host-link';
 import type { LanguageCode } from '../../i18n/catalogue';
@@ -57,6 +57,9 @@ export interface MainLayoutOptions {
   clock: Clock;
   logger: Logger;
 }
+
+/** The session gives the foreground watcher no way to see the window in front (the layer switching page says so). */
+export const foregroundUnseen = ref(false);
 
 export interface MainLayoutState {
   isMaximized: boolean;
@@ -120,9 +123,17 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
   session.start();
   disposers.push(() => session.dispose());
 
+  // Said once, in the log and on the layer switching page, instead of never switching in silence.
+  const unseen = (why: string) => {
+    logger.info(`foreground watcher: ${why}; layers do not switch by the application in front`);
+    foregroundUnseen.value = true;
+  };
+  foregroundUnseen.value = false;
   const programs = reportersFor(options.platform);
-  if (programs && options.reporters) {
+  if (!programs || !options.reporters) unseen(`no foreground reporter on ${options.platform}`);
+  else {
     watcher = startForegroundWatcher({
+      unseen,
       launcher: options.reporters,
       programs,
       changeLayerBySoftware: () => store.deviceSettings.changeLayerBySoftware === true,

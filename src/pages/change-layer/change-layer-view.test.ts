@@ -9,6 +9,7 @@ import { createMainStore, storeLocalisation } from '../../core/store';
 import { createLocalisation, createMemoryStorage } from '../../i18n';
 import { createDefaultLayers } from '../../keymap/model';
 import { createMemoryHost, type MemoryHost } from '../../../test/support/memory-host';
+import { foregroundUnseen } from '../../core/window/main-layout';
 import ChangeLayerSetting from './ChangeLayerSetting.vue';
 
 const SERIAL = 'TQ9A1-42';
@@ -59,6 +60,18 @@ async function mountPage(platform = 'win32') {
 }
 
 describe('layer switching page view', () => {
+  it('says when the session gives the foreground watcher no way to see the window in front', async () => {
+    const { wrapper } = await mountPage('linux');
+    expect(wrapper.find('[data-test="foreground-unseen"]').exists()).toBe(false);
+    foregroundUnseen.value = true;
+    await flushPromises();
+    expect(wrapper.get('[data-test="foreground-unseen"]').text()).toContain(
+      'does not let the application see which application is in front',
+    );
+    foregroundUnseen.value = false;
+    wrapper.unmount();
+  });
+
   it('dims the lists until switching by application is ticked, then adds up to six entries', async () => {
     const { wrapper, store } = await mountPage();
     const rows = () => wrapper.get('[data-test="layer-rows"]');
