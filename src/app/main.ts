@@ -14,7 +14,6 @@ import 'element-plus/theme-chalk/dark/css-vars.css';
 import './document.css';
 import App from './App.vue';
 import SmallWindow from './SmallWindow.vue';
-import { BUILD_SETTINGS } from '../core/build-settings';
 import { systemClock } from '../base/clock';
 import { consoleLogger } from '../base/log';
 import { isSmallWindowRoute, smallWindowPage } from './small-windows';
@@ -43,11 +42,11 @@ const small = isSmallWindowRoute(location.hash);
 const app = small ? createApp(SmallWindow, { load: () => smallWindowPage(location.hash) }) : createApp(App);
 app.use(pinia).use(i18n);
 const platform = platformOfNavigator(navigator);
+// The DSN and the way out are the host's: the document's policy lets the window connect to it only.
 const reporting = createWindowReporting({
   host,
-  dsn: BUILD_SETTINGS.errorReportingDsn,
   platform,
-  startClient: pageReportingClient(app),
+  startClient: pageReportingClient(app, (envelope) => host.request('ForwardErrorReport', envelope)),
   logger,
 });
 installInputChecks(app);

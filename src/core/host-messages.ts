@@ -62,6 +62,9 @@ const mainOnly = ['main'] as const;
 /** Cap on a text that a page hands to the clipboard or to a paste. */
 const maxTextLength = 1_000_000;
 const isBoundedText: Check<string> = (v): v is string => typeof v === 'string' && v.length <= maxTextLength;
+/** An error report's envelope as the SDK writes it; attachments are not sent, so a megabyte is ample. */
+const isEnvelope: Check<string> = (v): v is string =>
+  typeof v === 'string' && v.length > 0 && v.length <= 1 << 20;
 const isRunType = oneOf('Url', 'App', 'File', 'Directory');
 const isReport = listOf(isByte, 1025);
 const isTimeout: Check<number> = (v): v is number => isInteger(v) && v >= 0 && v <= 60_000;
@@ -159,6 +162,14 @@ export const pageMessages = {
     from: mainOnly,
     args: [],
     refused: { denied: [], fix: '' },
+  }),
+  // The build's error-reporting DSN, empty when reporting is off: one setting for the host and every window.
+  QueryReportingDsn: request<[], string>({ from: allWindows, args: [], refused: '' }),
+  // A window's error report, sent on to the DSN by the host: the window's policy lets it reach only the host.
+  ForwardErrorReport: request<[envelope: string], boolean>({
+    from: allWindows,
+    args: [isEnvelope],
+    refused: false,
   }),
 
   // Page facilities: what a page would otherwise need Node for, in narrow forms.

@@ -65,6 +65,10 @@ export interface HostServices {
   queryLocale(): string;
   queryUptime(): number;
   queryKeypadAccess(): Promise<KeypadAccess>;
+  /** The error-reporting DSN of the build, empty when reporting is off. */
+  reportingDsn(): string;
+  /** Posts a window's error report to the DSN; false when there is none or it was not taken. */
+  forwardErrorReport(envelope: string): Promise<boolean>;
   hidEnumerate(): Promise<HidDeviceInfo[]>;
   hidOpen(path: string, window: ShellWindow): Promise<number | false>;
   hidWrite(handle: number, report: number[]): Promise<number | false>;
@@ -230,6 +234,8 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     QueryLocale: () => services.queryLocale(),
     QueryUptime: () => services.queryUptime(),
     QueryKeypadAccess: () => services.queryKeypadAccess(),
+    QueryReportingDsn: () => services.reportingDsn(),
+    ForwardErrorReport: (_s, envelope) => services.forwardErrorReport(envelope),
 
     HidEnumerate: () => services.hidEnumerate(),
     HidOpen: (s, path) => services.hidOpen(path, s),

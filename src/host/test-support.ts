@@ -109,6 +109,8 @@ export function recordingServices(calls: string[]): HostServices {
     queryLocale: note('queryLocale', 'de-DE'),
     queryUptime: note('queryUptime', 1.5),
     queryKeypadAccess: note('queryKeypadAccess', Promise.resolve({ denied: [], fix: '' })),
+    reportingDsn: note('reportingDsn', ''),
+    forwardErrorReport: note('forwardErrorReport', Promise.resolve(false)),
     hidEnumerate: note('hidEnumerate', Promise.resolve([])),
     hidOpen: note('hidOpen', Promise.resolve(1)),
     hidWrite: note('hidWrite', Promise.resolve(65)),

@@ -5,14 +5,29 @@
 import type { App } from 'vue';
 import { withoutSecrets, type StartReportingClient } from './client';
 
-/** Starts the page's client; with `app`, errors that the components throw are reported too. */
-export function pageReportingClient(app?: App): StartReportingClient {
+/** Hands an envelope to whoever sends it on; true once the service took it. */
+export type ForwardEnvelope = (envelope: string) => Promise<boolean>;
+
+/**
+ * Starts the page's client; with `app`, errors that the components throw are
+ * reported too. With `forward`, reports go through it instead of straight to
+ * the service: a window's policy lets it connect to its host only.
+ */
+export function pageReportingClient(app?: App, forward?: ForwardEnvelope): StartReportingClient {
   return async ({ dsn, enabled }) => {
-    const { init, setTag, captureMessage } = await import('@sentry/vue');
+    const { init, setTag, captureMessage, createTransport } = await import('@sentry/vue');
     const client = init({
       dsn,
       enabled,
       app,
+      ...(forward && {
+        transport: (transportOptions) =>
+          createTransport(transportOptions, async ({ body }) => {
+            const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
+            // The host answers false for a report the service did not take; nothing is retried.
+            return { statusCode: (await forward(text).catch(() => false)) ? 200 : 503 };
+          }),
+      }),
       beforeSend: (event) => withoutSecrets(event),
       beforeBreadcrumb: (breadcrumb) => withoutSecrets(breadcrumb),
     });

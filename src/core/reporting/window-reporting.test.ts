@@ -6,7 +6,9 @@ import { createWindowReporting } from './window-reporting';
 const dsn = 'https://0123456789abcdef0123456789abcdef@errors.mirelko.example/7';
 
 /** A window reporter over a host that answers `stored`, with a client that records what it is told. */
-function setUp(options: { stored?: unknown; dsn?: string; answer?: () => Promise<unknown> } = {}) {
+function setUp(
+  options: { stored?: unknown; dsn?: string; hostDsn?: string; answer?: () => Promise<unknown> } = {},
+) {
   const calls: string[] = [];
   const client: ReportingClient = {
     setEnabled: (on) => void calls.push(`enabled ${on}`),
@@ -19,15 +21,16 @@ function setUp(options: { stored?: unknown; dsn?: string; answer?: () => Promise
     await loading;
     return client;
   });
-  const pair = createMemoryHostLinkPair((_kind, name, args) =>
-    name === 'ReadStoredValue' && args[0] === 'userExperience'
+  const pair = createMemoryHostLinkPair((_kind, name, args) => {
+    if (name === 'QueryReportingDsn') return options.hostDsn;
+    return name === 'ReadStoredValue' && args[0] === 'userExperience'
       ? (options.answer?.() ?? options.stored)
-      : undefined,
-  );
+      : undefined;
+  });
   const logger = { info: vi.fn(), error: vi.fn() };
   const reporting = createWindowReporting({
     host: pair.link,
-    dsn: options.dsn ?? dsn,
+    dsn: options.hostDsn === undefined ? (options.dsn ?? dsn) : undefined,
     platform: 'win32',
     startClient,
     logger,
@@ -73,6 +76,20 @@ describe('window error reporting', () => {
     expect(calls).toEqual([]);
     expect(logger.info).toHaveBeenCalledWith('error reporting: off, no DSN is set');
     expect(logger.info).toHaveBeenCalledWith('report msg: Software Update To 1.2.4');
+  });
+
+  it.each([
+    [dsn, true],
+    ['', false],
+  ])('without a DSN of its own takes the host’s (%j): started %s', async (hostDsn, started) => {
+    const { reporting, startClient, host, loaded } = setUp({ hostDsn });
+    reporting.initRendererReporting();
+    if (started) await loaded();
+    else await vi.waitFor(() => expect(host.received).toHaveLength(1));
+    expect(host.received.map(({ name }) => name)).toEqual(
+      started ? ['QueryReportingDsn', 'ReadStoredValue'] : ['QueryReportingDsn'],
+    );
+    expect(startClient.mock.calls).toEqual(started ? [[{ dsn, enabled: true }]] : []);
   });
 
   it('ignores switches before the host answers, keeps earlier tags and sends messages only once started', async () => {

@@ -13,8 +13,12 @@ import type { ReportingClient, StartReportingClient } from './client';
 
 export interface WindowReportingOptions {
   host: Pick<HostLink, 'request'>;
-  /** The DSN setting of the build; empty leaves reporting off without loading the client. */
-  dsn: string;
+  /**
+   * The DSN setting of the build; empty leaves reporting off without loading
+   * the client. Without one the window takes the host's, so that the host and
+   * every window report to the same place.
+   */
+  dsn?: string;
   /** The operating system's platform identifier ("win32", "darwin", …). */
   platform: string;
   startClient: StartReportingClient;
@@ -37,12 +41,17 @@ export function createWindowReporting(options: WindowReportingOptions): WindowRe
   }
 
   async function start(): Promise<void> {
+    const dsn = options.dsn ?? (await options.host.request('QueryReportingDsn'));
+    if (!dsn) {
+      logger.info('error reporting: off, no DSN is set');
+      return;
+    }
     const stored = await options.host.request('ReadStoredValue', 'userExperience');
     // Nothing stored counts as consent.
     const enabled = stored == null ? true : Boolean(stored);
     wanted = enabled;
     logger.info(`error reporting: ${enabled ? 'on' : 'off'}`);
-    const started = await options.startClient({ dsn: options.dsn, enabled });
+    const started = await options.startClient({ dsn, enabled });
     setTag('platform', options.platform);
     for (const [name, value] of tags) started.setTag(name, value);
     // The user may have switched while the client was loading.
@@ -54,7 +63,7 @@ export function createWindowReporting(options: WindowReportingOptions): WindowRe
     initRendererReporting() {
       if (initialised) return;
       initialised = true;
-      if (!options.dsn) {
+      if (options.dsn === '') {
         logger.info('error reporting: off, no DSN is set');
         return;
       }

@@ -127,6 +127,7 @@ const host = await startHost({
       firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
       publicDir,
       documentsDir: app.getPath('documents'),
+      reportingDsn: BUILD_SETTINGS.errorReportingDsn,
       clock,
       logger,
     })),

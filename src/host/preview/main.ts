@@ -240,6 +240,8 @@ export async function runPreview(
     logger,
   });
 
+  // The build's DSN, or a collector of the preview's own: one setting for the host and the windows.
+  const reportingDsn = env.MIRELKO_PREVIEW_DSN ?? BUILD_SETTINGS.errorReportingDsn;
   let services: ReturnType<typeof createHostServices> | null = null;
   const host = await startHost({
     shell,
@@ -263,6 +265,7 @@ export async function runPreview(
         publicDir: join(projectDir, 'public'),
         // A /sys and /dev of a test's own, for the keypad access check.
         hidrawRoot: env.MIRELKO_HIDRAW_ROOT || undefined,
+        reportingDsn,
         clock,
         logger,
       })),
@@ -274,8 +277,8 @@ export async function runPreview(
     hostDir,
     argv: options.argv,
     osRelease: release(),
-    startErrorReporting: await loadHostErrorReporting(BUILD_SETTINGS.errorReportingDsn, logger),
-    dsn: BUILD_SETTINGS.errorReportingDsn,
+    startErrorReporting: await loadHostErrorReporting(reportingDsn, logger),
+    dsn: reportingDsn,
     clock,
     logger,
   });

@@ -5,6 +5,7 @@ import type { Logger } from '../../base/log';
 import type { HidFacility } from '../../device/hid';
 import type { HostServices, RelayHost } from '../relay';
 import type { DesktopShell } from '../shell';
+import { createErrorReportForwarder } from './error-reports';
 import { choosePath, createDialogFolders, defaultDocumentsDir } from './dialogs';
 import { homedir } from 'node:os';
 import { createPathAccess } from './files';
@@ -41,6 +42,10 @@ export interface ServiceOptions {
   uptime?: () => number;
   /** The user's documents folder, where file dialogs open until one was used. */
   documentsDir?: string;
+  /** The error-reporting DSN of the build; empty turns reporting off. */
+  reportingDsn?: string;
+  /** The windows' reports go out through this; `fetch` serves the firmware server only. */
+  reportingFetch?: typeof globalThis.fetch;
   /** Times the HID exchanges and the clipboard's restoration after a text key's paste. */
   clock: Clock;
   logger: Logger;
@@ -52,6 +57,12 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
   const isLocalPath = isLocalPathOn(shell.platform);
   const hid = createHidBridge({ hid: options.hid, clock: options.clock, logger });
   const reporter = createForegroundReporter({ publicDir: options.publicDir, logger });
+  const errorReports = createErrorReportForwarder({
+    dsn: options.reportingDsn ?? '',
+    fetch: options.reportingFetch ?? globalThis.fetch,
+    timeoutMs: 10_000,
+    logger,
+  });
   const folders = createDialogFolders({
     documentsDir: options.documentsDir ?? defaultDocumentsDir(process.env, homedir()),
     database: () => host.database(),
@@ -110,6 +121,8 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
       shell.platform === 'linux'
         ? { denied: await deniedHidrawNodes({ root: options.hidrawRoot }), fix: udevFixLine }
         : { denied: [], fix: '' },
+    reportingDsn: () => errorReports.dsn,
+    forwardErrorReport: (envelope) => errorReports.forward(envelope),
     hidEnumerate: () => hid.enumerate(),
     hidOpen: (path, window) => hid.open(path, window),
     hidWrite: (handle, report) => hid.write(handle, report),
