@@ -526,7 +526,7 @@ export class BrowserWindow extends EventEmitter {
     allWindows.push(this);
     const [width, height] = this.size;
     this.pageReady = (async () => {
-      const page = await context!.newPage();
+      const page = await openWindowPage();
       await page.setViewportSize({ width, height });
       await contents.attach(page);
       // "ready-to-show": "emitted when the renderer process has rendered the page for the first
@@ -990,6 +990,24 @@ export const clipboard = {
 
 // ---------------------------------------------------------------- start-up
 
+let opener: Page | null = null;
+let openerSession: CDPSession | null = null;
+let opening: Promise<unknown> = Promise.resolve();
+
+/**
+ * A page in a browser window of its own, as every BrowserWindow has: tabs behind the front one
+ * would draw a frame or two a second, and their pages would hardly run.
+ */
+function openWindowPage(): Promise<Page> {
+  const next = opening.then(async () => {
+    const created = context!.waitForEvent('page');
+    await openerSession!.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    return created;
+  });
+  opening = next.catch(() => {});
+  return next;
+}
+
 /** Every request of every page: the app scheme from its handler, nothing else at all. */
 async function serve(route: Route): Promise<void> {
   const request = route.request();
@@ -1039,7 +1057,9 @@ async function start(): Promise<void> {
     viewport: null,
     args: ['--remote-debugging-port=0'],
   });
-  for (const page of context.pages()) await page.close();
+  // The first page stays blank and hidden: it opens the windows' pages.
+  opener = context.pages()[0] ?? (await context.newPage());
+  openerSession = await context.newCDPSession(opener);
   await context.route('**/*', (route) =>
     serve(route).catch(async (error: unknown) => {
       log(`a request failed: ${String(error)}`);
