@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  startAgain,
   startDesktopBuild,
   type DesktopBuild,
   type StandInWindow,
@@ -81,6 +82,19 @@ describe('the desktop build on the Electron stand-in', () => {
       (JSON.parse(readFileSync(join(build.dataDir, DATABASE_FILE_NAME), 'utf8')) as Record<string, unknown>)
         .last_float_win_pos;
     await expect.poll(stored, { timeout: 5000 }).toEqual([1500, 700]);
+  });
+});
+
+describe('a second start', () => {
+  it('hands its command line to the running build, which brings its main window to the front, and ends', async () => {
+    await desktop.openTrayMenu();
+    expect((await build.window('main')).focused).toBe(false);
+    const second = await startAgain(build);
+    expect(second.code).toBe(0);
+    expect(second.output).toContain('Mirelko keyboard is already running');
+    await expect.poll(async () => (await build.window('main')).focused, { timeout: 5000 }).toBe(true);
+    // The tray menu lost the focus, and hides as it does then.
+    expect((await build.window('menu')).visible).toBe(false);
   });
 });
 

@@ -99,6 +99,8 @@ const allWindows: BrowserWindow[] = [];
 const lockFile = join(userData, 'SingletonLock');
 const secondStarts = join(userData, 'SingletonArguments');
 let holdsLock = false;
+/** A second instance opens no browser: it hands its command line over and quits. */
+let lockRefused = false;
 
 class ElectronEvent {
   defaultPrevented = false;
@@ -211,6 +213,7 @@ class App extends EventEmitter {
         join(secondStarts, `${Date.now()}-${process.pid}.json`),
         JSON.stringify({ argv: process.argv, cwd: process.cwd(), additionalData }),
       );
+      lockRefused = true;
       return false;
     }
     writeFileSync(lockFile, String(process.pid));
@@ -1050,6 +1053,14 @@ async function serve(route: Route): Promise<void> {
 
 /** "Emitted once, when Electron has finished initializing." will-finish-launching comes first. */
 async function start(): Promise<void> {
+  // The entry script asks for the lock in its first turn; "ready" always comes later.
+  await new Promise((resolve) => setImmediate(resolve));
+  if (lockRefused) {
+    ready = true;
+    app.emit('will-finish-launching');
+    app.emit('ready', new ElectronEvent(), {});
+    return;
+  }
   const browserData = join(userData, 'stand-in-chromium');
   context = await chromium.launchPersistentContext(browserData, {
     executablePath: '/usr/bin/chromium',

@@ -33,6 +33,8 @@ export interface DesktopBuild {
   output: string[];
   ended: Promise<number | null>;
   dataDir: string;
+  /** The stand-in's profile folder (Electron's userData): the single-instance lock lives there. */
+  userData: string;
   browser: Browser;
   /** Sends a command to the stand-in (see control() in main-process.ts) and waits for its answer. */
   control<T = unknown>(command: string, details?: Record<string, unknown>): Promise<T>;
@@ -62,32 +64,48 @@ export interface DesktopBuildStart {
   args?: string[];
 }
 
-export async function startDesktopBuild(start: DesktopBuildStart = {}): Promise<DesktopBuild> {
-  buildDesktop();
+/** The entry `electron .` starts: the main that package.json names. */
+function entry(): string {
   const pkg = JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')) as { main?: string };
   if (!pkg.main) throw new Error('package.json names no main: `electron .` would not start');
-  const dataDir = start.dataDir ?? temporaryDir('data');
-  const userData = start.userData ?? temporaryDir('user-data');
-  const child = fork(
-    join(projectDir, pkg.main),
-    ['--keypad', 'sim', '--data-dir', dataDir, ...(start.args ?? [])],
-    {
-      cwd: projectDir,
-      execArgv: ['--import', join(projectDir, 'test/electron-stand-in/register.mjs')],
-      env: {
-        ...process.env,
-        LANG: 'en_US.UTF-8',
-        LC_ALL: '',
-        LC_MESSAGES: '',
-        ELECTRON_STAND_IN_USER_DATA: userData,
-      },
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  return join(projectDir, pkg.main);
+}
+
+function forkBuild(main: string, dataDir: string, userData: string, args: string[]) {
+  const child = fork(main, ['--keypad', 'sim', '--data-dir', dataDir, ...args], {
+    cwd: projectDir,
+    execArgv: ['--import', join(projectDir, 'test/electron-stand-in/register.mjs')],
+    env: {
+      ...process.env,
+      LANG: 'en_US.UTF-8',
+      LC_ALL: '',
+      LC_MESSAGES: '',
+      ELECTRON_STAND_IN_USER_DATA: userData,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
   const output: string[] = [];
   for (const stream of [child.stdout!, child.stderr!])
     createInterface({ input: stream }).on('line', (line) => output.push(line));
   const ended = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output, ended };
+}
+
+/** Starts the build again beside a running one (same profile and data): resolves with its exit code. */
+export async function startAgain(
+  build: DesktopBuild,
+  args: string[] = [],
+): Promise<{ code: number | null; output: string[] }> {
+  const again = forkBuild(entry(), build.dataDir, build.userData, args);
+  const code = await again.ended;
+  return { code, output: again.output };
+}
+
+export async function startDesktopBuild(start: DesktopBuildStart = {}): Promise<DesktopBuild> {
+  buildDesktop();
+  const dataDir = start.dataDir ?? temporaryDir('data');
+  const userData = start.userData ?? temporaryDir('user-data');
+  const { child, output, ended } = forkBuild(entry(), dataDir, userData, start.args ?? []);
 
   let nextId = 1;
   const answers = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -159,6 +177,7 @@ export async function startDesktopBuild(start: DesktopBuildStart = {}): Promise<
     output,
     ended,
     dataDir,
+    userData,
     browser,
     control,
     windows,
