@@ -75,3 +75,11 @@ export const vFitText: Directive<HTMLElement, FitTextBinding> = {
     delete element.fitTextState;
   },
 };
+
+/**
+ * A label in pieces between which a line may break besides the spaces: after
+ * "+" and "/", so that "Ctrl+Shift+K" wraps at a key and not inside a word.
+ */
+export function breakPieces(label: string): string[] {
+  return label.split(/(?<=[+/])(?=.)/);
+}
