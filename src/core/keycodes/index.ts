@@ -59,5 +59,7 @@ export function matchKeycodeShowName(
 ): string | undefined {
   const row = keycodeTable(inputMethod, platform).find((candidate) => savedCode(candidate) === code);
   if (!row) return undefined;
-  return isMacPlatform(platform) ? (row.macName ?? row.name) : row.name;
+  if (isMacPlatform(platform)) return row.macName ?? row.name;
+  // Linux desktops call the Windows key "Super"; the code stored is the same.
+  return platform === 'linux' ? row.name.replace('Windows', 'Super') : row.name;
 }

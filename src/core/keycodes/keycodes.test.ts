@@ -191,6 +191,8 @@ describe('matchKeycodeShowName', () => {
     [17, 'EN', 'win32', 'Ctrl'],
     [17, 'EN', 'linux', 'Ctrl'],
     [91, 'DE', 'darwin', 'Left Command'],
+    [91, 'EN', 'win32', 'Left Windows'],
+    [92, 'DE', 'linux', 'Right Super'],
     [22, 'FR', 'darwin', 'Right Control'],
     [21, 'FR', 'darwin', 'Right Shift'],
     [12, 'EN', 'win32', 'Clear'],

@@ -11,6 +11,7 @@ import {
   newItem,
   sectionShown,
   shownItems,
+  shownName,
   toggleType,
   typeCheckState,
   type PresetToolsDeps,
@@ -310,5 +311,44 @@ describe('the library on the page', () => {
     await tools.deleteItem(shortcuts, shortcuts.items[1] as never);
     expect(shortcuts.items.map((i) => i.name)).toEqual(['Copy']);
     expect(vi.mocked(deps.writeKeyMap).mock.calls[0][0].types[1].items).toHaveLength(1);
+  });
+});
+
+describe('the lists on Linux', () => {
+  const builtIn = (name: string) => ({ name, i18nKey: name, keys: [91], system: true, enable: true });
+  const system = type('Systemfunction', 'Key', [
+    builtIn('SwitchApplication'),
+    builtIn('WindowsSettings'),
+    builtIn('ThisPC'),
+    builtIn('Locking'),
+    builtIn('Sleep'),
+    user('My own'),
+  ]);
+  const names = (items: Array<{ name?: unknown }>) => items.map((item) => item.name);
+
+  it('shows the desktop functions that mean something there, and every user preset', () => {
+    expect(names(shownItems(system, false, 'linux'))).toEqual([
+      'SwitchApplication',
+      'Locking',
+      'Sleep',
+      'My own',
+    ]);
+    expect(names(shownItems(system, false, 'win32'))).toHaveLength(6);
+    // The catalogue itself keeps its Windows form.
+    expect(names(system.items as never)).toHaveLength(6);
+  });
+
+  it('hides the section when nothing of it means something there', () => {
+    const windowsOnly = type('Systemfunction', 'Key', [builtIn('WindowsSettings')]);
+    expect([sectionShown(windowsOnly, false, 'linux'), sectionShown(windowsOnly, false, 'win32')]).toEqual([
+      false,
+      true,
+    ]);
+  });
+
+  it('names the Windows key "Super" in built-in presets only', () => {
+    expect(shownName(builtIn('Left Windows'), 'linux')).toBe('Left Super');
+    expect(shownName(builtIn('Left Windows'), 'win32')).toBe('Left Windows');
+    expect(shownName(user('Windows tricks'), 'linux')).toBe('Windows tricks');
   });
 });

@@ -32,12 +32,50 @@ export function listedTypes(keyMap: KeyMap | null, inputMethod: string): PresetT
   return palette ? [palette, ...others] : others;
 }
 
-export function shownItems(type: PresetType, editMode: boolean): Item[] {
-  return itemsOf(type).filter((item) => editMode || item.enable === true);
+/**
+ * The built-in desktop functions that mean something on a Linux desktop: the
+ * common desktops bind these keys, or the host performs the function itself
+ * (Shutdown, Logout, Sleep). The others open tools of Windows' own. The
+ * catalogue keeps every entry; only the list leaves them out.
+ */
+export const LINUX_SYSTEM_PRESETS: ReadonlySet<string> = new Set([
+  'SwitchApplication',
+  'TaskView',
+  'CloseWindow',
+  'SwitchScreen',
+  'OpenMenu',
+  'ShowHideDesktop',
+  'MaximizeWindow',
+  'MinimizeWindow',
+  'ShutDown',
+  'Cancellation',
+  'Sleep',
+  'Locking',
+]);
+
+/** Whether the list shows an item on this system: on Linux, built-in desktop functions only where they mean something. */
+export function meansSomethingOn(type: PresetType, item: Item, platform: string): boolean {
+  if (platform !== 'linux' || type.name !== 'Systemfunction' || item.system !== true) return true;
+  const key = typeof item.i18nKey === 'string' ? item.i18nKey.split('.').pop()! : '';
+  return LINUX_SYSTEM_PRESETS.has(key);
 }
 
-export function sectionShown(type: PresetType, editMode: boolean): boolean {
-  return editMode || itemsOf(type).some((item) => item.enable === true);
+/** The name the list shows: Linux calls the Windows key "Super" (the stored name stays as it is). */
+export function shownName(item: Item, platform: string): string {
+  const name = String(item.name ?? '');
+  return platform === 'linux' && item.system === true ? name.replace(/\bWindows\b/, 'Super') : name;
+}
+
+export function shownItems(type: PresetType, editMode: boolean, platform = 'win32'): Item[] {
+  return itemsOf(type).filter(
+    (item) => (editMode || item.enable === true) && meansSomethingOn(type, item, platform),
+  );
+}
+
+export function sectionShown(type: PresetType, editMode: boolean, platform = 'win32'): boolean {
+  return (
+    editMode || itemsOf(type).some((item) => item.enable === true && meansSomethingOn(type, item, platform))
+  );
 }
 
 /**
