@@ -336,7 +336,7 @@ function toCodes(keys: unknown): number[] {
  */
 export function checkNeedFlashKeyboard<T extends LayerLike>(
   layers: readonly T[],
-  selection: SlotLike,
+  selection: { itemValue?: { name?: unknown } | null },
 ): Array<{ layer: T; index: number }> {
   const name = selection.itemValue?.name;
   if (typeof name !== 'string') return [];

@@ -10,6 +10,7 @@ export { withoutUserPresets } from './model/catalogue';
 export {
   assignmentProblem,
   isKeyMap,
+  isKeySlot,
   isLayerList,
   keyMapProblem,
   layerListProblem,

@@ -15,7 +15,9 @@ import type { Logger } from '../../base/log';
 import type { ReadBackOperations } from '../../keymap/keypad-port';
 import { readLayersFromKeypad } from '../../keymap/readback';
 import { ResultCode } from '../../device/constants';
-import { createDefaultLayers } from '../../keymap/model';
+import { createDefaultLayers, isKeySlot, isLayerList } from '../../keymap/model';
+import { isRecord } from '../link-checks';
+import { storedDeviceSettings } from '../device-settings';
 import { reconcileLayers } from './reconcile';
 import { noErrorReporting, type ErrorReporting, type StoreLocalisation } from './ports';
 import {
@@ -137,9 +139,9 @@ function fillUnanswered(
   unanswered: { names: Set<number>; keys: Array<[number, number]> },
 ): void {
   if (!Array.isArray(stored)) return;
-  const storedLayer = (index: number): Partial<StoreLayer> | null => {
+  const storedLayer = (index: number): Record<string, unknown> | null => {
     const layer: unknown = stored[index];
-    return layer !== null && typeof layer === 'object' ? (layer as Partial<StoreLayer>) : null;
+    return isRecord(layer) ? layer : null;
   };
   for (const index of unanswered.names) {
     const name = storedLayer(index)?.name;
@@ -148,8 +150,7 @@ function fillUnanswered(
   for (const [layer, key] of unanswered.keys) {
     const keys = storedLayer(layer)?.keys;
     const slot: unknown = Array.isArray(keys) ? keys[key] : undefined;
-    if (slot !== null && typeof slot === 'object')
-      layers[layer].keys[key] = JSON.parse(JSON.stringify(slot)) as StoreLayer['keys'][number];
+    if (isKeySlot(slot)) layers[layer].keys[key] = structuredClone(slot);
   }
 }
 
@@ -268,15 +269,14 @@ function mainSetup(deps: MainStoreDeps) {
     const serialNumber = serial();
     if (serialNumber === null) return;
     const stored = await host.request('ReadStoredValue', layersPath(serialNumber));
-    common.SET_LAYERS(Array.isArray(stored) ? (stored as StoreLayer[]) : []);
+    common.SET_LAYERS(isLayerList(stored) ? stored : []);
   }
 
   async function readDeviceSettings(): Promise<void> {
     const serialNumber = serial();
     if (serialNumber === null) return;
     const stored = await host.request('ReadStoredValue', settingsPath(serialNumber));
-    const isRecord = stored !== null && typeof stored === 'object' && !Array.isArray(stored);
-    common.SET_DEVICESETTINGS(isRecord ? (stored as Partial<DeviceSettings>) : defaultDeviceSettings());
+    common.SET_DEVICESETTINGS(isRecord(stored) ? storedDeviceSettings(stored) : defaultDeviceSettings());
   }
 
   function saveDeviceSettings(settings: DeviceSettings): void {
@@ -356,15 +356,10 @@ export function useAppStore(pinia: Pinia | undefined = getActivePinia()): AppSto
  */
 export function bindBroadcasts(store: MirrorStore, host: HostLink): () => void {
   const offs = [
-    host.on('DeviceStateBroadcast', (info) => store.setDeviceInfo((info as DeviceInfoRecord | null) ?? null)),
-    host.on('LayersBroadcast', (layers) =>
-      store.setLayers(Array.isArray(layers) ? (layers as StoreLayer[]) : []),
-    ),
-    host.on('LanguageBroadcast', (code) => store.setLanguage(String(code))),
-    host.on('DeviceSettingsBroadcast', (settings) => {
-      if (settings && typeof settings === 'object')
-        store.setDeviceSettings(settings as Partial<DeviceSettings>);
-    }),
+    host.on('DeviceStateBroadcast', (info) => store.setDeviceInfo(info)),
+    host.on('LayersBroadcast', (layers) => store.setLayers(layers)),
+    host.on('LanguageBroadcast', (code) => store.setLanguage(code)),
+    host.on('DeviceSettingsBroadcast', (settings) => store.setDeviceSettings(settings)),
   ];
   return () => offs.forEach((off) => off());
 }

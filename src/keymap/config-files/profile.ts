@@ -17,6 +17,8 @@ import {
   itemLimitProblem,
   layerListProblem,
   prototypeMemberProblem,
+  isLayerList,
+  type Layer,
 } from '../model';
 import type { LayerLike } from '../transfer-types';
 import { isRecord } from './documents';
@@ -64,14 +66,14 @@ export function profileMatchesKeyCount(document: unknown, keyCount: number): boo
 export type ProfileRefusal = 'mismatch' | 'invalid';
 
 export type ProfileCheck =
-  { ok: true; layers: LayerLike[] } | { ok: false; refusal: ProfileRefusal; problem: string };
+  { ok: true; layers: Layer[] } | { ok: false; refusal: ProfileRefusal; problem: string };
 
 /**
  * Layer names must fit the name frame the flash sends. They need not be unique:
  * the read-back names every layer the keypad holds without a name "Unnamed", and
  * a profile of such a keypad must load again.
  */
-function namesProblem(layers: LayerLike[]): string | null {
+function namesProblem(layers: Layer[]): string | null {
   const long = layers.findIndex(({ name }) => name.length < 1 || name.length > LAYER_NAME_MAX_LENGTH);
   return long < 0 ? null : `layer ${long} has a name of ${layers[long].name.length} characters`;
 }
@@ -81,11 +83,12 @@ function namesProblem(layers: LayerLike[]): string | null {
  * made: a slot with a 40-character name or a key code of 300 would otherwise
  * fail its write halfway through the flash, with earlier layers overwritten.
  */
-function slotsProblem(layers: LayerLike[]): string | null {
+function slotsProblem(layers: Layer[]): string | null {
   for (const [l, layer] of layers.entries()) {
     for (const [k, slot] of layer.keys.entries()) {
-      if (isEmptySlot(slot) || !ASSIGNMENT_KINDS.includes(slot.typeName as never)) continue;
-      const problem = itemLimitProblem(slot.typeName as string, slot.itemValue as Record<string, unknown>);
+      // The layer check lets slots of kinds it does not know through: nothing reads them.
+      if (isEmptySlot(slot) || !ASSIGNMENT_KINDS.some((kind) => kind === slot.typeName)) continue;
+      const problem = itemLimitProblem(slot.typeName, { ...slot.itemValue });
       if (problem) return `layer ${l} (${layer.name}) key ${k}: ${problem}`;
     }
   }
@@ -121,8 +124,8 @@ export function checkProfile(document: unknown, keyCount: number): ProfileCheck 
   // The host refuses to store layers holding such a member: the keypad would be flashed with
   // layers the database then keeps out.
   const problem = prototypeMemberProblem(layers, 'deviceLayerMap.layers') ?? layerListProblem(layers);
-  if (problem) return refuse('invalid', problem);
-  const checked = layers as LayerLike[];
+  if (problem || !isLayerList(layers)) return refuse('invalid', problem ?? 'the layers are not a list');
+  const checked = layers;
   const other = checked.findIndex((layer) => layer.keys.length !== keyCount);
   if (other >= 0) return refuse('mismatch', `layer ${other} has ${checked[other].keys.length} keys`);
   const names = namesProblem(checked) ?? slotsProblem(checked);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HostLink } from '../../core/host-link';
 import type { FlashOutcome } from '../flash';
 import type { KeyMap } from '../model';
-import type { LayerLike } from '../transfer-types';
+import type { Layer as LayerLike } from '../model';
 import { createConfigFiles, type ConfigFilesOptions } from './config-files';
 
 const emptyLayer = (name: string, keys: number): LayerLike => ({

@@ -15,7 +15,7 @@ import type { Logger } from '../../base/log';
 import type { MessageBox, MessageBoxPort } from '../../base/message-box';
 import type { FlashOutcome } from '../flash';
 import type { KeyMap } from '../model';
-import type { LayerLike } from '../transfer-types';
+import type { Layer } from '../model';
 import {
   configFileExtension,
   exportFileName,
@@ -45,9 +45,9 @@ export interface ConfigFilesOptions {
   host: HostLink;
   messages: MessageBoxPort;
   /** The application state's layer list; its first layer gives the keypad's key count. */
-  layers(): readonly LayerLike[];
+  layers(): readonly Layer[];
   /** Replaces the application state's layer list (`setLayers`). */
-  setLayers(layers: LayerLike[]): void;
+  setLayers(layers: Layer[]): void;
   /**
    * The key of the connected keypad's stored data: its serial number, the empty text for one
    * that reports none; null without a keypad.
@@ -71,7 +71,7 @@ export interface ConfigFilesOptions {
    * that the editor takes the change as part of the silent flash rather than
    * as an edit that waits for one.
    */
-  flashSilently(layers?: LayerLike[]): Promise<FlashOutcome>;
+  flashSilently(layers?: Layer[]): Promise<FlashOutcome>;
   /** A loaded profile has replaced the layer list with `count` layers (called before its flash ends). */
   layersReplaced?(count: number): void;
   logger: Logger;

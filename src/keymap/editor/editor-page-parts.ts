@@ -25,8 +25,7 @@ export interface EditorPagePartsDeps {
 
 export function createEditorPageParts({ context, core, promptLayerName }: EditorPagePartsDeps) {
   const store = core.store;
-  // The editor's own view of the store's layers; one type for both is still to come.
-  const pageStore = store as unknown as PageStore;
+  const pageStore: PageStore = store;
   const { logger, translate } = context;
 
   const readKeyMap = async () => {
@@ -90,7 +89,7 @@ export function createEditorPageParts({ context, core, promptLayerName }: Editor
     host: context.host,
     messages: context.messageBoxes,
     layers: () => store.layers,
-    setLayers: (list) => logic.setLayers(list as never),
+    setLayers: (list) => logic.setLayers(list),
     serialNumber: () => keypadSerial(store.hidInfo),
     keyMap: () => page.state.keyMap,
     setKeyMap: (keyMap) => {
@@ -99,7 +98,7 @@ export function createEditorPageParts({ context, core, promptLayerName }: Editor
     },
     isFlashing: () => logic.ui.flashing,
     hasKeyBox: () => logic.ui.keyCount > 0,
-    flashSilently: (layers) => logic.flashSilently(layers as never),
+    flashSilently: (layers) => logic.flashSilently(layers),
     layersReplaced: (count) => logic.layersReplaced(count),
     logger,
   });
@@ -153,6 +152,7 @@ function layerNamePrompt(translate: MainWindowContext['translate']): EditorPageD
       closeOnClickModal: false,
       inputValidator: (value: string) => validate(value ?? '') ?? true,
     }).then(
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the widget library types the prompt's answer as its action name crossed with the input; it resolves { value, action }
       (answer) => (answer as unknown as { value: string }).value ?? '',
       () => null,
     );

@@ -1,3 +1,4 @@
+import type { Layer } from '../model';
 import { silentLogger } from '../../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
@@ -10,7 +11,6 @@ import {
   type EditorPageDeps,
   type PageDeviceInfo,
   type PageFlashRequest,
-  type PageLayer,
   PROGRESS_INTERVAL_MS,
   progressEvery,
 } from './editor-page';
@@ -27,11 +27,11 @@ const device = (over: Partial<PageDeviceInfo> = {}): PageDeviceInfo => ({
 
 const key = (name: string, code: number) => ({ typeName: 'Key', itemValue: { name, keys: [code] } });
 
-function layersOf(names: string[], keyCount = 4): PageLayer[] {
+function layersOf(names: string[], keyCount = 4): Layer[] {
   return names.map((name, l) => ({
     name,
     keys: createDefaultLayers(1, keyCount)[0].keys.map((_, k) => key(`${l}.${k}`, 65 + k)),
-  })) as unknown as PageLayer[];
+  })) as unknown as Layer[];
 }
 
 function setup(
@@ -45,7 +45,7 @@ function setup(
   const store = reactive({
     deviceInfo: options.device === undefined ? device() : options.device,
     layers: layersOf(options.names ?? ['Layer1', 'Layer2']),
-    setLayers(list: PageLayer[]) {
+    setLayers(list: Layer[]) {
       store.layers = list;
     },
     restoreLayers: vi.fn(async () => {}),
@@ -95,8 +95,8 @@ async function makeUnsaved(page: ReturnType<typeof setup>['page']) {
   page.state.keyItem.itemValue.text = 'x';
 }
 
-const names = (store: { layers: PageLayer[] }) => store.layers.map((layer) => layer.name);
-const labels = (store: { layers: PageLayer[] }, l = 0) =>
+const names = (store: { layers: Layer[] }) => store.layers.map((layer) => layer.name);
+const labels = (store: { layers: Layer[] }, l = 0) =>
   store.layers[l].keys.map((slot) => (slot.itemValue?.name as string | undefined) ?? '');
 
 beforeEach(() => vi.useFakeTimers());
@@ -263,10 +263,10 @@ describe('the layer list around a flash', () => {
    * core does, saves that copy or reloads the stored list.
    */
   function flashThatEnds(ctx: ReturnType<typeof setup>, outcome: 'success' | 'failed') {
-    const stored = JSON.parse(JSON.stringify(ctx.store.layers)) as PageLayer[];
+    const stored = JSON.parse(JSON.stringify(ctx.store.layers)) as Layer[];
     let release!: () => void;
     ctx.keypad.flashKeyboard.mockImplementationOnce(async () => {
-      const written = JSON.parse(JSON.stringify(ctx.store.layers)) as PageLayer[];
+      const written = JSON.parse(JSON.stringify(ctx.store.layers)) as Layer[];
       await new Promise<void>((resolve) => (release = resolve));
       ctx.store.layers = outcome === 'success' ? written : stored;
       return outcome;

@@ -13,39 +13,27 @@ import { reactive, watch } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
 import { keyBoxFor, type FlashOutcome, type KeyBoxModel } from '../flash';
-import { createDefaultLayers, isEmptySlot, withoutUserPresets, type KeyMap } from '../model';
-import type { AssignmentKind } from '../model';
+import {
+  assignedSlot,
+  createDefaultLayers,
+  emptySlot,
+  isEmptySlot,
+  withoutUserPresets,
+  type KeyMap,
+} from '../model';
+import type { Layer, KeySlot } from '../model';
+import type { DeviceInfo } from '../../device/types';
+import type { MainStore } from '../../core/store';
 import { emptyKeyItem, type DragPayload, type EditorPage, type KeyItem } from './page-state';
 
-/** A layer as the page handles it: loose members are carried along unchanged. */
-export interface PageLayer {
-  name: string;
-  keys: PageSlot[];
-  apps?: unknown[];
-  [member: string]: unknown;
-}
-
-export interface PageSlot {
-  typeName?: string | null;
-  itemValue?: Record<string, unknown> | null;
-  itemType?: string;
-}
-
-export interface PageDeviceInfo {
-  type: number;
-  subType: number;
-  layerId: number;
-  layerCount: number;
-  maxLayerCount: number;
-}
+/** The keypad record the page reads: its model and layers. */
+export type PageDeviceInfo = Pick<
+  DeviceInfo,
+  'type' | 'subType' | 'layerId' | 'layerCount' | 'maxLayerCount'
+>;
 
 /** The part of the main store the page reads and dispatches to. */
-export interface PageStore {
-  readonly deviceInfo: PageDeviceInfo | null;
-  readonly layers: PageLayer[];
-  setLayers(list: PageLayer[]): void;
-  restoreLayers(): Promise<void>;
-}
+export type PageStore = Pick<MainStore, 'deviceInfo' | 'layers' | 'setLayers' | 'restoreLayers'>;
 
 export interface PageFlashRequest {
   silent: boolean;
@@ -132,7 +120,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     /** Set while any flash of this page runs, silent or not. */
     flashing: false,
     needFlash: false,
-    undoSnapshot: null as PageLayer[] | null,
+    undoSnapshot: null as Layer[] | null,
     keyCount: 0,
     /** Key under the pointer while something is dragged. */
     dragOver: null as number | null,
@@ -145,7 +133,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
   /** Set while that replacement is one its own flash follows. */
   let editingSilently = false;
   /** The list as the user left it by an edit made while a flash was writing. */
-  let editedDuringFlash: PageLayer[] | null = null;
+  let editedDuringFlash: Layer[] | null = null;
   let disposed = false;
   const stopLayers = watch(
     () => store.layers,
@@ -182,7 +170,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
    * Every edit of the page, its panels and its files goes through here. A silent
    * edit is one that a silent flash follows at once: it does not wait for a flash.
    */
-  function setLayers(list: PageLayer[], options: PageFlashOptions = {}) {
+  function setLayers(list: Layer[], options: PageFlashOptions = {}) {
     editing = true;
     editingSilently = options.silent === true;
     try {
@@ -204,13 +192,13 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
   const layers = () => store.layers;
   const activeLayer = () => layers()[page.state.activeLayer];
 
-  function replaceLayer(index: number, layer: PageLayer, options?: PageFlashOptions) {
+  function replaceLayer(index: number, layer: Layer, options?: PageFlashOptions) {
     const list = layers().slice();
     list[index] = layer;
     setLayers(list, options);
   }
 
-  function replaceSlot(key: number, slot: PageSlot) {
+  function replaceSlot(key: number, slot: KeySlot) {
     const layer = activeLayer();
     if (!layer) return;
     const keys = layer.keys.slice();
@@ -218,14 +206,14 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     replaceLayer(page.state.activeLayer, { ...layer, keys });
   }
 
-  function emptyLayer(name: string): PageLayer {
-    return { ...(createDefaultLayers(1, ui.keyCount)[0] as unknown as PageLayer), name };
+  function emptyLayer(name: string): Layer {
+    return { ...createDefaultLayers(1, ui.keyCount)[0], name };
   }
 
   function slotSelection(key: number | null): KeyItem {
     const slot = key === null ? undefined : activeLayer()?.keys[key];
-    if (!slot || isEmptySlot(slot as never)) return emptyKeyItem();
-    return { typeName: slot.typeName as AssignmentKind, itemValue: copy(slot.itemValue ?? {}) };
+    if (isEmptySlot(slot)) return emptyKeyItem();
+    return { typeName: slot.typeName, itemValue: copy({ ...slot.itemValue }) };
   }
 
   async function selectActiveKey() {
@@ -371,7 +359,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       const payload: DragPayload = {
         source: 'key',
         index: key,
-        slot: copy((activeLayer()?.keys[key] ?? {}) as Record<string, unknown>),
+        slot: copy(activeLayer()?.keys[key] ?? emptySlot()),
       };
       page.state.drag = payload;
       return payload;
@@ -402,11 +390,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
         if (payload.index === key) return;
         [keys[key], keys[payload.index]] = [keys[payload.index], keys[key]];
       } else {
-        keys[key] = {
-          itemType: payload.itemType,
-          typeName: payload.typeName,
-          itemValue: copy(payload.itemValue),
-        };
+        keys[key] = assignedSlot(payload.typeName, copy(payload.itemValue), payload.itemType);
       }
       replaceLayer(page.state.activeLayer, { ...layer, keys });
     },
@@ -425,7 +409,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
      * with it and replace the list only once the flash is marked silent, so the
      * change does not count as one waiting for a flash.
      */
-    flashSilently(replacement?: PageLayer[]): Promise<FlashOutcome> {
+    flashSilently(replacement?: Layer[]): Promise<FlashOutcome> {
       if (replacement) setLayers(replacement, { silent: true });
       return flashKeyboard({ silent: true });
     },
@@ -500,7 +484,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
         page.state.activeLayer = 0;
         page.state.activeKey = null;
         // One change, so that Undo brings back the whole list as it was before the reset.
-        const digits = createDefaultLayers(1, ui.keyCount, true)[0] as unknown as PageLayer;
+        const digits = createDefaultLayers(1, ui.keyCount, true)[0];
         setLayers([{ ...digits, name: 'Layer1' }], { silent: true });
         page.clearSelection();
       }
@@ -529,7 +513,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     /** Whether the slot at a key is empty (for the drawing). */
     keyLabel(key: number): string {
       const slot = activeLayer()?.keys[key];
-      if (!slot || isEmptySlot(slot as never)) return '';
+      if (isEmptySlot(slot)) return '';
       const name = slot.itemValue?.name;
       return typeof name === 'string' ? name : '';
     },

@@ -14,7 +14,7 @@ import { errorText } from '../../base/errors';
 import { inject, reactive, watch, type InjectionKey } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
-import type { AssignmentKind, KeyMap } from '../model';
+import type { AssignmentKind, KeyMap, KeySlot } from '../model';
 
 /** Milliseconds after a change of selection during which edits are the panel's own setting-up. */
 export const SELECTION_SETTLE_MS = 10;
@@ -38,7 +38,7 @@ export type SelectionSource = 'none' | 'keyBox' | 'library';
  * slot), or a preset of the library with its type's name and kind.
  */
 export type DragPayload =
-  | { source: 'key'; index: number; slot: Record<string, unknown> }
+  | { source: 'key'; index: number; slot: KeySlot }
   | { source: 'preset'; itemType: string; typeName: AssignmentKind; itemValue: Record<string, unknown> };
 
 /** State that the page's parts share; reactive. */

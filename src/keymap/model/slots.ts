@@ -5,7 +5,7 @@
  */
 import { wholeNumberOf } from '../../base/numbers';
 import { DEFAULT_STEP_INTERVAL } from './constants';
-import type { Assignment, EmptySlot, KeySlot, MacroActions, MacroStep } from './types';
+import type { Assignment, AssignmentKind, EmptySlot, KeySlot, MacroActions, MacroStep } from './types';
 
 /** A slot with nothing to read (also a missing slot). */
 export function emptySlot(): EmptySlot {
@@ -35,6 +35,20 @@ export function isEmptySlot(slot: LooseSlot | null | undefined): boolean {
   if (!slot || typeof slot !== 'object') return true;
   if (slot.typeName == null) return true;
   return isEmptyAssignment(slot.itemValue);
+}
+
+/**
+ * The slot that carries `value` as an assignment of `kind`: the editors' and the
+ * preset library's record of that kind (a selection, a preset), taken as it is.
+ */
+export function assignedSlot(
+  kind: AssignmentKind,
+  value: Record<string, unknown>,
+  itemType?: string,
+): KeySlot {
+  const slot = { typeName: kind, itemValue: { ...value }, ...(itemType === undefined ? {} : { itemType }) };
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the editors build each kind's record; the flash checks every slot before it writes
+  return slot as unknown as KeySlot;
 }
 
 /** The slot's assignment, or undefined for an empty slot. */

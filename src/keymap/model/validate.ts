@@ -6,7 +6,7 @@
  */
 import { wholeNumberOf } from '../../base/numbers';
 import { ASSIGNMENT_KINDS } from './constants';
-import type { KeyMap, LayerList } from './types';
+import type { KeyMap, KeySlot, LayerList } from './types';
 
 type Problem = string | null;
 
@@ -101,6 +101,9 @@ export function layerListProblem(value: unknown): Problem {
 
 /** A stored or imported catalogue that every reader can use. */
 export const isKeyMap = (value: unknown): value is KeyMap => keyMapProblem(value) === null;
+
+/** A slot that every reader and the keypad writes can use. */
+export const isKeySlot = (value: unknown): value is KeySlot => slotProblem(value) === null;
 
 /** A layer list that every reader and the keypad writes can use. */
 export const isLayerList = (value: unknown): value is LayerList => layerListProblem(value) === null;

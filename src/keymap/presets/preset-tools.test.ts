@@ -2,7 +2,7 @@ import { silentLogger } from '../../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../base/clock';
 import type { KeyMap, PresetType } from '../model';
-import type { PageLayer } from '../editor/editor-page';
+import type { Layer } from '../model';
 import { createEditorPage } from '../editor/page-state';
 import { createWriteLayersDialog } from '../editor/dialogs';
 import {
@@ -91,7 +91,7 @@ describe('the library on the page', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function setup(layers: PageLayer[] = []) {
+  function setup(layers: Layer[] = []) {
     const page = createEditorPage({
       logger: silentLogger,
       clock: systemClock,
@@ -142,7 +142,7 @@ describe('the library on the page', () => {
 
   it('saving a changed preset used on two layers offers them; "Confirm" rewrites their slots and flashes', async () => {
     const slot = (name: string) => ({
-      typeName: 'Key',
+      typeName: 'Key' as const,
       itemType: 'ShortcutKey',
       itemValue: { name, keys: [65] },
     });
@@ -169,7 +169,11 @@ describe('the library on the page', () => {
     expect(page.state.isChange).toBe(false);
 
     await tools.writeIntoLayers(saved, request.layers);
-    expect(state.layers.map((layer) => layer.keys.map((s) => s.itemValue?.keys))).toEqual([
+    expect(
+      state.layers.map((layer) =>
+        layer.keys.map((s) => (s.typeName === 'Key' ? s.itemValue.keys : undefined)),
+      ),
+    ).toEqual([
       [[17, 67], [65]],
       [[65], [17, 67]],
       [[65], [65]],
@@ -186,7 +190,11 @@ describe('the library on the page', () => {
     const saved = { title: 'Tips', message: 'Saved', type: 'success' };
 
     it('saving a preset says so, keeps the unsaved-changes mark and offers no layers', async () => {
-      const slot = { typeName: 'Key', itemType: 'ShortcutKey', itemValue: { name: 'Mine', keys: [65] } };
+      const slot = {
+        typeName: 'Key' as const,
+        itemType: 'ShortcutKey',
+        itemValue: { name: 'Mine', keys: [65] },
+      };
       const { page, tools, deps } = setup([{ name: 'Layer1', keys: [slot] }]);
       await page.reloadKeyMap();
       const shortcuts = page.state.keyMap!.types[1];
@@ -231,7 +239,7 @@ describe('the library on the page', () => {
 
   it('offers and rewrites every layer that uses the preset, also layers that share a name', async () => {
     const slot = (name: string) => ({
-      typeName: 'Key',
+      typeName: 'Key' as const,
       itemType: 'ShortcutKey',
       itemValue: { name, keys: [65] },
     });
@@ -252,7 +260,9 @@ describe('the library on the page', () => {
     expect(dialog.state.ticked).toEqual([0, 2]);
     const chosen = dialog.take()!;
     await tools.writeIntoLayers(chosen.selection, chosen.layers);
-    expect(state.layers.map((layer) => layer.keys[0].itemValue?.keys)).toEqual([[66], [65], [66]]);
+    expect(
+      state.layers.map(({ keys: [first] }) => (first.typeName === 'Key' ? first.itemValue.keys : null)),
+    ).toEqual([[66], [65], [66]]);
   });
 
   it('leaving edit mode with the cross brings the stored enable flags back', async () => {

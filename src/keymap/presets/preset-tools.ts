@@ -9,8 +9,14 @@
 import { reactive, toRaw } from 'vue';
 import type { Logger } from '../../base/log';
 import { checkNeedFlashKeyboard } from '../flash';
-import type { KeyMap, MacroType, PresetType, RunType } from '../model';
-import type { PageLayer } from '../editor/editor-page';
+import {
+  assignedSlot,
+  type KeyMap,
+  type Layer,
+  type MacroType,
+  type PresetType,
+  type RunType,
+} from '../model';
 import { emptyKeyItem, type DragPayload, type EditorPage, type KeyItem } from '../editor/page-state';
 
 /** Macro sub-groups in order; only the first two are ever displayed. */
@@ -21,6 +27,11 @@ export const RUN_GROUPS: readonly RunType[] = ['Url', 'App', 'File', 'Directory'
 
 type Item = Record<string, unknown> & { name?: unknown; system?: unknown; enable?: unknown };
 
+/**
+ * A type's items as the library edits them: by the members every kind has (name,
+ * system, enable), the same objects the selection then holds.
+ */
+// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the selection holds these very objects as loose records until it is typed by kind
 const itemsOf = (type: PresetType): Item[] => type.items as unknown as Item[];
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -163,8 +174,8 @@ export interface PresetToolsDeps {
   };
   /** Stores the catalogue ("keyMap"); answers whether the host has. */
   writeKeyMap(keyMap: KeyMap): Promise<boolean>;
-  layers(): PageLayer[];
-  setLayers(list: PageLayer[]): void;
+  layers(): Layer[];
+  setLayers(list: Layer[]): void;
   /** The page's non-silent flash. */
   flashKeyboard(): Promise<unknown>;
   /** Opens the write-into-layers dialog; it calls `writeIntoLayers` on "Confirm". */
@@ -284,9 +295,7 @@ export function createPresetTools(deps: PresetToolsDeps) {
       // duplicate name, and no layer is rewritten with a preset the database does not hold.
       if (!(await store())) return;
       const layers = deps.layers();
-      const matches = checkNeedFlashKeyboard(layers as never[], saved as never) as Array<{
-        layer: PageLayer;
-      }>;
+      const matches = checkNeedFlashKeyboard(layers, saved);
       const title = `${saved.title ? translate(saved.title) : ''} "${String(name)}"`;
       await messages.alert({ title: 'Tips', message: 'Saved', type: 'success' });
       if (matches.length > 0 && page.state.isChange) {
@@ -316,8 +325,8 @@ export function createPresetTools(deps: PresetToolsDeps) {
         list[position] = {
           ...layer,
           keys: layer.keys.map((slot) =>
-            slot.typeName && slot.itemValue?.name === name
-              ? { ...slot, typeName: selection.typeName, itemValue: copy(selection.itemValue) }
+            slot.typeName && slot.itemValue?.name === name && selection.typeName
+              ? assignedSlot(selection.typeName, copy(selection.itemValue), slot.itemType)
               : slot,
           ),
         };
