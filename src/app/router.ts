@@ -17,7 +17,7 @@ import type { ShellRouter } from '../core/window/ports';
  * `meta.heading`: the catalogue key of the heading that the layout gives a page
  * showing no title of its own (read by screen readers, not drawn).
  */
-export const routes: RouteRecordRaw[] = [
+const routes: RouteRecordRaw[] = [
   {
     path: '/',
     // Loaded by the main window only: the small windows load nothing of its pages.

@@ -31,7 +31,7 @@ export interface PauseTime {
 }
 
 /** How long before the end of a pause the timer hands over to turns of the event loop. */
-export const TIMER_SLACK_MS = 1.5;
+const TIMER_SLACK_MS = 1.5;
 
 export function deadlinePause(time: PauseTime = systemPauseTime()): SlotPause {
   let since = time.now();
@@ -49,7 +49,7 @@ export function deadlinePause(time: PauseTime = systemPauseTime()): SlotPause {
 }
 
 /** The clock's own sleep for the whole pause, from when the wait starts: for clocks of tests. */
-export function clockPause(clock: Clock): SlotPause {
+function clockPause(clock: Clock): SlotPause {
   return { mark: () => {}, wait: (ms) => clock.sleep(ms) };
 }
 
@@ -62,7 +62,7 @@ export function slotPauseFor(clock: Clock): SlotPause {
 }
 
 /** The platform's monotonic clock and timers, read when used so that fake timers apply. */
-export function systemPauseTime(): PauseTime {
+function systemPauseTime(): PauseTime {
   return {
     now: () => globalThis.performance.now(),
     sleep: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)),

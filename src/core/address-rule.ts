@@ -4,16 +4,7 @@
  */
 
 /** The schemes a "Url" launch may use. */
-export const ADDRESS_SCHEMES: readonly string[] = [
-  'https',
-  'http',
-  'ftp',
-  'rtsp',
-  'igmp',
-  'file',
-  'rtspt',
-  'rtspu',
-];
+const ADDRESS_SCHEMES: readonly string[] = ['https', 'http', 'ftp', 'rtsp', 'igmp', 'file', 'rtspt', 'rtspu'];
 
 const HOST = String.raw`(?:[A-Za-z0-9._-]*\.[A-Za-z]{2,6}|\d{1,3}(?:\.\d{1,3}){3})`;
 // Case-blind like the host's check before it opens an address, so that the

@@ -52,16 +52,16 @@ export interface DeviceSession {
   chengeLayer(index: number): Promise<void>;
 }
 
-export const FIRST_CONNECT_DELAY_MS = 3000;
-export const RECONNECT_FIRST_DELAY_MS = 100;
-export const RECONNECT_RETRY_DELAY_MS = 1000;
-export const RECONNECT_RETRIES = 3;
+const FIRST_CONNECT_DELAY_MS = 3000;
+const RECONNECT_FIRST_DELAY_MS = 100;
+const RECONNECT_RETRY_DELAY_MS = 1000;
+const RECONNECT_RETRIES = 3;
 
 const HOME = '/';
 const FIRMWARE_UPDATE = '/firmwareUpdate';
 
 /** Firmware at this version or older must be updated before the keypad is used. */
-export const LAST_FORCED_VERSION: readonly number[] = [0, 4, 7];
+const LAST_FORCED_VERSION: readonly number[] = [0, 4, 7];
 
 /** Compares two versions part by part as numbers: negative, 0 or positive. */
 export function compareVersions(a: readonly number[], b: readonly number[]): number {

@@ -24,7 +24,7 @@ import type {
 import type { Logger } from '../base/log';
 
 /** Action kinds: the kind byte of a key slot. */
-export const KeyKind = {
+const KeyKind = {
   singleKey: 0,
   keyCombination: 1,
   text: 2,
@@ -132,7 +132,7 @@ function encodeSteps(steps: readonly MacroStep[]): number[] {
  * kind carries nothing. Rejects where the bytes do not parse (a UTF-16 text of
  * odd length); `readKey` then answers the kind without data.
  */
-export async function parseKeyData(
+async function parseKeyData(
   keyType: number,
   subType: number,
   data: readonly number[],

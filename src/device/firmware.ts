@@ -88,25 +88,25 @@ export interface FirmwareUpdater {
 }
 
 export const MANIFEST_NAME = 'firmware.json';
-export const ENTER_TRIES = 10;
-export const NO_DEVICE_WAIT_MS = 1000;
+const ENTER_TRIES = 10;
+const NO_DEVICE_WAIT_MS = 1000;
 /**
  * The keypad restarts into its boot loader after answering 2 and the session reconnects it
  * meanwhile: the next try starts once it is back, and after these 10 s + 1 s at the latest.
  */
-export const RESTART_WAIT_MS = 10_000;
-export const RESTART_SETTLE_MS = 1000;
+const RESTART_WAIT_MS = 10_000;
+const RESTART_SETTLE_MS = 1000;
 /** How often the wait after the update request looks for the keypad back in its boot loader. */
-export const RESTART_LOOK_MS = 50;
+const RESTART_LOOK_MS = 50;
 /** How often, and for how long at most, the keypad's return with its new firmware is looked for. */
-export const RETURN_LOOK_MS = 250;
-export const RETURN_WAIT_MAX_MS = 20_000;
+const RETURN_LOOK_MS = 250;
+const RETURN_WAIT_MAX_MS = 20_000;
 /** The boot loader writes its flash page after this many bytes and needs a short breath. */
 export const PAUSE_EVERY_BYTES = 160;
 export const PAUSE_MS = 10;
-export const PROGRESS_THROTTLE_MS = 500;
+const PROGRESS_THROTTLE_MS = 500;
 /** Answer status of a keypad that restarts to go on with the update. */
-export const STATUS_RESTARTING = 2;
+const STATUS_RESTARTING = 2;
 
 type ModelKey = 'key1' | 'key4' | 'key6' | 'key9' | 'key9_b5';
 
@@ -120,7 +120,7 @@ const SERIAL_MARKS: ReadonlyArray<[string, ModelKey]> = [
 ];
 
 /** The manifest member for the keypad, or null when its model cannot be told. */
-export function manifestKeyFor(info: DeviceInfo | null, serialNumber: string | undefined): ModelKey | null {
+function manifestKeyFor(info: DeviceInfo | null, serialNumber: string | undefined): ModelKey | null {
   if (info && info.subType !== 0) {
     if (info.type === 3) return 'key9_b5';
     if (info.type === 1 && [1, 4, 6, 9].includes(info.subType)) return `key${info.subType}` as ModelKey;

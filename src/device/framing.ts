@@ -5,14 +5,14 @@
 import { MAX_PAYLOAD, MAX_REPORT_LENGTH } from './constants';
 
 /** XOR of the bytes in order. */
-export function checkByte(bytes: readonly number[]): number {
+function checkByte(bytes: readonly number[]): number {
   let check = 0;
   for (const byte of bytes) check ^= byte;
   return check & 0xff;
 }
 
 /** True when every member is an integer 0..255. */
-export function isByteList(bytes: readonly unknown[]): bytes is number[] {
+function isByteList(bytes: readonly unknown[]): bytes is number[] {
   return bytes.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255);
 }
 
@@ -43,7 +43,7 @@ export function isValidReport(report: readonly number[]): boolean {
   return report.length >= 3 && !isOverlong(report) && isByteList(report) && checkByte(report) === 0;
 }
 
-export function isOverlong(report: readonly number[]): boolean {
+function isOverlong(report: readonly number[]): boolean {
   return report.length > MAX_REPORT_LENGTH;
 }
 

@@ -2,12 +2,10 @@
 export { createKeypadLink } from './link';
 export { createFrameCheck } from './frame-check';
 export type { CommandChannel, ConnectionChannel, KeypadLink, KeypadLinkOptions } from './link';
-export { createKeypadCommands, KeyKind, parseKeyData } from './commands';
+export { createKeypadCommands } from './commands';
 export type { KeypadCommands, KeypadCommandsOptions } from './commands';
-export { handleEventReport } from './events';
-export type { EventEffects } from './events';
-export { buildFrame, checkByte, isValidReport, reportPayload, toHex } from './framing';
-export { decodeUtf16Be, encodeUtf16Be, decodeGbk, encodeGbk, charactersOutsideGbk } from './text';
+export { toHex } from './framing';
+export { charactersOutsideGbk } from './text';
 export type {
   CommandResult,
   DeviceInfo,
@@ -22,7 +20,7 @@ export type {
 } from './types';
 export type { HidDeviceInfo, HidFacility, HidHandle } from './hid';
 export * from './constants';
-export { compareVersionTexts, createFirmwareUpdater, manifestKeyFor } from './firmware';
+export { compareVersionTexts, createFirmwareUpdater } from './firmware';
 export type {
   FirmwareCheck,
   FirmwareEntry,

@@ -24,7 +24,7 @@ const mimeTypes: Record<string, string> = {
 };
 
 /** The MIME type by lower-cased extension; empty for anything not in the table. */
-export function mimeTypeOf(path: string): string {
+function mimeTypeOf(path: string): string {
   return mimeTypes[extname(path).toLowerCase()] ?? '';
 }
 
@@ -79,7 +79,7 @@ export function createPageHandler(options: {
 }
 
 /** A stand-in document for when the renderer has not been built: it names the window's route. */
-export const placeholderDocument = `<!doctype html>
+const placeholderDocument = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Mirelko keyboard</title>
 <style>body{margin:0;font:14px system-ui,sans-serif;background:#1f2430;color:#e6e6e6;display:flex;align-items:center;justify-content:center;height:100vh}</style>
 </head><body><p id="route"></p>

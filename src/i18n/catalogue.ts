@@ -60,7 +60,7 @@ const texts: Record<LanguageCode, ReadonlyMap<string, string>> = {
 };
 
 /** True for exactly the five codes; letter case and regional forms count ("en-US" is not "en"). */
-export function isLanguageCode(value: unknown): value is LanguageCode {
+function isLanguageCode(value: unknown): value is LanguageCode {
   return typeof value === 'string' && (languageCodes as readonly string[]).includes(value);
 }
 

@@ -19,13 +19,8 @@ import {
 
 export {
   catalogueText,
-  catalogues,
-  defaultLanguage,
-  fillPlaceholders,
-  isLanguageCode,
   languageCodes,
   languageMenu,
-  toLanguageCode,
   type CatalogueTree,
   type LanguageCode,
   type PlaceholderValue,
@@ -71,7 +66,7 @@ export interface KeyValueStorage {
 }
 
 /** Storage key of the active language's code. */
-export const languageStorageKey = 'language';
+const languageStorageKey = 'language';
 
 export type AppI18n = I18n<
   Record<string, never>,
@@ -162,7 +157,7 @@ let windowLocalisation: Localisation | undefined;
  * where there is none (host, command line) over an in-memory storage unless
  * `startLocalisation` gave it another one.
  */
-export function currentLocalisation(): Localisation {
+function currentLocalisation(): Localisation {
   windowLocalisation ??= createLocalisation(browserStorage() ?? createMemoryStorage());
   return windowLocalisation;
 }
@@ -181,11 +176,6 @@ export function loadLanguage(): LanguageCode {
 /** Applies a language to this window and stores it for every window; returns the applied code. */
 export function applyLanguage(code: string | null | undefined): LanguageCode {
   return currentLocalisation().applyLanguage(code);
-}
-
-/** The window's active language. */
-export function activeLanguage(): LanguageCode {
-  return currentLocalisation().language;
 }
 
 /** The text of a key in the window's active language, placeholders filled by position. */
@@ -222,7 +212,7 @@ export function createAppI18n(): AppI18n {
 }
 
 /** How the default first layer name reads in Chinese. */
-export const chineseFirstLayerName = '第一层';
+const chineseFirstLayerName = '第一层';
 
 /**
  * The name under which a layer is shown (layer menus, tray menu, floating

@@ -12,11 +12,11 @@ import type { MessageBox, MessageBoxPort } from '../base/message-box';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
 import type { FlashOperations } from './keypad-port';
-import { isEmptySlot, readMacroActions, readMouse, readStoredNumber } from './model';
+import { KEY_COUNTS, isEmptySlot, readMacroActions, readMouse, readStoredNumber } from './model';
 import { slotPauseFor, type SlotPause } from '../base/pause';
 import type { LayerLike, OperationResult, SlotLike } from './transfer-types';
 
-export type KeyCount = 1 | 4 | 6 | 9;
+export type KeyCount = (typeof KEY_COUNTS)[number];
 
 export interface KeyBoxModel {
   name: 'Key1Box' | 'Key4Box' | 'Key6Box' | 'Key9Box';

@@ -7,7 +7,7 @@
 import type { VirtualKeypad } from './keypad';
 import { parseModelName } from './models';
 
-export const CONSOLE_HELP =
+const CONSOLE_HELP =
   'commands: press N | release N | tap N | unplug | plug | model 1|4|6|9|9b5 | latency MS | ' +
   'drop N | badcheck N | refuse N | unplug-at N | mute | unmute | info | help';
 

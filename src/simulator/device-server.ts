@@ -28,7 +28,7 @@ export interface DeviceServer {
 
 export type ListenAddress = { kind: 'tcp'; host: string; port: number } | { kind: 'unix'; path: string };
 
-export const PROTOCOL_VERSION = 1;
+const PROTOCOL_VERSION = 1;
 /** The longest request is a write of a 65-byte report: a few hundred bytes. This leaves ample room. */
 const DEFAULT_MAX_LINE = 64 * 1024;
 

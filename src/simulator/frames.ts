@@ -6,7 +6,7 @@
  */
 
 /** Size of every input report the keypad sends (answers and event reports). */
-export const REPORT_SIZE = 64;
+const REPORT_SIZE = 64;
 /** Most payload bytes that fit in one report: command, length and check take three. */
 export const MAX_REPORT_PAYLOAD = REPORT_SIZE - 3;
 
@@ -29,7 +29,7 @@ export type ParsedReport =
   { ok: true; frame: ReceivedFrame } | { ok: false; fault: FrameFault; command?: number };
 
 /** XOR of every byte. */
-export function xorOf(bytes: readonly number[]): number {
+function xorOf(bytes: readonly number[]): number {
   let x = 0;
   for (const b of bytes) x ^= b;
   return x & 0xff;

@@ -51,7 +51,7 @@ export interface DeviceRecord {
  * Status bytes the keypad answers with. Anything but 0 is a refusal; 2 also tells
  * the application that the keypad is restarting into its boot loader.
  */
-export const Status = {
+const Status = {
   ok: 0,
   /** An index outside what the keypad holds, a packet out of its transfer, or a command its mode does not take. */
   refused: 1,

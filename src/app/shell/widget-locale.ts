@@ -17,7 +17,7 @@ import { defaultLanguage, type LanguageCode } from '../../i18n/catalogue';
 const WIDGET_LOCALES: Readonly<Record<LanguageCode, Language>> = { 'zh-CN': zhCn, en, de, ja, ko };
 
 /** The library's texts for a language code; those of the default language for any other. */
-export function widgetLocaleOf(language: string): Language {
+function widgetLocaleOf(language: string): Language {
   return WIDGET_LOCALES[language as LanguageCode] ?? WIDGET_LOCALES[defaultLanguage];
 }
 

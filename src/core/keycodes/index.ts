@@ -15,7 +15,6 @@ export { isMacPlatform, runningPlatform } from './platform';
 
 /** The keyboard layouts a keypad can be set to (`inputMethod` of the device settings). */
 export type InputMethod = 'EN' | 'DE' | 'FR';
-export const INPUT_METHODS: readonly InputMethod[] = ['EN', 'DE', 'FR'];
 
 /** The code stored and sent to the keypad for a row. */
 export function savedCode(row: KeycodeRow): number {

@@ -34,7 +34,6 @@ import {
 
 export * from './types';
 export * from './ports';
-export { reconcileLayers } from './reconcile';
 
 interface CommonDeps {
   localisation: StoreLocalisation;

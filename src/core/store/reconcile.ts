@@ -18,10 +18,7 @@ interface CatalogueItem {
 type TextIn = (language: string, key: string) => string;
 
 /** Preset names in every language, each with the preset it stands for; later items win. */
-export function presetNames(
-  catalogue: unknown,
-  textIn: TextIn,
-): Map<string, { system: unknown; itemType: string }> {
+function presetNames(catalogue: unknown, textIn: TextIn): Map<string, { system: unknown; itemType: string }> {
   const names = new Map<string, { system: unknown; itemType: string }>();
   const types: unknown[] = isRecord(catalogue) && Array.isArray(catalogue.types) ? catalogue.types : [];
   for (const type of types) {

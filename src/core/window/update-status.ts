@@ -5,7 +5,7 @@
 import { escapeHtml } from '../../i18n';
 
 /** Status by updater action; any other action changes nothing. */
-export const updateStatusByAction: Readonly<Record<string, number>> = {
+const updateStatusByAction: Readonly<Record<string, number>> = {
   'checking-for-update': 1,
   error: 2,
   'update-available': 3,
@@ -31,7 +31,7 @@ export function hasUpdateBadge(status: number): boolean {
  * keyed by language code; an object is taken as it is. Notes that are plain text
  * rather than such an object are shown as they stand; anything else gives none.
  */
-export function releaseNotesFor(notes: unknown, language: string): string {
+function releaseNotesFor(notes: unknown, language: string): string {
   let value = notes;
   if (typeof notes === 'string') {
     try {

@@ -19,6 +19,7 @@ import {
   presetTypeIcon,
   presetTypeTitle,
   type CatalogueKind,
+  type CatalogueTypeName,
   type KeyMap,
   type PresetItem,
   type PresetTypeOf,
@@ -28,7 +29,11 @@ import type { DefaultDocument } from './types';
 export type { DefaultDocument } from './types';
 
 /** A type record; the layout palettes share one heading and one icon. */
-function type<K extends CatalogueKind>(name: string, kind: K, items: PresetItem<K>[]): PresetTypeOf<K> {
+function type<K extends CatalogueKind>(
+  name: CatalogueTypeName,
+  kind: K,
+  items: PresetItem<K>[],
+): PresetTypeOf<K> {
   return { name, title: presetTypeTitle(name), icon: presetTypeIcon(name), type: kind, items };
 }
 

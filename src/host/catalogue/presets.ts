@@ -5,6 +5,7 @@
  */
 import { officialWebsiteAddress } from '../../core/build-settings';
 import {
+  DEVICE_FUNCTION,
   PRESET_NAME_PREFIX,
   type CatalogueKind,
   type MacroStep,
@@ -146,5 +147,8 @@ export function macroPresets(): PresetItem<'Macro'>[] {
 
 /** The keypad's own functions: 0 previous layer, 1 next layer. */
 export function keypadPresets(): PresetItem<'Mirelko'>[] {
-  return [builtIn<'Mirelko'>('PreviousLayer', { keys: [0] }), builtIn<'Mirelko'>('NextLayer', { keys: [1] })];
+  return [
+    builtIn<'Mirelko'>('PreviousLayer', { keys: [DEVICE_FUNCTION.previousLayer] }),
+    builtIn<'Mirelko'>('NextLayer', { keys: [DEVICE_FUNCTION.nextLayer] }),
+  ];
 }

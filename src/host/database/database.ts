@@ -50,7 +50,7 @@ export type MigrationOutcome =
  * before the deletion, a file the system would not let go) is not merged a second time:
  * that would put its keypads back over everything stored since and repeat its presets.
  */
-export const MERGED_OLDER_FILE_MEMBER = 'merged_older_file';
+const MERGED_OLDER_FILE_MEMBER = 'merged_older_file';
 
 function digestOf(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');

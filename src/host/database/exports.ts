@@ -8,7 +8,7 @@ import { getAtPath, parseKeyPath } from './key-path';
 import { isRecord, toJson, type JsonObject, type JsonValue } from './json';
 
 /** A document that cannot be exported; the export answers false. */
-export class ExportError extends Error {
+class ExportError extends Error {
   override name = 'ExportError';
 }
 

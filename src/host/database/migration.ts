@@ -9,7 +9,7 @@ import { isAllowedSegment } from './key-path';
 import { isRecord, toJson, type JsonObject, type JsonValue } from './json';
 
 /** The types whose user presets move into the current catalogue, in merge order. */
-export const MIGRATED_TYPE_NAMES: readonly string[] = [
+const MIGRATED_TYPE_NAMES: readonly string[] = [
   'ShortcutKey',
   'Text',
   'Trigger',
@@ -19,7 +19,7 @@ export const MIGRATED_TYPE_NAMES: readonly string[] = [
 ];
 
 /** An older document (or the current one) that cannot be merged; the older file stays for the next start. */
-export class MigrationError extends Error {
+class MigrationError extends Error {
   override name = 'MigrationError';
 }
 

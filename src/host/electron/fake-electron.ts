@@ -9,7 +9,7 @@ import type { ElectronMain } from './electron-shell';
 
 let nextContentsId = 1;
 
-export class FakeWebContents extends EventEmitter {
+class FakeWebContents extends EventEmitter {
   readonly id = nextContentsId++;
   readonly mainFrame = { parent: null as unknown, url: 'app://./index.html' };
   readonly sent: Array<[string, ...unknown[]]> = [];

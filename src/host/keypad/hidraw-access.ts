@@ -24,7 +24,7 @@ SUBSYSTEM=="usb", ATTR{idVendor}=="0483", ATTR{idProduct}=="5752", MODE="0660", 
 `;
 
 /** udev reads the new rule and applies it to a keypad already plugged in. */
-export const udevReload: ReadonlyArray<readonly [string, ...string[]]> = [
+const udevReload: ReadonlyArray<readonly [string, ...string[]]> = [
   ['udevadm', 'control', '--reload-rules'],
   ['udevadm', 'trigger', '--subsystem-match=hidraw', '--action=change'],
 ];
@@ -50,7 +50,7 @@ export interface HidrawAccessOptions {
 }
 
 /** The kernel's own answer: read and write permission for this process's user and groups. */
-export async function canOpenNode(path: string): Promise<NodeAccess> {
+async function canOpenNode(path: string): Promise<NodeAccess> {
   try {
     await access(path, constants.R_OK | constants.W_OK);
     return 'ok';

@@ -27,7 +27,7 @@ export function hostActionMode(value: string | undefined): HostActionMode {
 export const recordedOnly = 'recorded only: this run performs no host action';
 
 /** A text cut for one line of the list; it stays on the screen, never in a log. */
-export function shortText(text: string, max = 60): string {
+function shortText(text: string, max = 60): string {
   const line = text.replace(/\s+/g, ' ');
   return line.length > max ? `${line.slice(0, max - 1)}…` : line;
 }

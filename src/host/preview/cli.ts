@@ -53,5 +53,3 @@ export async function run(args: string[]): Promise<number> {
     for (const signal of signals) process.off(signal, onSignal);
   }
 }
-
-export default run;

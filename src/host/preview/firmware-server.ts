@@ -6,10 +6,11 @@
  * takes that image, comes back with the offered version. Any other address
  * goes to the network as usual.
  */
+import { MANIFEST_NAME } from '../../device/firmware';
 import { parseVersion } from '../../simulator/models';
 import type { VirtualKeypad } from '../../simulator/keypad';
 
-export const STAND_IN_FIRMWARE_VERSION = '0.5.1';
+const STAND_IN_FIRMWARE_VERSION = '0.5.1';
 /** A few hundred chunks: long enough to watch the progress, short enough not to bore. */
 const IMAGE_BYTES = 6 * 1024;
 const MODEL_KEYS = ['key1', 'key4', 'key6', 'key9', 'key9_b5'] as const;
@@ -59,7 +60,7 @@ export function createFirmwareServerStandIn(options: FirmwareServerStandInOption
     if (!standsIn || url.origin !== base.origin || !url.pathname.startsWith(base.pathname))
       return passOn(input, init);
     const name = url.pathname.slice(base.pathname.length);
-    if (name === 'firmware.json')
+    if (name === MANIFEST_NAME)
       return new Response(manifest(), { headers: { 'content-type': 'application/json' } });
     const image = MODEL_KEYS.find((key) => name === `images/${key}-${version}.bin`);
     if (!image) return new Response('not found', { status: 404 });

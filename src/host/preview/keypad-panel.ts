@@ -16,7 +16,7 @@ export type { KeypadPanelState };
 const isModelName = (name: string): name is KeypadModelName => Object.hasOwn(MODELS, name);
 
 /** The label of each key of the active layer: its assignment's name, empty where it has none. */
-export function keyLabels(layers: unknown, device: unknown, keys: number): string[] {
+function keyLabels(layers: unknown, device: unknown, keys: number): string[] {
   const layerId = (device as { layerId?: unknown } | null)?.layerId;
   const layer =
     Array.isArray(layers) && typeof layerId === 'number'

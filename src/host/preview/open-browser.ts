@@ -13,7 +13,7 @@ import type { Logger } from '../../base/log';
 
 const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
-export function findOnPath(names: string[], env: NodeJS.ProcessEnv = process.env): string | null {
+function findOnPath(names: string[], env: NodeJS.ProcessEnv = process.env): string | null {
   const folders = (env.PATH ?? '').split(delimiter).filter(Boolean);
   const suffixes = process.platform === 'win32' ? ['.exe', ''] : [''];
   for (const name of names) {

@@ -15,7 +15,7 @@ export function saveDialogOptions(defaultName: string | undefined): {
 }
 
 /** Database member of the folder the last export or import used. */
-export const DIALOG_FOLDER_KEY = 'dialogFolder';
+const DIALOG_FOLDER_KEY = 'dialogFolder';
 
 /**
  * Where the file dialogs open: the folder the last export or import used,

@@ -11,7 +11,7 @@ import { printable } from '../printable';
 export type HttpAnswer = { status: number; text: string } | { status: number; base64: string } | false;
 
 /** Redirects followed for one GET; each must stay on https. */
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /**

@@ -23,7 +23,7 @@ export const runProgram: ProgramRunner = (program, args) =>
   });
 
 /** What a Wayland session needs for text keys, as the user is told to install it. */
-export const waylandPasteInstall = 'sudo apt install wtype';
+const waylandPasteInstall = 'sudo apt install wtype';
 
 const xdotoolPaste = ['key', '--clearmodifiers', 'ctrl+v'];
 // Ctrl held down around the key, as a person presses it.

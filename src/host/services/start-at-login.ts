@@ -30,7 +30,7 @@ export function execLine(command: string[]): string {
   return command.map(quoteExecArgument).join(' ');
 }
 
-export function autostartEntry(name: string, command: string[]): string {
+function autostartEntry(name: string, command: string[]): string {
   return [
     '[Desktop Entry]',
     'Type=Application',

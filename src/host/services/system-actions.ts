@@ -42,7 +42,7 @@ const systemEvents = (command: string): CommandLine => ({
 });
 
 /** The command lines of an action on a system, or null where the system has none. */
-export function commandLinesFor(
+function commandLinesFor(
   action: SystemAction,
   platform: NodeJS.Platform,
   env: NodeJS.ProcessEnv,
@@ -81,7 +81,7 @@ export function commandLinesFor(
 export const isSystemAction = (name: unknown): name is SystemAction =>
   name === 'shutdown' || name === 'logout' || name === 'sleep';
 
-export const describeCommandLine = (line: CommandLine): string => [line.program, ...line.args].join(' ');
+const describeCommandLine = (line: CommandLine): string => [line.program, ...line.args].join(' ');
 
 /**
  * Runs an action's command lines one after another; each waits for the one

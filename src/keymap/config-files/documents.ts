@@ -10,11 +10,6 @@ export type ConfigExtension = 'prf' | 'json';
 /** The word in a suggested file name: "keymaps" for a device profile, "presets" for a preset file. */
 export type ConfigKind = 'keymaps' | 'presets';
 
-export const CONFIG_KIND_OF: Readonly<Record<ConfigExtension, ConfigKind>> = {
-  prf: 'keymaps',
-  json: 'presets',
-};
-
 /**
  * The default name handed to the save dialog: a base name beginning with "/",
  * a "." and the extension. The host cuts it at the "." into the suggested path

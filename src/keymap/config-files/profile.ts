@@ -33,7 +33,7 @@ export interface DeviceProfile {
 }
 
 /** The platform member of a profile: the database's naming, where every system but macOS is "win32". */
-export function profilePlatform(platform: string): 'darwin' | 'win32' {
+function profilePlatform(platform: string): 'darwin' | 'win32' {
   return platform === 'darwin' ? 'darwin' : 'win32';
 }
 

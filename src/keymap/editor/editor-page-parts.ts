@@ -23,7 +23,7 @@ export interface EditorPagePartsDeps {
   promptLayerName: EditorPageDeps['promptLayerName'];
 }
 
-export function createEditorPageParts({ context, core, promptLayerName }: EditorPagePartsDeps) {
+function createEditorPageParts({ context, core, promptLayerName }: EditorPagePartsDeps) {
   const store = core.store;
   const pageStore: PageStore = store;
   const { logger, translate } = context;

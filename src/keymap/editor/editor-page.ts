@@ -14,6 +14,7 @@ import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
 import { keyBoxFor, type FlashOutcome, type KeyBoxModel } from '../flash';
 import {
+  LAYER_NAME_MAX_LENGTH,
   assignedSlot,
   createDefaultLayers,
   emptySlot,
@@ -90,9 +91,6 @@ export function progressEvery(clock: Clock, intervalMs: number, show: (percent: 
     show(percent);
   };
 }
-
-/** The most characters (UTF-16 units) of a layer name. */
-export const LAYER_NAME_MAX = 8;
 
 /** The key box for the route's type parameter, else for the connected keypad. */
 export function chooseKeyBox(type: string, device: PageDeviceInfo | null): KeyBoxModel | null {
@@ -287,8 +285,8 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
   }
 
   function layerNameProblem(name: string, except: number | null): string | null {
-    if (name.length < 1 || name.length > LAYER_NAME_MAX)
-      return translate('StringLengthValidate', [translate('LayerName'), '1', String(LAYER_NAME_MAX)]);
+    if (name.length < 1 || name.length > LAYER_NAME_MAX_LENGTH)
+      return translate('StringLengthValidate', [translate('LayerName'), '1', String(LAYER_NAME_MAX_LENGTH)]);
     if (layers().some((layer, index) => index !== except && layer.name === name))
       return translate('DuplicateName');
     return null;

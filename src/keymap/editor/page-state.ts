@@ -17,7 +17,7 @@ import type { Logger } from '../../base/log';
 import type { AssignmentKind, KeyMap, KeySlot } from '../model';
 
 /** Milliseconds after a change of selection during which edits are the panel's own setting-up. */
-export const SELECTION_SETTLE_MS = 10;
+const SELECTION_SETTLE_MS = 10;
 
 /**
  * The editor selection. `typeName` null with an empty `itemValue` is the empty

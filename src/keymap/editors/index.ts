@@ -8,8 +8,7 @@ import TextTools from './TextTools.vue';
 import TriggerTools from './TriggerTools.vue';
 import { panelNameFor, type PanelName } from './panels';
 
-export { panelNameFor, type PanelName } from './panels';
-export { KeyTools, MacroTools, MouseTools, NoneTools, TextTools, TriggerTools };
+export type { PanelName } from './panels';
 
 const PANEL_COMPONENTS: Readonly<Record<PanelName, Component>> = {
   KeyTools,

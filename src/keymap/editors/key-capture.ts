@@ -21,13 +21,13 @@ const LOCATION_RIGHT = 2;
 const LOCATION_NUMPAD = 3;
 
 /** Codes of this system's own for the right-hand modifiers and the pad's Enter. */
-export const RIGHT_SHIFT = 21;
-export const RIGHT_CTRL = 22;
-export const RIGHT_ALT = 23;
-export const NUM_ENTER = 24;
+const RIGHT_SHIFT = 21;
+const RIGHT_CTRL = 22;
+const RIGHT_ALT = 23;
+const NUM_ENTER = 24;
 
 /** Right Shift, Ctrl, Alt and the numeric pad's Enter get codes of their own. */
-export function normalizeKeyCode(event: KeyEventLike): number {
+function normalizeKeyCode(event: KeyEventLike): number {
   const right = event.location === LOCATION_RIGHT || event.code?.endsWith('Right') === true;
   switch (event.keyCode) {
     case 16:
@@ -56,7 +56,7 @@ const MAC_REMAP: ReadonlyArray<
 ];
 
 /** The replacement of a macOS German or French key code; the code itself for anything else. */
-export function defrMacKeymapHack(code: number, physical: string | undefined, inputMethod: string): number {
+function defrMacKeymapHack(code: number, physical: string | undefined, inputMethod: string): number {
   const hit = MAC_REMAP.find(
     ([layout, from, key]) => layout === inputMethod && from === code && key === physical,
   );

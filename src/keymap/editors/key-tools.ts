@@ -65,7 +65,7 @@ export interface KeyItemValue {
   keys?: KeyCodeEntry[];
 }
 
-export function keyToolsChecks(item: KeyItemValue): Check[] {
+function keyToolsChecks(item: KeyItemValue): Check[] {
   return [
     nameCheck(item),
     () => {

@@ -117,7 +117,7 @@ export function intervalsShown(item: MacroItemValue, useStandardDelay: boolean):
 const balanced = (steps: readonly MacroStep[]) =>
   steps.filter(isPress).length === steps.filter(isRelease).length;
 
-export function macroToolsChecks(item: MacroItemValue): Check[] {
+function macroToolsChecks(item: MacroItemValue): Check[] {
   const lists = () => stepListNames(item).map((name) => item.actions?.[name] ?? []);
   return [
     nameCheck(item),

@@ -34,7 +34,7 @@ export function mouseSummaryValues(item: MouseItemValue): [string, string] {
   return [seconds, String(count)];
 }
 
-export function mouseToolsChecks(item: MouseItemValue): Check[] {
+function mouseToolsChecks(item: MouseItemValue): Check[] {
   return [
     nameCheck(item),
     () => (isBlank(item.count) || isBlank(item.interval) ? 'PleaseEnterTheFormDataAndSaveIt' : null),

@@ -10,7 +10,7 @@ export interface TextItemValue {
 }
 
 /** A text the application types may be long; one the keypad stores must fit its memory. */
-export function textLimit(encoding: TextEncoding | undefined): number {
+function textLimit(encoding: TextEncoding | undefined): number {
   return encoding === 'Unicode' || encoding === 'GBK' ? KEYPAD_TEXT_MAX_WIDTH : SOFTWARE_TEXT_MAX_WIDTH;
 }
 
@@ -92,7 +92,7 @@ export async function confirmGbkText(
   return true;
 }
 
-export function textToolsChecks(item: TextItemValue): Check[] {
+function textToolsChecks(item: TextItemValue): Check[] {
   return [nameCheck(item), () => (item.text ? null : 'PleaseEnterTheTextAndSaveIt')];
 }
 

@@ -58,7 +58,7 @@ export function droppedPath(
 /** The launch editor's address rule: a web address anywhere in the text. */
 export const isWebAddress = containsWebAddress;
 
-export function triggerToolsChecks(item: TriggerItemValue): Check[] {
+function triggerToolsChecks(item: TriggerItemValue): Check[] {
   return [
     nameCheck(item),
     () => {

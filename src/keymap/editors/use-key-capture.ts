@@ -24,7 +24,7 @@ export interface KeyCapture {
   stop(): void;
 }
 
-export function createKeyCapture(target: EventTarget = window): KeyCapture {
+function createKeyCapture(target: EventTarget = window): KeyCapture {
   let dispose: (() => void) | null = null;
 
   const taking = (handle: (event: KeyboardEvent) => boolean) => (event: Event) => {

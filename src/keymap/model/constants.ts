@@ -30,7 +30,7 @@ export const MACRO_ACTION = { press: 0, release: 1 } as const;
 export const DEVICE_FUNCTION = { previousLayer: 0, nextLayer: 1 } as const;
 
 /** Layer names are "Layer" and the 1-based position until the user renames them. */
-export const DEFAULT_LAYER_PREFIX = 'Layer';
+const DEFAULT_LAYER_PREFIX = 'Layer';
 /** Name given to a layer whose name the keypad reports empty. */
 export const UNNAMED_LAYER_NAME = 'Unnamed';
 /** Layer names: 1 to 8 UTF-16 units. */
@@ -52,21 +52,19 @@ export const STEP_INTERVAL_RANGE = { min: 5, max: 60000 } as const;
 /** Interval of a newly recorded macro step, and of a stored step without one. */
 export const DEFAULT_STEP_INTERVAL = 50;
 
-/** Catalogue type names, in the order of the default catalogue. */
-export const CATALOGUE_TYPE_NAMES = [
-  'Distribution-EN',
-  'Distribution-DE',
-  'Distribution-FR',
-  'MultiMedia',
-  'ShortcutKey',
-  'Text',
-  'Trigger',
-  'Mousefunction',
-  'Systemfunction',
-  'MacroSettings',
-  'Mirelko',
-] as const;
-export type CatalogueTypeName = (typeof CATALOGUE_TYPE_NAMES)[number];
+/** Catalogue type names (the default catalogue holds them in this order). */
+export type CatalogueTypeName =
+  | 'Distribution-EN'
+  | 'Distribution-DE'
+  | 'Distribution-FR'
+  | 'MultiMedia'
+  | 'ShortcutKey'
+  | 'Text'
+  | 'Trigger'
+  | 'Mousefunction'
+  | 'Systemfunction'
+  | 'MacroSettings'
+  | 'Mirelko';
 
 /** Prefix of the localisation keys of built-in preset names. */
 export const PRESET_NAME_PREFIX = 'KeyMap.PresetNames.';

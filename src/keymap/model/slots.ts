@@ -13,7 +13,7 @@ export function emptySlot(): EmptySlot {
 }
 
 /** True for null, undefined, anything that is not a record, and a record without members. */
-export function isEmptyAssignment(value: unknown): boolean {
+function isEmptyAssignment(value: unknown): boolean {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return true;
   return Object.keys(value).length === 0;
 }
@@ -52,7 +52,7 @@ export function assignedSlot(
 }
 
 /** The slot's assignment, or undefined for an empty slot. */
-export function slotAssignment(slot: KeySlot | null | undefined): Assignment | undefined {
+function slotAssignment(slot: KeySlot | null | undefined): Assignment | undefined {
   return isEmptySlot(slot) ? undefined : slot.itemValue;
 }
 
@@ -90,7 +90,7 @@ export interface StepNumbers {
   interval: number;
 }
 
-export function readMacroStep(step: { key?: unknown; action?: unknown; interval?: unknown }): StepNumbers {
+function readMacroStep(step: { key?: unknown; action?: unknown; interval?: unknown }): StepNumbers {
   return {
     key: readStoredNumber(step.key, 0),
     action: readStoredNumber(step.action, 0),

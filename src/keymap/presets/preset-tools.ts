@@ -10,6 +10,7 @@ import { reactive, toRaw } from 'vue';
 import type { Logger } from '../../base/log';
 import { checkNeedFlashKeyboard } from '../flash';
 import {
+  MACRO_TYPES,
   assignedSlot,
   type KeyMap,
   type Layer,
@@ -19,9 +20,8 @@ import {
 } from '../model';
 import { emptyKeyItem, type DragPayload, type EditorPage, type KeyItem } from '../editor/page-state';
 
-/** Macro sub-groups in order; only the first two are ever displayed. */
-export const MACRO_GROUPS: readonly MacroType[] = ['NoRepeat', 'PressRepeat', 'Trigger', 'Sequence'];
-export const DISPLAYED_MACRO_GROUPS: readonly MacroType[] = ['NoRepeat', 'PressRepeat'];
+/** Of the macro sub-groups, only the first two are ever displayed. */
+export const DISPLAYED_MACRO_GROUPS: readonly MacroType[] = MACRO_TYPES.slice(0, 2);
 /** Launch sub-groups in display order. */
 export const RUN_GROUPS: readonly RunType[] = ['Url', 'App', 'File', 'Directory'];
 

@@ -10,16 +10,14 @@ import type { HostLink } from '../../core/host-link';
 import type { Logger } from '../../base/log';
 import type { DeviceSettings, StoreLayer } from '../../core/store/types';
 import { widthCheck } from '../../base/text-width';
-import type { LayerApp } from '../../keymap/model';
+import { MAX_LAYER_APPS, type LayerApp } from '../../keymap/model';
 import { isMacPlatform } from '../../core/keycodes';
 import type { PageMessageBoxes } from '../settings/message-boxes';
 
-/** A layer holds at most this many applications. */
-export const MAX_APPS = 6;
 /** Width limit of an application's name (2 units for every character above U+00FF). */
-export const APP_NAME_WIDTH = 16;
+const APP_NAME_WIDTH = 16;
 /** `ChoosePath` mode of the open-file dialog. */
-export const CHOOSE_FILE = 1;
+const CHOOSE_FILE = 1;
 
 /** The part of the main store the page reads and dispatches to. */
 export interface ChangeLayerStore {
@@ -94,7 +92,7 @@ export function createChangeLayerPage(options: ChangeLayerOptions): ChangeLayerP
     return (layer.apps ?? []).findIndex((entry) => toRaw(entry) === toRaw(app));
   }
 
-  const canAdd = (layer: StoreLayer) => (layer.apps?.length ?? 0) < MAX_APPS;
+  const canAdd = (layer: StoreLayer) => (layer.apps?.length ?? 0) < MAX_LAYER_APPS;
 
   function addApp(layer: StoreLayer): void {
     if (left || !listsEnabled() || !canAdd(layer)) return;

@@ -21,7 +21,7 @@ export const FirmwarePageState = {
 } as const;
 export type FirmwarePageStateValue = (typeof FirmwarePageState)[keyof typeof FirmwarePageState];
 
-export const SETTINGS_PATH = '/settings';
+const SETTINGS_PATH = '/settings';
 
 const LATEST_VERSION: MessageBox = { title: 'Tips', message: 'ThisIsTheLatestVersion', type: 'success' };
 

@@ -83,8 +83,8 @@ export function wheelTarget(info: DeviceInfoRecord | null, deltaY: number): numb
 export const wheelSwitchWait = 100;
 
 /** Key event actions as the keypad reports them. */
-export const KEY_PRESSED = 0;
-export const KEY_RELEASED = 2;
+const KEY_PRESSED = 0;
+const KEY_RELEASED = 2;
 
 export interface KeyEventOptions {
   /** Mini keys on screen at the time of the event. */

@@ -41,11 +41,7 @@ const systemActionFailures: Record<string, string> = {
 };
 
 /** The system action named by a key assignment's name, or null. */
-export function systemActionFor(
-  name: unknown,
-  language: string,
-  text: HostActionDeps['text'],
-): SystemAction | null {
+function systemActionFor(name: unknown, language: string, text: HostActionDeps['text']): SystemAction | null {
   if (typeof name !== 'string' || name === '') return null;
   for (const [key, action] of systemPresets) if (text(language, key) === name) return action;
   return null;

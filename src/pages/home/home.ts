@@ -26,10 +26,10 @@ export const homeModels: readonly HomeModel[] = [
 ];
 
 export const FADE_MS = 1000;
-export const MOVE_MS = 1000;
-export const MOVE_DEBOUNCE_MS = 100;
+const MOVE_MS = 1000;
+const MOVE_DEBOUNCE_MS = 100;
 /** The editor opens this long after the move step began. */
-export const NAVIGATE_AFTER_MOVE_MS = 1000;
+const NAVIGATE_AFTER_MOVE_MS = 1000;
 
 export function isHighlighted(device: HomeDevice | null | undefined, keys: number): boolean {
   return device?.type === 1 && device.subType === keys;
@@ -61,7 +61,7 @@ export interface HomeAnimation {
 }
 
 /** Moves an element by the distance between its centre and the marker's centre, over 1 s. */
-export function glideToCentre(picture: HTMLElement, marker: HTMLElement): void {
+function glideToCentre(picture: HTMLElement, marker: HTMLElement): void {
   const from = picture.getBoundingClientRect();
   const to = marker.getBoundingClientRect();
   const dx = to.left + to.width / 2 - (from.left + from.width / 2);
@@ -127,7 +127,7 @@ export interface KeypadAccessProblem {
 }
 
 /** How often the page looks again while no keypad is connected: a rule installed meanwhile shows at once. */
-export const ACCESS_CHECK_MS = 3000;
+const ACCESS_CHECK_MS = 3000;
 
 /**
  * Asks the host, while no keypad is connected, whether one is plugged in that

@@ -7,7 +7,7 @@ import type { HostLink } from '../../core/host-link';
 import type { DeviceInfoRecord, StoreLayer } from '../../core/store';
 import { layerDisplayName, type KeyValueStorage } from '../../i18n';
 
-export const floatingShownKey = 'floatingWinIsShow';
+const floatingShownKey = 'floatingWinIsShow';
 
 /** Whether the user wants the floating window; absent counts as yes. */
 export function floatingWindowWanted(storage: KeyValueStorage): boolean {

@@ -28,7 +28,7 @@ export interface UpdateControl {
 const check: UpdateControl = { label: 'CheckForUpdates', busy: false, dot: false, action: 'check' };
 
 /** The control by software update status (0 idle, 1 checking, 2 failed, 3 available, 4 downloading, 5 downloaded). */
-export const updateControls: Readonly<Record<number, UpdateControl>> = {
+const updateControls: Readonly<Record<number, UpdateControl>> = {
   0: check,
   1: { label: 'LoadingUpdates', busy: true, dot: false, action: null },
   2: check,

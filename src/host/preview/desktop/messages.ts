@@ -49,7 +49,7 @@ export interface KeypadPanelState {
 
 export type DialogResult = { canceled: boolean; path: string };
 export type WindowCommand = 'close' | 'minimize' | 'toggle-maximize' | 'activate';
-export const pageGoneReasons = [
+const pageGoneReasons = [
   'clean-exit',
   'abnormal-exit',
   'killed',
