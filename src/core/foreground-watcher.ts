@@ -25,7 +25,7 @@ export const windowsReporters: ReporterPrograms = {
 };
 
 /** Linux desktops on X11: an event-driven reporter over xprop, and a polling one over xdotool. */
-const x11Reporters: ReporterPrograms = {
+export const x11Reporters: ReporterPrograms = {
   primary: 'foreground-x11.sh',
   alternative: 'foreground-x11-poll.sh',
   // No X11 display (a Wayland session without X11 beside it), or no tool to ask it.
