@@ -23,7 +23,7 @@ function overflows(element: HTMLElement): boolean {
  * the last look when none fits. An element that is not laid out (a hidden window) keeps
  * the first look until it is.
  */
-function fitText(element: HTMLElement, looks: readonly string[]): number {
+export function fitText(element: HTMLElement, looks: readonly string[]): number {
   if (looks.length === 0) return -1;
   element.classList.remove(...looks);
   let chosen = 0;
