@@ -132,11 +132,7 @@ function encodeSteps(steps: readonly MacroStep[]): number[] {
  * kind carries nothing. Rejects where the bytes do not parse (a UTF-16 text of
  * odd length); `readKey` then answers the kind without data.
  */
-async function parseKeyData(
-  keyType: number,
-  subType: number,
-  data: readonly number[],
-): Promise<KeyContent> {
+async function parseKeyData(keyType: number, subType: number, data: readonly number[]): Promise<KeyContent> {
   switch (keyType) {
     case KeyKind.singleKey:
     case KeyKind.keyCombination:
