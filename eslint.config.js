@@ -132,4 +132,20 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
+  // Type assertions: none in the product's own code, where a value's type comes from a check or a
+  // typed table. Tests, their support and the adapters that speak to outside libraries (Electron,
+  // the HID socket, the browser's DOM, Node's servers) may assert; any other assertion carries a
+  // disable comment that says why it holds.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: [
+      '**/*.test.ts',
+      '**/test-support.ts',
+      'src/host/electron/**',
+      'src/host/keypad/**',
+      'src/host/preview/desktop/desktop.ts',
+      'src/host/preview/server.ts',
+    ],
+    rules: { '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }] },
+  },
 );

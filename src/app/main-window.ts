@@ -93,6 +93,7 @@ export function createMainWindowCore(options: MainWindowCoreOptions): MainWindow
       getDeviceInfo: () => mainStore.deviceInfo,
       setDeviceInfo: (info) => mainStore.setDeviceInfo(info),
       // The flash saves the copy of the store's layers it wrote.
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the flash writes and hands back a copy of the store's own layers
       saveLayers: (layers) => mainStore.saveLayers(layers as StoreLayer[], true),
       switchLayer: (index) => host.send('SwitchLayer', index),
     },

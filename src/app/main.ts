@@ -35,6 +35,7 @@ const localisationForStore = storeLocalisation(localisation);
 const host = connectWindowLink();
 const pinia = createPinia();
 const logger = consoleLogger;
+// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the catalogue's placeholders are the texts and numbers the pages pass
 const translate = (key: string, values?: unknown[]) => localisation.translate(key, values as never);
 
 const small = isSmallWindowRoute(location.hash);

@@ -82,6 +82,7 @@ export default function run(
     try {
       backend = await (deps.createBackend ?? createKeypadBackend)(keypadArgs.keypad, { logger, clock });
     } catch (error) {
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
       throw new CommandFailure((error as Error).message);
     }
     let held: DeviceInfo | null = null;
@@ -153,6 +154,7 @@ export default function run(
         offered = check.version;
         io.stderr(`updating from ${versionOf(held) || 'no firmware'} to ${offered}\n`);
         // A keypad that runs its firmware is sent into its boot loader only with the image at hand.
+        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- set by the wait listener above, which TypeScript does not see run
         const running = held as DeviceInfo | null;
         if (running && running.subType !== 0) {
           io.stderr('downloading the image\n');

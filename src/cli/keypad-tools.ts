@@ -45,6 +45,7 @@ export async function readProfile(
   platform: string,
   progress?: (done: number, total: number) => void,
 ): Promise<DeviceProfile> {
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the model's default layers are layer records the read-back fills
   const layers = createDefaultLayers(info.layerCount, info.subType) as LayerLike[];
   const total = info.layerCount * info.subType;
   let done = 0;

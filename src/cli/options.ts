@@ -52,6 +52,7 @@ export function parseKeypadArgs(args: readonly string[], defaultKeypad = 'usb'):
   try {
     return { keypad: parseKeypadOption(keypad), trace, rest };
   } catch (error) {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
     throw new UsageError((error as Error).message);
   }
 }
@@ -105,6 +106,7 @@ export async function openKeypadFromArgs(
       clock: options.clock,
     });
   } catch (error) {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
     throw new KeypadFailure((error as Error).message);
   }
   const trace = args.trace

@@ -79,6 +79,7 @@ export async function run(args: string[]): Promise<number> {
   try {
     options = parseSimulateArgs(args);
   } catch (error) {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
     process.stderr.write(`mirelko simulate: ${(error as Error).message}\n${usage}\n`);
     return 2;
   }

@@ -33,7 +33,7 @@ function linkHandle(link: HostLink, id: number, path: string): HidHandle {
     },
     onReport(listener) {
       const off = link.on('HidReport', (handle, report) => {
-        if (handle === id && Array.isArray(report)) listener(report as number[]);
+        if (handle === id && Array.isArray(report)) listener(report);
       });
       offs.push(off);
       subscribe();

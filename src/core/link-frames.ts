@@ -20,23 +20,23 @@ export function parseLinkFrame(text: string): LinkFrame | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const frame = value as Record<string, unknown>;
-  const id = frame.id;
-  const validId = Number.isSafeInteger(id) && (id as number) >= 0;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const frame: Record<string, unknown> = { ...value };
+  const id =
+    typeof frame.id === 'number' && Number.isSafeInteger(frame.id) && frame.id >= 0 ? frame.id : null;
   switch (frame.t) {
     case 'n':
       return typeof frame.name === 'string' && Array.isArray(frame.args)
         ? { t: 'n', name: frame.name, args: frame.args }
         : null;
     case 'q':
-      return validId && typeof frame.name === 'string' && Array.isArray(frame.args)
-        ? { t: 'q', id: id as number, name: frame.name, args: frame.args }
+      return id !== null && typeof frame.name === 'string' && Array.isArray(frame.args)
+        ? { t: 'q', id, name: frame.name, args: frame.args }
         : null;
     case 'a':
-      if (!validId) return null;
-      if (frame.ok === true) return { t: 'a', id: id as number, ok: true, value: frame.value };
-      return { t: 'a', id: id as number, ok: false, error: String(frame.error ?? 'failed') };
+      if (id === null) return null;
+      if (frame.ok === true) return { t: 'a', id, ok: true, value: frame.value };
+      return { t: 'a', id, ok: false, error: String(frame.error ?? 'failed') };
     default:
       return null;
   }

@@ -76,6 +76,7 @@ export function mustUpdateFirmware(info: DeviceInfoRecord): boolean {
   return info.subType !== 0 && compareVersions(info.version, LAST_FORCED_VERSION) <= 0;
 }
 
+// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a JSON copy has the type of what it copies
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export function createDeviceSession(options: DeviceSessionOptions): DeviceSession {
@@ -193,11 +194,11 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
         host.send('DeviceStateBroadcast', store.deviceInfo ? plain(store.deviceInfo) : null),
       ),
       host.on('SwitchLayer', (index) => {
-        if (!Number.isInteger(index) || (index as number) < 0) {
+        if (!Number.isInteger(index) || index < 0) {
           logger.error(`session: ignored a layer switch to ${String(index)}`);
           return;
         }
-        background(chengeLayer(index as number), 'switching the layer');
+        background(chengeLayer(index), 'switching the layer');
       }),
     );
     host.send('DeviceSettingsBroadcast', plain(store.deviceSettings));

@@ -123,6 +123,7 @@ const SERIAL_MARKS: ReadonlyArray<[string, ModelKey]> = [
 function manifestKeyFor(info: DeviceInfo | null, serialNumber: string | undefined): ModelKey | null {
   if (info && info.subType !== 0) {
     if (info.type === 3) return 'key9_b5';
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the subtype was just checked to be one of the four models
     if (info.type === 1 && [1, 4, 6, 9].includes(info.subType)) return `key${info.subType}` as ModelKey;
     return null;
   }

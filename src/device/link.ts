@@ -204,7 +204,7 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
 
   function tracedAnswer(report: unknown): number[] {
     // Facilities that time out with null or undefined rather than an empty list say the same thing.
-    const answer = Array.isArray(report) ? (report as number[]) : [];
+    const answer: number[] = Array.isArray(report) ? report : [];
     traced('in', answer);
     return answer;
   }

@@ -26,7 +26,9 @@ export function bottomRightPosition(workAreaSize: Size, size: Size): [number, nu
 export function rememberedPosition(value: unknown): [number, number] | null {
   if (!Array.isArray(value) || value.length !== 2) return null;
   const [x, y] = value;
-  return Number.isInteger(x) && Number.isInteger(y) ? [x as number, y as number] : null;
+  return typeof x === 'number' && typeof y === 'number' && Number.isInteger(x) && Number.isInteger(y)
+    ? [x, y]
+    : null;
 }
 
 /**

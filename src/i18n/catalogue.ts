@@ -61,7 +61,7 @@ const texts: Record<LanguageCode, ReadonlyMap<string, string>> = {
 
 /** True for exactly the five codes; letter case and regional forms count ("en-US" is not "en"). */
 function isLanguageCode(value: unknown): value is LanguageCode {
-  return typeof value === 'string' && (languageCodes as readonly string[]).includes(value);
+  return languageCodes.some((code) => code === value);
 }
 
 /** The code itself when it is one of the five, otherwise the default language. */

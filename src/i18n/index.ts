@@ -49,12 +49,14 @@ function toMessageFunctions(tree: CatalogueTree): MessageTree {
     out[name] = (context) =>
       fillPlaceholders(
         value,
+        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the message functions and the placeholders follow vue-i18n's own shapes
         Array.from({ length: count }, (_, index) => context.list(index) as PlaceholderValue),
       );
   }
   return out;
 }
 
+// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the message functions and the placeholders follow vue-i18n's own shapes
 const messageFunctions = Object.fromEntries(
   Object.entries(catalogues).map(([code, tree]) => [code, toMessageFunctions(tree)]),
 ) as Record<LanguageCode, MessageTree>;
@@ -127,6 +129,7 @@ export function createLocalisation(storage: KeyValueStorage): Localisation {
       return text === undefined ? key : fillPlaceholders(text, values);
     },
     createI18n() {
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the message functions and the placeholders follow vue-i18n's own shapes
       const i18n = createI18n({
         legacy: false,
         locale: language,
@@ -147,6 +150,7 @@ export function createLocalisation(storage: KeyValueStorage): Localisation {
 }
 
 function browserStorage(): KeyValueStorage | undefined {
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a global that the preload or the platform may define; it is checked before use
   return (globalThis as { localStorage?: KeyValueStorage }).localStorage;
 }
 

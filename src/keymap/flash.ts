@@ -281,6 +281,7 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
 
 /** A plain deep copy; the layers may be reactive proxies of a store. */
 export function copyLayers<T extends LayerLike>(layers: readonly T[]): T[] {
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a JSON copy has the type of what it copies
   return JSON.parse(JSON.stringify(layers)) as T[];
 }
 

@@ -46,6 +46,7 @@ export function runConsoleCommand(keypad: VirtualKeypad, line: string): string {
       try {
         keypad.changeModel(parseModelName(argument ?? ''));
       } catch (error) {
+        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
         return (error as Error).message;
       }
       return `now ${keypad.serialNumber}, ${keypad.keys} keys`;

@@ -96,6 +96,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   if (where.kind === 'unix') {
     address = `unix:${where.path}`;
   } else {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a TCP server's address is an AddressInfo once it listens
     const bound = server.address() as net.AddressInfo;
     address = `tcp://${bound.family === 'IPv6' ? `[${bound.address}]` : bound.address}:${bound.port}`;
   }
@@ -166,6 +167,7 @@ class Connection {
       this.send({ op: 'error', message: 'a request is a JSON object' });
       return;
     }
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a message that parseMessage accepted
     const request = message as Message;
     const id = request.id;
     if (!Number.isSafeInteger(id)) {

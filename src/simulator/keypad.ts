@@ -441,6 +441,7 @@ export class VirtualKeypad {
       case Command.firmwareCommand:
         return this.firmwareCommand(payload);
     }
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- includes() of a list of literals takes only its members; this asks whether the value is one
     if (!Object.values(Command).includes(command as never)) return refuse(Status.unknownCommand);
     if (!app) return refuse();
     switch (command) {

@@ -57,10 +57,12 @@ export function validateMemory(value: unknown, keys: number, maxLayerCount: numb
     throw new Error(`not a keypad memory: ${why}`);
   };
   if (!isRecord(value)) fail('expected a JSON object');
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the state document's members were checked just above
   const doc = value as Record<string, unknown>;
   if (!Array.isArray(doc.layers) || doc.layers.length < 1 || doc.layers.length > maxLayerCount) {
     fail(`"layers" must hold 1 to ${maxLayerCount} layers`);
   }
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the state document's members were checked just above
   const layers = (doc.layers as unknown[]).map((layer, l): Layer => {
     if (!isRecord(layer) || typeof layer.name !== 'string' || !Array.isArray(layer.keys)) {
       return fail(`layer ${l} needs "name" and "keys"`);
@@ -68,11 +70,13 @@ export function validateMemory(value: unknown, keys: number, maxLayerCount: numb
     if (layer.keys.length !== keys) fail(`layer ${l} has ${layer.keys.length} keys, this model ${keys}`);
     return {
       name: layer.name,
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the state document's members were checked just above
       keys: (layer.keys as unknown[]).map((slot, k) => validateSlot(slot, `${l}/${k}`, fail)),
     };
   });
   const layerId = doc.layerId;
   if (!isByte(layerId) || layerId >= layers.length) fail('"layerId" must name one of the layers');
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the state document's members were checked just above
   return { layerId: layerId as number, layers };
 }
 
@@ -97,7 +101,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function isByte(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 255;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 255;
 }
 
 function isBytes(value: unknown): value is number[] {

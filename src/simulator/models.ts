@@ -29,12 +29,14 @@ export const MODELS: Record<KeypadModelName, KeypadModel> = {
 export function parseModelName(text: string): KeypadModelName {
   const name = text.toLowerCase();
   // Own members only: `in` would also take what every object inherits ("constructor").
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the name, count or version was checked to be a model's just above
   if (Object.hasOwn(MODELS, name)) return name as KeypadModelName;
   throw new Error(`unknown keypad model "${text}": expected 1, 4, 6, 9 or 9b5`);
 }
 
 /** The family-1 model with this many keys. */
 export function modelForKeys(keys: 1 | 4 | 6 | 9): KeypadModelName {
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the name, count or version was checked to be a model's just above
   return String(keys) as KeypadModelName;
 }
 
@@ -52,5 +54,6 @@ export function parseVersion(text: string): Version {
   if (parts.length !== 3 || !parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)) {
     throw new Error(`version "${text}": expected three numbers 0..255 joined with "."`);
   }
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the name, count or version was checked to be a model's just above
   return parts.map(Number) as Version;
 }

@@ -26,6 +26,7 @@ export function readStateFile(path: string): SavedKeypad | null {
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Node's errors carry their errno code outside their declared type
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
@@ -42,6 +43,7 @@ export function readStateFile(path: string): SavedKeypad | null {
     fail(`not a keypad state of format ${FORMAT}`);
   try {
     const model = parseModelName(String(doc.model));
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the state file's members were checked just above
     const firmware = doc.firmware as Record<string, unknown> | undefined;
     if (typeof doc.serialNumber !== 'string' || !firmware || typeof firmware !== 'object') {
       fail('needs "serialNumber" and "firmware"');
@@ -51,6 +53,7 @@ export function readStateFile(path: string): SavedKeypad | null {
       fail('bad "maxLayerCount"');
     return {
       model,
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the state file's members were checked just above
       serialNumber: doc.serialNumber as string,
       version: versionOf(firmware!.version),
       blVersion: versionOf(firmware!.blVersion),
@@ -59,7 +62,9 @@ export function readStateFile(path: string): SavedKeypad | null {
       memory: validateMemory(doc.memory, MODELS[model].keys, maxLayerCount),
     };
   } catch (error) {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
     if ((error as Error).message.startsWith(`state file ${path}`)) throw error;
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
     return fail((error as Error).message);
   }
 }
@@ -109,6 +114,7 @@ export function keepStateFile(
     try {
       writeStateFile(path, keypad);
     } catch (error) {
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
       logger.error(`cannot keep the keypad state in ${path}: ${(error as Error).message}`);
     }
   };

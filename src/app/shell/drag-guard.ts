@@ -7,7 +7,9 @@
 function allowsDrop(target: EventTarget | null): boolean {
   // Attribute names are case-insensitive in HTML: `allowDrop` is found as "allowdrop".
   return (
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the DOM types event targets and focused elements loosely; this one is the element the listener sits on
     typeof (target as Element | null)?.closest === 'function' &&
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the DOM types event targets and focused elements loosely; this one is the element the listener sits on
     (target as Element).closest('[allowdrop]') !== null
   );
 }
@@ -22,6 +24,7 @@ function refuse(event: DragEvent): void {
 }
 
 function refuseDragOfImagesAndLinks(event: DragEvent): void {
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the DOM types event targets and focused elements loosely; this one is the element the listener sits on
   const target = event.target as Element | null;
   if (target && typeof target.closest === 'function' && target.closest('img, a') && !allowsDrop(target)) {
     event.preventDefault();

@@ -12,13 +12,13 @@ import en from 'element-plus/es/locale/lang/en';
 import ja from 'element-plus/es/locale/lang/ja';
 import ko from 'element-plus/es/locale/lang/ko';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import { defaultLanguage, type LanguageCode } from '../../i18n/catalogue';
+import { toLanguageCode, type LanguageCode } from '../../i18n/catalogue';
 
 const WIDGET_LOCALES: Readonly<Record<LanguageCode, Language>> = { 'zh-CN': zhCn, en, de, ja, ko };
 
 /** The library's texts for a language code; those of the default language for any other. */
 function widgetLocaleOf(language: string): Language {
-  return WIDGET_LOCALES[language as LanguageCode] ?? WIDGET_LOCALES[defaultLanguage];
+  return WIDGET_LOCALES[toLanguageCode(language)];
 }
 
 /** Gives every widget of `app`, message boxes included, the texts of `language` as it changes. */

@@ -47,6 +47,7 @@ export function reconcileLayers<T extends LayerLike>(
   textIn: TextIn,
 ): T[] {
   const presets = presetNames(catalogue, textIn);
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- stored layers the migration checked: their slots are records or null
   const storedLayers = Array.isArray(stored) && stored.length > 0 ? (stored as LayerLike[]) : null;
   const storedByName = (name: string) => storedLayers?.find((layer) => layer?.name === name);
 
@@ -57,10 +58,12 @@ export function reconcileLayers<T extends LayerLike>(
       const preset =
         typeof value.name === 'string' && value.name !== '' ? presets.get(value.name) : undefined;
       if (preset) {
+        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- stored layers the migration checked: their slots are records or null
         value.system = preset.system as boolean;
         slot.itemType = preset.itemType;
       }
       if (storedLayers && slot.typeName === 'Text' && value.encoding === 'Software') {
+        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- stored layers the migration checked: their slots are records or null
         const text = (storedByName(layer.name)?.keys?.[i]?.itemValue as AssignmentLike | null | undefined)
           ?.text;
         value.text = typeof text === 'string' ? text : '';

@@ -175,6 +175,7 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
   }
 
   function updaterEvent(event: unknown): void {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- an updater record or stored catalogue read member by member with typeof checks
     const record = (event ?? {}) as { action?: unknown; info?: unknown };
     const status = updateStatusFor(record.action);
     if (status === undefined) return;
@@ -182,6 +183,7 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
       store.setSoftUpdateStatus(status);
       return;
     }
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- an updater record or stored catalogue read member by member with typeof checks
     const info = (record.info && typeof record.info === 'object' ? record.info : {}) as DownloadedUpdate &
       Record<string, unknown>;
     const message = downloadedUpdateMessage(options.translate, info, store.language);
@@ -199,8 +201,10 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
   async function keyMapDataInit(): Promise<void> {
     try {
       const catalogue = await host.request('ReadStoredValue', 'keyMap');
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- an updater record or stored catalogue read member by member with typeof checks
       const types = (catalogue as { types?: unknown } | null)?.types;
       if (!Array.isArray(types)) return;
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- an updater record or stored catalogue read member by member with typeof checks
       for (const type of types as CatalogueType[]) {
         for (const item of type?.items ?? []) {
           if (typeof item?.i18nKey === 'string' && item.i18nKey !== '')

@@ -41,6 +41,7 @@ function releaseNotesFor(notes: unknown, language: string): string {
     }
   }
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a release-notes record keyed by language, read by member
     const member = (value as Record<string, unknown>)[language];
     return member == null ? '' : String(member);
   }

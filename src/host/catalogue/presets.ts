@@ -34,6 +34,7 @@ type Members<K extends CatalogueKind> = Omit<PresetItem<K>, 'name' | 'i18nKey' |
 /** A built-in preset named by its localisation key; `members` are the kind's members in stored order. */
 function builtIn<K extends CatalogueKind>(identifier: string, members: Members<K>): PresetItem<K> {
   const name = PRESET_NAME_PREFIX + identifier;
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the members given are those of the kind K
   return { name, i18nKey: name, ...members, system: true, enable: true } as PresetItem<K>;
 }
 

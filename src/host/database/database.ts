@@ -60,6 +60,7 @@ function digestOf(bytes: Uint8Array): string {
 const DEFAULT_MEMBERS = ['platform', 'keyMap', 'deviceLayerMap'] as const;
 
 function isMissing(error: unknown): boolean {
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Node's errors carry their errno code outside their declared type
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
@@ -252,9 +253,11 @@ export class Database {
     }
     await this.removeTemporaryFiles();
     this.document = await this.readCurrentFile();
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
     const defaults = createDefaultDocument(this.platform) as unknown as JsonObject;
     for (const member of DEFAULT_MEMBERS) {
       if (!Object.hasOwn(this.document, member))
+        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
         this.document[member] = toJson(defaults[member]) as JsonValue;
     }
     await this.save();
@@ -293,6 +296,7 @@ export class Database {
   /** Moves an unusable database file out of the way under a new name; its content is never deleted. */
   private async setAside(problem: string): Promise<void> {
     const stamp = new Date(this.clock.now()).toISOString().replace(/[:.]/g, '-');
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
     const taken = new Set(await this.fs.readdir(this.dataDir).catch(() => [] as string[]));
     let name = `data_v7.2.unreadable-${stamp}.json`;
     for (let n = 2; taken.has(name); n += 1) name = `data_v7.2.unreadable-${stamp}-${n}.json`;
@@ -420,6 +424,7 @@ export class Database {
       } catch (error) {
         return failed(errorText(error));
       }
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
       const keyMap = this.document.keyMap as JsonObject;
       const previous = {
         types: keyMap.types,

@@ -94,6 +94,7 @@ export async function removeFileDurably(
   try {
     await fs.unlink(path);
   } catch (error) {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Node's errors carry their errno code outside their declared type
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   if (syncFolder) await flushFolder(fs, dirname(path));
@@ -112,6 +113,7 @@ async function flushFolder(fs: FileSystemPort, folder: string): Promise<void> {
     }
   } catch (error) {
     // The rename is done either way; where the file system has no folder flush there is nothing more to do.
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Node's errors carry their errno code outside their declared type
     if (!FOLDER_FLUSH_UNSUPPORTED.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
   }
 }

@@ -26,6 +26,7 @@ export function buildDeviceProfile(document: JsonObject, serialNumber: unknown):
   const layerMap: JsonObject = {};
   for (const member of ['layers', 'deviceSettings']) {
     const value = getAtPath(document, [...entry, member]);
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
     if (value !== undefined) layerMap[member] = toJson(value) as JsonValue;
   }
   if (document.platform !== undefined) profile.platform = document.platform;

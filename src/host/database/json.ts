@@ -16,5 +16,6 @@ export function isRecord(value: unknown): value is JsonObject {
  */
 export function toJson(value: unknown): JsonValue | undefined {
   const text = JSON.stringify(value);
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
   return text === undefined ? undefined : (JSON.parse(text) as JsonValue);
 }

@@ -25,6 +25,7 @@ export function getAtPath(root: JsonObject, segments: readonly string[]): JsonVa
   let node: JsonValue = root;
   for (const segment of segments) {
     if (node === null || typeof node !== 'object' || !Object.hasOwn(node, segment)) return undefined;
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
     node = (node as JsonObject)[segment];
   }
   return node;

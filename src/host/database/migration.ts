@@ -66,6 +66,7 @@ export function mergeOlderDocument(current: JsonObject, older: unknown): MergedD
     throw new MigrationError('the current database holds no keyMap.types list');
   }
 
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
   const types = toJson(currentTypes) as JsonValue[];
   for (const name of MIGRATED_TYPE_NAMES) {
     const olderType = findType(olderTypes, name);
@@ -82,9 +83,11 @@ export function mergeOlderDocument(current: JsonObject, older: unknown): MergedD
       const problem = assignmentProblem(String(target.type), item);
       if (problem) throw new MigrationError(`user preset ${index} of the older type ${name}: ${problem}`);
     }
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
     target.items.push(...(toJson(userItems) as JsonValue[]));
   }
 
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
   const olderLayerMap = (older as JsonObject).deviceLayerMap;
   if (olderLayerMap !== undefined && olderLayerMap !== null && !isRecord(olderLayerMap)) {
     throw new MigrationError('the older deviceLayerMap is not a record');
@@ -98,6 +101,7 @@ export function mergeOlderDocument(current: JsonObject, older: unknown): MergedD
     }
     const problem = keypadEntryProblem(entry);
     if (problem) throw new MigrationError(`the older entry of keypad ${JSON.stringify(serial)}: ${problem}`);
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
     deviceLayerMap[serial] = toJson(entry) as JsonValue;
   }
   return { types, deviceLayerMap, skippedKeypads };

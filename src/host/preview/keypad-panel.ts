@@ -17,12 +17,16 @@ const isModelName = (name: string): name is KeypadModelName => Object.hasOwn(MOD
 
 /** The label of each key of the active layer: its assignment's name, empty where it has none. */
 function keyLabels(layers: unknown, device: unknown, keys: number): string[] {
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the main window's broadcasts, read member by member with checks
   const layerId = (device as { layerId?: unknown } | null)?.layerId;
   const layer =
     Array.isArray(layers) && typeof layerId === 'number'
-      ? (layers[layerId] as { keys?: unknown } | undefined)
+      ? // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the main window's broadcasts, read member by member with checks
+        (layers[layerId] as { keys?: unknown } | undefined)
       : undefined;
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the main window's broadcasts, read member by member with checks
   const slots = Array.isArray(layer?.keys) ? (layer.keys as unknown[]) : [];
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the main window's broadcasts, read member by member with checks
   return Array.from({ length: keys }, (_, i) => slotLabel(slots[i] as KeySlot | undefined));
 }
 

@@ -97,6 +97,7 @@ export interface RunningPreview {
 function packageVersion(): string {
   try {
     return (
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
       (JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')) as { version?: string }).version ??
       '0.0.0'
     );
@@ -260,6 +261,7 @@ export async function runPreview(
         startAtLogin,
         firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
         fetch: firmwareServerFromEnv(env.MIRELKO_PREVIEW_FIRMWARE, BUILD_SETTINGS.firmwareServer, () =>
+          // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
           backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null,
         ),
         publicDir: join(projectDir, 'public'),
@@ -286,20 +288,25 @@ export async function runPreview(
   try {
     await host.ready;
   } catch (error) {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
     await (server as PreviewServer | null)?.close();
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
     await (backend as KeypadBackend | null)?.close();
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
     await (lock as InstanceLock | null)?.release();
     throw error;
   }
   // A release for the update stand-in's feed, to try the update flow: {"version", "releaseDate", "releaseNotes"}.
   if (env.MIRELKO_PREVIEW_RELEASE) {
     try {
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
       feed.publish(JSON.parse(env.MIRELKO_PREVIEW_RELEASE) as FeedRelease);
     } catch {
       logger.error('MIRELKO_PREVIEW_RELEASE is not a release record');
     }
   }
 
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
   const keypad = backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null;
   const panel = createKeypadPanel(keypad, (state) => shell.toDesktop('KeypadState', state), {
     platform,
@@ -313,14 +320,17 @@ export async function runPreview(
     DesktopState: () => shell.state(),
   };
 
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
   const url = `${(server as PreviewServer | null)?.url ?? ''}&key=${shell.desktopKey}`;
   let browser: OpenedBrowser | null = null;
   const ended = host.ended.then(async () => {
     panel.dispose();
     browser?.close();
     await services?.dispose();
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
     await (server as PreviewServer | null)?.close();
     await backend?.close();
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
     await (lock as InstanceLock | null)?.release();
   });
   io.announce(`${productTitle} preview: ${url}`);

@@ -57,6 +57,7 @@ class Events<Map extends { [K in keyof Map]: Listener }> {
   }
   emit<E extends keyof Map>(event: E, ...args: Parameters<Map[E]>): void {
     for (const listener of [...(this.listeners.get(event) ?? [])])
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- each listener was registered for this event with its own parameters
       (listener as (...a: Parameters<Map[E]>) => void)(...args);
   }
 }

@@ -30,6 +30,7 @@ const xdotoolPaste = ['key', '--clearmodifiers', 'ctrl+v'];
 const wtypePaste = ['-M', 'ctrl', '-k', 'v', '-m', 'ctrl'];
 
 const isMissingProgram = (error: unknown) =>
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Node's errors carry their errno code outside their declared type
   error instanceof Error && (error as NodeJS.ErrnoException).code === 'ENOENT';
 
 export function createPasteShortcut(options: {

@@ -29,6 +29,7 @@ export function checkPresetFile(document: unknown): PresetFileCheck {
   // The host refuses to store such a member anywhere in the catalogue.
   const problem = prototypeMemberProblem(keyMap, 'keyMap') ?? keyMapProblem(keyMap);
   if (problem) return { ok: false, problem };
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preset file's items passed the kind's checks just above
   return { ok: true, types: keyMap.types as PresetType[] };
 }
 
@@ -71,10 +72,12 @@ export function mergePresets(
         assignmentProblem(type.type, item) ?? itemProblem(type.type, { ...item, system: false });
       if (problem) return { ok: false, problem: `type ${type.name} item ${i} of the file: ${problem}` };
     }
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preset file's items passed the kind's checks just above
     const fileItems = fileType.items.map((item) => ({ ...item, system: false }) as PresetItem);
     added.push(...fileItems);
     const replaced = new Set(fileItems.map((item) => item.name));
     const items = [...type.items.filter((item) => !replaced.has(item.name)), ...fileItems];
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preset file's items passed the kind's checks just above
     types.push({ ...type, items } as PresetType);
   }
   const empty = types.find((type) => type.items.length === 0);

@@ -99,6 +99,7 @@ export interface ConfigFiles {
 }
 
 /** A plain copy for the host link: the page's catalogue may be a reactive proxy. */
+// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a JSON copy has the type of what it copies
 const plainCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {

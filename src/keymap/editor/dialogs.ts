@@ -42,9 +42,12 @@ export function createWriteLayersDialog() {
   const state = reactive({
     open: false,
     title: '',
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
     layers: [] as LayerChoice[],
     /** Positions of the ticked layers. */
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
     ticked: [] as number[],
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
     selection: null as KeyItem | null,
   });
   return {

@@ -108,6 +108,7 @@ export function keyRows(keyCount: number): number[][] {
   return rows;
 }
 
+// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a JSON copy has the type of what it copies
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export function createEditorPageLogic(deps: EditorPageDeps) {
@@ -118,9 +119,11 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     /** Set while any flash of this page runs, silent or not. */
     flashing: false,
     needFlash: false,
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
     undoSnapshot: null as Layer[] | null,
     keyCount: 0,
     /** Key under the pointer while something is dragged. */
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
     dragOver: null as number | null,
   });
 

@@ -138,6 +138,7 @@ export function emptyKeyItem(): KeyItem {
 export function createEditorPage(options: EditorPageOptions): EditorPage {
   const { clock } = options;
   const logger = options.logger;
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the page state starts empty in the shape EditorPageState gives
   const state = reactive<EditorPageState>({
     keyItem: emptyKeyItem(),
     source: 'none',

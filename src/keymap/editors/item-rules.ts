@@ -17,8 +17,10 @@ type Value = Record<string, unknown>;
 const panelChecks: Record<string, (value: Value) => Problem> = {
   Key: (value) => keyToolsProblem(value),
   Text: (value) => textToolsProblem(value),
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the kind's own checks, for a record of that kind
   Trigger: (value) => triggerToolsProblem(value as TriggerItemValue),
   Mouse: (value) => mouseToolsProblem(value),
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the kind's own checks, for a record of that kind
   Macro: (value) => macroToolsProblem(value as MacroItemValue),
 };
 

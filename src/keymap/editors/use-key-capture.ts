@@ -28,6 +28,7 @@ function createKeyCapture(target: EventTarget = window): KeyCapture {
   let dispose: (() => void) | null = null;
 
   const taking = (handle: (event: KeyboardEvent) => boolean) => (event: Event) => {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the DOM types event targets and focused elements loosely; this one is the element the listener sits on
     if (!handle(event as KeyboardEvent)) return;
     event.preventDefault();
     event.stopPropagation();
@@ -48,6 +49,7 @@ function createKeyCapture(target: EventTarget = window): KeyCapture {
       const stops: Array<() => void> = [];
       if (keydown) stops.push(listen('keydown', taking(keydown)));
       if (keyup) stops.push(listen('keyup', taking(keyup)));
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the DOM types event targets and focused elements loosely; this one is the element the listener sits on
       if (mousedown) stops.push(listen('mousedown', (event) => mousedown(event as MouseEvent)));
       for (const subscribe of handlers.subscriptions ?? []) stops.push(subscribe());
       dispose = () => {

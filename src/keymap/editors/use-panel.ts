@@ -37,6 +37,7 @@ export function usePanel<T extends object>(options: PanelOptions<T>): Panel<T> {
   const context = inject(mainWindowContextKey);
   if (!context) throw new Error('editor panels need the main window context');
   const store = useAppStore();
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- each panel is shown only for a selection of its kind
   const item = computed(() => page.state.keyItem.itemValue as T);
   const readOnly = computed(() => page.state.readOnly);
 

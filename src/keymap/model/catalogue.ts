@@ -7,6 +7,7 @@ export function withoutUserPresets(keyMap: KeyMap): void {
     const items: ReadonlyArray<{ system?: unknown }> = type.items;
     const builtIn = items.filter((item) => item.system === true);
     // The filtered items are the type's own, so they keep its kind.
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the built-in items of the same type, so of its kind
     if (builtIn.length > 0) type.items = builtIn as never;
   }
 }

@@ -41,6 +41,7 @@ function codesProblem(codes: unknown, max: number): Problem {
 
 function stepsProblem(steps: unknown, list: string): Problem {
   if (!Array.isArray(steps)) return null;
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- members already checked by the layer or catalogue check before the limits
   for (const [i, step] of (steps as MacroStep[]).entries()) {
     if (!inRange(step.key, BYTE)) return `step ${i} of ${list} has the key code ${String(step.key)}`;
     const action = wholeNumberOf(step.action);
@@ -57,6 +58,7 @@ const limitChecks: Record<string, (value: Value) => Problem> = {
   Mirelko: (value) => codesProblem(value.keys, MAX_COMBINATION_KEYS),
   MouseJiggler: (value) => codesProblem(value.keys, MAX_COMBINATION_KEYS),
   Text: (value) => {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- members already checked by the layer or catalogue check before the limits
     const encoding = value.encoding as TextEncoding;
     if (!TEXT_ENCODINGS.includes(encoding)) return `the save mode ${String(value.encoding)} is unknown`;
     const text = String(value.text ?? '');
@@ -66,8 +68,10 @@ const limitChecks: Record<string, (value: Value) => Problem> = {
       : `the text is ${strWidthLength(text)} wide, more than ${encoding} holds`;
   },
   Trigger: (value) =>
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- includes() of a list of literals takes only its members; this asks whether the value is one
     RUN_TYPES.includes(value.runType as never) ? null : `the run type ${String(value.runType)} is unknown`,
   Mouse: (value) => {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- includes() of a list of literals takes only its members; this asks whether the value is one
     if (!Object.values(MOUSE_BUTTON).includes(wholeNumberOf(value.key) as never))
       return `the mouse button ${String(value.key)} is unknown`;
     if (!inRange(value.count, MOUSE_COUNT_RANGE))
@@ -77,8 +81,10 @@ const limitChecks: Record<string, (value: Value) => Problem> = {
       : `the click interval ${String(value.interval)} is out of range`;
   },
   Macro: (value) => {
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- includes() of a list of literals takes only its members; this asks whether the value is one
     if (!MACRO_TYPES.includes(value.macroType as never))
       return `the macro type ${String(value.macroType)} is unknown`;
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- members already checked by the layer or catalogue check before the limits
     const actions = (value.actions ?? {}) as Value;
     return (
       stepsProblem(actions.down, 'down') ??

@@ -72,6 +72,7 @@ function slotProblem(slot: unknown): Problem {
   if (!isText(typeName)) return 'typeName is not a text';
   if (itemValue === null || itemValue === undefined) return null;
   if (isRecord(itemValue) && Object.keys(itemValue).length === 0) return null;
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- includes() of a list of literals takes only its members; this asks whether the value is one
   return ASSIGNMENT_KINDS.includes(typeName as never) ? assignmentProblem(typeName, itemValue) : null;
 }
 
@@ -121,6 +122,7 @@ export function keyMapProblem(value: unknown): Problem {
     if (![name, title, icon, kind].every(isText)) return `type ${t} lacks name, title, icon or type`;
     if (!Array.isArray(items)) return `type ${String(name)} has no item list`;
     for (const [i, item] of items.entries()) {
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the type's kind was checked to be a text just above
       const problem = assignmentProblem(kind as string, item);
       if (problem) return `type ${String(name)} item ${i}: ${problem}`;
     }

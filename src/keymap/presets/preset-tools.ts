@@ -33,6 +33,7 @@ type Item = Record<string, unknown> & { name?: unknown; system?: unknown; enable
  */
 // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the selection holds these very objects as loose records until it is typed by kind
 const itemsOf = (type: PresetType): Item[] => type.items as unknown as Item[];
+// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a JSON copy has the type of what it copies
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** The layout palette of the keypad's keyboard layout first, then the other non-palette types. */
@@ -186,6 +187,7 @@ export interface PresetToolsDeps {
 export function createPresetTools(deps: PresetToolsDeps) {
   const { page, translate, messages } = deps;
   const logger = deps.logger;
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
   const ui = reactive({ editMode: false, openSection: null as string | null });
 
   /** Stores the page's copy; a refusal is told ("SaveFailed") and answers false. */

@@ -59,6 +59,7 @@ export function keyLabel(
   index: number,
 ): string {
   const slot = currentLayer(layers, info)?.keys?.[index];
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a broadcast slot whose name is checked to be a text
   const name = (slot?.itemValue as { name?: unknown } | null | undefined)?.name;
   return typeof name === 'string' ? name : '';
 }

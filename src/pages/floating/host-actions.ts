@@ -103,6 +103,7 @@ export async function performHostAction(slot: KeySlot, deps: HostActionDeps): Pr
   const kind = slot.typeName;
   if (kind !== 'Trigger' && kind !== 'Text' && kind !== 'Key') return;
   if (isEmptySlot(slot)) throw new Error(`the ${kind} slot has no assignment`);
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the slot's assignment, read by member with checks
   const value = slot.itemValue as unknown as Record<string, unknown>;
   if (kind === 'Trigger') return launch(value, deps);
   if (kind === 'Text') return paste(value, deps);

@@ -11,7 +11,9 @@ function miniKeyBox(name: KeyBoxName): Component {
   return defineComponent({
     name,
     props: {
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Vue declares a prop's type through PropType
       labels: { type: Array as PropType<readonly string[]>, required: true },
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Vue declares a prop's type through PropType
       pressed: { type: Object as PropType<ReadonlySet<number>>, required: true },
     },
     setup: (props) => () =>
