@@ -34,7 +34,7 @@ export default function run(
     let info: DeviceInfo | null = null;
     let lost: () => void = () => {};
     let gone = new Promise<'gone'>((resolve) => (lost = () => resolve('gone')));
-    const opened = await openKeypad('events', keypadArgs, {
+    const opened = await openKeypad('events', keypadArgs, io, {
       // The link relays the key first and follows the report's layer right after, so the line waits a tick.
       onKeyEvent: (key, action) =>
         queueMicrotask(() => io.stdout(`${JSON.stringify({ key, action, layer: info?.layerId ?? null })}\n`)),

@@ -150,6 +150,7 @@ describe('mirelko firmware', () => {
       {},
     );
     expect(r.status).toBe(1);
+    expect(r.err).toContain('mirelko firmware: firmware: the image gone.bin could not be downloaded\n');
     expect(r.err).toContain('the keypad was left as it was');
     expect(r.keypad.firmware.mode).toBe('application');
   });

@@ -77,7 +77,7 @@ export default function run(
     const source = parseSource(keypadArgs.rest);
     const image = source.image === null ? null : await readImage(source.image);
     const clock = deps.clock ?? systemClock;
-    const logger = stderrLogger('mirelko firmware');
+    const logger = stderrLogger('mirelko firmware', io.stderr);
     let backend: KeypadBackend;
     try {
       backend = await (deps.createBackend ?? createKeypadBackend)(keypadArgs.keypad, { logger, clock });

@@ -34,7 +34,7 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
     }
     const document = parseConfigDocument(text);
     if (!document) throw new CommandFailure(`cannot read ${file}: it does not hold one JSON object`);
-    const opened = await openKeypad('flash', keypadArgs);
+    const opened = await openKeypad('flash', keypadArgs, io);
     try {
       const layers = profileLayers(document, opened.info.subType);
       io.stderr(`flashing ${layers.length} layers of ${opened.info.subType} keys\n`);
@@ -43,7 +43,7 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
         commands: opened.commands,
         info: opened.info,
         layers,
-        logger: stderrLogger('mirelko flash'),
+        logger: stderrLogger('mirelko flash', io.stderr),
         onProgress: io.stderrIsTerminal
           ? (p) => io.stderr(`\r${progressBar(p)}${p === 100 ? '\n' : ''}`)
           : undefined,

@@ -16,7 +16,7 @@ export default function run(
   return guard(io, 'info', usage, async () => {
     const keypadArgs = parseKeypadArgs(args);
     if (keypadArgs.rest.length > 0) throw new UsageError(`unknown argument "${keypadArgs.rest[0]}"`);
-    const opened = await openKeypad('info', keypadArgs, { ...deps, bootLoader: true });
+    const opened = await openKeypad('info', keypadArgs, io, { ...deps, bootLoader: true });
     try {
       io.stdout(`${JSON.stringify({ hidInfo: opened.hidInfo, deviceInfo: opened.info })}\n`);
       return 0;

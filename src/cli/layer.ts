@@ -16,7 +16,7 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
       throw new UsageError('N is a layer number from 0');
     }
     const layer = Number(rest[0]);
-    const opened = await openKeypad('layer', keypadArgs);
+    const opened = await openKeypad('layer', keypadArgs, io);
     try {
       const { layerCount } = opened.info;
       if (layer >= layerCount)

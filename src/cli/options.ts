@@ -57,11 +57,14 @@ export function parseKeypadArgs(args: readonly string[], defaultKeypad = 'usb'):
   }
 }
 
-/** Log lines of a command go to standard error, so that standard output stays machine-readable. */
-export function stderrLogger(name: string): Logger {
+/**
+ * Log lines of a command go where its own messages go (standard error), so that
+ * standard output stays machine-readable.
+ */
+export function stderrLogger(name: string, stderr: (text: string) => void): Logger {
   return {
-    info: (message) => process.stderr.write(`${name}: ${message}\n`),
-    error: (message) => process.stderr.write(`${name}: ${message}\n`),
+    info: (message) => stderr(`${name}: ${message}\n`),
+    error: (message) => stderr(`${name}: ${message}\n`),
   };
 }
 

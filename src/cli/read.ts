@@ -17,7 +17,7 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
       if (rest[i] === '--out' && rest[i + 1] !== undefined) out = rest[++i];
       else throw new UsageError(`unknown argument "${rest[i]}"`);
     }
-    const opened = await openKeypad('read', keypadArgs);
+    const opened = await openKeypad('read', keypadArgs, io);
     try {
       const { info } = opened;
       io.stderr(`reading ${info.layerCount} layers of ${info.subType} keys\n`);

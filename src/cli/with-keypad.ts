@@ -50,11 +50,12 @@ export interface OpenOptions extends Pick<
 export async function openKeypad(
   name: string,
   args: KeypadArgs,
+  io: CommandIo,
   { bootLoader, ...options }: OpenOptions = {},
 ): Promise<ReadyKeypad> {
   const opened = await openKeypadFromArgs(args, {
     clock: systemClock,
-    logger: stderrLogger(`mirelko ${name}`),
+    logger: stderrLogger(`mirelko ${name}`, io.stderr),
     ...options,
   });
   try {
