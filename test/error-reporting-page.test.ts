@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 /**
- * A window's reporter with the real page client against a loopback stand-in
- * for the service: what reaches the service under each usage choice, and
- * with which tags.
+ * A window's reporter with the real page client, handing its envelopes to the
+ * host's forwarder as a window does, against a loopback stand-in for the
+ * service: what reaches the service under each usage choice, and with which tags.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createApp } from 'vue';
 import * as sdk from '@sentry/vue';
 import { createPinia } from 'pinia';
 import { createMemoryHostLinkPair } from '../src/core/memory-host-link';
@@ -13,6 +14,7 @@ import { toLanguageCode } from '../src/i18n/catalogue';
 import { pageReportingClient } from '../src/core/reporting/page-client';
 import { createWindowReporting } from '../src/core/reporting/window-reporting';
 import { createMirrorStore } from '../src/core/store';
+import { createErrorReportForwarder } from '../src/host/services/error-reports';
 import { startReportingService, type ReportingService } from './support/reporting-service';
 
 let service: ReportingService;
@@ -20,6 +22,8 @@ beforeAll(async () => {
   service = await startReportingService();
 });
 afterAll(() => service.close());
+// A window starts its client once; each test here is a window of its own.
+afterEach(() => sdk.close());
 beforeEach(() => {
   service.items.length = 0;
   // A window's address carries the preview run's token and its link key.
@@ -30,6 +34,12 @@ beforeEach(() => {
 
 /** A window whose host answers `stored` for the usage choice, started as a page starts it. */
 async function startWindow(stored: unknown) {
+  const forwarder = createErrorReportForwarder({
+    dsn: service.dsn,
+    fetch: globalThis.fetch,
+    timeoutMs: 5000,
+    logger: silentLogger,
+  });
   const { link } = createMemoryHostLinkPair((_kind, name) =>
     name === 'ReadStoredValue' ? stored : undefined,
   );
@@ -37,7 +47,7 @@ async function startWindow(stored: unknown) {
     host: link,
     dsn: service.dsn,
     platform: 'darwin',
-    startClient: pageReportingClient(),
+    startClient: pageReportingClient(createApp({}), (envelope) => forwarder.forward(envelope)),
     logger: silentLogger,
   });
   const previous = sdk.getClient();
