@@ -10,6 +10,7 @@
  */
 import {
   assignmentProblem,
+  isKeyMap,
   itemLimitProblem,
   keyMapProblem,
   prototypeMemberProblem,
@@ -28,9 +29,8 @@ export function checkPresetFile(document: unknown): PresetFileCheck {
     return { ok: false, problem: 'the file has no keyMap.types list' };
   // The host refuses to store such a member anywhere in the catalogue.
   const problem = prototypeMemberProblem(keyMap, 'keyMap') ?? keyMapProblem(keyMap);
-  if (problem) return { ok: false, problem };
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preset file's items passed the kind's checks just above
-  return { ok: true, types: keyMap.types as PresetType[] };
+  if (problem || !isKeyMap(keyMap)) return { ok: false, problem: problem ?? 'the file has no catalogue' };
+  return { ok: true, types: keyMap.types };
 }
 
 export type PresetMerge = { ok: true; keyMap: KeyMap } | { ok: false; problem: string };
