@@ -52,7 +52,8 @@ async function mountHome(device: DeviceInfoRecord | null) {
   const pushed: string[] = [];
   router.afterEach((to) => void pushed.push(to.fullPath));
   const context: WindowContext = {
-    host: { send() {}, request: async () => undefined, on: () => () => {} } as never,
+    // The host answers the only question the page asks: nothing keeps this user from the keypad.
+    host: { send() {}, request: async () => ({ denied: [], fix: '' }), on: () => () => {} } as never,
     platform: 'win32',
     clock: fakeClock,
     storage: createMemoryStorage(),
