@@ -162,6 +162,7 @@ function electronStandInBridge(options) {
         throw new Error('An object could not be cloned.');
       if (value === null || typeof value !== 'object') return value;
       if (value instanceof Uint8Array) return { [tag]: 'u8', value: [...value] };
+      if (value instanceof ArrayBuffer) return { [tag]: 'buffer', value: [...new Uint8Array(value)] };
       if (value instanceof Date) return { [tag]: 'date', value: value.getTime() };
       if (isArray(value)) return value.map(wire.out);
       const copy = {};
@@ -175,6 +176,7 @@ function electronStandInBridge(options) {
         if (value[tag] === 'undefined') return undefined;
         if (value[tag] === 'number') return Number(value.value);
         if (value[tag] === 'u8') return Uint8Array.from(value.value);
+        if (value[tag] === 'buffer') return Uint8Array.from(value.value).buffer;
         if (value[tag] === 'date') return new Date(value.value);
       }
       const copy = {};
