@@ -1029,7 +1029,8 @@ async function serve(route: Route): Promise<void> {
   }
   if (request.isNavigationRequest() && request.frame() === page!.mainFrame()) {
     // The page navigating on its own (a link, location.href) asks "will-navigate" first; loadURL does not.
-    if (win.webContents.getURL() !== appUrl && !win.webContents.willNavigate(appUrl)) {
+    const loading = win.webContents.getURL().replace(/#.*$/, '');
+    if (loading !== appUrl && !win.webContents.willNavigate(appUrl)) {
       await route.abort('aborted');
       return;
     }
