@@ -139,6 +139,13 @@ describe('accessibility of every page and window (axe-core)', () => {
     await main.locator('.entry', { hasText: 'Switch Layer' }).click();
     await main.locator('[data-test="change-layer"]').waitFor();
     found.push(...(await check(main, 'layer switching')));
+    await main.locator('[data-test="by-software"]').click();
+    await main.waitForFunction(
+      () => !document.querySelector('[data-test="layer-rows"]')?.hasAttribute('inert'),
+    );
+    await main.locator('[data-test="add-app"]').first().click();
+    await main.locator('[data-test="app-row"]').first().waitFor();
+    found.push(...(await check(main, 'layer switching, an application added')));
     await main.locator('[data-test="settings-link"]').click();
     await main.locator('[data-test="settings"]').waitFor();
     found.push(...(await check(main, 'settings')));

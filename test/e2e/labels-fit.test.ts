@@ -117,6 +117,9 @@ describe('labels that fit', () => {
       expect(await main.locator('.key[data-key="0"]').getAttribute('aria-label')).toBe(
         `Taste 1: ${longLabels[0]}`,
       );
+      // Names for screen readers come in the window's language.
+      expect(await main.locator('[data-test="minimize"]').getAttribute('aria-label')).toBe('Minimieren');
+      expect(await floating.locator('h1').getAttribute('aria-label')).toMatch(/：Bürozeit$/);
 
       mkdirSync(screenshotDir, { recursive: true });
       await (
