@@ -62,7 +62,39 @@ function desktopLink(url: URL, query: string) {
   return { ...end, ...typedLink<DesktopMessages, DesktopEvents>(end.raw) };
 }
 
+const mirelko = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'mirelko.js');
+
+/** Wall time of one process run to its end. */
+function timed(args: string[]): Promise<number> {
+  const began = performance.now();
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(process.execPath, args, { stdio: 'ignore' });
+    child.once('exit', (code) =>
+      code === 0 ? resolveRun(performance.now() - began) : reject(new Error(`${args.join(' ')}: ${code}`)),
+    );
+  });
+}
+
+/** `mirelko --keypad sim info` from start to end, beside a bare Node start on the same machine now. */
+async function cliStart(): Promise<void> {
+  await timed([mirelko, '--keypad', 'sim', 'info']);
+  const info: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    info.push(await timed([mirelko, '--keypad', 'sim', 'info']));
+    bare.push(await timed(['-e', '0']));
+  }
+  info.sort((a, b) => a - b);
+  bare.sort((a, b) => a - b);
+  const median = percentile(info, 50);
+  console.log(
+    `mirelko --keypad sim info: median ${median.toFixed(0)} ms, fastest ${info[0].toFixed(0)} ms (goal ≤ 150 ms) ${median <= 150 ? 'ok' : 'OVER'}; ` +
+      `node -e 0 here and now: median ${percentile(bare, 50).toFixed(0)} ms`,
+  );
+}
+
 export async function run(): Promise<void> {
+  await cliStart();
   const dataDir = mkdtempSync(join(tmpdir(), 'host-bench-'));
   try {
     const starts: number[] = [];
@@ -72,8 +104,9 @@ export async function run(): Promise<void> {
       await stop(child);
     }
     starts.sort((a, b) => a - b);
+    const startMedian = percentile(starts, 50);
     console.log(
-      `start to ready line: median ${percentile(starts, 50).toFixed(0)} ms, fastest ${starts[0].toFixed(0)} ms (5 starts, first one migrates a new database)`,
+      `start to ready line (built host): median ${startMedian.toFixed(0)} ms, fastest ${starts[0].toFixed(0)} ms (5 starts, first one migrates a new database; goal ≤ 400 ms) ${startMedian <= 400 ? 'ok' : 'OVER'}`,
     );
 
     const { child, url } = await startPreview(dataDir);

@@ -6,7 +6,8 @@
 import type { Clock } from '../base/clock';
 import { type Logger } from '../base/log';
 import { createFrameCheck, createKeypadCommands, type DeviceInfo, type KeypadCommands } from '../device';
-import { catalogueText } from '../i18n';
+// The catalogue alone: the window localisation beside it would load vue-i18n and Vue into the command.
+import { catalogueText } from '../i18n/catalogue';
 import { checkProfile, deviceProfile, type DeviceProfile } from '../keymap/config-files';
 import { createFlasher, keyBoxFor, type FlashDeviceRecord } from '../keymap/flash';
 import { createDefaultLayers } from '../keymap/model';
