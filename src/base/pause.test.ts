@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { systemClock } from './clock';
-import { deadlinePause, slotPauseFor, type PauseTime } from './pause';
+import { deadlinePause, slotPauseFor, TIMER_SLACK_MS, type PauseTime } from './pause';
 
 /**
  * Scripted time: a timer of `ms` takes `ms + timerError` (early when negative),
@@ -35,7 +35,7 @@ describe('the deadline pause', () => {
     expect(state.now - 100).toBeGreaterThanOrEqual(10);
     expect(state.now - 100).toBeLessThan(10.02 + 1e-9);
     // The timer takes the bulk; only the end is waited out in turns of the event loop.
-    expect(state.sleeps).toEqual([8]);
+    expect(state.sleeps).toEqual([Math.floor(10 - TIMER_SLACK_MS)]);
   });
 
   it('counts from the mark, so work done since then shortens the wait, not the pause', async () => {
@@ -44,7 +44,7 @@ describe('the deadline pause', () => {
     pause.mark();
     state.now += 4.25;
     await pause.wait(10);
-    expect(state.sleeps).toEqual([4]);
+    expect(state.sleeps).toEqual([Math.floor(10 - 4.25 - TIMER_SLACK_MS)]);
     expect(state.now).toBeCloseTo(110, 1);
     expect(state.now).toBeGreaterThanOrEqual(110);
   });

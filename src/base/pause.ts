@@ -30,8 +30,12 @@ export interface PauseTime {
   yieldTurn(): Promise<void>;
 }
 
-/** How long before the end of a pause the timer hands over to turns of the event loop. */
-const TIMER_SLACK_MS = 1.5;
+/**
+ * How long before the end of a pause the timer hands over to turns of the event loop. On a
+ * busy machine timers fire a millisecond or two late now and then, each time lengthening a
+ * pause of the flash by as much; the turns cost processor time, not the keypad's.
+ */
+export const TIMER_SLACK_MS = 4;
 
 export function deadlinePause(time: PauseTime = systemPauseTime()): SlotPause {
   let since = time.now();
