@@ -72,10 +72,16 @@ const hid: HidFacility = {
 };
 
 let relayHost: RelayHost | null = null;
+// The desktop build's browser tests set MIRELKO_HOST_ACTIONS=record: a key pressed there must never
+// paste into the machine's windows or power it off, suspend it or end its session.
+const recordOnly = process.env.MIRELKO_HOST_ACTIONS === 'record';
+const recorded = (what: string) => async () => {
+  logger.info(`MIRELKO_HOST_ACTIONS=record: ${what} not performed`);
+};
 const paste = createDesktopPaste({
   platform,
   env: process.env,
-  run: runProgram,
+  run: recordOnly ? recorded('paste shortcut') : runProgram,
   toolMissing: pasteToolNotice(() => relayHost, logger),
   logger,
 });
@@ -122,7 +128,12 @@ const host = await startHost({
       host: (relayHost = linked),
       hid,
       paste,
-      systemAction: systemActionsOn({ platform, env: process.env, run: runCommand, logger }),
+      systemAction: systemActionsOn({
+        platform,
+        env: process.env,
+        run: recordOnly ? recorded('system action') : runCommand,
+        logger,
+      }),
       startAtLogin,
       firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
       publicDir,

@@ -19,7 +19,7 @@ export interface ActivityEntry {
 /** How the preview performs host actions: for real on a desktop, or only shown (tests, CI). */
 export type HostActionMode = 'real' | 'record';
 
-/** The mode named by `MIRELKO_PREVIEW_HOST_ACTIONS`: "record" shows the actions without performing any. */
+/** The mode named by `MIRELKO_HOST_ACTIONS`: "record" shows the actions without performing any. */
 export function hostActionMode(value: string | undefined): HostActionMode {
   return value === 'record' ? 'record' : 'real';
 }

@@ -143,8 +143,8 @@ export async function runPreview(
     ));
 
   // On a desktop the preview opens and pastes for real, which is its job; tests and CI set
-  // MIRELKO_PREVIEW_HOST_ACTIONS=record and see the actions in the activity list only.
-  const actionMode = hostActionMode(env.MIRELKO_PREVIEW_HOST_ACTIONS);
+  // MIRELKO_HOST_ACTIONS=record and see the actions in the activity list only.
+  const actionMode = hostActionMode(env.MIRELKO_HOST_ACTIONS);
   const performs = actionMode === 'real';
   const note = performs ? '' : recordedOnly;
   const report = (text: string, why = note) => shell.activity({ source: 'host', text, note: why });

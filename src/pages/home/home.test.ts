@@ -9,6 +9,7 @@ import { windowContextKey, type WindowContext } from '../../core/window/context'
 import { createMirrorStore, type DeviceInfoRecord } from '../../core/store';
 import { catalogueText, createMemoryStorage, createLocalisation } from '../../i18n';
 import Home from './Home.vue';
+import { ACCESS_CHECK_MS, watchKeypadAccess, type KeypadAccessProblem } from './home';
 import key1Active from '../../assets/key1-active.svg';
 import key4Active from '../../assets/key4-active.svg';
 import key6Active from '../../assets/key6-active.svg';
@@ -159,5 +160,36 @@ describe('home page', () => {
     for (const keys of [1, 4, 6, 9])
       expect(state(t.picture(keys))).toEqual({ faded: false, highlighted: false, active: false });
     expect((t.picture(9).element as HTMLElement).style.transform).toBe('');
+  });
+});
+
+describe('a keypad this user may not open', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('is shown while no keypad is connected, looked at again every few seconds, and gone once it opens', async () => {
+    const problem: KeypadAccessProblem = { denied: ['/dev/hidraw3'], fix: 'sudo …' };
+    let answer: KeypadAccessProblem = problem;
+    let connected = false;
+    const shown: Array<KeypadAccessProblem | null> = [];
+    const ask = vi.fn(async () => answer);
+    const stop = watchKeypadAccess({
+      ask,
+      connected: () => connected,
+      show: (p) => shown.push(p),
+      clock: fakeClock,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual([problem]);
+    answer = { denied: [], fix: 'sudo …' };
+    await vi.advanceTimersByTimeAsync(ACCESS_CHECK_MS);
+    expect(shown).toEqual([problem, null]);
+    // A connected keypad needs no question at all.
+    connected = true;
+    await vi.advanceTimersByTimeAsync(ACCESS_CHECK_MS);
+    expect(ask).toHaveBeenCalledTimes(2);
+    stop();
+    await vi.advanceTimersByTimeAsync(ACCESS_CHECK_MS * 3);
+    expect(shown).toHaveLength(3);
   });
 });

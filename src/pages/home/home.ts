@@ -146,9 +146,10 @@ export function watchKeypadAccess(options: {
     if (stopped) return;
     if (options.connected()) options.show(null);
     else {
-      const answer = await options.ask().catch(() => ({ denied: [], fix: '' }));
+      const answer: Partial<KeypadAccessProblem> | undefined = await options.ask().catch(() => undefined);
       if (stopped) return;
-      options.show(answer.denied.length > 0 && !options.connected() ? answer : null);
+      const denied = Array.isArray(answer?.denied) && answer.denied.length > 0;
+      options.show(denied && !options.connected() ? (answer as KeypadAccessProblem) : null);
     }
     cancel = options.clock.setTimeout(() => void check(), ACCESS_CHECK_MS);
   }

@@ -81,6 +81,8 @@ function forkBuild(main: string, dataDir: string, userData: string, args: string
       LC_ALL: '',
       LC_MESSAGES: '',
       ELECTRON_STAND_IN_USER_DATA: userData,
+      // Keys pressed in a test paste nothing and run no system action.
+      MIRELKO_HOST_ACTIONS: 'record',
     },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });

@@ -38,7 +38,7 @@ export function temporaryDir(prefix: string): string {
 
 /**
  * Runs `npm start -- --no-open --data-dir DIR` and waits for its ready line. Host actions are only
- * shown (`MIRELKO_PREVIEW_HOST_ACTIONS=record`).
+ * shown (`MIRELKO_HOST_ACTIONS=record`).
  */
 export async function startPreview(start: PreviewStart = {}): Promise<Preview> {
   const dataDir = start.dataDir ?? temporaryDir('data');
@@ -75,7 +75,7 @@ export async function startPreview(start: PreviewStart = {}): Promise<Preview> {
       LC_ALL: '',
       LC_MESSAGES: '',
       // A test run never opens, pastes or runs anything on the machine: the activity list shows it.
-      MIRELKO_PREVIEW_HOST_ACTIONS: 'record',
+      MIRELKO_HOST_ACTIONS: 'record',
       ...start.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
