@@ -80,6 +80,8 @@ export function createKeypadPanel(
       KeypadPlug: (attached) => {
         if (keypad && attached && !keypad.attached) keypad.plug();
         if (keypad && !attached && keypad.attached) keypad.unplug();
+        // The keypad tells of changes to its memory only: the button says what plugging does now.
+        publish(state());
       },
       KeypadModel: (model) => {
         if (keypad && isModelName(model)) keypad.changeModel(model);
