@@ -37,9 +37,9 @@ beforeAll(async () => {
   await page.goto(preview.url);
   main = await windowFrame(page, '');
   // Only the hidraw node is refused: the virtual keypad goes, so that no keypad is connected.
-  await expect.poll(() => page.getByTestId('keypad-plug').innerText()).toBe('Unplug');
+  await page.getByTestId('keypad-plug').filter({ hasText: 'Unplug' }).waitFor();
   await page.getByTestId('keypad-plug').click();
-  await expect.poll(() => page.getByTestId('keypad-plug').innerText()).toBe('Plug in');
+  await page.getByTestId('keypad-plug').filter({ hasText: 'Plug in' }).waitFor();
   await main.evaluate(() => (location.hash = '#/'));
 }, 180_000);
 
