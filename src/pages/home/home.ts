@@ -127,7 +127,7 @@ export interface KeypadAccessProblem {
 }
 
 /** How often the page looks again while no keypad is connected: a rule installed meanwhile shows at once. */
-const ACCESS_CHECK_MS = 3000;
+export const ACCESS_CHECK_MS = 3000;
 
 /**
  * Asks the host, while no keypad is connected, whether one is plugged in that
