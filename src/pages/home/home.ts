@@ -146,10 +146,11 @@ export function watchKeypadAccess(options: {
     if (stopped) return;
     if (options.connected()) options.show(null);
     else {
-      const answer: Partial<KeypadAccessProblem> | undefined = await options.ask().catch(() => undefined);
+      // A host of another build may answer nothing: that is no problem to show.
+      const answer: KeypadAccessProblem | null | undefined = await options.ask().catch(() => null);
       if (stopped) return;
-      const denied = Array.isArray(answer?.denied) && answer.denied.length > 0;
-      options.show(denied && !options.connected() ? (answer as KeypadAccessProblem) : null);
+      const denied = answer && Array.isArray(answer.denied) && answer.denied.length > 0;
+      options.show(denied && !options.connected() ? answer : null);
     }
     cancel = options.clock.setTimeout(() => void check(), ACCESS_CHECK_MS);
   }
