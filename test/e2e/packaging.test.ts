@@ -4,7 +4,8 @@
 // file the host looks for at run time is where it looks.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, matchesGlob } from 'node:path';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { extractFile, listPackage } from '@electron/asar';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util';
@@ -14,6 +15,13 @@ import { buildDesktop } from './support/desktop-build';
 import { projectDir, temporaryDir } from './support/preview';
 
 const configPath = join(projectDir, 'electron-builder.yml');
+
+/** The matcher electron-builder applies a filter with (its own copy, with its options). */
+const builderRequire = createRequire(createRequire(import.meta.url).resolve('app-builder-lib'));
+const { minimatch } = builderRequire('minimatch') as {
+  minimatch: (name: string, pattern: string, options: { dot: boolean }) => boolean;
+};
+const builderMatches = (name: string, pattern: string) => minimatch(name, pattern, { dot: true });
 
 describe('electron-builder.yml', () => {
   it("passes electron-builder's own schema, which refuses a misplaced option", async () => {
@@ -109,7 +117,7 @@ describe('the Linux folder target', () => {
     const publicFilter = resourceSets.find((set) => set.from === 'public')!.filter;
     for (const name of reporterPrograms)
       expect(
-        publicFilter.some((pattern) => matchesGlob(name, pattern)),
+        publicFilter.some((pattern) => builderMatches(name, pattern)),
         name,
       ).toBe(true);
   });
