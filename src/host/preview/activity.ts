@@ -33,6 +33,9 @@ function shortText(text: string, max = 60): string {
 }
 
 export const pastedText = (text: string): string => `pasted «${shortText(text)}» into the focused window`;
+/** A paste the machine could not deliver (no display, no key synthesiser): the log says why. */
+export const notPastedText = (text: string): string =>
+  `could not paste «${shortText(text)}»: no way to send the paste shortcut here (see the log)`;
 export const openedTarget = (target: string): string => `opened ${target}`;
 
 const systemActionTexts: Record<SystemAction, string> = {

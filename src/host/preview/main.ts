@@ -21,7 +21,14 @@ import { startHost, type Host } from '../host';
 import { createHostServices, pasteToolNotice } from '../services';
 import type { RelayHost } from '../relay';
 import { createPasteShortcut, runProgram, type PasteShortcut } from '../services/paste';
-import { hostActionMode, openedTarget, pastedText, recordedOnly, systemActionText } from './activity';
+import {
+  hostActionMode,
+  notPastedText,
+  openedTarget,
+  pastedText,
+  recordedOnly,
+  systemActionText,
+} from './activity';
 import { createStartAtLogin, openAsHiddenArgument } from '../services/start-at-login';
 import { createFeedStandIn, type FeedRelease } from '../services/update-bridge';
 import { firmwareServerFromEnv } from './firmware-server';
@@ -162,8 +169,10 @@ export async function runPreview(
     },
     async send() {
       // The key's text is on the clipboard until the paste has been read.
-      report(pastedText(memoryClipboard));
-      return performs ? shortcut.send() : true;
+      const text = memoryClipboard;
+      const delivered = performs ? await shortcut.send() : true;
+      report(delivered ? pastedText(text) : notPastedText(text));
+      return delivered;
     },
   };
   const open = async (target: string) => {
