@@ -11,7 +11,6 @@ import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createFlasher, KEY_BOXES, SLOT_PAUSE_MS } from '../src/keymap/flash';
 import { readLayersFromKeypad } from '../src/keymap/readback';
 import { createDefaultLayers } from '../src/keymap/model';
-import type { LayerLike } from '../src/keymap/transfer-types';
 import { benchLayers, KEYS, LAYERS } from './support/content';
 import { Command } from '../src/device/constants';
 import { exactClock } from '../src/simulator/exact-clock';
@@ -103,7 +102,7 @@ export async function run(): Promise<void> {
   backend.keypad.faults.latencyMs = 0;
   await flasher.flashKeyboard({ box: KEY_BOXES[9], layers, silent: true, activeLayer: () => 0 });
   for (let i = 0; i < WARM_UP_READS; i++)
-    await readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS) as LayerLike[]);
+    await readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS));
   backend.keypad.faults.latencyMs = LATENCY_MS;
   console.log(
     `warm-up: one flash and ${WARM_UP_READS} read-backs with no latency before the measured rounds`,
@@ -133,7 +132,7 @@ export async function run(): Promise<void> {
 
     const logStart = backend.keypad.log.length;
     start = performance.now();
-    const read = await readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS) as LayerLike[]);
+    const read = await readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS));
     measured = performance.now() - start;
     if (read[7].keys[8].itemValue?.name !== layers[7].keys[8].itemValue?.name)
       throw new Error('read-back differs');

@@ -23,7 +23,6 @@ import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createFlasher, KEY_BOXES } from '../src/keymap/flash';
 import { createDefaultLayers } from '../src/keymap/model';
 import { readLayersFromKeypad } from '../src/keymap/readback';
-import type { LayerLike } from '../src/keymap/transfer-types';
 import { startDeviceServer } from '../src/simulator/device-server';
 import type { VirtualKeypad } from '../src/simulator/keypad';
 import { launchBrowser, windowFrame } from '../test/e2e/support/preview';
@@ -108,7 +107,7 @@ async function inProcessRows(keypad: VirtualKeypad): Promise<Row[]> {
     });
     if (outcome !== 'success') throw new Error(`flash ${outcome}`);
   };
-  const read = () => readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS) as LayerLike[]);
+  const read = () => readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS));
   // The keypad gets its content here; the first runs are mostly the engine compiling the code path.
   keypad.faults.latencyMs = 0;
   await flash();

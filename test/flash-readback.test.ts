@@ -15,7 +15,7 @@ import type { HidFacility } from '../src/device/hid';
 import { createSimulatorBackend, type SimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createLocalisation, createMemoryStorage } from '../src/i18n';
 import { copyLayers } from '../src/keymap/flash';
-import type { SlotLike } from '../src/keymap/transfer-types';
+import type { KeySlot } from '../src/keymap/model';
 import { parseOutputReport } from '../src/simulator/frames';
 import { createMemoryHost, type MemoryHost } from './support/memory-host';
 
@@ -29,7 +29,7 @@ const steps = (...keys: number[]) =>
   ]);
 
 /** One slot of every assignment kind the keypad stores. */
-const everyKind: Array<[string, SlotLike]> = [
+const everyKind: Array<[string, KeySlot]> = [
   ['single key', { typeName: 'Key', itemValue: { name: 'kF1', keys: [112] } }],
   ['combination', { typeName: 'Key', itemValue: { name: 'kCombo', keys: [17, 16, 67] } }],
   [
@@ -76,15 +76,19 @@ const everyKind: Array<[string, SlotLike]> = [
 ];
 
 /** What the read-back gives for a written slot. */
-function readBack(slot: SlotLike): SlotLike {
+function readBack(slot: KeySlot): KeySlot {
   if (slot.typeName == null) return { typeName: null, itemValue: {} };
-  const value = { ...slot.itemValue! };
-  if (slot.typeName === 'Mouse') value.count = Number(value.count);
-  if (slot.typeName === 'Macro') value.actions = { down: value.actions!.down };
-  return { typeName: slot.typeName, itemValue: value };
+  if (slot.typeName === 'Mouse')
+    return { typeName: 'Mouse', itemValue: { ...slot.itemValue, count: Number(slot.itemValue.count) } };
+  if (slot.typeName === 'Macro')
+    return {
+      typeName: 'Macro',
+      itemValue: { ...slot.itemValue, actions: { down: slot.itemValue.actions.down } },
+    };
+  return { typeName: slot.typeName, itemValue: { ...slot.itemValue } } as KeySlot;
 }
 
-function layersOf(keys: number, slots: SlotLike[]): StoreLayer[] {
+function layersOf(keys: number, slots: KeySlot[]): StoreLayer[] {
   const layers: StoreLayer[] = [];
   for (let i = 0; i < slots.length; i += keys) {
     const chunk = slots.slice(i, i + keys);
@@ -201,7 +205,7 @@ describe.each([1, 4, 6, 9] as const)('the %i-key keypad', (keys) => {
   it(keys === 9 ? 'writes anti-sleep slots' : 'leaves anti-sleep slots as the keypad held them', async () => {
     const r = await connect(keys);
     const before = r.backend.keypad.slot(0, 0);
-    const jiggler: SlotLike = { typeName: 'MouseJiggler', itemValue: { name: 'awake', keys: [1, 30] } };
+    const jiggler: KeySlot = { typeName: 'MouseJiggler', itemValue: { name: 'awake', keys: [1, 30] } };
     const layers = layersOf(keys, [jiggler]);
     expect(await r.core.flashKeyboard({ layers, silent: true, activeLayer: () => 0 })).toBe('success');
     const slot = r.backend.keypad.slot(0, 0);

@@ -1,11 +1,11 @@
 /** The content the flash benchmarks write: 8 layers of a 9-key keypad, as a user's might be. */
-import type { LayerLike, SlotLike } from '../../src/keymap/transfer-types';
+import type { KeySlot, Layer } from '../../src/keymap/model';
 
 export const LAYERS = 8;
 export const KEYS = 9;
 
 /** Ordinary content: mostly keys and combinations (one data packet each), some texts and macros. */
-function ordinarySlot(layer: number, key: number): SlotLike {
+function ordinarySlot(layer: number, key: number): KeySlot {
   const n = layer * KEYS + key;
   if (n % 9 === 4)
     return {
@@ -23,7 +23,7 @@ function ordinarySlot(layer: number, key: number): SlotLike {
   return { typeName: 'Key', itemValue: { name: `k${n}`, keys: [112 + (n % 12)] } };
 }
 
-export const benchLayers: LayerLike[] = Array.from({ length: LAYERS }, (_, l) => ({
+export const benchLayers: Layer[] = Array.from({ length: LAYERS }, (_, l) => ({
   name: `Layer${l + 1}`,
   keys: Array.from({ length: KEYS }, (_, k) => ordinarySlot(l, k)),
 }));

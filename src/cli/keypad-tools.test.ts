@@ -1,4 +1,5 @@
 import { silentLogger } from '../base/log';
+import type { Layer } from '../keymap/model';
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../base/clock';
 import { createKeypadCommands, createKeypadLink, Command } from '../device';
@@ -110,7 +111,9 @@ describe('backing up and restoring a keypad', () => {
       refuse: 1,
       when: (command: number) => command === refused,
     });
-    const layers = [{ name: 'L1', keys: [{ typeName: 'Key', itemValue: { name: 'a', keys: [65] } }] }];
+    const layers: Layer[] = [
+      { name: 'L1', keys: [{ typeName: 'Key', itemValue: { name: 'a', keys: [65] } }] },
+    ];
     await expect(flashProfile({ logger: silentLogger, commands, info, layers, clock })).rejects.toThrow(
       new CommandFailure(message),
     );

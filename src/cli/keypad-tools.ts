@@ -10,9 +10,8 @@ import { createFrameCheck, createKeypadCommands, type DeviceInfo, type KeypadCom
 import { catalogueText } from '../i18n/catalogue';
 import { checkProfile, deviceProfile, type DeviceProfile } from '../keymap/config-files';
 import { createFlasher, keyBoxFor, type FlashDeviceRecord } from '../keymap/flash';
-import { createDefaultLayers } from '../keymap/model';
+import { createDefaultLayers, type Layer } from '../keymap/model';
 import { readLayersFromKeypad } from '../keymap/readback';
-import type { LayerLike } from '../keymap/transfer-types';
 import { KeypadFailure as CommandFailure } from './options';
 
 export { KeypadFailure as CommandFailure } from './options';
@@ -46,8 +45,7 @@ export async function readProfile(
   platform: string,
   progress?: (done: number, total: number) => void,
 ): Promise<DeviceProfile> {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the model's default layers are layer records the read-back fills
-  const layers = createDefaultLayers(info.layerCount, info.subType) as LayerLike[];
+  const layers = createDefaultLayers(info.layerCount, info.subType);
   const total = info.layerCount * info.subType;
   let done = 0;
   const failed: string[] = [];
@@ -75,7 +73,7 @@ export async function readProfile(
 }
 
 /** The layers of a device profile document, checked as the editor checks a loaded profile. */
-export function profileLayers(document: unknown, keyCount: number): LayerLike[] {
+export function profileLayers(document: unknown, keyCount: number): Layer[] {
   const checked = checkProfile(document, keyCount);
   if (checked.ok) return checked.layers;
   if (checked.refusal === 'mismatch')
@@ -86,7 +84,7 @@ export function profileLayers(document: unknown, keyCount: number): LayerLike[] 
 export interface FlashProfileOptions {
   commands: KeypadCommands;
   info: DeviceInfo;
-  layers: LayerLike[];
+  layers: Layer[];
   onProgress?: (percent: number) => void;
   clock: Clock;
   logger: Logger;

@@ -12,7 +12,7 @@ import {
   type FlashEffects,
 } from './flash';
 import type { FlashOperations } from './keypad-port';
-import type { LayerLike, SlotLike } from './transfer-types';
+import type { KeySlot, Layer } from './model';
 
 type Call = [string, ...unknown[]];
 
@@ -55,7 +55,7 @@ function setup(failAt = -1, stored = true, connect?: () => FlashConnection) {
     restoreLayers: vi.fn(() => Promise.resolve()),
     getDeviceInfo: () => device,
     setDeviceInfo: vi.fn(),
-    saveLayers: vi.fn(async (_layers: LayerLike[]) => stored),
+    saveLayers: vi.fn(async (_layers: Layer[]) => stored),
     switchLayer: vi.fn(),
   } satisfies FlashEffects<typeof device>;
   const messages = { alert: vi.fn() };
@@ -65,14 +65,15 @@ function setup(failAt = -1, stored = true, connect?: () => FlashConnection) {
   return { flasher, calls, effects, messages, lines };
 }
 
-const key = (name: string, ...keys: number[]): SlotLike => ({ typeName: 'Key', itemValue: { name, keys } });
-const empty: SlotLike = { typeName: null, itemValue: null };
-const layer = (name: string, keys: SlotLike[]): LayerLike => ({ name, keys });
+const key = (name: string, ...keys: number[]): KeySlot => ({ typeName: 'Key', itemValue: { name, keys } });
+const empty: KeySlot = { typeName: null, itemValue: null };
+const layer = (name: string, keys: KeySlot[]): Layer => ({ name, keys });
 const fourKeys = (name: string) => layer(name, [key('a', 65), key('b', 66), key('c', 67), key('d', 68)]);
 
 describe('the write of one slot', () => {
   const step = { key: 65, action: 0, interval: '50' };
-  it.each<[string, SlotLike, Call | null]>([
+  // Slots as stored documents may hold them, looser than the model: each is written as it stands.
+  it.each<[string, object, Call | null]>([
     ['empty slot', empty, ['writeSingleKey', 0, 2, '', 0]],
     ['empty slot with an empty record', { typeName: null, itemValue: {} }, ['writeSingleKey', 0, 2, '', 0]],
     ['a kind without a record', { typeName: 'Key', itemValue: null }, ['writeSingleKey', 0, 2, '', 0]],
@@ -116,7 +117,7 @@ describe('the write of one slot', () => {
     ['unknown kind', { typeName: 'Other', itemValue: { name: 'o' } }, null],
   ])('%s', async (_, slot, expected) => {
     const { keypad, calls } = recordingKeypad();
-    await writeSlot(keypad, KEY_BOXES[9], 0, 2, slot);
+    await writeSlot(keypad, KEY_BOXES[9], 0, 2, slot as KeySlot);
     expect(calls[0] ?? null).toEqual(expected);
   });
 
@@ -293,7 +294,7 @@ describe('flashKeyboard', () => {
   it('advances the progress for skipped slots and ends at exactly 100', async () => {
     const { flasher } = setup();
     const progress: number[] = [];
-    const jiggler: SlotLike = { typeName: 'MouseJiggler', itemValue: { name: 'j', keys: [1] } };
+    const jiggler: KeySlot = { typeName: 'MouseJiggler', itemValue: { name: 'j', keys: [1] } };
     const layers = [0, 1, 2].map((i) => layer(`L${i}`, [jiggler, empty, empty, empty, empty, empty]));
     await flasher.flashKeyboard({
       box: KEY_BOXES[6],
@@ -444,7 +445,11 @@ describe('checkNeedFlashKeyboard', () => {
     const layers = [
       layer('L1', [key('x', 1), key('Copy', 17, 67), key('Copy', 17, 67)]),
       layer('L2', [empty, key('y', 2), empty]),
-      layer('L3', [{ typeName: null, itemValue: { name: 'Copy' } }, empty, key('Copy', 1)]),
+      layer('L3', [
+        { typeName: null, itemValue: { name: 'Copy' } } as unknown as KeySlot,
+        empty,
+        key('Copy', 1),
+      ]),
     ];
     const matches = checkNeedFlashKeyboard(layers, key('Copy', 17, 67));
     expect(matches.map((m) => [m.layer.name, m.index])).toEqual([

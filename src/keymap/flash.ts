@@ -11,10 +11,17 @@ import { errorText } from '../base/errors';
 import type { MessageBox, MessageBoxPort } from '../base/message-box';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
-import type { FlashOperations } from './keypad-port';
-import { KEY_COUNTS, isEmptySlot, readMacroActions, readMouse, readStoredNumber } from './model';
+import type { FlashOperations, OperationResult } from './keypad-port';
+import {
+  KEY_COUNTS,
+  isEmptySlot,
+  readMacroActions,
+  readMouse,
+  readStoredNumber,
+  type KeySlot,
+  type Layer,
+} from './model';
 import { slotPauseFor, type SlotPause } from '../base/pause';
-import type { LayerLike, OperationResult, SlotLike } from './transfer-types';
 
 export type KeyCount = (typeof KEY_COUNTS)[number];
 
@@ -52,7 +59,7 @@ export interface FlashEffects<D extends FlashDeviceRecord = FlashDeviceRecord> {
   getDeviceInfo(): D | null;
   setDeviceInfo(info: D): void;
   /** Stores the list for the keypad and sends it to the other windows; false when it was not stored. */
-  saveLayers(layers: LayerLike[]): Promise<boolean>;
+  saveLayers(layers: Layer[]): Promise<boolean>;
   /** Asks the host to make `index` the keypad's current layer. */
   switchLayer(index: number): void;
 }
@@ -86,7 +93,7 @@ export interface FlasherOptions<D extends FlashDeviceRecord = FlashDeviceRecord>
 
 export interface FlashRequest {
   box: KeyBoxModel;
-  layers: readonly LayerLike[];
+  layers: readonly Layer[];
   silent: boolean;
   /** Progress in percent, from 0 in equal steps to exactly 100; never called when silent. */
   onProgress?: (percent: number) => void;
@@ -116,7 +123,7 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
   let current: Promise<FlashOutcome> | null = null;
 
   /** The first layer name or slot whose frames cannot be built, or null when every one can. */
-  async function unframable(box: KeyBoxModel, layers: LayerLike[]): Promise<string | null> {
+  async function unframable(box: KeyBoxModel, layers: Layer[]): Promise<string | null> {
     const last = layers.length - 1;
     for (let l = 0; l < layers.length; l++) {
       if ((await options.frames.writeLayerName(l, last, layers[l].name)).code !== 0) return `layer ${l} name`;
@@ -132,7 +139,7 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
     keypad: FlashOperations,
     gone: () => boolean,
     box: KeyBoxModel,
-    layers: LayerLike[],
+    layers: Layer[],
     silent: boolean,
     onProgress?: (p: number) => void,
   ): Promise<boolean> {
@@ -280,7 +287,7 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
 }
 
 /** A plain deep copy; the layers may be reactive proxies of a store. */
-export function copyLayers<T extends LayerLike>(layers: readonly T[]): T[] {
+export function copyLayers<T extends Layer>(layers: readonly T[]): T[] {
   // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a JSON copy has the type of what it copies
   return JSON.parse(JSON.stringify(layers)) as T[];
 }
@@ -294,40 +301,46 @@ export function writeSlot(
   box: KeyBoxModel,
   layer: number,
   key: number,
-  slot: SlotLike | undefined,
+  slot: KeySlot | undefined,
 ): Promise<OperationResult> | null {
   if (isEmptySlot(slot)) return keypad.writeSingleKey(layer, key, '', 0);
-  const value = slot!.itemValue!;
-  const name = typeof value.name === 'string' ? value.name : '';
-  switch (slot!.typeName) {
+  // Stored layers were checked for each kind's members where they entered; the name may still
+  // be absent on a slot of a kind the check does not know, which is not written.
+  const name = typeof slot.itemValue.name === 'string' ? slot.itemValue.name : '';
+  switch (slot.typeName) {
     case 'Key': {
-      const codes = toCodes(value.keys);
+      const codes = toCodes(slot.itemValue.keys);
       return codes.length === 1
         ? keypad.writeSingleKey(layer, key, name, codes[0])
         : keypad.writeKeyCombination(layer, key, name, codes);
     }
+    // The editors' records of these kinds are written before every field is filled: an unfilled
+    // text or path goes as an empty one.
     case 'Text':
-      return keypad.writeText(layer, key, name, String(value.text ?? ''), String(value.encoding ?? ''));
+      return keypad.writeText(layer, key, name, slot.itemValue.text ?? '', slot.itemValue.encoding ?? '');
     case 'Trigger':
-      return keypad.writeLaunch(layer, key, name, String(value.runType ?? ''), String(value.path ?? ''));
+      return keypad.writeLaunch(layer, key, name, slot.itemValue.runType ?? '', slot.itemValue.path ?? '');
     case 'Mouse': {
-      const mouse = readMouse(value);
+      const mouse = readMouse(slot.itemValue);
       return keypad.writeMouse(layer, key, name, mouse.key, mouse.count, mouse.interval);
     }
     case 'Macro': {
-      const { down, press, up } = readMacroActions(value.actions);
-      return keypad.writeMacro(layer, key, name, String(value.macroType ?? ''), down, press, up);
+      const { down, press, up } = readMacroActions(slot.itemValue.actions);
+      return keypad.writeMacro(layer, key, name, slot.itemValue.macroType ?? '', down, press, up);
     }
     case 'Mirelko':
-      return keypad.writeDeviceFunction(layer, key, name, toCodes(value.keys));
+      return keypad.writeDeviceFunction(layer, key, name, toCodes(slot.itemValue.keys));
     case 'MouseJiggler':
-      return box.writesMouseJiggler ? keypad.writeAntiSleep(layer, key, name, toCodes(value.keys)) : null;
+      return box.writesMouseJiggler
+        ? keypad.writeAntiSleep(layer, key, name, toCodes(slot.itemValue.keys))
+        : null;
     default:
       return null;
   }
 }
 
-function toCodes(keys: unknown): number[] {
+/** The codes to send; a place of a combination not yet recorded ("") goes as 0. */
+function toCodes(keys: readonly (number | '')[] | undefined): number[] {
   return Array.isArray(keys) ? keys.map((code) => readStoredNumber(code, 0)) : [];
 }
 
@@ -335,7 +348,7 @@ function toCodes(keys: unknown): number[] {
  * The layers whose slots carry the selection's assignment: for each layer in order,
  * its first slot with the same assignment name. Empty slots never match.
  */
-export function checkNeedFlashKeyboard<T extends LayerLike>(
+export function checkNeedFlashKeyboard<T extends Layer>(
   layers: readonly T[],
   selection: { itemValue?: { name?: unknown } | null },
 ): Array<{ layer: T; index: number }> {

@@ -4,7 +4,10 @@
  * answers a result and never throws; `code` 0 is success.
  */
 import type { KeypadCommands } from '../device/commands';
-import type { KeyReadResult, MacroStep } from '../device/types';
+import type { CommandResult, KeyReadResult, MacroStep } from '../device/types';
+
+/** What the flash reads of every operation's result: `code` 0 is success. */
+export type OperationResult = Pick<CommandResult, 'code'>;
 
 export type WireMacroStep = MacroStep;
 export type KeyReadAnswer = KeyReadResult;

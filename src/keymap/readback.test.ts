@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyReadAnswer, ReadBackOperations } from './keypad-port';
 import { readLayersFromKeypad, slotFromKeypad } from './readback';
-import type { LayerLike } from './transfer-types';
+import type { Layer } from './model';
 
 describe('the slot a key read gives', () => {
   const steps = [
@@ -91,7 +91,7 @@ describe('readLayersFromKeypad', () => {
         ),
     };
     const emptySlot = { typeName: null, itemValue: null };
-    const layers: LayerLike[] = ['Layer1', 'Layer2', 'Layer3'].map((name) => ({
+    const layers: Layer[] = ['Layer1', 'Layer2', 'Layer3'].map((name) => ({
       name,
       keys: [emptySlot, emptySlot],
     }));

@@ -4,11 +4,10 @@
  * or slot as it was and the read-back goes on.
  */
 import type { KeyReadAnswer, ReadBackOperations, WireMacroStep } from './keypad-port';
-import { UNNAMED_LAYER_NAME } from './model';
-import type { LayerLike, SlotLike } from './transfer-types';
+import { UNNAMED_LAYER_NAME, type KeySlot, type Layer, type MacroStep, type TextEncoding } from './model';
 
 /** Fills `layers` (names and slots) from the keypad and answers the same list. */
-export async function readLayersFromKeypad<T extends LayerLike>(
+export async function readLayersFromKeypad<T extends Layer>(
   keypad: ReadBackOperations,
   layers: T[],
 ): Promise<T[]> {
@@ -25,8 +24,11 @@ export async function readLayersFromKeypad<T extends LayerLike>(
   return layers;
 }
 
-/** The slot a key read describes, or null when the slot is to stay as it was. */
-export function slotFromKeypad(read: KeyReadAnswer): SlotLike | null {
+/**
+ * The slot a key read describes, or null when the slot is to stay as it was. The
+ * keypad's answer becomes a model slot here and nowhere else.
+ */
+export function slotFromKeypad(read: KeyReadAnswer): KeySlot | null {
   const name = read.keyName ?? '';
   // The key data is of the slot's kind: narrowed with it.
   switch (read.keyType) {
@@ -69,12 +71,12 @@ export function slotFromKeypad(read: KeyReadAnswer): SlotLike | null {
   }
 }
 
-function textEncoding(subType: number | undefined): 'Unicode' | 'GBK' | 'Software' {
+function textEncoding(subType: number | undefined): TextEncoding {
   if (subType === 0) return 'Unicode';
   if (subType === 1) return 'GBK';
   return 'Software';
 }
 
-function copyStep(step: WireMacroStep): WireMacroStep {
+function copyStep(step: WireMacroStep): MacroStep {
   return { key: step.key, action: step.action, interval: step.interval };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LayerLike, SlotLike } from '../../keymap/transfer-types';
+import type { KeySlot, Layer } from '../../keymap/model';
 import { reconcileLayers } from './reconcile';
 
 const texts: Record<string, Record<string, string>> = {
@@ -23,12 +23,13 @@ const catalogue = {
   ],
 };
 
-const key = (name: string): SlotLike => ({ typeName: 'Key', itemValue: { name, keys: [1] } });
-const software = (): SlotLike => ({
+const key = (name: string): KeySlot => ({ typeName: 'Key', itemValue: { name, keys: [1] } });
+const software = (): KeySlot => ({
   typeName: 'Text',
   itemValue: { name: 'Hello', text: '', encoding: 'Software' },
 });
-const emptySlot = (): SlotLike => ({ typeName: null, itemValue: {} });
+const emptySlot = (): KeySlot => ({ typeName: null, itemValue: {} });
+const textOf = (slot: KeySlot) => (slot.typeName === 'Text' ? slot.itemValue.text : undefined);
 
 describe('reconcileLayers', () => {
   it('recognises a built-in preset by its name in another language', () => {
@@ -52,7 +53,7 @@ describe('reconcileLayers', () => {
   });
 
   it('restores software texts by layer name and slot position, and carries apps over', () => {
-    const stored: LayerLike[] = [
+    const stored: Layer[] = [
       { name: 'Other', keys: [emptySlot(), emptySlot(), emptySlot(), emptySlot()], apps: [] },
       {
         name: 'Layer2',
@@ -65,7 +66,7 @@ describe('reconcileLayers', () => {
         apps: [{ name: 'Editor', path: 'C:\\editor.exe' }],
       },
     ];
-    const layers = reconcileLayers<LayerLike>(
+    const layers = reconcileLayers<Layer>(
       [
         { name: 'Layer2', keys: [software(), emptySlot(), emptySlot(), software()] },
         { name: 'New', keys: [emptySlot(), emptySlot(), emptySlot(), software()] },
@@ -74,9 +75,9 @@ describe('reconcileLayers', () => {
       stored,
       textIn,
     );
-    expect(layers[0].keys[3].itemValue?.text).toBe('kept on the host');
-    expect(layers[0].keys[0].itemValue?.text).toBe('');
-    expect(layers[1].keys[3].itemValue?.text).toBe('');
+    expect(textOf(layers[0].keys[3])).toBe('kept on the host');
+    expect(textOf(layers[0].keys[0])).toBe('');
+    expect(textOf(layers[1].keys[3])).toBe('');
     expect(layers[0].apps).toEqual([{ name: 'Editor', path: 'C:\\editor.exe' }]);
     expect(layers[0].apps).not.toBe(stored[1].apps);
     expect(layers[1].apps).toEqual([]);
@@ -88,6 +89,6 @@ describe('reconcileLayers', () => {
   ])('with %s stored leaves layers without apps and software texts empty', (_, stored) => {
     const [layer] = reconcileLayers([{ name: 'Layer1', keys: [software()] }], catalogue, stored, textIn);
     expect(layer).not.toHaveProperty('apps');
-    expect(layer.keys[0].itemValue?.text).toBe('');
+    expect(textOf(layer.keys[0])).toBe('');
   });
 });

@@ -20,14 +20,13 @@ import {
   isLayerList,
   type Layer,
 } from '../model';
-import type { LayerLike } from '../transfer-types';
 import { isRecord } from './documents';
 
 export interface DeviceProfile {
   /** "darwin" for a database made on macOS, "win32" for any other; nothing checks it on loading. */
   platform: string;
   deviceLayerMap: {
-    layers?: LayerLike[];
+    layers?: Layer[];
     deviceSettings?: Record<string, unknown>;
   };
 }
@@ -38,7 +37,7 @@ function profilePlatform(platform: string): 'darwin' | 'win32' {
 }
 
 /** A profile of layers read from a keypad on `platform` (the running system's name). */
-export function deviceProfile(platform: string, layers: LayerLike[]): DeviceProfile {
+export function deviceProfile(platform: string, layers: Layer[]): DeviceProfile {
   return { platform: profilePlatform(platform), deviceLayerMap: { layers } };
 }
 

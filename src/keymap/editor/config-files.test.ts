@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { HostLink } from '../../core/host-link';
 import type { FlashOutcome } from '../flash';
 import type { KeyMap } from '../model';
-import type { Layer as LayerLike } from '../model';
+import type { Layer } from '../model';
 import { createConfigFiles, type ConfigFilesOptions } from './config-files';
 
-const emptyLayer = (name: string, keys: number): LayerLike => ({
+const emptyLayer = (name: string, keys: number): Layer => ({
   name,
   keys: Array.from({ length: keys }, () => ({ typeName: null, itemValue: null })),
 });
@@ -93,7 +93,7 @@ function picked(path: string, content: unknown): Answers {
   };
 }
 
-const profile = (...layers: LayerLike[]) => ({ platform: 'darwin', deviceLayerMap: { layers } });
+const profile = (...layers: Layer[]) => ({ platform: 'darwin', deviceLayerMap: { layers } });
 
 /** A 4-key profile whose second layer's third key holds `slot`. */
 const profileWithSlot = (slot: unknown) =>
@@ -300,7 +300,7 @@ describe('refused imports change nothing', () => {
     [
       'a layer with a member named prototype',
       '/in/a.prf',
-      profile({ ...emptyLayer('A', 4), prototype: 1 } as LayerLike),
+      profile({ ...emptyLayer('A', 4), prototype: 1 } as Layer),
       'layers[0] has a member named prototype',
     ],
     [

@@ -50,15 +50,17 @@ export interface TextAssignment extends AssignmentBase {
 export type RunType = 'File' | 'Directory' | 'Url' | 'App';
 
 export interface TriggerAssignment extends AssignmentBase {
-  runType: RunType;
+  /** "" where the keypad holds a launch without data or with a run byte of none of the types. */
+  runType: RunType | '';
   path: string;
 }
 
-/** 0 left, 1 right, 2 middle, 3 forward, 4 back. */
+/** The buttons the editor offers: 0 left, 1 right, 2 middle, 3 forward, 4 back. */
 export type MouseButton = 0 | 1 | 2 | 3 | 4;
 
 export interface MouseAssignment extends AssignmentBase {
-  key: MouseButton;
+  /** A `MouseButton`, or whatever button byte a keypad reports. */
+  key: number;
   /** Number of clicks. */
   count: StoredNumber;
   /** Milliseconds between clicks. */
@@ -73,7 +75,8 @@ export type MacroAction = 0 | 1;
 
 export interface MacroStep {
   key: number;
-  action: MacroAction;
+  /** A `MacroAction`, or whatever action byte a keypad reports. */
+  action: number;
   /** Milliseconds to wait after this step. */
   interval: StoredNumber;
 }
@@ -86,7 +89,8 @@ export interface MacroActions {
 }
 
 export interface MacroAssignment extends AssignmentBase {
-  macroType: MacroType;
+  /** "" where the keypad reports a macro sub code of none of the types. */
+  macroType: MacroType | '';
   actions: MacroActions;
 }
 
