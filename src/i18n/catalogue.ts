@@ -13,7 +13,7 @@ export const languageCodes = ['zh-CN', 'en', 'de', 'ja', 'ko'] as const;
 export type LanguageCode = (typeof languageCodes)[number];
 
 /** The language used when no other one is known, and in place of any code we have no catalogue for. */
-export const defaultLanguage: LanguageCode = 'en';
+const defaultLanguage: LanguageCode = 'en';
 
 /** The language menu of the settings page, in its order, each language named in itself. */
 export const languageMenu: readonly { code: LanguageCode; label: string }[] = [

@@ -50,7 +50,7 @@ export function listedTypes(keyMap: KeyMap | null, inputMethod: string): PresetT
  * (Shutdown, Logout, Sleep). The others open tools of Windows' own. The
  * catalogue keeps every entry; only the list leaves them out.
  */
-export const LINUX_SYSTEM_PRESETS: ReadonlySet<string> = new Set([
+const LINUX_SYSTEM_PRESETS: ReadonlySet<string> = new Set([
   'SwitchApplication',
   'TaskView',
   'CloseWindow',
@@ -66,7 +66,7 @@ export const LINUX_SYSTEM_PRESETS: ReadonlySet<string> = new Set([
 ]);
 
 /** Whether the list shows an item on this system: on Linux, built-in desktop functions only where they mean something. */
-export function meansSomethingOn(type: PresetType, item: Item, platform: string): boolean {
+function meansSomethingOn(type: PresetType, item: Item, platform: string): boolean {
   if (platform !== 'linux' || type.name !== 'Systemfunction' || item.system !== true) return true;
   const key = typeof item.i18nKey === 'string' ? item.i18nKey.split('.').pop()! : '';
   return LINUX_SYSTEM_PRESETS.has(key);
