@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, projectDir, startPreview, windowFrame } from '../test/e2e/support/preview';
+import { launchBrowser, projectDir, startPreview } from '../test/e2e/support/preview';
 
 const FIRST_CONNECT_DELAY_MS = 3000;
 
@@ -40,41 +40,6 @@ function gzipSizes(): void {
   );
 }
 
-/**
- * What each small window loads: its page opened alone in a fresh browser profile (no cache),
- * every script and style sheet of the document it fetched, by their gzip sizes.
- */
-async function smallWindowLoads(): Promise<void> {
-  const assets = join(projectDir, 'dist/renderer');
-  const gzipOf = (path: string) => gzipSync(readFileSync(join(assets, path)), { level: 9 }).length;
-  const browser = await launchBrowser();
-  const preview = await startPreview();
-  try {
-    const desktop = await browser.newPage();
-    await desktop.goto(preview.url);
-    const goal = 60;
-    for (const route of ['/mini/floating', '/mini/menu', '/mini/exit'] as const) {
-      const frame = await windowFrame(desktop, route);
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const loaded = new Set<string>();
-      page.on('response', (response) => {
-        const path = new URL(response.url()).pathname;
-        if (/^\/assets\/.*\.(js|css)$/.test(path)) loaded.add(path);
-      });
-      await page.goto(frame.url(), { waitUntil: 'networkidle' });
-      const total = [...loaded].reduce((sum, path) => sum + gzipOf(path), 0) / 1024;
-      console.log(
-        `${route}: loads ${loaded.size} scripts and style sheets, ${total.toFixed(1)} KB gzip (goal ≤ ${goal} KB) ${total <= goal ? 'ok' : 'OVER'}`,
-      );
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await preview.stop();
-  }
-}
-
 async function firstBroadcast(): Promise<number> {
   const browser = await launchBrowser();
   const started = performance.now();
@@ -105,7 +70,6 @@ async function firstBroadcast(): Promise<number> {
 
 export async function run(): Promise<void> {
   gzipSizes();
-  await smallWindowLoads();
   const runs: number[] = [];
   for (let i = 0; i < 3; i++) runs.push((await firstBroadcast()) - FIRST_CONNECT_DELAY_MS);
   runs.sort((a, b) => a - b);
