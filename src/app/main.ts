@@ -24,7 +24,7 @@ import { installInputChecks } from './shell/input-checks';
 import { pageReportingClient } from '../core/reporting/page-client';
 import { createWindowReporting } from '../core/reporting/window-reporting';
 import { connectWindowLink } from './shell/window-link';
-import { bindBroadcasts, createMirrorStore } from '../core/store';
+import { bindBroadcasts, createMirrorStore } from '../core/store/mirror-store';
 import { storeLocalisation } from '../core/store/ports';
 import { startLocalisation } from '../i18n';
 
