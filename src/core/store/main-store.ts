@@ -2,6 +2,7 @@
  * The main window's store: it reads and writes the database and talks to the keypad.
  * A module of its own, so that the small windows' document never loads it.
  */
+import { toRaw } from 'vue';
 import { errorText } from '../../base/errors';
 import { defineStore, type Pinia } from 'pinia';
 import type { HostLink } from '../host-link';
@@ -74,13 +75,6 @@ function mainSetup(deps: MainStoreDeps) {
 
   const serial = (): string | null => keypadSerial(common.hidInfo.value);
 
-  /** A write whose answer nobody waits for; a failure is only logged. */
-  function writeUnconfirmed(path: string, value: unknown) {
-    host.request('WriteStoredValue', path, value).catch((error: unknown) => {
-      logger.error(`store: writing ${path} failed: ${errorText(error)}`);
-    });
-  }
-
   /** Builds the layers from the keypad, the stored layers and the preset catalogue. */
   async function readLayers(): Promise<void> {
     const info = common.deviceInfo.value;
@@ -133,7 +127,8 @@ function mainSetup(deps: MainStoreDeps) {
     if (flashedMeanwhile()) return;
     fillUnanswered(layers, stored, unanswered);
     reconcileLayers(layers, catalogue, stored, deps.localisation.catalogueText);
-    await host.request('WriteStoredValue', layersPath(serialNumber), layers);
+    // What the keypad holds is shown even when the host refuses to store it (logged).
+    await writeConfirmed(layersPath(serialNumber), layers);
     if (flashedMeanwhile()) return;
     common.SET_LAYERS(layers);
     host.send('LayersBroadcast', layers);
@@ -148,9 +143,7 @@ function mainSetup(deps: MainStoreDeps) {
       if ((await host.request('WriteStoredValue', path, value)) !== false) return true;
       logger.error(`store: the host refused to store ${path}`);
     } catch (error) {
-      logger.error(
-        `store: writing ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      logger.error(`store: writing ${path} failed: ${errorText(error)}`);
     }
     return false;
   }
@@ -186,17 +179,35 @@ function mainSetup(deps: MainStoreDeps) {
     common.SET_DEVICESETTINGS(isRecord(stored) ? storedDeviceSettings(stored) : defaultDeviceSettings());
   }
 
-  function saveDeviceSettings(settings: DeviceSettings): void {
+  /**
+   * Takes the keypad's settings at once and stores them; answers whether they were
+   * stored. Settings the host refused are taken back (unless changed again since),
+   * so the page never goes on showing what the next start does not have.
+   */
+  async function saveDeviceSettings(settings: DeviceSettings): Promise<boolean> {
     const serialNumber = serial();
-    if (serialNumber === null) return;
-    writeUnconfirmed(settingsPath(serialNumber), settings);
+    if (serialNumber === null) return false;
+    const before = { ...toRaw(common.deviceSettings.value) };
     common.SET_DEVICESETTINGS(settings);
+    const taken = JSON.stringify(toRaw(common.deviceSettings.value));
+    if (await writeConfirmed(settingsPath(serialNumber), settings)) return true;
+    if (JSON.stringify(toRaw(common.deviceSettings.value)) === taken) common.SET_DEVICESETTINGS(before);
+    return false;
   }
 
-  function toggleExperience(enabled: boolean): void {
+  /**
+   * Shows the usage-data choice at once, stores it, and switches reporting once it is
+   * stored; a refused choice is taken back. Answers whether it was stored.
+   */
+  async function toggleExperience(enabled: boolean): Promise<boolean> {
+    const before = common.userExperience.value;
     common.userExperience.value = enabled;
-    writeUnconfirmed('userExperience', enabled);
-    errors.toggleEnable(enabled);
+    if (await writeConfirmed('userExperience', enabled)) {
+      errors.toggleEnable(enabled);
+      return true;
+    }
+    if (common.userExperience.value === enabled) common.userExperience.value = before;
+    return false;
   }
 
   async function initUserExperience(): Promise<void> {

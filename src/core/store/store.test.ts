@@ -98,10 +98,8 @@ describe('the main store', () => {
     store.setLayers([]);
     await store.restoreLayers();
     expect(store.layers).toEqual(edited);
-    store.saveDeviceSettings({ ...store.deviceSettings, inputMethod: 'FR' });
-    await vi.waitFor(async () =>
-      expect(await host.database.read('deviceLayerMap..deviceSettings')).toMatchObject({ inputMethod: 'FR' }),
-    );
+    expect(await store.saveDeviceSettings({ ...store.deviceSettings, inputMethod: 'FR' })).toBe(true);
+    expect(await host.database.read('deviceLayerMap..deviceSettings')).toMatchObject({ inputMethod: 'FR' });
     store.setDeviceSettings({ inputMethod: 'EN' });
     await store.readDeviceSettings();
     expect(store.deviceSettings.inputMethod).toBe('FR');
@@ -199,9 +197,38 @@ describe('the main store', () => {
 
   it('stores the usage choice and switches reporting', async () => {
     const { store, errors } = mainStore();
-    store.toggleExperience(false);
+    expect(await store.toggleExperience(false)).toBe(true);
     expect(errors.toggleEnable).toHaveBeenCalledWith(false);
-    await vi.waitFor(async () => expect(await host.database.read('userExperience')).toBe(false));
+    expect(await host.database.read('userExperience')).toBe(false);
+  });
+
+  it.each<
+    [
+      string,
+      (store: ReturnType<typeof mainStore>['store']) => Promise<boolean>,
+      (store: ReturnType<typeof mainStore>['store']) => unknown,
+      unknown,
+    ]
+  >([
+    [
+      'the keypad settings',
+      (store) => store.saveDeviceSettings({ ...store.deviceSettings, inputMethod: 'FR' }),
+      (store) => store.deviceSettings.inputMethod,
+      'EN',
+    ],
+    ['the usage choice', (store) => store.toggleExperience(false), (store) => store.userExperience, true],
+  ])('keeps %s as they were when the host refuses to store the change', async (_, change, read, before) => {
+    const { store, errors } = mainStore();
+    store.setHIDInfo(record);
+    store.setDeviceSettings({ inputMethod: 'EN' });
+    store.userExperience = true;
+    const request = host.request.bind(host);
+    vi.spyOn(host, 'request').mockImplementation(async (name, ...args) =>
+      name === 'WriteStoredValue' ? false : request(name, ...args),
+    );
+    expect(await change(store)).toBe(false);
+    expect(read(store)).toEqual(before);
+    expect(errors.toggleEnable).not.toHaveBeenCalled();
   });
 });
 

@@ -25,6 +25,7 @@ afterEach(async () => {
 
 interface Opened {
   page: ChangeLayerPage;
+  told: string[];
   store: MainStore;
   chooseAnswer: ReturnType<typeof vi.fn>;
   ask: ReturnType<typeof vi.fn>;
@@ -34,7 +35,9 @@ interface Opened {
 }
 
 /** The page over a main store whose keypad has the given layers stored, switching by application on. */
-async function openPage(options: { platform?: string; layers?: Layer[] } = {}): Promise<Opened> {
+async function openPage(
+  options: { platform?: string; layers?: Layer[]; refuseWrites?: boolean } = {},
+): Promise<Opened> {
   host = await createMemoryHost();
   const layers = options.layers ?? createDefaultLayers(2, 1);
   await host.database.write(layersPath, layers);
@@ -43,8 +46,13 @@ async function openPage(options: { platform?: string; layers?: Layer[] } = {}): 
   const link: HostLink = {
     ...host,
     request: (name, ...args) =>
-      name === 'ChoosePath' ? (chooseAnswer(...args) as never) : host.request(name, ...args),
+      name === 'ChoosePath'
+        ? (chooseAnswer(...args) as never)
+        : name === 'WriteStoredValue' && options.refuseWrites
+          ? (Promise.resolve(false) as never)
+          : host.request(name, ...args),
   };
+  const told: string[] = [];
   const localisation = createLocalisation(createMemoryStorage());
   const store = createMainStore(createPinia(), {
     logger: silentLogger,
@@ -67,13 +75,14 @@ async function openPage(options: { platform?: string; layers?: Layer[] } = {}): 
     createChangeLayerPage({
       store,
       host: link,
-      boxes: { notify: async () => {}, ask },
+      boxes: { notify: async (key) => void told.push(key), ask },
       translate: (key) => localisation.translate(key),
       platform: options.platform ?? 'win32',
       logger: silentLogger,
     });
   return {
     page: create(),
+    told,
     store,
     chooseAnswer,
     ask,
@@ -89,6 +98,22 @@ async function settled(t: Opened, check: (stored: Layer[]) => void) {
 }
 
 describe('layer switching settings', () => {
+  it('tells a change the host refused to store as failed and shows what is stored again', async () => {
+    const t = await openPage({ refuseWrites: true });
+    await vi.waitFor(() => expect(t.told).toEqual(['SaveFailed']));
+    expect(t.store.deviceSettings.changeLayerBySoftware).toBe(true);
+    t.page.setSwitch('changeLayerByTray', false);
+    await vi.waitFor(() => expect(t.told).toHaveLength(2));
+    expect(t.store.deviceSettings.changeLayerByTray).toBe(true);
+
+    const layer = t.store.layers[1];
+    t.chooseAnswer.mockResolvedValueOnce('/usr/bin/editor');
+    t.page.addApp(layer);
+    await t.page.choosePath(layer, layer.apps![0]);
+    await vi.waitFor(() => expect(t.told).toEqual(['SaveFailed', 'SaveFailed', 'SaveFailed']));
+    await vi.waitFor(() => expect(t.store.layers[1].apps ?? []).toEqual([]));
+  });
+
   it('stores the settings record when opened and whenever a switch changes', async () => {
     const t = await openPage();
     await vi.waitFor(async () =>

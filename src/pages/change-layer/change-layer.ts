@@ -23,8 +23,8 @@ const CHOOSE_FILE = 1;
 export interface ChangeLayerStore {
   readonly deviceSettings: DeviceSettings;
   readonly layers: StoreLayer[];
-  saveDeviceSettings(settings: DeviceSettings): void;
-  saveLayers(list: StoreLayer[]): void;
+  saveDeviceSettings(settings: DeviceSettings): Promise<boolean>;
+  saveLayers(list: StoreLayer[]): Promise<boolean>;
   restoreLayers(): Promise<void>;
 }
 
@@ -73,9 +73,17 @@ export function createChangeLayerPage(options: ChangeLayerOptions): ChangeLayerP
   const showsSoftwareSwitching = !isMacPlatform(options.platform);
   let left = false;
 
+  /** A store the host refused is told, and the page goes back to what is stored. */
+  function refused(what: string): void {
+    logger.error(`layer switching: the ${what} were not stored`);
+    void boxes.notify('SaveFailed', 'error');
+  }
+
   /** Stores the settings record with one switch changed (or as it is, without a change). */
   function storeSettings(change: Partial<SwitchSettings> = {}): void {
-    store.saveDeviceSettings({ ...toRaw(store.deviceSettings), ...change });
+    void store.saveDeviceSettings({ ...toRaw(store.deviceSettings), ...change }).then((stored) => {
+      if (!stored) refused('settings');
+    });
   }
   // Also on opening: the keypad then has its settings stored even if nothing is changed.
   storeSettings();
@@ -84,7 +92,11 @@ export function createChangeLayerPage(options: ChangeLayerOptions): ChangeLayerP
 
   /** A new list of the same layer records; raw, so that the host link can copy them. */
   function saveLayers(): void {
-    store.saveLayers(store.layers.map((layer) => toRaw(layer)));
+    void store.saveLayers(store.layers.map((layer) => toRaw(layer))).then(async (stored) => {
+      if (stored) return;
+      refused('layers');
+      await store.restoreLayers();
+    });
   }
 
   /** Where an entry stands in its layer now, or -1 once it is gone. */

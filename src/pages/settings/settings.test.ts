@@ -26,7 +26,9 @@ afterEach(async () => {
   await host?.dispose();
 });
 
-async function openSettings(options: { keypad?: boolean; startAtLogin?: Promise<boolean> } = {}) {
+async function openSettings(
+  options: { keypad?: boolean; startAtLogin?: Promise<boolean>; refuseWrites?: boolean } = {},
+) {
   host = await createMemoryHost();
   const events: string[] = [];
   const hostRequests = vi.fn(async (name: string, ..._args: unknown[]): Promise<unknown> => {
@@ -42,7 +44,9 @@ async function openSettings(options: { keypad?: boolean; startAtLogin?: Promise<
     request: (name, ...args) =>
       name === 'QueryStartAtLogin' || name === 'SetStartAtLogin'
         ? (hostRequests(name, ...args) as never)
-        : host.request(name, ...args),
+        : name === 'WriteStoredValue' && options.refuseWrites
+          ? (Promise.resolve(false) as never)
+          : host.request(name, ...args),
   };
   const localisation = createLocalisation(createMemoryStorage());
   const store = createMainStore(createPinia(), {
@@ -243,7 +247,7 @@ describe('preferences', () => {
     const t = await openSettings();
     t.page.pickKeyboardType('FR');
     expect(t.store.deviceSettings.inputMethod).toBe('FR');
-    expect(t.shown).toEqual([['Switch Language Successfully', 'success']]);
+    await vi.waitFor(() => expect(t.shown).toEqual([['Switch Language Successfully', 'success']]));
     await vi.waitFor(async () =>
       expect(await host.database.read(`deviceLayerMap.${SERIAL}.deviceSettings`)).toEqual({
         changeLayerByTray: true,
@@ -252,6 +256,18 @@ describe('preferences', () => {
         inputMethod: 'FR',
       }),
     );
+  });
+
+  it('tells a keyboard type or usage choice the host refused to store as failed, and shows the old one again', async () => {
+    const t = await openSettings({ refuseWrites: true });
+    t.page.pickKeyboardType('FR');
+    await vi.waitFor(() => expect(t.shown).toEqual([['Saving failed', 'error']]));
+    expect(t.store.deviceSettings.inputMethod).toBe('EN');
+    t.store.userExperience = true;
+    t.page.setUserExperience(false);
+    await vi.waitFor(() => expect(t.shown).toHaveLength(2));
+    expect(t.shown[1]).toEqual(['Saving failed', 'error']);
+    expect(t.store.userExperience).toBe(true);
   });
 
   it('changes no keyboard type and tells nothing without a keypad', async () => {

@@ -73,8 +73,8 @@ export interface SettingsStore {
   readonly language: string;
   readonly userExperience: boolean;
   setLanguage(code: string): void;
-  saveDeviceSettings(settings: DeviceSettings): void;
-  toggleExperience(enabled: boolean): void;
+  saveDeviceSettings(settings: DeviceSettings): Promise<boolean>;
+  toggleExperience(enabled: boolean): Promise<boolean>;
 }
 
 export interface SettingsPageOptions {
@@ -215,8 +215,11 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
   function pickKeyboardType(code: string): void {
     // The device settings belong to a keypad's serial number.
     if (!store.hidInfo?.serialNumber || code === store.deviceSettings.inputMethod) return;
-    store.saveDeviceSettings({ ...toRaw(store.deviceSettings), inputMethod: code });
-    notify('SwitchLanguageSuccess', 'success');
+    void store
+      .saveDeviceSettings({ ...toRaw(store.deviceSettings), inputMethod: code })
+      .then((stored) =>
+        notify(stored ? 'SwitchLanguageSuccess' : 'SaveFailed', stored ? 'success' : 'error'),
+      );
   }
 
   return {
@@ -226,7 +229,10 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
     setAutoStart,
     pickLanguage,
     pickKeyboardType,
-    setUserExperience: (enabled) => store.toggleExperience(enabled),
+    setUserExperience: (enabled) =>
+      void store.toggleExperience(enabled).then((stored) => {
+        if (!stored) notify('SaveFailed', 'error');
+      }),
     dispose() {
       shown = false;
       scope.stop();
