@@ -26,7 +26,7 @@ describe('editor dialogs', () => {
 
   it('the write-into-layers dialog starts with every layer ticked and confirms only with one ticked', () => {
     const dialog = createWriteLayersDialog();
-    const selection = { typeName: 'Key' as const, itemValue: { name: 'Copy' } };
+    const selection = { typeName: 'Key' as const, itemValue: { name: 'Copy', keys: [17, 67] } };
     // Two layers of one name stay two choices.
     const layers = [
       { position: 0, name: 'Work' },

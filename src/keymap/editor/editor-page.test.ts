@@ -16,6 +16,9 @@ import {
 } from './editor-page';
 import { createEditorPage, type KeyItem } from './page-state';
 
+/** The selection's record as a plain record, for tests that read or set one member. */
+const record = (item: KeyItem) => item.itemValue as Record<string, unknown>;
+
 const device = (over: Partial<PageDeviceInfo> = {}): PageDeviceInfo => ({
   type: 1,
   subType: 9,
@@ -89,10 +92,10 @@ function setup(
 
 /** Makes the selection carry an unsaved edit, as a panel would. */
 async function makeUnsaved(page: ReturnType<typeof setup>['page']) {
-  const item: KeyItem = { typeName: 'Text', itemValue: { name: 'T', text: '' } };
+  const item: KeyItem = { typeName: 'Text', itemValue: { name: 'T', text: '', encoding: 'Software' } };
   await page.keyItemEdit(item, false);
   vi.advanceTimersByTime(10);
-  page.state.keyItem.itemValue.text = 'x';
+  record(page.state.keyItem).text = 'x';
 }
 
 const names = (store: { layers: Layer[] }) => store.layers.map((layer) => layer.name);
@@ -398,7 +401,7 @@ describe('key box editing', () => {
     await logic.clickKey(2);
     expect(ask).toHaveBeenCalledOnce();
     expect(page.state.activeKey).toBe(1);
-    expect(page.state.keyItem.itemValue.text).toBe('x');
+    expect(record(page.state.keyItem).text).toBe('x');
   });
 
   it('"Clear" from the context menu empties the key and the selection', async () => {

@@ -25,7 +25,7 @@ import {
 import type { Layer, KeySlot } from '../model';
 import type { DeviceInfo } from '../../device/types';
 import type { MainStore } from '../../core/store';
-import { emptyKeyItem, type DragPayload, type EditorPage, type KeyItem } from './page-state';
+import { emptyKeyItem, selectionOf, type DragPayload, type EditorPage, type KeyItem } from './page-state';
 
 /** The keypad record the page reads: its model and layers. */
 export type PageDeviceInfo = Pick<
@@ -214,7 +214,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
   function slotSelection(key: number | null): KeyItem {
     const slot = key === null ? undefined : activeLayer()?.keys[key];
     if (isEmptySlot(slot)) return emptyKeyItem();
-    return { typeName: slot.typeName, itemValue: copy({ ...slot.itemValue }) };
+    return selectionOf(slot.typeName, copy({ ...slot.itemValue }));
   }
 
   async function selectActiveKey() {

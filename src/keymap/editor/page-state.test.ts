@@ -2,7 +2,16 @@ import { silentLogger } from '../../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../base/clock';
 import type { KeyMap } from '../model';
-import { createEditorPage, emptyKeyItem, type EditorPageOptions, type KeyItem } from './page-state';
+import {
+  createEditorPage,
+  emptyKeyItem,
+  selectionOf,
+  type EditorPageOptions,
+  type KeyItem,
+} from './page-state';
+
+/** The selection's record as a plain record, for tests that read or set one member. */
+const record = (item: KeyItem) => item.itemValue as Record<string, unknown>;
 
 const catalogue = (): KeyMap => ({
   openItems: [],
@@ -32,11 +41,8 @@ function setup(overrides: Partial<EditorPageOptions> = {}) {
 /** Selects the catalogue copy's first item, as the library does. */
 async function selectPreset(page: ReturnType<typeof setup>['page']): Promise<KeyItem> {
   await page.reloadKeyMap();
-  const item: KeyItem = {
-    typeName: 'Text',
-    itemValue: page.state.keyMap!.types[0].items[0] as unknown as Record<string, unknown>,
-    title: 'KeyMap.Text',
-  };
+  const type = page.state.keyMap!.types[0];
+  const item = selectionOf(type.type, type.items[0], 'KeyMap.Text');
   await page.keyItemEdit(item, false);
   return item;
 }
@@ -48,10 +54,10 @@ describe('unsaved-changes mark', () => {
   it('ignores edits in the first 10 ms after a selection, then marks any edit of the record', async () => {
     const { page } = setup();
     await selectPreset(page);
-    page.state.keyItem.itemValue.text = 'set up by the panel';
+    record(page.state.keyItem).text = 'set up by the panel';
     vi.advanceTimersByTime(10);
     expect(page.state.isChange).toBe(false);
-    page.state.keyItem.itemValue.text = 'typed';
+    record(page.state.keyItem).text = 'typed';
     expect(page.state.isChange).toBe(true);
     // The library item itself was edited in place.
     expect((page.state.keyMap!.types[0].items[0] as { text: string }).text).toBe('typed');
@@ -71,7 +77,7 @@ describe('change of selection with unsaved changes', () => {
     const ctx = setup({ askSaveChanges: vi.fn(async () => answer) });
     await selectPreset(ctx.page);
     vi.advanceTimersByTime(10);
-    ctx.page.state.keyItem.itemValue.text = 'edited';
+    record(ctx.page.state.keyItem).text = 'edited';
     const save = vi.fn();
     ctx.page.registerSave(save);
     return { ...ctx, save };
@@ -82,7 +88,7 @@ describe('change of selection with unsaved changes', () => {
     const { page, save } = await dirtyPage(true);
     expect(await page.keyItemEdit(other, true)).toBe(false);
     expect(save).toHaveBeenCalledOnce();
-    expect(page.state.keyItem.itemValue.text).toBe('edited');
+    expect(record(page.state.keyItem).text).toBe('edited');
   });
 
   it('"No" reloads the catalogue copy, dropping the edit, and clears the selection', async () => {

@@ -14,20 +14,50 @@ import { errorText } from '../../base/errors';
 import { inject, reactive, watch, type InjectionKey } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
-import type { AssignmentKind, KeyMap, KeySlot } from '../model';
+import type { Assignment, AssignmentKind, AssignmentOf, EmptyRecord, KeyMap, KeySlot } from '../model';
 
 /** Milliseconds after a change of selection during which edits are the panel's own setting-up. */
 const SELECTION_SETTLE_MS = 10;
 
 /**
  * The editor selection. `typeName` null with an empty `itemValue` is the empty
- * selection. For a library item `itemValue` is the catalogue item itself, and
- * `title` the type's title key ("KeyMap.ShortcutKey").
+ * selection. For a library item `itemValue` is the catalogue item itself (the
+ * panels edit it in place), and `title` the type's title key ("KeyMap.ShortcutKey").
  */
-export interface KeyItem {
-  typeName: AssignmentKind | null;
-  itemValue: Record<string, unknown>;
+export type KeyItem = EmptySelection | AssignedSelection;
+
+export interface EmptySelection {
+  typeName: null;
+  itemValue: EmptyRecord;
   title?: string;
+}
+
+/** A selection of kind K: its record is an assignment of that kind. */
+export interface SelectionOf<K extends AssignmentKind> {
+  typeName: K;
+  itemValue: AssignmentOf<K>;
+  title?: string;
+}
+
+export type AssignedSelection = { [K in AssignmentKind]: SelectionOf<K> }[AssignmentKind];
+
+/** Whether the selection is of one of `kinds`, which narrows its record to theirs. */
+export function isSelectionOf<K extends AssignmentKind>(
+  selection: KeyItem,
+  kinds: readonly K[],
+): selection is KeyItem & SelectionOf<K> {
+  return kinds.some((kind) => kind === selection.typeName);
+}
+
+/**
+ * The selection of a record of `kind`: a library item (the item object itself,
+ * not a copy, so that the library finds the selected item among its type's
+ * items by identity) or the copy of a key's slot.
+ */
+export function selectionOf(kind: AssignmentKind, value: Assignment, title?: string): AssignedSelection {
+  const selection = { typeName: kind, itemValue: value, ...(title === undefined ? {} : { title }) };
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- kind and record come paired from one preset type (PresetTypeOf<K>) or one slot (AssignedSlot<K>); taken apart, the compiler no longer sees the pairing
+  return selection as AssignedSelection;
 }
 
 /** Where the current selection came from. */
@@ -39,7 +69,7 @@ export type SelectionSource = 'none' | 'keyBox' | 'library';
  */
 export type DragPayload =
   | { source: 'key'; index: number; slot: KeySlot }
-  | { source: 'preset'; itemType: string; typeName: AssignmentKind; itemValue: Record<string, unknown> };
+  | ({ source: 'preset'; itemType: string } & AssignedSelection);
 
 /** State that the page's parts share; reactive. */
 export interface EditorPageState {
@@ -131,7 +161,7 @@ export function useEditorPage(): EditorPage {
 }
 
 /** The empty selection: no kind, an empty record. */
-export function emptyKeyItem(): KeyItem {
+export function emptyKeyItem(): EmptySelection {
   return { typeName: null, itemValue: {} };
 }
 

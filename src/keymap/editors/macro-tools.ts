@@ -18,7 +18,7 @@ export type StepListName = 'down' | 'press' | 'up';
 
 export interface MacroItemValue {
   name?: unknown;
-  macroType?: MacroType;
+  macroType?: MacroType | '';
   actions?: MacroActions;
 }
 

@@ -102,7 +102,17 @@ async function mountPanel({
   await flushPromises();
   const find = (test: string) => wrapper.find(`[data-test="${test}"]`);
   const findAll = (test: string) => wrapper.findAll(`[data-test="${test}"]`);
-  return { wrapper, page, host, alerts, confirms, saveKey, find, findAll, item: selection.itemValue };
+  return {
+    wrapper,
+    page,
+    host,
+    alerts,
+    confirms,
+    saveKey,
+    find,
+    findAll,
+    item: selection.itemValue as Record<string, unknown>,
+  };
 }
 
 function key(type: 'keydown' | 'keyup', init: KeyboardEventInit & { keyCode: number }) {
@@ -119,10 +129,11 @@ afterEach(() => {
 });
 
 describe('shortcut editor', () => {
-  const shortcut = (keys: unknown[]): KeyItem => ({
-    typeName: 'Key',
-    itemValue: { name: 'New shortcuts 5', keys, system: false, enable: true },
-  });
+  const shortcut = (keys: unknown[]) =>
+    ({
+      typeName: 'Key',
+      itemValue: { name: 'New shortcuts 5', keys, system: false, enable: true },
+    }) as KeyItem;
 
   it('records the pressed key through the German layout into the chosen place until a click elsewhere', async () => {
     const t = await mountPanel({ selection: shortcut([17, '']), inputMethod: 'DE' });
@@ -206,7 +217,7 @@ it.each([
   ['Trigger', { name: 'Calculator', runType: 'App', path: 'calc.exe' }, 'run-type'],
 ])('a built-in %s preset shows its name and nothing beside or below it', async (typeName, value, beside) => {
   const t = await mountPanel({
-    selection: { typeName: typeName as 'Text', itemValue: { ...value, system: true, enable: true } },
+    selection: { typeName, itemValue: { ...value, system: true, enable: true } } as KeyItem,
   });
   expect(t.find('name-text').text()).toBe(value.name);
   expect(
@@ -269,10 +280,11 @@ describe('mouse editor', () => {
 });
 
 describe('macro editor', () => {
-  const macro = (macroType: string, actions: object): KeyItem => ({
-    typeName: 'Macro',
-    itemValue: { name: 'M', macroType, actions, system: false, enable: true },
-  });
+  const macro = (macroType: string, actions: object) =>
+    ({
+      typeName: 'Macro',
+      itemValue: { name: 'M', macroType, actions, system: false, enable: true },
+    }) as KeyItem;
 
   it('records from the keyboard while the record button is on, and the lost focus closes a Windows key', async () => {
     const t = await mountPanel({ selection: macro('NoRepeat', { down: [] }) });

@@ -3,14 +3,17 @@ import type { RunType } from '../model';
 import { firstFailure, nameCheck, type Check } from './checks';
 import { containsWebAddress } from '../../core/address-rule';
 
+/** A run type as a record holds it: "" for a launch the keypad reported without one. */
+type HeldRunType = RunType | '' | undefined;
+
 export interface TriggerItemValue {
   name?: unknown;
-  runType?: RunType;
+  runType?: RunType | '';
   path?: string;
 }
 
 /** Key of the run type's label ("OpenFile", "OpenUrl", …). */
-export function runTypeLabel(runType: RunType | undefined): string {
+export function runTypeLabel(runType: HeldRunType): string {
   return `Open${runType ?? ''}`;
 }
 
@@ -21,22 +24,22 @@ const PLACEHOLDERS: Record<RunType, string> = {
   App: 'PleaseDragTheSoftwareShortcutIcon',
 };
 
-export function pathPlaceholder(runType: RunType | undefined): string {
-  return PLACEHOLDERS[runType ?? 'File'] ?? PLACEHOLDERS.File;
+export function pathPlaceholder(runType: HeldRunType): string {
+  return (runType ? PLACEHOLDERS[runType] : undefined) ?? PLACEHOLDERS.File;
 }
 
 /** Only a web address is typed; files and folders come from the host's chooser or a drop. */
-export function pathTypeable(runType: RunType | undefined): boolean {
+export function pathTypeable(runType: HeldRunType): boolean {
   return runType === 'Url';
 }
 
 /** `ChoosePath` mode: 2 asks for a folder, 1 for a file (also for an application). */
-export function chooserMode(runType: RunType | undefined): 1 | 2 {
+export function chooserMode(runType: HeldRunType): 1 | 2 {
   return runType === 'Directory' ? 2 : 1;
 }
 
 /** A click on the field itself opens the chooser for files and folders; applications are dropped or browsed. */
-export function fieldOpensChooser(runType: RunType | undefined): boolean {
+export function fieldOpensChooser(runType: HeldRunType): boolean {
   return runType === 'File' || runType === 'Directory';
 }
 

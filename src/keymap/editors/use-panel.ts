@@ -6,7 +6,8 @@
 import { computed, inject, onBeforeUnmount, type ComputedRef } from 'vue';
 import { mainWindowContextKey, type MainWindowContext } from '../../core/window/context';
 import { useAppStore } from '../../core/store';
-import { useEditorPage, type EditorPage } from '../editor/page-state';
+import type { AssignmentKind, AssignmentOf } from '../model';
+import { isSelectionOf, useEditorPage, type EditorPage } from '../editor/page-state';
 import { footerShown, isBuiltIn } from './checks';
 
 export interface PanelOptions<T> {
@@ -32,13 +33,29 @@ export interface Panel<T> {
   save(): Promise<void>;
 }
 
-export function usePanel<T extends object>(options: PanelOptions<T>): Panel<T> {
+/**
+ * The panel of the assignment kinds `kinds`; its `item` is the selection's record,
+ * typed by those kinds.
+ */
+export function usePanel<K extends AssignmentKind>(
+  kinds: readonly K[],
+  options: PanelOptions<AssignmentOf<K>>,
+): Panel<AssignmentOf<K>> {
   const page = useEditorPage();
   const context = inject(mainWindowContextKey);
   if (!context) throw new Error('editor panels need the main window context');
   const store = useAppStore();
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- each panel is shown only for a selection of its kind
-  const item = computed(() => page.state.keyItem.itemValue as T);
+  const first = page.state.keyItem;
+  if (!isSelectionOf(first, kinds))
+    throw new Error(`a ${kinds.join(' or ')} panel shown for a selection of another kind`);
+  // The page shows a panel only for a selection of its kinds; when the selection changes to
+  // another kind, the panel goes, and until then it keeps the record it was showing.
+  let last: AssignmentOf<K> = first.itemValue;
+  const item = computed(() => {
+    const selection = page.state.keyItem;
+    if (isSelectionOf(selection, kinds)) last = selection.itemValue;
+    return last;
+  });
   const readOnly = computed(() => page.state.readOnly);
 
   async function save() {

@@ -41,14 +41,10 @@ export function isEmptySlot(slot: LooseSlot | null | undefined): boolean {
  * The slot that carries `value` as an assignment of `kind`: the editors' and the
  * preset library's record of that kind (a selection, a preset), taken as it is.
  */
-export function assignedSlot(
-  kind: AssignmentKind,
-  value: Record<string, unknown>,
-  itemType?: string,
-): KeySlot {
+export function assignedSlot(kind: AssignmentKind, value: Assignment, itemType?: string): KeySlot {
   const slot = { typeName: kind, itemValue: { ...value }, ...(itemType === undefined ? {} : { itemType }) };
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the editors build each kind's record; the flash checks every slot before it writes
-  return slot as unknown as KeySlot;
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- kind and record come paired from one editor selection or drag payload; taken apart, the compiler no longer sees the pairing
+  return slot as KeySlot;
 }
 
 /** The slot's assignment, or undefined for an empty slot. */

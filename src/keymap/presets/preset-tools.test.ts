@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../base/clock';
 import type { KeyMap, PresetType } from '../model';
 import type { Layer } from '../model';
-import { createEditorPage } from '../editor/page-state';
+import { createEditorPage, type KeyItem } from '../editor/page-state';
 import { createWriteLayersDialog } from '../editor/dialogs';
 import {
   createPresetTools,
@@ -16,6 +16,9 @@ import {
   typeCheckState,
   type PresetToolsDeps,
 } from './preset-tools';
+
+/** The selection's record as a plain record, for tests that read or set one member. */
+const record = (item: KeyItem) => item.itemValue as Record<string, unknown>;
 
 const type = (name: string, kind: PresetType['type'], items: Array<Record<string, unknown>>): PresetType =>
   ({
@@ -121,7 +124,7 @@ describe('the library on the page', () => {
     expect(shortcuts.items.map((i) => i.name)).toEqual(['NewItems.Key 3', 'Copy', 'Mine']);
     expect(page.state.keyItem.itemValue.name).toBe('NewItems.Key 3');
     vi.advanceTimersByTime(10);
-    page.state.keyItem.itemValue.keys = [66];
+    record(page.state.keyItem).keys = [66];
     await tools.createItem(shortcuts);
     expect(shortcuts.items).toHaveLength(3);
   });
@@ -155,7 +158,7 @@ describe('the library on the page', () => {
     const shortcuts = page.state.keyMap!.types[1];
     await tools.clickItem(shortcuts, shortcuts.items[1] as never);
     vi.advanceTimersByTime(10);
-    page.state.keyItem.itemValue.keys = [17, 67];
+    record(page.state.keyItem).keys = [17, 67];
     await tools.saveKey(page.state.keyItem);
     expect(deps.writeKeyMap).toHaveBeenCalledOnce();
     const [request, saved] = vi.mocked(deps.openWriteLayers).mock.calls[0];
@@ -200,7 +203,7 @@ describe('the library on the page', () => {
       const shortcuts = page.state.keyMap!.types[1];
       await tools.clickItem(shortcuts, shortcuts.items[1] as never);
       vi.advanceTimersByTime(10);
-      page.state.keyItem.itemValue.keys = [17, 67];
+      record(page.state.keyItem).keys = [17, 67];
       vi.mocked(deps.writeKeyMap).mockResolvedValueOnce(false);
       await tools.saveKey(page.state.keyItem);
       expect(vi.mocked(deps.messages.alert).mock.calls).toEqual([[failed]]);
@@ -252,7 +255,7 @@ describe('the library on the page', () => {
     const shortcuts = page.state.keyMap!.types[1];
     await tools.clickItem(shortcuts, shortcuts.items[1] as never);
     vi.advanceTimersByTime(10);
-    page.state.keyItem.itemValue.keys = [66];
+    record(page.state.keyItem).keys = [66];
     await tools.saveKey(page.state.keyItem);
     const [request, saved] = vi.mocked(deps.openWriteLayers).mock.calls[0];
     const dialog = createWriteLayersDialog();
@@ -287,7 +290,7 @@ describe('the library on the page', () => {
 
     it('follows its stored version when edit mode is left with the cross, so a later save keeps the edit', async () => {
       const { page, tools, deps } = await selectMine();
-      page.state.keyItem.itemValue.keys = [66];
+      record(page.state.keyItem).keys = [66];
       tools.enterEditMode();
       await tools.leaveEditMode(false);
       vi.advanceTimersByTime(10);
@@ -296,7 +299,7 @@ describe('the library on the page', () => {
         editorHeading: 'ShortcutKey',
         keyItem: { typeName: 'Key', title: 'KeyMap.ShortcutKey', itemValue: { name: 'Mine', keys: [65] } },
       });
-      page.state.keyItem.itemValue.keys = [67];
+      record(page.state.keyItem).keys = [67];
       await tools.saveKey(page.state.keyItem);
       const stored = vi.mocked(deps.writeKeyMap).mock.calls[0][0];
       expect(stored.types[1].items[1]).toMatchObject({ name: 'Mine', keys: [67] });

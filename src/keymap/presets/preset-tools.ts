@@ -11,28 +11,35 @@ import type { Logger } from '../../base/log';
 import { checkNeedFlashKeyboard } from '../flash';
 import {
   MACRO_TYPES,
+  RUN_TYPES,
   assignedSlot,
   type KeyMap,
   type Layer,
   type MacroType,
+  type PresetItem,
   type PresetType,
   type RunType,
 } from '../model';
-import { emptyKeyItem, type DragPayload, type EditorPage, type KeyItem } from '../editor/page-state';
+import {
+  emptyKeyItem,
+  selectionOf,
+  type DragPayload,
+  type EditorPage,
+  type KeyItem,
+} from '../editor/page-state';
 
 /** Of the macro sub-groups, only the first two are ever displayed. */
 export const DISPLAYED_MACRO_GROUPS: readonly MacroType[] = MACRO_TYPES.slice(0, 2);
 /** Launch sub-groups in display order. */
 export const RUN_GROUPS: readonly RunType[] = ['Url', 'App', 'File', 'Directory'];
 
-type Item = Record<string, unknown> & { name?: unknown; system?: unknown; enable?: unknown };
+type Item = PresetItem;
 
 /**
  * A type's items as the library edits them: by the members every kind has (name,
  * system, enable), the same objects the selection then holds.
  */
-// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the selection holds these very objects as loose records until it is typed by kind
-const itemsOf = (type: PresetType): Item[] => type.items as unknown as Item[];
+const itemsOf = (type: PresetType): Item[] => type.items;
 // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a JSON copy has the type of what it copies
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -94,8 +101,8 @@ export function sectionShown(type: PresetType, editMode: boolean, platform = 'wi
  * What a preset brings to a key: a drag, the double-click and the "put on key"
  * entry all hand the key box this same payload.
  */
-export function presetPayload(type: PresetType, item: Record<string, unknown>): DragPayload {
-  return { source: 'preset', itemType: type.name, typeName: type.type, itemValue: item };
+export function presetPayload(type: PresetType, item: Item): DragPayload {
+  return { source: 'preset', itemType: type.name, ...selectionOf(type.type, item) };
 }
 
 /** The search text as it is compared: trimmed, in lower case by the language's rules. */
@@ -139,12 +146,14 @@ export function newItem(
       return { name: translate('NewItems.Key', [n]), keys: [''], ...base };
     case 'Text':
       return { name: translate('NewItems.Text', [n]), text: '', encoding: 'Software', ...base };
-    case 'Trigger':
-      return { name: translate('NewItems.Trigger', [n]), path: '', runType: group ?? 'Url', ...base };
+    case 'Trigger': {
+      const runType = RUN_TYPES.find((candidate) => candidate === group) ?? 'Url';
+      return { name: translate('NewItems.Trigger', [n]), path: '', runType, ...base };
+    }
     case 'Mouse':
       return { name: translate('NewItems.Mouse', [n]), key: 0, count: 2, interval: 50, ...base };
     case 'Macro': {
-      const macroType = group ?? 'NoRepeat';
+      const macroType = MACRO_TYPES.find((candidate) => candidate === group) ?? 'NoRepeat';
       const actions = macroType === 'Sequence' ? { down: [], press: [], up: [] } : { down: [] };
       return { name: translate('NewItems.Macro', [n]), macroType, actions, ...base };
     }
@@ -228,9 +237,7 @@ export function createPresetTools(deps: PresetToolsDeps) {
     page.clearSelection();
     if (!type) return;
     const item = itemsOf(type).find((candidate) => candidate.name === itemValue.name)!;
-    const selection: KeyItem = { typeName: type.type, itemValue: item };
-    if (title !== undefined) selection.title = title;
-    if (await page.keyItemEdit(selection, false)) page.setEditorHeading(type.name);
+    if (await page.keyItemEdit(selectionOf(type.type, item, title), false)) page.setEditorHeading(type.name);
   }
 
   return {
@@ -241,14 +248,14 @@ export function createPresetTools(deps: PresetToolsDeps) {
     async clickItem(type: PresetType, item: Item) {
       if (ui.editMode) return;
       if (item.name === page.state.keyItem.itemValue.name) return;
-      const made = await page.keyItemEdit({ typeName: type.type, itemValue: item, title: type.title }, false);
+      const made = await page.keyItemEdit(selectionOf(type.type, item, type.title), false);
       if (made) page.setEditorHeading(type.name);
     },
 
     async createItem(type: PresetType, group?: string) {
       const item = newItem(type, translate, group);
       if (!item) return;
-      const made = await page.keyItemEdit({ typeName: type.type, itemValue: item }, false);
+      const made = await page.keyItemEdit(selectionOf(type.type, item), false);
       if (!made) return;
       itemsOf(type).unshift(item);
       page.setEditorHeading(type.name);
