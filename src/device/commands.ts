@@ -285,8 +285,7 @@ export function createKeypadCommands(link: CommandChannel, options: KeypadComman
 
     writeText: (layer, key, name, text, encoding) =>
       guarded('writeText', async () => {
-        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- indexOf() of a list of literals takes only its members; an unknown text finds -1
-        const sub = TEXT_ENCODINGS.indexOf(encoding as TextEncoding);
+        const sub = TEXT_ENCODINGS.findIndex((known) => known === encoding);
         // Unknown encodings are written as sub 0 with no text at all.
         const data = sub === 0 ? encodeUtf16Be(text) : sub === 1 ? await encodeGbk(text) : [];
         return writeNamed(layer, key, name, KeyKind.text, Math.max(sub, 0), data);
@@ -294,8 +293,10 @@ export function createKeypadCommands(link: CommandChannel, options: KeypadComman
 
     writeLaunch: (layer, key, name, runType, path) =>
       guarded('writeLaunch', () => {
-        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- indexOf() of a list of literals takes only its members; an unknown text finds -1
-        const run = Math.max(RUN_TYPES.indexOf(runType as RunType), 0);
+        const run = Math.max(
+          RUN_TYPES.findIndex((known) => known === runType),
+          0,
+        );
         return writeNamed(layer, key, name, KeyKind.launch, NO_SUB, [run, ...encodeUtf16Be(path)]);
       }),
 
@@ -310,8 +311,10 @@ export function createKeypadCommands(link: CommandChannel, options: KeypadComman
 
     writeMacro: (layer, key, name, macroType, down, press, up) =>
       guarded('writeMacro', () => {
-        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- indexOf() of a list of literals takes only its members; an unknown text finds -1
-        const sub = Math.max(MACRO_TYPES.indexOf(macroType as MacroType), 0);
+        const sub = Math.max(
+          MACRO_TYPES.findIndex((known) => known === macroType),
+          0,
+        );
         const nameBytes = encodeUtf16Be(name);
         const lists: Array<[number, readonly MacroStep[]]> =
           macroType === 'Sequence'

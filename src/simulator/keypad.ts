@@ -9,6 +9,7 @@
  * that asked for them, never inside it, like those of a real device.
  */
 import { systemClock, type Clock } from '../base/clock';
+import { isOneOf } from '../base/one-of';
 import {
   Command,
   EVENT_KEY,
@@ -441,8 +442,7 @@ export class VirtualKeypad {
       case Command.firmwareCommand:
         return this.firmwareCommand(payload);
     }
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- includes() of a list of literals takes only its members; this asks whether the value is one
-    if (!Object.values(Command).includes(command as never)) return refuse(Status.unknownCommand);
+    if (!isOneOf(Object.values(Command), command)) return refuse(Status.unknownCommand);
     if (!app) return refuse();
     switch (command) {
       case Command.readLayerInfo:

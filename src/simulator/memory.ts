@@ -56,28 +56,24 @@ export function validateMemory(value: unknown, keys: number, maxLayerCount: numb
   const fail = (why: string): never => {
     throw new Error(`not a keypad memory: ${why}`);
   };
-  if (!isRecord(value)) fail('expected a JSON object');
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the state document's members were checked just above
-  const doc = value as Record<string, unknown>;
-  if (!Array.isArray(doc.layers) || doc.layers.length < 1 || doc.layers.length > maxLayerCount) {
-    fail(`"layers" must hold 1 to ${maxLayerCount} layers`);
+  if (!isRecord(value)) return fail('expected a JSON object');
+  const listed: unknown = value.layers;
+  if (!Array.isArray(listed) || listed.length < 1 || listed.length > maxLayerCount) {
+    return fail(`"layers" must hold 1 to ${maxLayerCount} layers`);
   }
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the state document's members were checked just above
-  const layers = (doc.layers as unknown[]).map((layer, l): Layer => {
+  const layers = listed.map((layer: unknown, l): Layer => {
     if (!isRecord(layer) || typeof layer.name !== 'string' || !Array.isArray(layer.keys)) {
       return fail(`layer ${l} needs "name" and "keys"`);
     }
     if (layer.keys.length !== keys) fail(`layer ${l} has ${layer.keys.length} keys, this model ${keys}`);
     return {
       name: layer.name,
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the state document's members were checked just above
-      keys: (layer.keys as unknown[]).map((slot, k) => validateSlot(slot, `${l}/${k}`, fail)),
+      keys: layer.keys.map((slot: unknown, k) => validateSlot(slot, `${l}/${k}`, fail)),
     };
   });
-  const layerId = doc.layerId;
-  if (!isByte(layerId) || layerId >= layers.length) fail('"layerId" must name one of the layers');
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the state document's members were checked just above
-  return { layerId: layerId as number, layers };
+  const layerId = value.layerId;
+  if (!isByte(layerId) || layerId >= layers.length) return fail('"layerId" must name one of the layers');
+  return { layerId, layers };
 }
 
 function validateSlot(value: unknown, where: string, fail: (why: string) => never): KeySlot {

@@ -29,15 +29,19 @@ export const MODELS: Record<KeypadModelName, KeypadModel> = {
 export function parseModelName(text: string): KeypadModelName {
   const name = text.toLowerCase();
   // Own members only: `in` would also take what every object inherits ("constructor").
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the name, count or version was checked to be a model's just above
-  if (Object.hasOwn(MODELS, name)) return name as KeypadModelName;
+  if (isModelName(name)) return name;
   throw new Error(`unknown keypad model "${text}": expected 1, 4, 6, 9 or 9b5`);
 }
 
+function isModelName(name: string): name is KeypadModelName {
+  return Object.hasOwn(MODELS, name);
+}
+
+const FAMILY_1_MODELS = { 1: '1', 4: '4', 6: '6', 9: '9' } as const satisfies Record<number, KeypadModelName>;
+
 /** The family-1 model with this many keys. */
 export function modelForKeys(keys: 1 | 4 | 6 | 9): KeypadModelName {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the name, count or version was checked to be a model's just above
-  return String(keys) as KeypadModelName;
+  return FAMILY_1_MODELS[keys];
 }
 
 /** A serial number of the model's form, e.g. "TQ9A1-000001". */
@@ -54,6 +58,6 @@ export function parseVersion(text: string): Version {
   if (parts.length !== 3 || !parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)) {
     throw new Error(`version "${text}": expected three numbers 0..255 joined with "."`);
   }
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the name, count or version was checked to be a model's just above
-  return parts.map(Number) as Version;
+  const [major, minor, patch] = parts.map(Number);
+  return [major, minor, patch];
 }

@@ -26,46 +26,42 @@ export function readStateFile(path: string): SavedKeypad | null {
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Node's errors carry their errno code outside their declared type
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return null;
     throw error;
   }
   const fail = (why: string): never => {
     throw new Error(`state file ${path}: ${why}`);
   };
-  let doc: Record<string, unknown>;
+  let parsed: unknown;
   try {
-    doc = JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch {
     return fail('not JSON');
   }
-  if (typeof doc !== 'object' || doc === null || doc.format !== FORMAT)
-    fail(`not a keypad state of format ${FORMAT}`);
+  if (!isRecord(parsed) || parsed.format !== FORMAT) return fail(`not a keypad state of format ${FORMAT}`);
+  const doc = parsed;
   try {
     const model = parseModelName(String(doc.model));
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the state file's members were checked just above
-    const firmware = doc.firmware as Record<string, unknown> | undefined;
-    if (typeof doc.serialNumber !== 'string' || !firmware || typeof firmware !== 'object') {
-      fail('needs "serialNumber" and "firmware"');
+    const { firmware, serialNumber } = doc;
+    if (typeof serialNumber !== 'string' || !isRecord(firmware)) {
+      return fail('needs "serialNumber" and "firmware"');
     }
     const maxLayerCount = Number(doc.maxLayerCount);
     if (!Number.isInteger(maxLayerCount) || maxLayerCount < 1 || maxLayerCount > 255)
       fail('bad "maxLayerCount"');
     return {
       model,
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the state file's members were checked just above
-      serialNumber: doc.serialNumber as string,
-      version: versionOf(firmware!.version),
-      blVersion: versionOf(firmware!.blVersion),
-      bootloader: firmware!.mode === 'bootloader',
+      serialNumber,
+      version: versionOf(firmware.version),
+      blVersion: versionOf(firmware.blVersion),
+      bootloader: firmware.mode === 'bootloader',
       maxLayerCount,
       memory: validateMemory(doc.memory, MODELS[model].keys, maxLayerCount),
     };
   } catch (error) {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
-    if ((error as Error).message.startsWith(`state file ${path}`)) throw error;
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
-    return fail((error as Error).message);
+    const message = error instanceof Error ? error.message : String(error);
+    if (message.startsWith(`state file ${path}`)) throw error;
+    return fail(message);
   }
 }
 
@@ -128,6 +124,10 @@ export function keepStateFile(
       flush();
     },
   };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function versionOf(value: unknown): Version {

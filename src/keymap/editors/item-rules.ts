@@ -4,12 +4,13 @@
  * runs. Presets that come from a file go through these before they reach the
  * catalogue.
  */
-import { itemLimitProblem } from '../model';
+import { isOneOf } from '../../base/one-of';
+import { MACRO_TYPES, RUN_TYPES, itemLimitProblem, readMacroActions } from '../model';
 import { keyToolsProblem } from './key-tools';
-import { macroToolsProblem, type MacroItemValue } from './macro-tools';
+import { macroToolsProblem } from './macro-tools';
 import { mouseToolsProblem } from './mouse-tools';
 import { textToolsProblem } from './text-tools';
-import { triggerToolsProblem, type TriggerItemValue } from './trigger-tools';
+import { triggerToolsProblem } from './trigger-tools';
 
 type Problem = string | null;
 type Value = Record<string, unknown>;
@@ -17,11 +18,22 @@ type Value = Record<string, unknown>;
 const panelChecks: Record<string, (value: Value) => Problem> = {
   Key: (value) => keyToolsProblem(value),
   Text: (value) => textToolsProblem(value),
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the kind's own checks, for a record of that kind
-  Trigger: (value) => triggerToolsProblem(value as TriggerItemValue),
+  Trigger: (value) =>
+    triggerToolsProblem({
+      name: value.name,
+      runType: isOneOf(RUN_TYPES, value.runType) ? value.runType : undefined,
+      path: typeof value.path === 'string' ? value.path : undefined,
+    }),
   Mouse: (value) => mouseToolsProblem(value),
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the kind's own checks, for a record of that kind
-  Macro: (value) => macroToolsProblem(value as MacroItemValue),
+  // The steps as the flash reads them, so that the balance is judged on what would be written.
+  Macro: (value) =>
+    macroToolsProblem({
+      name: value.name,
+      macroType: isOneOf(MACRO_TYPES, value.macroType) ? value.macroType : undefined,
+      actions: readMacroActions(
+        value.actions !== null && typeof value.actions === 'object' ? value.actions : undefined,
+      ),
+    }),
 };
 
 /**

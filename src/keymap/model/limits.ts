@@ -7,6 +7,7 @@
  */
 import { strWidthLength, widthCheck } from '../../base/text-width';
 import { wholeNumberOf } from '../../base/numbers';
+import { isOneOf } from '../../base/one-of';
 import {
   ITEM_NAME_MAX_WIDTH,
   KEYPAD_TEXT_MAX_WIDTH,
@@ -21,7 +22,7 @@ import {
   STEP_INTERVAL_RANGE,
   TEXT_ENCODINGS,
 } from './constants';
-import type { KeyCodeEntry, MacroStep, TextEncoding } from './types';
+import type { KeyCodeEntry } from './types';
 
 type Problem = string | null;
 type Value = Record<string, unknown>;
@@ -31,6 +32,8 @@ const inRange = (value: unknown, range: { min: number; max: number }) => {
   return whole !== undefined && whole >= range.min && whole <= range.max;
 };
 const BYTE = { min: 0, max: 255 };
+const isRecord = (value: unknown): value is Value =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function codesProblem(codes: unknown, max: number): Problem {
   if (!Array.isArray(codes)) return null;
@@ -41,8 +44,8 @@ function codesProblem(codes: unknown, max: number): Problem {
 
 function stepsProblem(steps: unknown, list: string): Problem {
   if (!Array.isArray(steps)) return null;
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- members already checked by the layer or catalogue check before the limits
-  for (const [i, step] of (steps as MacroStep[]).entries()) {
+  for (const [i, step] of steps.entries()) {
+    if (!isRecord(step)) return `step ${i} of ${list} is not a macro step`;
     if (!inRange(step.key, BYTE)) return `step ${i} of ${list} has the key code ${String(step.key)}`;
     const action = wholeNumberOf(step.action);
     if (action !== MACRO_ACTION.press && action !== MACRO_ACTION.release)
@@ -58,9 +61,8 @@ const limitChecks: Record<string, (value: Value) => Problem> = {
   Mirelko: (value) => codesProblem(value.keys, MAX_COMBINATION_KEYS),
   MouseJiggler: (value) => codesProblem(value.keys, MAX_COMBINATION_KEYS),
   Text: (value) => {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- members already checked by the layer or catalogue check before the limits
-    const encoding = value.encoding as TextEncoding;
-    if (!TEXT_ENCODINGS.includes(encoding)) return `the save mode ${String(value.encoding)} is unknown`;
+    const encoding = value.encoding;
+    if (!isOneOf(TEXT_ENCODINGS, encoding)) return `the save mode ${String(value.encoding)} is unknown`;
     const text = String(value.text ?? '');
     return widthCheck(text, encoding === 'Software' ? SOFTWARE_TEXT_MAX_WIDTH : KEYPAD_TEXT_MAX_WIDTH) ===
       text
@@ -68,11 +70,9 @@ const limitChecks: Record<string, (value: Value) => Problem> = {
       : `the text is ${strWidthLength(text)} wide, more than ${encoding} holds`;
   },
   Trigger: (value) =>
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- includes() of a list of literals takes only its members; this asks whether the value is one
-    RUN_TYPES.includes(value.runType as never) ? null : `the run type ${String(value.runType)} is unknown`,
+    isOneOf(RUN_TYPES, value.runType) ? null : `the run type ${String(value.runType)} is unknown`,
   Mouse: (value) => {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- includes() of a list of literals takes only its members; this asks whether the value is one
-    if (!Object.values(MOUSE_BUTTON).includes(wholeNumberOf(value.key) as never))
+    if (!isOneOf(Object.values(MOUSE_BUTTON), wholeNumberOf(value.key)))
       return `the mouse button ${String(value.key)} is unknown`;
     if (!inRange(value.count, MOUSE_COUNT_RANGE))
       return `the click count ${String(value.count)} is out of range`;
@@ -81,11 +81,8 @@ const limitChecks: Record<string, (value: Value) => Problem> = {
       : `the click interval ${String(value.interval)} is out of range`;
   },
   Macro: (value) => {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- includes() of a list of literals takes only its members; this asks whether the value is one
-    if (!MACRO_TYPES.includes(value.macroType as never))
-      return `the macro type ${String(value.macroType)} is unknown`;
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- members already checked by the layer or catalogue check before the limits
-    const actions = (value.actions ?? {}) as Value;
+    if (!isOneOf(MACRO_TYPES, value.macroType)) return `the macro type ${String(value.macroType)} is unknown`;
+    const actions = isRecord(value.actions) ? value.actions : {};
     return (
       stepsProblem(actions.down, 'down') ??
       stepsProblem(actions.press, 'press') ??

@@ -5,6 +5,7 @@
  * null when the value can be used.
  */
 import { wholeNumberOf } from '../../base/numbers';
+import { isOneOf } from '../../base/one-of';
 import { ASSIGNMENT_KINDS } from './constants';
 import type { KeyMap, KeySlot, LayerList } from './types';
 
@@ -72,8 +73,7 @@ function slotProblem(slot: unknown): Problem {
   if (!isText(typeName)) return 'typeName is not a text';
   if (itemValue === null || itemValue === undefined) return null;
   if (isRecord(itemValue) && Object.keys(itemValue).length === 0) return null;
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- includes() of a list of literals takes only its members; this asks whether the value is one
-  return ASSIGNMENT_KINDS.includes(typeName as never) ? assignmentProblem(typeName, itemValue) : null;
+  return isOneOf(ASSIGNMENT_KINDS, typeName) ? assignmentProblem(typeName, itemValue) : null;
 }
 
 /** Why a value cannot serve as a layer list, or null when it can. */
@@ -122,8 +122,7 @@ export function keyMapProblem(value: unknown): Problem {
     if (![name, title, icon, kind].every(isText)) return `type ${t} lacks name, title, icon or type`;
     if (!Array.isArray(items)) return `type ${String(name)} has no item list`;
     for (const [i, item] of items.entries()) {
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the type's kind was checked to be a text just above
-      const problem = assignmentProblem(kind as string, item);
+      const problem = assignmentProblem(String(kind), item);
       if (problem) return `type ${String(name)} item ${i}: ${problem}`;
     }
   }
