@@ -1,9 +1,9 @@
 /**
- * The main window's part of the document's start: the widget library's
+ * The main window's part of the document's start: vue-i18n, the widget library's
  * message boxes and texts, the router, the keypad link over the host, the device session
  * and the layout's context. A chunk of its own: the small windows never load it.
  */
-import type { App, Ref } from 'vue';
+import type { App } from 'vue';
 import type { Pinia } from 'pinia';
 import 'element-plus/es/components/message-box/style/css';
 import '../assets/keymap-icons.css';
@@ -19,13 +19,15 @@ import { createAppRouter, shellRouter } from './router';
 import { elementMessageBoxes } from './shell/message-boxes';
 import { hostReporterLauncher } from './shell/reporter-launcher';
 import { installWidgetLocale } from './shell/widget-locale';
+import { createI18nOver } from '../i18n';
+import type { Localisation } from '../i18n/localisation';
 
 export interface MainWindowStart {
   app: App;
   pinia: Pinia;
   host: HostLink;
-  /** The window's active language, which the widget library's texts follow. */
-  language: Ref<string>;
+  /** The window's localisation, which vue-i18n and the widget library's texts follow. */
+  windowLocalisation: Localisation;
   localisation: StoreLocalisation;
   reporting: WindowReporting;
   context: WindowContext;
@@ -36,8 +38,9 @@ export interface MainWindowStart {
 export function startMainWindow(start: MainWindowStart): void {
   const { app, host, logger, reporting, translate } = start;
   const router = createAppRouter();
-  app.use(router);
-  installWidgetLocale(app, start.language);
+  const i18n = createI18nOver(start.windowLocalisation);
+  app.use(router).use(i18n);
+  installWidgetLocale(app, i18n.global.locale);
   const messageBoxes = elementMessageBoxes(translate);
   const navigation = shellRouter(router, logger);
   const core = createMainWindowCore({

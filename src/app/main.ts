@@ -4,9 +4,10 @@
  * authoritative store, the device session and the layout's duties; the small
  * windows ("#/mini/…") get a mirror store fed by the main window's broadcasts.
  *
- * What only the main window uses (the widget library's message boxes and
- * texts, the keypad link, the session) is a chunk of its own, so that a small
- * window loads its page and what the page uses, not the main window's parts.
+ * What only the main window uses (vue-i18n, the widget library's message boxes
+ * and texts, the keypad link, the session, the main store) is a chunk of its
+ * own, so that a small window loads its page and what the page uses, not the
+ * main window's parts. The small pages take their texts from `windowTextsKey`.
  */
 import { createApp, watchEffect } from 'vue';
 import { createPinia } from 'pinia';
@@ -26,11 +27,11 @@ import { createWindowReporting } from '../core/reporting/window-reporting';
 import { connectWindowLink } from './shell/window-link';
 import { bindBroadcasts, createMirrorStore } from '../core/store/mirror-store';
 import { storeLocalisation } from '../core/store/ports';
-import { startLocalisation } from '../i18n';
+import { startLocalisation } from '../i18n/localisation';
+import { createWindowTexts, windowTextsKey } from '../core/window/texts';
 
 const storage = window.localStorage;
 const localisation = startLocalisation(storage);
-const i18n = localisation.createI18n();
 const localisationForStore = storeLocalisation(localisation);
 const host = connectWindowLink();
 const pinia = createPinia();
@@ -41,7 +42,9 @@ const translate = (key: string, values?: unknown[]) => localisation.translate(ke
 const small = isSmallWindowRoute(location.hash);
 // A small window's root is its page; the main window's is the router's view, made by its own part.
 const app = small ? createApp(SmallWindow, { load: () => smallWindowPage(location.hash) }) : createApp(App);
-app.use(pinia).use(i18n);
+app.use(pinia);
+const texts = createWindowTexts(localisation);
+app.provide(windowTextsKey, texts);
 const platform = platformOfNavigator(navigator);
 // The DSN and the way out are the host's: the document's policy lets the window connect to it only.
 const reporting = createWindowReporting({
@@ -54,7 +57,7 @@ installInputChecks(app);
 document.documentElement.classList.add('dark');
 // The document's language picks the CJK font of that language first (the style sheet's :lang rules).
 watchEffect(() => {
-  document.documentElement.lang = i18n.global.locale.value;
+  document.documentElement.lang = texts.locale.value;
 });
 installDragGuard(document);
 
@@ -78,7 +81,7 @@ if (small) {
       app,
       pinia,
       host,
-      language: i18n.global.locale,
+      windowLocalisation: localisation,
       localisation: localisationForStore,
       reporting,
       context,

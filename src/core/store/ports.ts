@@ -17,7 +17,7 @@ export const noErrorReporting: ErrorReporting = {
   toggleEnable: () => {},
 };
 
-import { catalogueText } from '../../i18n';
+import { catalogueText } from '../../i18n/catalogue';
 import type { LanguageCode } from '../../i18n/catalogue';
 
 /** The window's localisation, as far as the store uses it. */

@@ -13,7 +13,7 @@ export interface ShellRouter extends SessionRouter {
 }
 
 /** The windows' shared persistent key-value storage (`localStorage` in pages). */
-export type { KeyValueStorage } from '../../i18n';
+export type { KeyValueStorage } from '../../i18n/localisation';
 
 /** Message and confirmation boxes with localised buttons. */
 export interface MessageBoxes extends MessageBoxPort {

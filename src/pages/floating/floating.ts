@@ -6,7 +6,7 @@
 import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 import type { DeviceInfoRecord, StoreLayer } from '../../core/store';
-import { layerDisplayName } from '../../i18n';
+import { layerDisplayName } from '../../i18n/localisation';
 import type { KeySlot } from '../../keymap/model';
 
 export type KeyBoxName = 'Key1Box' | 'Key4Box' | 'Key6Box' | 'Key9Box';

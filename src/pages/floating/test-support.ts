@@ -4,14 +4,15 @@
  * own storage, and the window context.
  */
 import { flushPromises, mount } from '@vue/test-utils';
-import { ElButton, ElCheckbox } from 'element-plus';
 import { createPinia } from 'pinia';
 import type { Component } from 'vue';
 import type { Clock } from '../../base/clock';
 import { createMemoryHostLinkPair, type MemoryHostHandler } from '../../core/memory-host-link';
 import { windowContextKey, type WindowContext } from '../../core/window/context';
 import { bindBroadcasts, createMirrorStore, type DeviceInfoRecord } from '../../core/store';
-import { catalogueText, createLocalisation, createMemoryStorage } from '../../i18n';
+import { catalogueText } from '../../i18n/catalogue';
+import { createLocalisation, createMemoryStorage } from '../../i18n/localisation';
+import { createWindowTexts, windowTextsKey } from '../../core/window/texts';
 
 export interface SmallWindowOptions {
   stored?: Record<string, string>;
@@ -23,7 +24,6 @@ export interface SmallWindowOptions {
 export async function mountSmallWindow(page: Component, options: SmallWindowOptions = {}) {
   const storage = createMemoryStorage(options.stored);
   const localisation = createLocalisation(storage);
-  const i18n = localisation.createI18n();
   const pinia = createPinia();
   const store = createMirrorStore(pinia, {
     localisation: {
@@ -42,9 +42,11 @@ export async function mountSmallWindow(page: Component, options: SmallWindowOpti
   };
   const wrapper = mount(page, {
     global: {
-      plugins: [pinia, i18n],
-      components: { ElButton, ElCheckbox },
-      provide: { [windowContextKey as symbol]: context },
+      plugins: [pinia],
+      provide: {
+        [windowContextKey as symbol]: context,
+        [windowTextsKey as symbol]: createWindowTexts(localisation),
+      },
     },
     attachTo: document.body,
   });

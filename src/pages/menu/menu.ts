@@ -5,7 +5,7 @@
  */
 import type { HostLink } from '../../core/host-link';
 import type { DeviceInfoRecord, StoreLayer } from '../../core/store';
-import { layerDisplayName, type KeyValueStorage } from '../../i18n';
+import { layerDisplayName, type KeyValueStorage } from '../../i18n/localisation';
 
 const floatingShownKey = 'floatingWinIsShow';
 
