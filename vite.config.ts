@@ -31,6 +31,8 @@ export default defineConfig({
     }),
   ],
   build: {
+    // Every window runs in Chromium, which preloads modules by itself.
+    modulePreload: { polyfill: false },
     outDir: 'dist/renderer',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1024,

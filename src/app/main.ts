@@ -28,6 +28,8 @@ import { connectWindowLink } from './shell/window-link';
 import { bindBroadcasts, createMirrorStore } from '../core/store/mirror-store';
 import { storeLocalisation } from '../core/store/ports';
 import { startLocalisation } from '../i18n/localisation';
+import { loadCatalogue } from '../i18n/catalogue-loader';
+import { errorText } from '../base/errors';
 import { createWindowTexts, windowTextsKey } from '../core/window/texts';
 
 const storage = window.localStorage;
@@ -72,9 +74,14 @@ app.provide(windowContextKey, context);
 if (small) {
   document.documentElement.classList.add('small-window');
   const store = createMirrorStore(pinia, { localisation: localisationForStore, errors: reporting });
-  bindBroadcasts(store, host);
+  bindBroadcasts(store, host, loadCatalogue);
   reporting.initRendererReporting();
-  app.mount('#app');
+  // A small window loads its own language's texts only (the main window's part has all five).
+  const mount = () => void app.mount('#app');
+  loadCatalogue(localisation.language).then(mount, (error: unknown) => {
+    logger.error(`the texts of ${localisation.language} did not load: ${errorText(error)}`);
+    mount();
+  });
 } else {
   void import('./main-window-start').then(({ startMainWindow }) => {
     startMainWindow({

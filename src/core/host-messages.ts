@@ -12,8 +12,8 @@
  */
 import type { HidDeviceInfo } from '../device/hid';
 import type { DeviceInfo } from '../device/types';
-import type { LanguageCode } from '../i18n/catalogue';
-import { languageCodes } from '../i18n/catalogue';
+import type { LanguageCode } from '../i18n/catalogue-texts';
+import { languageCodes } from '../i18n/catalogue-texts';
 import type { Layer } from '../keymap/model';
 import type { DeviceSettings } from './device-settings';
 import {

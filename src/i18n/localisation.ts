@@ -10,9 +10,9 @@ import {
   toLanguageCode,
   type LanguageCode,
   type PlaceholderValue,
-} from './catalogue';
+} from './catalogue-texts';
 
-export type { LanguageCode, PlaceholderValue } from './catalogue';
+export type { LanguageCode, PlaceholderValue } from './catalogue-texts';
 
 /** The windows' shared persistent key-value storage (`localStorage` in pages). */
 export interface KeyValueStorage {

@@ -12,7 +12,7 @@ import en from 'element-plus/es/locale/lang/en';
 import ja from 'element-plus/es/locale/lang/ja';
 import ko from 'element-plus/es/locale/lang/ko';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import { toLanguageCode, type LanguageCode } from '../../i18n/catalogue';
+import { toLanguageCode, type LanguageCode } from '../../i18n/catalogue-texts';
 
 const WIDGET_LOCALES: Readonly<Record<LanguageCode, Language>> = { 'zh-CN': zhCn, en, de, ja, ko };
 

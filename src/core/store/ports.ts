@@ -17,8 +17,8 @@ export const noErrorReporting: ErrorReporting = {
   toggleEnable: () => {},
 };
 
-import { catalogueText } from '../../i18n/catalogue';
-import type { LanguageCode } from '../../i18n/catalogue';
+import { catalogueText } from '../../i18n/catalogue-texts';
+import type { LanguageCode } from '../../i18n/catalogue-texts';
 
 /** The window's localisation, as far as the store uses it. */
 export interface StoreLocalisation {

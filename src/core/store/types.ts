@@ -2,7 +2,7 @@
 import type { HidDeviceInfo } from '../../device/hid';
 import type { DeviceInfo } from '../../device/types';
 import type { Layer } from '../../keymap/model';
-import { languageCodes } from '../../i18n/catalogue';
+import { languageCodes } from '../../i18n/catalogue-texts';
 
 /** The keypad's identity and layer state, as `readDeviceInfo` reads it. */
 export type DeviceInfoRecord = DeviceInfo;

@@ -8,7 +8,7 @@ import { errorText } from '../../base/errors';
 import { effectScope, reactive, ref, watch } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { HostLink } from '../host-link';
-import type { LanguageCode } from '../../i18n/catalogue';
+import type { LanguageCode } from '../../i18n/catalogue-texts';
 import type { Logger } from '../../base/log';
 import {
   reportersFor,

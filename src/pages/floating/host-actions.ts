@@ -9,7 +9,7 @@ import type { SystemAction } from '../../core/host-messages';
 import type { Logger } from '../../base/log';
 import { isEmptySlot, type KeySlot } from '../../keymap/model';
 import { isOpenableAddress } from '../../core/address-rule';
-import { fillPlaceholders } from '../../i18n/catalogue';
+import { fillPlaceholders } from '../../i18n/catalogue-texts';
 
 export interface HostActionDeps {
   host: HostLink;
