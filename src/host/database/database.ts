@@ -253,12 +253,12 @@ export class Database {
     }
     await this.removeTemporaryFiles();
     this.document = await this.readCurrentFile();
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
-    const defaults = createDefaultDocument(this.platform) as unknown as JsonObject;
+    // The default document in the form the file gives back, so each member is a fresh copy.
+    const written = toJson(createDefaultDocument(this.platform));
+    const defaults = isRecord(written) ? written : {};
     for (const member of DEFAULT_MEMBERS) {
-      if (!Object.hasOwn(this.document, member))
-        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
-        this.document[member] = toJson(defaults[member]) as JsonValue;
+      const value = defaults[member];
+      if (!Object.hasOwn(this.document, member) && value !== undefined) this.document[member] = value;
     }
     await this.save();
   }
@@ -424,8 +424,9 @@ export class Database {
       } catch (error) {
         return failed(errorText(error));
       }
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
-      const keyMap = this.document.keyMap as JsonObject;
+      const keyMap = this.document.keyMap;
+      // The merge has just read this record's type list.
+      if (!isRecord(keyMap)) return failed('the current database holds no keyMap record');
       const previous = {
         types: keyMap.types,
         deviceLayerMap: this.document.deviceLayerMap,

@@ -5,7 +5,7 @@
  * member by member.
  */
 import { getAtPath, parseKeyPath } from './key-path';
-import { isRecord, toJson, type JsonObject, type JsonValue } from './json';
+import { copyJson, isRecord, toJson, type JsonObject } from './json';
 
 /** A document that cannot be exported; the export answers false. */
 class ExportError extends Error {
@@ -26,8 +26,7 @@ export function buildDeviceProfile(document: JsonObject, serialNumber: unknown):
   const layerMap: JsonObject = {};
   for (const member of ['layers', 'deviceSettings']) {
     const value = getAtPath(document, [...entry, member]);
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
-    if (value !== undefined) layerMap[member] = toJson(value) as JsonValue;
+    if (value !== undefined) layerMap[member] = copyJson(value);
   }
   if (document.platform !== undefined) profile.platform = document.platform;
   profile.deviceLayerMap = layerMap;

@@ -9,6 +9,11 @@ export function isRecord(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A deep copy of a value the document holds: JSON already, so the copy is too, of the same type. */
+export function copyJson<T extends JsonValue>(value: T): T {
+  return structuredClone(value);
+}
+
 /**
  * A deep copy in exactly the form the file would give back: members holding
  * undefined or functions vanish, non-finite numbers become null. Undefined
@@ -16,6 +21,6 @@ export function isRecord(value: unknown): value is JsonObject {
  */
 export function toJson(value: unknown): JsonValue | undefined {
   const text = JSON.stringify(value);
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- JSON.parse of what JSON.stringify just wrote gives JSON values only
   return text === undefined ? undefined : (JSON.parse(text) as JsonValue);
 }

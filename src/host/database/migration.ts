@@ -6,7 +6,7 @@
  */
 import { assignmentProblem, layerListProblem } from '../../keymap/model';
 import { isAllowedSegment } from './key-path';
-import { isRecord, toJson, type JsonObject, type JsonValue } from './json';
+import { copyJson, isRecord, type JsonObject, type JsonValue } from './json';
 
 /** The types whose user presets move into the current catalogue, in merge order. */
 const MIGRATED_TYPE_NAMES: readonly string[] = [
@@ -66,8 +66,7 @@ export function mergeOlderDocument(current: JsonObject, older: unknown): MergedD
     throw new MigrationError('the current database holds no keyMap.types list');
   }
 
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
-  const types = toJson(currentTypes) as JsonValue[];
+  const types = copyJson(currentTypes);
   for (const name of MIGRATED_TYPE_NAMES) {
     const olderType = findType(olderTypes, name);
     const target = findType(types, name);
@@ -83,12 +82,10 @@ export function mergeOlderDocument(current: JsonObject, older: unknown): MergedD
       const problem = assignmentProblem(String(target.type), item);
       if (problem) throw new MigrationError(`user preset ${index} of the older type ${name}: ${problem}`);
     }
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
-    target.items.push(...(toJson(userItems) as JsonValue[]));
+    target.items.push(...copyJson(userItems));
   }
 
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
-  const olderLayerMap = (older as JsonObject).deviceLayerMap;
+  const olderLayerMap = isRecord(older) ? older.deviceLayerMap : undefined;
   if (olderLayerMap !== undefined && olderLayerMap !== null && !isRecord(olderLayerMap)) {
     throw new MigrationError('the older deviceLayerMap is not a record');
   }
@@ -101,8 +98,7 @@ export function mergeOlderDocument(current: JsonObject, older: unknown): MergedD
     }
     const problem = keypadEntryProblem(entry);
     if (problem) throw new MigrationError(`the older entry of keypad ${JSON.stringify(serial)}: ${problem}`);
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the database document and what toJson answers are plain JSON
-    deviceLayerMap[serial] = toJson(entry) as JsonValue;
+    deviceLayerMap[serial] = copyJson(entry);
   }
   return { types, deviceLayerMap, skippedKeypads };
 }
