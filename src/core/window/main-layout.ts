@@ -17,6 +17,7 @@ import {
   type ReporterLauncher,
   type WatchedLayer,
 } from '../foreground-watcher';
+import { isRecord } from '../link-checks';
 import type { KeyValueStorage, MessageBoxes, ShellRouter, WindowReporting } from './ports';
 import { navigationEnabled } from './title-bar';
 import { downloadedUpdateMessage, updateStatusFor, type DownloadedUpdate } from './update-status';
@@ -73,10 +74,6 @@ export interface MainLayout {
   keyMapDataInit(): Promise<void>;
   /** Stops the watcher and the session and removes every handler. */
   dispose(): void;
-}
-
-interface CatalogueType {
-  items?: Array<{ i18nKey?: unknown; name?: unknown }>;
 }
 
 /** Starts the main window's layout duties in their order; call `dispose` when the layout ends. */
@@ -175,17 +172,14 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
   }
 
   function updaterEvent(event: unknown): void {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- an updater record or stored catalogue read member by member with typeof checks
-    const record = (event ?? {}) as { action?: unknown; info?: unknown };
+    const record = isRecord(event) ? event : {};
     const status = updateStatusFor(record.action);
     if (status === undefined) return;
     if (record.action !== 'update-downloaded') {
       store.setSoftUpdateStatus(status);
       return;
     }
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- an updater record or stored catalogue read member by member with typeof checks
-    const info = (record.info && typeof record.info === 'object' ? record.info : {}) as DownloadedUpdate &
-      Record<string, unknown>;
+    const info: DownloadedUpdate & Record<string, unknown> = isRecord(record.info) ? record.info : {};
     const message = downloadedUpdateMessage(options.translate, info, store.language);
     options.messageBoxes
       .confirm(message, { html: true })
@@ -201,13 +195,12 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
   async function keyMapDataInit(): Promise<void> {
     try {
       const catalogue = await host.request('ReadStoredValue', 'keyMap');
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- an updater record or stored catalogue read member by member with typeof checks
-      const types = (catalogue as { types?: unknown } | null)?.types;
+      const types = isRecord(catalogue) ? catalogue.types : undefined;
       if (!Array.isArray(types)) return;
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- an updater record or stored catalogue read member by member with typeof checks
-      for (const type of types as CatalogueType[]) {
-        for (const item of type?.items ?? []) {
-          if (typeof item?.i18nKey === 'string' && item.i18nKey !== '')
+      for (const type of types) {
+        const items: unknown[] = isRecord(type) && Array.isArray(type.items) ? type.items : [];
+        for (const item of items) {
+          if (isRecord(item) && typeof item.i18nKey === 'string' && item.i18nKey !== '')
             item.name = options.translate(item.i18nKey);
         }
       }

@@ -3,6 +3,7 @@
  * question shown once an update has been downloaded.
  */
 import { escapeHtml } from '../../i18n';
+import { isRecord } from '../link-checks';
 
 /** Status by updater action; any other action changes nothing. */
 const updateStatusByAction: Readonly<Record<string, number>> = {
@@ -40,9 +41,8 @@ function releaseNotesFor(notes: unknown, language: string): string {
       return notes;
     }
   }
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a release-notes record keyed by language, read by member
-    const member = (value as Record<string, unknown>)[language];
+  if (isRecord(value)) {
+    const member = value[language];
     return member == null ? '' : String(member);
   }
   return typeof notes === 'string' ? notes : '';

@@ -8,26 +8,27 @@ import { MODELS, type KeypadModelName } from '../../simulator/models';
 import type { IncomingMessage } from '../shell';
 import type { KeypadPanelState } from './desktop/messages';
 import type { PanelHandlers } from './preview-shell';
-import { slotLabel, type KeySlot } from '../../keymap/model';
 import { describeKeypadSlot, type ActivityEntry } from './activity';
 
 export type { KeypadPanelState };
 
 const isModelName = (name: string): name is KeypadModelName => Object.hasOwn(MODELS, name);
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** What the key shows for a slot of a broadcast: its assignment's name, nothing for an empty slot. */
+function broadcastLabel(slot: unknown): string {
+  const name = isRecord(slot) && slot.typeName != null && isRecord(slot.itemValue) ? slot.itemValue.name : '';
+  return typeof name === 'string' ? name : '';
+}
+
 /** The label of each key of the active layer: its assignment's name, empty where it has none. */
 function keyLabels(layers: unknown, device: unknown, keys: number): string[] {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the main window's broadcasts, read member by member with checks
-  const layerId = (device as { layerId?: unknown } | null)?.layerId;
-  const layer =
-    Array.isArray(layers) && typeof layerId === 'number'
-      ? // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the main window's broadcasts, read member by member with checks
-        (layers[layerId] as { keys?: unknown } | undefined)
-      : undefined;
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the main window's broadcasts, read member by member with checks
-  const slots = Array.isArray(layer?.keys) ? (layer.keys as unknown[]) : [];
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the main window's broadcasts, read member by member with checks
-  return Array.from({ length: keys }, (_, i) => slotLabel(slots[i] as KeySlot | undefined));
+  const layerId = isRecord(device) ? device.layerId : undefined;
+  const layer: unknown = Array.isArray(layers) && typeof layerId === 'number' ? layers[layerId] : undefined;
+  const slots: unknown[] = isRecord(layer) && Array.isArray(layer.keys) ? layer.keys : [];
+  return Array.from({ length: keys }, (_, i) => broadcastLabel(slots[i]));
 }
 
 export function createKeypadPanel(

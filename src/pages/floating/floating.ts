@@ -59,8 +59,8 @@ export function keyLabel(
   index: number,
 ): string {
   const slot = currentLayer(layers, info)?.keys?.[index];
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a broadcast slot whose name is checked to be a text
-  const name = (slot?.itemValue as { name?: unknown } | null | undefined)?.name;
+  // Broadcast layers come from other windows: the name is checked to be a text all the same.
+  const name: unknown = slot?.itemValue?.name;
   return typeof name === 'string' ? name : '';
 }
 

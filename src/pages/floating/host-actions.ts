@@ -103,8 +103,8 @@ export async function performHostAction(slot: KeySlot, deps: HostActionDeps): Pr
   const kind = slot.typeName;
   if (kind !== 'Trigger' && kind !== 'Text' && kind !== 'Key') return;
   if (isEmptySlot(slot)) throw new Error(`the ${kind} slot has no assignment`);
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the slot's assignment, read by member with checks
-  const value = slot.itemValue as unknown as Record<string, unknown>;
+  // Read member by member with checks: a broadcast slot may lack what its kind should have.
+  const value: Record<string, unknown> = { ...slot.itemValue };
   if (kind === 'Trigger') return launch(value, deps);
   if (kind === 'Text') return paste(value, deps);
   const action = systemActionFor(value.name, deps.language(), deps.text);
