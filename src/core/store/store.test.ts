@@ -476,4 +476,35 @@ describe('window stores', () => {
     expect(mirror.deviceInfo).toEqual(info);
     expect(host.requests).toEqual([]);
   });
+
+  it('takes a broadcast language once its texts are ready: the last one broadcast, not one that failed', async () => {
+    const mirror = createMirrorStore(createPinia(), { localisation: localisation() });
+    const loads = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+    bindBroadcasts(
+      mirror,
+      host,
+      (code) => new Promise((resolve, reject) => void loads.set(code, { resolve, reject })),
+    );
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+    host.emit('LanguageBroadcast', 'de');
+    expect(mirror.language).toBe('en');
+    loads.get('de')!.resolve();
+    await settle();
+    expect(mirror.language).toBe('de');
+
+    // ja, then ko: ko's texts arrive first, ja's later must not undo the switch to ko.
+    host.emit('LanguageBroadcast', 'ja');
+    host.emit('LanguageBroadcast', 'ko');
+    loads.get('ko')!.resolve();
+    await settle();
+    loads.get('ja')!.resolve();
+    await settle();
+    expect(mirror.language).toBe('ko');
+
+    host.emit('LanguageBroadcast', 'zh-CN');
+    loads.get('zh-CN')!.reject(new Error('gone'));
+    await settle();
+    expect(mirror.language).toBe('ko');
+  });
 });
