@@ -5,6 +5,8 @@
  */
 import type { App } from 'vue';
 import type { Pinia } from 'pinia';
+// The widget library's dark colours: the small windows draw their own and use none of its widgets.
+import 'element-plus/theme-chalk/dark/css-vars.css';
 import 'element-plus/es/components/message-box/style/css';
 import '../assets/keymap-icons.css';
 import { systemClock } from '../base/clock';
@@ -19,6 +21,7 @@ import { createAppRouter, shellRouter } from './router';
 import { elementMessageBoxes } from './shell/message-boxes';
 import { hostReporterLauncher } from './shell/reporter-launcher';
 import { installWidgetLocale } from './shell/widget-locale';
+import { installInputChecks } from './shell/input-checks';
 import { createI18nOver } from '../i18n';
 import type { Localisation } from '../i18n/localisation';
 
@@ -41,6 +44,8 @@ export function startMainWindow(start: MainWindowStart): void {
   const i18n = createI18nOver(start.windowLocalisation);
   app.use(router).use(i18n);
   installWidgetLocale(app, i18n.global.locale);
+  // The small windows take no input that these check.
+  installInputChecks(app);
   const messageBoxes = elementMessageBoxes(translate);
   const navigation = shellRouter(router, logger);
   const core = createMainWindowCore({

@@ -11,7 +11,6 @@
  */
 import { createApp, watchEffect } from 'vue';
 import { createPinia } from 'pinia';
-import 'element-plus/theme-chalk/dark/css-vars.css';
 import './document.css';
 import App from './App.vue';
 import SmallWindow from './SmallWindow.vue';
@@ -21,7 +20,6 @@ import { isSmallWindowRoute, smallWindowPage } from './small-windows';
 import { windowContextKey, type WindowContext } from '../core/window/context';
 import { platformOfNavigator } from '../core/keycodes/platform';
 import { installDragGuard } from './shell/drag-guard';
-import { installInputChecks } from './shell/input-checks';
 import { pageReportingClient } from '../core/reporting/page-client';
 import { createWindowReporting } from '../core/reporting/window-reporting';
 import { connectWindowLink } from './shell/window-link';
@@ -55,7 +53,6 @@ const reporting = createWindowReporting({
   startClient: pageReportingClient(app, (envelope) => host.request('ForwardErrorReport', envelope)),
   logger,
 });
-installInputChecks(app);
 document.documentElement.classList.add('dark');
 // The document's language picks the CJK font of that language first (the style sheet's :lang rules).
 watchEffect(() => {
