@@ -22,6 +22,8 @@ export default defineConfig({
     // The windows use the composition API and no component or directive of vue-i18n's own.
     __VUE_I18N_LEGACY_API__: 'false',
     __VUE_I18N_FULL_INSTALL__: 'false',
+    // Every component of ours and of the libraries is written with setup(): no options API is shipped.
+    __VUE_OPTIONS_API__: 'false',
   },
   plugins: [
     vue(),
