@@ -7,6 +7,13 @@
  */
 export function errorText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
-  const code = 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+  const code = errorCode(error);
   return code && !error.message.startsWith(code) ? `${code}: ${error.message}` : error.message;
+}
+
+/** The system's error code a failure carries ("ENOENT"), or undefined when it has none. */
+export function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : undefined;
 }

@@ -82,8 +82,7 @@ export default function run(
     try {
       backend = await (deps.createBackend ?? createKeypadBackend)(keypadArgs.keypad, { logger, clock });
     } catch (error) {
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
-      throw new CommandFailure((error as Error).message);
+      throw new CommandFailure(errorText(error));
     }
     let held: DeviceInfo | null = null;
     let hidInfo: { serialNumber?: string } | null = null;

@@ -3,6 +3,7 @@
  * options, a logger on standard error, and opening the keypad (backend, link,
  * greeting) with a one-line failure for each way it can go wrong.
  */
+import { errorText } from '../base/errors';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
 import {
@@ -52,8 +53,7 @@ export function parseKeypadArgs(args: readonly string[], defaultKeypad = 'usb'):
   try {
     return { keypad: parseKeypadOption(keypad), trace, rest };
   } catch (error) {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
-    throw new UsageError((error as Error).message);
+    throw new UsageError(errorText(error));
   }
 }
 
@@ -109,8 +109,7 @@ export async function openKeypadFromArgs(
       clock: options.clock,
     });
   } catch (error) {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
-    throw new KeypadFailure((error as Error).message);
+    throw new KeypadFailure(errorText(error));
   }
   const trace = args.trace
     ? (dir: 'out' | 'in', bytes: number[]) =>

@@ -5,6 +5,7 @@
  * it and read the port; everything else goes to standard error. Lines typed on
  * standard input drive the keypad (`press 3`, `unplug`, `help`, …).
  */
+import { errorText } from '../base/errors';
 import { systemClock } from '../base/clock';
 import { createInterface } from 'node:readline';
 import type { Logger } from '../base/log';
@@ -79,8 +80,7 @@ export async function run(args: string[]): Promise<number> {
   try {
     options = parseSimulateArgs(args);
   } catch (error) {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
-    process.stderr.write(`mirelko simulate: ${(error as Error).message}\n${usage}\n`);
+    process.stderr.write(`mirelko simulate: ${errorText(error)}\n${usage}\n`);
     return 2;
   }
 

@@ -4,6 +4,7 @@
  * `badcheck 1`, `refuse 1`, `unplug-at 3`, `mute`, `unmute`), `info`. Each returns
  * the line to show the person typing.
  */
+import { errorText } from '../base/errors';
 import type { VirtualKeypad } from './keypad';
 import { parseModelName } from './models';
 
@@ -46,8 +47,7 @@ export function runConsoleCommand(keypad: VirtualKeypad, line: string): string {
       try {
         keypad.changeModel(parseModelName(argument ?? ''));
       } catch (error) {
-        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
-        return (error as Error).message;
+        return errorText(error);
       }
       return `now ${keypad.serialNumber}, ${keypad.keys} keys`;
     case 'latency': {

@@ -3,6 +3,7 @@
  * way a real keypad keeps its flash. The file is replaced whole (a temporary file
  * renamed over it), so a run that dies mid-write leaves the previous content.
  */
+import { errorText } from '../base/errors';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { type Clock } from '../base/clock';
 import { type Logger } from '../base/log';
@@ -110,8 +111,7 @@ export function keepStateFile(
     try {
       writeStateFile(path, keypad);
     } catch (error) {
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- what this code throws here is always an Error
-      logger.error(`cannot keep the keypad state in ${path}: ${(error as Error).message}`);
+      logger.error(`cannot keep the keypad state in ${path}: ${errorText(error)}`);
     }
   };
   const off = keypad.onChange(() => {

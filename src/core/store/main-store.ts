@@ -85,8 +85,7 @@ function mainSetup(deps: MainStoreDeps) {
     const lossesBefore = losses;
     const flashesBefore = flashesSaved;
     const layers = createDefaultLayers(info.layerCount, info.subType);
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
-    const unanswered = { names: new Set<number>(), keys: [] as Array<[number, number]> };
+    const unanswered: { names: Set<number>; keys: Array<[number, number]> } = { names: new Set(), keys: [] };
     await readLayersFromKeypad(
       {
         async readLayerName(layer) {

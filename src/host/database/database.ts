@@ -6,7 +6,7 @@
  * carried by the next single one. Operations run one at a time in arrival
  * order, the migration of an older database first.
  */
-import { errorText } from '../../base/errors';
+import { errorCode, errorText } from '../../base/errors';
 import { createHash } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -60,8 +60,7 @@ function digestOf(bytes: Uint8Array): string {
 const DEFAULT_MEMBERS = ['platform', 'keyMap', 'deviceLayerMap'] as const;
 
 function isMissing(error: unknown): boolean {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Node's errors carry their errno code outside their declared type
-  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+  return errorCode(error) === 'ENOENT';
 }
 
 /** Parses a JSON file's bytes; a byte-order mark left by a text editor is allowed. */
@@ -296,8 +295,7 @@ export class Database {
   /** Moves an unusable database file out of the way under a new name; its content is never deleted. */
   private async setAside(problem: string): Promise<void> {
     const stamp = new Date(this.clock.now()).toISOString().replace(/[:.]/g, '-');
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
-    const taken = new Set(await this.fs.readdir(this.dataDir).catch(() => [] as string[]));
+    const taken = new Set(await this.fs.readdir(this.dataDir).catch((): string[] => []));
     let name = `data_v7.2.unreadable-${stamp}.json`;
     for (let n = 2; taken.has(name); n += 1) name = `data_v7.2.unreadable-${stamp}-${n}.json`;
     const keptAt = join(this.dataDir, name);

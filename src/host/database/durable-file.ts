@@ -7,6 +7,7 @@
  * it to the disk, rename it over the old file, then flush the folder so that
  * the rename itself survives a power cut.
  */
+import { errorCode } from '../../base/errors';
 import * as nodeFs from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -94,8 +95,7 @@ export async function removeFileDurably(
   try {
     await fs.unlink(path);
   } catch (error) {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Node's errors carry their errno code outside their declared type
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (errorCode(error) !== 'ENOENT') throw error;
   }
   if (syncFolder) await flushFolder(fs, dirname(path));
 }
@@ -113,7 +113,6 @@ async function flushFolder(fs: FileSystemPort, folder: string): Promise<void> {
     }
   } catch (error) {
     // The rename is done either way; where the file system has no folder flush there is nothing more to do.
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Node's errors carry their errno code outside their declared type
-    if (!FOLDER_FLUSH_UNSUPPORTED.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    if (!FOLDER_FLUSH_UNSUPPORTED.has(errorCode(error) ?? '')) throw error;
   }
 }

@@ -5,7 +5,7 @@
  * only records and logs that a paste was asked for.
  */
 import { execFile } from 'node:child_process';
-import { errorText } from '../../base/errors';
+import { errorCode, errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 
 export interface PasteShortcut {
@@ -29,9 +29,7 @@ const xdotoolPaste = ['key', '--clearmodifiers', 'ctrl+v'];
 // Ctrl held down around the key, as a person presses it.
 const wtypePaste = ['-M', 'ctrl', '-k', 'v', '-m', 'ctrl'];
 
-const isMissingProgram = (error: unknown) =>
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Node's errors carry their errno code outside their declared type
-  error instanceof Error && (error as NodeJS.ErrnoException).code === 'ENOENT';
+const isMissingProgram = (error: unknown) => error instanceof Error && errorCode(error) === 'ENOENT';
 
 export function createPasteShortcut(options: {
   platform: NodeJS.Platform;

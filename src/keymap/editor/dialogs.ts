@@ -37,18 +37,23 @@ export function createResetDialog(reset: (choice: ResetChoice) => Promise<boolea
 
 export type ResetDialog = ReturnType<typeof createResetDialog>;
 
+interface WriteLayersState {
+  open: boolean;
+  title: string;
+  layers: LayerChoice[];
+  /** Positions of the ticked layers. */
+  ticked: number[];
+  selection: KeyItem | null;
+}
+
 /** The write-into-layers dialog; every layer starts ticked. */
 export function createWriteLayersDialog() {
-  const state = reactive({
+  const state = reactive<WriteLayersState>({
     open: false,
     title: '',
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
-    layers: [] as LayerChoice[],
-    /** Positions of the ticked layers. */
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
-    ticked: [] as number[],
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
-    selection: null as KeyItem | null,
+    layers: [],
+    ticked: [],
+    selection: null,
   });
   return {
     state,

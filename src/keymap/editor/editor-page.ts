@@ -99,6 +99,19 @@ export function chooseKeyBox(type: string, device: PageDeviceInfo | null): KeyBo
   return null;
 }
 
+/** The page's own state beside the shared page state. */
+interface EditorPageUi {
+  progress: number;
+  /** Set while any flash of this page runs, silent or not. */
+  flashing: boolean;
+  needFlash: boolean;
+  /** The whole list as it was before the last change, for Undo. */
+  undoSnapshot: Layer[] | null;
+  keyCount: number;
+  /** Key under the pointer while something is dragged. */
+  dragOver: number | null;
+}
+
 /** Rows of key positions as the key box draws them. */
 export function keyRows(keyCount: number): number[][] {
   const perRow = keyCount === 4 ? 4 : keyCount === 1 ? 1 : 3;
@@ -114,17 +127,15 @@ const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 export function createEditorPageLogic(deps: EditorPageDeps) {
   const { page, store, keypad, messages, translate } = deps;
   const logger = deps.logger;
-  const ui = reactive({
+  const ui = reactive<EditorPageUi>({
     progress: 100,
     /** Set while any flash of this page runs, silent or not. */
     flashing: false,
     needFlash: false,
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
-    undoSnapshot: null as Layer[] | null,
+    undoSnapshot: null,
     keyCount: 0,
     /** Key under the pointer while something is dragged. */
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
-    dragOver: null as number | null,
+    dragOver: null,
   });
 
   let lastContent = JSON.stringify(store.layers);

@@ -196,8 +196,10 @@ export interface PresetToolsDeps {
 export function createPresetTools(deps: PresetToolsDeps) {
   const { page, translate, messages } = deps;
   const logger = deps.logger;
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the empty start value, typed for what the field holds
-  const ui = reactive({ editMode: false, openSection: null as string | null });
+  const ui = reactive<{ editMode: boolean; openSection: string | null }>({
+    editMode: false,
+    openSection: null,
+  });
 
   /** Stores the page's copy; a refusal is told ("SaveFailed") and answers false. */
   async function store(): Promise<boolean> {
