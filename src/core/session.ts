@@ -5,6 +5,7 @@
  * its layers and settings when it first appears, switches its active layer on
  * request, and tells the host about every change of device state and settings.
  */
+import { jsonCopy as plain } from '../base/json-copy';
 import { errorText } from '../base/errors';
 import { effectScope, watch } from 'vue';
 import type { Clock } from '../base/clock';
@@ -75,9 +76,6 @@ export function compareVersions(a: readonly number[], b: readonly number[]): num
 export function mustUpdateFirmware(info: DeviceInfoRecord): boolean {
   return info.subType !== 0 && compareVersions(info.version, LAST_FORCED_VERSION) <= 0;
 }
-
-// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a JSON copy has the type of what it copies
-const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export function createDeviceSession(options: DeviceSessionOptions): DeviceSession {
   const { store, keypad, host, router, clock } = options;

@@ -7,6 +7,7 @@
  * in whether anti-sleep ("MouseJiggler") slots are written (only the 9-key keypad
  * has that function).
  */
+import { jsonCopy } from '../base/json-copy';
 import { errorText } from '../base/errors';
 import type { MessageBox, MessageBoxPort } from '../base/message-box';
 import type { Clock } from '../base/clock';
@@ -288,8 +289,7 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
 
 /** A plain deep copy; the layers may be reactive proxies of a store. */
 export function copyLayers<T extends Layer>(layers: readonly T[]): T[] {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a JSON copy has the type of what it copies
-  return JSON.parse(JSON.stringify(layers)) as T[];
+  return jsonCopy(layers.slice());
 }
 
 /**

@@ -9,6 +9,8 @@
  * is exported and how a loaded document is used; every document is checked
  * before anything changes, and a refused one changes nothing.
  */
+// A plain copy for the host link: the page's catalogue may be a reactive proxy.
+import { jsonCopy as plainCopy } from '../../base/json-copy';
 import { errorText } from '../../base/errors';
 import type { HostLink } from '../../core/host-link';
 import type { Logger } from '../../base/log';
@@ -97,10 +99,6 @@ export interface ConfigFiles {
    */
   checkConfigKeyboardMatch(document: ConfigDocument, extension: ConfigExtension): boolean;
 }
-
-/** A plain copy for the host link: the page's catalogue may be a reactive proxy. */
-// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a JSON copy has the type of what it copies
-const plainCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
   const { host, messages } = options;

@@ -9,6 +9,7 @@
  * reset, an import) is made silent: it does not wait for the Flash button, and
  * its flash is told so as an argument.
  */
+import { jsonCopy as copy } from '../../base/json-copy';
 import { reactive, watch } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
@@ -120,9 +121,6 @@ export function keyRows(keyCount: number): number[][] {
     rows.push(Array.from({ length: Math.min(perRow, keyCount - start) }, (_, i) => start + i));
   return rows;
 }
-
-// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a JSON copy has the type of what it copies
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export function createEditorPageLogic(deps: EditorPageDeps) {
   const { page, store, keypad, messages, translate } = deps;

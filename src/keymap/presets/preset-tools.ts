@@ -6,6 +6,7 @@
  * Everything works on the page's catalogue copy; the whole catalogue is stored
  * at once, because the database keeps it as one value.
  */
+import { jsonCopy as copy } from '../../base/json-copy';
 import { reactive, toRaw } from 'vue';
 import type { Logger } from '../../base/log';
 import { checkNeedFlashKeyboard } from '../flash';
@@ -40,8 +41,6 @@ type Item = PresetItem;
  * system, enable), the same objects the selection then holds.
  */
 const itemsOf = (type: PresetType): Item[] => type.items;
-// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a JSON copy has the type of what it copies
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** The layout palette of the keypad's keyboard layout first, then the other non-palette types. */
 export function listedTypes(keyMap: KeyMap | null, inputMethod: string): PresetType[] {
