@@ -7,9 +7,9 @@
 function allowsDrop(target: EventTarget | null): boolean {
   // Attribute names are case-insensitive in HTML: `allowDrop` is found as "allowdrop".
   return (
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the DOM types event targets and focused elements loosely; this one is the element the listener sits on
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a drag's target may be any node or none; whether it has closest() is what this line asks
     typeof (target as Element | null)?.closest === 'function' &&
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the DOM types event targets and focused elements loosely; this one is the element the listener sits on
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the line above found closest() on it
     (target as Element).closest('[allowdrop]') !== null
   );
 }
@@ -24,7 +24,7 @@ function refuse(event: DragEvent): void {
 }
 
 function refuseDragOfImagesAndLinks(event: DragEvent): void {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the DOM types event targets and focused elements loosely; this one is the element the listener sits on
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a drag event's target is a node or nothing; the next line checks for closest() before use
   const target = event.target as Element | null;
   if (target && typeof target.closest === 'function' && target.closest('img, a') && !allowsDrop(target)) {
     event.preventDefault();

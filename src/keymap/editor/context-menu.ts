@@ -22,7 +22,7 @@ export function isMenuKey(event: KeyboardEvent): boolean {
 export function menuPlace(event: MouseEvent | KeyboardEvent, element: HTMLElement): { x: number; y: number } {
   // A context-menu key press that the browser turned into a contextmenu event has no pointer place.
   const byPointer = event instanceof MouseEvent && (event.clientX !== 0 || event.clientY !== 0);
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the DOM types event targets and focused elements loosely; this one is the element the listener sits on
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- byPointer is true only for a contextmenu event, which is a MouseEvent with a place
   if (byPointer) return { x: (event as MouseEvent).x, y: (event as MouseEvent).y };
   const box = element.getBoundingClientRect();
   return { x: box.left + 8, y: box.bottom };

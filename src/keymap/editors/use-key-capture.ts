@@ -28,7 +28,7 @@ function createKeyCapture(target: EventTarget = window): KeyCapture {
   let dispose: (() => void) | null = null;
 
   const taking = (handle: (event: KeyboardEvent) => boolean) => (event: Event) => {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the DOM types event targets and focused elements loosely; this one is the element the listener sits on
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- this listener is added for keydown only, whose events are KeyboardEvents
     if (!handle(event as KeyboardEvent)) return;
     event.preventDefault();
     event.stopPropagation();
@@ -49,7 +49,7 @@ function createKeyCapture(target: EventTarget = window): KeyCapture {
       const stops: Array<() => void> = [];
       if (keydown) stops.push(listen('keydown', taking(keydown)));
       if (keyup) stops.push(listen('keyup', taking(keyup)));
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the DOM types event targets and focused elements loosely; this one is the element the listener sits on
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- added for mousedown only, whose events are MouseEvents
       if (mousedown) stops.push(listen('mousedown', (event) => mousedown(event as MouseEvent)));
       for (const subscribe of handlers.subscriptions ?? []) stops.push(subscribe());
       dispose = () => {
