@@ -26,7 +26,7 @@ import { connectWindowLink } from './shell/window-link';
 import { bindBroadcasts, createMirrorStore } from '../core/store/mirror-store';
 import { storeLocalisation } from '../core/store/ports';
 import { startLocalisation } from '../i18n/localisation';
-import { loadCatalogue } from '../i18n/catalogue-loader';
+import { loadCatalogue } from './catalogue-loader';
 import { errorText } from '../base/errors';
 import { createWindowTexts, windowTextsKey } from '../core/window/texts';
 

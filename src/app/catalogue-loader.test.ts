@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadCatalogue } from './catalogue-loader';
-import { catalogueText, hasCatalogue, languageCodes, lookupText } from './catalogue-texts';
-import ja from './ja.json';
+import { catalogueText, hasCatalogue, languageCodes, lookupText } from '../i18n/catalogue-texts';
+import ja from '../i18n/ja.json';
 
 describe('loading one language', () => {
   it('adds only the language asked for, with its texts as the file has them', async () => {

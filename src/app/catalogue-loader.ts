@@ -2,15 +2,15 @@
  * Loads a language's texts into the catalogue, each language a file of its own, so that a
  * window that shows one language loads only that one.
  */
-import { addCatalogue, hasCatalogue, type CatalogueTree, type LanguageCode } from './catalogue-texts';
+import { addCatalogue, hasCatalogue, type CatalogueTree, type LanguageCode } from '../i18n/catalogue-texts';
 
 // Each as its JSON text, which is smaller than the same tree as code.
 const files: Record<LanguageCode, () => Promise<{ default: string }>> = {
-  'zh-CN': () => import('./zh-CN.json?raw'),
-  en: () => import('./en.json?raw'),
-  de: () => import('./de.json?raw'),
-  ja: () => import('./ja.json?raw'),
-  ko: () => import('./ko.json?raw'),
+  'zh-CN': () => import('../i18n/zh-CN.json?raw'),
+  en: () => import('../i18n/en.json?raw'),
+  de: () => import('../i18n/de.json?raw'),
+  ja: () => import('../i18n/ja.json?raw'),
+  ko: () => import('../i18n/ko.json?raw'),
 };
 
 /** Resolves once the language's texts are in the catalogue. */
