@@ -320,7 +320,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       if (refusal) return refusal.value;
       throw error;
     }
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the arguments just passed this name's checks
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the handler of this name takes the arguments its checks just passed; the table pairs them, the lookup by a name loses that
     const handler = handlers[name] as (sender: ShellWindow, ...args: unknown[]) => unknown;
     try {
       return await handler(message.sender, ...message.args);

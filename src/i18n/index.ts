@@ -64,14 +64,14 @@ function toMessageFunctions(tree: CatalogueTree): MessageTree {
     out[name] = (context) =>
       fillPlaceholders(
         value,
-        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the message functions and the placeholders follow vue-i18n's own shapes
+        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the pages pass texts and numbers as placeholders, which is all fillPlaceholders takes
         Array.from({ length: count }, (_, index) => context.list(index) as PlaceholderValue),
       );
   }
   return out;
 }
 
-// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the message functions and the placeholders follow vue-i18n's own shapes
+// eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- built from the catalogues, which hold every language code with one tree each
 const messageFunctions = Object.fromEntries(
   Object.entries(catalogues).map(([code, tree]) => [code, toMessageFunctions(tree)]),
 ) as Record<LanguageCode, MessageTree>;
@@ -91,7 +91,7 @@ export interface Localisation extends PlainLocalisation {
 
 /** A vue-i18n instance over the catalogue that follows the localisation's active language. */
 export function createI18nOver(localisation: PlainLocalisation): AppI18n {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the message functions and the placeholders follow vue-i18n's own shapes
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- vue-i18n's own generic answer types its messages by their schema; ours are message functions of the same keys
   const i18n = createI18n({
     legacy: false,
     locale: localisation.language,

@@ -80,7 +80,7 @@ export function createLocalisation(storage: KeyValueStorage): Localisation {
 }
 
 function browserStorage(): KeyValueStorage | undefined {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a global that the preload or the platform may define; it is checked before use
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- only a page has localStorage; callers take undefined as none
   return (globalThis as { localStorage?: KeyValueStorage }).localStorage;
 }
 

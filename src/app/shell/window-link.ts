@@ -7,7 +7,7 @@ import type { HostLink } from '../../core/host-link';
 import { createWsHostLink, hostLinkAddress } from '../../core/ws-host-link';
 
 export function connectWindowLink(page: Location = location): HostLink {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a global that the preload or the platform may define; it is checked before use
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- only the desktop build's preload defines mirelkoHost; the next line checks for it
   const preload = (globalThis as { mirelkoHost?: HostLink }).mirelkoHost;
   if (preload) return preload;
   return createWsHostLink(new WebSocket(hostLinkAddress(page)));

@@ -12,7 +12,7 @@ interface NavigatorLike {
 
 /** Name of the operating system this code runs on; anything unrecognised counts as "linux". */
 export function runningPlatform(): string {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a global that the preload or the platform may define; it is checked before use
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Node has process, a page has navigator; each member is checked before use
   const scope = globalThis as { process?: { platform?: unknown }; navigator?: NavigatorLike };
   const nodePlatform = scope.process?.platform;
   if (typeof nodePlatform === 'string' && nodePlatform !== '') return nodePlatform;

@@ -27,7 +27,7 @@ const secretHeader = /^(?:cookie|set-cookie|authorization)$/i;
  * token and link key in addresses, and cookie or authorisation headers.
  */
 export function withoutSecrets<T>(report: T): T {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- scrub() answers a copy of the report with the same shape and fewer texts
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- scrub() copies plain records and lists member by member, dropping secret headers and shortening texts: the report keeps its type
   return scrub(report, 0) as T;
 }
 
@@ -37,8 +37,7 @@ function scrub(value: unknown, depth: number): unknown {
   if (value === null || typeof value !== 'object' || depth > 32) return value;
   if (Array.isArray(value)) return value.map((item) => scrub(item, depth + 1));
   // Only plain records are copied: the SDK's own objects (scopes, spans) must stay themselves.
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- scrub() answers a copy of the report with the same shape and fewer texts
-  const prototype = Object.getPrototypeOf(value) as unknown;
+  const prototype: unknown = Object.getPrototypeOf(value);
   if (prototype !== Object.prototype && prototype !== null) return value;
   const copy: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {

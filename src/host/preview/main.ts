@@ -103,11 +103,12 @@ export interface RunningPreview {
 
 function packageVersion(): string {
   try {
-    return (
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
-      (JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')) as { version?: string }).version ??
-      '0.0.0'
-    );
+    const manifest: unknown = JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8'));
+    const version =
+      typeof manifest === 'object' && manifest !== null && 'version' in manifest
+        ? manifest.version
+        : undefined;
+    return typeof version === 'string' ? version : '0.0.0';
   } catch {
     return '0.0.0';
   }
@@ -270,7 +271,7 @@ export async function runPreview(
         startAtLogin,
         firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
         fetch: firmwareServerFromEnv(env.MIRELKO_PREVIEW_FIRMWARE, BUILD_SETTINGS.firmwareServer, () =>
-          // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
+          // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the backend is assigned in the start-up callbacks above, which the compiler takes as never run; 'keypad' in it marks the simulator's
           backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null,
         ),
         publicDir: join(projectDir, 'public'),
@@ -297,25 +298,25 @@ export async function runPreview(
   try {
     await host.ready;
   } catch (error) {
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- assigned in the start-up callbacks above, which the compiler takes as never run: without the assertion it reads as always null
     await (server as PreviewServer | null)?.close();
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- assigned in the start-up callbacks above, which the compiler takes as never run: without the assertion it reads as always null
     await (backend as KeypadBackend | null)?.close();
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- assigned in the start-up callbacks above, which the compiler takes as never run: without the assertion it reads as always null
     await (lock as InstanceLock | null)?.release();
     throw error;
   }
   // A release for the update stand-in's feed, to try the update flow: {"version", "releaseDate", "releaseNotes"}.
   if (env.MIRELKO_PREVIEW_RELEASE) {
     try {
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a developer's own release record for the update stand-in, of the form the comment above gives; only the preview reads it
       feed.publish(JSON.parse(env.MIRELKO_PREVIEW_RELEASE) as FeedRelease);
     } catch {
       logger.error('MIRELKO_PREVIEW_RELEASE is not a release record');
     }
   }
 
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the backend is assigned in the start-up callbacks above, which the compiler takes as never run; 'keypad' in it marks the simulator's
   const keypad = backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null;
   const panel = createKeypadPanel(keypad, (state) => shell.toDesktop('KeypadState', state), {
     platform,
@@ -329,17 +330,17 @@ export async function runPreview(
     DesktopState: () => shell.state(),
   };
 
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- assigned in the start-up callbacks above, which the compiler takes as never run: without the assertion it reads as always null
   const url = `${(server as PreviewServer | null)?.url ?? ''}&key=${shell.desktopKey}`;
   let browser: OpenedBrowser | null = null;
   const ended = host.ended.then(async () => {
     panel.dispose();
     browser?.close();
     await services?.dispose();
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- assigned in the start-up callbacks above, which the compiler takes as never run: without the assertion it reads as always null
     await (server as PreviewServer | null)?.close();
     await backend?.close();
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preview's own start-up values: each is set before its use, or the file it parses is ours
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- assigned in the start-up callbacks above, which the compiler takes as never run: without the assertion it reads as always null
     await (lock as InstanceLock | null)?.release();
   });
   io.announce(`${productTitle} preview: ${url}`);

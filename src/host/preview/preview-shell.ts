@@ -586,7 +586,7 @@ export class PreviewShell implements DesktopShell {
     const handler = handlers[spec.name];
     if (!handler) return fail('unknown request');
     try {
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the arguments just passed this name's checks
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the handler of this name takes the arguments its checks just passed; the table pairs them, the lookup by a name loses that
       const result = (handler as (...args: unknown[]) => unknown)(...frame.args);
       Promise.resolve(result).then(answer, (error: unknown) => fail(String(error)));
     } catch (error) {

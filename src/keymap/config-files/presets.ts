@@ -72,12 +72,12 @@ export function mergePresets(
         assignmentProblem(type.type, item) ?? itemProblem(type.type, { ...item, system: false });
       if (problem) return { ok: false, problem: `type ${type.name} item ${i} of the file: ${problem}` };
     }
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preset file's items passed the kind's checks just above
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- each file item passed assignmentProblem for this catalogue type's kind in the loop above
     const fileItems = fileType.items.map((item) => ({ ...item, system: false }) as PresetItem);
     added.push(...fileItems);
     const replaced = new Set(fileItems.map((item) => item.name));
     const items = [...type.items.filter((item) => !replaced.has(item.name)), ...fileItems];
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the preset file's items passed the kind's checks just above
+    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the type's own items and the file items checked for its kind: all of the type's kind, which the compiler cannot pair through the union
     types.push({ ...type, items } as PresetType);
   }
   const empty = types.find((type) => type.items.length === 0);

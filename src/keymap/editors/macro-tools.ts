@@ -93,9 +93,8 @@ function findLastIndex<T>(list: readonly T[], test: (value: T) => boolean): numb
 }
 
 /** An interval field that loses the focus keeps only its digits, within 5 to 60000 ms. */
-export function leaveStepInterval(value: unknown): number {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the field's value as the input gives it
-  return numberCheck(value as string, STEP_INTERVAL_RANGE.min, STEP_INTERVAL_RANGE.max);
+export function leaveStepInterval(value: string): number {
+  return numberCheck(value, STEP_INTERVAL_RANGE.min, STEP_INTERVAL_RANGE.max);
 }
 
 /** Every step of every list back to the standard delay. */

@@ -11,14 +11,12 @@ export interface MouseItemValue {
 }
 
 /** A field that loses the focus keeps only its digits, within the limits. */
-export function leaveCount(value: unknown): number {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the field's value as the input gives it
-  return numberCheck(value as string, MOUSE_COUNT_RANGE.min, MOUSE_COUNT_RANGE.max);
+export function leaveCount(value: string): number {
+  return numberCheck(value, MOUSE_COUNT_RANGE.min, MOUSE_COUNT_RANGE.max);
 }
 
-export function leaveInterval(value: unknown): number {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the field's value as the input gives it
-  return numberCheck(value as string, MOUSE_INTERVAL_RANGE.min, MOUSE_INTERVAL_RANGE.max);
+export function leaveInterval(value: string): number {
+  return numberCheck(value, MOUSE_INTERVAL_RANGE.min, MOUSE_INTERVAL_RANGE.max);
 }
 
 /** The values of a new mouse item. */

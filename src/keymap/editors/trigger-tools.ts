@@ -51,7 +51,7 @@ export function fieldOpensChooser(runType: HeldRunType): boolean {
 export function droppedPath(
   files: ArrayLike<{ path?: string }> | null | undefined,
   // The desktop build's preload: its sandboxed pages see no `path` on a File and ask the preload for it.
-  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a global that the preload or the platform may define; it is checked before use
+  // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- only the desktop build's preload defines mirelkoDroppedFilePath; the optional call below checks for it
   pathOf = (globalThis as { mirelkoDroppedFilePath?: (file: unknown) => string }).mirelkoDroppedFilePath,
 ): string | undefined {
   const first = files && files.length > 0 ? files[0] : undefined;

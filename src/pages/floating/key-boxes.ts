@@ -11,9 +11,9 @@ function miniKeyBox(name: KeyBoxName): Component {
   return defineComponent({
     name,
     props: {
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Vue declares a prop's type through PropType
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Vue checks the labels only as an Array at run time; PropType is how it takes their element type
       labels: { type: Array as PropType<readonly string[]>, required: true },
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Vue declares a prop's type through PropType
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- Vue checks the pressed keys only as an Object at run time; PropType is how it takes the Set's type
       pressed: { type: Object as PropType<ReadonlySet<number>>, required: true },
     },
     setup: (props) => () =>
