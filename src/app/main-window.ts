@@ -13,13 +13,7 @@ import type { Clock } from '../base/clock';
 import type { HostLink } from '../core/host-link';
 import type { Logger } from '../base/log';
 import { createDeviceSession, type SessionRouter } from '../core/session';
-import {
-  createMainStore,
-  type ErrorReporting,
-  type MainStore,
-  type StoreLayer,
-  type StoreLocalisation,
-} from '../core/store';
+import { createMainStore, type ErrorReporting, type MainStore, type StoreLocalisation } from '../core/store';
 
 export interface MainWindowCoreOptions {
   pinia: Pinia;
@@ -93,8 +87,7 @@ export function createMainWindowCore(options: MainWindowCoreOptions): MainWindow
       getDeviceInfo: () => mainStore.deviceInfo,
       setDeviceInfo: (info) => mainStore.setDeviceInfo(info),
       // The flash saves the copy of the store's layers it wrote.
-      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the flash writes and hands back a copy of the store's own layers
-      saveLayers: (layers) => mainStore.saveLayers(layers as StoreLayer[], true),
+      saveLayers: (layers) => mainStore.saveLayers(layers, true),
       switchLayer: (index) => host.send('SwitchLayer', index),
     },
     messages: options.messages,

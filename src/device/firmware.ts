@@ -110,6 +110,14 @@ const STATUS_RESTARTING = 2;
 
 type ModelKey = 'key1' | 'key4' | 'key6' | 'key9' | 'key9_b5';
 
+/** The manifest member of a family-1 keypad by its key count. */
+const FAMILY_1_KEYS: Readonly<Partial<Record<number, ModelKey>>> = {
+  1: 'key1',
+  4: 'key4',
+  6: 'key6',
+  9: 'key9',
+};
+
 /** Serial number marks, tested in this order, for a keypad that runs without application firmware. */
 const SERIAL_MARKS: ReadonlyArray<[string, ModelKey]> = [
   ['TQ1A1', 'key1'],
@@ -123,8 +131,7 @@ const SERIAL_MARKS: ReadonlyArray<[string, ModelKey]> = [
 function manifestKeyFor(info: DeviceInfo | null, serialNumber: string | undefined): ModelKey | null {
   if (info && info.subType !== 0) {
     if (info.type === 3) return 'key9_b5';
-    // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the subtype was just checked to be one of the four models
-    if (info.type === 1 && [1, 4, 6, 9].includes(info.subType)) return `key${info.subType}` as ModelKey;
+    if (info.type === 1) return FAMILY_1_KEYS[info.subType] ?? null;
     return null;
   }
   // Without application firmware the keypad does not tell its model; its serial number does.

@@ -94,11 +94,10 @@ export async function requestInstanceLock(options: {
       if (end < 0) return;
       socket.end('ok\n');
       try {
-        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the second instance's message, of which only argv is read and checked
-        const message = JSON.parse(received.slice(0, end)) as { argv?: unknown };
-        const argv = Array.isArray(message.argv)
-          ? message.argv.filter((a): a is string => typeof a === 'string')
-          : [];
+        const message: unknown = JSON.parse(received.slice(0, end));
+        const listed =
+          typeof message === 'object' && message !== null && 'argv' in message ? message.argv : [];
+        const argv = Array.isArray(listed) ? listed.filter((a): a is string => typeof a === 'string') : [];
         options.onSecondStart(argv);
       } catch {
         options.onSecondStart([]);
