@@ -3,12 +3,13 @@
  * which answers each frame 1 ms after it arrives. The floor is what the keypad
  * itself costs: the 10 ms pause before every slot plus one latency per exchange.
  */
+import { benchFlasher } from './support/flasher';
 import { silentLogger } from '../src/base/log';
 import { performance } from 'node:perf_hooks';
 import { systemClock } from '../src/base/clock';
-import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../src/device';
+import { createKeypadCommands, createKeypadLink } from '../src/device';
 import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
-import { createFlasher, KEY_BOXES, SLOT_PAUSE_MS } from '../src/keymap/flash';
+import { KEY_BOXES, SLOT_PAUSE_MS } from '../src/keymap/flash';
 import { readLayersFromKeypad } from '../src/keymap/readback';
 import { createDefaultLayers } from '../src/keymap/model';
 import { benchLayers, KEYS, LAYERS } from './support/content';
@@ -82,20 +83,7 @@ export async function run(): Promise<void> {
   );
 
   // The product's flash on the system clock, with the pause it gets there.
-  const flasher = createFlasher({
-    logger: silentLogger,
-    keypad: commands,
-    frames: createKeypadCommands(createFrameCheck(silentLogger), { logger: silentLogger }),
-    effects: {
-      restoreLayers: async () => {},
-      getDeviceInfo: () => null,
-      setDeviceInfo: () => {},
-      saveLayers: async () => true,
-      switchLayer: () => {},
-    },
-    messages: { alert: () => {} },
-    clock: systemClock,
-  });
+  const flasher = benchFlasher(commands);
 
   // The read-back's first runs are mostly the engine compiling the code path; a long-running window
   // reads back many times, so the rounds below measure the steady state after a short warm-up.

@@ -10,6 +10,7 @@
  * floor is what the keypad itself costs: the 10 ms pause before every key slot
  * plus one latency per exchange.
  */
+import { benchFlasher } from './support/flasher';
 import { silentLogger } from '../src/base/log';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,9 +19,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame } from 'playwright-core';
 import { systemClock } from '../src/base/clock';
-import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../src/device';
+import { createKeypadCommands, createKeypadLink } from '../src/device';
 import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
-import { createFlasher, KEY_BOXES } from '../src/keymap/flash';
+import { KEY_BOXES } from '../src/keymap/flash';
 import { createDefaultLayers } from '../src/keymap/model';
 import { readLayersFromKeypad } from '../src/keymap/readback';
 import { startDeviceServer } from '../src/simulator/device-server';
@@ -84,20 +85,7 @@ async function inProcessRows(keypad: VirtualKeypad): Promise<Row[]> {
   await link.openKeypad();
   const commands = createKeypadCommands(link, { logger: silentLogger });
   await commands.hello();
-  const flasher = createFlasher({
-    logger: silentLogger,
-    keypad: commands,
-    frames: createKeypadCommands(createFrameCheck(silentLogger), { logger: silentLogger }),
-    effects: {
-      restoreLayers: async () => {},
-      getDeviceInfo: () => null,
-      setDeviceInfo: () => {},
-      saveLayers: async () => true,
-      switchLayer: () => {},
-    },
-    messages: { alert: () => {} },
-    clock: systemClock,
-  });
+  const flasher = benchFlasher(commands);
   const flash = async () => {
     const outcome = await flasher.flashKeyboard({
       box: KEY_BOXES[9],
