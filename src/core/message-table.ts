@@ -18,13 +18,13 @@ export interface MessageBase<A extends readonly unknown[], S extends string> {
   inTurn?: boolean;
 }
 
-export interface NotificationSpec<A extends readonly unknown[], S extends string> extends MessageBase<A, S> {
+export interface NotificationEntry<A extends readonly unknown[], S extends string> extends MessageBase<A, S> {
   kind: 'notification';
   /** Carries the arguments' types; never read. */
   signature?: (...args: A) => void;
 }
 
-export interface RequestSpec<A extends readonly unknown[], R, S extends string> extends MessageBase<A, S> {
+export interface RequestEntry<A extends readonly unknown[], R, S extends string> extends MessageBase<A, S> {
   kind: 'request';
   /** Carries the arguments' types; never read. */
   signature?: (...args: A) => void;
@@ -37,16 +37,16 @@ export interface RequestSpec<A extends readonly unknown[], R, S extends string> 
 /** The two kinds of entry, for senders of type S. */
 export function messageKinds<S extends string>() {
   return {
-    notification: <A extends readonly unknown[]>(spec: MessageBase<A, S>): NotificationSpec<A, S> => ({
+    notification: <A extends readonly unknown[]>(declared: MessageBase<A, S>): NotificationEntry<A, S> => ({
       kind: 'notification',
-      ...spec,
+      ...declared,
     }),
     /** `refused` is what a refused request answers; `rejects` where its callers handle a rejection instead. */
     request<A extends readonly unknown[], R>(
-      spec: MessageBase<A, S> & ({ refused: R; rejects?: never } | { rejects: true; refused?: never }),
-    ): RequestSpec<A, R, S> {
-      const { refused, rejects, ...rest } = spec;
-      if (rejects || !('refused' in spec)) return { kind: 'request', ...rest };
+      declared: MessageBase<A, S> & ({ refused: R; rejects?: never } | { rejects: true; refused?: never }),
+    ): RequestEntry<A, R, S> {
+      const { refused, rejects, ...rest } = declared;
+      if (rejects || !('refused' in declared)) return { kind: 'request', ...rest };
       return { kind: 'request', ...rest, refused: { value: refused } };
     },
   };
@@ -68,11 +68,11 @@ export type AnswerOf<T, N extends keyof T> = T[N] extends { answer?: (value: inf
  * passed its check: then they have the types the table gives them.
  */
 export function argumentsProblem(
-  spec: MessageBase<readonly unknown[], string>,
+  declared: MessageBase<readonly unknown[], string>,
   args: unknown,
 ): string | null {
-  const checks: readonly ((value: unknown) => boolean)[] = spec.args;
-  const required = checks.length - (spec.optional ?? 0);
+  const checks: readonly ((value: unknown) => boolean)[] = declared.args;
+  const required = checks.length - (declared.optional ?? 0);
   if (!Array.isArray(args) || args.length < required || args.length > checks.length)
     return 'wrong number of arguments';
   const bad = args.findIndex((value, i) => !checks[i](value));

@@ -267,8 +267,8 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
   /** What a refused request of this name answers, or null where its refusal rejects. */
   function refusedAnswer(name: unknown): { value: unknown } | null {
     if (!known(name)) return null;
-    const spec = pageMessages[name];
-    return spec.kind === 'request' && 'refused' in spec && spec.refused ? spec.refused : null;
+    const declared = pageMessages[name];
+    return declared.kind === 'request' && 'refused' in declared && declared.refused ? declared.refused : null;
   }
 
   /** The message's name once it passed every check of its table entry. */
@@ -276,11 +276,11 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     const { name } = message;
     if (!known(name) || (updateMessages.has(name) && host.updates() === null))
       refuse(message, 'no handler for this message');
-    const spec = pageMessages[name];
-    if (spec.kind !== message.kind) refuse(message, `expected a ${spec.kind}`);
-    if (!spec.from.includes(message.sender.role)) refuse(message, 'not accepted from this window');
+    const declared = pageMessages[name];
+    if (declared.kind !== message.kind) refuse(message, `expected a ${declared.kind}`);
+    if (!declared.from.includes(message.sender.role)) refuse(message, 'not accepted from this window');
     if (host.window(message.sender.role) !== message.sender) refuse(message, 'the sender window is gone');
-    const problem = argumentsProblem(spec, message.args);
+    const problem = argumentsProblem(declared, message.args);
     if (problem) refuse(message, problem);
     return name;
   }

@@ -571,19 +571,19 @@ export class PreviewShell implements DesktopShell {
     };
     const { name } = frame;
     const kind = frame.t === 'q' ? 'request' : 'notification';
-    const spec = isDesktopMessage(name) ? { name, ...desktopMessages[name] } : null;
-    const problem = !spec
+    const declared = isDesktopMessage(name) ? { name, ...desktopMessages[name] } : null;
+    const problem = !declared
       ? 'unknown message'
-      : spec.kind !== kind
-        ? `expected a ${spec.kind}`
-        : argumentsProblem(spec, frame.args);
-    if (problem || !spec) {
+      : declared.kind !== kind
+        ? `expected a ${declared.kind}`
+        : argumentsProblem(declared, frame.args);
+    if (problem || !declared) {
       this.options.logger.error(`Desktop sent ${kind} ${printable(name, 60)}, refused: ${problem}`);
-      if (spec && spec.kind === 'request' && spec.refused) return answer(spec.refused.value);
+      if (declared && declared.kind === 'request' && declared.refused) return answer(declared.refused.value);
       return fail(problem ?? 'refused');
     }
     const handlers: Partial<DesktopHandlers> = { ...this.panelHandlers, ...this.shellHandlers };
-    const handler = handlers[spec.name];
+    const handler = handlers[declared.name];
     if (!handler) return fail('unknown request');
     try {
       // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the handler of this name takes the arguments its checks just passed; the table pairs them, the lookup by a name loses that
