@@ -4,7 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { axeViolations, blocking, describeViolations } from './support/axe';
-import { launchBrowser, openTrayMenu, startPreview, windowFrame, type Preview } from './support/preview';
+import {
+  NEWER_FIRMWARE_QUIET_UPDATE,
+  openDesktop,
+  openTrayMenu,
+  windowFrame,
+  type Preview,
+} from './support/preview';
 
 describe('accessibility of every page and window (axe-core)', () => {
   let preview: Preview;
@@ -14,22 +20,10 @@ describe('accessibility of every page and window (axe-core)', () => {
   let floating: Frame;
 
   beforeAll(async () => {
-    preview = await startPreview({
-      env: {
-        // A newer firmware is offered, so that the firmware page can be reached; a newer
-        // application shows no message box that could cover the pages meanwhile.
-        MIRELKO_PREVIEW_FIRMWARE: '0.6.0',
-        MIRELKO_PREVIEW_RELEASE: JSON.stringify({
-          version: '9.9.9',
-          releaseDate: '2026-12-24',
-          releaseNotes: '{}',
-        }),
-      },
-    });
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1400, height: 950 } });
-    await page.goto(preview.url);
-    main = await windowFrame(page, '');
+    ({ preview, browser, page, main } = await openDesktop(
+      { width: 1400, height: 950 },
+      { env: NEWER_FIRMWARE_QUIET_UPDATE },
+    ));
     floating = await windowFrame(page, '/mini/floating');
     await main.waitForFunction(() => location.hash === '#/main/9', null, { timeout: 30_000 });
     await main.locator('[data-test="preset-tools"]').waitFor();

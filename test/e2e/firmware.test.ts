@@ -4,11 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import {
-  launchBrowser,
+  NEWER_FIRMWARE_QUIET_UPDATE,
+  openDesktop,
   mainRoute,
   screenshot,
-  startPreview,
-  windowFrame,
   type Preview,
 } from './support/preview';
 
@@ -18,23 +17,10 @@ let page: Page;
 let main: Frame;
 
 beforeAll(async () => {
-  preview = await startPreview({
-    env: {
-      MIRELKO_PREVIEW_FIRMWARE: '0.6.0',
-      // The update bridge's own check, 10 s after start, then finds a newer application: that
-      // outcome shows no message box, which could otherwise cover the settings page whenever
-      // the check ends while it is shown.
-      MIRELKO_PREVIEW_RELEASE: JSON.stringify({
-        version: '9.9.9',
-        releaseDate: '2026-12-24',
-        releaseNotes: '{}',
-      }),
-    },
-  });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  await page.goto(preview.url);
-  main = await windowFrame(page, '');
+  ({ preview, browser, page, main } = await openDesktop(
+    { width: 1280, height: 900 },
+    { env: NEWER_FIRMWARE_QUIET_UPDATE },
+  ));
   await main.waitForFunction(() => location.hash.startsWith('#/main/'), null, { timeout: 20_000 });
 });
 

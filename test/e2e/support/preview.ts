@@ -155,8 +155,25 @@ export interface OpenDesktop {
 }
 
 /** Starts the preview as a new user would and opens its desktop page in a new browser. */
-export async function openDesktop(viewport: { width: number; height: number }): Promise<OpenDesktop> {
-  const preview = await startPreview();
+/**
+ * A newer firmware is offered, so that the firmware page can be reached; the update bridge's
+ * own check, 10 s after start, finds a newer application, an outcome that shows no message
+ * box that could cover a page whenever the check ends.
+ */
+export const NEWER_FIRMWARE_QUIET_UPDATE = {
+  MIRELKO_PREVIEW_FIRMWARE: '0.6.0',
+  MIRELKO_PREVIEW_RELEASE: JSON.stringify({
+    version: '9.9.9',
+    releaseDate: '2026-12-24',
+    releaseNotes: '{}',
+  }),
+};
+
+export async function openDesktop(
+  viewport: { width: number; height: number },
+  start: PreviewStart = {},
+): Promise<OpenDesktop> {
+  const preview = await startPreview(start);
   const browser = await launchBrowser();
   const page = await browser.newPage({ viewport });
   await page.goto(preview.url);
