@@ -87,12 +87,10 @@ async function inProcessRows(keypad: VirtualKeypad): Promise<Row[]> {
   await commands.hello();
   const flasher = benchFlasher(commands);
   const flash = async () => {
-    const outcome = await flasher.flashKeyboard({
-      box: KEY_BOXES[9],
-      layers: benchLayers,
-      silent: true,
-      activeLayer: () => 0,
-    });
+    const outcome = await flasher.flashKeyboard(
+      { layers: benchLayers, silent: true, activeLayer: 0 },
+      { box: KEY_BOXES[9] },
+    );
     if (outcome !== 'success') throw new Error(`flash ${outcome}`);
   };
   const read = () => readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS));

@@ -19,7 +19,6 @@ export function benchFlasher(commands: KeypadCommands): Flasher {
       saveLayers: async () => true,
       switchLayer: () => {},
     },
-    messages: { alert: () => {} },
     clock: systemClock,
   });
 }

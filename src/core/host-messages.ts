@@ -12,14 +12,15 @@
  */
 import type { HidDeviceInfo } from '../device/hid';
 import type { DeviceInfo } from '../device/types';
+import type { FirmwareCheck, FirmwareWait } from '../device/firmware';
 import type { LanguageCode } from '../i18n/catalogue-texts';
 import { languageCodes } from '../i18n/catalogue-texts';
-import type { Layer } from '../keymap/model';
+import type { FlashOutcome, FlashRequest } from '../keymap/flash';
+import { isLayerList, type Layer } from '../keymap/model';
 import type { DeviceSettings } from './device-settings';
 import {
   type Check,
   isBoolean,
-  isByte,
   isIndex,
   isInteger,
   isKeyPath,
@@ -30,8 +31,6 @@ import {
   isRecord,
   isSerial,
   isText,
-  listOf,
-  nullOr,
   oneOf,
   recordWith,
   sentAs,
@@ -66,8 +65,6 @@ const isBoundedText: Check<string> = (v): v is string => typeof v === 'string' &
 const isEnvelope: Check<string> = (v): v is string =>
   typeof v === 'string' && v.length > 0 && v.length <= 1 << 20;
 const isRunType = oneOf('Url', 'App', 'File', 'Directory');
-const isReport = listOf(isByte, 1025);
-const isTimeout: Check<number> = (v): v is number => isInteger(v) && v >= 0 && v <= 60_000;
 /** A broadcast's record or list, of plain data all through: the receivers get what a file could hold. */
 const plain = (check: Check<unknown>) => (v: unknown) => check(v) && isPlainData(v);
 
@@ -80,6 +77,50 @@ export interface KeypadAccess {
   fix: string;
 }
 export type ReporterProgram = (typeof reporterPrograms)[number];
+
+/** How the host's flash stands, as the main window follows it. */
+export interface FlashStatus {
+  running: boolean;
+  silent: boolean;
+  /** Percent, 100 while none runs; a silent flash does not move it. */
+  progress: number;
+  /** How the last flash ended; null while one runs and before the first. */
+  outcome: FlashOutcome | null;
+  /** Counts the flashes started, so that a window tells one flash's end from another's. */
+  count: number;
+}
+
+/** The step the host's firmware update is at, or ended in. */
+export type FirmwareStep = 'idle' | 'preparing' | 'updating' | 'restarting' | 'latest' | 'failed' | 'gone' | 'done';
+
+export interface FirmwareStatus {
+  step: FirmwareStep;
+  /** The transfer's progress, a whole percentage. */
+  progress: number;
+  /** The wait for the keypad's restart or return under way, else null. */
+  wait: FirmwareWait | null;
+}
+
+/** The keypad's identity and device record, as the main window follows them. */
+export interface KeypadIdentity {
+  hidInfo: HidDeviceInfo | null;
+  deviceInfo: DeviceInfo | null;
+}
+
+/** Everything of the keypad session a window shows: what a page that (re)starts takes first. */
+export interface KeypadSnapshot extends KeypadIdentity {
+  /** The connected keypad's layers; null before any were read back. */
+  layers: Layer[] | null;
+  deviceSettings: DeviceSettings;
+  flash: FlashStatus;
+  firmware: FirmwareStatus;
+}
+
+const isFlashRequest = recordWith<FlashRequest>({
+  layers: sentAs<Layer[]>((v) => isLayerList(v) && isPlainData(v)),
+  silent: isBoolean,
+  activeLayer: isIndex,
+});
 
 /** What a page may send to the host. */
 export const pageMessages = {
@@ -104,10 +145,6 @@ export const pageMessages = {
   }),
   ExportPresets: request<[dest: string], boolean>({ from: mainOnly, args: [isText], refused: false }),
 
-  DeviceStateBroadcast: notification<[record: DeviceInfo | null]>({
-    from: mainOnly,
-    args: [nullOr(sentAs<DeviceInfo>(plain(isRecord)))],
-  }),
   LayersBroadcast: notification<[layers: Layer[]]>({
     from: mainOnly,
     args: [sentAs<Layer[]>(plain(isList))],
@@ -121,7 +158,20 @@ export const pageMessages = {
   OpenKeyEditor: notification<[]>({ from: ['menu'], args: [] }),
   OpenSettings: notification<[]>({ from: ['menu'], args: [] }),
   SwitchLayer: notification<[layer: number]>({ from: ['main', 'floating', 'menu'], args: [isIndex] }),
-  KeyEventRelay: notification<[key: number, action: number]>({ from: mainOnly, args: [isByte, isByte] }),
+
+  // The keypad session of the host: every window is a view of it.
+  QueryKeypadState: request<[], KeypadSnapshot>({ from: allWindows, args: [], rejects: true }),
+  FlashLayers: request<[request: FlashRequest], FlashOutcome>({
+    from: mainOnly,
+    args: [isFlashRequest],
+    refused: 'failed',
+  }),
+  CheckFirmware: request<[], FirmwareCheck>({
+    from: mainOnly,
+    args: [],
+    refused: { hasNewVersion: false, err: true },
+  }),
+  UpdateFirmware: request<[], FirmwareStep>({ from: mainOnly, args: [], refused: 'failed' }),
 
   OpenTarget: notification<[runType: RunType, target: string]>({
     from: ['floating'],
@@ -173,32 +223,6 @@ export const pageMessages = {
   }),
 
   // Page facilities: what a page would otherwise need Node for, in narrow forms.
-  HidEnumerate: request<[], HidDeviceInfo[]>({ from: mainOnly, args: [], refused: [] }),
-  HidOpen: request<[path: string], number | false>({ from: mainOnly, args: [isText], refused: false }),
-  HidWrite: request<[handle: number, report: number[]], number | false>({
-    from: mainOnly,
-    args: [isInteger, isReport],
-    refused: false,
-  }),
-  HidRead: request<[handle: number, timeoutMs: number], number[] | false>({
-    from: mainOnly,
-    args: [isInteger, isTimeout],
-    refused: false,
-  }),
-  // Writes a frame and answers the interface's next report ([] on time-out): one round trip for an exchange.
-  HidExchange: request<[handle: number, report: number[], timeoutMs: number], number[] | false>({
-    from: mainOnly,
-    args: [isInteger, isReport, isTimeout],
-    refused: false,
-  }),
-  HidSubscribe: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
-  HidClose: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
-  // Text or a list of bytes, false when it failed: the firmware code reads the answer as unknown.
-  HttpGet: request<[url: string, as: 'text' | 'bytes'], unknown>({
-    from: mainOnly,
-    args: [isText, oneOf('text', 'bytes')],
-    refused: false,
-  }),
   PathExists: request<[path: string], boolean>({
     from: ['main', 'floating'],
     args: [isText],
@@ -250,23 +274,20 @@ export type Answer<N extends RequestName> = AnswerOf<PageMessages, N>;
  * the other windows under their own name, with what the main window sent.
  */
 export interface PageEvents {
-  DeviceStateBroadcast: MessageArgs<'DeviceStateBroadcast'>;
+  DeviceStateBroadcast: [record: DeviceInfo | null];
+  KeypadState: [identity: KeypadIdentity];
+  FlashStatus: [status: FlashStatus];
+  FirmwareStatus: [status: FirmwareStatus];
   LayersBroadcast: MessageArgs<'LayersBroadcast'>;
   LanguageBroadcast: MessageArgs<'LanguageBroadcast'>;
   DeviceSettingsBroadcast: MessageArgs<'DeviceSettingsBroadcast'>;
   OpenKeyEditor: [];
   OpenSettings: [];
-  SwitchLayer: [layer: number];
   KeyEventRelay: [key: number, action: number];
   QuitRequested: [];
   MaximizedStateChanged: [maximized: boolean];
   MainLostFocus: [];
-  ResendDeviceState: [];
   UpdaterEvent: [record: Record<string, unknown>];
-  KeypadAttached: [device: HidDeviceInfo];
-  KeypadDetached: [device: HidDeviceInfo];
-  HidReport: [handle: number, report: number[]];
-  HidError: [handle: number, message: string];
   ForegroundReporterLine: [line: string];
   ForegroundReporterExit: [code: number | null];
   /** The paste needs a program the system lacks: the command that installs it. */

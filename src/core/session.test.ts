@@ -1,12 +1,20 @@
 import { ResultCode, type ResultCodeValue } from '../device/constants';
 import { silentLogger } from '../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia } from 'pinia';
-import { toLanguageCode } from '../i18n/catalogue';
 import { systemClock } from '../base/clock';
-import { typedHostLink, type HostLink } from './host-link';
-import { compareVersions, createDeviceSession, mustUpdateFirmware, type SessionKeypad } from './session';
-import { createMainStore, type DeviceInfoRecord, type MainStore } from './store';
+import type { DeviceInfo as DeviceInfoRecord } from '../device/types';
+import { createReadBack } from '../host/keypad-session/read-back';
+import { createKeypadState, type KeypadState } from '../host/keypad-session/state';
+import type { StoredValues } from '../host/keypad-session/stored-values';
+import type { ReadBackOperations } from '../keymap/keypad-port';
+import {
+  compareVersions,
+  createDeviceSession,
+  mustUpdateFirmware,
+  type SessionHost,
+  type SessionKeypad,
+  type SessionStore,
+} from './session';
 
 const record = {
   vendorId: 1155,
@@ -52,15 +60,10 @@ function scriptedKeypad() {
 }
 
 function fakeHost() {
-  const listeners = new Map<string, Array<(args: unknown[]) => void>>();
+  const listeners = new Map<string, Array<(...args: never[]) => void>>();
   const sent: Array<[string, ...unknown[]]> = [];
-  const stored = new Map<string, unknown>();
-  const host: HostLink = typedHostLink({
-    send: (name, args) => void sent.push([name, ...JSON.parse(JSON.stringify(args))]),
-    request: async (name, [path, value]) => {
-      if (name === 'WriteStoredValue') stored.set(String(path), value);
-      return name === 'ReadStoredValue' ? stored.get(String(path)) : undefined;
-    },
+  const host: SessionHost = {
+    send: (name, ...args) => void sent.push([name, ...JSON.parse(JSON.stringify(args))]),
     on: (name, listener) => {
       listeners.set(name, [...(listeners.get(name) ?? []), listener]);
       return () =>
@@ -69,41 +72,67 @@ function fakeHost() {
           (listeners.get(name) ?? []).filter((l) => l !== listener),
         );
     },
-  });
-  const emit = (name: string, ...args: unknown[]) => (listeners.get(name) ?? []).forEach((l) => l(args));
+  };
+  const emit = (name: string, ...args: unknown[]) =>
+    (listeners.get(name) ?? []).forEach((l) => (l as (...a: unknown[]) => void)(...args));
   const broadcasts = () => sent.filter(([name]) => name === 'DeviceStateBroadcast').map(([, value]) => value);
-  return { host, sent, emit, broadcasts, stored };
+  return { host, sent, emit, broadcasts };
 }
 
-const localisation = {
-  loadLanguage: () => 'en' as const,
-  applyLanguage: (c: string) => toLanguageCode(c),
-  catalogueText: (_: string, k: string) => k,
-};
+/** The host's keypad state with its read-back, over stored values in a map. */
+function hostStore(keypad: ReadBackOperations) {
+  const stored = new Map<string, unknown>();
+  const values: StoredValues = {
+    read: async (path) => stored.get(path),
+    write: async (path, value) => (stored.set(path, value), true),
+  };
+  const state = createKeypadState(silentLogger);
+  const readBack = createReadBack({
+    state,
+    keypad,
+    stored: values,
+    catalogueText: (_: string, k: string) => k,
+    flashesSaved: () => 0,
+    layersRead: (read) => state.setLayers(read.layers),
+    logger: silentLogger,
+  });
+  const store: SessionStore & { setDeviceSettings: KeypadState['setDeviceSettings'] } = {
+    get hidInfo() {
+      return state.hidInfo;
+    },
+    get deviceInfo() {
+      return state.deviceInfo;
+    },
+    get deviceSettings() {
+      return state.deviceSettings;
+    },
+    setHIDInfo: (r) => state.setHIDInfo(r),
+    setDeviceInfo: (r) => state.setDeviceInfo(r),
+    setDeviceSettings: (s) => state.setDeviceSettings(s),
+    readLayers: () => readBack.readLayers(),
+    readDeviceSettings: () => readBack.readDeviceSettings(),
+    onDeviceInfo: (l) => state.onDeviceInfo(l),
+    onDeviceSettings: (l) => state.onDeviceSettings(l),
+  };
+  return { store, stored };
+}
 
-let store: MainStore;
+let store: ReturnType<typeof hostStore>['store'];
+let stored: Map<string, unknown>;
 let keypad: ReturnType<typeof scriptedKeypad>;
 let host: ReturnType<typeof fakeHost>;
-let path: string;
 let session: ReturnType<typeof createDeviceSession>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   keypad = scriptedKeypad();
   host = fakeHost();
-  path = '/';
-  store = createMainStore(createPinia(), {
-    logger: silentLogger,
-    host: host.host,
-    keypad: keypad.keypad,
-    localisation,
-  });
+  ({ store, stored } = hostStore(keypad.keypad));
   session = createDeviceSession({
     logger: silentLogger,
     store,
     keypad: keypad.keypad,
     host: host.host,
-    router: { currentPath: () => path, navigate: (to) => void (path = to) },
     clock: systemClock,
   });
   session.start();
@@ -123,8 +152,7 @@ describe('the first connection', () => {
     expect(store.hidInfo?.serialNumber).toBe('TQ9A1-1');
     expect(host.broadcasts()).toEqual([info()]);
     expect(keypad.calls).toContain('readLayerName');
-    expect(host.stored.has('deviceLayerMap.TQ9A1-1.layers')).toBe(true);
-    expect(path).toBe('/');
+    expect(stored.has('deviceLayerMap.TQ9A1-1.layers')).toBe(true);
   });
 
   it('stays without a keypad and retries only on arrival', async () => {
@@ -160,28 +188,19 @@ describe('the firmware gate', () => {
     expect(compareVersions([0, 4, 7], [0, 4, 7])).toBe(0);
   });
 
-  it('sends an outdated keypad to the forced update page without reading its layers', async () => {
+  it('reads neither layers nor settings of an outdated keypad', async () => {
     keypad.state.info = info({ version: [0, 3, 12] });
-    path = '/main/9';
     await vi.advanceTimersByTimeAsync(3000);
-    expect(path).toBe('/firmwareUpdate?f=true');
     expect(keypad.calls).not.toContain('readLayerName');
-    expect(host.stored.size).toBe(0);
+    expect(stored.size).toBe(0);
   });
 
-  it('sends a keypad without firmware to the update page unforced and keeps its stored layers', async () => {
+  it('keeps the stored layers of a keypad without firmware', async () => {
+    stored.set('deviceLayerMap.TQ9A1-1.layers', [{ name: 'Mine', keys: [] }]);
     keypad.state.info = info({ subType: 0, version: [0, 4, 7] });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(path).toBe('/firmwareUpdate');
     expect(keypad.calls).not.toContain('readLayerName');
-    expect([...host.stored.keys()]).toEqual([]);
-  });
-
-  it('does not navigate when the update page is already shown', async () => {
-    keypad.state.info = info({ version: [0, 4, 7] });
-    path = '/firmwareUpdate';
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(path).toBe('/firmwareUpdate');
+    expect([...stored.keys()]).toEqual(['deviceLayerMap.TQ9A1-1.layers']);
   });
 });
 
@@ -212,19 +231,14 @@ describe('arrival and removal', () => {
     expect(keypad.calls).toEqual([]);
   });
 
-  it.each([
-    ['/main/9', '/'],
-    ['/settings', '/'],
-    ['/', '/'],
-    ['/firmwareUpdate', '/firmwareUpdate'],
-  ])('a removal while %s is shown leads to %s', async (shown, after) => {
+  it('broadcasts none on a removal and tries to reconnect', async () => {
     await vi.advanceTimersByTimeAsync(3000);
-    path = shown;
     keypad.state.present = false;
+    keypad.calls.length = 0;
     host.emit('KeypadDetached', {});
     await vi.advanceTimersByTimeAsync(0);
-    expect(path).toBe(after);
     expect(host.broadcasts().at(-1)).toBeNull();
+    expect(keypad.calls).toEqual(['open']);
     expect(store.hidInfo).toBeNull();
   });
 
@@ -249,8 +263,7 @@ describe('layer switching and device state', () => {
     host.emit('SwitchLayer', 2);
     await vi.advanceTimersByTimeAsync(0);
     expect(keypad.calls).toContain('setCurrentLayer 2');
-    expect(store.deviceInfo).toBe(held);
-    expect(store.deviceInfo?.layerId).toBe(2);
+    expect(store.deviceInfo).toEqual({ ...held, layerId: 2 });
     expect(host.broadcasts().slice(before)).toEqual([info({ layerId: 2 })]);
   });
 

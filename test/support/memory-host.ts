@@ -23,15 +23,12 @@ export interface MemoryHost extends HostLink {
   emit(name: string, ...args: unknown[]): void;
   /** Requests the window made, in order. */
   requests: Array<{ name: string; args: unknown[] }>;
+  /** Answers every later request of this name (other than the database's) with the value. */
+  answer(name: string, value: unknown): void;
   dispose(): Promise<void>;
 }
 
-export interface MemoryHostOptions {
-  /** Forward `SwitchLayer` back to the window, as the host does for the main window. Default true. */
-  forwardSwitchLayer?: boolean;
-}
-
-export async function createMemoryHost(options: MemoryHostOptions = {}): Promise<MemoryHost> {
+export async function createMemoryHost(): Promise<MemoryHost> {
   const dataDir = await mkdtemp(join(tmpdir(), 'mirelko-host-'));
   const database = await openDatabase({
     clock: systemClock,
@@ -43,7 +40,7 @@ export async function createMemoryHost(options: MemoryHostOptions = {}): Promise
   const listeners = new Map<string, Set<(args: unknown[]) => void>>();
   const sent: MemoryHost['sent'] = [];
   const requests: MemoryHost['requests'] = [];
-  const forwardSwitchLayer = options.forwardSwitchLayer ?? true;
+  const answers = new Map<string, unknown>();
 
   function emit(name: string, ...args: unknown[]) {
     for (const listener of [...(listeners.get(name) ?? [])]) listener(copy(args));
@@ -52,7 +49,6 @@ export async function createMemoryHost(options: MemoryHostOptions = {}): Promise
   const link = typedHostLink({
     send(name, args) {
       sent.push({ name, args: copy(args) });
-      if (name === 'SwitchLayer' && forwardSwitchLayer) queueMicrotask(() => emit(name, ...args));
     },
     async request(name, args) {
       requests.push({ name, args: copy(args) });
@@ -61,6 +57,7 @@ export async function createMemoryHost(options: MemoryHostOptions = {}): Promise
         await database.write(String(args[0]), copy(args[1]));
         return undefined;
       }
+      if (answers.has(name)) return copy(await answers.get(name));
       throw new Error(`the memory host does not answer ${name}`);
     },
     on(name, listener) {
@@ -76,6 +73,7 @@ export async function createMemoryHost(options: MemoryHostOptions = {}): Promise
     requests,
     sentNamed: (name) => sent.filter((m) => m.name === name).map((m) => m.args),
     emit,
+    answer: (name, value) => void answers.set(name, value),
     send: link.send,
     request: link.request,
     on: link.on,

@@ -129,7 +129,7 @@ describe('windows', () => {
     ]);
     win.destroy();
     expect(win.isDestroyed()).toBe(true);
-    expect(() => win.send('ResendDeviceState')).toThrow(/destroyed/);
+    expect(() => win.send('MainLostFocus')).toThrow(/destroyed/);
   });
 
   it('reports the user moving a window, not the host placing it', () => {
@@ -462,7 +462,6 @@ describe('the host over the Electron shell', () => {
         createHostServices({
           shell: made.shell,
           host: relayHost,
-          hid: { enumerate: async () => [], open: async () => null as never },
           paste: { send: async () => true, undelivered: 0 },
           systemAction: async () => true,
           startAtLogin: { set: async () => {}, query: async () => false },
@@ -473,6 +472,8 @@ describe('the host over the Electron shell', () => {
           logger: silentLogger,
         }),
       monitor: async () => testMonitor(),
+      hid: { enumerate: async () => [], open: async () => Promise.reject(new Error('no keypad')) },
+      firmwareBaseUrl: 'https://firmware.example/',
       pages: async () => ({ mimeType: '', data: null }),
       updater: createFeedStandIn({ currentVersion: '1.0.0', quit: () => {}, clock: systemClock }),
       hostDir: '/app/dist-electron',
@@ -583,6 +584,8 @@ describe('the host over the Electron shell', () => {
       openDatabase,
       services: () => ({}) as never,
       monitor: async () => testMonitor(),
+      hid: { enumerate: async () => [], open: async () => Promise.reject(new Error('no keypad')) },
+      firmwareBaseUrl: 'https://firmware.example/',
       pages: async () => ({ mimeType: '', data: null }),
       updater: createFeedStandIn({ currentVersion: '1', quit: () => {}, clock: systemClock }),
       hostDir: '/h',

@@ -126,7 +126,6 @@ const host = await startHost({
     (services = createHostServices({
       shell: desktop,
       host: (relayHost = linked),
-      hid,
       paste,
       systemAction: systemActionsOn({
         platform,
@@ -143,6 +142,8 @@ const host = await startHost({
       logger,
     })),
   monitor: startBackend,
+  hid,
+  firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
   pages: createPageHandler({ root: rendererDir, logger }),
   updater: createElectronUpdater(electronUpdater.autoUpdater),
   hostDir,

@@ -261,7 +261,6 @@ export async function runPreview(
       (services = createHostServices({
         shell,
         host: (relayHost = linked),
-        hid: lateHid(startBackend),
         paste,
         // The preview stands in for the desktop: it never powers the machine off, logs out or suspends.
         systemAction: async (action) => {
@@ -282,6 +281,8 @@ export async function runPreview(
         logger,
       })),
     monitor: startBackend,
+    hid: lateHid(startBackend),
+    firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
     pages: existsSync(join(rendererDir, 'index.html'))
       ? createPageHandler({ root: rendererDir, logger })
       : createPlaceholderHandler(),

@@ -60,7 +60,7 @@ function createEditorPageParts({ context, core, promptLayerName }: EditorPagePar
   const logic = createEditorPageLogic({
     page,
     store: pageStore,
-    keypad: core,
+    keypad: core.flasher,
     messages,
     translate,
     writeKeyMap,

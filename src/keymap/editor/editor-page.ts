@@ -14,6 +14,7 @@ import { reactive, watch } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
 import { keyBoxFor, type FlashOutcome, type KeyBoxModel } from '../flash';
+import type { FlashClient } from '../../core/window/flash-client';
 import {
   LAYER_NAME_MAX_LENGTH,
   assignedSlot,
@@ -37,17 +38,8 @@ export type PageDeviceInfo = Pick<
 /** The part of the main store the page reads and dispatches to. */
 export type PageStore = Pick<MainStore, 'deviceInfo' | 'layers' | 'setLayers' | 'restoreLayers'>;
 
-export interface PageFlashRequest {
-  silent: boolean;
-  activeLayer: () => number;
-  onProgress?: (percent: number) => void;
-}
-
-/** The keypad core's flash as the page starts it. */
-export interface PageKeypad {
-  flashKeyboard(request: PageFlashRequest): Promise<FlashOutcome>;
-  readonly flasher: { readonly running: boolean; readonly current?: Promise<FlashOutcome> | null };
-}
+/** The host's flash as the page asks for it and follows it. */
+export type PageKeypad = Pick<FlashClient, 'flashKeyboard' | 'running' | 'current' | 'onProgress'>;
 
 export interface PageMessages {
   alert(box: { title: string; message: string; type: 'success' | 'error' | 'warning' }): Promise<void>;
@@ -74,23 +66,6 @@ export interface EditorPageDeps {
   promptLayerName(initial: string, validate: (name: string) => string | null): Promise<string | null>;
   clock: Clock;
   logger: Logger;
-}
-
-/**
- * The progress shown during a flash changes at most this often: every redraw of the window
- * during a flash takes time from the page's thread, which carries the keypad's exchanges.
- */
-export const PROGRESS_INTERVAL_MS = 100;
-
-/** Passes the start, the end and at most one value per interval on to `show`. */
-export function progressEvery(clock: Clock, intervalMs: number, show: (percent: number) => void) {
-  let shownAt = -Infinity;
-  return (percent: number) => {
-    const now = clock.now();
-    if (percent > 0 && percent < 100 && now - shownAt < intervalMs) return;
-    shownAt = now;
-    show(percent);
-  };
 }
 
 /** The key box for the route's type parameter, else for the connected keypad. */
@@ -241,7 +216,10 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     await page.keyItemEdit(emptyKeyItem(), true);
   }
 
-  const flashRunning = () => ui.flashing || keypad.flasher.running;
+  const flashRunning = () => ui.flashing || keypad.running;
+  // The host tells the progress of every flash that is not silent, also of one asked for before
+  // this page opened (or before the window was reloaded).
+  const stopProgress = keypad.onProgress((percent) => (ui.progress = percent));
 
   /**
    * What the page does once a flash it waited for has ended. The keypad got the list as it
@@ -259,7 +237,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
   // A page opened while a flash of an earlier one still writes follows that flash as its own,
   // so that edits made here are not overwritten by the list it saves at its end.
-  const running = keypad.flasher.running ? keypad.flasher.current : null;
+  const running = keypad.running ? keypad.current : null;
   if (running) {
     ui.flashing = true;
     running.then(flashEnded, () => flashEnded('failed'));
@@ -284,9 +262,9 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     let outcome: FlashOutcome = 'failed';
     try {
       outcome = await keypad.flashKeyboard({
+        layers: layers(),
         silent,
-        activeLayer: () => page.state.activeLayer,
-        onProgress: progressEvery(deps.clock, PROGRESS_INTERVAL_MS, (percent) => (ui.progress = percent)),
+        activeLayer: page.state.activeLayer,
       });
       // A silent flash that went through wrote the whole list too: nothing is left to flash.
       if (!silent || outcome === 'success') ui.needFlash = false;
@@ -530,6 +508,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
     dispose() {
       disposed = true;
+      stopProgress();
       stopLayers();
       stopSelection();
     },

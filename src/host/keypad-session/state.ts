@@ -1,0 +1,105 @@
+/**
+ * The keypad session's state in the host: the keypad's identity, its device
+ * record, its layers and its settings. Every window shows a copy of it; each
+ * change is heard here, in order, by the session's broadcasts.
+ */
+import { jsonCopy } from '../../base/json-copy';
+import { errorText } from '../../base/errors';
+import type { Logger } from '../../base/log';
+import type { HidDeviceInfo } from '../../device/hid';
+import type { DeviceInfo } from '../../device/types';
+import { defaultDeviceSettings, type DeviceSettings } from '../../core/device-settings';
+import type { Layer } from '../../keymap/model';
+
+type Listener<A extends unknown[]> = (...args: A) => void;
+
+export interface KeypadState {
+  readonly hidInfo: HidDeviceInfo | null;
+  readonly deviceInfo: DeviceInfo | null;
+  /** The connected keypad's layers as last read back, flashed or saved; null before the first. */
+  readonly layers: Layer[] | null;
+  readonly deviceSettings: DeviceSettings;
+  /** Counts the keypad's losses, so that a read-back knows its keypad went away meanwhile. */
+  readonly losses: number;
+  setHIDInfo(record: HidDeviceInfo | null): void;
+  setDeviceInfo(record: DeviceInfo | null): void;
+  setLayers(list: Layer[] | null): void;
+  /** Copies each member given into the held settings; the others keep their values. */
+  setDeviceSettings(settings: Partial<DeviceSettings>): void;
+  onDeviceInfo(listener: Listener<[next: DeviceInfo | null, previous: DeviceInfo | null]>): () => void;
+  onHidInfo(listener: Listener<[record: HidDeviceInfo | null]>): () => void;
+  onDeviceSettings(listener: Listener<[settings: DeviceSettings]>): () => void;
+}
+
+function listeners<A extends unknown[]>(logger: Logger, what: string) {
+  const set = new Set<Listener<A>>();
+  return {
+    add(listener: Listener<A>): () => void {
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+    tell(...args: A): void {
+      for (const listener of [...set]) {
+        try {
+          listener(...args);
+        } catch (error) {
+          logger.error(`keypad state: a listener of ${what} failed: ${errorText(error)}`);
+        }
+      }
+    },
+  };
+}
+
+export function createKeypadState(logger: Logger): KeypadState {
+  let hidInfo: HidDeviceInfo | null = null;
+  let deviceInfo: DeviceInfo | null = null;
+  let layers: Layer[] | null = null;
+  const deviceSettings = defaultDeviceSettings();
+  let losses = 0;
+  const deviceListeners = listeners<[DeviceInfo | null, DeviceInfo | null]>(logger, 'the device record');
+  const hidListeners = listeners<[HidDeviceInfo | null]>(logger, 'the keypad identity');
+  const settingsListeners = listeners<[DeviceSettings]>(logger, 'the device settings');
+
+  function setDeviceInfo(record: DeviceInfo | null): void {
+    const previous = deviceInfo;
+    if (record === null && previous === null) return;
+    deviceInfo = record === null ? null : jsonCopy(record);
+    if (previous && !record) losses++;
+    deviceListeners.tell(deviceInfo, previous);
+  }
+
+  return {
+    get hidInfo() {
+      return hidInfo;
+    },
+    get deviceInfo() {
+      return deviceInfo;
+    },
+    get layers() {
+      return layers;
+    },
+    get deviceSettings() {
+      return deviceSettings;
+    },
+    get losses() {
+      return losses;
+    },
+    setHIDInfo(record) {
+      hidInfo = record === null ? null : { ...record };
+      if (!record) setDeviceInfo(null);
+      hidListeners.tell(hidInfo);
+    },
+    setDeviceInfo,
+    setLayers(list) {
+      layers = list === null ? null : jsonCopy(list);
+    },
+    setDeviceSettings(settings) {
+      const before = JSON.stringify(deviceSettings);
+      Object.assign(deviceSettings, settings);
+      if (JSON.stringify(deviceSettings) !== before) settingsListeners.tell(deviceSettings);
+    },
+    onDeviceInfo: (listener) => deviceListeners.add(listener),
+    onHidInfo: (listener) => hidListeners.add(listener),
+    onDeviceSettings: (listener) => settingsListeners.add(listener),
+  };
+}
