@@ -99,7 +99,10 @@ export async function run(): Promise<void> {
   for (let round = 0; round < 3; round++) {
     backend.keypad.clearLog();
     let start = performance.now();
-    const outcome = await flasher.flashKeyboard({ layers, silent: true, activeLayer: 0 }, { box: KEY_BOXES[9] });
+    const outcome = await flasher.flashKeyboard(
+      { layers, silent: true, activeLayer: 0 },
+      { box: KEY_BOXES[9] },
+    );
     let measured = performance.now() - start;
     if (outcome !== 'success') throw new Error(`flash ${outcome}`);
     let exchanges = exchangesSince(0);

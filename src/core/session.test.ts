@@ -60,21 +60,22 @@ function scriptedKeypad() {
 }
 
 function fakeHost() {
-  const listeners = new Map<string, Array<(...args: never[]) => void>>();
+  const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
   const sent: Array<[string, ...unknown[]]> = [];
   const host: SessionHost = {
     send: (name, ...args) => void sent.push([name, ...JSON.parse(JSON.stringify(args))]),
     on: (name, listener) => {
-      listeners.set(name, [...(listeners.get(name) ?? []), listener]);
+      const heard = listener as (...args: unknown[]) => void;
+      listeners.set(name, [...(listeners.get(name) ?? []), heard]);
       return () =>
         listeners.set(
           name,
-          (listeners.get(name) ?? []).filter((l) => l !== listener),
+          (listeners.get(name) ?? []).filter((l) => l !== heard),
         );
     },
   };
   const emit = (name: string, ...args: unknown[]) =>
-    (listeners.get(name) ?? []).forEach((l) => (l as (...a: unknown[]) => void)(...args));
+    (listeners.get(name) ?? []).forEach((l) => l(...args));
   const broadcasts = () => sent.filter(([name]) => name === 'DeviceStateBroadcast').map(([, value]) => value);
   return { host, sent, emit, broadcasts };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageMessages, type KeypadSnapshot } from '../core/host-messages';
 import type { KeypadSession } from './keypad-session';
+import { createKeypadState } from './keypad-session/state';
 import { createRelay, MessageRefused, type HostServices, type RelayHost, type UpdateRequests } from './relay';
 import type { ShellWindow, WindowRole } from './shell';
 import { MemoryDatabase, RecordingLogger, recordingServices } from './test-support';
@@ -34,6 +35,7 @@ function journalKeypad(journal: string[]): KeypadSession {
     (...args: unknown[]) =>
       void journal.push(`keypad ${what}${args.length ? ' ' + JSON.stringify(args) : ''}`);
   return {
+    state: createKeypadState(new RecordingLogger()),
     start: note('start'),
     dispose: note('dispose'),
     snapshot: () => (journal.push('keypad snapshot'), snapshot),
