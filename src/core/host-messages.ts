@@ -91,7 +91,8 @@ export interface FlashStatus {
 }
 
 /** The step the host's firmware update is at, or ended in. */
-export type FirmwareStep = 'idle' | 'preparing' | 'updating' | 'restarting' | 'latest' | 'failed' | 'gone' | 'done';
+export type FirmwareStep =
+  'idle' | 'preparing' | 'updating' | 'restarting' | 'latest' | 'failed' | 'gone' | 'done';
 
 export interface FirmwareStatus {
   step: FirmwareStep;

@@ -74,8 +74,7 @@ function fakeHost() {
         );
     },
   };
-  const emit = (name: string, ...args: unknown[]) =>
-    (listeners.get(name) ?? []).forEach((l) => l(...args));
+  const emit = (name: string, ...args: unknown[]) => (listeners.get(name) ?? []).forEach((l) => l(...args));
   const broadcasts = () => sent.filter(([name]) => name === 'DeviceStateBroadcast').map(([, value]) => value);
   return { host, sent, emit, broadcasts };
 }

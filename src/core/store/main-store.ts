@@ -12,13 +12,7 @@ import type { FirmwareStatus, KeypadSnapshot } from '../host-messages';
 import { isLayerList } from '../../keymap/model';
 import { noErrorReporting } from './ports';
 import { claimWindowStore, commonSetup, type CommonDeps } from './common';
-import {
-  keypadSerial,
-  layersPath,
-  settingsPath,
-  type DeviceSettings,
-  type StoreLayer,
-} from './types';
+import { keypadSerial, layersPath, settingsPath, type DeviceSettings, type StoreLayer } from './types';
 
 export interface MainStoreDeps extends CommonDeps {
   host: HostLink;
@@ -162,7 +156,9 @@ export function followKeypadSession(
       firmware(snapshot.firmware);
       onSnapshot(snapshot);
     })
-    .catch((error: unknown) => logger.error(`store: asking for the keypad session failed: ${errorText(error)}`));
+    .catch((error: unknown) =>
+      logger.error(`store: asking for the keypad session failed: ${errorText(error)}`),
+    );
   return () => {
     stopTold();
     offs.forEach((off) => off());

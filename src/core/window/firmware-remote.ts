@@ -18,7 +18,9 @@ export function firmwareRemote(host: HostLink): FirmwareRemote {
   return {
     // A link failure is a failed check, as the host's own failures are.
     checkFirmwareUpdate: () =>
-      host.request('CheckFirmware').catch(() => ({ hasNewVersion: false, err: true }) satisfies FirmwareCheck),
+      host
+        .request('CheckFirmware')
+        .catch(() => ({ hasNewVersion: false, err: true }) satisfies FirmwareCheck),
     firmwareUpdate: () => host.request('UpdateFirmware').catch(() => 'failed' as const),
     onStatus: (listener) => host.on('FirmwareStatus', listener),
   };

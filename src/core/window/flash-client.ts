@@ -36,10 +36,12 @@ export function createFlashClient(options: {
 }): FlashClient {
   const { host, logger } = options;
   const progressListeners = new Set<(percent: number) => void>();
-  let running: { count: number; ended: Promise<FlashOutcome>; end(outcome: FlashOutcome): void } | null = null;
+  let running: { count: number; ended: Promise<FlashOutcome>; end(outcome: FlashOutcome): void } | null =
+    null;
 
   function show(box: MessageBox): void {
-    const failed = (error: unknown) => logger.error(`flash: showing ${box.message} failed: ${errorText(error)}`);
+    const failed = (error: unknown) =>
+      logger.error(`flash: showing ${box.message} failed: ${errorText(error)}`);
     try {
       // The box is left to the user: nothing waits for it to be closed.
       Promise.resolve(options.messages.alert(box)).catch(failed);
