@@ -23,7 +23,13 @@ const IMAGE_BYTES = 16 * 1024;
 const clock: Clock = { ...systemClock, now: () => performance.now() };
 
 export async function run(): Promise<void> {
-  const backend = createSimulatorBackend({ keys: 9, bootloader: true, clock, restartMs: 10 });
+  const backend = createSimulatorBackend({
+    logger: silentLogger,
+    keys: 9,
+    bootloader: true,
+    clock,
+    restartMs: 10,
+  });
   const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   await link.openKeypad();
   const image = new Uint8Array(IMAGE_BYTES).map((_, i) => (i * 7) & 0xff);

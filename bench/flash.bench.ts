@@ -65,7 +65,12 @@ function pausesSeen(log: Log): { shortest: number; mean: number } {
 }
 
 export async function run(): Promise<void> {
-  const backend = createSimulatorBackend({ keys: KEYS, maxLayerCount: LAYERS, clock: exactClock });
+  const backend = createSimulatorBackend({
+    logger: silentLogger,
+    keys: KEYS,
+    maxLayerCount: LAYERS,
+    clock: exactClock,
+  });
   backend.keypad.faults.latencyMs = LATENCY_MS;
   const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   await link.openKeypad();

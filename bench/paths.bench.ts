@@ -80,7 +80,7 @@ function printTable(rows: Row[]): void {
 }
 
 async function inProcessRows(keypad: VirtualKeypad): Promise<Row[]> {
-  const backend = createSimulatorBackend({ clock: systemClock, keypad });
+  const backend = createSimulatorBackend({ logger: silentLogger, clock: systemClock, keypad });
   const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   await link.openKeypad();
   const commands = createKeypadCommands(link, { logger: silentLogger });

@@ -37,7 +37,7 @@ async function rig(transport: Transport, keypad = new VirtualKeypad({ model: '9'
   let backend: KeypadBackend;
   let server: DeviceServer | null = null;
   if (transport === 'in-process') {
-    backend = createSimulatorBackend({ clock: systemClock, keypad });
+    backend = createSimulatorBackend({ logger: silentLogger, clock: systemClock, keypad });
   } else {
     server = await startDeviceServer({
       logger: silentLogger,

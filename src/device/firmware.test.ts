@@ -51,7 +51,7 @@ const rigs: Rig[] = [];
 
 async function rig(keypadOptions: VirtualKeypadOptions = { bootloader: true }): Promise<Rig> {
   const keypad = new VirtualKeypad({ model: '9', ...keypadOptions });
-  const backend = createSimulatorBackend({ clock: systemClock, keypad });
+  const backend = createSimulatorBackend({ logger: silentLogger, clock: systemClock, keypad });
   const held = { device: info({}) as DeviceInfo | null, serial: keypad.serialNumber };
   const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   expect((await link.openKeypad()).code).toBe(0);

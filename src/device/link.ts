@@ -18,6 +18,7 @@ import {
   VENDOR_ID,
   type ResultCodeValue,
 } from './constants';
+import { disposeAll } from '../base/disposers';
 import { errorText } from '../base/errors';
 import { handleEventReport } from './events';
 import { buildFrame, isValidReport, reportHex, reportPayload, toHex } from './framing';
@@ -307,8 +308,7 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
   }
 
   async function closeHandles(): Promise<void> {
-    for (const dispose of eventDisposers) dispose();
-    eventDisposers = [];
+    void disposeAll(eventDisposers.splice(0), logger, 'the keypad event listeners');
     hidInfo = null;
     for (const handle of [commandHandle, eventHandle]) {
       if (!handle) continue;

@@ -519,6 +519,25 @@ describe('quit sequence', () => {
     expect(live.size).toBe(0);
   });
 
+  it('runs every part of the shutdown though one fails, logs it, and ends', async () => {
+    const monitor = testMonitor();
+    const t = await startTestHost({
+      monitor: async () => ({
+        // The first part to join the shutdown: its unsubscribe fails (a monitor already torn down).
+        onAttach: () => () => {
+          throw new Error('the USB monitor is gone');
+        },
+        onDetach: (listener) => monitor.onDetach(listener),
+      }),
+    });
+    t.page('main').send('QuitNow');
+    await t.settle();
+    await t.host.ended;
+    expect(monitor.listeners()).toBe(0);
+    expect(t.shell.windows).toEqual([]);
+    expect(t.logger.errors()).toContain('error: shutdown: a cleanup failed: the USB monitor is gone');
+  });
+
   it('quits when the main window is destroyed', async () => {
     const t = await startTestHost();
     t.window('main').destroy();

@@ -87,7 +87,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let updates: (UpdateRequests & { dispose(): void }) | null = null;
   let tray: ShellTray | null = null;
 
-  const life = createLifecycle({ shell, rules, beforeQuit: () => storeQuitTime(database, clock, logger) });
+  const life = createLifecycle({
+    shell,
+    rules,
+    beforeQuit: () => storeQuitTime(database, clock, logger),
+    logger,
+  });
   const windows = createHostWindows({
     shell,
     rules,

@@ -16,7 +16,12 @@ import type { FirmwareHttpGet } from '../../src/device/firmware';
 import type { HidFacility } from '../../src/device/hid';
 import type { VirtualKeypad } from '../../src/simulator/keypad';
 import { openDatabase, type Database } from '../../src/host/database/database';
-import { createKeypadSession, type KeypadSession } from '../../src/host/keypad-session';
+import {
+  createKeypadSession,
+  type KeypadSession,
+  type KeypadSessionOptions,
+} from '../../src/host/keypad-session';
+import type { ShellWindow } from '../../src/host/shell';
 import { createSimulatorBackend, type SimulatorBackend } from '../../src/host/keypad/sim-backend';
 import type { WindowRole } from '../../src/host/shell';
 import { catalogueText } from '../../src/i18n/catalogue';
@@ -36,6 +41,8 @@ export interface KeypadHostOptions {
   answer?: (name: string, args: unknown[]) => Promise<unknown> | undefined;
   /** The virtual keypad to use instead of one of `keys` keys. */
   keypad?: VirtualKeypad;
+  /** Where a history of the keypad's layers would hook in. */
+  hooks?: Pick<KeypadSessionOptions, 'onLayersWritten' | 'onLayersRead'>;
   /** The firmware download server, below `firmwareBaseUrl`. */
   httpGet?: FirmwareHttpGet;
   firmwareBaseUrl?: string;
@@ -77,8 +84,9 @@ export async function createKeypadHost(options: KeypadHostOptions = {}): Promise
   });
   await database.migration;
   const backend = options.keypad
-    ? createSimulatorBackend({ clock: systemClock, keypad: options.keypad })
+    ? createSimulatorBackend({ logger: silentLogger, clock: systemClock, keypad: options.keypad })
     : createSimulatorBackend({
+        logger: silentLogger,
         clock: systemClock,
         keys: options.keys ?? 9,
         maxLayerCount: options.maxLayerCount ?? 8,
@@ -88,7 +96,8 @@ export async function createKeypadHost(options: KeypadHostOptions = {}): Promise
   const session = createKeypadSession({
     hid: options.wrapHid ? options.wrapHid(backend.hid) : backend.hid,
     windows: {
-      window: () => null,
+      // Open windows, as far as the session asks: it only sends to them.
+      window: () => ({}) as ShellWindow,
       send: (role, name, ...args) => {
         told.push([role, name, ...copy(args)]);
         if (role === 'main') for (const listener of [...(listeners.get(name) ?? [])]) listener(copy(args));
@@ -99,6 +108,7 @@ export async function createKeypadHost(options: KeypadHostOptions = {}): Promise
     httpGet: options.httpGet ?? (async () => false),
     firmwareBaseUrl: options.firmwareBaseUrl ?? 'https://firmware.test/',
     catalogueText,
+    ...options.hooks,
     clock: options.clock ?? fastClock,
     logger: silentLogger,
   });

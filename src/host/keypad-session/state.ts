@@ -29,6 +29,7 @@ export interface KeypadState {
   onDeviceInfo(listener: Listener<[next: DeviceInfo | null, previous: DeviceInfo | null]>): () => void;
   onHidInfo(listener: Listener<[record: HidDeviceInfo | null]>): () => void;
   onDeviceSettings(listener: Listener<[settings: DeviceSettings]>): () => void;
+  onLayers(listener: Listener<[layers: Layer[] | null]>): () => void;
 }
 
 function listeners<A extends unknown[]>(logger: Logger, what: string) {
@@ -59,6 +60,7 @@ export function createKeypadState(logger: Logger): KeypadState {
   const deviceListeners = listeners<[DeviceInfo | null, DeviceInfo | null]>(logger, 'the device record');
   const hidListeners = listeners<[HidDeviceInfo | null]>(logger, 'the keypad identity');
   const settingsListeners = listeners<[DeviceSettings]>(logger, 'the device settings');
+  const layerListeners = listeners<[Layer[] | null]>(logger, 'the layers');
 
   function setDeviceInfo(record: DeviceInfo | null): void {
     const previous = deviceInfo;
@@ -92,6 +94,7 @@ export function createKeypadState(logger: Logger): KeypadState {
     setDeviceInfo,
     setLayers(list) {
       layers = list === null ? null : jsonCopy(list);
+      layerListeners.tell(layers);
     },
     setDeviceSettings(settings) {
       const before = JSON.stringify(deviceSettings);
@@ -101,5 +104,6 @@ export function createKeypadState(logger: Logger): KeypadState {
     onDeviceInfo: (listener) => deviceListeners.add(listener),
     onHidInfo: (listener) => hidListeners.add(listener),
     onDeviceSettings: (listener) => settingsListeners.add(listener),
+    onLayers: (listener) => layerListeners.add(listener),
   };
 }

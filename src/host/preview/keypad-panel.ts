@@ -5,7 +5,6 @@
  */
 import type { VirtualKeypad } from '../../simulator/keypad';
 import { MODELS, type KeypadModelName } from '../../simulator/models';
-import type { IncomingMessage } from '../shell';
 import type { KeypadPanelState } from './desktop/messages';
 import type { PanelHandlers } from './preview-shell';
 import { describeKeypadSlot, type ActivityEntry } from './activity';
@@ -54,12 +53,10 @@ export function createKeypadPanel(
   const isKey = (key: number) => keypad !== null && key >= 0 && key < keypad.keys;
   return {
     state,
-    /** Sees every message that reaches the relay; keeps what the labels need. */
-    watch(message: IncomingMessage): void {
-      if (message.sender.role !== 'main' || message.kind !== 'notification') return;
-      if (message.name === 'LayersBroadcast') layers = message.args[0];
-      else if (message.name === 'DeviceStateBroadcast') device = message.args[0];
-      else return;
+    /** Takes the keypad session's layers and device record, which the labels show. */
+    follow(next: { layers: unknown; device: unknown }): void {
+      layers = next.layers;
+      device = next.device;
       publish(state());
     },
     /** The panel's own reports of the desktop page. */
