@@ -65,7 +65,6 @@ function createEditorPageParts({ context, core, promptLayerName }: EditorPagePar
     translate,
     writeKeyMap,
     promptLayerName,
-    clock: context.clock,
     logger,
   });
 

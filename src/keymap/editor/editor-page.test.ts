@@ -80,7 +80,6 @@ function setup(
     messages,
     translate: (k, values) => (values ? `${k}(${values.join(',')})` : k),
     writeKeyMap: vi.fn(async () => true),
-    clock: systemClock,
     promptLayerName: async (initial, validate) => {
       prompts.push({ initial, validate });
       return options.prompt === undefined ? 'New' : options.prompt;

@@ -11,7 +11,6 @@
  */
 import { jsonCopy as copy } from '../../base/json-copy';
 import { reactive, watch } from 'vue';
-import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
 import { keyBoxFor, type FlashOutcome, type KeyBoxModel } from '../flash';
 import type { FlashClient } from '../../core/window/flash-client';
@@ -64,7 +63,6 @@ export interface EditorPageDeps {
    * keeps the prompt open), answers the name or null for "Cancel".
    */
   promptLayerName(initial: string, validate: (name: string) => string | null): Promise<string | null>;
-  clock: Clock;
   logger: Logger;
 }
 
