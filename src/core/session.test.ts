@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../base/clock';
 import type { DeviceInfo as DeviceInfoRecord } from '../device/types';
 import { createReadBack } from '../host/keypad-session/read-back';
-import { createKeypadState, type KeypadState } from '../host/keypad-session/state';
+import { createKeypadState, sessionStoreOf } from '../host/keypad-session/state';
+import type { DeviceSettings } from './device-settings';
 import type { StoredValues } from '../host/keypad-session/stored-values';
 import type { ReadBackOperations } from '../keymap/keypad-port';
 import {
@@ -13,7 +14,6 @@ import {
   mustUpdateFirmware,
   type SessionHost,
   type SessionKeypad,
-  type SessionStore,
 } from './session';
 
 const record = {
@@ -96,24 +96,9 @@ function hostStore(keypad: ReadBackOperations) {
     layersRead: (read) => state.setLayers(read.layers),
     logger: silentLogger,
   });
-  const store: SessionStore & { setDeviceSettings: KeypadState['setDeviceSettings'] } = {
-    get hidInfo() {
-      return state.hidInfo;
-    },
-    get deviceInfo() {
-      return state.deviceInfo;
-    },
-    get deviceSettings() {
-      return state.deviceSettings;
-    },
-    setHIDInfo: (r) => state.setHIDInfo(r),
-    setDeviceInfo: (r) => state.setDeviceInfo(r),
-    setDeviceSettings: (s) => state.setDeviceSettings(s),
-    readLayers: () => readBack.readLayers(),
-    readDeviceSettings: () => readBack.readDeviceSettings(),
-    onDeviceInfo: (l) => state.onDeviceInfo(l),
-    onDeviceSettings: (l) => state.onDeviceSettings(l),
-  };
+  const store = Object.assign(sessionStoreOf(state, readBack), {
+    setDeviceSettings: (settings: Partial<DeviceSettings>) => state.setDeviceSettings(settings),
+  });
   return { store, stored };
 }
 

@@ -5,9 +5,6 @@
  * the session tells the main window reaches the page's listeners. Everything
  * crosses as a copy, as it does between processes.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { systemClock, type Clock } from '../../src/base/clock';
 import { silentLogger } from '../../src/base/log';
 import type { FlashRequest } from '../../src/keymap/flash';
@@ -15,7 +12,7 @@ import { typedHostLink, type HostLink } from '../../src/core/host-link';
 import type { FirmwareHttpGet } from '../../src/device/firmware';
 import type { HidFacility } from '../../src/device/hid';
 import type { VirtualKeypad } from '../../src/simulator/keypad';
-import { openDatabase, type Database } from '../../src/host/database/database';
+import type { Database } from '../../src/host/database/database';
 import {
   createKeypadSession,
   type KeypadSession,
@@ -27,6 +24,7 @@ import type { WindowRole } from '../../src/host/shell';
 import { catalogueText } from '../../src/i18n/catalogue';
 import type { DeviceSettings } from '../../src/core/device-settings';
 import type { Layer } from '../../src/keymap/model';
+import { openTestDatabase } from './test-database';
 
 const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
@@ -75,14 +73,8 @@ export async function waitFor(condition: () => boolean, timeoutMs = 5000): Promi
 }
 
 export async function createKeypadHost(options: KeypadHostOptions = {}): Promise<KeypadHost> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'mirelko-keypad-host-'));
-  const database = await openDatabase({
-    clock: systemClock,
-    dataDir,
-    platform: 'win32',
-    logger: silentLogger,
-  });
-  await database.migration;
+  const opened = await openTestDatabase('mirelko-keypad-host-');
+  const { database } = opened;
   const backend = options.keypad
     ? createSimulatorBackend({ logger: silentLogger, clock: systemClock, keypad: options.keypad })
     : createSimulatorBackend({
@@ -163,8 +155,7 @@ export async function createKeypadHost(options: KeypadHostOptions = {}): Promise
       offMonitor.forEach((off) => off());
       session.dispose();
       await backend.close();
-      await database.read('keyMap').catch(() => undefined);
-      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+      await opened.dispose();
     },
   };
 }

@@ -4,13 +4,9 @@
  * messages can be delivered to the window. Everything crosses as a copy, as it
  * does between processes.
  */
-import { systemClock } from '../../src/base/clock';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { typedHostLink, type HostLink } from '../../src/core/host-link';
-import { silentLogger } from '../../src/base/log';
-import { openDatabase, type Database } from '../../src/host/database/database';
+import type { Database } from '../../src/host/database/database';
+import { openTestDatabase } from './test-database';
 
 const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
@@ -29,14 +25,7 @@ export interface MemoryHost extends HostLink {
 }
 
 export async function createMemoryHost(): Promise<MemoryHost> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'mirelko-host-'));
-  const database = await openDatabase({
-    clock: systemClock,
-    dataDir,
-    platform: 'win32',
-    logger: silentLogger,
-  });
-  await database.migration;
+  const { database, dispose } = await openTestDatabase('mirelko-host-');
   const listeners = new Map<string, Set<(args: unknown[]) => void>>();
   const sent: MemoryHost['sent'] = [];
   const requests: MemoryHost['requests'] = [];
@@ -77,11 +66,7 @@ export async function createMemoryHost(): Promise<MemoryHost> {
     send: link.send,
     request: link.request,
     on: link.on,
-    async dispose() {
-      // Writes nobody waits for (saved layers, settings) may still be under way: the database
-      // runs its work in order, so one more read settles after them.
-      await database.read('keyMap').catch(() => undefined);
-      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-    },
+    // Writes nobody waits for (saved layers, settings) may still be under way.
+    dispose,
   };
 }

@@ -31,7 +31,7 @@ import type { HostDatabase } from '../relay';
 import { createHostFirmware } from './firmware';
 import { createHostFlash, type LayersWritten } from './flash';
 import { createReadBack, type LayersRead } from './read-back';
-import { createKeypadState, type KeypadState } from './state';
+import { createKeypadState, sessionStoreOf, type KeypadState } from './state';
 import { storedValues } from './stored-values';
 
 export type { LayersRead } from './read-back';
@@ -221,23 +221,7 @@ export function createKeypadSession(options: KeypadSessionOptions): KeypadSessio
       events.on(name, (args) => listener(...(args as SessionEvents[typeof name]))),
   };
   const session = createDeviceSession({
-    store: {
-      get hidInfo() {
-        return state.hidInfo;
-      },
-      get deviceInfo() {
-        return state.deviceInfo;
-      },
-      get deviceSettings() {
-        return state.deviceSettings;
-      },
-      setHIDInfo: (record) => state.setHIDInfo(record),
-      setDeviceInfo: (record) => state.setDeviceInfo(record),
-      readLayers: () => readBack.readLayers(),
-      readDeviceSettings: () => readBack.readDeviceSettings(),
-      onDeviceInfo: (listener) => state.onDeviceInfo(listener),
-      onDeviceSettings: (listener) => state.onDeviceSettings(listener),
-    },
+    store: sessionStoreOf(state, readBack),
     keypad: {
       openKeypad: () => link.openKeypad(),
       get hidInfo() {

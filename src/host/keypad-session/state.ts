@@ -10,6 +10,7 @@ import type { HidDeviceInfo } from '../../device/hid';
 import type { DeviceInfo } from '../../device/types';
 import { defaultDeviceSettings, type DeviceSettings } from '../../core/device-settings';
 import type { Layer } from '../../keymap/model';
+import type { SessionStore } from '../../core/session';
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
@@ -105,5 +106,29 @@ export function createKeypadState(logger: Logger): KeypadState {
     onHidInfo: (listener) => hidListeners.add(listener),
     onDeviceSettings: (listener) => settingsListeners.add(listener),
     onLayers: (listener) => layerListeners.add(listener),
+  };
+}
+
+/** The state as the session drives it, with the reads it starts when a keypad first appears. */
+export function sessionStoreOf(
+  state: KeypadState,
+  reads: Pick<SessionStore, 'readLayers' | 'readDeviceSettings'>,
+): SessionStore {
+  return {
+    get hidInfo() {
+      return state.hidInfo;
+    },
+    get deviceInfo() {
+      return state.deviceInfo;
+    },
+    get deviceSettings() {
+      return state.deviceSettings;
+    },
+    setHIDInfo: (record) => state.setHIDInfo(record),
+    setDeviceInfo: (record) => state.setDeviceInfo(record),
+    readLayers: () => reads.readLayers(),
+    readDeviceSettings: () => reads.readDeviceSettings(),
+    onDeviceInfo: (listener) => state.onDeviceInfo(listener),
+    onDeviceSettings: (listener) => state.onDeviceSettings(listener),
   };
 }
