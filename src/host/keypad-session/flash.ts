@@ -14,8 +14,11 @@ import type { Layer } from '../../keymap/model';
 import type { KeypadState } from './state';
 import { keypadSerial, layersPath, type StoredValues } from './stored-values';
 
-/** The progress a window sees changes at most this often: each change is a message and a redraw. */
-export const PROGRESS_INTERVAL_MS = 100;
+/**
+ * The progress a window sees changes at most this often: each change is a message and a
+ * redraw. With the flash's start and its end, a page gets at most ten a second.
+ */
+export const PROGRESS_INTERVAL_MS = 125;
 
 /** What a flash wrote into a keypad, for those that keep a history of its layers. */
 export interface LayersWritten {
@@ -103,12 +106,15 @@ export function createHostFlash(options: HostFlashOptions): HostFlash {
     }
     if (flasher.running) return 'busy';
     const { silent } = request;
-    tell({ running: true, silent, outcome: null, count: status.count + 1 });
+    tell({ running: true, silent, progress: silent ? 100 : 0, outcome: null, count: status.count + 1 });
     let outcome: FlashOutcome = 'failed';
     try {
       outcome = await flasher.flashKeyboard(request, {
         box,
-        onProgress: progressEvery(options.clock, PROGRESS_INTERVAL_MS, (progress) => tell({ progress })),
+        onProgress: progressEvery(options.clock, PROGRESS_INTERVAL_MS, (progress) => {
+          // The start went out with the flash, the end goes with its outcome.
+          if (progress > 0 && progress < 100) tell({ progress });
+        }),
       });
       return outcome;
     } finally {

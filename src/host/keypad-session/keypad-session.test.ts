@@ -64,7 +64,7 @@ describe('what the windows are told', () => {
 });
 
 describe("the flash's progress", () => {
-  it('reaches the main window at its start, its end and at most once per 100 ms between', async () => {
+  it('reaches the main window at its start, its end and at most once per interval between', async () => {
     let now = 0;
     const clock: Clock = { now: () => now, sleep: async () => {}, setTimeout: () => () => {} };
     const state = createKeypadState(silentLogger);
@@ -118,6 +118,10 @@ describe("the flash's progress", () => {
       .slice(1)
       .forEach(([at], i) => expect(at - moving[i][0]).toBeGreaterThanOrEqual(PROGRESS_INTERVAL_MS));
     expect(told.at(-1)?.[1]).toMatchObject({ running: false, progress: 100, outcome: 'success', count: 1 });
-    expect(told.length).toBeLessThanOrEqual(2 + Math.ceil((72 * 13) / PROGRESS_INTERVAL_MS) + 1);
+    expect(told[0][1]).toMatchObject({ running: true, progress: 0, outcome: null });
+    // The start, the steps between, the end: at most ten in any second.
+    expect(told).toHaveLength(2 + moving.length);
+    for (const [at] of told)
+      expect(told.filter(([t]) => t >= at && t < at + 1000).length).toBeLessThanOrEqual(10);
   });
 });

@@ -320,7 +320,7 @@ export async function runPreview(
 
   // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the backend is assigned in the start-up callbacks above, which the compiler takes as never run; 'keypad' in it marks the simulator's
   const keypad = backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null;
-  const panel = createKeypadPanel(keypad, (state) => shell.toDesktop('KeypadState', state), {
+  const panel = createKeypadPanel(keypad, (state) => shell.toDesktop('KeypadState', state), clock, {
     platform,
     report: (entry) => shell.activity(entry),
   });
