@@ -131,28 +131,35 @@ export function followKeypadSession(
   onSnapshot: (snapshot: KeypadSnapshot) => void = () => {},
 ): () => void {
   const firmware = (status: FirmwareStatus) => store.SET_FIRMWAREUPDATE_PROGRESS(status.progress);
+  // What the host tells once the snapshot was asked for is newer than the snapshot.
+  const told = { identity: false, layers: false, settings: false };
+  let disposed = false;
   const offs = [
     host.on('KeypadState', (identity) => {
+      told.identity = true;
       store.setHIDInfo(identity.hidInfo);
       store.setDeviceInfo(identity.deviceInfo);
     }),
-    host.on('LayersBroadcast', (layers) => store.setLayers(layers)),
-    host.on('DeviceSettingsBroadcast', (settings) => store.setDeviceSettings(settings)),
+    host.on('LayersBroadcast', (layers) => {
+      told.layers = true;
+      store.setLayers(layers);
+    }),
+    host.on('DeviceSettingsBroadcast', (settings) => {
+      told.settings = true;
+      store.setDeviceSettings(settings);
+    }),
     host.on('FirmwareStatus', firmware),
   ];
-  let told = false;
-  // Whatever the host tells from now on is newer than the snapshot asked for here.
-  const stopTold = host.on('KeypadState', () => (told = true));
   host
     .request('QueryKeypadState')
     .then((snapshot) => {
-      stopTold();
-      if (!told) {
+      if (disposed) return;
+      if (!told.identity) {
         store.setHIDInfo(snapshot.hidInfo);
         store.setDeviceInfo(snapshot.deviceInfo);
       }
-      if (snapshot.layers) store.setLayers(snapshot.layers);
-      store.setDeviceSettings(snapshot.deviceSettings);
+      if (snapshot.layers && !told.layers) store.setLayers(snapshot.layers);
+      if (!told.settings) store.setDeviceSettings(snapshot.deviceSettings);
       firmware(snapshot.firmware);
       onSnapshot(snapshot);
     })
@@ -160,7 +167,7 @@ export function followKeypadSession(
       logger.error(`store: asking for the keypad session failed: ${errorText(error)}`),
     );
   return () => {
-    stopTold();
+    disposed = true;
     offs.forEach((off) => off());
   };
 }

@@ -235,16 +235,18 @@ describe("the main store follows the host's keypad session", () => {
     expect(store.layers[0].name).toBe('Read');
   });
 
-  it('keeps a keypad state told while the snapshot was on its way', async () => {
+  it('keeps what the session told while the snapshot was on its way', async () => {
     const { store } = mainStore();
     let answer: (s: KeypadSnapshot) => void = () => {};
     host.answer('QueryKeypadState', new Promise<KeypadSnapshot>((resolve) => (answer = resolve)));
     const seen: KeypadSnapshot[] = [];
     followKeypadSession(store, host, silentLogger, (s) => seen.push(s));
     host.emit('KeypadState', { hidInfo: null, deviceInfo: null });
+    host.emit('LayersBroadcast', [{ name: 'Flashed', keys: [] }]);
     answer(snapshot());
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(store.deviceInfo).toBeNull();
+    expect(store.layers[0].name).toBe('Flashed');
   });
 });
 
