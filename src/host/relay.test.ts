@@ -109,6 +109,15 @@ function setUp(services: Partial<HostServices> = {}) {
 const device = { type: 1, subType: 9, layerId: 0 };
 const flashRequest = { layers: [{ name: 'L1', keys: [] }], silent: false, activeLayer: 0 };
 
+it('hands a service the arguments of its entry, an optional one left out as undefined, then the sender', async () => {
+  const calls: unknown[][] = [];
+  const t = setUp({
+    choosePath: async (...args: unknown[]) => (calls.push(args), '/picked'),
+  } as Partial<HostServices>);
+  await t.ask('main', 'ChoosePath', 1);
+  expect(calls).toEqual([[1, undefined, t.windows.main]]);
+});
+
 it('handles every message of the table: its own, and each other one by the host service named after it', async () => {
   expect([...setUp().names].sort()).toEqual(Object.keys(pageMessages).sort());
   const t = setUp({ pathExists: undefined } as unknown as HostServices);

@@ -19,13 +19,16 @@ export type { HostDatabase, HostServices, RelayHost, UpdateRequests } from './re
 /** The handlers of every message: the relay's own, and the host service of each of the others. */
 function allHandlers(own: ReturnType<typeof relayHandlers>, services: HostServices): Handlers {
   const table: Record<string, unknown> = { ...own };
-  for (const name of Object.keys(pageMessages)) {
+  for (const [name, entry] of Object.entries(pageMessages)) {
     if (Object.hasOwn(own, name)) continue;
     const serviceName = name[0].toLowerCase() + name.slice(1);
+    const arity = entry.args.length;
     table[name] = (sender: ShellWindow, ...args: unknown[]) => {
       const member: unknown = Reflect.get(services, serviceName);
       if (typeof member !== 'function') throw new Error(`no host service handles ${name}`);
-      return Reflect.apply(member, services, [...args, sender]);
+      // The sender follows every argument of the entry, also optional ones left out.
+      const all = Array.from({ length: arity }, (_, i) => args[i]);
+      return Reflect.apply(member, services, [...all, sender]);
     };
   }
   // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- every name of the table got its handler above; HostServices gives each service the handler's arguments and answer
