@@ -16,6 +16,7 @@ import type { LanguageCode } from '../i18n/catalogue-texts';
 import { languageCodes } from '../i18n/catalogue-texts';
 import type { Layer } from '../keymap/model';
 import type { DeviceSettings } from './device-settings';
+import type { ForegroundApp, WatcherState } from './foreground-app';
 import {
   type Check,
   isBoolean,
@@ -46,12 +47,16 @@ import {
 
 export type WindowRole = 'main' | 'floating' | 'menu' | 'exit';
 
-/** The Windows programs and the X11 scripts that stand in for them on Linux desktops. */
+/**
+ * The Windows programs, the X11 scripts that stand in for them on Linux desktops,
+ * and the host's own watcher of the desktop session (macOS and Linux).
+ */
 export const reporterPrograms = [
   'Mirelko.Keyboard.Win.exe',
   'Mirelko.Keyboard.Win1.exe',
   'foreground-x11.sh',
   'foreground-x11-poll.sh',
+  'desktop-session',
 ] as const;
 
 const { notification, request } = messageKinds<WindowRole>();
@@ -269,6 +274,8 @@ export interface PageEvents {
   HidError: [handle: number, message: string];
   ForegroundReporterLine: [line: string];
   ForegroundReporterExit: [code: number | null];
+  ForegroundApplication: [app: ForegroundApp];
+  ForegroundWatcherState: [state: WatcherState];
   /** The paste needs a program the system lacks: the command that installs it. */
   PasteToolMissing: [install: string];
 }

@@ -219,8 +219,9 @@ describe('start of the main layout', () => {
 
   it.each([
     ['win32', ['Mirelko.Keyboard.Win.exe']],
-    ['linux', ['foreground-x11.sh']],
-    ['darwin', []],
+    ['linux', ['desktop-session']],
+    ['darwin', ['desktop-session']],
+    ['freebsd', []],
   ])('on %s starts the foreground reporters %j and stops them with the layout', (platform, programs) => {
     const t = setup({ platform });
     expect(t.started).toEqual(programs);
