@@ -127,6 +127,8 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
   const unseen = (why: string) => {
     logger.info(`foreground watcher: ${why}; layers do not switch by the application in front`);
     foregroundUnseen.value = true;
+    // What an earlier run said no longer holds.
+    foregroundState.value = null;
   };
   foregroundUnseen.value = false;
   foregroundState.value = null;

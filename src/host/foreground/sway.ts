@@ -16,7 +16,7 @@ const headerLength = magic.length + 8;
 export const ipcMessage = { subscribe: 2, getTree: 4 } as const;
 /** Events carry the message type with the highest bit set; window events are type 3. */
 const eventBit = 0x80000000;
-const windowEvent = eventBit | 3;
+const windowEvent = (eventBit | 3) >>> 0;
 
 const little = endianness() === 'LE';
 
@@ -99,7 +99,7 @@ export function swaySource(options: { socketPath: string; logger: Logger }): For
       socket.write(ipcFrame(type, payload));
     };
     const read = ipcReader((type, payload) => {
-      if (type & eventBit) {
+      if ((type & eventBit) !== 0) {
         if (type !== windowEvent) return;
         const event = JSON.parse(payload) as { change?: string; container?: Container };
         if (event.change === 'focus' && event.container && isWindow(event.container)) report(event.container);
