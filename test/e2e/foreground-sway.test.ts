@@ -1,0 +1,88 @@
+// Layers by application in the desktop preview under a real headless sway: a
+// rule "that application → layer" switches the virtual keypad when the window
+// of that application gets the focus, and the layer switching page names sway.
+import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { haveSway, startHeadlessSway, type HeadlessSway } from '../support/headless-sway';
+import { openDesktop, screenshot, temporaryDir, windowFrame, type Preview } from './support/preview';
+
+const layer = (name: string, apps: Array<{ name: string; path: string }>) => ({
+  name,
+  apps,
+  keys: Array.from({ length: 9 }, (_, k) => ({ typeName: 'Key', itemValue: { name: `${name}${k}`, keys: [65 + k] } })),
+});
+
+describe.skipIf(!haveSway)('layers by application under sway', () => {
+  let sway: HeadlessSway;
+  let preview: Preview;
+  let browser: Browser;
+  let page: Page;
+  let main: Frame;
+  let floating: Frame;
+
+  beforeAll(async () => {
+    sway = await startHeadlessSway();
+    await sway.openWindow('alpha');
+    await sway.openWindow('beta');
+    ({ preview, browser, page, main } = await openDesktop(
+      { width: 1400, height: 900 },
+      {
+        // Only the compositor's sockets: the preview's own folders stay as they are.
+        env: {
+          WAYLAND_DISPLAY: join(sway.env.XDG_RUNTIME_DIR!, sway.env.WAYLAND_DISPLAY!),
+          SWAYSOCK: sway.env.SWAYSOCK!,
+          DISPLAY: '',
+        },
+      },
+    ));
+    floating = await windowFrame(page, '/mini/floating');
+    await main.locator('[data-test="key-editor"]').waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+    await sway?.stop();
+  });
+
+  it('switches the keypad to the layer whose rule names the application that gets the focus', async () => {
+    const profile = join(temporaryDir('profile'), 'rules.prf');
+    writeFileSync(
+      profile,
+      JSON.stringify({
+        deviceLayerMap: {
+          layers: [
+            layer('Base', []),
+            layer('Alpha', [{ name: 'Alpha', path: '/usr/share/applications/alpha.desktop' }]),
+            layer('Beta', [{ name: 'Beta', path: '/usr/share/applications/beta.desktop' }]),
+          ],
+        },
+      }),
+    );
+    await main.locator('[data-test="layer-menu"]').click();
+    await main.locator('[data-test="import"]').click();
+    await page.getByTestId('dialog-path').fill(profile);
+    await page.getByTestId('dialog-ok').click();
+    await main.getByText('Import succeeded').waitFor();
+    await main.getByRole('button', { name: 'OK' }).click();
+    await main.locator('[data-test="flash"]').click();
+    await main.getByText('Flash Keypad successfully').waitFor({ timeout: 30_000 });
+    await main.getByRole('button', { name: 'OK' }).click();
+
+    await main.locator('[data-test="layer-menu"]').click();
+    await main.getByRole('menuitem', { name: 'Switch Layer' }).click();
+    await main.locator('[data-test="foreground-watcher"]', { hasText: 'seen through: sway' }).waitFor();
+    await main.locator('[data-test="by-software"]').click();
+    await screenshot(page, 'foreground-sway-01-page');
+
+    // beta, opened last, has had the focus since before the switch was ticked: that alone switches
+    // nothing, the next change of the focus does.
+    const current = floating.locator('[data-test="current-layer"]');
+    sway.command('[app_id=alpha] focus');
+    await expect.poll(() => current.textContent(), { timeout: 15_000 }).toBe('Current Layer：Alpha');
+    sway.command('[app_id=beta] focus');
+    await expect.poll(() => current.textContent(), { timeout: 15_000 }).toBe('Current Layer：Beta');
+  });
+});
