@@ -67,7 +67,12 @@ describe.skipIf(!haveSway)('foreground watcher under a headless sway', { timeout
       clock: systemClock,
       stop: new Promise((resolve) => (interrupt = resolve)),
     });
-    const lines = () => out.join('').split('\n').filter(Boolean).map((line) => JSON.parse(line) as ForegroundApp);
+    const lines = () =>
+      out
+        .join('')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as ForegroundApp);
     await vi.waitFor(() => expect(lines()).toHaveLength(1), slowly);
     sway.command('[app_id=beta] focus');
     await vi.waitFor(() => expect(lines()).toHaveLength(2), slowly);

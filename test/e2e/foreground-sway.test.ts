@@ -11,7 +11,10 @@ import { openDesktop, screenshot, temporaryDir, windowFrame, type Preview } from
 const layer = (name: string, apps: Array<{ name: string; path: string }>) => ({
   name,
   apps,
-  keys: Array.from({ length: 9 }, (_, k) => ({ typeName: 'Key', itemValue: { name: `${name}${k}`, keys: [65 + k] } })),
+  keys: Array.from({ length: 9 }, (_, k) => ({
+    typeName: 'Key',
+    itemValue: { name: `${name}${k}`, keys: [65 + k] },
+  })),
 });
 
 describe.skipIf(!haveSway)('layers by application under sway', () => {
