@@ -54,10 +54,13 @@ export function gnomeSource(options: {
     const report = (body: unknown[], to: SourceSink) => {
       if (!isFocus(body)) return;
       const [appId, wmClass, , pid] = body;
+      // The extension answers and signals even while no window has the focus (the desktop itself).
+      const empty = appId === '' && wmClass === '' && pid === 0;
       if (!running) {
         running = true;
         to.state({ running: 'GNOME' });
       }
+      if (empty) return;
       queue = queue
         .then(() => windowApp({ pid: pid > 0 ? pid : null, appId: appId || wmClass }, 'GNOME'))
         .then((app) => to.application(app))
