@@ -34,7 +34,8 @@ export const commands: Record<string, CliCommand> = {
     load: async () => (await import('./firmware')).default,
   },
   foreground: {
-    summary: 'print the application in front as the layer watcher sees it, as JSON [--follow: at every change]',
+    summary:
+      'print the application in front as the layer watcher sees it, as JSON [--follow: at every change]',
     load: async () => (await import('./foreground')).default,
   },
   events: {

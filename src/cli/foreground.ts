@@ -55,7 +55,10 @@ const systemDeps = (): ForegroundDeps => ({
 /** A reporter program as a source: each line it prints is an executable path. */
 function programSource(file: string, via: 'Windows' | 'X11'): ForegroundSource {
   return (sink) => {
-    const child = spawn(file, [], { stdio: ['ignore', 'pipe', 'ignore'], detached: process.platform !== 'win32' });
+    const child = spawn(file, [], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+      detached: process.platform !== 'win32',
+    });
     sink.state({ running: via });
     let pending = '';
     child.stdout.setEncoding('utf8');
@@ -91,7 +94,8 @@ export default async function run(
   }
   const logger = stderrLogger('mirelko foreground', io.stderr);
   let source: ForegroundSource;
-  if (deps.platform === 'win32') source = programSource(join(deps.publicDir, windowsReporters.primary), 'Windows');
+  if (deps.platform === 'win32')
+    source = programSource(join(deps.publicDir, windowsReporters.primary), 'Windows');
   else {
     const chosen = chooseSessionWatcher({
       platform: deps.platform,
@@ -104,7 +108,8 @@ export default async function run(
       io.stderr(`mirelko foreground: ${chosen.why}; ${chosen.fix}\n`);
       return 1;
     }
-    source = chosen.kind === 'x11' ? programSource(join(deps.publicDir, 'foreground-x11.sh'), 'X11') : chosen.source;
+    source =
+      chosen.kind === 'x11' ? programSource(join(deps.publicDir, 'foreground-x11.sh'), 'X11') : chosen.source;
   }
 
   return new Promise<number>((resolve) => {
@@ -124,7 +129,9 @@ export default async function run(
       application(app) {
         if (last && last.path === app.path && last.appId === app.appId) return;
         last = app;
-        io.stdout(`${JSON.stringify({ name: app.name, path: app.path, appId: app.appId, pid: app.pid, via: app.via })}\n`);
+        io.stdout(
+          `${JSON.stringify({ name: app.name, path: app.path, appId: app.appId, pid: app.pid, via: app.via })}\n`,
+        );
         if (!follow) finish(0);
       },
       state(state) {

@@ -40,8 +40,7 @@ export default class ForegroundExtension extends Extension {
     this._exported.export(Gio.DBus.session, path);
     this._focus = global.display.connect('notify::focus-window', () => {
       const focused = global.display.focus_window;
-      if (focused)
-        this._exported.emit_signal('FocusChanged', new GLib.Variant('(sssu)', describe(focused)));
+      if (focused) this._exported.emit_signal('FocusChanged', new GLib.Variant('(sssu)', describe(focused)));
     });
   }
 

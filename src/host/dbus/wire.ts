@@ -12,6 +12,23 @@ export interface Variant {
 
 export const variant = (signature: string, value: unknown): Variant => ({ signature, value });
 
+function isVariant(value: unknown): value is Variant {
+  return (
+    typeof value === 'object' && value !== null && 'signature' in value && typeof value.signature === 'string'
+  );
+}
+
+function listOf(type: string, value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new Error(`${type} needs a list`);
+  return value;
+}
+
+function integerOf(type: string, value: unknown): bigint {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
+  throw new Error(`${type} needs an integer, not ${String(value)}`);
+}
+
 const alignments: Record<string, number> = {
   y: 1,
   b: 4,
@@ -106,9 +123,9 @@ export class Writer {
       case 'h':
         return this.number(4, (at) => this.bytes.writeUInt32LE(Number(value), at));
       case 'x':
-        return this.number(8, (at) => this.bytes.writeBigInt64LE(BigInt(value as number), at));
+        return this.number(8, (at) => this.bytes.writeBigInt64LE(integerOf(type, value), at));
       case 't':
-        return this.number(8, (at) => this.bytes.writeBigUInt64LE(BigInt(value as number), at));
+        return this.number(8, (at) => this.bytes.writeBigUInt64LE(integerOf(type, value), at));
       case 'd':
         return this.number(8, (at) => this.bytes.writeDoubleLE(Number(value), at));
       case 's':
@@ -125,15 +142,15 @@ export class Writer {
         return this.raw(Buffer.from([0]));
       }
       case 'v': {
-        const { signature, value: inner } = value as Variant;
-        this.write('g', signature);
-        return this.write(signature, inner);
+        if (!isVariant(value)) throw new Error('v needs a signature and a value');
+        this.write('g', value.signature);
+        return this.write(value.signature, value.value);
       }
       case '(':
       case '{': {
         this.align(8);
         const members = splitSignature(type.slice(1, -1));
-        const values = value as unknown[];
+        const values = listOf(type, value);
         if (values.length !== members.length) throw new Error(`${type} needs ${members.length} values`);
         members.forEach((member, index) => this.write(member, values[index]));
         return;
@@ -144,7 +161,7 @@ export class Writer {
         const lengthAt = this.length - 4;
         this.align(alignments[element[0]!]!);
         const start = this.length;
-        for (const item of value as unknown[]) this.write(element, item);
+        for (const item of listOf(type, value)) this.write(element, item);
         this.uint32At(lengthAt, this.length - start);
         return;
       }
@@ -214,7 +231,7 @@ export class Reader {
       case 'g':
         return this.text(b.readUInt8(this.take(1)));
       case 'v': {
-        const signature = this.read('g') as string;
+        const signature = this.text(b.readUInt8(this.take(1)));
         return variant(signature, this.read(signature));
       }
       case '(':
@@ -234,6 +251,11 @@ export class Reader {
       default:
         throw new Error(`type "${type}" is not known`);
     }
+  }
+
+  /** An unsigned number of 1 or 4 bytes, as the fixed header holds them. */
+  unsigned(size: 1 | 4): number {
+    return size === 1 ? this.bytes.readUInt8(this.take(1)) : this.bytes.readUInt32LE(this.take(4));
   }
 
   private text(length: number): string {
@@ -274,6 +296,9 @@ const fieldCodes = {
   sender: 7,
   signature: 8,
 } as const;
+const fieldNames = Object.keys(fieldCodes).filter(
+  (name): name is keyof typeof fieldCodes => name in fieldCodes,
+);
 const fieldTypes: Record<number, string> = {
   1: 'o',
   2: 's',
@@ -301,10 +326,10 @@ export function encodeMessage(message: Message): Buffer {
   header.write('u', body.length);
   header.write('u', message.serial);
   const fields: Array<[number, Variant]> = [];
-  for (const [name, code] of Object.entries(fieldCodes)) {
-    const value = message[name as keyof typeof fieldCodes];
+  for (const name of fieldNames) {
+    const value = message[name];
     if (value === undefined || (name === 'signature' && value === '')) continue;
-    fields.push([code, variant(fieldTypes[code]!, value)]);
+    fields.push([fieldCodes[name], variant(fieldTypes[fieldCodes[name]]!, value)]);
   }
   header.write('a(yv)', fields);
   header.align(8);
@@ -323,19 +348,22 @@ export function messageLength(bytes: Buffer): number | null {
 
 export function decodeMessage(bytes: Buffer): Message {
   const reader = new Reader(bytes);
-  reader.read('y');
-  const type = reader.read('y') as number;
-  const flags = reader.read('y') as number;
-  const version = reader.read('y') as number;
+  reader.unsigned(1);
+  const type = reader.unsigned(1);
+  const flags = reader.unsigned(1);
+  const version = reader.unsigned(1);
   if (version !== 1) throw new Error(`protocol version ${version}`);
-  const bodyLength = reader.read('u') as number;
-  const serial = reader.read('u') as number;
+  const bodyLength = reader.unsigned(4);
+  const serial = reader.unsigned(4);
   const message: Message = { type, flags, serial, signature: '', body: [] };
-  for (const [code, field] of reader.read('a(yv)') as Array<[number, Variant]>) {
-    const name = (Object.keys(fieldCodes) as Array<keyof typeof fieldCodes>).find(
-      (key) => fieldCodes[key] === code,
-    );
-    if (name) (message as unknown as Record<string, unknown>)[name] = field.value;
+  for (const field of listOf('a(yv)', reader.read('a(yv)'))) {
+    const [code, value] = listOf('(yv)', field);
+    const name = fieldNames.find((key) => fieldCodes[key] === code);
+    if (!name || !isVariant(value) || value.signature !== fieldTypes[fieldCodes[name]]) continue;
+    const inner = value.value;
+    if (name === 'replySerial') {
+      if (typeof inner === 'number') message.replySerial = inner;
+    } else if (typeof inner === 'string') message[name] = inner;
   }
   reader.align(8);
   const end = reader.at + bodyLength;

@@ -8,7 +8,6 @@
 import type { Logger } from '../../base/log';
 import { errorText } from '../../base/errors';
 import { connectBus, DBusError, type Bus } from '../dbus/bus';
-import type { Variant } from '../dbus/wire';
 import { guardedSink, windowApp, type ForegroundSource, type SourceSink } from './source';
 
 export const extensionUuid = 'foreground@mirelko-keyboard';
@@ -28,7 +27,7 @@ const isFocus = (body: unknown[]): body is Focus =>
 
 /** The step that makes the extension work, from the Shell's record of it (empty: not installed). */
 export function extensionFix(
-  info: Array<[string, Variant]>,
+  info: unknown[],
   extensionDir: string,
 ): { missing: 'gnome-extension-missing' | 'gnome-extension-disabled'; fix: string } {
   if (info.length === 0)
@@ -98,7 +97,7 @@ export function gnomeSource(options: {
           signature: 's',
           body: [extensionUuid],
         });
-        if (!running) sink.state(extensionFix(info as Array<[string, Variant]>, options.extensionDir));
+        if (!running) sink.state(extensionFix(Array.isArray(info) ? info : [], options.extensionDir));
       }
     }
 

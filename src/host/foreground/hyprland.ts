@@ -10,6 +10,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { Logger } from '../../base/log';
 import { errorText } from '../../base/errors';
+import { isRecord } from '../../core/link-checks';
 import { guardedSink, windowApp, type ForegroundSource } from './source';
 
 /** The instance's socket folder: in the runtime folder since 0.40, in /tmp before. */
@@ -27,6 +28,17 @@ interface ActiveWindow {
   address?: string;
   class?: string;
   pid?: number;
+}
+
+/** The members of `j/activewindow`'s answer that the watcher reads; `{}` while no window is active. */
+function activeWindowOf(answer: string): ActiveWindow {
+  const parsed: unknown = JSON.parse(answer);
+  if (!isRecord(parsed)) return {};
+  return {
+    ...(typeof parsed.address === 'string' ? { address: parsed.address } : {}),
+    ...(typeof parsed.class === 'string' ? { class: parsed.class } : {}),
+    ...(typeof parsed.pid === 'number' ? { pid: parsed.pid } : {}),
+  };
 }
 
 /** One request on the request socket: Hyprland answers and closes the connection. */
@@ -56,7 +68,7 @@ export function hyprlandSource(options: { socketDir: string; logger: Logger }): 
         .then(async () => {
           let window: ActiveWindow = {};
           try {
-            window = JSON.parse(await ask(requests, 'j/activewindow')) as ActiveWindow;
+            window = activeWindowOf(await ask(requests, 'j/activewindow'));
           } catch (error) {
             options.logger.error(`Hyprland request socket: ${errorText(error)}`);
           }

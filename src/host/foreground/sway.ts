@@ -9,6 +9,7 @@ import { connect, type Socket } from 'node:net';
 import { endianness } from 'node:os';
 import type { Logger } from '../../base/log';
 import { errorText } from '../../base/errors';
+import { isRecord } from '../../core/link-checks';
 import { guardedSink, windowApp, type ForegroundSource } from './source';
 
 const magic = Buffer.from('i3-ipc', 'ascii');
@@ -51,34 +52,35 @@ export function ipcReader(onMessage: (type: number, payload: string) => void): (
   };
 }
 
-/** A container of the tree or of a window event, with the members the watcher reads. */
-interface Container {
-  focused?: boolean;
-  pid?: number;
-  app_id?: string | null;
-  window_properties?: { class?: string };
-  nodes?: Container[];
-  floating_nodes?: Container[];
+/** A window of the tree or of a window event: its process and what names its application. */
+interface SwayWindow {
+  pid: number;
+  /** Native Wayland windows name their application by `app_id`, XWayland ones by their X11 class. */
+  appId: string;
 }
 
-function isWindow(node: Container): boolean {
-  return (
-    typeof node.pid === 'number' && (typeof node.app_id === 'string' || node.window_properties !== undefined)
-  );
+function windowOf(node: unknown): SwayWindow | null {
+  if (!isRecord(node) || typeof node.pid !== 'number') return null;
+  if (typeof node.app_id === 'string') return { pid: node.pid, appId: node.app_id };
+  const properties = node.window_properties;
+  if (!isRecord(properties)) return null;
+  return { pid: node.pid, appId: typeof properties.class === 'string' ? properties.class : '' };
 }
 
 /** The focused window of a tree, or null (an empty workspace has the focus). */
-export function focusedWindow(node: Container): Container | null {
-  if (node.focused === true && isWindow(node)) return node;
-  for (const child of [...(node.nodes ?? []), ...(node.floating_nodes ?? [])]) {
-    const found = focusedWindow(child);
-    if (found) return found;
+export function focusedWindow(node: unknown): SwayWindow | null {
+  if (!isRecord(node)) return null;
+  const window = node.focused === true ? windowOf(node) : null;
+  if (window) return window;
+  for (const children of [node.nodes, node.floating_nodes]) {
+    if (!Array.isArray(children)) continue;
+    for (const child of children) {
+      const found = focusedWindow(child);
+      if (found) return found;
+    }
   }
   return null;
 }
-
-/** Native Wayland windows name their application by `app_id`, XWayland ones by their X11 class. */
-const appIdOf = (window: Container): string => window.app_id ?? window.window_properties?.class ?? '';
 
 export function swaySource(options: { socketPath: string; logger: Logger }): ForegroundSource {
   return (outer) => {
@@ -86,10 +88,9 @@ export function swaySource(options: { socketPath: string; logger: Logger }): For
     const socket: Socket = connect(options.socketPath);
     // Reports leave in the order of the events even when reading an executable takes a moment.
     let queue: Promise<void> = Promise.resolve();
-    const report = (window: Container) => {
-      const pid = typeof window.pid === 'number' ? window.pid : null;
+    const report = (window: SwayWindow) => {
       queue = queue
-        .then(() => windowApp({ pid, appId: appIdOf(window) }, 'sway'))
+        .then(() => windowApp(window, 'sway'))
         .then((app) => sink.application(app))
         .catch((error: unknown) => options.logger.error(`sway watcher: ${errorText(error)}`));
     };
@@ -101,8 +102,9 @@ export function swaySource(options: { socketPath: string; logger: Logger }): For
     const read = ipcReader((type, payload) => {
       if ((type & eventBit) !== 0) {
         if (type !== windowEvent) return;
-        const event = JSON.parse(payload) as { change?: string; container?: Container };
-        if (event.change === 'focus' && event.container && isWindow(event.container)) report(event.container);
+        const event: unknown = JSON.parse(payload);
+        const window = isRecord(event) && event.change === 'focus' ? windowOf(event.container) : null;
+        if (window) report(window);
         return;
       }
       replies.shift()?.(payload);
@@ -117,7 +119,8 @@ export function swaySource(options: { socketPath: string; logger: Logger }): For
     });
     socket.on('connect', () => {
       request(ipcMessage.subscribe, JSON.stringify(['window']), (payload) => {
-        if ((JSON.parse(payload) as { success?: boolean }).success !== true) {
+        const answer: unknown = JSON.parse(payload);
+        if (!isRecord(answer) || answer.success !== true) {
           options.logger.error(`sway refused the window events: ${payload}`);
           sink.state({ missing: 'desktop-refused', fix: 'swaymsg -t subscribe \'["window"]\'' });
           socket.destroy();
@@ -126,7 +129,7 @@ export function swaySource(options: { socketPath: string; logger: Logger }): For
         sink.state({ running: 'sway' });
       });
       request(ipcMessage.getTree, '', (payload) => {
-        const window = focusedWindow(JSON.parse(payload) as Container);
+        const window = focusedWindow(JSON.parse(payload));
         if (window) report(window);
       });
     });
