@@ -101,7 +101,6 @@ export default async function run(
       platform: deps.platform,
       env: deps.env,
       gnomeExtensionDir: gnomeExtensionDir(deps.publicDir),
-      clock: deps.clock,
       logger,
     });
     if (chosen.kind === 'missing') {

@@ -8,7 +8,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, vi } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 export const haveSway = ['sway', 'swaymsg', 'foot', 'setpriv'].every(
   (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0,
@@ -16,7 +16,25 @@ export const haveSway = ['sway', 'swaymsg', 'foot', 'setpriv'].every(
 
 const nobody = 65534;
 const asRoot = process.getuid?.() === 0;
-const slowly = { timeout: 20_000, interval: 50 };
+/**
+ * Retries `check` until it stops throwing, and throws its last failure after
+ * `timeoutMs` (the benchmarks use this too, so it does not lean on a test runner).
+ */
+async function waitUntil(check: () => void, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await sleep(50);
+    }
+  }
+}
+
+function must(condition: boolean, failure: string): void {
+  if (!condition) throw new Error(failure);
+}
 
 export interface HeadlessSway {
   /** The environment of a program in this session: WAYLAND_DISPLAY, SWAYSOCK, XDG_RUNTIME_DIR. */
@@ -70,11 +88,10 @@ export async function startHeadlessSway(): Promise<HeadlessSway> {
     });
     children.push(sway);
     const socketIn = () => readdirSync(runtimeDir).find((name) => name.startsWith('sway-ipc.'));
-    await vi.waitFor(() => {
-      expect(sway.exitCode, 'sway ended at its start').toBeNull();
-      expect(socketIn()).toBeDefined();
-      expect(existsSync(join(runtimeDir, 'wayland-1'))).toBe(true);
-    }, slowly);
+    await waitUntil(() => {
+      must(sway.exitCode === null, 'sway ended at its start');
+      must(socketIn() !== undefined && existsSync(join(runtimeDir, 'wayland-1')), 'sway has no sockets yet');
+    });
     const env = { ...base, WAYLAND_DISPLAY: 'wayland-1', SWAYSOCK: join(runtimeDir, socketIn()!) };
     const tree = () => spawnSync('swaymsg', ['-t', 'get_tree', '-r'], { env, encoding: 'utf8' }).stdout;
     return {
@@ -82,10 +99,10 @@ export async function startHeadlessSway(): Promise<HeadlessSway> {
       async openWindow(appId) {
         const client = as(['foot', `--app-id=${appId}`, 'sleep', '600'], env);
         children.push(client);
-        await vi.waitFor(() => {
-          expect(client.exitCode, `foot ${appId} ended`).toBeNull();
-          expect(tree()).toContain(`"app_id": "${appId}"`);
-        }, slowly);
+        await waitUntil(() => {
+          must(client.exitCode === null, `foot ${appId} ended`);
+          must(tree().includes(`"app_id": "${appId}"`), `no window of ${appId} yet`);
+        });
         return client.pid!;
       },
       command(command) {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { systemClock } from '../../base/clock';
 import { silentLogger } from '../../base/log';
 import { chooseSessionWatcher } from './choose';
 
@@ -47,7 +46,6 @@ describe('the watcher of a desktop session', () => {
       platform,
       env,
       gnomeExtensionDir: '/opt/mirelko/public/gnome-shell/foreground@mirelko-keyboard',
-      clock: systemClock,
       logger: silentLogger,
     });
     const name =

@@ -3,13 +3,12 @@
  * session's own compositor comes first: an X11 display beside it (XWayland)
  * shows only the applications that run under it.
  */
-import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
 import type { MissingKind, WatcherName } from '../../core/foreground-app';
 import { gnomeSource } from './gnome';
 import { hyprlandSocketDir, hyprlandSource } from './hyprland';
 import { kwinSource } from './kwin';
-import { macSource, runForOutput, type OutputRunner } from './macos';
+import { macSource } from './macos';
 import type { ForegroundSource } from './source';
 import { swaySource } from './sway';
 
@@ -24,9 +23,7 @@ export interface ChooseOptions {
   env: NodeJS.ProcessEnv;
   /** Where our GNOME Shell extension is shipped (a folder named by its uuid). */
   gnomeExtensionDir: string;
-  clock: Clock;
   logger: Logger;
-  run?: OutputRunner;
 }
 
 const desktops = (env: NodeJS.ProcessEnv) =>
@@ -40,7 +37,7 @@ export function chooseSessionWatcher(options: ChooseOptions): SessionWatcher {
     return {
       kind: 'source',
       via: 'macOS',
-      source: macSource({ run: options.run ?? runForOutput, clock: options.clock, logger }),
+      source: macSource({ logger }),
     };
   const wayland = Boolean(env.WAYLAND_DISPLAY) || env.XDG_SESSION_TYPE === 'wayland';
   if (wayland) {

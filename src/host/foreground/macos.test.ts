@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../base/clock';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { silentLogger } from '../../base/log';
 import type { ForegroundApp } from '../../core/foreground-app';
-import { frontSerial, macPollMs, macSource, parseAppInfo } from './macos';
+import { macSource, parseAppInfo } from './macos';
 
 const infoFull = `"Safari" ASN:0x0-0x1d01d:
     bundleID="com.apple.Safari"
@@ -17,11 +19,6 @@ const infoOnly = `"LSDisplayName"="Visual Studio Code"
 `;
 
 describe("lsappinfo's answers", () => {
-  it('reads the serial number of the frontmost application, or none', () => {
-    expect(frontSerial('ASN:0x0-0x1d01d:\n')).toBe('ASN:0x0-0x1d01d:');
-    expect(frontSerial('[ NULL ] \n')).toBeNull();
-  });
-
   it.each([
     [
       'the full record',
@@ -45,61 +42,71 @@ describe("lsappinfo's answers", () => {
 });
 
 describe('macOS watcher', () => {
-  beforeEach(() => void vi.useFakeTimers());
-  afterEach(() => void vi.useRealTimers());
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  function watch(answers: { front: () => string | Error; info: (serial: string) => string }) {
-    const calls: string[] = [];
+  /** A stand-in lsappinfo on the loop's PATH: the frontmost serial number comes from a file the test writes. */
+  function standIn(front: string) {
+    dir = mkdtempSync(join(tmpdir(), 'mirelko-lsappinfo-'));
+    writeFileSync(join(dir, 'front'), front);
+    writeFileSync(join(dir, 'ASN:0x0-0x1d01d:'), infoFull);
+    writeFileSync(join(dir, 'ASN:0x0-0x2f02f:'), infoOnly);
+    const tool = join(dir, 'lsappinfo');
+    writeFileSync(
+      tool,
+      `#!/bin/sh\necho "$*" >> "${dir}/calls"\nif [ "$1" = front ]; then cat "${dir}/front"; else cat "${dir}/$2"; fi\n`,
+    );
+    chmodSync(tool, 0o755);
+    return {
+      env: { PATH: `${dir}:/usr/bin:/bin` },
+      calls: () => readFileSync(join(dir, 'calls'), 'utf8').trim().split('\n'),
+    };
+  }
+
+  function watch(env: NodeJS.ProcessEnv) {
     const seen: ForegroundApp[] = [];
     const events: unknown[] = [];
-    const stop = macSource({
-      run: async (program, args) => {
-        calls.push([program, ...args].join(' '));
-        const answer = args[0] === 'front' ? answers.front() : answers.info(args[1]!);
-        if (answer instanceof Error) throw answer;
-        return answer;
-      },
-      clock: systemClock,
-      logger: silentLogger,
-    })({
+    const stop = macSource({ logger: silentLogger, pollSeconds: 0.02, env })({
       application: (app) => seen.push(app),
       state: (s) => events.push(s),
       end: (code) => events.push(code),
     });
-    return { calls, seen, events, stop };
+    return { seen, events, stop };
   }
 
-  it('asks once a poll which application is in front, and for its record only when that changes', async () => {
-    let front = 'ASN:0x0-0x1d01d:';
-    const t = watch({
-      front: () => front,
-      info: (serial) => (serial === front && front.endsWith('1d01d:') ? infoFull : infoOnly),
-    });
-    await vi.advanceTimersByTimeAsync(macPollMs * 3);
-    front = 'ASN:0x0-0x2f02f:';
-    await vi.advanceTimersByTimeAsync(macPollMs);
-    expect(t.seen.map((app) => app.path)).toEqual([
-      '/Applications/Safari.app',
-      '/Applications/Visual Studio Code.app',
-    ]);
-    expect(t.calls.filter((call) => call.startsWith('lsappinfo info'))).toEqual([
-      'lsappinfo info ASN:0x0-0x1d01d:',
-      'lsappinfo info ASN:0x0-0x2f02f:',
-    ]);
-    expect(t.calls.filter((call) => call === 'lsappinfo front')).toHaveLength(5);
-    t.stop();
-    await vi.advanceTimersByTimeAsync(macPollMs * 5);
-    expect(t.calls.filter((call) => call === 'lsappinfo front')).toHaveLength(5);
+  it('reports the application in front, then asks for a record only when another comes to the front', async () => {
+    const lsappinfo = standIn('ASN:0x0-0x1d01d:\n');
+    const t = watch(lsappinfo.env);
+    try {
+      await vi.waitFor(() => expect(t.seen).toHaveLength(1));
+      await vi.waitFor(() =>
+        expect(lsappinfo.calls().filter((call) => call === 'front').length).toBeGreaterThan(3),
+      );
+      writeFileSync(join(dir, 'front'), 'ASN:0x0-0x2f02f:\n');
+      await vi.waitFor(() => expect(t.seen).toHaveLength(2));
+      expect(t.seen.map((app) => app.path)).toEqual([
+        '/Applications/Safari.app',
+        '/Applications/Visual Studio Code.app',
+      ]);
+      expect(lsappinfo.calls().filter((call) => call.startsWith('info'))).toEqual([
+        'info ASN:0x0-0x1d01d:',
+        'info ASN:0x0-0x2f02f:',
+      ]);
+      expect(t.events).toEqual([{ running: 'macOS' }]);
+    } finally {
+      t.stop();
+    }
   });
 
-  it('gives up after three failed polls in a row and says so', async () => {
-    const t = watch({ front: () => new Error('spawn lsappinfo ENOENT'), info: () => '' });
-    await vi.advanceTimersByTimeAsync(macPollMs * 10);
-    expect(t.calls).toHaveLength(3);
-    expect(t.events).toEqual([
-      { running: 'macOS' },
-      { missing: 'desktop-refused', fix: 'lsappinfo front' },
-      1,
-    ]);
+  it('says so and ends with 1 where there is no lsappinfo', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'mirelko-lsappinfo-'));
+    const t = watch({ PATH: dir });
+    await vi.waitFor(() =>
+      expect(t.events).toEqual([
+        { running: 'macOS' },
+        { missing: 'desktop-refused', fix: 'lsappinfo front' },
+        1,
+      ]),
+    );
   });
 });

@@ -2,34 +2,35 @@
  * macOS: the frontmost application by `lsappinfo`, which asks the launch
  * services and needs no permission (the accessibility and automation prompts
  * are for reading other applications' windows, which this does not do).
- * `lsappinfo front` names the frontmost application's serial number once a
- * poll; only when it changes is `lsappinfo info` asked for its bundle path,
- * display name, bundle id and process id.
+ *
+ * A small shell loop asks `lsappinfo front` for the frontmost application's
+ * serial number once a second and, only when it changes, prints `lsappinfo
+ * info` for it with a line "." after it. Starting a program from the host at
+ * every poll would cost the host a fork of its whole process each time; the
+ * loop's own cost is a few milliseconds a second, and the host does nothing
+ * until the application in front changes.
  */
-import { execFile } from 'node:child_process';
-import type { Clock } from '../../base/clock';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import type { Logger } from '../../base/log';
-import { errorText } from '../../base/errors';
 import type { ForegroundApp } from '../../core/foreground-app';
 import { guardedSink, type ForegroundSource } from './source';
 
-/** Runs a program without a shell and answers its standard output. */
-export type OutputRunner = (program: string, args: readonly string[]) => Promise<string>;
-
-export const runForOutput: OutputRunner = (program, args) =>
-  new Promise((resolve, reject) => {
-    execFile(program, [...args], { timeout: 5000, maxBuffer: 1 << 20 }, (error, stdout) =>
-      error ? reject(error) : resolve(stdout),
-    );
-  });
-
 /** Often enough that a switch of application reaches the keypad before the user presses a key. */
-export const macPollMs = 1000;
+export const macPollSeconds = 1;
 
-/** The serial number in `lsappinfo front`'s answer ("ASN:0x0-0x1d01d:"), or null (none in front). */
-export function frontSerial(output: string): string | null {
-  return /ASN:0x[0-9a-f]+-0x[0-9a-f]+:/i.exec(output)?.[0] ?? null;
-}
+/** Exit codes as the reporter programs use them: 1 without lsappinfo, 2 when it fails. */
+const loop = `command -v lsappinfo >/dev/null 2>&1 || exit 1
+last=
+while :; do
+  front=$(lsappinfo front) || exit 2
+  if [ -n "$front" ] && [ "$front" != "$last" ]; then
+    lsappinfo info "$front" || exit 2
+    echo . || exit 0
+    last=$front
+  fi
+  sleep "$1"
+done`;
 
 /**
  * The application in `lsappinfo info`'s answer. Its first line is the display
@@ -61,45 +62,37 @@ export function parseAppInfo(output: string): ForegroundApp | null {
 }
 
 export function macSource(options: {
-  run: OutputRunner;
-  clock: Clock;
   logger: Logger;
-  pollMs?: number;
+  pollSeconds?: number;
+  /** The environment of the loop (its PATH finds lsappinfo); the host's own by default. */
+  env?: NodeJS.ProcessEnv;
 }): ForegroundSource {
   return (outer) => {
     const sink = guardedSink(outer);
-    const pollMs = options.pollMs ?? macPollMs;
-    let cancel: (() => void) | null = null;
-    let lastSerial: string | null = null;
-    let failures = 0;
-
-    async function poll(): Promise<void> {
-      cancel = null;
-      try {
-        const serial = frontSerial(await options.run('lsappinfo', ['front']));
-        failures = 0;
-        if (serial !== null && serial !== lastSerial) {
-          const app = parseAppInfo(await options.run('lsappinfo', ['info', serial]));
-          lastSerial = serial;
-          if (app) sink.application(app);
-        }
-      } catch (error) {
-        options.logger.error(`macOS watcher: lsappinfo failed: ${errorText(error)}`);
-        // A system without it will not grow one: after a few tries the watcher gives up.
-        if (++failures >= 3) {
-          sink.state({ missing: 'desktop-refused', fix: 'lsappinfo front' });
-          sink.end(1);
-          return;
-        }
-      }
-      if (sink.open) cancel = options.clock.setTimeout(() => void poll(), pollMs);
-    }
-
+    const child = spawn(
+      '/bin/sh',
+      ['-c', loop, 'foreground-macos', String(options.pollSeconds ?? macPollSeconds)],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+        env: options.env ?? process.env,
+      },
+    );
+    let record: string[] = [];
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line !== '.') return void record.push(line);
+      const app = parseAppInfo(record.join('\n'));
+      record = [];
+      if (app) sink.application(app);
+    });
+    child.on('error', (error) => options.logger.error(`macOS watcher: ${error.message}`));
+    child.on('close', (code) => {
+      if (code === 1) sink.state({ missing: 'desktop-refused', fix: 'lsappinfo front' });
+      sink.end(code === 1 ? 1 : 2);
+    });
     sink.state({ running: 'macOS' });
-    void poll();
     return () => {
       sink.close();
-      cancel?.();
+      child.kill();
     };
   };
 }

@@ -122,7 +122,6 @@ export function createForegroundReporter(options: ForegroundReporterOptions) {
       platform: options.platform ?? process.platform,
       env: options.env ?? process.env,
       gnomeExtensionDir: gnomeExtensionDir(options.publicDir),
-      clock: options.clock,
       logger,
     });
     if (chosen.kind === 'x11') return spawnProgram('foreground-x11.sh', window);
