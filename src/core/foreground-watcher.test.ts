@@ -4,6 +4,7 @@ import { silentLogger } from '../base/log';
 import {
   startForegroundWatcher,
   windowsReporters,
+  sessionReporters,
   x11Reporters,
   type ReporterHandlers,
   type ReporterLauncher,
@@ -74,5 +75,37 @@ describe('a foreground watcher that cannot see the window in front', () => {
     t.watcher.stop();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.unseen).toEqual([]);
+  });
+});
+
+describe('a foreground watcher fed whole records by the host', () => {
+  it('switches by executable or by desktop file, once per change of application, and passes the state on', async () => {
+    let handlers: ReporterHandlers | null = null;
+    const switched: number[] = [];
+    const states: unknown[] = [];
+    startForegroundWatcher({
+      launcher: { start: (_, h) => ((handlers = h), { stop: () => {} }) },
+      programs: sessionReporters,
+      changeLayerBySoftware: () => true,
+      layers: () => [
+        { apps: [] },
+        { apps: [{ path: '/usr/bin/foot' }] },
+        { apps: [{ path: '/usr/share/applications/org.gnome.Nautilus.desktop' }] },
+      ],
+      chengeLayer: (index) => switched.push(index),
+      logger: silentLogger,
+      clock: systemClock,
+      state: (state) => states.push(state),
+    });
+    const app = (path: string, appId: string) => ({ name: '', path, appId, pid: 7, via: 'GNOME' as const });
+    handlers!.state!({ running: 'GNOME' });
+    handlers!.application!(app('/usr/bin/foot', 'foot'));
+    handlers!.application!(app('/usr/bin/foot', 'foot'));
+    handlers!.application!(app('/usr/bin/nautilus', 'org.gnome.Nautilus.desktop'));
+    // Another window of the same program, as a Flatpak: same executable, another id.
+    handlers!.application!(app('', 'org.gnome.Nautilus.desktop'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(switched).toEqual([1, 2, 2]);
+    expect(states).toEqual([{ running: 'GNOME' }]);
   });
 });
