@@ -47,17 +47,15 @@ import {
 
 export type WindowRole = 'main' | 'floating' | 'menu' | 'exit';
 
-/**
- * The Windows programs, the X11 scripts that stand in for them on Linux desktops,
- * and the host's own watcher of the desktop session (macOS and Linux).
- */
+/** The Windows programs and the X11 scripts that stand in for them on Linux desktops. */
 export const reporterPrograms = [
   'Mirelko.Keyboard.Win.exe',
   'Mirelko.Keyboard.Win1.exe',
   'foreground-x11.sh',
   'foreground-x11-poll.sh',
-  'desktop-session',
 ] as const;
+/** What a page may start: the programs, and the host's own watcher of the desktop session (macOS, Linux). */
+export const reporters = [...reporterPrograms, 'desktop-session'] as const;
 
 const { notification, request } = messageKinds<WindowRole>();
 
@@ -84,7 +82,7 @@ export interface KeypadAccess {
   denied: string[];
   fix: string;
 }
-export type ReporterProgram = (typeof reporterPrograms)[number];
+export type ReporterProgram = (typeof reporters)[number];
 
 /** What a page may send to the host. */
 export const pageMessages = {
@@ -234,7 +232,7 @@ export const pageMessages = {
   }),
   StartForegroundReporter: request<[program: ReporterProgram], boolean>({
     from: mainOnly,
-    args: [oneOf(...reporterPrograms)],
+    args: [oneOf(...reporters)],
     refused: false,
   }),
   StopForegroundReporter: request<[], void>({ from: mainOnly, args: [], rejects: true }),

@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
-import { reporterPrograms, type PageEvents } from '../../core/host-messages';
+import { reporters, type PageEvents } from '../../core/host-messages';
 import { chooseSessionWatcher } from '../foreground/choose';
 import { extensionUuid } from '../foreground/gnome';
 import type { ForegroundSource, SourceSink } from '../foreground/source';
@@ -142,7 +142,7 @@ export function createForegroundReporter(options: ForegroundReporterOptions) {
 
   return {
     start(program: string, window: ShellWindow): boolean {
-      if (!reporterPrograms.some((known) => known === program)) return false;
+      if (!reporters.some((known) => known === program)) return false;
       if (program === 'desktop-session') return startSession(window);
       return spawnProgram(program, window);
     },
