@@ -17,6 +17,7 @@ import type { ForegroundSource } from '../host/foreground/source';
 import { gnomeExtensionDir } from '../host/services/foreground-reporter';
 import { stderrLogger } from './options';
 import { processIo, type CommandIo } from './with-keypad';
+import { interrupted } from './interrupted';
 
 const usage = 'usage: mirelko foreground [--follow]';
 
@@ -148,17 +149,5 @@ export default async function run(
       },
     });
     void (deps.stop ?? interrupted()).then(() => finish(0));
-  });
-}
-
-function interrupted(): Promise<void> {
-  return new Promise((resolve) => {
-    const end = () => {
-      process.off('SIGINT', end);
-      process.off('SIGTERM', end);
-      resolve();
-    };
-    process.on('SIGINT', end);
-    process.on('SIGTERM', end);
   });
 }

@@ -6,7 +6,14 @@ import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { haveSway, startHeadlessSway, type HeadlessSway } from '../support/headless-sway';
-import { openDesktop, screenshot, temporaryDir, windowFrame, type Preview } from './support/preview';
+import {
+  importAndFlash,
+  openDesktop,
+  screenshot,
+  temporaryDir,
+  windowFrame,
+  type Preview,
+} from './support/preview';
 
 const layer = (name: string, apps: Array<{ name: string; path: string }>) => ({
   name,
@@ -64,15 +71,7 @@ describe.skipIf(!haveSway)('layers by application under sway', () => {
         },
       }),
     );
-    await main.locator('[data-test="layer-menu"]').click();
-    await main.locator('[data-test="import"]').click();
-    await page.getByTestId('dialog-path').fill(profile);
-    await page.getByTestId('dialog-ok').click();
-    await main.getByText('Import succeeded').waitFor();
-    await main.getByRole('button', { name: 'OK' }).click();
-    await main.locator('[data-test="flash"]').click();
-    await main.getByText('Flash Keypad successfully').waitFor({ timeout: 30_000 });
-    await main.getByRole('button', { name: 'OK' }).click();
+    await importAndFlash(page, main, profile);
 
     await main.locator('[data-test="layer-menu"]').click();
     await main.getByRole('menuitem', { name: 'Switch Layer' }).click();

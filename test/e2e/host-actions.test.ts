@@ -9,6 +9,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { startTestDisplay, type TestDisplay } from './support/display';
 import {
   frameShown,
+  importAndFlash,
   launchBrowser,
   openTrayMenu,
   screenshot,
@@ -68,16 +69,8 @@ beforeAll(async () => {
       },
     }),
   );
-  await main.locator('[data-test="layer-menu"]').click();
-  await main.locator('[data-test="import"]').click();
-  await page.getByTestId('dialog-path').fill(profile);
-  await page.getByTestId('dialog-ok').click();
-  await main.getByText('Import succeeded').waitFor();
-  await main.getByRole('button', { name: 'OK' }).click();
   // The keypad performs its own part from its memory: write the layers into it.
-  await main.locator('[data-test="flash"]').click();
-  await main.getByText('Flash Keypad successfully').waitFor({ timeout: 30_000 });
-  await main.getByRole('button', { name: 'OK' }).click();
+  await importAndFlash(page, main, profile);
   await floating.getByText('TypeHi').waitFor({ state: 'attached' });
 }, 120_000);
 

@@ -180,6 +180,19 @@ export async function openDesktop(
   return { preview, browser, page, main: await windowFrame(page, '') };
 }
 
+/** Imports a device profile file through the editor's layer menu and flashes it into the keypad. */
+export async function importAndFlash(page: Page, main: Frame, profile: string): Promise<void> {
+  await main.locator('[data-test="layer-menu"]').click();
+  await main.locator('[data-test="import"]').click();
+  await page.getByTestId('dialog-path').fill(profile);
+  await page.getByTestId('dialog-ok').click();
+  await main.getByText('Import succeeded').waitFor();
+  await main.getByRole('button', { name: 'OK' }).click();
+  await main.locator('[data-test="flash"]').click();
+  await main.getByText('Flash Keypad successfully').waitFor({ timeout: 30_000 });
+  await main.getByRole('button', { name: 'OK' }).click();
+}
+
 /** The route the main window's page shows. */
 export async function mainRoute(main: Frame): Promise<string> {
   return main.evaluate(() => location.hash.replace(/^#/, '') || '/');
