@@ -180,14 +180,19 @@ export async function openDesktop(
   return { preview, browser, page, main: await windowFrame(page, '') };
 }
 
-/** Imports a device profile file through the editor's layer menu and flashes it into the keypad. */
-export async function importAndFlash(page: Page, main: Frame, profile: string): Promise<void> {
+/** Imports a device profile file through the editor's layer menu. */
+export async function importProfile(page: Page, main: Frame, profile: string): Promise<void> {
   await main.locator('[data-test="layer-menu"]').click();
   await main.locator('[data-test="import"]').click();
   await page.getByTestId('dialog-path').fill(profile);
   await page.getByTestId('dialog-ok').click();
   await main.getByText('Import succeeded').waitFor();
   await main.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Imports a device profile file and flashes it into the keypad. */
+export async function importAndFlash(page: Page, main: Frame, profile: string): Promise<void> {
+  await importProfile(page, main, profile);
   await main.locator('[data-test="flash"]').click();
   await main.getByText('Flash Keypad successfully').waitFor({ timeout: 30_000 });
   await main.getByRole('button', { name: 'OK' }).click();
