@@ -15,7 +15,6 @@ import { windowsReporters } from '../core/foreground-watcher';
 import { chooseSessionWatcher } from '../host/foreground/choose';
 import type { ForegroundSource } from '../host/foreground/source';
 import { gnomeExtensionDir } from '../host/services/foreground-reporter';
-import { stderrLogger } from './options';
 import { processIo, type CommandIo } from './with-keypad';
 import { interrupted } from './interrupted';
 
@@ -93,7 +92,9 @@ export default async function run(
     io.stderr(`mirelko foreground: unknown argument "${unknown}"\n${usage}\n`);
     return 2;
   }
-  const logger = stderrLogger('mirelko foreground', io.stderr);
+  // A failure is said in the one line the command ends with, not as log lines before it.
+  let lastError = '';
+  const logger = { info: () => {}, error: (message: string) => void (lastError = message) };
   let source: ForegroundSource;
   if (deps.platform === 'win32')
     source = programSource(join(deps.publicDir, windowsReporters.primary), 'Windows');
@@ -135,15 +136,16 @@ export default async function run(
         if (!follow) finish(0);
       },
       state(state) {
-        if ('running' in state) return logger.info(`watching through ${state.running}`);
+        if ('running' in state) return;
         io.stderr(`mirelko foreground: ${missingLines[state.missing]}: ${state.fix}\n`);
         finish(1);
       },
       end(code) {
+        if (done) return;
         io.stderr(
           code === 1
             ? 'mirelko foreground: this desktop gives no way to see the application in front\n'
-            : 'mirelko foreground: the desktop closed the connection to its watcher\n',
+            : `mirelko foreground: the desktop closed the connection to its watcher${lastError ? ` (${lastError})` : ''}\n`,
         );
         finish(1);
       },
