@@ -127,8 +127,8 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
   const unseen = (why: string) => {
     logger.info(`foreground watcher: ${why}; layers do not switch by the application in front`);
     foregroundUnseen.value = true;
-    // What an earlier run said no longer holds.
-    foregroundState.value = null;
+    // A watcher said to run no longer does; what the host said is missing still is.
+    if (foregroundState.value && 'running' in foregroundState.value) foregroundState.value = null;
   };
   foregroundUnseen.value = false;
   foregroundState.value = null;
