@@ -5,7 +5,6 @@ import {
   startForegroundWatcher,
   windowsReporters,
   sessionReporters,
-  x11Reporters,
   type ReporterHandlers,
   type ReporterLauncher,
   type ReporterPrograms,
@@ -50,17 +49,17 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('a foreground watcher that cannot see the window in front', () => {
-  it('says so once when the X11 reporter finds no display, and starts nothing more', async () => {
-    const t = watch(x11Reporters, { 'foreground-x11.sh': 1 });
+  it('says so once when the session watcher finds no way to watch, and starts nothing more', async () => {
+    const t = watch(sessionReporters, { 'desktop-session': 1 });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(t.unseen).toEqual(['foreground-x11.sh found no way to see the foreground window']);
-    expect(t.started).toEqual(['foreground-x11.sh']);
+    expect(t.unseen).toEqual(['desktop-session found no way to see the foreground window']);
+    expect(t.started).toEqual(['desktop-session']);
   });
 
   it('says so once when neither program is there, however often the alternative is tried', async () => {
-    const t = watch(x11Reporters, { 'foreground-x11.sh': 2, 'foreground-x11-poll.sh': 'unavailable' });
+    const t = watch(sessionReporters, { 'desktop-session': 2, 'foreground-x11-poll.sh': 'unavailable' });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.started).toEqual(['foreground-x11.sh', 'foreground-x11-poll.sh']);
+    expect(t.started).toEqual(['desktop-session', 'foreground-x11-poll.sh']);
     expect(t.unseen).toEqual(['the foreground reporter foreground-x11-poll.sh is not available']);
   });
 
@@ -71,7 +70,7 @@ describe('a foreground watcher that cannot see the window in front', () => {
   });
 
   it('says nothing about a reporter that it stopped itself', async () => {
-    const t = watch(x11Reporters, { 'foreground-x11.sh': 1 });
+    const t = watch(sessionReporters, { 'desktop-session': 1 });
     t.watcher.stop();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.unseen).toEqual([]);

@@ -29,14 +29,6 @@ export const windowsReporters: ReporterPrograms = {
   alternative: 'Mirelko.Keyboard.Win1.exe',
 };
 
-/** Linux desktops on X11: an event-driven reporter over xprop, and a polling one over xdotool. */
-export const x11Reporters: ReporterPrograms = {
-  primary: 'foreground-x11.sh',
-  alternative: 'foreground-x11-poll.sh',
-  // No X11 display (a Wayland session without X11 beside it), or no tool to ask it.
-  unseenExitCode: 1,
-};
-
 /**
  * macOS and Linux: the host picks the watcher from the desktop session. When it
  * fails (a compositor's socket closes), the X11 polling reporter still sees
