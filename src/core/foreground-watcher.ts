@@ -30,9 +30,10 @@ export const windowsReporters: ReporterPrograms = {
 };
 
 /**
- * macOS and Linux: the host picks the watcher from the desktop session. When it
- * fails (a compositor's socket closes), the X11 polling reporter still sees
- * the applications that run under XWayland.
+ * macOS and Linux: the host picks the watcher from the desktop session (on X11
+ * it runs the xprop program). When that fails (xprop stops, a compositor's
+ * socket closes), the polling X11 program follows: on X11 in xprop's place,
+ * under Wayland for the applications that run under XWayland at least.
  */
 export const sessionReporters: ReporterPrograms = {
   primary: 'desktop-session',
