@@ -19,7 +19,6 @@ export const LAYERS = [
   {
     name: 'keymap logic',
     holds: ['src/keymap'],
-    exceptFor: ['src/keymap/editor', 'src/keymap/editors', 'src/keymap/presets'],
     imports: ['base', 'device constants', 'device', 'i18n'],
   },
   {
@@ -29,7 +28,7 @@ export const LAYERS = [
   },
   {
     name: 'pages',
-    holds: ['src/pages', 'src/keymap/editor', 'src/keymap/editors', 'src/keymap/presets'],
+    holds: ['src/pages'],
     imports: ['base', 'device constants', 'device', 'i18n', 'keymap logic', 'core', 'assets'],
   },
   {
@@ -59,11 +58,7 @@ function inside(path, folder) {
 
 /** The layer of a project path (relative to the root, with "/"), or undefined outside src/. */
 export function layerOf(path) {
-  return LAYERS.find(
-    (layer) =>
-      layer.holds.some((folder) => inside(path, folder)) &&
-      !(layer.exceptFor ?? []).some((folder) => inside(path, folder)),
-  );
+  return LAYERS.find((layer) => layer.holds.some((folder) => inside(path, folder)));
 }
 
 /** Why `file` may not import the project path `target`, or undefined when it may. */

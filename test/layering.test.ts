@@ -66,7 +66,7 @@ describe('layering of the source tree', () => {
     ['src/keymap/x.ts', "import { createMainStore } from '../core/store';"],
     ['src/keymap/model/x.ts', "import type { HostLink } from '../../core/host-link';"],
     ['src/core/x.ts', "import Home from '../pages/home/Home.vue';"],
-    ['src/core/store/x.ts', "import { createConfigFiles } from '../../keymap/editor/config-files';"],
+    ['src/core/store/x.ts', "import { createConfigFiles } from '../../pages/keymap-editor/config-files';"],
     ['src/pages/home/x.ts', "import { createAppRouter } from '../../app/router';"],
     ['src/host/x.ts', "import { createAppRouter } from '../app/router';"],
     ['src/host/services/x.ts', "import { windowContextKey } from '../../core/window/context';"],
@@ -124,11 +124,9 @@ describe('layering of the source tree', () => {
     return [...reachable(entries.filter((e) => !skip(relative(top, e))))].map((f) => relative(top, f));
   }
 
-  const keymapUi = /^src\/keymap\/(editor|editors|presets)\//;
-
   /** What a reached module may not be, whatever layer it was reached from. */
   const windowOnly = (f: string): boolean =>
-    keymapUi.test(f) || /^src\/core\/(store|window)\//.test(f) || f.endsWith('.vue');
+    /^src\/(pages|app)\//.test(f) || /^src\/core\/(store|window)\//.test(f) || f.endsWith('.vue');
 
   it('finds a planted import two steps down a chain', () => {
     const planted = join(root, 'test/fixtures/planted-import');
@@ -139,22 +137,15 @@ describe('layering of the source tree', () => {
   });
 
   it.each([
-    ['src/device', /^src\/(base|device)\//, () => false],
-    ['src/keymap', /^src\/(base|device|i18n|keymap)\//, (p: string) => keymapUi.test(p)],
-    ['src/host', /^src\/(base|device|i18n|keymap|core|simulator|host)\//, () => false],
+    ['src/device', /^src\/(base|device)\//],
+    ['src/keymap', /^src\/(base|device|i18n|keymap)\//],
+    ['src/host', /^src\/(base|device|i18n|keymap|core|simulator|host)\//],
   ] as const)(
     '%s reaches only its own layer and those below, through every chain of imports',
-    (folder, allowed, skip) => {
-      const reached = reachableFrom(folder, skip);
+    (folder, allowed) => {
+      const reached = reachableFrom(folder);
       expect(reached.length).toBeGreaterThan(0);
-      const outside = reached.filter(
-        (f) =>
-          !allowed.test(f) ||
-          keymapUi.test(f) ||
-          /^src\/core\/(store|window)\//.test(f) ||
-          f.endsWith('.vue'),
-      );
-      expect(outside).toEqual([]);
+      expect(reached.filter((f) => !allowed.test(f) || windowOnly(f))).toEqual([]);
     },
   );
 });

@@ -32,7 +32,7 @@ const routes: RouteRecordRaw[] = [
       {
         path: 'main/:type',
         name: 'Main',
-        component: () => import('../keymap/editor/Main.vue'),
+        component: () => import('../pages/keymap-editor/KeymapEditor.vue'),
         meta: { heading: 'ConfigureKeyboard' },
       },
       {
