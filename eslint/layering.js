@@ -63,6 +63,9 @@ export function layerOf(path) {
 
 /** Why `file` may not import the project path `target`, or undefined when it may. */
 export function layeringProblem(file, target) {
+  if (file.startsWith('src/') && /^(test|bench)(\/|$)/.test(target)) {
+    return `the product never imports test or benchmark code (${target})`;
+  }
   const from = layerOf(file);
   const to = layerOf(target);
   if (!from || !to || from === to) return undefined;
@@ -82,6 +85,18 @@ function projectPath(absolute) {
   return relative(root, absolute).split(sep).join('/');
 }
 
+/**
+ * The part of an import's source known before it runs: a string, or the text of a
+ * template literal up to its first substitution (`../core/${name}` reaches into
+ * core/ whatever the name is).
+ */
+function staticPart(source) {
+  if (!source) return undefined;
+  if (source.type === 'Literal') return typeof source.value === 'string' ? source.value : undefined;
+  if (source.type === 'TemplateLiteral') return source.quasis[0]?.value.cooked ?? undefined;
+  return undefined;
+}
+
 /** The ESLint rule: import declarations, re-exports, import() and require() alike. */
 const rule = {
   meta: {
@@ -94,9 +109,13 @@ const rule = {
     if (!file.startsWith('src/') || /\.test\.ts$/.test(file) || /(^|\/)test-support\.ts$/.test(file))
       return {};
     function check(node, source) {
-      if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
-      const target = projectPath(resolve(dirname(context.filename), source.value));
-      const problem = layeringProblem(file, target);
+      const specifier = staticPart(source);
+      if (specifier === undefined || !specifier.startsWith('.')) return;
+      const target = projectPath(resolve(dirname(context.filename), specifier));
+      const problem =
+        target === 'src' || (target.startsWith('src/') && !layerOf(target))
+          ? `an import whose layer cannot be told from its path (${specifier}…)`
+          : layeringProblem(file, target);
       if (problem) context.report({ node, message: problem });
     }
     return {

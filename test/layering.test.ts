@@ -73,6 +73,15 @@ describe('layering of the source tree', () => {
     ['src/host/x.ts', "import { ref } from 'vue';"],
     ['src/cli/x.ts', "import { createMainStore } from '../core/store';"],
     ['src/simulator/x.ts', "import { createKeypadLink } from '../device/link';"],
+    ['src/base/x.ts', "import { ref } from 'vue';"],
+    ['src/keymap/model/x.ts', "import { defineStore } from 'pinia';"],
+    ['src/i18n/x.ts', "export const load = () => import('vue');"],
+    ['src/core/x.ts', "import { benchFlasher } from '../../bench/support/flasher';"],
+    ['src/host/x.ts', "import { startPreview } from '../../test/e2e/support/desktop';"],
+    ['src/device/x.ts', 'export const load = (name: string) => import(`../core/${name}`);'],
+    ['src/device/x.ts', 'export const load = (name: string) => import(`../${name}`);'],
+    ['src/host/preview/desktop/x.ts', "import { readFileSync } from 'node:fs';"],
+    ['src/host/preview/desktop/x.ts', "export const load = () => import('node:child_process');"],
   ])('%s refuses %s', async (file, source) => {
     expect(await layeringErrors(file, source)).not.toEqual([]);
   });
@@ -90,6 +99,8 @@ describe('layering of the source tree', () => {
     ['src/app/x.ts', "import Home from '../pages/home/Home.vue';"],
     ['src/host/x.ts', "import { isAllowedAddress } from '../core/address-rule';"],
     ['src/cli/x.ts', "import { createKeypadBackend } from '../host/keypad';"],
+    ['src/core/x.ts', "import { ref } from 'vue';"],
+    ['src/i18n/x.ts', 'export const load = (code: string) => import(`./${code}.json`);'],
   ])('%s allows %s', async (file, source) => {
     expect(await layeringErrors(file, source)).toEqual([]);
   });
