@@ -152,7 +152,7 @@ const host = await startHost({
   startErrorReporting: (dsn) =>
     void loadHostErrorReporting(dsn, logger)
       .then((start) => start(dsn))
-      .catch((error: unknown) => logger.error(`Error reporting did not start: ${String(error)}`)),
+      .catch((error: unknown) => logger.error(`Error reporting did not start: ${errorText(error)}`)),
   dsn: BUILD_SETTINGS.errorReportingDsn,
   clock,
   logger,

@@ -16,6 +16,7 @@ import { createPresetTools } from './presets/preset-panel';
 import { createResetDialog, createWriteLayersDialog } from './dialogs';
 import { createEditorPageLogic, type EditorPageDeps, type PageStore } from './editor-page';
 import { createEditorPage, editorPageKey } from './page-state';
+import { errorText } from '../../base/errors';
 
 export interface EditorPagePartsDeps {
   context: MainWindowContext;
@@ -38,9 +39,7 @@ function createEditorPageParts({ context, core, promptLayerName }: EditorPagePar
       if ((await context.host.request('WriteStoredValue', 'keyMap', keyMap)) !== false) return true;
       logger.error('editor: the host refused to store the catalogue');
     } catch (error) {
-      logger.error(
-        `editor: storing the catalogue failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      logger.error(`editor: storing the catalogue failed: ${errorText(error)}`);
     }
     return false;
   };

@@ -22,6 +22,7 @@ import {
   type RunType,
 } from '../../../keymap/model';
 import { emptyKeyItem, selectionOf, type DragPayload, type EditorPage, type KeyItem } from '../page-state';
+import { errorText } from '../../../base/errors';
 
 /** Of the macro sub-groups, only the first two are ever displayed. */
 export const DISPLAYED_MACRO_GROUPS: readonly MacroType[] = MACRO_TYPES.slice(0, 2);
@@ -201,7 +202,7 @@ export function createPresetTools(deps: PresetToolsDeps) {
     try {
       stored = await deps.writeKeyMap(copy(page.state.keyMap));
     } catch (error) {
-      logger.error(`presets: storing the catalogue failed: ${String(error)}`);
+      logger.error(`presets: storing the catalogue failed: ${errorText(error)}`);
     }
     if (!stored) await messages.alert({ title: 'Tips', message: 'SaveFailed', type: 'error' });
     return stored;
