@@ -6,6 +6,7 @@
  */
 import { connect, type Socket } from 'node:net';
 import type { Logger } from '../../base/log';
+import { errorText } from '../../base/errors';
 import { decodeMessage, encodeMessage, messageLength, messageType, noReplyFlag, type Message } from './wire';
 
 export class DBusError extends Error {
@@ -202,7 +203,7 @@ export function connectBus(address: string, logger: Logger, timeoutMs = 5000): P
           message,
           error instanceof DBusError
             ? error
-            : new DBusError('org.freedesktop.DBus.Error.Failed', String(error)),
+            : new DBusError('org.freedesktop.DBus.Error.Failed', errorText(error)),
         );
       }
     }
@@ -225,7 +226,7 @@ export function connectBus(address: string, logger: Logger, timeoutMs = 5000): P
         signals.add(entry);
         const rule = ruleOf(match);
         call({ ...bus, member: 'AddMatch', signature: 's', body: [rule] }).catch((error: unknown) =>
-          logger.error(`D-Bus AddMatch ${rule}: ${String(error)}`),
+          logger.error(`D-Bus AddMatch ${rule}: ${errorText(error)}`),
         );
         return () => {
           if (!signals.delete(entry) || closed) return;
@@ -292,7 +293,7 @@ export function connectBus(address: string, logger: Logger, timeoutMs = 5000): P
         }
         readMessages();
       } catch (error) {
-        logger.error(`D-Bus: ${String(error)}`);
+        logger.error(`D-Bus: ${errorText(error)}`);
         fail(error instanceof Error ? error : new Error(String(error)));
       }
     });

@@ -17,6 +17,7 @@ import { chooseSessionWatcher } from '../foreground/choose';
 import { extensionUuid } from '../foreground/gnome';
 import type { ForegroundSource, SourceSink } from '../foreground/source';
 import type { ShellWindow } from '../shell';
+import { errorText } from '../../base/errors';
 
 type ReporterEvent =
   'ForegroundReporterLine' | 'ForegroundReporterExit' | 'ForegroundApplication' | 'ForegroundWatcherState';
@@ -47,7 +48,7 @@ export function createForegroundReporter(options: ForegroundReporterOptions) {
       try {
         if (!window.isDestroyed()) window.send(name, ...args);
       } catch (error) {
-        logger.error(`${name} not delivered: ${String(error)}`);
+        logger.error(`${name} not delivered: ${errorText(error)}`);
       }
     };
   }
