@@ -102,3 +102,45 @@ describe.skipIf(process.platform !== 'linux')('foreground reporter programs', { 
     },
   );
 });
+
+describe.skipIf(process.platform !== 'linux')("the host's watcher of the desktop session", () => {
+  const start = (env: NodeJS.ProcessEnv) => {
+    const { window, received } = page();
+    const reporter = createForegroundReporter({
+      publicDir,
+      logger: new RecordingLogger(),
+      clock: systemClock,
+      platform: 'linux',
+      env,
+    });
+    return { started: reporter.start('desktop-session', window), received, reporter };
+  };
+
+  it('says what is missing, then ends with 1 after the start was answered', async () => {
+    const t = start({ WAYLAND_DISPLAY: 'wayland-0', XDG_CURRENT_DESKTOP: 'Wayfire' });
+    expect([t.started, t.received]).toEqual([
+      true,
+      [
+        [
+          'ForegroundWatcherState',
+          { missing: 'wayland-compositor', fix: 'sway, Hyprland, KDE Plasma, GNOME' },
+        ],
+      ],
+    ]);
+    await vi.waitFor(() => expect(t.received.at(-1)).toEqual(['ForegroundReporterExit', 1]));
+  });
+
+  it('runs the X11 program on an X11 desktop', async () => {
+    const t = start({ DISPLAY: ':9' });
+    expect(t.started).toBe(true);
+    await vi.waitFor(() => expect(t.received.at(-1)?.[0]).toBe('ForegroundReporterExit'), slowly);
+    expect(t.received[0]).toEqual(['ForegroundWatcherState', { running: 'X11' }]);
+    expect(t.received).toContainEqual(['ForegroundReporterLine', '/usr/bin/gedit']);
+  });
+
+  it('ends with 2 when the compositor socket closes or is not there', async () => {
+    const t = start({ WAYLAND_DISPLAY: 'wayland-0', SWAYSOCK: join(publicDir, 'no-sway.sock') });
+    await vi.waitFor(() => expect(t.received).toEqual([['ForegroundReporterExit', 2]]));
+    t.reporter.stop();
+  });
+});
