@@ -34,7 +34,7 @@ export function extensionFix(
     return {
       missing: 'gnome-extension-missing',
       // The shipped folder is named by the uuid, which is where the Shell looks for it.
-      fix: `mkdir -p ~/.local/share/gnome-shell/extensions && cp -r '${extensionDir}' ~/.local/share/gnome-shell/extensions/ && gnome-extensions enable ${extensionUuid}`,
+      fix: `mkdir -p ~/.local/share/gnome-shell/extensions && cp -r '${extensionDir.replace(/'/g, `'\\''`)}' ~/.local/share/gnome-shell/extensions/ && gnome-extensions enable ${extensionUuid}`,
     };
   return { missing: 'gnome-extension-disabled', fix: `gnome-extensions enable ${extensionUuid}` };
 }
