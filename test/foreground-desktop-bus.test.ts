@@ -72,7 +72,7 @@ describe.skipIf(!haveSessionBus)('foreground watchers over D-Bus', { timeout: 60
       ]);
       stop!();
       stop = null;
-      // A script left by an earlier run is unloaded first; ours goes when the watcher stops.
+      // One of this name from an earlier start is unloaded first; ours goes when the watcher stops.
       await vi.waitFor(
         () => expect(kwin.called).toEqual(['unloadScript', 'loadScript', 'run', 'unloadScript']),
         slowly,

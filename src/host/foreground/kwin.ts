@@ -72,7 +72,8 @@ export function kwinSource(options: { busAddress: string; logger: Logger }): For
       });
       const file = join(folder, 'foreground.js');
       writeFileSync(file, kwinScript(connection.uniqueName));
-      // A script of the same name left by a run that ended without unloading it.
+      // A script of this name from an earlier start in this process (the watcher is started
+      // again after a failure) that could not be unloaded then.
       await unload(connection);
       const [id] = await connection.call({
         ...kwin,
