@@ -2,7 +2,7 @@
 // rule "that application → layer" switches the virtual keypad when the window
 // of that application gets the focus, and the layer switching page names sway.
 import { join } from 'node:path';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { haveSway, startHeadlessSway, type HeadlessSway } from '../support/headless-sway';
@@ -31,6 +31,9 @@ describe.skipIf(!haveSway)('layers by application under sway', () => {
   let page: Page;
   let main: Frame;
   let floating: Frame;
+  // The preview's data and the profile: this test's own folders, removed with it.
+  const dataDir = temporaryDir('data');
+  const profileDir = temporaryDir('profile');
 
   beforeAll(async () => {
     sway = await startHeadlessSway();
@@ -39,6 +42,7 @@ describe.skipIf(!haveSway)('layers by application under sway', () => {
     ({ preview, browser, page, main } = await openDesktop(
       { width: 1400, height: 900 },
       {
+        dataDir,
         // Only the compositor's sockets: the preview's own folders stay as they are.
         env: {
           WAYLAND_DISPLAY: join(sway.env.XDG_RUNTIME_DIR!, sway.env.WAYLAND_DISPLAY!),
@@ -55,10 +59,11 @@ describe.skipIf(!haveSway)('layers by application under sway', () => {
     await browser?.close();
     await preview?.stop();
     await sway?.stop();
+    for (const dir of [dataDir, profileDir]) rmSync(dir, { recursive: true, force: true });
   });
 
   it('switches the keypad to the layer whose rule names the application that gets the focus', async () => {
-    const profile = join(temporaryDir('profile'), 'rules.prf');
+    const profile = join(profileDir, 'rules.prf');
     writeFileSync(
       profile,
       JSON.stringify({
