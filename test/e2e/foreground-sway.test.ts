@@ -82,6 +82,8 @@ describe.skipIf(!haveSway)('layers by application under sway', () => {
     await main.getByRole('menuitem', { name: 'Switch Layer' }).click();
     await main.locator('[data-test="foreground-watcher"]', { hasText: 'seen through: sway' }).waitFor();
     await main.locator('[data-test="by-software"]').click();
+    // The lists take input once the store holds the switch, which is what the watcher reads.
+    await main.locator('[data-test="layer-rows"]:not(.disabled)').waitFor();
     await screenshot(page, 'foreground-sway-01-page');
 
     // beta, opened last, has had the focus since before the switch was ticked: that alone switches
