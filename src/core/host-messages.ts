@@ -89,7 +89,7 @@ export const pageMessages = {
     // Nothing stored: what every reader already handles.
     refused: undefined,
   }),
-  // True once stored; a write the database fails rejects.
+  // True once stored and on disk; false when the database or the disk refused it.
   WriteStoredValue: request<[keyPath: string, value: unknown], boolean>({
     from: mainOnly,
     args: [isKeyPath, isPlainValue],
