@@ -193,7 +193,8 @@ export const pageMessages = {
   }),
   HidSubscribe: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
   HidClose: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
-  // Text or a list of bytes, false when it failed: the firmware code reads the answer as unknown.
+  // The firmware manifest as text, or an image it named as bytes with its declared length; false when it
+  // failed or was refused. The firmware code reads the answer as unknown.
   HttpGet: request<[url: string, as: 'text' | 'bytes'], unknown>({
     from: mainOnly,
     args: [isText, oneOf('text', 'bytes')],
