@@ -31,6 +31,7 @@ import {
 } from './activity';
 import { createStartAtLogin, openAsHiddenArgument } from '../services/start-at-login';
 import { createFeedStandIn, type FeedRelease } from '../services/update-bridge';
+import { createPreviewClipboard } from './clipboard';
 import { firmwareServerFromEnv } from './firmware-server';
 import { lockAddress, requestInstanceLock, type InstanceLock } from '../single-instance';
 import { productTitle } from '../windows';
@@ -144,7 +145,6 @@ export async function runPreview(
   let lock: InstanceLock | null = null;
   let backend: KeypadBackend | null = null;
   let backendStarted: Promise<KeypadBackend> | null = null;
-  let memoryClipboard = '';
   const startBackend = () =>
     (backendStarted ??= createKeypadBackend(parseKeypadOption(options.keypad), { logger, clock }).then(
       (b) => (backend = b),
@@ -155,6 +155,7 @@ export async function runPreview(
   const actionMode = hostActionMode(env.MIRELKO_HOST_ACTIONS);
   const performs = actionMode === 'real';
   const note = performs ? '' : recordedOnly;
+  const clipboard = createPreviewClipboard({ touchesSystem: performs, logger });
   const report = (text: string, why = note) => shell.activity({ source: 'host', text, note: why });
   let relayHost: RelayHost | null = null;
   const shortcut = createPasteShortcut({
@@ -170,7 +171,7 @@ export async function runPreview(
     },
     async send() {
       // The key's text is on the clipboard until the paste has been read.
-      const text = memoryClipboard;
+      const text = clipboard.text;
       const delivered = performs ? await shortcut.send() : true;
       report(delivered ? pastedText(text) : notPastedText(text));
       return delivered;
@@ -214,21 +215,7 @@ export async function runPreview(
         return errorText(error);
       }
     },
-    // Without a display (a server, CI) the preview keeps the clipboard's text itself.
-    clipboard: {
-      // The helper program runs beside the host's thread; it is loaded when first needed, not at start.
-      async write(text) {
-        memoryClipboard = text;
-        try {
-          const { default: clipboard } = await import('clipboardy');
-          await clipboard.write(text);
-        } catch {
-          logger.info('The system clipboard is not reachable; the text is kept in the preview');
-        }
-      },
-      read: () =>
-        import('clipboardy').then(({ default: clipboard }) => clipboard.read()).catch(() => memoryClipboard),
-    },
+    clipboard,
     paste: () => paste.send(),
     logger,
   });
