@@ -46,6 +46,7 @@ export function refusingDisk(): { fs: FileSystemPort; refusal: 'ENOSPC' | 'EROFS
         return {
           sync: () => file.sync(),
           close: () => file.close(),
+          chmod: (mode) => file.chmod(mode),
           async writeFile(data) {
             if (disk.refusal !== 'ENOSPC') return file.writeFile(data);
             await file.writeFile(data.slice(0, Math.floor(data.length / 2)));
