@@ -308,6 +308,30 @@ describe('HID socket client', () => {
     expect(logger.errors()).toEqual([expect.stringContaining('report of 5000 bytes on p-cmd dropped')]);
   });
 
+  it('keeps the newest 256 reports of a path nobody reads, and logs the flood of dropped ones once', async () => {
+    const server = await scriptedServer(polite(() => null));
+    const logger = new RecordingLogger();
+    const backend = await connectHidSocket(
+      { kind: 'tcp', host: '127.0.0.1', port: server.port },
+      { clock: systemClock, logger },
+    );
+    cleanups.push(() => backend.close());
+    const handle = await backend.hid.open('p-evt');
+    server.sendRaw(
+      Array.from(
+        { length: 2000 },
+        (_, i) =>
+          `${JSON.stringify({ op: 'report', path: 'p-evt', data: (i & 0xff).toString(16).padStart(2, '0') })}\n`,
+      ).join(''),
+    );
+    // A write answered after the flood: every report before it has arrived.
+    await handle.write([0]);
+    expect(await handle.read(0)).toEqual([(2000 - 256) & 0xff]);
+    expect(logger.lines.filter((line) => line.includes('unread reports'))).toEqual([
+      'HID socket: more than 256 unread reports on p-evt, 1 of the oldest dropped',
+    ]);
+  });
+
   it('answers InvalidResponse, logged once, to a reply longer than a keypad report', async () => {
     // Device info of type 75, sub-type 236 whose XOR comes out right only over 1000 bytes.
     const body = [0x60, 12, 0, 75, 236, 0, 5, 0, 0, 1, 0, 0, 3, 8];

@@ -203,6 +203,8 @@ export async function runPreview(
         knowsKey: (key) => shell.knowsKey(key),
         connected: (key, peer, events) => shell.connected(key, peer, events),
         maxMessageBytes: 4 * 1024 * 1024,
+        maxBufferedBytes: 8 * 1024 * 1024,
+        clock,
         logger,
       });
     },

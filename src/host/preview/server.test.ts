@@ -9,6 +9,9 @@ const token = 'run-token-0123456789';
 const logger = new RecordingLogger();
 let server: PreviewServer;
 let origin: string;
+/** Sends `count` notifications of `bytes` bytes each to the link that asks for it with a "Flood" request. */
+let flood: (count: number, bytes: number) => Promise<void> = async () => {};
+const MAX_BUFFERED = 1024 * 1024;
 
 beforeAll(async () => {
   server = await startPreviewServer({
@@ -21,12 +24,24 @@ beforeAll(async () => {
     desktop: async () => ({ mimeType: 'text/html', data: new TextEncoder().encode('desktop') }),
     knowsKey: (key) => key === 'window-key',
     connected: (_key, peer, events) => {
-      // Answers every request with its own arguments.
+      // Answers every request with its own arguments; "Flood" first floods the link, as a keypad's reports do.
       events.onFrame((frame) => {
-        if (frame.t === 'q') peer.send({ t: 'a', id: frame.id, ok: true, value: frame.args });
+        if (frame.t !== 'q') return;
+        if (frame.name === 'Flood')
+          flood = async (count, bytes) => {
+            const text = 'r'.repeat(bytes);
+            for (let i = 0; i < count; i++) {
+              peer.send({ t: 'n', name: 'HidReport', args: [i, text] });
+              if (i % 100 === 0) await new Promise((done) => setImmediate(done));
+            }
+          };
+        peer.send({ t: 'a', id: frame.id, ok: true, value: frame.args });
       });
     },
     maxMessageBytes: 4096,
+    maxBufferedBytes: MAX_BUFFERED,
+    // Still: the drops of one flood come within one interval.
+    clock: { now: () => 0 },
     logger,
   });
   origin = `http://127.0.0.1:${server.port}`;
@@ -135,6 +150,34 @@ describe('preview server: links', () => {
     const merged: Record<string, string> = { origin, ...headers };
     if (merged.origin === '') delete merged.origin;
     await expect(connect(query, merged)).rejects.toThrow(/403/);
+  });
+
+  it('holds at most its cap for a page that stopped reading: the flood is dropped with one log line, and the link lives on', async () => {
+    const ws = await connect(`token=${token}&key=window-key`, { origin });
+    const link = createWsHostLink(ws as unknown as SocketLike);
+    let received = 0;
+    ws.on('message', () => received++);
+    await link.request('Flood' as never);
+    const before = logger.errors().length;
+    ws.pause();
+    const memory = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+    const start = memory();
+    let peak = start;
+    // 100 000 reports of 1 KB: 100 MB that the page never reads.
+    const flooding = flood(100_000, 1024);
+    const sampler = setInterval(() => (peak = Math.max(peak, memory())), 5);
+    await flooding;
+    clearInterval(sampler);
+    peak = Math.max(peak, memory());
+    expect(peak - start).toBeLessThan(48 * 1024 * 1024);
+    const lines = logger.errors().slice(before);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/does not read; 1 notification\(s\) dropped \(HidReport the last\)/);
+    ws.resume();
+    await expect(link.request('Echo' as never, ...(['still'] as never[]))).resolves.toEqual(['still']);
+    expect(received).toBeGreaterThan(1);
+    expect(received).toBeLessThan(100_000);
+    link.close();
   });
 
   it('closes a link that sends a message above the size cap', async () => {

@@ -12,6 +12,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { parseLinkFrame, type LinkFrame } from '../../core/link-frames';
+import type { Clock } from '../../base/clock';
+import { createFloodLog } from '../../base/flood-log';
 import type { Logger } from '../../base/log';
 import type { PageResponse } from '../shell';
 
@@ -39,8 +41,19 @@ export interface PreviewServerOptions {
     events: { onFrame(listener: (frame: LinkFrame) => void): void; onClose(listener: () => void): void },
   ): void;
   maxMessageBytes: number;
+  /**
+   * What one link may hold unsent. A page that stops reading (a stalled tab, a page
+   * paused in a debugger) while the keypad floods reports must not fill the host's
+   * memory: past this its notifications are dropped, and past twice this (answers
+   * alone) the link is closed.
+   */
+  maxBufferedBytes: number;
+  clock: Pick<Clock, 'now'>;
   logger: Logger;
 }
+
+/** How often a link that drops notifications says so. */
+const DROP_LOG_INTERVAL_MS = 10_000;
 
 export interface PreviewServer {
   readonly port: number;
@@ -160,9 +173,31 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   function attach(key: string, ws: WebSocket): void {
     const frameListeners: Array<(frame: LinkFrame) => void> = [];
     const closeListeners: Array<() => void> = [];
+    const drops = createFloodLog({
+      clock: options.clock,
+      intervalMs: DROP_LOG_INTERVAL_MS,
+      log: (line) => logger.error(line),
+    });
     const peer: LinkPeer = {
       send(frame) {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+        if (ws.readyState !== ws.OPEN) return;
+        if (ws.bufferedAmount > options.maxBufferedBytes) {
+          if (frame.t === 'n') {
+            drops.note(
+              (count) =>
+                `Preview link: its page does not read; ${count} notification(s) dropped (${frame.name} the last)`,
+            );
+            return;
+          }
+          if (ws.bufferedAmount > 2 * options.maxBufferedBytes) {
+            logger.error(
+              `Preview link: its page has not read ${ws.bufferedAmount} bytes; the link is closed`,
+            );
+            ws.terminate();
+            return;
+          }
+        }
+        ws.send(JSON.stringify(frame));
       },
       close: () => ws.close(),
       get open() {
