@@ -56,7 +56,9 @@ export const reporterPrograms = [
 
 const { notification, request } = messageKinds<WindowRole>();
 
-const allWindows = ['main', 'floating', 'menu', 'exit'] as const;
+/** Every window role, in the relay's forwarding order. */
+export const windowRoles = ['main', 'floating', 'menu', 'exit'] as const satisfies readonly WindowRole[];
+const allWindows = windowRoles;
 const mainOnly = ['main'] as const;
 
 /** Cap on a text that a page hands to the clipboard or to a paste. */

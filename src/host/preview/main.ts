@@ -9,6 +9,7 @@ import { homedir, release } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILD_SETTINGS } from '../../core/build-settings';
+import { windowRoles } from '../../core/host-messages';
 import { systemClock, type Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
 import type { HidFacility } from '../../device/hid';
@@ -200,7 +201,8 @@ export async function runPreview(
         desktop: existsSync(join(desktopDir, 'index.html'))
           ? createPageHandler({ root: desktopDir, logger })
           : desktopMissing,
-        knowsKey: (key) => shell.knowsKey(key),
+        roles: windowRoles,
+        keyRole: (key) => shell.keyRole(key),
         connected: (key, peer, events) => shell.connected(key, peer, events),
         maxMessageBytes: 4 * 1024 * 1024,
         maxBufferedBytes: 8 * 1024 * 1024,
@@ -219,6 +221,11 @@ export async function runPreview(
     },
     clipboard,
     paste: () => paste.send(),
+    pageOrigin: (role) => {
+      // The windows are made after the framework's "ready", which starts the server.
+      if (!server) throw new Error('the preview server is not listening yet');
+      return server.originOf(role);
+    },
     logger,
   });
 
