@@ -139,12 +139,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     return null;
   }
 
+  // No Origin-Agent-Cluster header: it puts every window's frame in a process of its own, where a drag
+  // of a window's handle loses the pointer. Two origins only share one agent by setting document.domain
+  // both, which no page of ours does.
   const commonHeaders = {
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',
     'Referrer-Policy': 'no-referrer',
-    // No page may join another origin's agent cluster by setting document.domain.
-    'Origin-Agent-Cluster': '?1',
   };
   /** Who may frame what: the desktop page nobody, a window page the desktop page only. */
   function framingHeaders(at: Listener): Record<string, string> {
