@@ -9,7 +9,7 @@ import { access, lstat, mkdir, readFile, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { errorCode, errorText } from '../../base/errors';
 import { nodeFileSystem, writeFileDurably } from '../database/durable-file';
-import type { CommandRunner } from '../services/system-actions';
+import type { CommandRunner } from '../services/command-runner';
 
 /** Where a rule written by hand (or by `mirelko --install-udev-rule`) lives; the Debian package puts its own in /lib/udev/rules.d. */
 export const udevRuleFile = '/etc/udev/rules.d/70-mirelko-keypad.rules';

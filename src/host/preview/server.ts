@@ -22,6 +22,7 @@ import type { Clock } from '../../base/clock';
 import { createFloodLog } from '../../base/flood-log';
 import type { Logger } from '../../base/log';
 import type { PageResponse } from '../shell';
+import { errorText } from '../../base/errors';
 
 /** One end of a host link: a window page or the desktop page. */
 export interface LinkPeer {
@@ -216,7 +217,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     const at: Listener = { role, port: 0 };
     const http = createServer((req, res) => {
       serve(at, req, res).catch((error: unknown) => {
-        logger.error(`Preview request failed: ${String(error)}`);
+        logger.error(`Preview request failed: ${errorText(error)}`);
         if (!res.headersSent) fail(res, 500, 'failed');
         else res.end();
       });
