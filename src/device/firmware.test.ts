@@ -299,12 +299,13 @@ describe('transferFirmware', () => {
     ['the image is empty', (r) => r.files.set(IMAGE_URL, imageAnswer([])), 'failed'],
     ['the download fails', (r) => r.files.set(IMAGE_URL, false), 'failed'],
     [
-      'another keypad is plugged in while the image downloads',
+      'a keypad of another model is plugged in while the image downloads',
       (r) => {
         const files = r.files;
         r.files = new Map(files);
         r.files.get = (url) => {
           r.held.serial = 'TQ4A1-000002';
+          r.held.device = info({ subType: 4 });
           return files.get(url);
         };
       },

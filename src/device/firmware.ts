@@ -214,8 +214,10 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
   const logger = options.logger;
   const commands = createKeypadCommands(link, { logger });
   const waitListeners = new Set<(wait: FirmwareWait | null) => void>();
-  /** The image the last preparation checked, for the keypad of that serial number; taken by the next transfer. */
-  let prepared: { serial: string | undefined; image: Uint8Array } | null = null;
+  /** The image the last preparation checked, for the keypad model it was chosen for; taken by the next transfer. */
+  let prepared: { model: ModelKey | null; image: Uint8Array } | null = null;
+  /** The manifest member of the keypad connected now. */
+  const currentModel = () => manifestKeyFor(options.getDeviceInfo(), options.getHidInfo()?.serialNumber);
   let lastStamp = '';
   let stampCount = 0;
 
@@ -253,7 +255,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     try {
       const manifest = await fetchManifest();
       if (!manifest) return { hasNewVersion: false, err: true };
-      const key = manifestKeyFor(options.getDeviceInfo(), options.getHidInfo()?.serialNumber);
+      const key = currentModel();
       if (!key) return { hasNewVersion: false, err: false };
       const entry = readEntry(Object.hasOwn(manifest, key) ? manifest[key] : undefined);
       if (!entry) {
@@ -419,11 +421,11 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       if (check.err) return 'failed';
       const entry = checkedEntry(check);
       if (!entry) return 'latest';
-      const serial = options.getHidInfo()?.serialNumber;
+      const model = currentModel();
       const image = await download(entry);
       if (gone()) return 'gone';
       if (!image) return 'failed';
-      prepared = { serial, image };
+      prepared = { model, image };
       return 'ready';
     } catch (error) {
       logger.error(`firmware: the image could not be prepared: ${errorText(error)}`);
@@ -439,8 +441,11 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       return false;
     }
     // The image was chosen for the keypad of the check; one plugged in meanwhile may be another model.
-    if (options.getHidInfo()?.serialNumber !== taken.serial) {
-      logger.error('firmware: another keypad was connected after the image was checked; nothing is sent');
+    // In its boot loader the keypad tells its model by its serial number only, which the check allows for.
+    if (currentModel() !== taken.model) {
+      logger.error(
+        'firmware: a keypad of another model was connected after the image was checked; nothing is sent',
+      );
       return false;
     }
     return transferImage(taken.image);
