@@ -59,7 +59,9 @@ export const reporters = [...reporterPrograms, 'desktop-session'] as const;
 
 const { notification, request } = messageKinds<WindowRole>();
 
-const allWindows = ['main', 'floating', 'menu', 'exit'] as const;
+/** Every window role, in the relay's forwarding order. */
+export const windowRoles = ['main', 'floating', 'menu', 'exit'] as const satisfies readonly WindowRole[];
+const allWindows = windowRoles;
 const mainOnly = ['main'] as const;
 
 /** Cap on a text that a page hands to the clipboard or to a paste. */
@@ -92,7 +94,7 @@ export const pageMessages = {
     // Nothing stored: what every reader already handles.
     refused: undefined,
   }),
-  // True once stored; a write the database fails rejects.
+  // True once stored and on disk; false when the database or the disk refused it.
   WriteStoredValue: request<[keyPath: string, value: unknown], boolean>({
     from: mainOnly,
     args: [isKeyPath, isPlainValue],
@@ -196,7 +198,8 @@ export const pageMessages = {
   }),
   HidSubscribe: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
   HidClose: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
-  // Text or a list of bytes, false when it failed: the firmware code reads the answer as unknown.
+  // The firmware manifest as text, or an image it named as bytes with its declared length; false when it
+  // failed or was refused. The firmware code reads the answer as unknown.
   HttpGet: request<[url: string, as: 'text' | 'bytes'], unknown>({
     from: mainOnly,
     args: [isText, oneOf('text', 'bytes')],

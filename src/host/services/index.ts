@@ -66,6 +66,7 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
     dsn: options.reportingDsn ?? '',
     fetch: options.reportingFetch ?? globalThis.fetch,
     timeoutMs: 10_000,
+    clock: options.clock,
     logger,
   });
   const folders = createDialogFolders({
