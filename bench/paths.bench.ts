@@ -267,6 +267,7 @@ async function previewInHostRows(dir: string, progress: number[]): Promise<Row[]
     {
       announce: () => {},
       logger: silentLogger,
+      clock: systemClock,
       // English texts, and nothing the keypad's keys do is performed on the machine.
       env: { ...process.env, LANG: 'en_US.UTF-8', LC_ALL: '', MIRELKO_HOST_ACTIONS: 'record' },
     },

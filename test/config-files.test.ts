@@ -14,7 +14,7 @@ import type { MainWindowCore } from '../src/core/window/keypad-core';
 import { keypadSerial, storeLocalisation, type StoreLayer } from '../src/core/store';
 import { Command } from '../src/device/constants';
 import { createLocalisation, createMemoryStorage } from '../src/i18n';
-import { createConfigFiles, type ConfigFiles } from '../src/keymap/editor/config-files';
+import { createConfigFiles, type ConfigFiles } from '../src/pages/keymap-editor/config-files';
 import type { KeyMap } from '../src/keymap/model';
 import { createKeypadHost, waitFor, type KeypadHost } from './support/keypad-host';
 

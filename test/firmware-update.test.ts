@@ -30,7 +30,7 @@ interface Rig {
 let rig: Rig | null = null;
 
 async function start(): Promise<Rig> {
-  const keypad = new VirtualKeypad({ model: '9', version: '0.4.7' });
+  const keypad = new VirtualKeypad({ clock: systemClock, model: '9', version: '0.4.7' });
   keypad.firmware.nextVersion = [0, 4, 8];
   const keypadHost = await createKeypadHost({
     keypad,
@@ -43,8 +43,8 @@ async function start(): Promise<Rig> {
           text: JSON.stringify({ key9: { version: '0.4.8', path: 'key9/0.4.8.bin', info: '<p>Faster</p>' } }),
         };
       if (url === `${BASE}key9/0.4.8.bin`)
-        return { status: 200, base64: Buffer.from(IMAGE).toString('base64') };
-      return { status: 404, base64: '' };
+        return { status: 200, base64: Buffer.from(IMAGE).toString('base64'), declaredLength: IMAGE.length };
+      return { status: 404, base64: '', declaredLength: null };
     },
   });
   const navigations: string[] = [];

@@ -18,6 +18,7 @@ import { languageCodes } from '../i18n/catalogue-texts';
 import type { FlashOutcome, FlashRequest } from '../keymap/flash';
 import { isLayerList, type Layer } from '../keymap/model';
 import type { DeviceSettings } from './device-settings';
+import type { ForegroundApp, WatcherState } from './foreground-app';
 import {
   type Check,
   isBoolean,
@@ -52,10 +53,14 @@ export const reporterPrograms = [
   'foreground-x11.sh',
   'foreground-x11-poll.sh',
 ] as const;
+/** What a page may start: the programs, and the host's own watcher of the desktop session (macOS, Linux). */
+export const reporters = [...reporterPrograms, 'desktop-session'] as const;
 
 const { notification, request } = messageKinds<WindowRole>();
 
-const allWindows = ['main', 'floating', 'menu', 'exit'] as const;
+/** Every window role, in the relay's forwarding order. */
+export const windowRoles = ['main', 'floating', 'menu', 'exit'] as const satisfies readonly WindowRole[];
+const allWindows = windowRoles;
 const mainOnly = ['main'] as const;
 
 /** Cap on a text that a page hands to the clipboard or to a paste. */
@@ -76,7 +81,7 @@ export interface KeypadAccess {
   denied: string[];
   fix: string;
 }
-export type ReporterProgram = (typeof reporterPrograms)[number];
+export type ReporterProgram = (typeof reporters)[number];
 
 /** How the host's flash stands, as the main window follows it. */
 export interface FlashStatus {
@@ -131,7 +136,7 @@ export const pageMessages = {
     // Nothing stored: what every reader already handles.
     refused: undefined,
   }),
-  // True once stored; a write the database fails rejects.
+  // True once stored and on disk; false when the database or the disk refused it.
   WriteStoredValue: request<[keyPath: string, value: unknown], boolean>({
     from: mainOnly,
     args: [isKeyPath, isPlainValue],
@@ -254,7 +259,7 @@ export const pageMessages = {
   }),
   StartForegroundReporter: request<[program: ReporterProgram], boolean>({
     from: mainOnly,
-    args: [oneOf(...reporterPrograms)],
+    args: [oneOf(...reporters)],
     refused: false,
   }),
   StopForegroundReporter: request<[], void>({ from: mainOnly, args: [], rejects: true }),
@@ -291,6 +296,8 @@ export interface PageEvents {
   UpdaterEvent: [record: Record<string, unknown>];
   ForegroundReporterLine: [line: string];
   ForegroundReporterExit: [code: number | null];
+  ForegroundApplication: [app: ForegroundApp];
+  ForegroundWatcherState: [state: WatcherState];
   /** The paste needs a program the system lacks: the command that installs it. */
   PasteToolMissing: [install: string];
 }

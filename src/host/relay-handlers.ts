@@ -24,7 +24,8 @@ import type { ShellWindow, WindowRole } from './shell';
 /** The database as the relay uses it (opened by the host at ready). */
 export interface HostDatabase {
   read(keyPath: string): unknown;
-  write(keyPath: string, value: unknown): unknown;
+  /** True once the value is stored and on disk; false when it was refused or the disk refused it. */
+  write(keyPath: string, value: unknown): Promise<boolean> | boolean;
   copyDatabase(dest: string): Promise<boolean> | boolean;
   exportDeviceProfile(dest: string, serial: string): Promise<boolean> | boolean;
   exportPresets(dest: string): Promise<boolean> | boolean;
@@ -122,12 +123,7 @@ export function relayHandlers(options: RelayHandlerOptions) {
 
   return {
     ReadStoredValue: (_s, keyPath) => host.database()?.read(keyPath),
-    WriteStoredValue: async (_s, keyPath, value) => {
-      const database = host.database();
-      if (!database) return false;
-      await database.write(keyPath, value);
-      return true;
-    },
+    WriteStoredValue: async (_s, keyPath, value) => (await host.database()?.write(keyPath, value)) ?? false,
     CopyDatabase: async (_s, dest) =>
       savingTo(dest, 'CopyDatabase') && ((await host.database()?.copyDatabase(dest)) ?? false),
     ExportDeviceProfile: async (_s, dest, serial) =>

@@ -3,6 +3,7 @@
 // that comes back shows how it ended, and the keypad holds every layer of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
+import { systemClock } from '../../src/base/clock';
 import { silentLogger } from '../../src/base/log';
 import { Command } from '../../src/device/constants';
 import { startDeviceServer, type DeviceServer } from '../../src/simulator/device-server';
@@ -38,7 +39,7 @@ describe('a flash whose main page crashes at a third of it', () => {
   let main: Frame;
 
   beforeAll(async () => {
-    keypad = new VirtualKeypad({ model: '9', maxLayerCount: LAYERS, memory });
+    keypad = new VirtualKeypad({ clock: systemClock, model: '9', maxLayerCount: LAYERS, memory });
     server = await startDeviceServer({ logger: silentLogger, keypads: [keypad] });
     ({ preview, browser, page, main } = await openDesktop(
       { width: 1400, height: 900 },

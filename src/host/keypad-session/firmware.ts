@@ -50,24 +50,20 @@ export function createHostFirmware(options: HostFirmwareOptions): HostFirmware {
 
   async function steps(): Promise<FirmwareStep> {
     tell({ step: 'preparing', progress: 0 });
-    const before = options.getDeviceInfo();
-    // A keypad that still runs its firmware keeps it until the image is at hand: after the restart
-    // into the boot loader a failed download would leave it with none. Untouched, it stays connected.
-    if (before && before.subType !== 0) {
-      const prepared = await updater.prepareFirmware(versionText(before));
-      // Pulled while the manifest or the image was on its way: that is no "nothing newer".
-      if (prepared === 'gone') return fail('gone');
-      // The keypad is there and nothing is newer for it (another one plugged in, say).
-      if (prepared === 'latest' || prepared === 'failed') {
-        tell({ step: prepared });
-        return prepared;
-      }
+    // The image is checked and at hand before the update request: a keypad that still runs its
+    // firmware keeps it when the download fails (untouched, it stays connected), and what is sent
+    // after the request is exactly what was checked, with nothing fetched in between.
+    const prepared = await updater.prepareFirmware(versionText(options.getDeviceInfo()));
+    // Pulled while the manifest or the image was on its way: that is no "nothing newer".
+    if (prepared === 'gone') return fail('gone');
+    // The keypad is there and nothing is newer for it (another one plugged in, say).
+    if (prepared === 'latest' || prepared === 'failed') {
+      tell({ step: prepared });
+      return prepared;
     }
     if (!(await updater.enterFirmwareUpdate())) return fail('gone');
     tell({ step: 'updating' });
-    // After the restart into the boot loader this is the version the keypad reports without its firmware.
-    const version = versionText(options.getDeviceInfo());
-    if (!(await updater.transferFirmware(version))) return fail('failed');
+    if (!(await updater.transferFirmware())) return fail('failed');
     tell({ step: 'restarting' });
     if (!(await updater.waitForKeypad())) return fail('gone');
     options.dropDeviceInfo();

@@ -102,8 +102,9 @@ describe('readLayers', () => {
     const order: string[] = [];
     const write = database.write.bind(database);
     vi.spyOn(database, 'write').mockImplementation(async (path, value) => {
-      await write(path, value);
+      const stored = await write(path, value);
       order.push('stored');
+      return stored;
     });
     store.state.setHIDInfo(record);
     store.state.setDeviceInfo(info);

@@ -73,7 +73,7 @@ async function mountPage(options: Options) {
     baseUrl: 'https://firmware.test/',
     httpGet: async (url) => {
       if (url.includes('firmware.json')) return { status: 200, text: JSON.stringify(options.manifest) };
-      return { status: 200, base64: 'AAEC' };
+      return { status: 200, base64: 'AAEC', declaredLength: 3 };
     },
     getDeviceInfo: () => store.deviceInfo,
     getHidInfo: () => store.hidInfo,

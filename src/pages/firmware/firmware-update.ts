@@ -10,6 +10,7 @@ import type { DeviceInfo, FirmwareEntry, FirmwareWait } from '../../device';
 import type { FirmwareStep } from '../../core/host-messages';
 import type { FirmwareRemote } from '../../core/window/firmware-remote';
 import type { MessageBox } from '../../base/message-box';
+import { errorText } from '../../base/errors';
 
 /** What the page shows. */
 export const FirmwarePageState = {
@@ -90,7 +91,7 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     Promise.resolve()
       .then(() => options.navigate(location))
       .catch((error: unknown) =>
-        logger.error(`firmware page: going to ${location} failed: ${String(error)}`),
+        logger.error(`firmware page: going to ${location} failed: ${errorText(error)}`),
       );
   }
 
@@ -121,7 +122,7 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     }
     setState(FirmwarePageState.noNewerFirmware);
     const boxFailed = (error: unknown) =>
-      logger.error(`firmware page: the message box failed: ${String(error)}`);
+      logger.error(`firmware page: the message box failed: ${errorText(error)}`);
     try {
       void Promise.resolve(options.alert(LATEST_VERSION)).catch(boxFailed);
     } catch (error) {
