@@ -8,6 +8,7 @@ import { createKeypadState, sessionStoreOf } from '../host/keypad-session/state'
 import type { DeviceSettings } from './device-settings';
 import type { StoredValues } from '../host/keypad-session/stored-values';
 import type { ReadBackOperations } from '../keymap/keypad-port';
+import { commandRecord, deviceInfo } from '../../test/support/keypad-records';
 import {
   compareVersions,
   createDeviceSession,
@@ -16,24 +17,8 @@ import {
   type SessionKeypad,
 } from './session';
 
-const record = {
-  vendorId: 1155,
-  productId: 22354,
-  path: 'cmd',
-  serialNumber: 'TQ9A1-1',
-  release: 1,
-  interface: 0,
-};
-const info = (over: Partial<DeviceInfoRecord> = {}): DeviceInfoRecord => ({
-  type: 1,
-  subType: 9,
-  version: [0, 5, 0],
-  bl_version: [0, 2, 0],
-  layerId: 0,
-  layerCount: 1,
-  maxLayerCount: 8,
-  ...over,
-});
+const record = commandRecord('TQ9A1-1');
+const info = deviceInfo;
 
 /** A scripted keypad: present or not, with answers the test can change. */
 function scriptedKeypad() {

@@ -2,6 +2,7 @@ import { silentLogger } from '../../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { createLocalisation, createMemoryStorage } from '../../i18n';
+import { commandRecord, deviceInfo } from '../../../test/support/keypad-records';
 import { createMemoryHost, type MemoryHost } from '../../../test/support/memory-host';
 import type { KeypadSnapshot } from '../host-messages';
 import {
@@ -11,27 +12,11 @@ import {
   createMirrorStore,
   storeLocalisation,
   useAppStore,
-  type DeviceInfoRecord,
   type StoreLayer,
 } from '.';
 
-const record = {
-  vendorId: 1155,
-  productId: 22354,
-  path: 'cmd',
-  serialNumber: 'TQ4A1-7',
-  release: 1,
-  interface: 0,
-};
-const info: DeviceInfoRecord = {
-  type: 1,
-  subType: 4,
-  version: [0, 5, 0],
-  bl_version: [0, 2, 0],
-  layerId: 0,
-  layerCount: 1,
-  maxLayerCount: 8,
-};
+const record = commandRecord('TQ4A1-7');
+const info = deviceInfo({ subType: 4 });
 
 const localisation = () => storeLocalisation(createLocalisation(createMemoryStorage()));
 

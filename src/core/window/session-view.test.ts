@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../../device/types';
+import { deviceInfo } from '../../../test/support/keypad-records';
 import { locationFor } from './session-view';
 
-const info = (over: Partial<DeviceInfo> = {}): DeviceInfo => ({
-  type: 1,
-  subType: 9,
-  version: [0, 5, 0],
-  bl_version: [0, 2, 0],
-  layerId: 0,
-  layerCount: 1,
-  maxLayerCount: 8,
-  ...over,
-});
+const info = deviceInfo;
 
 describe('where the main window goes for a change of the device record', () => {
   it.each<[string, DeviceInfo | null, DeviceInfo | null, string, string | null]>([

@@ -7,7 +7,6 @@ import { silentLogger } from '../../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReadBackOperations } from '../../keymap/keypad-port';
 import type { ResultCodeValue } from '../../device/constants';
-import type { DeviceInfo as DeviceInfoRecord } from '../../device/types';
 import { catalogueText } from '../../i18n/catalogue';
 import type { Layer as StoreLayer } from '../../keymap/model';
 import { openDatabase, type Database } from '../database/database';
@@ -15,27 +14,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { systemClock } from '../../base/clock';
+import { commandRecord, deviceInfo } from '../../../test/support/keypad-records';
 import { createReadBack, type LayersRead } from './read-back';
 import { createKeypadState, type KeypadState } from './state';
 import { storedValues } from './stored-values';
 
-const record = {
-  vendorId: 1155,
-  productId: 22354,
-  path: 'cmd',
-  serialNumber: 'TQ4A1-7',
-  release: 1,
-  interface: 0,
-};
-const info: DeviceInfoRecord = {
-  type: 1,
-  subType: 4,
-  version: [0, 5, 0],
-  bl_version: [0, 2, 0],
-  layerId: 0,
-  layerCount: 1,
-  maxLayerCount: 8,
-};
+const record = commandRecord('TQ4A1-7');
+const info = deviceInfo({ subType: 4 });
 
 let dataDir: string;
 let database: Database;
