@@ -25,6 +25,7 @@ import { argumentsProblem } from '../core/message-table';
 import type { FloatingWindowControl } from './floating-window';
 import { printable } from './printable';
 import type { IncomingMessage, MessageHandler, ShellWindow, WindowRole } from './shell';
+import type { TrayContextMenu } from './tray-context-menu';
 
 /** The database as the relay uses it (opened by the host at ready). */
 export interface HostDatabase {
@@ -51,6 +52,8 @@ export interface RelayHost {
   floating: FloatingWindowControl;
   quit(): void;
   updates(): UpdateRequests | null;
+  /** What the tray menu window is sent is also shown by the tray icon's own menu, where it has one. */
+  trayMenu?(): TrayContextMenu | null;
 }
 
 /** The host services reached through the relay. Every method answers, none throws for an expected failure. */
@@ -121,6 +124,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
   /** Sends to each receiver in order; a destroyed receiver is skipped. */
   function forward<N extends EventName>(roles: WindowRole[], name: N, ...args: PageEvents[N]): void {
     for (const role of roles) host.window(role)?.send(name, ...args);
+    if (roles.includes('menu')) host.trayMenu?.()?.seen(name, args);
   }
   /** A file is written only where the user chose to save one; anything else answers false. */
   function savingTo(dest: string, name: string): boolean {

@@ -1,0 +1,101 @@
+/**
+ * The tray icon's own context menu, where the panel shows one instead of a
+ * secondary click (Linux): the tray menu window's entries as native menu
+ * items. It mirrors what the main window broadcasts to the tray menu window,
+ * and each entry sends what that window's entry sends, on its behalf.
+ */
+import type { DeviceSettings } from '../core/device-settings';
+import type { EventName, PageEvents } from '../core/host-messages';
+import type { DeviceInfo } from '../device/types';
+import type { Layer } from '../keymap/model';
+import { catalogueText } from '../i18n/catalogue';
+import { layerDisplayName } from '../i18n/localisation';
+import type { TrayMenuEntry } from './shell';
+
+export type TrayMenuChoice = 'OpenKeyEditor' | 'OpenSettings' | 'QuitRequested' | ['SwitchLayer', number];
+
+export interface TrayContextMenu {
+  /** A message the tray menu window receives: the menu follows it. */
+  seen<N extends EventName>(name: N, args: PageEvents[N]): void;
+}
+
+interface Mirror {
+  info: DeviceInfo | null;
+  layers: Array<Pick<Layer, 'name'>>;
+  changeLayerByTray: boolean;
+  language: string;
+}
+
+/** The entries for what the tray menu window would show. */
+export function trayMenuEntries(state: Mirror, choose: (choice: TrayMenuChoice) => void): TrayMenuEntry[] {
+  const text = (key: string) => catalogueText(state.language, key);
+  const entry = (id: string, key: string, choice: TrayMenuChoice): TrayMenuEntry => ({
+    id,
+    kind: 'normal',
+    label: text(key),
+    enabled: true,
+    checked: false,
+    choose: () => choose(choice),
+  });
+  const separator = (id: string): TrayMenuEntry => ({
+    id,
+    kind: 'separator',
+    label: '',
+    enabled: true,
+    checked: false,
+  });
+  return [
+    entry('open', 'ConfigureKeyboard', 'OpenKeyEditor'),
+    separator('before-layers'),
+    ...state.layers.map(
+      (layer, index): TrayMenuEntry => ({
+        id: `layer-${index}`,
+        kind: 'radio',
+        label: layerDisplayName(String(layer.name), state.language),
+        enabled: state.changeLayerByTray,
+        checked: state.info !== null && state.info.layerId === index,
+        choose: () => choose(['SwitchLayer', index]),
+      }),
+    ),
+    separator('after-layers'),
+    entry('settings', 'Settings', 'OpenSettings'),
+    entry('quit', 'Quit', 'QuitRequested'),
+  ];
+}
+
+export function createTrayContextMenu(
+  show: (entries: TrayMenuEntry[]) => void,
+  choose: (choice: TrayMenuChoice) => void,
+): TrayContextMenu {
+  // The tray menu page's start values: no keypad, one layer, switching from the tray allowed.
+  const state: Mirror = {
+    info: null,
+    layers: [{ name: 'Layer1' }],
+    changeLayerByTray: true,
+    language: 'en',
+  };
+  const update = () => show(trayMenuEntries(state, choose));
+  update();
+  return {
+    seen(name, args) {
+      const [value] = args as unknown[];
+      switch (name) {
+        case 'DeviceStateBroadcast':
+          state.info = (value as DeviceInfo | null) ?? null;
+          break;
+        case 'LayersBroadcast':
+          state.layers = value as Layer[];
+          break;
+        case 'DeviceSettingsBroadcast':
+          state.changeLayerByTray = (value as DeviceSettings).changeLayerByTray !== false;
+          break;
+        case 'LanguageBroadcast':
+          state.language = String(value);
+          break;
+        default:
+          return;
+      }
+      update();
+    },
+  };
+}
