@@ -45,7 +45,7 @@ export function trayMenuEntries(state: Mirror, choose: (choice: TrayMenuChoice) 
     checked: false,
   });
   return [
-    entry('open', 'ConfigureKeyboard', 'OpenKeyEditor'),
+    entry('configure', 'ConfigureKeyboard', 'OpenKeyEditor'),
     separator('before-layers'),
     ...state.layers.map(
       (layer, index): TrayMenuEntry => ({

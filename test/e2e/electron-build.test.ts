@@ -69,10 +69,9 @@ describe('the desktop build on the Electron stand-in', () => {
     await presetFlashedReachesTheFloatingWindow(desktop);
   });
 
-  it("the tray menu, opened by the icon's activation on Linux, switches the layer", async () => {
+  it("the tray icon's context menu switches the layer; the menu window stays hidden", async () => {
     await trayMenuSwitchesTheLayer(desktop);
-    // At the pointer, with its lower end there (the menu is 313 high).
-    expect((await build.window('menu')).position).toEqual([1800, 1060 - 313]);
+    expect((await build.window('menu')).shownOnce).toBe(false);
   });
 
   it('remembers where the user dragged the floating window, from the "move" events Linux sends', async () => {
@@ -87,14 +86,15 @@ describe('the desktop build on the Electron stand-in', () => {
 
 describe('a second start', () => {
   it('hands its command line to the running build, which brings its main window to the front, and ends', async () => {
-    await desktop.openTrayMenu();
-    expect((await build.window('main')).focused).toBe(false);
+    // The system's close command hides the main window.
+    await build.control('close', { window: (await build.window('main')).id });
+    expect(await build.window('main')).toMatchObject({ visible: false, focused: false });
     const second = await startAgain(build);
     expect(second.code).toBe(0);
     expect(second.output).toContain('Mirelko keyboard is already running');
-    await expect.poll(async () => (await build.window('main')).focused, { timeout: 5000 }).toBe(true);
-    // The tray menu lost the focus, and hides as it does then.
-    expect((await build.window('menu')).visible).toBe(false);
+    await expect
+      .poll(async () => build.window('main'), { timeout: 5000 })
+      .toMatchObject({ visible: true, focused: true });
   });
 });
 
