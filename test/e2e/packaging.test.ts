@@ -3,9 +3,9 @@
 // Electron's distribution, whose binary cannot be had here) to see that every
 // file the host looks for at run time is where it looks.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { extractFile, listPackage } from '@electron/asar';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util';
@@ -22,6 +22,15 @@ const { minimatch } = builderRequire('minimatch') as {
   minimatch: (name: string, pattern: string, options: { dot: boolean }) => boolean;
 };
 const builderMatches = (name: string, pattern: string) => minimatch(name, pattern, { dot: true });
+/** The packager's own Linux templates: its post-install, which ours replaces. */
+const builderTemplates = join(dirname(builderRequire.resolve('app-builder-lib/package.json')), 'templates', 'linux');
+
+/** A shell script's command lines, trimmed, without comments and blank lines. */
+const commandLines = (script: string) =>
+  script
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'));
 
 describe('electron-builder.yml', () => {
   it("passes electron-builder's own schema, which refuses a misplaced option", async () => {
@@ -42,6 +51,41 @@ describe('electron-builder.yml', () => {
     ];
     expect(named).toContain('packaging/linux/70-mirelko-keypad.rules');
     for (const file of named) expect(existsSync(join(projectDir, file)), file).toBe(true);
+  });
+});
+
+describe("the Debian package's post-install", () => {
+  it("does every command of the packager's own template, and then the udev rule's", async () => {
+    const config = await getConfig(projectDir, configPath, null);
+    const ours = readFileSync(join(projectDir, (config.deb as { afterInstall: string }).afterInstall), 'utf8');
+    const template = readFileSync(join(builderTemplates, 'after-install.tpl'), 'utf8');
+    const present = new Set(commandLines(ours));
+    expect(commandLines(template).filter((line) => !present.has(line))).toEqual([]);
+    // The link, the sandbox helper's mode and the AppArmor profile Ubuntu 24.04 needs are among them.
+    expect(ours).toMatch(/update-alternatives --install '\/usr\/bin\/\$\{executable\}'/);
+    expect(ours).toContain("chmod 4755 '/opt/${sanitizedProductName}/chrome-sandbox'");
+    expect(ours).toContain('apparmor_parser --replace --write-cache --skip-read-cache "$APPARMOR_PROFILE_TARGET"');
+    expect(ours).toContain('udevadm control --reload-rules');
+  });
+
+  it("uses only the packager's macros and is a valid bash script once they are filled in", () => {
+    const ours = readFileSync(join(projectDir, 'packaging/linux/after-install.sh'), 'utf8');
+    // The packager fills in ${name} and stops at one it does not know.
+    const macros = { executable: 'mirelko-keyboard', sanitizedProductName: 'Mirelko keyboard' };
+    const rendered = ours.replace(/\$\{([a-zA-Z]+)\}/g, (_match, name: string) => {
+      if (!(name in macros)) throw new Error(`Macro ${name} is not defined`);
+      return macros[name as keyof typeof macros];
+    });
+    expect(rendered.startsWith('#!/bin/bash\n')).toBe(true);
+    const folder = temporaryDir('after-install');
+    try {
+      writeFileSync(join(folder, 'after-install.sh'), rendered);
+      const checked = spawnSync('bash', ['-n', join(folder, 'after-install.sh')], { encoding: 'utf8' });
+      expect(checked.stderr).toBe('');
+      expect(checked.status).toBe(0);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
