@@ -47,16 +47,14 @@ export function trayMenuEntries(state: Mirror, choose: (choice: TrayMenuChoice) 
   return [
     entry('configure', 'ConfigureKeyboard', 'OpenKeyEditor'),
     separator('before-layers'),
-    ...state.layers.map(
-      (layer, index): TrayMenuEntry => ({
-        id: `layer-${index}`,
-        kind: 'radio',
-        label: layerDisplayName(String(layer.name), state.language),
-        enabled: state.changeLayerByTray,
-        checked: state.info !== null && state.info.layerId === index,
-        choose: () => choose(['SwitchLayer', index]),
-      }),
-    ),
+    ...state.layers.map((layer, index): TrayMenuEntry => ({
+      id: `layer-${index}`,
+      kind: 'radio',
+      label: layerDisplayName(String(layer.name), state.language),
+      enabled: state.changeLayerByTray,
+      checked: state.info !== null && state.info.layerId === index,
+      choose: () => choose(['SwitchLayer', index]),
+    })),
     separator('after-layers'),
     entry('settings', 'Settings', 'OpenSettings'),
     entry('quit', 'Quit', 'QuitRequested'),

@@ -61,9 +61,7 @@ describe.each(sessions)('the desktop build in $name', (session) => {
     const state = await build.control<{ windowing: string; switches: Record<string, string> }>('state');
     expect(state.windowing).toBe(session.windowing);
     expect(state.switches['ozone-platform']).toBe(session.ozone);
-    await expect
-      .poll(async () => (await build.window('floating')).visible, { timeout: 20_000 })
-      .toBe(true);
+    await expect.poll(async () => (await build.window('floating')).visible, { timeout: 20_000 }).toBe(true);
     const floating = await build.window('floating');
     expect({ position: floating.position, size: floating.size }).toEqual(session.floating);
     if (session.windowing === 'x11') {

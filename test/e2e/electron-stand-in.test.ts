@@ -84,14 +84,17 @@ const faults: Fault[] = [
   {
     fault: 'a Node module in the sandboxed preload',
     planted: {
-      preload: "require('node:fs');\nconst { contextBridge } = require('electron');\ncontextBridge.exposeInMainWorld('api', {});",
+      preload:
+        "require('node:fs');\nconst { contextBridge } = require('electron');\ncontextBridge.exposeInMainWorld('api', {});",
       page: '<script>window.seen = typeof window.api;</script>',
     },
     sound: { page: '<script>window.seen = typeof window.api;</script>' },
     fails: async (app) => {
       const page = await app.page();
       expect(await page.evaluate(() => (window as { seen?: string }).seen)).toBe('undefined');
-      expect((await state<{ preloadErrors: string[] }>(app)).preloadErrors).toEqual(['module not found: node:fs']);
+      expect((await state<{ preloadErrors: string[] }>(app)).preloadErrors).toEqual([
+        'module not found: node:fs',
+      ]);
     },
     works: async (app) => {
       const page = await app.page();
@@ -151,21 +154,30 @@ window.sendMade = (kind) => {
     ['instance', '{"x":1}', '{"x":1}'],
   ];
 
-  it.each(cases)('a %s from the page arrives as %s, from the preload as %s', async (kind, fromPage, fromPreload) => {
-    const app = start({ preload, page });
-    const view = await app.page();
-    await view.evaluate((what) => (window as unknown as { sendMade(k: string): void }).sendMade(what), kind);
-    expect(await app.reported(`received "${kind}"`)).toBe(`received "${kind}" ${fromPage}`);
-    await view.evaluate((what) => (window as unknown as { api: { sendMade(k: string): void } }).api.sendMade(what), kind);
-    await expect.poll(() => app.reports().filter((line) => line.startsWith(`received "${kind}"`))).toEqual([
-      `received "${kind}" ${fromPage}`,
-      `received "${kind}" ${fromPreload}`,
-    ]);
-  });
+  it.each(cases)(
+    'a %s from the page arrives as %s, from the preload as %s',
+    async (kind, fromPage, fromPreload) => {
+      const app = start({ preload, page });
+      const view = await app.page();
+      await view.evaluate(
+        (what) => (window as unknown as { sendMade(k: string): void }).sendMade(what),
+        kind,
+      );
+      expect(await app.reported(`received "${kind}"`)).toBe(`received "${kind}" ${fromPage}`);
+      await view.evaluate(
+        (what) => (window as unknown as { api: { sendMade(k: string): void } }).api.sendMade(what),
+        kind,
+      );
+      await expect
+        .poll(() => app.reports().filter((line) => line.startsWith(`received "${kind}"`)))
+        .toEqual([`received "${kind}" ${fromPage}`, `received "${kind}" ${fromPreload}`]);
+    },
+  );
 
   it('refuses a function sent from the main process', async () => {
     const app = start({
-      withWindow: "try { win.webContents.send('x', () => 1); } catch (error) { report('main sends', error.message); }",
+      withWindow:
+        "try { win.webContents.send('x', () => 1); } catch (error) { report('main sends', error.message); }",
     });
     expect(await app.reported('main sends')).toBe(`main sends "${notCloneable}"`);
   });
@@ -193,7 +205,12 @@ describe('windows under X11 and under Wayland', () => {
   const rows: Array<[name: string, env: Record<string, string>, probe: unknown, movesOnDrag: boolean]> = [
     ['X11', {}, { position: [10, 20], size: [300, 200], afterShowInactive: true, visible: true }, true],
     // Not placed, not resized, not shown without the focus; a drag is the compositor's business.
-    ['Wayland', wayland, { position: [0, 0], size: [800, 600], afterShowInactive: false, visible: true }, false],
+    [
+      'Wayland',
+      wayland,
+      { position: [0, 0], size: [800, 600], afterShowInactive: false, visible: true },
+      false,
+    ],
   ];
 
   it.each(rows)('%s', async (_name, env, expected, movesOnDrag) => {
@@ -213,8 +230,16 @@ const tray = new Tray(here('page.html'));
 tray.on('click', () => report('click'));
 ${menu ? "tray.setContextMenu(Menu.buildFromTemplate([{ id: 'hello', label: 'Hello', click: () => report('chosen') }]));" : ''}
 report('tray');`;
-  const rows: Array<[name: string, menu: boolean, env: Record<string, string>, activates: boolean, shows: unknown]> = [
-    ['a panel, the icon with a context menu', true, {}, true, [expect.objectContaining({ id: 'hello', label: 'Hello' })]],
+  const rows: Array<
+    [name: string, menu: boolean, env: Record<string, string>, activates: boolean, shows: unknown]
+  > = [
+    [
+      'a panel, the icon with a context menu',
+      true,
+      {},
+      true,
+      [expect.objectContaining({ id: 'hello', label: 'Hello' })],
+    ],
     ['a panel, the icon without one', false, {}, true, null],
     ['no tray at all', true, { ELECTRON_STAND_IN_TRAY: 'none' }, false, null],
   ];

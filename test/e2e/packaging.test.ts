@@ -6,12 +6,13 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { extractFile, listPackage } from '@electron/asar';
+import { extractAll, extractFile, listPackage } from '@electron/asar';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reporterPrograms } from '../../src/core/host-messages';
 import { buildDesktop } from './support/desktop-build';
+import { startDesktopBuild } from './support/electron';
 import { projectDir, temporaryDir } from './support/preview';
 
 const configPath = join(projectDir, 'electron-builder.yml');
@@ -23,7 +24,11 @@ const { minimatch } = builderRequire('minimatch') as {
 };
 const builderMatches = (name: string, pattern: string) => minimatch(name, pattern, { dot: true });
 /** The packager's own Linux templates: its post-install, which ours replaces. */
-const builderTemplates = join(dirname(builderRequire.resolve('app-builder-lib/package.json')), 'templates', 'linux');
+const builderTemplates = join(
+  dirname(builderRequire.resolve('app-builder-lib/package.json')),
+  'templates',
+  'linux',
+);
 
 /** A shell script's command lines, trimmed, without comments and blank lines. */
 const commandLines = (script: string) =>
@@ -57,14 +62,19 @@ describe('electron-builder.yml', () => {
 describe("the Debian package's post-install", () => {
   it("does every command of the packager's own template, and then the udev rule's", async () => {
     const config = await getConfig(projectDir, configPath, null);
-    const ours = readFileSync(join(projectDir, (config.deb as { afterInstall: string }).afterInstall), 'utf8');
+    const ours = readFileSync(
+      join(projectDir, (config.deb as { afterInstall: string }).afterInstall),
+      'utf8',
+    );
     const template = readFileSync(join(builderTemplates, 'after-install.tpl'), 'utf8');
     const present = new Set(commandLines(ours));
     expect(commandLines(template).filter((line) => !present.has(line))).toEqual([]);
     // The link, the sandbox helper's mode and the AppArmor profile Ubuntu 24.04 needs are among them.
     expect(ours).toMatch(/update-alternatives --install '\/usr\/bin\/\$\{executable\}'/);
     expect(ours).toContain("chmod 4755 '/opt/${sanitizedProductName}/chrome-sandbox'");
-    expect(ours).toContain('apparmor_parser --replace --write-cache --skip-read-cache "$APPARMOR_PROFILE_TARGET"');
+    expect(ours).toContain(
+      'apparmor_parser --replace --write-cache --skip-read-cache "$APPARMOR_PROFILE_TARGET"',
+    );
     expect(ours).toContain('udevadm control --reload-rules');
   });
 
@@ -92,14 +102,20 @@ describe("the Debian package's post-install", () => {
 describe('the Linux folder target', () => {
   let resources: string;
   let archive: string;
+  const made: string[] = [];
+  afterAll(() => {
+    for (const folder of made) rmSync(folder, { recursive: true, force: true });
+  });
 
   beforeAll(() => {
     buildDesktop();
     // electron-builder copies the distribution's folder and renames its executable.
     const electronDist = temporaryDir('electron-dist');
+    made.push(electronDist);
     writeFileSync(join(electronDist, 'electron'), '#!/bin/sh\n');
     chmodSync(join(electronDist, 'electron'), 0o755);
     const output = temporaryDir('release');
+    made.push(output);
     mkdirSync(output, { recursive: true });
     const packed = spawnSync(
       'npx',
@@ -164,5 +180,75 @@ describe('the Linux folder target', () => {
         publicFilter.some((pattern) => builderMatches(name, pattern)),
         name,
       ).toBe(true);
+  });
+  describe('run packed, on the stand-in', () => {
+    // Electron runs `resources/app` when there is no archive beside it: the archive's files,
+    // unpacked natives included, laid out as a folder (the stand-in cannot read an archive).
+    let packed: string;
+    beforeAll(() => {
+      packed = temporaryDir('packed');
+      made.push(packed);
+      const appFolder = join(packed, 'resources', 'app');
+      extractAll(archive, appFolder);
+      for (const entry of ['renderer', 'images', 'public', 'app-update.yml'])
+        spawnSync('cp', ['-a', join(resources, entry), join(packed, 'resources', entry)]);
+      const pkg = JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as { main: string };
+      expect(pkg.main).toBe('dist-electron/main.js');
+    }, 60_000);
+
+    // electron-updater's own rules, which pick its updater by resources/package-type: the Debian
+    // package's checks at once (it would install through pkexec; with no network here no download
+    // ever comes to that), the AppImage's only inside an AppImage, whose runtime sets APPIMAGE.
+    const rows: Array<
+      [name: string, packageType: string | null, env: Record<string, string>, checks: boolean]
+    > = [
+      ['the Debian package', 'deb', {}, true],
+      ['the AppImage', null, { APPIMAGE: '/home/a/Applications/Mirelko-keyboard.AppImage' }, true],
+      ['the AppImage without APPIMAGE', null, { APPIMAGE: '' }, false],
+    ];
+
+    it.concurrent.each(rows)(
+      'as %s: packaged, its pages and images from the package',
+      async (_name, packageType, env, checks) => {
+        const root = temporaryDir('packed-copy');
+        made.push(root);
+        spawnSync('cp', ['-a', `${packed}/.`, root]);
+        const resourceDir = join(root, 'resources');
+        if (packageType) writeFileSync(join(resourceDir, 'package-type'), packageType);
+        else rmSync(join(resourceDir, 'package-type'), { force: true });
+        const data = temporaryDir('packed-data');
+        const userData = temporaryDir('packed-user-data');
+        made.push(data, userData);
+        const build = await startDesktopBuild({
+          main: join(resourceDir, 'app', 'dist-electron', 'main.js'),
+          dataDir: data,
+          userData,
+          env,
+        });
+        try {
+          const state = await build.control<Record<string, unknown>>('state');
+          expect(state).toMatchObject({ isPackaged: true, resourcesPath: resourceDir });
+          // The window document from resources/renderer, the tray image from resources/images.
+          await (await build.page('main')).locator('.model[data-keys="9"]').waitFor();
+          expect(await build.control('tray')).toMatchObject({
+            imageFound: true,
+            image: join(resourceDir, 'images', 'tray.png'),
+          });
+          // The update bridge's first check, 10 s after the main window was made.
+          const line = checks ? 'Checking for update' : 'APPIMAGE env is not defined';
+          await expect
+            .poll(() => build.output.some((l) => l.includes(line)), { timeout: 30_000, interval: 500 })
+            .toBe(true);
+          if (checks)
+            await expect
+              .poll(() => build.output.some((l) => l.includes('Update check failed')), { timeout: 10_000 })
+              .toBe(true);
+          else expect(build.output.some((l) => l.includes('Checking for update'))).toBe(false);
+        } finally {
+          await build.stop();
+        }
+      },
+      90_000,
+    );
   });
 });

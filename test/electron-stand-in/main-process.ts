@@ -143,7 +143,8 @@ class App extends EventEmitter {
     appendSwitch(name: string, value?: string): void {
       if (!ready) switches.set(String(name), value === undefined ? '' : String(value));
     },
-    hasSwitch: (name: string) => switches.has(name) || process.argv.some((a) => a === `--${name}` || a.startsWith(`--${name}=`)),
+    hasSwitch: (name: string) =>
+      switches.has(name) || process.argv.some((a) => a === `--${name}` || a.startsWith(`--${name}=`)),
     getSwitchValue(name: string): string {
       if (switches.has(name)) return switches.get(name)!;
       const given = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -1054,7 +1055,8 @@ class MenuStandIn {
 let applicationMenu: MenuStandIn | null = null;
 export const Menu = {
   buildFromTemplate(template: MenuTemplateItem[]): MenuStandIn {
-    if (!Array.isArray(template)) throw new TypeError('Invalid template for Menu: Menu template must be an array');
+    if (!Array.isArray(template))
+      throw new TypeError('Invalid template for Menu: Menu template must be an array');
     return new MenuStandIn(template);
   },
   setApplicationMenu(menu: MenuStandIn | null): void {

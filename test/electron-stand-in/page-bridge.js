@@ -197,7 +197,8 @@ function electronStandInBridge(options) {
     if (value instanceof Uint8Array) return { [tag]: 'u8', value: [...value] };
     if (value instanceof ArrayBuffer) return { [tag]: 'buffer', value: [...new Uint8Array(value)] };
     if (value instanceof Date) return { [tag]: 'date', value: value.getTime() };
-    if (value instanceof Map) return { [tag]: 'map', value: [...value].map(([k, v]) => [tagged(k), tagged(v)]) };
+    if (value instanceof Map)
+      return { [tag]: 'map', value: [...value].map(([k, v]) => [tagged(k), tagged(v)]) };
     if (value instanceof Set) return { [tag]: 'set', value: [...value].map(tagged) };
     if (isArray(value)) return value.map(tagged);
     const copy = {};

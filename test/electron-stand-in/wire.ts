@@ -34,7 +34,8 @@ function tagged(value: unknown): unknown {
   if (value instanceof Uint8Array) return { [tag]: 'u8', value: [...value] };
   if (value instanceof ArrayBuffer) return { [tag]: 'buffer', value: [...new Uint8Array(value)] };
   if (value instanceof Date) return { [tag]: 'date', value: value.getTime() };
-  if (value instanceof Map) return { [tag]: 'map', value: [...value].map(([k, v]) => [tagged(k), tagged(v)]) };
+  if (value instanceof Map)
+    return { [tag]: 'map', value: [...value].map(([k, v]) => [tagged(k), tagged(v)]) };
   if (value instanceof Set) return { [tag]: 'set', value: [...value].map(tagged) };
   if (Array.isArray(value)) return value.map(tagged);
   return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, tagged(item)]));

@@ -17,7 +17,12 @@ import { createWsHostLink, hostLinkAddress } from '../../core/ws-host-link';
 export function bridgeable(value: unknown, seen = new Map<object, unknown>()): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return seen.get(value);
-  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer || value instanceof Date || value instanceof Blob)
+  if (
+    ArrayBuffer.isView(value) ||
+    value instanceof ArrayBuffer ||
+    value instanceof Date ||
+    value instanceof Blob
+  )
     return value;
   if (Array.isArray(value)) {
     const list: unknown[] = [];

@@ -583,8 +583,19 @@ describe('the host over the Electron shell', () => {
     // It follows what the main window broadcasts to the tray menu window.
     const send = (name: string, ...args: unknown[]) =>
       fake.ipcMain.emit(linkChannels.notification, ipcEvent(main), name, args);
-    send('LayersBroadcast', [{ name: 'Layer1', keys: [] }, { name: 'Games', keys: [] }]);
-    send('DeviceStateBroadcast', { type: 1, subType: 9, version: [0, 5, 0], bl_version: [0, 2, 0], layerId: 1, layerCount: 2, maxLayerCount: 8 });
+    send('LayersBroadcast', [
+      { name: 'Layer1', keys: [] },
+      { name: 'Games', keys: [] },
+    ]);
+    send('DeviceStateBroadcast', {
+      type: 1,
+      subType: 9,
+      version: [0, 5, 0],
+      bl_version: [0, 2, 0],
+      layerId: 1,
+      layerCount: 2,
+      maxLayerCount: 8,
+    });
     await vi.waitFor(() =>
       expect(entries().map(({ id, label, checked, enabled }) => ({ id, label, checked, enabled }))).toEqual([
         { id: 'configure', label: 'Configure Keypad', checked: false, enabled: true },
@@ -595,9 +606,7 @@ describe('the host over the Electron shell', () => {
       ]),
     );
     // An entry sends what the tray menu window's entry sends.
-    entries()
-      .find((item) => item.id === 'layer-0')!
-      .click!();
+    entries().find((item) => item.id === 'layer-0')!.click!();
     await vi.waitFor(() =>
       expect(main.webContents.sent).toContainEqual([linkChannels.message, 'SwitchLayer', [0]]),
     );

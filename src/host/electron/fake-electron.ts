@@ -139,7 +139,16 @@ export class FakeTray extends EventEmitter {
   toolTip = '';
   destroyed = false;
   /** The template of the context menu last set (Menu.buildFromTemplate's result), its clicks included. */
-  contextMenu: { template: Array<{ id?: string; label?: string; type?: string; enabled?: boolean; checked?: boolean; click?: () => void }> } | null = null;
+  contextMenu: {
+    template: Array<{
+      id?: string;
+      label?: string;
+      type?: string;
+      enabled?: boolean;
+      checked?: boolean;
+      click?: () => void;
+    }>;
+  } | null = null;
   constructor(readonly image: string) {
     super();
     FakeTray.all.push(this);

@@ -89,14 +89,22 @@ function entry(): string {
   return join(projectDir, pkg.main);
 }
 
-function forkBuild(main: string, dataDir: string, userData: string, args: string[], desktop: Record<string, string>) {
+function forkBuild(
+  main: string,
+  dataDir: string,
+  userData: string,
+  args: string[],
+  desktop: Record<string, string>,
+) {
+  // An empty value stands for a variable the desktop does not set at all.
+  const env = Object.fromEntries(
+    Object.entries({ ...process.env, ...x11Desktop, ...desktop }).filter(([, value]) => value !== ''),
+  );
   const child = fork(main, ['--keypad', 'sim', '--data-dir', dataDir, ...args], {
     cwd: projectDir,
     execArgv: ['--import', join(projectDir, 'test/electron-stand-in/register.mjs')],
     env: {
-      ...process.env,
-      ...x11Desktop,
-      ...desktop,
+      ...env,
       LANG: 'en_US.UTF-8',
       LC_ALL: '',
       LC_MESSAGES: '',

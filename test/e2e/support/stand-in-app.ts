@@ -36,7 +36,9 @@ contextBridge.exposeInMainWorld('api', {
 `;
 
 function mainScript(parts: StandInAppParts): string {
-  const start = parts.topLevelAwait ? 'await app.whenReady();\nawait started();' : 'void app.whenReady().then(started);';
+  const start = parts.topLevelAwait
+    ? 'await app.whenReady();\nawait started();'
+    : 'void app.whenReady().then(started);';
   return `
 import { app, BrowserWindow, ipcMain, protocol, session, Tray, Menu } from 'electron';
 import { readFileSync } from 'node:fs';
@@ -86,7 +88,10 @@ export function startStandInApp(parts: StandInAppParts = {}, env: Record<string,
   const root = mkdtempSync(join(tmpdir(), 'mirelko-stand-in-app-'));
   const appDir = join(root, 'app');
   mkdirSync(appDir);
-  writeFileSync(join(appDir, 'package.json'), JSON.stringify({ name: 'fixture', version: '1.0.0', type: 'module', main: 'main.mjs' }));
+  writeFileSync(
+    join(appDir, 'package.json'),
+    JSON.stringify({ name: 'fixture', version: '1.0.0', type: 'module', main: 'main.mjs' }),
+  );
   writeFileSync(join(appDir, 'main.mjs'), mainScript(parts));
   writeFileSync(join(appDir, 'preload.cjs'), parts.preload ?? defaultPreload);
   writeFileSync(join(appDir, 'page.html'), `<!doctype html><html><body>${parts.page ?? ''}</body></html>`);
@@ -159,7 +164,8 @@ export function startStandInApp(parts: StandInAppParts = {}, env: Record<string,
     ended,
     reports,
     reported: (text) => until(() => reports().find((line) => line.startsWith(text)), `report "${text}"`),
-    told: (event) => until(() => messages.find((message) => message.event === event), `"${event}" from the stand-in`),
+    told: (event) =>
+      until(() => messages.find((message) => message.event === event), `"${event}" from the stand-in`),
     control: <T>(command: string, details: Record<string, unknown> = {}) =>
       new Promise<T>((resolve, reject) => {
         const id = nextId++;
@@ -171,7 +177,11 @@ export function startStandInApp(parts: StandInAppParts = {}, env: Record<string,
       browser ??= chromium.connectOverCDP(String(cdp));
       const connected = await browser;
       const found = await until(
-        () => connected.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/page.html')),
+        () =>
+          connected
+            .contexts()
+            .flatMap((c) => c.pages())
+            .find((p) => p.url().endsWith('/page.html')),
         'page',
       );
       await found.waitForLoadState('load');
