@@ -259,6 +259,8 @@ export interface PageEvents {
   SwitchLayer: [layer: number];
   KeyEventRelay: [key: number, action: number];
   QuitRequested: [];
+  /** The tray icon's own menu asks the tray menu page to flip its floating-window switch. */
+  ToggleFloatingWindow: [];
   MaximizedStateChanged: [maximized: boolean];
   MainLostFocus: [];
   ResendDeviceState: [];

@@ -204,6 +204,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
       trayMenu = createTrayContextMenu(show, (choice: TrayMenuChoice) => {
         const menu = windows.window('menu');
         if (!menu) return;
+        // The page keeps the floating window's switch (and remembers it for the next start).
+        if (choice === 'ToggleFloatingWindow') return windows.send('menu', 'ToggleFloatingWindow');
         const [name, ...args] = typeof choice === 'string' ? [choice] : choice;
         void relay.handle({ sender: menu, kind: 'notification', name, args });
       });

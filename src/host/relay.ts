@@ -214,6 +214,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     HideMain: () => host.window('main')?.hide(),
     SetFloatingWindowShown: async (_s, value) => {
       hideMenu();
+      host.trayMenu?.()?.floatingShown(value.show);
       await host.floating.setShown(value.show);
     },
     ShowExitDialog: () => host.window('exit')?.show(),

@@ -12,11 +12,14 @@ import { catalogueText } from '../i18n/catalogue';
 import { layerDisplayName } from '../i18n/localisation';
 import type { TrayMenuEntry } from './shell';
 
-export type TrayMenuChoice = 'OpenKeyEditor' | 'OpenSettings' | 'QuitRequested' | ['SwitchLayer', number];
+export type TrayMenuChoice =
+  'OpenKeyEditor' | 'OpenSettings' | 'QuitRequested' | 'ToggleFloatingWindow' | ['SwitchLayer', number];
 
 export interface TrayContextMenu {
   /** A message the tray menu window receives: the menu follows it. */
   seen<N extends EventName>(name: N, args: PageEvents[N]): void;
+  /** The tray menu page switched the floating window on or off. */
+  floatingShown(shown: boolean): void;
 }
 
 interface Mirror {
@@ -24,16 +27,17 @@ interface Mirror {
   layers: Array<Pick<Layer, 'name'>>;
   changeLayerByTray: boolean;
   language: string;
+  floatingShown: boolean;
 }
 
 /** The entries for what the tray menu window would show. */
 export function trayMenuEntries(state: Mirror, choose: (choice: TrayMenuChoice) => void): TrayMenuEntry[] {
   const text = (key: string) => catalogueText(state.language, key);
-  const entry = (id: string, key: string, choice: TrayMenuChoice): TrayMenuEntry => ({
+  const entry = (id: string, key: string, choice: TrayMenuChoice, enabled = true): TrayMenuEntry => ({
     id,
     kind: 'normal',
     label: text(key),
-    enabled: true,
+    enabled,
     checked: false,
     choose: () => choose(choice),
   });
@@ -46,6 +50,12 @@ export function trayMenuEntries(state: Mirror, choose: (choice: TrayMenuChoice) 
   });
   return [
     entry('configure', 'ConfigureKeyboard', 'OpenKeyEditor'),
+    entry(
+      'floating',
+      state.floatingShown ? 'CloseTheFloatingWindow' : 'OpenTheFloatingWindow',
+      'ToggleFloatingWindow',
+      state.info !== null,
+    ),
     separator('before-layers'),
     ...state.layers.map((layer, index): TrayMenuEntry => ({
       id: `layer-${index}`,
@@ -71,10 +81,15 @@ export function createTrayContextMenu(
     layers: [{ name: 'Layer1' }],
     changeLayerByTray: true,
     language: 'en',
+    floatingShown: true,
   };
   const update = () => show(trayMenuEntries(state, choose));
   update();
   return {
+    floatingShown(shown) {
+      state.floatingShown = shown;
+      update();
+    },
     seen(name, args) {
       const [value] = args as unknown[];
       switch (name) {

@@ -74,6 +74,22 @@ describe('the desktop build on the Electron stand-in', () => {
     expect((await build.window('menu')).shownOnce).toBe(false);
   });
 
+  it("the tray icon's context menu switches the floating window off and on", async () => {
+    const label = async () =>
+      (await build.control<Array<{ id: string; label: string }>>('tray-context'))!.find(
+        (item) => item.id === 'floating',
+      )!.label;
+    expect(await label()).toBe('Close the HUD');
+    await build.control('tray-choose', { item: 'floating' });
+    await expect.poll(async () => (await build.window('floating')).visible).toBe(false);
+    await expect.poll(label).toBe('Open the HUD');
+    // The tray menu page remembers the choice for the next start.
+    const menu = await build.page('menu');
+    expect(await menu.evaluate(() => localStorage.getItem('floatingWinIsShow'))).toBe('false');
+    await build.control('tray-choose', { item: 'floating' });
+    await expect.poll(async () => (await build.window('floating')).visible).toBe(true);
+  });
+
   it('remembers where the user dragged the floating window, from the "move" events Linux sends', async () => {
     const floating = await build.window('floating');
     await build.control('drag', { window: floating.id, to: [1500, 700] });

@@ -578,7 +578,13 @@ describe('the host over the Electron shell', () => {
     expect(main.visible).toBe(true);
     expect(byUrl('/mini/menu').visible).toBe(false);
     const entries = () => tray.contextMenu!.template.filter((item) => item.type !== 'separator');
-    expect(entries().map((item) => item.id)).toEqual(['configure', 'layer-0', 'settings', 'quit']);
+    expect(entries().map((item) => item.id)).toEqual([
+      'configure',
+      'floating',
+      'layer-0',
+      'settings',
+      'quit',
+    ]);
 
     // It follows what the main window broadcasts to the tray menu window.
     const send = (name: string, ...args: unknown[]) =>
@@ -599,6 +605,7 @@ describe('the host over the Electron shell', () => {
     await vi.waitFor(() =>
       expect(entries().map(({ id, label, checked, enabled }) => ({ id, label, checked, enabled }))).toEqual([
         { id: 'configure', label: 'Configure Keypad', checked: false, enabled: true },
+        { id: 'floating', label: 'Close the HUD', checked: false, enabled: true },
         { id: 'layer-0', label: 'Layer1', checked: false, enabled: true },
         { id: 'layer-1', label: 'Games', checked: true, enabled: true },
         { id: 'settings', label: 'Settings', checked: false, enabled: true },
@@ -609,6 +616,19 @@ describe('the host over the Electron shell', () => {
     entries().find((item) => item.id === 'layer-0')!.click!();
     await vi.waitFor(() =>
       expect(main.webContents.sent).toContainEqual([linkChannels.message, 'SwitchLayer', [0]]),
+    );
+    // The floating window's switch is the tray menu page's, which remembers it.
+    entries().find((item) => item.id === 'floating')!.click!();
+    expect(byUrl('/mini/menu').webContents.sent).toContainEqual([
+      linkChannels.message,
+      'ToggleFloatingWindow',
+      [],
+    ]);
+    fake.ipcMain.emit(linkChannels.notification, ipcEvent(byUrl('/mini/menu')), 'SetFloatingWindowShown', [
+      { show: false },
+    ]);
+    await vi.waitFor(() =>
+      expect(entries().find((item) => item.id === 'floating')!.label).toBe('Open the HUD'),
     );
   });
 
