@@ -4,7 +4,6 @@
  * items. It mirrors what the main window broadcasts to the tray menu window,
  * and each entry sends what that window's entry sends, on its behalf.
  */
-import type { DeviceSettings } from '../core/device-settings';
 import type { EventName, PageEvents } from '../core/host-messages';
 import type { DeviceInfo } from '../device/types';
 import type { Layer } from '../keymap/model';
@@ -21,6 +20,9 @@ export interface TrayContextMenu {
   /** The tray menu page switched the floating window on or off. */
   floatingShown(shown: boolean): void;
 }
+
+/** A message as the tray menu window is sent it: its name with its arguments. */
+type Seen = { [N in EventName]: [N, PageEvents[N]] }[EventName];
 
 interface Mirror {
   info: DeviceInfo | null;
@@ -91,19 +93,20 @@ export function createTrayContextMenu(
       update();
     },
     seen(name, args) {
-      const [value] = args as unknown[];
-      switch (name) {
+      // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- a name and its arguments, as the relay forwards them, typed by the same table
+      const event = [name, args] as Seen;
+      switch (event[0]) {
         case 'DeviceStateBroadcast':
-          state.info = (value as DeviceInfo | null) ?? null;
+          state.info = event[1][0];
           break;
         case 'LayersBroadcast':
-          state.layers = value as Layer[];
+          state.layers = event[1][0];
           break;
         case 'DeviceSettingsBroadcast':
-          state.changeLayerByTray = (value as DeviceSettings).changeLayerByTray !== false;
+          state.changeLayerByTray = event[1][0].changeLayerByTray !== false;
           break;
         case 'LanguageBroadcast':
-          state.language = String(value);
+          state.language = event[1][0];
           break;
         default:
           return;
