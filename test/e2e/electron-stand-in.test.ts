@@ -113,16 +113,19 @@ describe('planted faults', () => {
 });
 
 describe('values across the bridge and IPC: the structured clone', () => {
-  // Made in the preload's own world, then sent over IPC.
-  const preload = `
-const { contextBridge, ipcRenderer } = require('electron');
+  // The same values, made in the world that sends them.
+  const makers = `
 class Point { constructor() { this.x = 1; } get y() { return 2; } }
 const made = {
   proxy: () => new Proxy({ x: 1 }, {}),
   function: () => () => 1,
   symbol: () => Symbol('s'),
   instance: () => new Point(),
-};
+};`;
+  // Made in the preload's own world, then sent over IPC.
+  const preload = `
+const { contextBridge, ipcRenderer } = require('electron');
+${makers}
 contextBridge.exposeInMainWorld('api', {
   send: (...args) => ipcRenderer.send('value', ...args),
   sendMade: (kind) => {
@@ -131,14 +134,9 @@ contextBridge.exposeInMainWorld('api', {
   },
 });
 `;
+  // Made in the page, then handed to the bridge.
   const page = `<script>
-class Point { constructor() { this.x = 1; } get y() { return 2; } }
-const made = {
-  proxy: () => new Proxy({ x: 1 }, {}),
-  function: () => () => 1,
-  symbol: () => Symbol('s'),
-  instance: () => new Point(),
-};
+${makers}
 window.sendMade = (kind) => {
   try { api.send(kind, made[kind]()); } catch (error) { api.send(kind, 'refused: ' + error.message); }
 };
