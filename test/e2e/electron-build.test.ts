@@ -57,7 +57,10 @@ describe('the desktop build on the Electron stand-in', () => {
       privileged: unknown;
       handledSchemes: string[];
       applicationMenu: unknown;
+      preloadErrors: string[];
     }>('state');
+    // The sandboxed preload loaded in every window: it requires nothing a sandbox lacks.
+    expect(state.preloadErrors).toEqual([]);
     expect(state.privileged).toEqual([
       { scheme: 'app', privileges: { standard: true, secure: true, supportFetchAPI: true } },
     ]);
