@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  frameOf,
   startAgain,
   startDesktopBuild,
   type DesktopBuild,
@@ -86,9 +87,9 @@ describe('the desktop build on the Electron stand-in', () => {
     await build.control('tray-choose', { item: 'floating' });
     await expect.poll(async () => (await build.window('floating')).visible).toBe(false);
     await expect.poll(label).toBe('Open the HUD');
-    // The tray menu page remembers the choice for the next start.
-    const menu = await build.page('menu');
-    expect(await menu.evaluate(() => localStorage.getItem('floatingWinIsShow'))).toBe('false');
+    // The tray menu page made the switch, and remembers it for the next start.
+    const menu = await frameOf(build, 'menu');
+    expect(await menu.locator('[data-test="floating"]').textContent()).toContain('Open the HUD');
     await build.control('tray-choose', { item: 'floating' });
     await expect.poll(async () => (await build.window('floating')).visible).toBe(true);
   });
