@@ -2,7 +2,7 @@
 // stand-in (test/electron-stand-in) with the virtual keypad: the flows the
 // preview runs too, the pages' isolation from the preload's world, and the
 // security settings of every window as the shell really passed them.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -24,7 +24,7 @@ import {
   trayMenuSwitchesTheLayer,
   type Desktop,
 } from './support/flows';
-import { screenshotDir } from './support/preview';
+import { screenshotDir, temporaryDir } from './support/preview';
 
 const roles: WindowRole[] = ['main', 'floating', 'menu', 'exit'];
 
@@ -92,6 +92,33 @@ describe('the desktop build on the Electron stand-in', () => {
     expect(await menu.locator('[data-test="floating"]').textContent()).toContain('Open the HUD');
     await build.control('tray-choose', { item: 'floating' });
     await expect.poll(async () => (await build.window('floating')).visible).toBe(true);
+  });
+
+  it("takes an application's path from a file dropped on the launch editor", async () => {
+    const folder = temporaryDir('dropped');
+    try {
+      const program = join(folder, 'tool.sh');
+      writeFileSync(program, '#!/bin/sh\n');
+      const main = await frameOf(build, 'main');
+      const section = main.locator('.section[data-type="Trigger"]');
+      if ((await section.locator('.section-body').count()) === 0)
+        await section.locator('.section-head').click();
+      await section
+        .locator('.group-head', { hasText: /^\s*App/ })
+        .locator('.add')
+        .click();
+      const field = main.locator('[data-test="trigger-tools"] textarea[data-test="path"]');
+      const box = (await field.boundingBox())!;
+      await build.control('drop-files', {
+        window: (await build.window('main')).id,
+        files: [program],
+        at: { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) },
+      });
+      // The page alone knows no path of a dropped file: the preload asked for it.
+      await expect.poll(() => field.inputValue()).toBe(realpathSync(program));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('remembers where the user dragged the floating window, from the "move" events Linux sends', async () => {
