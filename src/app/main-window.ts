@@ -59,6 +59,10 @@ export function createMainWindowCore(options: MainWindowCoreOptions): MainWindow
       get hidInfo() {
         return link.hidInfo;
       },
+      get choice() {
+        return link.choice;
+      },
+      isOpenKeypadListed: () => link.isOpenKeypadListed(),
       hello: () => commands.hello(),
       readDeviceInfo: () => commands.readDeviceInfo(),
       setCurrentLayer: (layer) => commands.setCurrentLayer(layer),

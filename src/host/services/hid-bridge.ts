@@ -121,8 +121,11 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
     const entry = opened.get(id);
     if (!entry) return false;
     opened.delete(id);
+    // Closed before its listeners go: an unplug that races the close still finds someone listening.
+    await entry.handle
+      .close()
+      .catch((error: unknown) => logger.info(`closing a keypad interface failed: ${errorText(error)}`));
     entry.unsubscribe.forEach((u) => u());
-    await entry.handle.close().catch(() => {});
     return true;
   }
 
