@@ -9,6 +9,7 @@ import { jsonCopy as plain } from '../base/json-copy';
 import { errorText } from '../base/errors';
 import { effectScope, watch } from 'vue';
 import type { Clock } from '../base/clock';
+import { ResultCode } from '../device/constants';
 import type { HostLink } from './host-link';
 import type { Logger } from '../base/log';
 import type { DeviceInfoRecord, HidInfoRecord, KeypadChoiceRecord, MainStore } from './store';
@@ -95,14 +96,14 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
   const disposers: Array<() => void> = [];
   let disposed = false;
 
-  /** One connection attempt: connected, absent (not found or not opened), or opened but silent. */
-  async function attempt(): Promise<'connected' | 'absent' | 'silent'> {
+  /** One connection attempt: connected, absent (not found), refused (found, not opened), or silent. */
+  async function attempt(): Promise<'connected' | 'absent' | 'refused' | 'silent'> {
     if (store.deviceInfo) return 'connected';
     const opened = await keypad.openKeypad();
-    if (opened.code !== 0) {
+    if (opened.code !== ResultCode.Ok) {
       store.setHIDInfo(null);
       store.setKeypadChoice(null);
-      return 'absent';
+      return opened.code === ResultCode.KeypadOpenFailed ? 'refused' : 'absent';
     }
     store.setHIDInfo(keypad.hidInfo);
     store.setKeypadChoice(keypad.choice ?? null);
@@ -125,21 +126,30 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
     await attempt();
   }
 
-  /** Reconnections under way; the store says "waiting" while there is one and no keypad. */
+  /** Reconnections after an arrival under way; the store says "waiting" while there is one and no keypad. */
   let reconnecting = 0;
 
-  async function reconnect(): Promise<void> {
-    const arrived = clock.now();
-    reconnecting++;
-    store.setKeypadWaiting(!store.deviceInfo);
+  /**
+   * After an arrival: the fixed attempts, then more while the keypad is not found or
+   * cannot be opened, within the window. After a loss: one attempt, and more while a
+   * keypad is listed but cannot be opened (the lingering records of the one just
+   * removed, ahead of another that is still attached).
+   */
+  async function reconnect(afterArrival: boolean): Promise<void> {
+    const started = clock.now();
+    if (afterArrival) {
+      reconnecting++;
+      store.setKeypadWaiting(!store.deviceInfo);
+    }
     try {
-      await clock.sleep(RECONNECT_FIRST_DELAY_MS);
+      if (afterArrival) await clock.sleep(RECONNECT_FIRST_DELAY_MS);
       if (disposed) return;
       let outcome = await attempt();
       for (let retry = 1; outcome !== 'connected'; retry++) {
-        const inWindow = clock.now() + RECONNECT_RETRY_DELAY_MS - arrived <= RECONNECT_WINDOW_MS;
-        if (retry > RECONNECT_RETRIES && !(outcome === 'absent' && inWindow)) {
-          if (outcome === 'absent')
+        const inWindow = clock.now() + RECONNECT_RETRY_DELAY_MS - started <= RECONNECT_WINDOW_MS;
+        const worthIt = outcome === 'refused' || (afterArrival && outcome === 'absent');
+        if (!(afterArrival && retry <= RECONNECT_RETRIES) && !(worthIt && inWindow)) {
+          if (afterArrival && worthIt)
             logger.error(
               `session: a keypad arrived, but none could be opened within ${RECONNECT_WINDOW_MS} ms`,
             );
@@ -150,7 +160,7 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
         outcome = await attempt();
       }
     } finally {
-      reconnecting--;
+      if (afterArrival) reconnecting--;
       if (!disposed) store.setKeypadWaiting(reconnecting > 0 && !store.deviceInfo);
     }
   }
@@ -194,7 +204,7 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
     host.send('DeviceStateBroadcast', next ? plain(next) : null);
     const path = router.currentPath();
     if (!next) {
-      background(connectDevice(), 'reconnecting');
+      background(reconnect(false), 'reconnecting');
       if (path !== HOME && path !== FIRMWARE_UPDATE) go(HOME);
       return;
     }
@@ -233,7 +243,7 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
     disposers.push(
       host.on('KeypadAttached', (device) => {
         logger.info(`session: keypad attached ${JSON.stringify(device ?? null)}`);
-        background(reconnect(), 'reconnecting');
+        background(reconnect(true), 'reconnecting');
       }),
       host.on('KeypadDetached', () => background(detached(), 'following a removal')),
       host.on('ResendDeviceState', () =>

@@ -207,6 +207,12 @@ export class FakeUsbBus {
     return keypad;
   }
 
+  /** The USB device a path belongs to, as sysfs tells it on Linux (one port per keypad). */
+  readonly usbParentOf = async (path: string): Promise<string | undefined> => {
+    const found = this.presenceOf(path);
+    return found ? `/sys/devices/pci0000:00/usb1/1-${this.keypads.indexOf(found.keypad) + 1}` : undefined;
+  };
+
   /** The devices on the bus, as the `usb` module's device list gives them. */
   usbDeviceList(): FakeUsbDevice[] {
     return [...this.usbDevices.values()];

@@ -8,6 +8,7 @@ import type { Logger } from '../../base/log';
 import type { HidDeviceInfo, HidFacility, HidHandle } from '../../device/hid';
 import { PRODUCT_ID, VENDOR_ID } from '../../device/constants';
 import { KeypadUnavailable } from './backend';
+import { sysfsUsbParent } from './usb-parent';
 
 type NodeHid = typeof import('node-hid');
 type HidAsync = Awaited<ReturnType<NodeHid['HIDAsync']['open']>>;
@@ -152,16 +153,26 @@ export interface NodeHidFacility extends HidFacility {
 export interface NodeHidFacilityOptions {
   logger: Logger;
   platform?: string;
+  /** The USB device an interface path belongs to; by default read from sysfs on Linux. */
+  usbParentOf?: (path: string) => Promise<string | undefined>;
 }
 
 /** The HID facility over a loaded node-hid; only the keypad's vendor and product are listed. */
 export function createNodeHidFacility(hid: NodeHid, options: NodeHidFacilityOptions): NodeHidFacility {
   const { logger, platform = process.platform } = options;
+  const usbParentOf =
+    options.usbParentOf ?? (platform === 'linux' ? sysfsUsbParent() : async () => undefined);
   const open = new Set<NodeHidHandle>();
   return {
     async enumerate() {
       const devices = await hid.devicesAsync(VENDOR_ID, PRODUCT_ID);
-      return devices.map(toRecord).filter((d): d is HidDeviceInfo => d !== null);
+      const records = devices.map(toRecord).filter((d): d is HidDeviceInfo => d !== null);
+      return Promise.all(
+        records.map(async (record) => {
+          const usbParent = await usbParentOf(record.path).catch(() => undefined);
+          return usbParent ? { ...record, usbParent } : record;
+        }),
+      );
     },
     async open(path) {
       // macOS: hidapi opens devices exclusively by default, so that no other tool reaches the keypad

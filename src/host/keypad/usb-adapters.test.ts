@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUsbBus, loadNodeHidOver, WHOLE_OUTPUT_REPORT } from '../../../test/support/node-hid-stand-in';
 import { createNodeHidFacility, loadNodeHid, nodeHidLoadFailure } from './node-hid';
 import { createUsbMonitor } from './usb-monitor';
+import { sysfsUsbParent } from './usb-parent';
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 function recordingLogger() {
   const lines: string[] = [];
@@ -144,6 +148,33 @@ describe('node-hid adapter, over node-hid over a stand-in binding', () => {
     await vi.advanceTimersByTimeAsync(10);
     await closing;
     expect(t.bus.openHandles()).toEqual([]);
+  });
+});
+
+describe('the USB device of a hidraw node, from sysfs', () => {
+  it('is the same for both interfaces of one keypad and differs between keypads', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'mirelko-sysfs-'));
+    try {
+      const usb = join(root, 'sys/devices/pci0000:00/0000:00:14.0/usb1');
+      const nodes: Array<[string, string]> = [
+        ['hidraw3', '1-2/1-2:1.0/0003:0483:5752.0005'],
+        ['hidraw4', '1-2/1-2:1.1/0003:0483:5752.0006'],
+        ['hidraw5', '1-3/1-3:1.0/0003:0483:5752.0007'],
+      ];
+      await mkdir(join(root, 'sys/class/hidraw'), { recursive: true });
+      for (const [node, hidDevice] of nodes) {
+        await mkdir(join(usb, hidDevice, 'hidraw', node), { recursive: true });
+        await symlink(join(usb, hidDevice), join(usb, hidDevice, 'hidraw', node, 'device'));
+        await symlink(join(usb, hidDevice, 'hidraw', node), join(root, 'sys/class/hidraw', node));
+      }
+      const parentOf = sysfsUsbParent(root);
+      const parents = await Promise.all(['/dev/hidraw3', '/dev/hidraw4', '/dev/hidraw5'].map(parentOf));
+      expect(parents).toEqual([join(usb, '1-2'), join(usb, '1-2'), join(usb, '1-3')]);
+      expect(await parentOf('/dev/hidraw9')).toBeUndefined();
+      expect(await parentOf('DevSrvsID:4294971234')).toBeUndefined();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
 
