@@ -78,6 +78,8 @@ export type SystemAction = 'shutdown' | 'logout' | 'sleep';
 export interface KeypadAccess {
   denied: string[];
   fix: string;
+  /** The USB backend cannot load on this machine: what failed, and the line that fixes it. */
+  unavailable?: { detail: string; fix: string } | null;
 }
 export type ReporterProgram = (typeof reporterPrograms)[number];
 

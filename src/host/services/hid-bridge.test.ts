@@ -4,6 +4,7 @@ import type { HidFacility, HidHandle } from '../../device/hid';
 import type { ShellWindow } from '../shell';
 import { keypadRecord, RecordingLogger } from '../test-support';
 import { createHidBridge } from './hid-bridge';
+import { KeypadUnavailable } from '../keypad/backend';
 
 describe('HID bridge of the main window', () => {
   it('opens only interfaces the keypad enumeration lists', async () => {
@@ -36,6 +37,36 @@ describe('HID bridge of the main window', () => {
     expect(await bridge.enumerate()).toEqual([keypadRecord]);
     expect(await bridge.open('bridge-keyboard', {} as ShellWindow)).toBe(false);
     expect(hid.open).not.toHaveBeenCalled();
+  });
+
+  it('keeps why the backend cannot load, with its fix, until an enumeration gets through', async () => {
+    let failure: Error | null = new KeypadUnavailable(
+      'node-hid cannot load',
+      'libudev.so.1: missing',
+      'sudo apt-get install libudev1',
+    );
+    const hid: HidFacility = {
+      enumerate: async () => {
+        if (failure) throw failure;
+        return [keypadRecord];
+      },
+      open: vi.fn(),
+    };
+    const bridge = createHidBridge({ hid, clock: systemClock, logger: new RecordingLogger() });
+    expect(await bridge.enumerate()).toEqual([]);
+    expect(bridge.unavailable()).toEqual({
+      detail: 'libudev.so.1: missing',
+      fix: 'sudo apt-get install libudev1',
+    });
+    failure = new Error('a socket peer went away');
+    await bridge.enumerate();
+    expect(bridge.unavailable()).toEqual({
+      detail: 'libudev.so.1: missing',
+      fix: 'sudo apt-get install libudev1',
+    });
+    failure = null;
+    await bridge.enumerate();
+    expect(bridge.unavailable()).toBeNull();
   });
 });
 
