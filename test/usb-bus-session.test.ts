@@ -133,6 +133,8 @@ describe('after a keypad arrives', () => {
 
   it('gives up about 15 s after an arrival whose keypad never shows, and stops waiting', async () => {
     add().plug({ hidAfterMs: 30_000 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(rig.core.store.keypadWaiting).toBe(true);
     await until(() => !rig.core.store.keypadWaiting, 20_000);
     expect(rig.core.store.keypadWaiting).toBe(false);
     expect(rig.log.join('\n')).toMatch(/none could be opened within 15000 ms/);
@@ -178,17 +180,23 @@ describe('with two keypads', () => {
     expect(rig.core.store.deviceInfo).not.toBeNull();
   });
 
-  it('ends the session when its own keypad goes, and takes the other one', async () => {
-    const [used, other] = [add(), add({ unit: 2 })];
-    used.plug();
-    other.plug();
-    rig.core.session.start();
-    await until(() => rig.core.store.deviceInfo !== null, 5000);
-    used.unplug(200);
-    await until(() => heldKeypads().has(other), 5000);
-    console.log(rig.log.join('\n'));
-    expect(heldKeypads()).toEqual(new Set([other]));
-    expect(rig.core.store.deviceInfo).not.toBeNull();
-    expect(rig.core.store.keypadChoice).toBeNull();
-  });
+  // Without lingering records the removal notice reopens at once, racing the read thread's error.
+  it.each([0, 200])(
+    'ends the session when its own keypad goes (records linger %i ms), and takes the other one',
+    async (lingerMs) => {
+      const [used, other] = [add(), add({ unit: 2 })];
+      used.plug();
+      other.plug();
+      rig.core.session.start();
+      await until(() => rig.core.store.deviceInfo !== null, 5000);
+      // Its layers and settings read, the link is idle when the keypad goes.
+      await vi.advanceTimersByTimeAsync(2000);
+      used.unplug(lingerMs);
+      await until(() => heldKeypads().has(other), 5000);
+      console.log(rig.log.join('\n'));
+      expect(heldKeypads()).toEqual(new Set([other]));
+      expect(rig.core.store.deviceInfo).not.toBeNull();
+      expect(rig.core.store.keypadChoice).toBeNull();
+    },
+  );
 });

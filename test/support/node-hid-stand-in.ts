@@ -30,8 +30,10 @@ type NodeHid = typeof import('node-hid');
 
 /** Report id plus the keypad's 64-byte output report. */
 export const WHOLE_OUTPUT_REPORT = 65;
-/** hidapi's read thread waits this long per read: a device that went away is seen within it. */
-const READ_THREAD_POLL_MS = 50;
+/** A read thread sees a device go at once (its poll wakes on the hang-up) and queues its error this soon. */
+const LOSS_SEEN_MS = 1;
+/** hid_close on a worker thread, after the read thread (if any) has stopped: a few ms, not nothing. */
+const CLOSE_MS = 5;
 
 export interface PlugTiming {
   /** After the USB arrival, the HID records appear (driver binding, hidraw nodes). */
@@ -230,7 +232,8 @@ export class FakeUsbBus {
       });
     const device = this.usbDevices.get(keypad);
     if (kind === 'detach') this.usbDevices.delete(keypad);
-    if (device) for (const listener of [...this.usbListeners]) listener(kind, device);
+    // The monitor hears of it after the kernel has acted, never inside the plug or unplug.
+    if (device) process.nextTick(() => this.usbListeners.forEach((listener) => listener(kind, device)));
   }
 
   /** The records of every keypad present or lingering, in the order hidraw lists them. */
@@ -355,7 +358,7 @@ class RawDevice {
     if (!reader) return;
     // The thread sees the loss at its next read and queues the error; a stop after that does not take it back.
     this.#reader = null;
-    setTimeout(() => reader('could not read from HID device: No such device', null), READ_THREAD_POLL_MS / 2);
+    setTimeout(() => reader('could not read from HID device: No such device', null), LOSS_SEEN_MS);
   }
 
   #usable(): void {
@@ -424,10 +427,10 @@ class RawDevice {
     }
     // The close worker waits for the read thread to end before hidapi closes the node.
     return new Promise((resolve) =>
-      process.nextTick(() => {
+      setTimeout(() => {
         this.#bus.track(this, false);
         resolve();
-      }),
+      }, CLOSE_MS),
     );
   }
 

@@ -33,7 +33,9 @@ describe('node-hid adapter, over node-hid over a stand-in binding', () => {
   const make = (platform?: NodeJS.Platform) => (current = rig(platform));
   beforeEach(() => void vi.useFakeTimers());
   afterEach(async () => {
-    await current?.facility.closeAll();
+    const closing = current?.facility.closeAll();
+    await vi.advanceTimersByTimeAsync(10);
+    await closing;
     current?.cleanup();
     current = null;
     vi.useRealTimers();
@@ -122,7 +124,9 @@ describe('node-hid adapter, over node-hid over a stand-in binding', () => {
     t.keypad.unplug();
     for (const off of offs) off();
     await vi.advanceTimersByTimeAsync(100);
-    await events.close();
+    const closing = events.close();
+    await vi.advanceTimersByTimeAsync(10);
+    await closing;
     expect(errors).toEqual([]);
     expect(t.lines.join('\n')).toMatch(/\/dev\/hidraw1: could not read from HID device/);
   });
@@ -221,7 +225,7 @@ describe('USB arrival monitor over the usb module', () => {
     });
     monitor.onAttach(() => {});
     await vi.waitFor(() => expect(lines).toHaveLength(1));
-    expect(lines[0]).toMatch(/USB arrival monitor unavailable.*libudev/);
+    expect(lines[0]).toMatch(/USB arrival monitor unavailable.*libudev.*sudo apt-get install libudev1\)$/);
     await monitor.close();
   });
 });
