@@ -42,7 +42,11 @@ describe('choosing the keypad among the records', () => {
       [rec(12, 1), rec(13, 2), rec(2, 1), rec(3, 2)],
       [2, 3, 2, false],
     ],
-    ['two with empty serials', [rec(5, 2, ''), rec(4, 1, ''), rec(7, 2, ''), rec(6, 1, '')], [4, 5, 2, false]],
+    [
+      'two with empty serials',
+      [rec(5, 2, ''), rec(4, 1, ''), rec(7, 2, ''), rec(6, 1, '')],
+      [4, 5, 2, false],
+    ],
   ] as const)('%s', (_what, records, expected) => {
     const choice = chooseKeypad(records);
     expect(

@@ -37,7 +37,8 @@ const keyGroups: Record<string, string> = {
     PleaseEnterPresetNameAndSaveIt PleaseModifyAfterStoppingRecording ForceUpdateFirmwareTip SaveMode
     Keyboard TextLimitIsExceeded GbkCharactersNotShown UpdateKeyItemTip WriteLayer ImportConfigKeyNotMatch ResetConfiguration
     ResetConfigSuccess UnsavedChanges UserExperience ShutDownFailedTips LogoutFailedTips SleepFailedTips
-    PasteNeedsToolTips ForegroundUnavailableTips KeypadPermissionTips
+    PasteNeedsToolTips ForegroundUnavailableTips KeypadPermissionTips KeypadWaitingTips KeypadSeveralTips
+    KeypadSeveralUnsureTips KeypadUnavailableTips
   `,
   KeyMap: `
     Distribution MultiMedia ShortcutKey Text Trigger Mousefunction Systemfunction MacroSettings Mirelko
@@ -317,8 +318,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 240 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(240);
+  it('lists 244 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(244);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {
