@@ -163,13 +163,19 @@ describe('with two keypads', () => {
     expect(rig.log.join('\n')).toMatch(/2 keypads are attached: using \/dev\/hidraw0 and \/dev\/hidraw1/);
   });
 
-  it('finishes a flash on the one in use while the other is unplugged', async () => {
+  /** Two keypads plugged in, the session connected to the first and done reading its layers and settings. */
+  async function connectedToFirstOfTwo() {
     const [used, other] = [add(), add({ unit: 2 })];
     used.plug();
     other.plug();
     rig.core.session.start();
     await until(() => rig.core.store.deviceInfo !== null, 5000);
     await vi.advanceTimersByTimeAsync(2000);
+    return { used, other };
+  }
+
+  it('finishes a flash on the one in use while the other is unplugged', async () => {
+    const { used, other } = await connectedToFirstOfTwo();
     let outcome: string | null = null;
     void rig.core.flashKeyboard({ layers, silent: true, activeLayer: () => 1 }).then((o) => (outcome = o));
     await vi.advanceTimersByTimeAsync(30);
@@ -184,16 +190,10 @@ describe('with two keypads', () => {
   it.each([0, 200])(
     'ends the session when its own keypad goes (records linger %i ms), and takes the other one',
     async (lingerMs) => {
-      const [used, other] = [add(), add({ unit: 2 })];
-      used.plug();
-      other.plug();
-      rig.core.session.start();
-      await until(() => rig.core.store.deviceInfo !== null, 5000);
-      // Its layers and settings read, the link is idle when the keypad goes.
-      await vi.advanceTimersByTimeAsync(2000);
+      // The link is idle when the keypad goes.
+      const { used, other } = await connectedToFirstOfTwo();
       used.unplug(lingerMs);
       await until(() => heldKeypads().has(other), 5000);
-      console.log(rig.log.join('\n'));
       expect(heldKeypads()).toEqual(new Set([other]));
       expect(rig.core.store.deviceInfo).not.toBeNull();
       expect(rig.core.store.keypadChoice).toBeNull();

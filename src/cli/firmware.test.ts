@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createSimulatorBackend } from '../host/keypad/sim-backend';
 import { VirtualKeypad, type VirtualKeypadOptions } from '../simulator/keypad';
 import runFirmware from './firmware';
-import type { CommandIo } from './with-keypad';
+import { captureIo } from './test-support';
 
 const MANIFEST = 'https://firmware.test/keyboard/firmware.json';
 const IMAGE = Array.from({ length: 500 }, (_, i) => (i * 13) & 0xff);
@@ -29,13 +29,7 @@ async function firmware(
   const keypad = new VirtualKeypad({ model: '6', version: '0.4.7', ...keypadOptions });
   keypad.firmware.nextVersion = [0, 4, 8];
   setup(keypad);
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CommandIo = {
-    stdout: (t) => void out.push(t),
-    stderr: (t) => void err.push(t),
-    stderrIsTerminal: false,
-  };
+  const { io, out, err } = captureIo();
   let changing = 0;
   const fetch: typeof globalThis.fetch = async (input) => {
     const url = new URL(String(input));
@@ -67,7 +61,7 @@ async function firmware(
     await new Promise((resolve) => setImmediate(resolve));
   }
   keypad.dispose();
-  return { status, out: out.join(''), err: err.join(''), keypad };
+  return { status, out: out(), err: err(), keypad };
 }
 
 describe('mirelko firmware', () => {

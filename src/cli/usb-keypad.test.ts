@@ -12,23 +12,12 @@ import { FakeUsbBus, loadNodeHidOver, WHOLE_OUTPUT_REPORT } from '../../test/sup
 import runFlash from './flash';
 import runInfo from './info';
 import runRead from './read';
-import type { CommandIo } from './with-keypad';
+import { captureIo, twoLetterLayers } from './test-support';
 
 const cleanup: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
-
-function captureIo() {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CommandIo = {
-    stdout: (t) => void out.push(t),
-    stderr: (t) => void err.push(t),
-    stderrIsTerminal: false,
-  };
-  return { io, out: () => out.join(''), err: () => err.join('') };
-}
 
 it('info, read and flash work through node-hid over its binding, each leaving nothing open', async () => {
   const bus = new FakeUsbBus('linux');
@@ -48,16 +37,7 @@ it('info, read and flash work through node-hid over its binding, each leaving no
   };
   const pad = bus.add({ model: '4', maxLayerCount: 8, serialNumber: 'TQ4A1-000007' });
   pad.plug();
-  const layers = ['Work', 'Play'].map((name, l) => ({
-    name,
-    keys: [0, 1, 2, 3].map((k) => ({
-      kind: 0,
-      sub: 255,
-      triggerType: 0,
-      name: `${name}${k}`,
-      data: [65 + l * 4 + k],
-    })),
-  }));
+  const layers = twoLetterLayers();
   pad.keypad.load({ layerId: 1, layers });
 
   const info = captureIo();

@@ -24,7 +24,7 @@
  * it is open, so a keypad replugged under open handles gets new ones.
  */
 import { createRequire } from 'node:module';
-import { VirtualKeypad, type VirtualKeypadOptions } from '../../src/simulator/keypad';
+import { VirtualKeypad, type DeviceRecord, type VirtualKeypadOptions } from '../../src/simulator/keypad';
 
 type NodeHid = typeof import('node-hid');
 
@@ -51,18 +51,8 @@ export interface BusKeypadOptions extends Omit<VirtualKeypadOptions, 'serialNumb
   timing?: PlugTiming;
 }
 
-interface HidRecord {
-  vendorId: number;
-  productId: number;
-  path: string;
-  serialNumber?: string;
-  manufacturer: string;
-  product: string;
-  release: number;
-  interface: number;
-  usagePage: number;
-  usage: number;
-}
+/** An enumeration record as hidapi gives it: without a serial number when the keypad reports none. */
+type HidRecord = Omit<DeviceRecord, 'serialNumber'> & { serialNumber?: string };
 
 interface Presence {
   records: HidRecord[];
