@@ -145,6 +145,24 @@ describe('after a keypad arrives', () => {
   });
 });
 
+it('follows a keypad replugged under its open handles to its new hidraw numbers', async () => {
+  const pad = add();
+  pad.plug();
+  rig.core.session.start();
+  await until(() => rig.core.store.deviceInfo !== null, 5000);
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(rig.core.store.hidInfo?.path).toBe('/dev/hidraw0');
+  // Out and in again before the application has closed the old nodes: the kernel gives new numbers.
+  pad.unplug();
+  pad.plug();
+  expect(pad.paths).toEqual(['/dev/hidraw2', '/dev/hidraw3']);
+  await until(
+    () => rig.core.store.hidInfo?.path === '/dev/hidraw2' && rig.core.store.deviceInfo !== null,
+    5000,
+  );
+  expect(rig.bus.openHandles().map((h) => h.path)).toEqual(['/dev/hidraw2', '/dev/hidraw3']);
+});
+
 describe('with two keypads', () => {
   const key = { typeName: 'Key', itemValue: { name: 'a', keys: [65] } };
   const layers = ['A', 'B', 'C'].map((name) => ({ name, keys: [key, key, key, key] })) as StoreLayer[];
