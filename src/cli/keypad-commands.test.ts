@@ -12,6 +12,7 @@ import runFlash from './flash';
 import runLayer from './layer';
 import runRead from './read';
 import { captureIo, twoLetterLayers } from './test-support';
+import { systemClock } from '../base/clock';
 
 const cleanup: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -20,7 +21,7 @@ afterEach(async () => {
 
 /** A virtual keypad behind the HID socket protocol, so the test holds the keypad the command opens. */
 async function served(keys: 1 | 4 | 6 | 9) {
-  const keypad = new VirtualKeypad({ model: String(keys) as '4', maxLayerCount: 8 });
+  const keypad = new VirtualKeypad({ clock: systemClock, model: String(keys) as '4', maxLayerCount: 8 });
   const server: DeviceServer = await startDeviceServer({ keypads: [keypad], logger: silentLogger });
   cleanup.push(async () => {
     await server.close();
@@ -131,6 +132,7 @@ describe('the keypad commands', () => {
     const io = captureIo();
     let stop: () => void = () => {};
     const running = runEvents(['--keypad', keypadArg], io.io, {
+      clock: systemClock,
       stop: new Promise((resolve) => (stop = resolve)),
     });
     await waitFor(() => io.err().includes('listening'));
@@ -156,7 +158,10 @@ describe('mirelko events and an unplugged keypad', () => {
   it('ends with status 1 without --follow', async () => {
     const { keypad, keypadArg } = await served(4);
     const io = captureIo();
-    const running = runEvents(['--keypad', keypadArg], io.io, { stop: new Promise(() => {}) });
+    const running = runEvents(['--keypad', keypadArg], io.io, {
+      clock: systemClock,
+      stop: new Promise(() => {}),
+    });
     await waitFor(() => io.err().includes('listening'));
     keypad.unplug();
     expect(await running).toBe(1);
@@ -168,6 +173,7 @@ describe('mirelko events and an unplugged keypad', () => {
     const io = captureIo();
     let stop: () => void = () => {};
     const running = runEvents(['--keypad', keypadArg, '--follow'], io.io, {
+      clock: systemClock,
       stop: new Promise((resolve) => (stop = resolve)),
     });
     await waitFor(() => io.err().includes('listening'));

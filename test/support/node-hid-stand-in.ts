@@ -24,6 +24,7 @@
  * it is open, so a keypad replugged under open handles gets new ones.
  */
 import { createRequire } from 'node:module';
+import { systemClock } from '../../src/base/clock';
 import { VirtualKeypad, type DeviceRecord, type VirtualKeypadOptions } from '../../src/simulator/keypad';
 
 type NodeHid = typeof import('node-hid');
@@ -82,6 +83,8 @@ export class BusKeypad {
     const { serialNumber, wholeReportsOnly: _whole, timing: _timing, ...rest } = options;
     this.keypad = new VirtualKeypad({
       ...rest,
+      // The global timers, which fake timers replace.
+      clock: systemClock,
       unplugged: true,
       ...(serialNumber ? { serialNumber } : {}),
     });

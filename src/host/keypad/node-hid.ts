@@ -90,7 +90,7 @@ class NodeHidHandle implements HidHandle {
    * other listeners are already gone.
    */
   private readonly forwardError = (error: unknown) => {
-    const failure = error instanceof Error ? error : new Error(String(error));
+    const failure = error instanceof Error ? error : new Error(errorText(error));
     this.logger.info(`keypad interface ${this.path}: ${failure.message}`);
     for (const listener of [...this.errorListeners]) listener(failure);
   };

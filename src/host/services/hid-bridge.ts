@@ -54,7 +54,7 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
       unavailable = null;
       return devices;
     } catch (error) {
-      logger.error(`HID enumeration failed: ${String(error)}`);
+      logger.error(`HID enumeration failed: ${errorText(error)}`);
       if (error instanceof KeypadUnavailable) unavailable = { detail: error.detail, fix: error.fix };
       return [];
     }
@@ -71,7 +71,7 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
     try {
       if (!entry.window.isDestroyed()) entry.window.send(name, ...args);
     } catch (error) {
-      logger.error(`${name} not delivered: ${String(error)}`);
+      logger.error(`${name} not delivered: ${errorText(error)}`);
     }
   }
 
@@ -161,7 +161,7 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
       try {
         return await entry.handle.write(report);
       } catch (error) {
-        logger.error(`HID write failed: ${String(error)}`);
+        logger.error(`HID write failed: ${errorText(error)}`);
         return false;
       }
     },
@@ -171,7 +171,7 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
       try {
         return await entry.handle.read(timeoutMs);
       } catch (error) {
-        logger.error(`HID read failed: ${String(error)}`);
+        logger.error(`HID read failed: ${errorText(error)}`);
         return false;
       }
     },
