@@ -31,6 +31,8 @@ type NodeHid = typeof import('node-hid');
 
 /** Report id plus the keypad's 64-byte output report. */
 export const WHOLE_OUTPUT_REPORT = 65;
+/** What hidapi's Linux read says of a device that went away. */
+const POLL_ERROR = 'hid_read_timeout: unexpected poll error (device disconnected)';
 /** A read thread sees a device go at once (its poll wakes on the hang-up) and queues its error this soon. */
 const LOSS_SEEN_MS = 1;
 /** hid_close on a worker thread, after the read thread (if any) has stopped: a few ms, not nothing. */
@@ -351,7 +353,7 @@ class RawDevice {
     if (!reader) return;
     // The thread sees the loss at its next read and queues the error; a stop after that does not take it back.
     this.#reader = null;
-    setTimeout(() => reader('could not read from HID device: No such device', null), LOSS_SEEN_MS);
+    setTimeout(() => reader(`could not read from HID device: ${POLL_ERROR}`, null), LOSS_SEEN_MS);
   }
 
   #usable(): void {
@@ -376,7 +378,7 @@ class RawDevice {
     if (this.#reader) throw nativeError('Cannot use read while async read is running');
     if (timeout !== undefined && typeof timeout !== 'number')
       throw nativeError('time out parameter must be a number');
-    if (this.#lost) return Promise.reject(new Error('could not read data from device: No such device'));
+    if (this.#lost) return Promise.reject(new Error(`could not read data from device: ${POLL_ERROR}`));
     const next = this.#queue.shift();
     if (next) return settleLater(next);
     if (this.#waiting) throw new Error('stand-in: one read at a time');
@@ -486,7 +488,11 @@ function createBinding(bus: FakeUsbBus) {
       if (typeof path !== 'string') throw nativeError('Device path must be a string');
       const found = bus.presenceOf(path);
       const refused = (why: string) =>
-        Promise.reject(new Error(`cannot open device with path ${path}: ${why}`));
+        Promise.reject(
+          new Error(
+            `cannot open device with path ${path}: Failed to open a device with path '${path}': ${why}`,
+          ),
+        );
       if (!found || !found.presence.live) return refused('No such file or directory');
       if (!found.presence.openable) return refused('Permission denied');
       // macOS: IOHIDDeviceOpen with kIOHIDOptionsTypeSeizeDevice fails while anyone else has the device.

@@ -141,7 +141,7 @@ describe('node-hid adapter, over node-hid over a stand-in binding', () => {
     t.keypad.unplug();
     await vi.advanceTimersByTimeAsync(100);
     expect(errors.map((e) => e instanceof Error && e.message)).toEqual([
-      'could not read from HID device: No such device',
+      'could not read from HID device: hid_read_timeout: unexpected poll error (device disconnected)',
     ]);
     const closing = Promise.all([
       command.close(),
