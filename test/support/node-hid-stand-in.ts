@@ -129,7 +129,9 @@ export class BusKeypad {
       const base = this.keypad.records[0];
       const record = (path: string, iface: number, usage: number): HidRecord => {
         const { serialNumber, ...rest } = { ...base, path, interface: iface, usage };
-        return this.options.serialNumber === null ? rest : { ...rest, serialNumber };
+        if (this.options.serialNumber !== null) return { ...rest, serialNumber };
+        // hidapi on Linux reads HID_UNIQ from udev: an empty text, where other systems give none.
+        return this.bus.platform === 'linux' ? { ...rest, serialNumber: '' } : rest;
       };
       this.presence = {
         records: [record(command, 0, 1), record(events, 1, 2)],
