@@ -158,11 +158,12 @@ export const SUMMARY_PARTS = 3;
  * version, described by its size.
  */
 export function describeChange(before: readonly Layer[] | null, after: readonly Layer[]): ChangePart[] {
-  if (!before) return [{ key: 'History.Change.First', values: [after.length] }];
+  const sized = (key: string) => (after.length === 1 ? `${key}One` : key);
+  if (!before) return [{ key: sized('History.Change.First'), values: [after.length] }];
   const everyKeyEmpty = (layers: readonly Layer[]) =>
     layers.every((layer) => layer.keys.every((slot) => isEmptySlot(slot)));
   if (everyKeyEmpty(after) && !everyKeyEmpty(before))
-    return [{ key: 'History.Change.AllCleared', values: [after.length] }];
+    return [{ key: sized('History.Change.AllCleared'), values: [after.length] }];
 
   const beforeNames = new Set(before.map((layer) => layer.name));
   const afterNames = new Set(after.map((layer) => layer.name));
