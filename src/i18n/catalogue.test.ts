@@ -59,6 +59,15 @@ const keyGroups: Record<string, string> = {
   NewItems: `
     Key Text Trigger Mouse Macro
   `,
+  History: `
+    Open Title Versions Restore Export Empty Showing OtherModel
+  `,
+  'History.Cause': `
+    flash import preset restore reset outside
+  `,
+  'History.Change': `
+    First FirstOne AllCleared AllClearedOne OneKey Keys Added Removed Renamed Order More
+  `,
   ResetConfigOptions: `
     keyboard preset
   `,
@@ -317,8 +326,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 240 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(240);
+  it('lists 265 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(265);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {
