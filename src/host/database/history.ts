@@ -144,7 +144,7 @@ export function createLayerHistory(options: LayerHistoryOptions): LayerHistory {
         (cause === 'outside' ? sameKeypadContent : sameLayers)(last.layers, request.layers);
       // A keypad seen for the first time has no version to differ from: what it holds is no change.
       if (equal || (cause === 'outside' && last === undefined))
-        return lastSave.get(serial) ?? Promise.resolve(true);
+        return { saved: lastSave.get(serial) ?? Promise.resolve(true) };
       versions.push({
         id: (last?.id ?? 0) + 1,
         at: request.at ?? clock.now(),
@@ -155,8 +155,10 @@ export function createLayerHistory(options: LayerHistoryOptions): LayerHistory {
       if (versions.length > limit) versions.splice(0, versions.length - limit);
       const saved = files.save(serial, { serial, versions: versions.slice() });
       lastSave.set(serial, saved);
-      return saved;
-    });
+      // The turn ends with the version in memory; the answer waits for the write that carries it,
+      // so that the versions recorded meanwhile go with the next single write.
+      return { saved };
+    }).then(({ saved }) => saved);
   }
 
   function list(serial: string): Promise<VersionEntry[]> {
