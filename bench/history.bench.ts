@@ -13,11 +13,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock } from '../src/base/clock';
 import { silentLogger } from '../src/base/log';
-import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../src/device';
+import { createKeypadCommands, createKeypadLink } from '../src/device';
+import { benchFlasher } from './support/flasher';
 import { openDatabase, type Database } from '../src/host/database';
 import { HISTORY_LIMIT } from '../src/host/database/history';
 import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
-import { createFlasher, KEY_BOXES } from '../src/keymap/flash';
+import { KEY_BOXES } from '../src/keymap/flash';
 import type { Layer } from '../src/keymap/model';
 import { benchLayers, KEYS, LAYERS } from './support/content';
 import { median } from './support/peer';
@@ -90,19 +91,9 @@ async function flashRounds(
   const commands = createKeypadCommands(link, { logger: silentLogger });
   await commands.hello();
   const serial = 'TQ9A1-000000';
-  const flasher = createFlasher({
-    logger: silentLogger,
-    keypad: commands,
-    frames: createKeypadCommands(createFrameCheck(silentLogger), { logger: silentLogger }),
-    effects: {
-      restoreLayers: async () => {},
-      getDeviceInfo: () => null,
-      setDeviceInfo: () => {},
-      saveLayers: async (layers) => (await database.write(`deviceLayerMap.${serial}.layers`, layers), true),
-      switchLayer: () => {},
-    },
-    messages: { alert: () => {} },
-    clock: systemClock,
+  const flasher = benchFlasher(commands, async (layers) => {
+    await database.write(`deviceLayerMap.${serial}.layers`, layers);
+    return true;
   });
   const flashes: number[] = [];
   const records: number[] = [];
