@@ -6,7 +6,7 @@ import type { Layer } from '../../keymap/model';
 import { openDatabase, type Database } from './database';
 import { createLayerHistory, HISTORY_LIMIT, type RecordRequest } from './history';
 import { historyFileName } from './history-files';
-import { fillableDisk, memoryHistoryFiles, recordingLogger, scratchFolder } from './test-support';
+import { errnoError, fillableDisk, memoryHistoryFiles, recordingLogger, scratchFolder } from './test-support';
 
 let now = Date.UTC(2027, 0, 3, 12, 0, 0);
 const clock: Clock = { now: () => now, sleep: async () => {}, setTimeout: () => () => {} };
@@ -160,6 +160,27 @@ describe('the flash history on disk', () => {
     expect(await database.history.record(flashed('after'))).toBe(true);
     const file = JSON.parse(await readFile(join(folder!.path, historyFileName('SN1')), 'utf8'));
     expect(file.versions.map((v: { id: number }) => v.id)).toEqual([1, 2]);
+  });
+
+  it('records nothing over a history file it cannot read, and reads it once it can', async () => {
+    const first = await open();
+    await first.history.record(flashed('a'));
+    const disk = fillableDisk();
+    let unreadable = true;
+    const second = await open({
+      fs: {
+        ...disk.fs,
+        readFile: (path) =>
+          unreadable && path.includes('history-')
+            ? Promise.reject(errnoError('EIO'))
+            : disk.fs.readFile(path),
+      },
+    });
+    expect(await second.history.record(flashed('b'))).toBe(false);
+    expect(await second.history.list('SN1')).toEqual([]);
+    unreadable = false;
+    expect(await second.history.record(flashed('b'))).toBe(true);
+    expect((await second.history.list('SN1')).map((v) => v.id)).toEqual([2, 1]);
   });
 
   it('keeps a file that is no JSON aside and starts that history anew', async () => {

@@ -79,7 +79,8 @@ export interface LayerHistoryOptions {
 export function createLayerHistory(options: LayerHistoryOptions): LayerHistory {
   const { files, clock, logger } = options;
   const limit = options.limit ?? HISTORY_LIMIT;
-  const histories = new Map<string, Promise<LayerVersion[]>>();
+  /** Each keypad's versions once read; null while its file cannot be read (tried again next time). */
+  const histories = new Map<string, Promise<LayerVersion[] | null>>();
   /** The write that carries each keypad's last change, for an answer about an equal version. */
   const lastSave = new Map<string, Promise<boolean>>();
   let queue: Promise<unknown> = Promise.resolve();
@@ -90,24 +91,27 @@ export function createLayerHistory(options: LayerHistoryOptions): LayerHistory {
     return run;
   }
 
-  function versionsOf(serial: string): Promise<LayerVersion[]> {
+  async function versionsOf(serial: string): Promise<LayerVersion[] | null> {
     let loaded = histories.get(serial);
     if (!loaded) {
       loaded = load(serial);
       histories.set(serial, loaded);
     }
-    return loaded;
+    const versions = await loaded;
+    if (!versions) histories.delete(serial);
+    return versions;
   }
 
-  async function load(serial: string): Promise<LayerVersion[]> {
+  async function load(serial: string): Promise<LayerVersion[] | null> {
     let stored: unknown;
     try {
       stored = await files.load(serial);
     } catch (error) {
+      // Kept as it is: a history written now would replace the one that could not be read.
       logger.error(
-        `history: could not read the history of keypad ${JSON.stringify(serial)} (${errorText(error)})`,
+        `history: could not read the history of keypad ${JSON.stringify(serial)} (${errorText(error)}); nothing is recorded for it until it can be read`,
       );
-      return [];
+      return null;
     }
     if (stored === undefined) return [];
     if (!isRecord(stored) || stored.serial !== serial || !Array.isArray(stored.versions)) {
@@ -137,6 +141,7 @@ export function createLayerHistory(options: LayerHistoryOptions): LayerHistory {
     const { serial, model, cause } = request;
     return enqueue(async () => {
       const versions = await versionsOf(serial);
+      if (!versions) return { saved: Promise.resolve(false) };
       const last = versions[versions.length - 1];
       const equal =
         last !== undefined &&
@@ -163,7 +168,7 @@ export function createLayerHistory(options: LayerHistoryOptions): LayerHistory {
 
   function list(serial: string): Promise<VersionEntry[]> {
     return enqueue(async () => {
-      const versions = await versionsOf(serial);
+      const versions = (await versionsOf(serial)) ?? [];
       return versions
         .map((version, position) => ({
           id: version.id,
@@ -179,7 +184,7 @@ export function createLayerHistory(options: LayerHistoryOptions): LayerHistory {
 
   function version(serial: string, id: number): Promise<LayerVersion | null> {
     return enqueue(async () => {
-      const found = (await versionsOf(serial)).find((entry) => entry.id === id);
+      const found = (await versionsOf(serial))?.find((entry) => entry.id === id);
       return found ? jsonCopy(found) : null;
     });
   }
