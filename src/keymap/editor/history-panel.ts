@@ -191,6 +191,11 @@ export function createHistoryPanel(deps: HistoryPanelDeps) {
       return true;
     },
 
+    /** A flash has ended: an open panel lists what it stored. */
+    async flashEnded(): Promise<void> {
+      if (state.open) await reload();
+    },
+
     /** An edit or a new keypad replaced what the key box shows. */
     versionLeft(): void {
       state.chosen = null;
