@@ -89,6 +89,7 @@ const UPDATE_GOAL = 1.1;
  */
 async function wholeUpdate(round: number): Promise<number> {
   const keypad = new VirtualKeypad({
+    clock: systemClock,
     model: '9',
     version: '0.5.0',
     restartDelayMs: RESTART_DELAY_MS,

@@ -34,7 +34,7 @@ interface Rig {
 let rig: Rig | null = null;
 
 function start(): Rig {
-  const keypad = new VirtualKeypad({ model: '9', version: '0.4.7' });
+  const keypad = new VirtualKeypad({ clock: systemClock, model: '9', version: '0.4.7' });
   keypad.firmware.nextVersion = [0, 4, 8];
   const backend = createSimulatorBackend({ clock: systemClock, keypad });
   const { link: host, host: hostEnd } = createMemoryHostLinkPair((kind, name, args) => {

@@ -16,13 +16,13 @@ export const FOLLOW_RETRY_MS = 500;
 export interface EventsOptions {
   /** Ends the command as an interruption does; by default SIGINT or SIGTERM. */
   stop?: Promise<void>;
-  clock?: Clock;
+  clock: Clock;
 }
 
 export default function run(
   args: string[],
   io: CommandIo = processIo,
-  options: EventsOptions = {},
+  options: EventsOptions = { clock: systemClock },
 ): Promise<number> {
   return guard(io, 'events', usage, async () => {
     const keypadArgs = parseKeypadArgs(args);
@@ -30,7 +30,7 @@ export default function run(
     const follow = rest.includes('--follow');
     const unknown = rest.find((word) => word !== '--follow');
     if (unknown !== undefined) throw new UsageError(`unknown argument "${unknown}"`);
-    const clock = options.clock ?? systemClock;
+    const clock = options.clock;
     let info: DeviceInfo | null = null;
     let lost: () => void = () => {};
     let gone = new Promise<'gone'>((resolve) => (lost = () => resolve('gone')));

@@ -23,10 +23,10 @@ afterEach(async () => {
 
 async function firmware(
   args: string[],
-  keypadOptions: VirtualKeypadOptions,
+  keypadOptions: Partial<VirtualKeypadOptions>,
   setup: (keypad: VirtualKeypad) => void = () => {},
 ) {
-  const keypad = new VirtualKeypad({ model: '6', version: '0.4.7', ...keypadOptions });
+  const keypad = new VirtualKeypad({ clock: systemClock, model: '6', version: '0.4.7', ...keypadOptions });
   keypad.firmware.nextVersion = [0, 4, 8];
   setup(keypad);
   const out: string[] = [];
@@ -53,6 +53,7 @@ async function firmware(
     return new Response('', { status: 404 });
   };
   const done = runFirmware(args, io, {
+    clock: systemClock,
     createBackend: async () => createSimulatorBackend({ clock: systemClock, keypad }),
     fetch,
   });

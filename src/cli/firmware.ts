@@ -33,7 +33,7 @@ const RECONNECT_MS = 100;
 export interface FirmwareCommandDeps {
   createBackend?: typeof createKeypadBackend;
   fetch?: typeof globalThis.fetch;
-  clock?: Clock;
+  clock: Clock;
 }
 
 interface Source {
@@ -70,13 +70,13 @@ const versionOf = (info: DeviceInfo | null) => (info ? info.version.join('.') : 
 export default function run(
   args: string[],
   io: CommandIo = processIo,
-  deps: FirmwareCommandDeps = {},
+  deps: FirmwareCommandDeps = { clock: systemClock },
 ): Promise<number> {
   return guard(io, 'firmware', usage, async () => {
     const keypadArgs = parseKeypadArgs(args);
     const source = parseSource(keypadArgs.rest);
     const image = source.image === null ? null : await readImage(source.image);
-    const clock = deps.clock ?? systemClock;
+    const clock = deps.clock;
     const logger = stderrLogger('mirelko firmware', io.stderr);
     let backend: KeypadBackend;
     try {

@@ -9,6 +9,7 @@
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
 import type { ReporterProgram } from './host-messages';
+import { errorText } from '../base/errors';
 
 /** The reporter programs of a platform: the one started first and its stand-in. */
 export interface ReporterPrograms {
@@ -117,7 +118,7 @@ export function startForegroundWatcher(options: ForegroundWatcherOptions): Foreg
         Promise.resolve()
           .then(() => options.chengeLayer(index))
           .catch((error: unknown) =>
-            logger.error(`foreground layer switch to ${index} failed: ${String(error)}`),
+            logger.error(`foreground layer switch to ${index} failed: ${errorText(error)}`),
           );
       }
     });
@@ -150,7 +151,7 @@ export function startForegroundWatcher(options: ForegroundWatcherOptions): Foreg
       });
       winProcess = run;
     } catch (error) {
-      logger.error(`foreground reporter ${program} could not be started: ${String(error)}`);
+      logger.error(`foreground reporter ${program} could not be started: ${errorText(error)}`);
     }
   }
 

@@ -49,8 +49,8 @@ interface Rig {
 
 const rigs: Rig[] = [];
 
-async function rig(keypadOptions: VirtualKeypadOptions = { bootloader: true }): Promise<Rig> {
-  const keypad = new VirtualKeypad({ model: '9', ...keypadOptions });
+async function rig(keypadOptions: Partial<VirtualKeypadOptions> = { bootloader: true }): Promise<Rig> {
+  const keypad = new VirtualKeypad({ clock: systemClock, model: '9', ...keypadOptions });
   const backend = createSimulatorBackend({ clock: systemClock, keypad });
   const held = { device: info({}) as DeviceInfo | null, serial: keypad.serialNumber };
   const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });

@@ -209,7 +209,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     OpenTarget: (_s, runType, target) => {
       services
         .openTarget(runType, target)
-        .catch((error: unknown) => logger.error(`OpenTarget failed: ${String(error)}`));
+        .catch((error: unknown) => logger.error(`OpenTarget failed: ${errorText(error)}`));
     },
     PasteText: () => services.pasteText(),
 

@@ -6,6 +6,7 @@
 import type { HostLink } from '../../core/host-link';
 import type { Logger } from '../../base/log';
 import type { ReporterLauncher } from '../../core/foreground-watcher';
+import { errorText } from '../../base/errors';
 
 export function hostReporterLauncher(host: HostLink, logger: Logger): ReporterLauncher {
   return {
@@ -35,7 +36,7 @@ export function hostReporterLauncher(host: HostLink, logger: Logger): ReporterLa
           }
         })
         .catch((error: unknown) => {
-          logger.error(`foreground reporter ${program} could not be started: ${String(error)}`);
+          logger.error(`foreground reporter ${program} could not be started: ${errorText(error)}`);
           end(null);
         });
       return {

@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Clock } from '../../base/clock';
-import { consoleLogger, type Logger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import { createDefaultDocument } from '../catalogue';
 import {
   isTemporaryOf,
@@ -166,7 +166,7 @@ export class Database {
     const database = new Database({
       dataDir,
       platform,
-      logger: options.logger ?? consoleLogger,
+      logger: options.logger,
       clock: options.clock,
       fs: options.fs ?? nodeFileSystem,
     });

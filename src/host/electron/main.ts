@@ -34,7 +34,8 @@ import { createPageHandler } from '../page-server';
 import { createHostServices, pasteToolNotice } from '../services';
 import type { RelayHost } from '../relay';
 import { runProgram } from '../services/paste';
-import { runCommand, systemActionsOn } from '../services/system-actions';
+import { runCommand } from '../services/command-runner';
+import { systemActionsOn } from '../services/system-actions';
 import { createStartAtLogin, openAsHiddenArgument, packagedProgram } from '../services/start-at-login';
 import { productTitle } from '../windows';
 import { readDesktopArguments } from './arguments';
@@ -152,7 +153,7 @@ const host = await startHost({
   startErrorReporting: (dsn) =>
     void loadHostErrorReporting(dsn, logger)
       .then((start) => start(dsn))
-      .catch((error: unknown) => logger.error(`Error reporting did not start: ${String(error)}`)),
+      .catch((error: unknown) => logger.error(`Error reporting did not start: ${errorText(error)}`)),
   dsn: BUILD_SETTINGS.errorReportingDsn,
   clock,
   logger,

@@ -8,7 +8,7 @@ import { constants } from 'node:fs';
 import { access, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { errorText } from '../../base/errors';
-import type { CommandRunner } from '../services/system-actions';
+import type { CommandRunner } from '../services/command-runner';
 
 /** Where a rule written by hand (or by `mirelko --install-udev-rule`) lives; the Debian package puts its own in /lib/udev/rules.d. */
 export const udevRuleFile = '/etc/udev/rules.d/70-mirelko-keypad.rules';

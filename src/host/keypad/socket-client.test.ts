@@ -346,7 +346,7 @@ describe('HID socket client', () => {
 
   it('reaches a device server on a Unix socket', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mirelko-sock-'));
-    const keypad = new VirtualKeypad({ model: '4' });
+    const keypad = new VirtualKeypad({ clock: systemClock, model: '4' });
     const server = await startDeviceServer({
       logger: silentLogger,
       keypads: [keypad],

@@ -14,7 +14,7 @@ function httpGet(fetch: typeof globalThis.fetch) {
 
 describe('the download server stand-in of the preview', () => {
   it('offers a newer firmware for the keypad through the host HTTP GET, and the image sets its next version', async () => {
-    const keypad = new VirtualKeypad({ model: '4' });
+    const keypad = new VirtualKeypad({ clock: systemClock, model: '4' });
     const get = httpGet(createFirmwareServerStandIn({ baseUrl: BASE, keypad: () => keypad }));
     const updater = createFirmwareUpdater({
       clock: systemClock,

@@ -9,7 +9,7 @@ import { homedir, release } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILD_SETTINGS } from '../../core/build-settings';
-import { systemClock, type Clock } from '../../base/clock';
+import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
 import type { HidFacility } from '../../device/hid';
 import { defaultDataDir, openDatabase } from '../database';
@@ -129,10 +129,10 @@ function lateHid(backend: () => Promise<KeypadBackend>): HidFacility {
  */
 export async function runPreview(
   options: PreviewOptions,
-  io: { announce: (line: string) => void; logger: Logger; clock?: Clock; env?: NodeJS.ProcessEnv },
+  io: { announce: (line: string) => void; logger: Logger; clock: Clock; env?: NodeJS.ProcessEnv },
 ): Promise<RunningPreview | null> {
   const { logger } = io;
-  const clock = io.clock ?? systemClock;
+  const clock = io.clock;
   const env = io.env ?? process.env;
   const platform = process.platform;
   const dataDir = options.dataDir ?? defaultDataDir(platform, env, homedir());

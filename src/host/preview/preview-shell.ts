@@ -588,10 +588,10 @@ export class PreviewShell implements DesktopShell {
     try {
       // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the handler of this name takes the arguments its checks just passed; the table pairs them, the lookup by a name loses that
       const result = (handler as (...args: unknown[]) => unknown)(...frame.args);
-      Promise.resolve(result).then(answer, (error: unknown) => fail(String(error)));
+      Promise.resolve(result).then(answer, (error: unknown) => fail(errorText(error)));
     } catch (error) {
       this.options.logger.error(`Desktop ${name} failed: ${errorText(error)}`);
-      fail(String(error));
+      fail(errorText(error));
     }
   }
 

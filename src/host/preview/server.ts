@@ -14,6 +14,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { parseLinkFrame, type LinkFrame } from '../../core/link-frames';
 import type { Logger } from '../../base/log';
 import type { PageResponse } from '../shell';
+import { errorText } from '../../base/errors';
 
 /** One end of a host link: a window page or the desktop page. */
 export interface LinkPeer {
@@ -135,7 +136,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   const http = createServer((req, res) => {
     serve(req, res).catch((error: unknown) => {
-      logger.error(`Preview request failed: ${String(error)}`);
+      logger.error(`Preview request failed: ${errorText(error)}`);
       if (!res.headersSent) fail(res, 500, 'failed');
       else res.end();
     });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Logger } from '../../base/log';
 import { reporterPrograms, type PageEvents } from '../../core/host-messages';
 import type { ShellWindow } from '../shell';
+import { errorText } from '../../base/errors';
 
 export function createForegroundReporter(options: { publicDir: string; logger: Logger }) {
   let running: ChildProcess | null = null;
@@ -53,7 +54,7 @@ export function createForegroundReporter(options: { publicDir: string; logger: L
         try {
           if (!window.isDestroyed()) window.send(name, ...args);
         } catch (error) {
-          options.logger.error(`${name} not delivered: ${String(error)}`);
+          options.logger.error(`${name} not delivered: ${errorText(error)}`);
         }
       };
       let pending = '';

@@ -98,7 +98,7 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
         // come percent-encoded, so none can end the argument of a browser's registered command line.
         await shell
           .openExternal(new URL(target).href)
-          .catch((error: unknown) => logger.error(`Opening an address failed: ${String(error)}`));
+          .catch((error: unknown) => logger.error(`Opening an address failed: ${errorText(error)}`));
         return;
       }
       // The system's default handler takes addresses too (xdg-open, ShellExecute): a target that is
@@ -108,7 +108,7 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
         logger.error(`OpenTarget refused a ${runType} target that is no absolute path: ${printable(target)}`);
         return;
       }
-      const failure = await shell.openPath(target).catch((error: unknown) => String(error));
+      const failure = await shell.openPath(target).catch((error: unknown) => errorText(error));
       if (failure) logger.error(`Opening ${printable(target)} failed: ${failure}`);
     },
     pasteText: async () => void (await textPaste.paste()),

@@ -8,6 +8,7 @@ import type { Logger } from '../../base/log';
 import { versionText } from '../../core/store/types';
 import type { DeviceInfo, FirmwareEntry, FirmwareUpdater, FirmwareWait } from '../../device';
 import type { MessageBox } from '../../base/message-box';
+import { errorText } from '../../base/errors';
 
 /** What the page shows. */
 export const FirmwarePageState = {
@@ -77,7 +78,7 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     Promise.resolve()
       .then(() => options.navigate(location))
       .catch((error: unknown) =>
-        logger.error(`firmware page: going to ${location} failed: ${String(error)}`),
+        logger.error(`firmware page: going to ${location} failed: ${errorText(error)}`),
       );
   }
 
@@ -102,7 +103,7 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     }
     setState(FirmwarePageState.noNewerFirmware);
     const boxFailed = (error: unknown) =>
-      logger.error(`firmware page: the message box failed: ${String(error)}`);
+      logger.error(`firmware page: the message box failed: ${errorText(error)}`);
     try {
       void Promise.resolve(options.alert(LATEST_VERSION)).catch(boxFailed);
     } catch (error) {
@@ -143,7 +144,7 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
       options.setDeviceInfo(null);
       if (!disposed) navigate(SETTINGS_PATH);
     } catch (error) {
-      logger.error(`firmware page: the update failed: ${String(error)}`);
+      logger.error(`firmware page: the update failed: ${errorText(error)}`);
       fail(FirmwarePageState.failed);
     } finally {
       running = false;
