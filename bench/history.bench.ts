@@ -91,10 +91,9 @@ async function flashRounds(
   const commands = createKeypadCommands(link, { logger: silentLogger });
   await commands.hello();
   const serial = 'TQ9A1-000000';
-  const flasher = benchFlasher(commands, async (layers) => {
-    await database.write(`deviceLayerMap.${serial}.layers`, layers);
-    return true;
-  });
+  const flasher = benchFlasher(commands, (layers) =>
+    database.write(`deviceLayerMap.${serial}.layers`, layers),
+  );
   const flashes: number[] = [];
   const records: number[] = [];
   for (let round = 0; round < 5; round++) {

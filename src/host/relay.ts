@@ -30,7 +30,8 @@ import type { IncomingMessage, MessageHandler, ShellWindow, WindowRole } from '.
 /** The database as the relay uses it (opened by the host at ready). */
 export interface HostDatabase {
   read(keyPath: string): unknown;
-  write(keyPath: string, value: unknown): unknown;
+  /** True once the value is stored and on disk; false when it was refused or the disk refused it. */
+  write(keyPath: string, value: unknown): Promise<boolean> | boolean;
   copyDatabase(dest: string): Promise<boolean> | boolean;
   exportDeviceProfile(dest: string, serial: string): Promise<boolean> | boolean;
   exportPresets(dest: string): Promise<boolean> | boolean;
@@ -151,12 +152,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
 
   const handlers: Handlers = {
     ReadStoredValue: (_s, keyPath) => host.database()?.read(keyPath),
-    WriteStoredValue: async (_s, keyPath, value) => {
-      const database = host.database();
-      if (!database) return false;
-      await database.write(keyPath, value);
-      return true;
-    },
+    WriteStoredValue: async (_s, keyPath, value) => (await host.database()?.write(keyPath, value)) ?? false,
     CopyDatabase: async (_s, dest) =>
       savingTo(dest, 'CopyDatabase') && ((await host.database()?.copyDatabase(dest)) ?? false),
     ExportDeviceProfile: async (_s, dest, serial) =>

@@ -40,7 +40,7 @@ export class MemoryDatabase implements HostDatabase {
     }
     return structuredClone(node);
   }
-  async write(keyPath: string, value: unknown): Promise<void> {
+  async write(keyPath: string, value: unknown): Promise<boolean> {
     this.writes.push([keyPath, structuredClone(value)]);
     const segments = keyPath.split('.');
     let node = this.document;
@@ -49,6 +49,7 @@ export class MemoryDatabase implements HostDatabase {
       node = node[segment] as Record<string, unknown>;
     }
     node[segments[segments.length - 1]] = structuredClone(value);
+    return true;
   }
   async copyDatabase(): Promise<boolean> {
     return true;

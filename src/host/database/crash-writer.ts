@@ -1,9 +1,10 @@
 /**
  * The writer of the crash test, run as a child process: it opens the database
  * in the folder named by its argument and writes without pause, printing the
- * number of every write once the write has answered. With "history" as its
- * second argument it records flash-history versions instead, each of another
- * size. The test kills it at random moments and then looks at what is on disk.
+ * number of every write once the write has answered that it is on disk. With
+ * "history" as its second argument it records flash-history versions instead,
+ * each of another size. The test kills it at random moments and then looks at
+ * what is on disk.
  */
 import { systemClock } from '../../base/clock';
 import { pathToFileURL } from 'node:url';
@@ -35,14 +36,16 @@ async function writeForever(dataDir: string, what: string | undefined): Promise<
   const database = await openDatabase({ clock: systemClock, dataDir, logger: silentLogger });
   process.stdout.write('ready\n');
   for (let counter = 1; ; counter += 1) {
-    if (what === 'history') {
-      const request = { serial: CRASH_SERIAL, model: CRASH_MODEL, cause: 'flash' as const };
-      if (!(await database.history.record({ ...request, layers: crashLayers(counter) })))
-        throw new Error('a version was not stored');
-    } else {
-      await database.write('crash', crashPayload(counter));
-    }
-    process.stdout.write(`${counter}\n`);
+    const stored =
+      what === 'history'
+        ? await database.history.record({
+            serial: CRASH_SERIAL,
+            model: CRASH_MODEL,
+            cause: 'flash',
+            layers: crashLayers(counter),
+          })
+        : await database.write('crash', crashPayload(counter));
+    if (stored) process.stdout.write(`${counter}\n`);
   }
 }
 

@@ -6,7 +6,7 @@ import type { Layer } from '../../keymap/model';
 import { openDatabase, type Database } from './database';
 import { createLayerHistory, HISTORY_LIMIT, type RecordRequest } from './history';
 import { historyFileName } from './history-files';
-import { errnoError, fillableDisk, memoryHistoryFiles, recordingLogger, scratchFolder } from './test-support';
+import { errnoError, refusingDisk, memoryHistoryFiles, recordingLogger, scratchFolder } from './test-support';
 
 let now = Date.UTC(2027, 0, 3, 12, 0, 0);
 const clock: Clock = { now: () => now, sleep: async () => {}, setTimeout: () => () => {} };
@@ -118,7 +118,7 @@ describe('the flash history on disk', () => {
     await first.history.record(flashed('a'));
     await first.history.record(flashed('b'));
     const opened: string[] = [];
-    const disk = fillableDisk();
+    const disk = refusingDisk();
     const second = await open({
       fs: { ...disk.fs, readFile: (path) => (opened.push(path), disk.fs.readFile(path)) },
     });
@@ -131,7 +131,7 @@ describe('the flash history on disk', () => {
 
   it('carries a burst of versions in few writes', async () => {
     let writes = 0;
-    const disk = fillableDisk();
+    const disk = refusingDisk();
     const database = await open({
       fs: {
         ...disk.fs,
@@ -150,13 +150,13 @@ describe('the flash history on disk', () => {
   });
 
   it('answers false for a version the disk refused, and the next write carries it', async () => {
-    const disk = fillableDisk();
+    const disk = refusingDisk();
     const database = await open({ fs: disk.fs });
-    disk.full = true;
+    disk.refusal = 'ENOSPC';
     expect(await database.history.record(flashed('lost?'))).toBe(false);
     // The same version again is no change, and it is still not on disk.
     expect(await database.history.record(flashed('lost?'))).toBe(false);
-    disk.full = false;
+    disk.refusal = null;
     expect(await database.history.record(flashed('after'))).toBe(true);
     const file = JSON.parse(await readFile(join(folder!.path, historyFileName('SN1')), 'utf8'));
     expect(file.versions.map((v: { id: number }) => v.id)).toEqual([1, 2]);
@@ -165,7 +165,7 @@ describe('the flash history on disk', () => {
   it('records nothing over a history file it cannot read, and reads it once it can', async () => {
     const first = await open();
     await first.history.record(flashed('a'));
-    const disk = fillableDisk();
+    const disk = refusingDisk();
     let unreadable = true;
     const second = await open({
       fs: {
