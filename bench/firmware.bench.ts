@@ -107,7 +107,9 @@ async function wholeUpdate(round: number): Promise<number> {
         status: 200,
         text: JSON.stringify({ key9: { version: '0.5.1', path: 'key9.bin', info: '' } }),
       };
-    return url === `${base}key9.bin` ? { status: 200, base64: image.toString('base64') } : false;
+    return url === `${base}key9.bin`
+      ? { status: 200, base64: image.toString('base64'), declaredLength: image.length }
+      : false;
   });
   backend.onAttach((record) => hostEnd.emit('KeypadAttached', record));
   backend.onDetach((record) => hostEnd.emit('KeypadDetached', record));

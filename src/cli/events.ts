@@ -8,6 +8,7 @@ import { systemClock, type Clock } from '../base/clock';
 import { ResultCode, type DeviceInfo } from '../device';
 import { CommandFailure } from './keypad-tools';
 import { guard, openKeypad, parseKeypadArgs, processIo, UsageError, type CommandIo } from './with-keypad';
+import { interrupted } from './interrupted';
 
 const usage = 'usage: mirelko [--keypad …] [--trace] events [--follow]';
 /** How often a keypad that went away is looked for again. */
@@ -82,17 +83,5 @@ export default function run(
       clearInterval(keepRunning);
       await opened.close();
     }
-  });
-}
-
-function interrupted(): Promise<void> {
-  return new Promise((resolve) => {
-    const end = () => {
-      process.off('SIGINT', end);
-      process.off('SIGTERM', end);
-      resolve();
-    };
-    process.on('SIGINT', end);
-    process.on('SIGTERM', end);
   });
 }

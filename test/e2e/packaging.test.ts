@@ -123,6 +123,8 @@ describe('the Linux folder target', () => {
       'app.asar.unpacked/node_modules/node-hid/prebuilds/HID_hidraw-linux-x64/node-napi-v4.node',
       'app.asar.unpacked/node_modules/usb/package.json',
       'app-update.yml',
+      'public/gnome-shell/foreground@mirelko-keyboard/metadata.json',
+      'public/gnome-shell/foreground@mirelko-keyboard/extension.js',
     ])
       expect(existsSync(join(resources, file)), file).toBe(true);
     // The prebuilds go in as they are: nothing was compiled for the package.

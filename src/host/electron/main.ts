@@ -79,6 +79,12 @@ const recordOnly = process.env.MIRELKO_HOST_ACTIONS === 'record';
 const recorded = (what: string) => async () => {
   logger.info(`MIRELKO_HOST_ACTIONS=record: ${what} not performed`);
 };
+/** In record mode the application keeps its own clipboard: the machine's is neither read nor written. */
+let recordedClipboard = '';
+const ownClipboard = {
+  writeText: (text: string) => void (recordedClipboard = text),
+  readText: () => recordedClipboard,
+};
 const paste = createDesktopPaste({
   platform,
   env: process.env,
@@ -96,7 +102,7 @@ const desktop = new ElectronShell({
     screen,
     dialog,
     shell,
-    clipboard,
+    clipboard: recordOnly ? ownClipboard : clipboard,
     protocol,
     ipcMain,
     session,

@@ -56,11 +56,17 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
   const paths = createPathAccess({ maxReadBytes: 16 * 1024 * 1024, platform: shell.platform, logger });
   const isLocalPath = isLocalPathOn(shell.platform);
   const hid = createHidBridge({ hid: options.hid, clock: options.clock, logger });
-  const reporter = createForegroundReporter({ publicDir: options.publicDir, logger });
+  const reporter = createForegroundReporter({
+    publicDir: options.publicDir,
+    logger,
+    clock: options.clock,
+    platform: shell.platform,
+  });
   const errorReports = createErrorReportForwarder({
     dsn: options.reportingDsn ?? '',
     fetch: options.reportingFetch ?? globalThis.fetch,
     timeoutMs: 10_000,
+    clock: options.clock,
     logger,
   });
   const folders = createDialogFolders({
