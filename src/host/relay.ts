@@ -22,6 +22,7 @@ import {
 } from '../core/host-messages';
 import { isLocalPathOn } from '../core/link-checks';
 import { argumentsProblem } from '../core/message-table';
+import type { LayerHistory } from './database/history';
 import type { FloatingWindowControl } from './floating-window';
 import { printable } from './printable';
 import type { IncomingMessage, MessageHandler, ShellWindow, WindowRole } from './shell';
@@ -35,6 +36,8 @@ export interface HostDatabase {
   copyDatabase(dest: string): Promise<boolean> | boolean;
   exportDeviceProfile(dest: string, serial: string): Promise<boolean> | boolean;
   exportPresets(dest: string): Promise<boolean> | boolean;
+  exportLayerVersion(dest: string, serial: string, id: number): Promise<boolean>;
+  readonly history: LayerHistory;
 }
 
 /** The three software-update requests, present once the update bridge is set up. */
@@ -161,6 +164,16 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       ((await host.database()?.exportDeviceProfile(dest, serial)) ?? false),
     ExportPresets: async (_s, dest) =>
       savingTo(dest, 'ExportPresets') && ((await host.database()?.exportPresets(dest)) ?? false),
+    // The time is the host's: one clock for every version.
+    LayersWritten: async (_s, { serial, model, layers, cause }) =>
+      (await host.database()?.history.record({ serial, model, layers, cause })) ?? false,
+    LayersRead: async (_s, { serial, model, layers }) =>
+      (await host.database()?.history.record({ serial, model, layers, cause: 'outside' })) ?? false,
+    ListLayerVersions: async (_s, serial) => (await host.database()?.history.list(serial)) ?? [],
+    ReadLayerVersion: async (_s, serial, id) => (await host.database()?.history.version(serial, id)) ?? null,
+    ExportLayerVersion: async (_s, dest, serial, id) =>
+      savingTo(dest, 'ExportLayerVersion') &&
+      ((await host.database()?.exportLayerVersion(dest, serial, id)) ?? false),
 
     DeviceStateBroadcast: async (_s, record) => {
       await host.floating.deviceState(record);

@@ -57,6 +57,32 @@ describe('electron-builder.yml', () => {
     expect(named).toContain('packaging/linux/70-mirelko-keypad.rules');
     for (const file of named) expect(existsSync(join(projectDir, file)), file).toBe(true);
   });
+
+  it('makes the Debian package depend on every library the Linux native modules link beyond the run-times', async () => {
+    const config = await getConfig(projectDir, configPath, null);
+    const depends = (config.deb as { fpm: string[] }).fpm
+      .filter((arg) => arg.startsWith('--depends='))
+      .map((arg) => arg.slice('--depends='.length));
+    // The C and C++ run-times come with every Debian system that runs Electron.
+    const runTimes = /^(libc|libm|libpthread|libdl|librt|libstdc\+\+|libgcc_s|ld-linux-x86-64)\.so/;
+    const packageOf: Record<string, string> = {
+      'libudev.so.1': 'libudev1',
+      'libusb-1.0.so.0': 'libusb-1.0-0',
+    };
+    for (const binding of [
+      'node_modules/node-hid/prebuilds/HID_hidraw-linux-x64/node-napi-v4.node',
+      'node_modules/usb/prebuilds/linux-x64/node.napi.glibc.node',
+    ]) {
+      const dynamic = spawnSync('readelf', ['-d', join(projectDir, binding)], { encoding: 'utf8' });
+      expect(dynamic.status, dynamic.stderr).toBe(0);
+      const needed = [...dynamic.stdout.matchAll(/\(NEEDED\)\s+Shared library: \[([^\]]+)\]/g)].map(
+        (m) => m[1],
+      );
+      expect(needed, binding).toContain('libudev.so.1');
+      for (const library of needed.filter((name) => !runTimes.test(name)))
+        expect(depends, `${binding} links ${library}`).toContain(packageOf[library] ?? library);
+    }
+  });
 });
 
 describe("the Debian package's post-install", () => {
@@ -127,8 +153,6 @@ describe('the Linux folder target', () => {
         configPath,
         `-c.electronDist=${electronDist}`,
         `-c.directories.output=${output}`,
-        // The native modules are Node builds here; an Electron rebuild would download its headers.
-        '-c.npmRebuild=false',
         '--publish',
         'never',
       ],
@@ -156,12 +180,15 @@ describe('the Linux folder target', () => {
       'images/tray-mac.png',
       'images/logo.png',
       'app.asar.unpacked/node_modules/node-hid/package.json',
+      'app.asar.unpacked/node_modules/node-hid/prebuilds/HID_hidraw-linux-x64/node-napi-v4.node',
       'app.asar.unpacked/node_modules/usb/package.json',
       'app-update.yml',
       'public/gnome-shell/foreground@mirelko-keyboard/metadata.json',
       'public/gnome-shell/foreground@mirelko-keyboard/extension.js',
     ])
       expect(existsSync(join(resources, file)), file).toBe(true);
+    // The prebuilds go in as they are: nothing was compiled for the package.
+    expect(existsSync(join(resources, 'app.asar.unpacked/node_modules/node-hid/build'))).toBe(false);
   });
 
   it('holds every foreground reporter built in the tree, the scripts with their run bit', async () => {
