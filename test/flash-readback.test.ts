@@ -4,13 +4,22 @@
  * arrive in the middle of a key transfer.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import type { FlashStatus } from '../src/core/host-messages';
 import type { StoreLayer } from '../src/core/store';
 import { Command } from '../src/device/constants';
 import type { SimulatorBackend } from '../src/host/keypad/sim-backend';
-import { copyLayers } from '../src/keymap/flash';
+import { silentLogger } from '../src/base/log';
+import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../src/device';
+import { copyLayers, createFlasher, KEY_BOXES } from '../src/keymap/flash';
 import type { KeySlot } from '../src/keymap/model';
 import { parseOutputReport } from '../src/simulator/frames';
-import { createKeypadHost, waitFor, type KeypadHost, type KeypadHostOptions } from './support/keypad-host';
+import {
+  createKeypadHost,
+  fastClock,
+  waitFor,
+  type KeypadHost,
+  type KeypadHostOptions,
+} from './support/keypad-host';
 
 const steps = (...keys: number[]) =>
   keys.flatMap((key) => [
@@ -264,5 +273,65 @@ describe('a layer switch during a flash', () => {
     const next = sent.indexOf('key 0.3 head');
     expect(sent.slice(head, next).join(', ')).toMatch(/^key 0\.2 head(, key data){2,}, key end, switch 1$/);
     expect(sent.filter((f) => f === 'switch 1')).toHaveLength(1);
+  });
+});
+
+describe('the flash history', () => {
+  const versions = (r: KeypadHost) => r.database.history.list(r.serial);
+  const slotsOf = (...names: string[]): KeySlot[] =>
+    names.map((name) => ({ typeName: 'Key', itemValue: { name, keys: [112] } }));
+
+  /** Another program writes the keypad (a flash that tells no history), as the command line would. */
+  async function writeOutside(r: KeypadHost, layers: StoreLayer[]): Promise<void> {
+    const link = createKeypadLink({ hid: r.backend.hid, clock: fastClock, logger: silentLogger });
+    expect((await link.openKeypad()).code).toBe(0);
+    const commands = createKeypadCommands(link, { logger: silentLogger });
+    const flasher = createFlasher({
+      keypad: commands,
+      frames: createKeypadCommands(createFrameCheck(silentLogger), { logger: silentLogger }),
+      effects: {
+        restoreLayers: async () => {},
+        getDeviceInfo: () => null,
+        setDeviceInfo: () => {},
+        saveLayers: async () => true,
+        switchLayer: () => {},
+      },
+      clock: fastClock,
+      logger: silentLogger,
+    });
+    expect(await flasher.flashKeyboard({ layers, silent: true, activeLayer: 0 }, { box: KEY_BOXES[4] })).toBe(
+      'success',
+    );
+  }
+
+  it('keeps each flash, and a change made outside once, found at the next connection', async () => {
+    const r = await connect(4);
+    // What the keypad held when it was first seen is no change.
+    expect(await versions(r)).toEqual([]);
+
+    const layers = layersOf(4, slotsOf('a', 'b', 'c', 'd'));
+    expect(await r.session.flash({ layers, silent: true, activeLayer: 0 })).toBe('success');
+    // Flashed again unchanged: the same version is not kept twice.
+    expect(await r.session.flash({ layers, silent: false, activeLayer: 0, cause: 'preset' })).toBe('success');
+    await waitFor(() => (flashEnd(r) as FlashStatus | undefined)?.count === 2);
+    expect((await versions(r)).map((v) => v.cause)).toEqual(['flash']);
+
+    await writeOutside(r, layersOf(4, slotsOf('a', 'x', 'c', 'd')));
+    await replug(r);
+    await replug(r);
+    await expect
+      .poll(async () => (await versions(r)).map((v) => [v.cause, v.change]))
+      .toEqual([
+        ['outside', [{ key: 'History.Change.OneKey', values: ['L1', 1] }]],
+        ['flash', [{ key: 'History.Change.FirstOne', values: [1] }]],
+      ]);
+  });
+
+  it('does not take a Software text or a sequence macro the keypad cannot hold for a change', async () => {
+    const r = await connect(9);
+    const layers = layersOf(9, [everyKind[4][1], everyKind[8][1]]);
+    expect(await r.session.flash({ layers, silent: true, activeLayer: 0 })).toBe('success');
+    await replug(r);
+    await expect.poll(async () => (await versions(r)).map((v) => v.cause)).toEqual(['flash']);
   });
 });

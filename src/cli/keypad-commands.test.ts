@@ -11,19 +11,8 @@ import runEvents from './events';
 import runFlash from './flash';
 import runLayer from './layer';
 import runRead from './read';
-import type { CommandIo } from './with-keypad';
+import { captureIo, twoLetterLayers } from './test-support';
 import { systemClock } from '../base/clock';
-
-function captureIo() {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CommandIo = {
-    stdout: (t) => void out.push(t),
-    stderr: (t) => void err.push(t),
-    stderrIsTerminal: false,
-  };
-  return { io, out: () => out.join(''), err: () => err.join('') };
-}
 
 const cleanup: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -52,16 +41,7 @@ describe('the keypad commands', () => {
     const source = await served(4);
     source.keypad.load({
       layerId: 0,
-      layers: ['Work', 'Play'].map((name, l) => ({
-        name,
-        keys: [0, 1, 2, 3].map((k) => ({
-          kind: 0,
-          sub: 255,
-          triggerType: 0,
-          name: `${name}${k}`,
-          data: [65 + l * 4 + k],
-        })),
-      })),
+      layers: twoLetterLayers(),
     });
     const dir = await tempDir();
     const file = join(dir, 'backup.prf');

@@ -5,10 +5,15 @@
 import { writeFile } from 'node:fs/promises';
 import { progressBar, readProfile } from './keypad-tools';
 import { guard, openKeypad, parseKeypadArgs, processIo, UsageError, type CommandIo } from './with-keypad';
+import type { OpenKeypadOptions } from './options';
 
 const usage = 'usage: mirelko [--keypad …] [--trace] read [--out FILE]';
 
-export default function run(args: string[], io: CommandIo = processIo): Promise<number> {
+export default function run(
+  args: string[],
+  io: CommandIo = processIo,
+  deps: Pick<OpenKeypadOptions, 'createBackend'> = {},
+): Promise<number> {
   return guard(io, 'read', usage, async () => {
     const keypadArgs = parseKeypadArgs(args);
     const { rest } = keypadArgs;
@@ -17,7 +22,7 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
       if (rest[i] === '--out' && rest[i + 1] !== undefined) out = rest[++i];
       else throw new UsageError(`unknown argument "${rest[i]}"`);
     }
-    const opened = await openKeypad('read', keypadArgs, io);
+    const opened = await openKeypad('read', keypadArgs, io, deps);
     try {
       const { info } = opened;
       io.stderr(`reading ${info.layerCount} layers of ${info.subType} keys\n`);

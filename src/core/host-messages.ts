@@ -17,7 +17,9 @@ import type { LanguageCode } from '../i18n/catalogue-texts';
 import { languageCodes } from '../i18n/catalogue-texts';
 import type { FlashOutcome, FlashRequest } from '../keymap/flash';
 import { isLayerList, type Layer } from '../keymap/model';
+import { WRITTEN_CAUSES, type LayerVersion, type VersionEntry } from '../keymap/history';
 import type { DeviceSettings } from './device-settings';
+import type { KeypadChoiceRecord } from './session';
 import type { ForegroundApp, WatcherState } from './foreground-app';
 import {
   type Check,
@@ -32,6 +34,7 @@ import {
   isRecord,
   isSerial,
   isText,
+  isVersionId,
   oneOf,
   recordWith,
   sentAs,
@@ -74,12 +77,15 @@ const isRunType = oneOf('Url', 'App', 'File', 'Directory');
 const plain = (check: Check<unknown>) => (v: unknown) => check(v) && isPlainData(v);
 
 export type RunType = 'Url' | 'App' | 'File' | 'Directory';
+
 export type SystemAction = 'shutdown' | 'logout' | 'sleep';
 
 /** A keypad the user may not open for lack of permission: its nodes, and the line that fixes it. */
 export interface KeypadAccess {
   denied: string[];
   fix: string;
+  /** The USB backend cannot load on this machine: what failed, and the line that fixes it. */
+  unavailable?: { detail: string; fix: string } | null;
 }
 export type ReporterProgram = (typeof reporters)[number];
 
@@ -111,6 +117,10 @@ export interface FirmwareStatus {
 export interface KeypadIdentity {
   hidInfo: HidDeviceInfo | null;
   deviceInfo: DeviceInfo | null;
+  /** How the connected keypad was picked when several are attached; null with one or none. */
+  keypadChoice: KeypadChoiceRecord | null;
+  /** A keypad arrived and the session waits for its interfaces to show and open. */
+  keypadWaiting: boolean;
 }
 
 /** Everything of the keypad session a window shows: what a page that (re)starts takes first. */
@@ -122,11 +132,15 @@ export interface KeypadSnapshot extends KeypadIdentity {
   firmware: FirmwareStatus;
 }
 
-const isFlashRequest = recordWith<FlashRequest>({
-  layers: sentAs<Layer[]>((v) => isLayerList(v) && isPlainData(v)),
+const isFlashLayers = recordWith<Omit<FlashRequest, 'cause'>>({
+  layers: sentAs<Layer[]>((layers) => isLayerList(layers) && isPlainData(layers)),
   silent: isBoolean,
   activeLayer: isIndex,
 });
+const isWrittenCause = oneOf(...WRITTEN_CAUSES);
+const isFlashRequest: Check<FlashRequest> = (v): v is FlashRequest =>
+  // What made the flash, for the keypad's flash history; the Flash button's when absent.
+  isRecord(v) && (v.cause === undefined || isWrittenCause(v.cause)) && isFlashLayers(v);
 
 /** What a page may send to the host. */
 export const pageMessages = {
@@ -150,6 +164,22 @@ export const pageMessages = {
     refused: false,
   }),
   ExportPresets: request<[dest: string], boolean>({ from: mainOnly, args: [isText], refused: false }),
+  // The flash history, which the host's keypad session records at each flash and read-back.
+  ListLayerVersions: request<[serial: string], VersionEntry[]>({
+    from: mainOnly,
+    args: [isSerial],
+    refused: [],
+  }),
+  ReadLayerVersion: request<[serial: string, id: number], LayerVersion | null>({
+    from: mainOnly,
+    args: [isSerial, isVersionId],
+    refused: null,
+  }),
+  ExportLayerVersion: request<[dest: string, serial: string, id: number], boolean>({
+    from: mainOnly,
+    args: [isText, isSerial, isVersionId],
+    refused: false,
+  }),
 
   LayersBroadcast: notification<[layers: Layer[]]>({
     from: mainOnly,
@@ -291,6 +321,8 @@ export interface PageEvents {
   OpenSettings: [];
   KeyEventRelay: [key: number, action: number];
   QuitRequested: [];
+  /** The tray icon's own menu asks the tray menu page to flip its floating-window switch. */
+  ToggleFloatingWindow: [];
   MaximizedStateChanged: [maximized: boolean];
   MainLostFocus: [];
   UpdaterEvent: [record: Record<string, unknown>];

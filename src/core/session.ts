@@ -11,10 +11,20 @@
 import { jsonCopy as plain } from '../base/json-copy';
 import { errorText } from '../base/errors';
 import type { Clock } from '../base/clock';
+import { ResultCode } from '../device/constants';
 import type { Logger } from '../base/log';
 import type { HidDeviceInfo } from '../device/hid';
 import type { DeviceInfo } from '../device/types';
 import type { DeviceSettings } from './device-settings';
+
+type DeviceInfoRecord = DeviceInfo;
+type HidInfoRecord = HidDeviceInfo;
+
+/** Several keypads attached: how many, and whether the one in use was surely told apart. */
+export interface KeypadChoiceRecord {
+  keypads: number;
+  sure: boolean;
+}
 
 interface Answer {
   code: number;
@@ -24,24 +34,34 @@ interface Answer {
 export interface SessionKeypad {
   openKeypad(): Promise<Answer>;
   /** The command interface's enumeration record once the keypad is open. */
-  readonly hidInfo: HidDeviceInfo | null;
+  readonly hidInfo: HidInfoRecord | null;
+  /** How the open keypad was picked among several attached. */
+  readonly choice?: KeypadChoiceRecord | null;
+  /** Whether the open keypad's interfaces are still enumerated (after a removal elsewhere on the bus). */
+  isOpenKeypadListed?(): Promise<boolean>;
   hello(): Promise<Answer>;
-  readDeviceInfo(): Promise<Answer & { extData?: DeviceInfo | null }>;
+  readDeviceInfo(): Promise<Answer & { extData?: DeviceInfoRecord | null }>;
   setCurrentLayer(layer: number): Promise<Answer>;
 }
 
 /** The session's state: the keypad's identity, its device record and settings. */
 export interface SessionStore {
-  readonly hidInfo: HidDeviceInfo | null;
-  readonly deviceInfo: DeviceInfo | null;
+  readonly hidInfo: HidInfoRecord | null;
+  readonly deviceInfo: DeviceInfoRecord | null;
   readonly deviceSettings: DeviceSettings;
-  setHIDInfo(record: HidDeviceInfo | null): void;
-  setDeviceInfo(record: DeviceInfo | null): void;
+  setHIDInfo(record: HidInfoRecord | null): void;
+  setDeviceInfo(record: DeviceInfoRecord | null): void;
+  /** How the open keypad was picked among several attached; null with one or none. */
+  setKeypadChoice(choice: KeypadChoiceRecord | null): void;
+  /** A keypad arrived and the session waits for its interfaces to show and open. */
+  setKeypadWaiting(waiting: boolean): void;
   /** The read-back at connection: the layers from the keypad, the stored layers and the catalogue. */
   readLayers(): Promise<void>;
   readDeviceSettings(): Promise<void>;
   /** Hears every change of the device record, synchronously and in order. */
-  onDeviceInfo(listener: (next: DeviceInfo | null, previous: DeviceInfo | null) => void): () => void;
+  onDeviceInfo(
+    listener: (next: DeviceInfoRecord | null, previous: DeviceInfoRecord | null) => void,
+  ): () => void;
   /** Hears every change of the device settings. */
   onDeviceSettings(listener: (settings: DeviceSettings) => void): () => void;
 }
@@ -86,6 +106,14 @@ const FIRST_CONNECT_DELAY_MS = 3000;
 const RECONNECT_FIRST_DELAY_MS = 100;
 const RECONNECT_RETRY_DELAY_MS = 1000;
 const RECONNECT_RETRIES = 3;
+/**
+ * After an arrival the keypad's HID interfaces show later than its USB device: hundreds
+ * of ms, seconds on a first driver install on Windows or while udev applies its access
+ * rule on Linux, longer after a boot loader restart. Beyond the retries above, the
+ * session goes on trying while the keypad is not found or cannot be opened, up to
+ * this long after the arrival.
+ */
+const RECONNECT_WINDOW_MS = 15_000;
 
 /** Firmware at this version or older must be updated before the keypad is used. */
 const LAST_FORCED_VERSION: readonly number[] = [0, 4, 7];
@@ -99,7 +127,7 @@ export function compareVersions(a: readonly number[], b: readonly number[]): num
   return 0;
 }
 
-export function mustUpdateFirmware(info: DeviceInfo): boolean {
+export function mustUpdateFirmware(info: DeviceInfoRecord): boolean {
   return info.subType !== 0 && compareVersions(info.version, LAST_FORCED_VERSION) <= 0;
 }
 
@@ -109,37 +137,82 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
   const disposers: Array<() => void> = [];
   let disposed = false;
 
-  async function connectDevice(): Promise<void> {
-    if (store.deviceInfo) return;
+  /** One connection attempt: connected, absent (not found), refused (found, not opened), or silent. */
+  async function attempt(): Promise<'connected' | 'absent' | 'refused' | 'silent'> {
+    if (store.deviceInfo) return 'connected';
     const opened = await keypad.openKeypad();
-    if (opened.code !== 0) {
+    if (opened.code !== ResultCode.Ok) {
       store.setHIDInfo(null);
-      return;
+      store.setKeypadChoice(null);
+      return opened.code === ResultCode.KeypadOpenFailed ? 'refused' : 'absent';
     }
     store.setHIDInfo(keypad.hidInfo);
+    store.setKeypadChoice(keypad.choice ?? null);
     const hello = await keypad.hello();
     if (hello.code !== 0) {
       logger.error(`session: the keypad did not answer the greeting (code ${hello.code})`);
-      return;
+      return 'silent';
     }
     const read = await keypad.readDeviceInfo();
     if (read.code !== 0 || !read.extData) {
       logger.error(`session: reading the device information failed (code ${read.code})`);
       store.setDeviceInfo(null);
-      return;
+      return 'silent';
     }
     store.setDeviceInfo(read.extData);
+    return 'connected';
   }
 
-  async function reconnect(): Promise<void> {
-    await clock.sleep(RECONNECT_FIRST_DELAY_MS);
-    if (disposed) return;
-    await connectDevice();
-    for (let i = 0; i < RECONNECT_RETRIES; i++) {
-      await clock.sleep(RECONNECT_RETRY_DELAY_MS);
-      if (disposed) return;
-      await connectDevice();
+  async function connectDevice(): Promise<void> {
+    await attempt();
+  }
+
+  /** Reconnections after an arrival under way; the store says "waiting" while there is one and no keypad. */
+  let reconnecting = 0;
+
+  /**
+   * After an arrival: the fixed attempts, then more while the keypad is not found or
+   * cannot be opened, within the window. After a loss: one attempt, and more while a
+   * keypad is listed but cannot be opened (the lingering records of the one just
+   * removed, ahead of another that is still attached).
+   */
+  async function reconnect(afterArrival: boolean): Promise<void> {
+    const started = clock.now();
+    if (afterArrival) {
+      reconnecting++;
+      store.setKeypadWaiting(!store.deviceInfo);
     }
+    try {
+      if (afterArrival) await clock.sleep(RECONNECT_FIRST_DELAY_MS);
+      if (disposed) return;
+      let outcome = await attempt();
+      for (let retry = 1; outcome !== 'connected'; retry++) {
+        const inWindow = clock.now() + RECONNECT_RETRY_DELAY_MS - started <= RECONNECT_WINDOW_MS;
+        const worthIt = outcome === 'refused' || (afterArrival && outcome === 'absent');
+        if (!(afterArrival && retry <= RECONNECT_RETRIES) && !(worthIt && inWindow)) {
+          if (afterArrival && worthIt)
+            logger.error(
+              `session: a keypad arrived, but none could be opened within ${RECONNECT_WINDOW_MS} ms`,
+            );
+          return;
+        }
+        await clock.sleep(RECONNECT_RETRY_DELAY_MS);
+        if (disposed) return;
+        outcome = await attempt();
+      }
+    } finally {
+      if (afterArrival) reconnecting--;
+      if (!disposed) store.setKeypadWaiting(reconnecting > 0 && !store.deviceInfo);
+    }
+  }
+
+  /** A removal notice names no keypad: the session ends only when its own keypad's interfaces are gone. */
+  async function detached(): Promise<void> {
+    if (store.deviceInfo && keypad.isOpenKeypadListed && (await keypad.isOpenKeypadListed())) {
+      logger.info('session: a keypad was removed, not the one in use');
+      return;
+    }
+    store.setDeviceInfo(null);
   }
 
   async function chengeLayer(index: number): Promise<void> {
@@ -157,10 +230,10 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
     task.catch((error: unknown) => logger.error(`session: ${what} failed: ${errorText(error)}`));
   }
 
-  function onDeviceInfo(next: DeviceInfo | null, previous: DeviceInfo | null) {
+  function onDeviceInfo(next: DeviceInfoRecord | null, previous: DeviceInfoRecord | null) {
     host.send('DeviceStateBroadcast', next ? plain(next) : null);
     if (!next) {
-      background(connectDevice(), 'reconnecting');
+      background(reconnect(false), 'reconnecting');
       return;
     }
     if (mustUpdateFirmware(next) || previous) return;
@@ -176,9 +249,9 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
       store.onDeviceSettings((settings) => host.send('DeviceSettingsBroadcast', plain(settings))),
       host.on('KeypadAttached', (device) => {
         logger.info(`session: keypad attached ${JSON.stringify(device ?? null)}`);
-        background(reconnect(), 'reconnecting');
+        background(reconnect(true), 'reconnecting');
       }),
-      host.on('KeypadDetached', () => store.setDeviceInfo(null)),
+      host.on('KeypadDetached', () => background(detached(), 'following a removal')),
       host.on('ResendDeviceState', () =>
         host.send('DeviceStateBroadcast', store.deviceInfo ? plain(store.deviceInfo) : null),
       ),

@@ -15,7 +15,7 @@ import { catalogueText } from '../i18n/catalogue';
 import { createFloatingWindowOwner } from './floating-window';
 import { createHostWindows } from './host-windows';
 import { createLifecycle, storeQuitTime } from './lifecycle';
-import { createKeypadSession, type KeypadSession, type KeypadSessionOptions } from './keypad-session';
+import { createKeypadSession, type KeypadSession } from './keypad-session';
 import { createMainWindow } from './main-window';
 import { trayMenuFallbackPosition, trayMenuPosition } from './placement';
 import { platformRules } from './platform-rules';
@@ -28,6 +28,7 @@ import {
 } from './relay';
 import { setUpUpdateBridge, type Updater } from './services/update-bridge';
 import type { DesktopShell, PageResponse, ShellTray, ShellWindow, WindowRole } from './shell';
+import { createTrayContextMenu, type TrayContextMenu, type TrayMenuChoice } from './tray-context-menu';
 import { productTitle, trayImage, windowOptions } from './windows';
 
 /** The USB arrival monitor as the host uses it. */
@@ -47,8 +48,6 @@ export interface HostOptions {
   hid: HidFacility;
   /** The firmware download server's folder with the manifest. */
   firmwareBaseUrl: string;
-  /** Where a history of each keypad's layers hooks in. */
-  layerHooks?: Pick<KeypadSessionOptions, 'onLayersWritten' | 'onLayersRead'>;
   /** The app-scheme page server. */
   pages: (url: string) => Promise<PageResponse>;
   updater: Updater;
@@ -86,6 +85,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let database: HostDatabase | null = null;
   let updates: (UpdateRequests & { dispose(): void }) | null = null;
   let tray: ShellTray | null = null;
+  let trayMenu: TrayContextMenu | null = null;
 
   const life = createLifecycle({
     shell,
@@ -116,6 +116,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     },
     quit: () => shell.quit(),
     updates: () => updates,
+    trayMenu: () => trayMenu,
   };
   const services = options.services(relayHost);
   const session = createKeypadSession({
@@ -126,11 +127,28 @@ export async function startHost(options: HostOptions): Promise<Host> {
     httpGet: (url, as) => services.httpGet(url, as),
     firmwareBaseUrl: options.firmwareBaseUrl,
     catalogueText,
-    ...options.layerHooks,
+    trayMenu: () => trayMenu,
+    // The keypad's flash history: a version for each flash, and for a read-back at connection
+    // that differs from the last one (a change made outside this application).
+    onLayersWritten: (written) => recordVersion(written),
+    onLayersRead: (read) => recordVersion({ ...read, cause: 'outside' }),
     clock,
     logger,
   });
   keypad = session;
+
+  function recordVersion(version: Parameters<HostDatabase['history']['record']>[0]): void {
+    const history = database?.history;
+    if (!history) return;
+    history.record(version).then(
+      (stored) => {
+        if (!stored)
+          logger.error(`The flash history could not store a version of the keypad ${version.serial}`);
+      },
+      (error: unknown) =>
+        logger.error(`Recording a version in the flash history failed: ${errorText(error)}`),
+    );
+  }
 
   // 1. Handlers exist before any window can send.
   const relay = createRelay({ host: relayHost, services, logger });
@@ -234,6 +252,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
     const icon = shell.createTray(trayImage(shell.platform), productTitle);
     tray = icon;
     life.onShutdown(icon.on('click', () => main.show()));
+    if (icon.setContextMenu) {
+      const show = icon.setContextMenu.bind(icon);
+      // Each entry speaks for the tray menu window, whose entry it stands for.
+      trayMenu = createTrayContextMenu(show, (choice: TrayMenuChoice) => {
+        const menu = windows.window('menu');
+        if (!menu) return;
+        // The page keeps the floating window's switch (and remembers it for the next start).
+        if (choice === 'ToggleFloatingWindow') return windows.send('menu', 'ToggleFloatingWindow');
+        const [name, ...args] = typeof choice === 'string' ? [choice] : choice;
+        void relay.handle({ sender: menu, kind: 'notification', name, args });
+      });
+    }
     life.onShutdown(
       icon.on('right-click', (bounds) => {
         const menu = windows.window('menu');

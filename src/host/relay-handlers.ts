@@ -16,10 +16,12 @@ import type {
   RequestName,
 } from '../core/host-messages';
 import { isLocalPathOn } from '../core/link-checks';
+import type { LayerHistory } from './database/history';
 import type { FloatingWindowControl } from './floating-window';
 import type { KeypadSession } from './keypad-session';
 import { printable } from './printable';
 import type { ShellWindow, WindowRole } from './shell';
+import type { TrayContextMenu } from './tray-context-menu';
 
 /** The database as the relay uses it (opened by the host at ready). */
 export interface HostDatabase {
@@ -29,6 +31,8 @@ export interface HostDatabase {
   copyDatabase(dest: string): Promise<boolean> | boolean;
   exportDeviceProfile(dest: string, serial: string): Promise<boolean> | boolean;
   exportPresets(dest: string): Promise<boolean> | boolean;
+  exportLayerVersion(dest: string, serial: string, id: number): Promise<boolean>;
+  readonly history: LayerHistory;
 }
 
 /** The three software-update requests, present once the update bridge is set up. */
@@ -49,6 +53,8 @@ export interface RelayHost {
   keypad: KeypadSession;
   quit(): void;
   updates(): UpdateRequests | null;
+  /** What the tray menu window is sent is also shown by the tray icon's own menu, where it has one. */
+  trayMenu?(): TrayContextMenu | null;
 }
 
 /** What the host does with a message of the table, typed by it. */
@@ -98,6 +104,7 @@ export function relayHandlers(options: RelayHandlerOptions) {
   /** Sends to each receiver in order; a destroyed receiver is skipped. */
   function forward<N extends EventName>(roles: WindowRole[], name: N, ...args: PageEvents[N]): void {
     for (const role of roles) host.window(role)?.send(name, ...args);
+    if (roles.includes('menu')) host.trayMenu?.()?.seen(name, args);
   }
   /** A file is written only where the user chose to save one; anything else answers false. */
   function savingTo(dest: string, name: string): boolean {
@@ -131,6 +138,11 @@ export function relayHandlers(options: RelayHandlerOptions) {
       ((await host.database()?.exportDeviceProfile(dest, serial)) ?? false),
     ExportPresets: async (_s, dest) =>
       savingTo(dest, 'ExportPresets') && ((await host.database()?.exportPresets(dest)) ?? false),
+    ListLayerVersions: async (_s, serial) => (await host.database()?.history.list(serial)) ?? [],
+    ReadLayerVersion: async (_s, serial, id) => (await host.database()?.history.version(serial, id)) ?? null,
+    ExportLayerVersion: async (_s, dest, serial, id) =>
+      savingTo(dest, 'ExportLayerVersion') &&
+      ((await host.database()?.exportLayerVersion(dest, serial, id)) ?? false),
 
     LayersBroadcast: (_s, layers) => host.keypad.layersSaved(layers),
     LanguageBroadcast: (_s, code) => forward(['floating', 'menu', 'exit'], 'LanguageBroadcast', code),
@@ -174,6 +186,7 @@ export function relayHandlers(options: RelayHandlerOptions) {
     HideMain: () => host.window('main')?.hide(),
     SetFloatingWindowShown: async (_s, value) => {
       hideMenu();
+      host.trayMenu?.()?.floatingShown(value.show);
       await host.floating.setShown(value.show);
     },
     ShowExitDialog: () => host.window('exit')?.show(),

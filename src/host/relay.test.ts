@@ -48,12 +48,15 @@ function journalKeypad(journal: string[]): KeypadSession {
     keypadDetached: note('detached'),
     checkFirmware: async () => (journal.push('keypad check'), { hasNewVersion: false, err: false }),
     updateFirmware: async () => (journal.push('keypad update'), 'done'),
+    unavailable: () => null,
   };
 }
 
 const snapshot: KeypadSnapshot = {
   hidInfo: null,
   deviceInfo: null,
+  keypadChoice: null,
+  keypadWaiting: false,
   layers: null,
   deviceSettings: {
     changeLayerByTray: true,

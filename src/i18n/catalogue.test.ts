@@ -39,7 +39,8 @@ const keyGroups: Record<string, string> = {
     ResetConfigSuccess UnsavedChanges UserExperience ShutDownFailedTips LogoutFailedTips SleepFailedTips
     PasteNeedsToolTips ForegroundUnavailableTips ForegroundWatcherTips ForegroundWatcherGnome
     ForegroundNoSessionTips ForegroundWaylandCompositorTips ForegroundGnomeExtensionMissingTips
-    ForegroundGnomeExtensionDisabledTips ForegroundDesktopRefusedTips KeypadPermissionTips
+    ForegroundGnomeExtensionDisabledTips ForegroundDesktopRefusedTips KeypadPermissionTips KeypadWaitingTips
+    KeypadSeveralTips KeypadSeveralUnsureTips KeypadUnavailableTips
   `,
   KeyMap: `
     Distribution MultiMedia ShortcutKey Text Trigger Mousefunction Systemfunction MacroSettings Mirelko
@@ -60,6 +61,15 @@ const keyGroups: Record<string, string> = {
   `,
   NewItems: `
     Key Text Trigger Mouse Macro
+  `,
+  History: `
+    Open Title Versions Restore Export Empty Showing OtherModel
+  `,
+  'History.Cause': `
+    flash import preset restore reset outside
+  `,
+  'History.Change': `
+    First FirstOne AllCleared AllClearedOne OneKey Keys Added Removed Renamed Order More
   `,
   ResetConfigOptions: `
     keyboard preset
@@ -319,8 +329,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 247 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(247);
+  it('lists 276 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(276);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

@@ -11,6 +11,7 @@
 import { jsonCopy } from '../base/json-copy';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
+import type { WrittenCause } from './history';
 import type { FlashOperations, OperationResult } from './keypad-port';
 import {
   KEY_COUNTS,
@@ -97,6 +98,8 @@ export interface FlashRequest {
   silent: boolean;
   /** The layer the keypad is made to show once the flash went through. */
   activeLayer: number;
+  /** What made the flash, for the keypad's flash history; "flash" when absent. */
+  cause?: WrittenCause;
 }
 
 /** How one flash runs on the keypad connected now. */

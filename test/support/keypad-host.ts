@@ -100,6 +100,9 @@ export async function createKeypadHost(options: KeypadHostOptions = {}): Promise
     httpGet: options.httpGet ?? (async () => false),
     firmwareBaseUrl: options.firmwareBaseUrl ?? 'https://firmware.test/',
     catalogueText,
+    // The flash history, as the host wires it: a version for each flash and each read-back that differs.
+    onLayersWritten: (written) => void database.history.record(written),
+    onLayersRead: (read) => void database.history.record({ ...read, cause: 'outside' }),
     ...options.hooks,
     clock: options.clock ?? fastClock,
     logger: silentLogger,

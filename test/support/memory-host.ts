@@ -46,6 +46,8 @@ export async function createMemoryHost(): Promise<MemoryHost> {
         await database.write(String(args[0]), copy(args[1]));
         return undefined;
       }
+      // The flash history, as the relay hands it to the database's history.
+      if (name === 'ListLayerVersions') return copy(await database.history.list(String(args[0])));
       if (answers.has(name)) return copy(await answers.get(name));
       throw new Error(`the memory host does not answer ${name}`);
     },

@@ -8,7 +8,7 @@ import { errorText } from '../../base/errors';
 import { defineStore, type Pinia } from 'pinia';
 import type { HostLink } from '../host-link';
 import type { Logger } from '../../base/log';
-import type { FirmwareStatus, KeypadSnapshot } from '../host-messages';
+import type { FirmwareStatus, KeypadIdentity, KeypadSnapshot } from '../host-messages';
 import { isLayerList } from '../../keymap/model';
 import { noErrorReporting } from './ports';
 import { claimWindowStore, commonSetup, type CommonDeps } from './common';
@@ -131,14 +131,19 @@ export function followKeypadSession(
   onSnapshot: (snapshot: KeypadSnapshot) => void = () => {},
 ): () => void {
   const firmware = (status: FirmwareStatus) => store.SET_FIRMWAREUPDATE_PROGRESS(status.progress);
+  const takeIdentity = (identity: KeypadIdentity) => {
+    store.setHIDInfo(identity.hidInfo);
+    store.setDeviceInfo(identity.deviceInfo);
+    store.setKeypadChoice(identity.keypadChoice);
+    store.setKeypadWaiting(identity.keypadWaiting);
+  };
   // What the host tells once the snapshot was asked for is newer than the snapshot.
   const told = { identity: false, layers: false, settings: false };
   let disposed = false;
   const offs = [
     host.on('KeypadState', (identity) => {
       told.identity = true;
-      store.setHIDInfo(identity.hidInfo);
-      store.setDeviceInfo(identity.deviceInfo);
+      takeIdentity(identity);
     }),
     host.on('LayersBroadcast', (layers) => {
       told.layers = true;
@@ -154,10 +159,7 @@ export function followKeypadSession(
     .request('QueryKeypadState')
     .then((snapshot) => {
       if (disposed) return;
-      if (!told.identity) {
-        store.setHIDInfo(snapshot.hidInfo);
-        store.setDeviceInfo(snapshot.deviceInfo);
-      }
+      if (!told.identity) takeIdentity(snapshot);
       if (snapshot.layers && !told.layers) store.setLayers(snapshot.layers);
       if (!told.settings) store.setDeviceSettings(snapshot.deviceSettings);
       firmware(snapshot.firmware);

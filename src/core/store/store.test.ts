@@ -187,6 +187,8 @@ describe("the main store follows the host's keypad session", () => {
   const snapshot = (over: Partial<KeypadSnapshot> = {}): KeypadSnapshot => ({
     hidInfo: record,
     deviceInfo: info,
+    keypadChoice: { keypads: 2, sure: true },
+    keypadWaiting: false,
     layers: [{ name: 'Held', keys: [] }],
     deviceSettings: {
       changeLayerByTray: false,
@@ -209,8 +211,10 @@ describe("the main store follows the host's keypad session", () => {
     expect(store.deviceInfo).toEqual(info);
     expect(store.layers).toEqual([{ name: 'Held', keys: [] }]);
     expect(store.deviceSettings.inputMethod).toBe('DE');
-    host.emit('KeypadState', { hidInfo: null, deviceInfo: null });
+    expect(store.keypadChoice).toEqual({ keypads: 2, sure: true });
+    host.emit('KeypadState', { hidInfo: null, deviceInfo: null, keypadChoice: null, keypadWaiting: true });
     expect(store.deviceInfo).toBeNull();
+    expect(store.keypadWaiting).toBe(true);
     host.emit('LayersBroadcast', [{ name: 'Read', keys: [] }]);
     expect(store.layers[0].name).toBe('Read');
     host.emit('FirmwareStatus', { step: 'updating', progress: 42, wait: null });
@@ -226,7 +230,7 @@ describe("the main store follows the host's keypad session", () => {
     host.answer('QueryKeypadState', new Promise<KeypadSnapshot>((resolve) => (answer = resolve)));
     const seen: KeypadSnapshot[] = [];
     followKeypadSession(store, host, silentLogger, (s) => seen.push(s));
-    host.emit('KeypadState', { hidInfo: null, deviceInfo: null });
+    host.emit('KeypadState', { hidInfo: null, deviceInfo: null, keypadChoice: null, keypadWaiting: false });
     host.emit('LayersBroadcast', [{ name: 'Flashed', keys: [] }]);
     answer(snapshot());
     await vi.waitFor(() => expect(seen).toHaveLength(1));

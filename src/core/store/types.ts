@@ -8,6 +8,7 @@ import { languageCodes } from '../../i18n/catalogue-texts';
 export type DeviceInfoRecord = DeviceInfo;
 
 export type HidInfoRecord = HidDeviceInfo;
+export type { KeypadChoiceRecord } from '../session';
 
 export { defaultDeviceSettings, type DeviceSettings } from '../device-settings';
 

@@ -10,6 +10,7 @@ import { progressEvery } from '../../base/timing';
 import type { DeviceInfo } from '../../device/types';
 import type { FlashStatus } from '../../core/host-messages';
 import { keyBoxFor, type Flasher, type FlashOutcome, type FlashRequest } from '../../keymap/flash';
+import type { KeypadModel, WrittenCause } from '../../keymap/history';
 import type { Layer } from '../../keymap/model';
 import type { KeypadState } from './state';
 import { keypadSerial, layersPath, type StoredValues } from './stored-values';
@@ -20,13 +21,13 @@ import { keypadSerial, layersPath, type StoredValues } from './stored-values';
  */
 export const PROGRESS_INTERVAL_MS = 125;
 
-/** What a flash wrote into a keypad, for those that keep a history of its layers. */
+/** What a flash wrote into a keypad, for the keypad's flash history. */
 export interface LayersWritten {
   serial: string;
-  /** The keypad's key count. */
-  model: number;
+  model: KeypadModel;
   layers: Layer[];
-  cause: 'flash';
+  /** What made the flash: the Flash button, an import, a preset written into layers, a reset, a restore. */
+  cause: WrittenCause;
 }
 
 export interface HostFlashOptions {
@@ -64,6 +65,8 @@ export function createHostFlash(options: HostFlashOptions): HostFlash {
   const { state, stored, logger } = options;
   let status: FlashStatus = { running: false, silent: false, progress: 100, outcome: null, count: 0 };
   let saved = 0;
+  /** What made the flash that runs now. */
+  let cause: WrittenCause = 'flash';
 
   function tell(next: Partial<FlashStatus>): void {
     status = { ...status, ...next };
@@ -87,12 +90,9 @@ export function createHostFlash(options: HostFlashOptions): HostFlash {
       saved++;
       if (!(await stored.write(layersPath(serial), layers))) return false;
       state.setLayers(layers);
-      options.layersWritten({
-        serial,
-        model: state.deviceInfo?.subType ?? layers[0]?.keys.length ?? 0,
-        layers,
-        cause: 'flash',
-      });
+      const info = state.deviceInfo;
+      const model = { type: info?.type ?? 1, subType: info?.subType ?? layers[0]?.keys.length ?? 0 };
+      options.layersWritten({ serial, model, layers, cause });
       return true;
     },
     switchLayer: (index) => options.switchLayer(index),
@@ -106,6 +106,7 @@ export function createHostFlash(options: HostFlashOptions): HostFlash {
     }
     if (flasher.running) return 'busy';
     const { silent } = request;
+    cause = request.cause ?? 'flash';
     tell({ running: true, silent, progress: silent ? 100 : 0, outcome: null, count: status.count + 1 });
     let outcome: FlashOutcome = 'failed';
     try {

@@ -15,7 +15,7 @@ import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../../
 import { createFirmwareUpdater, type FirmwareCheck, type FirmwareHttpGet } from '../../device/firmware';
 import type { HidDeviceInfo, HidFacility } from '../../device/hid';
 import type { DeviceSettings } from '../../core/device-settings';
-import type { FirmwareStep, KeypadSnapshot, PageEvents } from '../../core/host-messages';
+import type { FirmwareStep, KeypadIdentity, KeypadSnapshot, PageEvents } from '../../core/host-messages';
 import { createListeners } from '../../core/message-table';
 import {
   createDeviceSession,
@@ -26,8 +26,10 @@ import {
 import { createFlasher, type FlashOutcome, type FlashRequest } from '../../keymap/flash';
 import type { Layer } from '../../keymap/model';
 import type { FloatingWindowControl } from '../floating-window';
+import { KeypadUnavailable } from '../keypad/backend';
 import type { HostWindows } from '../host-windows';
 import type { HostDatabase } from '../relay';
+import type { TrayContextMenu } from '../tray-context-menu';
 import { createHostFirmware } from './firmware';
 import { createHostFlash, type LayersWritten } from './flash';
 import { createReadBack, type LayersRead } from './read-back';
@@ -40,6 +42,8 @@ export type { LayersWritten } from './flash';
 export interface KeypadSessionOptions {
   hid: HidFacility;
   windows: Pick<HostWindows, 'window' | 'send'>;
+  /** What the tray menu window is sent is also shown by the tray icon's own menu, where it has one. */
+  trayMenu?: () => TrayContextMenu | null;
   floating: Pick<FloatingWindowControl, 'deviceState'>;
   database: () => HostDatabase | null;
   /** A GET below the firmware download server, as the host's `HttpGet` service answers it. */
@@ -71,6 +75,8 @@ export interface KeypadSession {
   /** A display was added or removed: the device record goes out again. */
   resendDeviceState(): void;
   keypadAttached(device: HidDeviceInfo): void;
+  /** The USB backend's load failure seen by the last enumeration, for the home page; null when it loaded. */
+  unavailable(): { detail: string; fix: string } | null;
   keypadDetached(device: HidDeviceInfo): void;
   checkFirmware(): Promise<FirmwareCheck>;
   updateFirmware(): Promise<FirmwareStep>;
@@ -94,10 +100,27 @@ export function createKeypadSession(options: KeypadSessionOptions): KeypadSessio
   ): void {
     windows.send('floating', name, ...args);
     windows.send('menu', name, ...args);
+    options.trayMenu?.()?.seen(name, args);
   }
 
+  /** Why the last enumeration could not be had, when the backend itself is missing. */
+  let unavailable: { detail: string; fix: string } | null = null;
+  const hid: HidFacility = {
+    async enumerate() {
+      try {
+        const devices = await options.hid.enumerate();
+        unavailable = null;
+        return devices;
+      } catch (error) {
+        if (error instanceof KeypadUnavailable) unavailable = { detail: error.detail, fix: error.fix };
+        throw error;
+      }
+    },
+    open: (path) => options.hid.open(path),
+  };
+
   const link = createKeypadLink({
-    hid: options.hid,
+    hid,
     clock,
     logger,
     onKeyEvent: (key, action) => {
@@ -193,8 +216,16 @@ export function createKeypadSession(options: KeypadSessionOptions): KeypadSessio
     }
   }
 
-  const identity = () => ({ hidInfo: state.hidInfo, deviceInfo: state.deviceInfo });
-  state.onHidInfo(() => inTurn('the keypad state', () => windows.send('main', 'KeypadState', identity())));
+  const identity = (): KeypadIdentity => ({
+    hidInfo: state.hidInfo,
+    deviceInfo: state.deviceInfo,
+    keypadChoice: state.keypadChoice,
+    keypadWaiting: state.keypadWaiting,
+  });
+  state.onIdentity(() => {
+    const now = identity();
+    inTurn('the keypad state', () => windows.send('main', 'KeypadState', now));
+  });
 
   const events = createListeners();
   const broadcasts: { [N in keyof SessionBroadcasts]: (...args: SessionBroadcasts[N]) => void } = {
@@ -227,6 +258,10 @@ export function createKeypadSession(options: KeypadSessionOptions): KeypadSessio
       get hidInfo() {
         return link.hidInfo;
       },
+      get choice() {
+        return link.choice;
+      },
+      isOpenKeypadListed: () => link.isOpenKeypadListed(),
       hello: () => commands.hello(),
       readDeviceInfo: () => commands.readDeviceInfo(),
       setCurrentLayer: (layer) => commands.setCurrentLayer(layer),
@@ -257,6 +292,7 @@ export function createKeypadSession(options: KeypadSessionOptions): KeypadSessio
     resendDeviceState: () => events.emit('ResendDeviceState', []),
     keypadAttached: (device) => events.emit('KeypadAttached', [device]),
     keypadDetached: (device) => events.emit('KeypadDetached', [device]),
+    unavailable: () => unavailable,
     checkFirmware: () => firmware.checkFirmwareUpdate(),
     updateFirmware: () => firmware.firmwareUpdate(),
   };

@@ -32,7 +32,9 @@ describe('what the windows are told', () => {
     await rig.connect();
     for (const role of ['main', 'floating', 'menu'] as const)
       expect(rig.toldTo(role, 'LayersBroadcast')).toHaveLength(1);
-    expect(read).toEqual([{ serial: rig.serial, model: 4, layers: rig.session.state.layers }]);
+    expect(read).toEqual([
+      { serial: rig.serial, model: { type: 1, subType: 4 }, layers: rig.session.state.layers },
+    ]);
     expect(rig.toldTo('main', 'KeypadState').at(-1)?.[0]).toMatchObject({
       hidInfo: { serialNumber: rig.serial },
       deviceInfo: { subType: 4 },
@@ -40,7 +42,7 @@ describe('what the windows are told', () => {
 
     const layers = [{ name: 'Work', keys: [key('a', 65), key('b', 66), key('c', 67), key('d', 68)] }];
     expect(await rig.session.flash({ layers, silent: true, activeLayer: 0 })).toBe('success');
-    expect(written).toEqual([{ serial: rig.serial, model: 4, layers, cause: 'flash' }]);
+    expect(written).toEqual([{ serial: rig.serial, model: { type: 1, subType: 4 }, layers, cause: 'flash' }]);
     expect(rig.toldTo('menu', 'LayersBroadcast').at(-1)).toEqual([layers]);
     expect(read).toHaveLength(1);
   });

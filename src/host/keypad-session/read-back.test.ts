@@ -96,7 +96,7 @@ describe('readLayers', () => {
     await store.readLayers();
     order.push(...store.read.map(() => 'told'));
     expect(order).toEqual(['stored', 'told']);
-    expect(store.read[0]).toMatchObject({ serial: 'TQ4A1-7', model: 4 });
+    expect(store.read[0]).toMatchObject({ serial: 'TQ4A1-7', model: { type: 1, subType: 4 } });
     const [layer] = store.state.layers!;
     expect(layer.name).toBe('Work');
     expect(layer.keys[0]).toMatchObject({

@@ -7,6 +7,7 @@
 import type { Logger } from '../../base/log';
 import { ResultCode } from '../../device/constants';
 import { defaultDeviceSettings, storedDeviceSettings } from '../../core/device-settings';
+import type { KeypadModel } from '../../keymap/history';
 import type { ReadBackOperations } from '../../keymap/keypad-port';
 import { createDefaultLayers, isKeySlot, type Layer } from '../../keymap/model';
 import { readLayersFromKeypad } from '../../keymap/readback';
@@ -14,11 +15,10 @@ import { reconcileLayers } from '../../keymap/reconcile';
 import type { KeypadState } from './state';
 import { keypadSerial, layersPath, settingsPath, type StoredValues } from './stored-values';
 
-/** What a read-back found on the keypad, for those that keep a history of its layers. */
+/** What a read-back found on the keypad, for the keypad's flash history. */
 export interface LayersRead {
   serial: string;
-  /** The keypad's key count. */
-  model: number;
+  model: KeypadModel;
   layers: Layer[];
 }
 
@@ -127,7 +127,7 @@ export function createReadBack(options: ReadBackOptions) {
     // What the keypad holds is shown even when the database refuses to store it (logged).
     await stored.write(layersPath(serialNumber), layers);
     if (flashedMeanwhile()) return;
-    options.layersRead({ serial: serialNumber, model: info.subType, layers });
+    options.layersRead({ serial: serialNumber, model: { type: info.type, subType: info.subType }, layers });
   }
 
   async function readDeviceSettings(): Promise<void> {

@@ -10,7 +10,7 @@ import type { HidDeviceInfo } from '../../device/hid';
 import type { DeviceInfo } from '../../device/types';
 import { defaultDeviceSettings, type DeviceSettings } from '../../core/device-settings';
 import type { Layer } from '../../keymap/model';
-import type { SessionStore } from '../../core/session';
+import type { KeypadChoiceRecord, SessionStore } from '../../core/session';
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
@@ -22,13 +22,20 @@ export interface KeypadState {
   readonly deviceSettings: DeviceSettings;
   /** Counts the keypad's losses, so that a read-back knows its keypad went away meanwhile. */
   readonly losses: number;
+  /** How the connected keypad was picked when several are attached; null with one or none. */
+  readonly keypadChoice: KeypadChoiceRecord | null;
+  /** A keypad arrived and the session waits for its interfaces to show and open. */
+  readonly keypadWaiting: boolean;
   setHIDInfo(record: HidDeviceInfo | null): void;
+  setKeypadChoice(choice: KeypadChoiceRecord | null): void;
+  setKeypadWaiting(waiting: boolean): void;
   setDeviceInfo(record: DeviceInfo | null): void;
   setLayers(list: Layer[] | null): void;
   /** Copies each member given into the held settings; the others keep their values. */
   setDeviceSettings(settings: Partial<DeviceSettings>): void;
   onDeviceInfo(listener: Listener<[next: DeviceInfo | null, previous: DeviceInfo | null]>): () => void;
-  onHidInfo(listener: Listener<[record: HidDeviceInfo | null]>): () => void;
+  /** Hears every change of the keypad's identity, its pick among several and the wait for one. */
+  onIdentity(listener: Listener<[]>): () => void;
   onDeviceSettings(listener: Listener<[settings: DeviceSettings]>): () => void;
   onLayers(listener: Listener<[layers: Layer[] | null]>): () => void;
 }
@@ -58,8 +65,10 @@ export function createKeypadState(logger: Logger): KeypadState {
   let layers: Layer[] | null = null;
   const deviceSettings = defaultDeviceSettings();
   let losses = 0;
+  let keypadChoice: KeypadChoiceRecord | null = null;
+  let keypadWaiting = false;
   const deviceListeners = listeners<[DeviceInfo | null, DeviceInfo | null]>(logger, 'the device record');
-  const hidListeners = listeners<[HidDeviceInfo | null]>(logger, 'the keypad identity');
+  const identityListeners = listeners<[]>(logger, 'the keypad identity');
   const settingsListeners = listeners<[DeviceSettings]>(logger, 'the device settings');
   const layerListeners = listeners<[Layer[] | null]>(logger, 'the layers');
 
@@ -87,10 +96,27 @@ export function createKeypadState(logger: Logger): KeypadState {
     get losses() {
       return losses;
     },
+    get keypadChoice() {
+      return keypadChoice;
+    },
+    get keypadWaiting() {
+      return keypadWaiting;
+    },
     setHIDInfo(record) {
       hidInfo = record === null ? null : { ...record };
       if (!record) setDeviceInfo(null);
-      hidListeners.tell(hidInfo);
+      identityListeners.tell();
+    },
+    setKeypadChoice(choice) {
+      const next = choice && choice.keypads > 1 ? { keypads: choice.keypads, sure: choice.sure } : null;
+      if (JSON.stringify(next) === JSON.stringify(keypadChoice)) return;
+      keypadChoice = next;
+      identityListeners.tell();
+    },
+    setKeypadWaiting(waiting) {
+      if (waiting === keypadWaiting) return;
+      keypadWaiting = waiting;
+      identityListeners.tell();
     },
     setDeviceInfo,
     setLayers(list) {
@@ -103,7 +129,7 @@ export function createKeypadState(logger: Logger): KeypadState {
       if (JSON.stringify(deviceSettings) !== before) settingsListeners.tell(deviceSettings);
     },
     onDeviceInfo: (listener) => deviceListeners.add(listener),
-    onHidInfo: (listener) => hidListeners.add(listener),
+    onIdentity: (listener) => identityListeners.add(listener),
     onDeviceSettings: (listener) => settingsListeners.add(listener),
     onLayers: (listener) => layerListeners.add(listener),
   };
@@ -126,6 +152,8 @@ export function sessionStoreOf(
     },
     setHIDInfo: (record) => state.setHIDInfo(record),
     setDeviceInfo: (record) => state.setDeviceInfo(record),
+    setKeypadChoice: (choice) => state.setKeypadChoice(choice),
+    setKeypadWaiting: (waiting) => state.setKeypadWaiting(waiting),
     readLayers: () => reads.readLayers(),
     readDeviceSettings: () => reads.readDeviceSettings(),
     onDeviceInfo: (listener) => state.onDeviceInfo(listener),

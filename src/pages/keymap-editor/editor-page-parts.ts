@@ -11,6 +11,7 @@ import { keypadCoreKey, mainWindowContextKey, type MainWindowContext } from '../
 import type { MainWindowCore } from '../../core/window/keypad-core';
 import { keypadSerial } from '../../core/store/types';
 import { createConfigFiles } from './config-files';
+import { createHistoryPanel } from './history-panel';
 import { isKeyMap, type KeyMap } from '../../keymap/model';
 import { createPresetTools } from './presets/preset-panel';
 import { createResetDialog, createWriteLayersDialog } from './dialogs';
@@ -77,7 +78,7 @@ function createEditorPageParts({ context, core, promptLayerName }: EditorPagePar
     writeKeyMap,
     layers: () => pageStore.layers,
     setLayers: (list) => logic.setLayers(list),
-    flashKeyboard: () => logic.flashKeyboard(),
+    flashKeyboard: () => logic.flashKeyboard({ cause: 'preset' }),
     openWriteLayers: (request, selection) => writeLayers.open(request, selection),
     logger,
   });
@@ -101,11 +102,26 @@ function createEditorPageParts({ context, core, promptLayerName }: EditorPagePar
     logger,
   });
 
+  const history = createHistoryPanel({
+    host: context.host,
+    messages: context.messageBoxes,
+    serialNumber: () => keypadSerial(store.hidInfo),
+    model: () =>
+      store.deviceInfo ? { type: store.deviceInfo.type, subType: store.deviceInfo.subType } : null,
+    isFlashing: () => logic.ui.flashing || core.flasher.running,
+    showVersion: (layers) => logic.showVersion(layers),
+    restoreVersion: (layers) => logic.restoreVersion(layers),
+    translate,
+    language: () => store.language,
+    logger,
+  });
+
   return {
     page,
     logic,
     presets,
     configFiles,
+    history,
     reset,
     writeLayers,
 
