@@ -1,6 +1,7 @@
 /**
- * What the updater says to the keypad: the update request that sends it into its
- * boot loader, and the image in 16-byte chunks with the boot loader's pauses.
+ * The updater's exchanges with the keypad's boot loader: the update request that
+ * sends the keypad into it, the image in 16-byte chunks with the boot loader's
+ * pauses, and the wait for the keypad to come back with its new firmware.
  */
 import { type Clock } from '../base/clock';
 import { type Logger } from '../base/log';
@@ -21,6 +22,9 @@ const RESTART_WAIT_MS = 10_000;
 const RESTART_SETTLE_MS = 1000;
 /** How often the wait after the update request looks for the keypad back in its boot loader. */
 const RESTART_LOOK_MS = 50;
+/** How often, and for how long at most, the keypad's return with its new firmware is looked for. */
+const RETURN_LOOK_MS = 250;
+const RETURN_WAIT_MAX_MS = 20_000;
 /** The boot loader writes its flash page after this many bytes and needs a short breath. */
 export const PAUSE_EVERY_BYTES = 160;
 export const PAUSE_MS = 10;
@@ -67,6 +71,25 @@ export async function requestFirmwareUpdate(options: UpdateRequestOptions): Prom
     return true;
   }
   logger.error(`firmware: the keypad did not accept the update request in ${ENTER_TRIES} tries`);
+  return false;
+}
+
+export interface ReturnWaitOptions {
+  getDeviceInfo: () => DeviceInfo | null;
+  waits: FirmwareWaits;
+  logger: Logger;
+}
+
+/** True once device info of the keypad's application firmware is present, within 20 s. */
+export async function awaitFirmwareReturn(options: ReturnWaitOptions): Promise<boolean> {
+  // A keypad may take seconds after the image to leave the bus; until then its boot loader's
+  // record (sub-type 0) is still held, and that is not the keypad back with its firmware.
+  const back = () => {
+    const info = options.getDeviceInfo();
+    return info !== null && info.subType !== 0;
+  };
+  if (await options.waits.waitUntil('return', back, RETURN_LOOK_MS, RETURN_WAIT_MAX_MS)) return true;
+  options.logger.error(`firmware: the keypad did not come back within ${RETURN_WAIT_MAX_MS} ms`);
   return false;
 }
 

@@ -15,7 +15,7 @@ import { errorText } from '../base/errors';
 import { type Clock } from '../base/clock';
 import { type Logger } from '../base/log';
 import { createKeypadCommands } from './commands';
-import { requestFirmwareUpdate, sendFirmwareImage } from './firmware-boot-loader';
+import { awaitFirmwareReturn, requestFirmwareUpdate, sendFirmwareImage } from './firmware-boot-loader';
 import { downloadFirmwareImage } from './firmware-image';
 import {
   checkedEntry,
@@ -82,10 +82,6 @@ export interface FirmwareUpdater {
   onWait(listener: (wait: FirmwareWait | null) => void): () => void;
 }
 
-/** How often, and for how long at most, the keypad's return with its new firmware is looked for. */
-const RETURN_LOOK_MS = 250;
-const RETURN_WAIT_MAX_MS = 20_000;
-
 /** The image a preparation checked, for the keypad model it was chosen for. */
 interface PreparedImage {
   model: ModelKey | null;
@@ -148,18 +144,6 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     return transferImage(taken.image);
   }
 
-  async function waitForKeypad(): Promise<boolean> {
-    // A keypad may take seconds after the image to leave the bus; until then its boot loader's
-    // record (sub-type 0) is still held, and that is not the keypad back with its firmware.
-    const back = () => {
-      const info = options.getDeviceInfo();
-      return info !== null && info.subType !== 0;
-    };
-    if (await waits.waitUntil('return', back, RETURN_LOOK_MS, RETURN_WAIT_MAX_MS)) return true;
-    logger.error(`firmware: the keypad did not come back within ${RETURN_WAIT_MAX_MS} ms`);
-    return false;
-  }
-
   async function transferImage(image: Uint8Array): Promise<boolean> {
     try {
       const progress = startTransferProgress(options.setProgress, clock);
@@ -177,7 +161,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     enterFirmwareUpdate: () =>
       requestFirmwareUpdate({ commands, getDeviceInfo: options.getDeviceInfo, waits, clock, logger }),
     transferFirmware,
-    waitForKeypad,
+    waitForKeypad: () => awaitFirmwareReturn({ getDeviceInfo: options.getDeviceInfo, waits, logger }),
     transferImage,
     onWait: waits.onWait,
   };
