@@ -353,10 +353,10 @@ describe('refused imports change nothing', () => {
       'PleaseEnterTheTextAndSaveIt',
     ],
     [
-      'a preset name of 17 width units',
+      'a preset name of 28 characters, more than the keypad stores',
       '/in/a.json',
-      presetFileText(textItem({ name: 'x'.repeat(17) })),
-      'wider than 16',
+      presetFileText(textItem({ name: 'x'.repeat(28) })),
+      'has 28 characters, the keypad stores 27',
     ],
     [
       'two presets of one name',
