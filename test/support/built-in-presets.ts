@@ -19,7 +19,6 @@ export function builtInPresetSlots(language: LanguageCode, palettes = false): Ke
       for (const item of type.items) {
         const name = item.i18nKey ? catalogueText(language, item.i18nKey) : item.name;
         const slot = { typeName: type.type, itemType: type.name, itemValue: { ...item, name } };
-        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- an item of the type's own kind, paired with it
         slots.set(`${type.type} ${name}`, slot as KeySlot);
       }
     }
