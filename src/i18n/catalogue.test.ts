@@ -15,6 +15,7 @@ const keyGroups: Record<string, string> = {
     SwitchLanguageSuccess SN Home Settings FlashKeyBoard ClearAll RestoreDefaults AreYouSure Tips Yes No
     OK SoftwareVersion CheckForUpdates LoadingUpdates DownloadingUpdates LoadedUpdates NewVersion
     DeviceName FirmwareVersion AutoStart Open Quit Language KeyboardType FlashSuccess FlashFail
+    FlashFailDisconnected
     NewSoftwareVersionTips UpdateFirmware UpdatingFirmware UpdateFirmwareSuccess UpdateFirmwareFail
     VersionNumber UpdateContent UpdatingFirmwareWarningTips Confirm Cancel UpdateFirmwareFailTips
     Upgrade UpgradeAgain ThisIsTheLatestVersion AddLayer SwitchLayerSettings RunType OpenFile
@@ -61,6 +62,10 @@ const keyGroups: Record<string, string> = {
   `,
   ResetConfigOptions: `
     keyboard preset
+  `,
+  ImportFailReasons: `
+    FileType Unreadable NoLayers KeyCount Damaged LayerName KeyName KeyValue NoPresets PresetName
+    PresetValue PresetTwice Busy NoKeyBox NotStored
   `,
   Access: `
     Minimize Maximize Restore Close KeypadModel PresetName HideKeys ShowKeys MacroSteps StepDelay
@@ -317,8 +322,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 240 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(240);
+  it('lists 256 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(256);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

@@ -284,7 +284,13 @@ describe('flashKeyboard', () => {
       expect(line.calls.filter((c) => c[0] === 'finishLayer')).toHaveLength(goneAt < 11 ? 1 : 2);
       // The operations of no other connection are used for what is left.
       expect(calls).toEqual([]);
-      expect(messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashFail', type: 'error' });
+      // The box says the keypad left and that the layers stored on the computer were kept.
+      expect(messages.alert).toHaveBeenCalledWith({
+        title: 'Tips',
+        message: 'FlashFail',
+        type: 'error',
+        detail: { key: 'FlashFailDisconnected' },
+      });
       expect(effects.restoreLayers).toHaveBeenCalledOnce();
       expect(effects.saveLayers).not.toHaveBeenCalled();
       expect(effects.switchLayer).not.toHaveBeenCalled();

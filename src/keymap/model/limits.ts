@@ -96,8 +96,13 @@ const limitChecks: Record<string, (value: Value) => Problem> = {
  * such values, so a read-back keeps to them too.
  */
 export function itemLimitProblem(kind: string, value: Value): Problem {
+  return itemNameProblem(value) ?? limitChecks[kind]?.(value) ?? null;
+}
+
+/** Whether the assignment's name is longer than the keypad stores. */
+export function itemNameProblem(value: Value): Problem {
   const name = String(value.name ?? '');
-  if (name.length > KEYPAD_NAME_MAX_UNITS)
-    return `the name ${JSON.stringify(name)} has ${name.length} characters, the keypad stores ${KEYPAD_NAME_MAX_UNITS}`;
-  return limitChecks[kind]?.(value) ?? null;
+  return name.length > KEYPAD_NAME_MAX_UNITS
+    ? `the name ${JSON.stringify(name)} has ${name.length} characters, the keypad stores ${KEYPAD_NAME_MAX_UNITS}`
+    : null;
 }
