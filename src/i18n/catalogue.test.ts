@@ -29,6 +29,7 @@ const keyGroups: Record<string, string> = {
     LayerName ConfigureKeyboard CloseTheFloatingWindow OpenTheFloatingWindow CurrentLayer
     PleaseEnterIntervalTime PleaseEnterNumberOfClick Reset PleaseEnterTheFormDataAndSaveIt
     CustomLeftMouseButton ImportConfiguration ExportConfiguration ExportSucceeded ImportSucceeded
+    ImportOverUnflashedEdits
     ImportFail Preset SwitchLayerByTray SwitchLayerBySoftware ClickAddSoftwareApplication Software
     UseStandardDelay DisplayPressUp KeyDown KeyPress KeyUp ClickRecTips ClickArrowTips ExitOrNot
     AfteExitingTips DontAskAgain StringLengthValidate UnsavedChangesTips DuplicateName
@@ -322,8 +323,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 256 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(256);
+  it('lists 257 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(257);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

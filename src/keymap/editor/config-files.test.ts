@@ -35,12 +35,20 @@ interface Answers {
   [name: string]: (...args: unknown[]) => unknown;
 }
 
-/** The editor's side around the configuration files: a host that answers from a table, a store, a flash. */
 /** The reason a box gives, as " Reason(value, …)", or nothing. */
 const boxDetail = (detail?: LocalText): string =>
   detail ? ` ${detail.key.replace('ImportFailReasons.', '')}(${(detail.values ?? []).join(', ')})` : '';
 
-function rig(options: { keys?: number; answers?: Answers; flash?: () => Promise<FlashOutcome> } = {}) {
+/** The editor's side around the configuration files: a host that answers from a table, a store, a flash. */
+
+function rig(
+  options: {
+    keys?: number;
+    answers?: Answers;
+    flash?: () => Promise<FlashOutcome>;
+    mayReplaceLayers?: () => Promise<boolean>;
+  } = {},
+) {
   const events: string[] = [];
   const log: string[] = [];
   const requests: Array<[string, ...unknown[]]> = [];
@@ -78,6 +86,7 @@ function rig(options: { keys?: number; answers?: Answers; flash?: () => Promise<
     isFlashing: () => state.flashing,
     hasKeyBox: () => state.keyBox,
     layersReplaced: (count) => void events.push(`replaced ${count}`),
+    mayReplaceLayers: options.mayReplaceLayers,
     logger: { info: (line) => void log.push(line), error: (line) => void log.push(line) },
     flashSilently: async (layers) => {
       if (layers) deps.setLayers(layers);
@@ -233,6 +242,30 @@ describe('importing a device profile', () => {
       'replaced 1',
       'error Tips/ImportFail Busy()',
     ]);
+  });
+});
+
+describe('a profile over edits that were not flashed', () => {
+  it.each([
+    [false, 'cancelled', ['asked']],
+    [
+      true,
+      'imported',
+      ['asked', 'layers A', 'flash', 'flash success', 'replaced 1', 'success Tips/ImportSucceeded'],
+    ],
+  ] as const)('is loaded only when the user agrees (%s)', async (agreed, outcome, events) => {
+    const r = rig({ answers: picked('/in/a.prf', profile(emptyLayer('A', 4))) });
+    const asked = rig({
+      answers: picked('/in/a.prf', profile(emptyLayer('A', 4))),
+      mayReplaceLayers: async () => {
+        asked.events.push('asked');
+        return agreed;
+      },
+    });
+    expect(await asked.files.importConfig()).toBe(outcome);
+    expect(asked.events).toEqual(events);
+    // A page without the question loads it at once.
+    expect(await r.files.importConfig()).toBe('imported');
   });
 });
 

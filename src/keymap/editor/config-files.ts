@@ -77,6 +77,11 @@ export interface ConfigFilesOptions {
    * as an edit that waits for one.
    */
   flashSilently(layers?: Layer[]): Promise<FlashOutcome>;
+  /**
+   * Asked before a loaded profile replaces the layer list; answers whether it may. The page
+   * asks the user while it holds edits that were not flashed, which the profile would drop.
+   */
+  mayReplaceLayers?(): Promise<boolean>;
   /** A loaded profile has replaced the layer list with `count` layers (called before its flash ends). */
   layersReplaced?(count: number): void;
   logger: Logger;
@@ -212,6 +217,11 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     if (options.isFlashing()) return refuse('a flash is running; the profile is not loaded', reason('Busy'));
     if (!options.hasKeyBox())
       return refuse('the page has no key box for this keypad, so it cannot be flashed', reason('NoKeyBox'));
+    if (options.mayReplaceLayers && !(await options.mayReplaceLayers())) {
+      logger.info('import: the user kept the unflashed edits; the profile is not loaded');
+      return 'cancelled';
+    }
+    if (options.isFlashing()) return refuse('a flash is running; the profile is not loaded', reason('Busy'));
     const previous = [...options.layers()];
     let outcome: FlashOutcome;
     try {
