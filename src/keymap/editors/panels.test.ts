@@ -273,7 +273,7 @@ describe('mouse editor', () => {
     await interval.trigger('blur');
     expect(t.item).toMatchObject({ count: '3', interval: 250 });
     expect(t.find('mouse-summary').text()).toBe(
-      'Press the action,left mouse button click 3 times in 0.75 seconds.',
+      'Left mouse button clicks when the key is pressed: 3 in 0.75 seconds.',
     );
     t.wrapper.unmount();
   });

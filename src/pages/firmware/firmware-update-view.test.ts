@@ -125,7 +125,7 @@ describe('FirmwareUpdate page', () => {
   it('forced: tells why, keeps Cancel and the title bar links off', async () => {
     const t = await mountPage({ path: '/firmwareUpdate?f=true', manifest: offered });
     expect(t.text('forced-tip')).toBe(
-      'For better version compatibility, now upgrade the firmware to 0.4.8 version',
+      'For better compatibility, the firmware must now be updated to version 0.4.8.',
     );
     expect(t.find('cancel').attributes('disabled')).toBeDefined();
     expect(navigationEnabled.value).toBe(false);
@@ -137,7 +137,7 @@ describe('FirmwareUpdate page', () => {
       manifest: { key9: { version: '0.4.7', path: 'a', info: '' } },
     });
     expect(t.alerts).toEqual(['ThisIsTheLatestVersion']);
-    expect(t.text('title')).toBe('Update Firmware Successfully');
+    expect(t.text('title')).toBe('The firmware was updated successfully.');
     expect(t.text('percent')).toBe('100%');
     expect(navigationEnabled.value).toBe(false);
     await t.find('confirm').trigger('click');

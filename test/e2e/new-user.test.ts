@@ -1,0 +1,212 @@
+// What a new user runs into in the key-map editor: failures that say why, edits that stay
+// until flashed, presets put on keys and combinations recorded as people expect, and the
+// layer the keypad is on. The keypad is a virtual one served over the HID socket protocol,
+// so that a test can pull it out at a chosen frame.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import {
+  mainRoute,
+  openDesktop,
+  projectDir,
+  screenshot,
+  temporaryDir,
+  type Preview,
+} from './support/preview';
+
+/** `mirelko simulate` with its console, and the address it listens on. */
+async function serveKeypad(): Promise<{ keypad: ChildProcess; address: string }> {
+  const keypad = spawn(process.execPath, ['bin/mirelko.js', 'simulate', '--model', '9'], {
+    cwd: projectDir,
+    stdio: ['pipe', 'pipe', 'ignore'],
+  });
+  const address = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: keypad.stdout! }).on('line', (line) => {
+      const listening = /^listening (\S+)/.exec(line);
+      if (listening) resolve(listening[1]);
+    });
+    keypad.on('exit', (code) => reject(new Error(`the virtual keypad ended with ${code}`)));
+  });
+  return { keypad, address };
+}
+
+describe('a new user in the key-map editor', () => {
+  let served: { keypad: ChildProcess; address: string };
+  let preview: Preview;
+  let browser: Browser;
+  let page: Page;
+  let main: Frame;
+  const folder = temporaryDir('new-user');
+
+  beforeAll(async () => {
+    served = await serveKeypad();
+    ({ preview, browser, page, main } = await openDesktop(
+      { width: 1400, height: 900 },
+      { args: ['--keypad', served.address] },
+    ));
+    await openEditor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+    served?.keypad.kill();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const keypadConsole = (line: string) => served.keypad.stdin!.write(`${line}\n`);
+
+  async function openEditor() {
+    await main.waitForFunction(() => location.hash === '#/main/9', null, { timeout: 30_000 });
+    await main.locator('[data-test="key-box"] .key').first().waitFor();
+  }
+
+  const keyLabel = (key: number) =>
+    main.locator(`.key[data-key="${key}"] .label`).evaluate((label) => label.textContent?.trim() ?? '');
+  const section = (type: string) => main.locator(`.section[data-type="${type}"]`);
+
+  async function openSection(type: string) {
+    if ((await section(type).locator('.section-body').count()) === 0)
+      await section(type).locator('.section-head').click();
+  }
+
+  /** Puts a preset on a key by a double-click, as a user who found that way would. */
+  async function putOnKey(key: number, type: string, preset: string) {
+    if (
+      (await main
+        .locator('.key.active')
+        .getAttribute('data-key')
+        .catch(() => null)) !== String(key)
+    )
+      await main.locator(`.key[data-key="${key}"]`).click();
+    await openSection(type);
+    await section(type)
+      .locator('.item', { hasText: new RegExp(`^\\s*${preset}\\s*$`) })
+      .dblclick();
+    await expect.poll(() => keyLabel(key)).toBe(preset);
+  }
+
+  /** The text of the message box that comes up, closed with its button `close`. */
+  async function messageBox(close = 'OK'): Promise<string> {
+    const box = main.locator('.el-message-box');
+    await box.waitFor();
+    const text = (await box.locator('.el-message-box__message').innerText()).replace(/\s+/g, ' ').trim();
+    await box.getByRole('button', { name: close }).click();
+    await box.waitFor({ state: 'hidden' });
+    return text;
+  }
+
+  async function importFile(path: string) {
+    await main.locator('[data-test="layer-menu"]').click();
+    await main.locator('[data-test="import"]').click();
+    await page.getByTestId('dialog-path').fill(path);
+    await page.getByTestId('dialog-ok').click();
+  }
+
+  async function flash() {
+    await main.locator('[data-test="flash"]').click();
+    expect(await messageBox()).toBe('Flash Keypad successfully');
+  }
+
+  describe('failures that say why', () => {
+    it('an import refused for one key names the layer, the key and what is wrong', async () => {
+      const empty = { typeName: null, itemValue: null };
+      const slot = { typeName: 'Key', itemValue: { name: 'n'.repeat(40), keys: [65] } };
+      const path = join(folder, 'long-name.prf');
+      writeFileSync(
+        path,
+        JSON.stringify({
+          deviceLayerMap: {
+            layers: [{ name: 'Games', keys: [empty, empty, slot, ...Array(6).fill(empty)] }],
+          },
+        }),
+      );
+      const before = await main.locator('[data-test="key-box"] .key').allInnerTexts();
+      await importFile(path);
+      const box = main.locator('.el-message-box');
+      await box.waitFor();
+      await screenshot(page, 'new-user-01-import-reason');
+      expect(await messageBox()).toBe(
+        `Import failed Layer “Games”, key 3: the name “${'n'.repeat(40)}” is longer than the keypad can store.`,
+      );
+      expect(await main.locator('[data-test="key-box"] .key').allInnerTexts()).toEqual(before);
+    });
+
+    it('a flash the keypad left in the middle of says so, and that the stored layers were kept', async () => {
+      await putOnKey(0, 'ShortcutKey', 'Copy');
+      await flash();
+      await putOnKey(0, 'ShortcutKey', 'Paste');
+      // The keypad is pulled out at the fourth frame of the flash.
+      keypadConsole('unplug-at 4');
+      await main.locator('[data-test="flash"]').click();
+      expect(await messageBox()).toBe(
+        'Flashing the keypad failed. The keypad was disconnected during the flash, so the flash was not finished. ' +
+          'Nothing was lost: the layers stored on this computer were kept. Connect the keypad and flash it again.',
+      );
+      await expect.poll(() => mainRoute(main)).toBe('/');
+      keypadConsole('plug');
+      await openEditor();
+      // The layers stored before the flash, which the keypad still held where it was not written.
+      await expect.poll(() => keyLabel(0)).toBe('Copy');
+    });
+  });
+
+  describe('edits that were not flashed', () => {
+    it('stay with the editor across the settings page and wait for a flash', async () => {
+      await putOnKey(1, 'Distribution-EN', 'Q');
+      await expect.poll(() => main.locator('[data-test="flash"].blink').count()).toBe(1);
+      await main.locator('[data-test="settings-link"]').click();
+      await main.locator('[data-test="settings"]').waitFor();
+      await main.locator('[data-test="home-link"]').click();
+      await openEditor();
+      expect(await keyLabel(1)).toBe('Q');
+      await expect.poll(() => main.locator('[data-test="flash"].blink').count()).toBe(1);
+      // Undo goes back to what the keypad holds.
+      await main.locator('[data-test="undo"]').click();
+      await expect.poll(() => keyLabel(1)).toBe('');
+    });
+
+    it('are not replaced by an imported profile unless the user says so', async () => {
+      await putOnKey(2, 'Distribution-EN', 'W');
+      const path = join(folder, 'other.prf');
+      const slot = { typeName: 'Key', itemValue: { name: 'Z', keys: [90] } };
+      writeFileSync(
+        path,
+        JSON.stringify({ deviceLayerMap: { layers: [{ name: 'Other', keys: Array(9).fill(slot) }] } }),
+      );
+      await importFile(path);
+      expect(await messageBox('No')).toBe(
+        'Your latest changes have not been flashed to the keypad yet. Importing replaces them. Import anyway?',
+      );
+      expect(await keyLabel(2)).toBe('W');
+      await importFile(path);
+      await messageBox('Yes');
+      expect(await messageBox()).toBe('Import succeeded');
+      await expect.poll(() => keyLabel(2)).toBe('Z');
+    });
+
+    it('of a preset ask the unsaved-changes question when the editor is left', async () => {
+      await openSection('ShortcutKey');
+      await section('ShortcutKey').locator('[data-test="add-item"]').click();
+      const name = main.locator('[data-test="name-input"]');
+      await name.fill('Mine');
+      await main.locator('[data-test="settings-link"]').click();
+      // Closed without an answer: the editor stays, with the edit.
+      const question = main.locator('.el-message-box', { hasText: 'There are currently unsaved changes' });
+      await question.waitFor();
+      await page.keyboard.press('Escape');
+      await question.waitFor({ state: 'hidden' });
+      expect(await mainRoute(main)).toBe('/main/9');
+      expect(await name.inputValue()).toBe('Mine');
+      // "No" drops the edit and leaves.
+      await main.locator('[data-test="settings-link"]').click();
+      expect(await messageBox('No')).toBe('There are currently unsaved changes. Do you want to save them?');
+      await main.locator('[data-test="settings"]').waitFor();
+      await main.locator('[data-test="home-link"]').click();
+      await openEditor();
+    });
+  });
+});
