@@ -212,6 +212,22 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
     return false;
   }
 
+  /**
+   * Why the step that stopped the flash failed. A refusal is the keypad's own answer. A step
+   * without an answer may be a keypad pulled out before the session has noticed: one that is
+   * still there answers its layer state.
+   */
+  async function failureOf(connection: FlashConnection | null): Promise<FlashFailure> {
+    if (lastFailure === ResultCode.DeviceRejected) return 'failed';
+    if (lastFailure === ResultCode.KeypadNotFound || (connection && !connection.connected))
+      return 'disconnected';
+    if (!connection) return 'failed';
+    const probe = await connection.readLayerInfo();
+    return probe.code === ResultCode.Ok || probe.code === ResultCode.DeviceRejected
+      ? 'failed'
+      : 'disconnected';
+  }
+
   function flashKeyboard(request: FlashRequest): Promise<FlashOutcome> {
     if (running) return Promise.resolve('busy');
     const flash = runFlash(request);
@@ -256,16 +272,11 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
       // Written whole, but to a keypad that left before its layer state was read: the keypad open
       // now (another one, or the same one back) must neither get its switch nor have it saved for it.
       const written = fits && (await writeAll(keypad, gone, box, layers, silent, onProgress)) && !gone();
-      // A keypad pulled out answers nothing more: its connection is gone, or it is not found.
-      const failure = (): FlashFailure =>
-        (connection && !connection.connected) || lastFailure === ResultCode.KeypadNotFound
-          ? 'disconnected'
-          : 'failed';
       if (!written) {
         if (!silent) onProgress?.(100);
         // Also when silent: the change that started the flash (a new, renamed or removed layer,
         // an import) is about to vanish from the editor, and the user must know why.
-        show(FLASH_FAILURE_BOXES[fits ? failure() : 'failed']);
+        show(FLASH_FAILURE_BOXES[fits ? await failureOf(connection) : 'failed']);
         await effects.restoreLayers();
         return 'failed';
       }

@@ -4,6 +4,7 @@
  */
 import { toRaw } from 'vue';
 import { errorText } from '../../base/errors';
+import { jsonCopy } from '../../base/json-copy';
 import { defineStore, type Pinia } from 'pinia';
 import type { HostLink } from '../host-link';
 import type { Logger } from '../../base/log';
@@ -180,9 +181,7 @@ function mainSetup(deps: MainStoreDeps) {
   function leaveEditor(draft: readonly StoreLayer[] | null): void {
     const serialNumber = serial();
     editorDraft =
-      draft && serialNumber !== null
-        ? { serial: serialNumber, layers: structuredClone(toRaw([...draft])) }
-        : null;
+      draft && serialNumber !== null ? { serial: serialNumber, layers: jsonCopy([...draft]) } : null;
     editorLeft = restoreLayers().catch((error: unknown) =>
       logger.error(`store: reloading the stored layers failed: ${errorText(error)}`),
     );
@@ -200,7 +199,7 @@ function mainSetup(deps: MainStoreDeps) {
     if (!draft || draft.serial !== serial()) return null;
     return draft.layers.map((layer) => {
       const stored = common.layers.value.find((candidate) => candidate.name === layer.name);
-      return stored?.apps ? { ...layer, apps: structuredClone(toRaw(stored.apps)) } : layer;
+      return stored?.apps ? { ...layer, apps: jsonCopy(stored.apps) } : layer;
     });
   }
 
