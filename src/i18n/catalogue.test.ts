@@ -23,7 +23,7 @@ const keyGroups: Record<string, string> = {
     AbnormalDeviceCommunication DeviceRestartInProgress DeviceRestartSuccessful
     FirmwareUpgradePreparation AbnormalDeviceCommunicationTips Retry DeviceRestartInProgressTips
     DeviceRestartSuccessfulTips Edit Clear Delete PleaseEnterText1 PleaseEnterText
-    PleaseDragTheSoftwareShortcutIcon PleaseDragTheEntry ClickToEndRecording ClickToStartRecording
+    PleaseDragTheSoftwareShortcutIcon PleaseDragTheEntry AssignWays ClickToEndRecording ClickToStartRecording
     Record Recording Save Saved SaveFailed PleaseRecordTheKeyValueAndSaveIt PleaseEnterTheTextAndSaveIt
     PleaseEnterTheCorrectURLAndSaveIt PleaseSelectThePathAndSaveIt PleaseEnterLayerName LayerSettings
     LayerName ConfigureKeyboard CloseTheFloatingWindow OpenTheFloatingWindow CurrentLayer
@@ -320,8 +320,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 257 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(257);
+  it('lists 258 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(258);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

@@ -393,12 +393,15 @@ describe('macro editor', () => {
   });
 });
 
-it('the empty selection shows the drag hint', async () => {
+it('the empty selection shows the drag hint and names every way to put a preset on a key', async () => {
   const t = await mountPanel({
     selection: { typeName: 'MouseJiggler', itemValue: { name: 'J', keys: [1] } },
   });
-  expect(t.find('none-tools').text()).toBe(
+  expect(t.find('none-tools').text()).toContain(
     'Please drag the action from the right preset lists, drop it on the key in the above area.',
+  );
+  expect(t.find('assign-ways').text()).toBe(
+    'Click a key, then drag a preset onto it, double-click the preset, press Enter on it, or choose “Put on key …” in its context menu.',
   );
   t.wrapper.unmount();
 });
