@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyCodeEntry } from '../model';
 import { capturedCode } from './key-capture';
-import { addEntry, keyToolsHeading, keyToolsProblem, modifiers, setModifier } from './key-tools';
+import { addEntry, keyToolsHeading, keyToolsProblem, modifiers, recordPress, setModifier } from './key-tools';
 import { charactersOutsideGbk } from '../../device';
 import {
   changeEncoding,
@@ -78,6 +78,36 @@ describe('shortcut editor', () => {
     [{ name: 'Copy', keys: [17, 67] }, null],
   ])('checks %j', (item, message) => {
     expect(keyToolsProblem(item)).toBe(message);
+  });
+});
+
+describe('recording a combination in one press', () => {
+  const [CTRL, SHIFT, ALT, WIN, K, A] = [17, 16, 18, 91, 75, 65];
+  it.each<[string, KeyCodeEntry[], number, number, number[], KeyCodeEntry[], number]>([
+    ['a single key replaces the entry being recorded', [CTRL, ''], 1, K, [], [CTRL, K], 1],
+    ['Shift while Ctrl is held records both', [''], 0, SHIFT, [CTRL], [CTRL, SHIFT], 1],
+    [
+      'K while Ctrl and Shift are held records all three',
+      [CTRL, SHIFT],
+      1,
+      K,
+      [CTRL, SHIFT],
+      [CTRL, SHIFT, K],
+      2,
+    ],
+    ['modifiers come first, whatever went down first', [''], 0, CTRL, [K], [CTRL, K], 1],
+    [
+      'five keys keep four, the key just pressed last',
+      [''],
+      0,
+      K,
+      [CTRL, SHIFT, ALT, WIN],
+      [CTRL, SHIFT, ALT, K],
+      3,
+    ],
+    ['a combination replaces every entry', [A, '', ''], 2, K, [CTRL], [CTRL, K], 1],
+  ])('%s', (_, keys, index, code, held, expected, next) => {
+    expect(recordPress(keys, index, code, held)).toEqual({ keys: expected, index: next });
   });
 });
 
