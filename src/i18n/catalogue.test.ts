@@ -26,7 +26,7 @@ const keyGroups: Record<string, string> = {
     PleaseDragTheSoftwareShortcutIcon PleaseDragTheEntry AssignWays ClickToEndRecording ClickToStartRecording
     Record Recording Save Saved SaveFailed PleaseRecordTheKeyValueAndSaveIt PleaseEnterTheTextAndSaveIt
     PleaseEnterTheCorrectURLAndSaveIt PleaseSelectThePathAndSaveIt PleaseEnterLayerName LayerSettings
-    LayerName ConfigureKeyboard CloseTheFloatingWindow OpenTheFloatingWindow CurrentLayer
+    LayerName ConfigureKeyboard CloseTheFloatingWindow OpenTheFloatingWindow CurrentLayer LayerOnKeypad
     PleaseEnterIntervalTime PleaseEnterNumberOfClick Reset PleaseEnterTheFormDataAndSaveIt
     CustomLeftMouseButton ImportConfiguration ExportConfiguration ExportSucceeded ImportSucceeded
     ImportOverUnflashedEdits
@@ -70,7 +70,7 @@ const keyGroups: Record<string, string> = {
   `,
   Access: `
     Minimize Maximize Restore Close KeypadModel PresetName HideKeys ShowKeys MacroSteps StepDelay
-    ChooseModifier Keys KeyNumber KeyWithLabel PutOnKey ChooseKeyFirst SearchPresets NoMatch NewPreset
+    ChooseModifier Keys LayerActions KeyNumber KeyWithLabel PutOnKey ChooseKeyFirst SearchPresets NoMatch NewPreset
   `,
 };
 const expectedKeys = Object.entries(keyGroups).flatMap(([group, names]) =>
@@ -320,8 +320,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 258 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(258);
+  it('lists 260 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(260);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

@@ -107,3 +107,10 @@ export function paletteTypeName(
 export function defaultLayerName(position: number): string {
   return `${DEFAULT_LAYER_PREFIX}${position + 1}`;
 }
+
+/** The first default name ("Layer2", "Layer3", …) that none of `taken` has, from the next position on. */
+export function freeLayerName(taken: readonly string[]): string {
+  let position = taken.length;
+  while (taken.includes(defaultLayerName(position))) position++;
+  return defaultLayerName(position);
+}
