@@ -11,6 +11,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import {
   mainRoute,
   openDesktop,
+  openTrayMenu,
   projectDir,
   screenshot,
   temporaryDir,
@@ -60,7 +61,7 @@ describe('a new user in the key-map editor', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  const keypadConsole = (line: string) => served.keypad.stdin!.write(`${line}\n`);
+  const keypadConsole = (line: string) => void served.keypad.stdin!.write(`${line}\n`);
 
   async function openEditor() {
     // The home page opens "/main/9" for the 9-key pad; the title bar's link opens "/main/0".
@@ -211,6 +212,105 @@ describe('a new user in the key-map editor', () => {
       await main.locator('[data-test="settings"]').waitFor();
       await main.locator('[data-test="home-link"]').click();
       await openEditor();
+    });
+  });
+
+  describe('putting a preset on a key without a drag', () => {
+    it('Enter on a focused preset puts it on the active key; a click only shows it', async () => {
+      // Without a selection the panel names every way there is.
+      await expect
+        .poll(() => main.locator('[data-test="assign-ways"]').textContent())
+        .toContain('double-click the preset, press Enter on it');
+      await main.locator('.key[data-key="4"]').focus();
+      await page.keyboard.press('Delete');
+      await expect.poll(() => keyLabel(4)).toBe('');
+      await main.locator('.key[data-key="4"]').click();
+      await openSection('ShortcutKey');
+      const save = section('ShortcutKey').locator('.item', { hasText: /^\s*Save\s*$/ });
+      await save.click();
+      expect(await keyLabel(4)).toBe('');
+      await main.locator('.key[data-key="4"]').click();
+      await expect.poll(() => main.locator('.key.active').getAttribute('data-key')).toBe('4');
+      await save.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => keyLabel(4)).toBe('Save');
+    });
+  });
+
+  describe('recording a shortcut', () => {
+    it('takes Ctrl+Shift+K in one press, modifiers first, and a single key then replaces its entry', async () => {
+      await openSection('ShortcutKey');
+      await section('ShortcutKey').locator('[data-test="add-item"]').click();
+      const names = () => main.locator('[data-test="key-name"]').allInnerTexts();
+      await main.locator('[data-test="rec"]').first().click();
+      await page.keyboard.press('Control+Shift+KeyK');
+      await expect.poll(names).toEqual(['Ctrl', 'Shift', 'K']);
+      await page.keyboard.press('KeyA');
+      await expect.poll(names).toEqual(['Ctrl', 'Shift', 'A']);
+
+      // Four long names: no remove icon runs over a "+".
+      await page.keyboard.down('ControlRight');
+      await page.keyboard.down('ShiftRight');
+      await page.keyboard.down('AltRight');
+      await page.keyboard.press('KeyK');
+      for (const key of ['AltRight', 'ShiftRight', 'ControlRight']) await page.keyboard.up(key);
+      await expect.poll(names).toEqual(['Right Ctrl', 'Right Shift', 'Right Alt', 'K']);
+      await screenshot(page, 'new-user-02-combination');
+      const boxes = async (selector: string) =>
+        Promise.all((await main.locator(selector).all()).map((element) => element.boundingBox()));
+      const removes = await boxes('[data-test="remove-key"]');
+      const pluses = await boxes('[data-test="key-list"] .plus');
+      const overlapping = removes.flatMap((r) =>
+        pluses.filter((p) => r && p && r.x < p.x + p.width && p.x < r.x + r.width),
+      );
+      expect(overlapping).toEqual([]);
+      await main.locator('[data-test="save"]').click();
+      expect(await messageBox()).toBe('Saved');
+    });
+  });
+
+  describe('the layer the keypad is on', () => {
+    async function closeLayerMenu() {
+      if ((await main.locator('[data-test="layer-menu-list"]').count()) > 0)
+        await main.locator('[data-test="layer-menu"]').click();
+    }
+
+    it('is marked in the layer menu, also after a switch from the tray', async () => {
+      const entries = () => main.locator('[data-test="layer-menu-list"] .entry.layer').allInnerTexts();
+      await main.locator('[data-test="layer-menu"]').click();
+      await main.locator('[data-test="add-layer"]').click();
+      // The new layer is offered a name no layer has.
+      const input = main.getByPlaceholder('Layer Name');
+      expect(await input.inputValue()).toMatch(/^Layer\d$/);
+      const offered = await input.inputValue();
+      await main.getByRole('button', { name: 'Confirm' }).click();
+      // The flash makes the new layer the keypad's active one.
+      await main.locator('[data-test="layer-menu"]').click();
+      await expect.poll(entries).toContainEqual(`✓${offered} on the keypad`);
+
+      await closeLayerMenu();
+      const tray = await openTrayMenu(page);
+      await tray.locator('[data-test="layer-0"]').click();
+      await main.locator('[data-test="layer-menu"]').click();
+      await expect.poll(entries).toEqual([expect.stringMatching(/ on the keypad$/), `✓${offered}`]);
+      await closeLayerMenu();
+    });
+
+    it('is renamed with F2 and removed with Delete, and both are offered by a visible button', async () => {
+      if ((await main.locator('[data-test="layer-menu-list"]').count()) === 0)
+        await main.locator('[data-test="layer-menu"]').click();
+      const last = main.locator('[data-test="layer-menu-list"] .entry.layer').last();
+      await last.focus();
+      await page.keyboard.press('F2');
+      const input = main.getByPlaceholder('Layer Name');
+      await input.fill('Games');
+      await main.getByRole('button', { name: 'Confirm' }).click();
+      await expect.poll(() => main.locator('[data-test="layer-menu"]').innerText()).toContain('Games');
+
+      await main.locator('[data-test="layer-actions"]').click();
+      await main.locator('.mx-context-menu-item', { hasText: 'Delete' }).click();
+      expect(await messageBox('Yes')).toBe('Delete the layer Games?');
+      await expect.poll(() => main.locator('[data-test="layer-menu"]').innerText()).not.toContain('Games');
     });
   });
 });
