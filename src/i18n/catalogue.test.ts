@@ -36,7 +36,7 @@ const keyGroups: Record<string, string> = {
     KeyboardConfiguration SoftwarePresupposition OperationGuide LeftMouseInSecondsClickTimes
     SwitchLayerByMouseWheel AreYouSureClearCurrentLayer AreYouSureDeletePreset AreYouSureDeleteLayer
     AreYouSureResetAllKeyDelay NetworkErrorTips Notification TheResourceDoesNotExistTips
-    PleaseEnterPresetNameAndSaveIt PleaseModifyAfterStoppingRecording ForceUpdateFirmwareTip SaveMode
+    PleaseEnterPresetNameAndSaveIt NameCutTips PleaseModifyAfterStoppingRecording ForceUpdateFirmwareTip SaveMode
     Keyboard TextLimitIsExceeded GbkCharactersNotShown UpdateKeyItemTip WriteLayer ImportConfigKeyNotMatch ResetConfiguration
     ResetConfigSuccess UnsavedChanges UserExperience ShutDownFailedTips LogoutFailedTips SleepFailedTips
     PasteNeedsToolTips ForegroundUnavailableTips KeypadPermissionTips
@@ -320,8 +320,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 260 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(260);
+  it('lists 261 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(261);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

@@ -10,7 +10,7 @@ import {
   textToolsProblem,
   type TextItemValue,
 } from './text-tools';
-import { droppedPath, isWebAddress, triggerToolsProblem } from './trigger-tools';
+import { droppedPath, isWebAddress, savedPath, triggerToolsProblem } from './trigger-tools';
 import { leaveCount, leaveInterval, mouseSummaryValues, mouseToolsProblem } from './mouse-tools';
 import { panelNameFor } from './panels';
 
@@ -192,12 +192,25 @@ describe('launch editor', () => {
   it.each([
     [{ name: ' ', runType: 'Url' as const, path: '' }, 'PleaseEnterPresetNameAndSaveIt'],
     [{ name: 'Web', runType: 'Url' as const, path: '' }, 'PleaseEnterTheCorrectURLAndSaveIt'],
-    [{ name: 'Web', runType: 'Url' as const, path: 'example.com' }, 'PleaseEnterTheCorrectURLAndSaveIt'],
+    [{ name: 'Web', runType: 'Url' as const, path: 'example' }, 'PleaseEnterTheCorrectURLAndSaveIt'],
     [{ name: 'Web', runType: 'Url' as const, path: 'https://example.com' }, null],
+    // Typed without a scheme, an address is taken as https.
+    [{ name: 'Web', runType: 'Url' as const, path: 'example.org/docs' }, null],
     [{ name: 'Calc', runType: 'App' as const, path: '' }, 'PleaseSelectThePathAndSaveIt'],
     [{ name: 'Dir', runType: 'Directory' as const, path: 'C:\\Users' }, null],
   ])('checks %j', (item, message) => {
     expect(triggerToolsProblem(item)).toBe(message);
+  });
+
+  it.each([
+    ['example.org/docs', 'https://example.org/docs'],
+    ['  www.example.com:8080/a ', 'https://www.example.com:8080/a'],
+    ['http://example.org', 'http://example.org'],
+    ['localhost:3000', 'localhost:3000'],
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+  ])('saves the address %j as %j', (path, saved) => {
+    expect(savedPath({ runType: 'Url', path })).toBe(saved);
+    expect(savedPath({ runType: 'File', path })).toBe(path);
   });
 
   it('a drop takes the first file, a drop without files nothing', () => {
