@@ -39,7 +39,7 @@ const keyGroups: Record<string, string> = {
     PleaseEnterPresetNameAndSaveIt NameCutTips PleaseModifyAfterStoppingRecording ForceUpdateFirmwareTip SaveMode
     Keyboard TextLimitIsExceeded GbkCharactersNotShown UpdateKeyItemTip WriteLayer ImportConfigKeyNotMatch ResetConfiguration
     ResetConfigSuccess UnsavedChanges UserExperience ShutDownFailedTips LogoutFailedTips SleepFailedTips
-    PasteNeedsToolTips ForegroundUnavailableTips KeypadPermissionTips
+    PasteNeedsToolTips ForegroundUnavailableTips KeypadPermissionTips NoKeypadTips NoKeypadLinuxTips
   `,
   KeyMap: `
     Distribution MultiMedia ShortcutKey Text Trigger Mousefunction Systemfunction MacroSettings Mirelko
@@ -69,7 +69,7 @@ const keyGroups: Record<string, string> = {
     PresetValue PresetTwice Busy NoKeyBox NotStored
   `,
   Access: `
-    Minimize Maximize Restore Close KeypadModel PresetName HideKeys ShowKeys MacroSteps StepDelay
+    Minimize Maximize Restore Close KeypadModel KeypadModelOne PresetName HideKeys ShowKeys MacroSteps StepDelay
     ChooseModifier Keys LayerActions KeyNumber KeyWithLabel PutOnKey ChooseKeyFirst SearchPresets NoMatch NewPreset
   `,
 };
@@ -320,8 +320,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 261 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(261);
+  it('lists 264 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(264);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {
