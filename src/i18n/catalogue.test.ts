@@ -17,7 +17,7 @@ const keyGroups: Record<string, string> = {
     DeviceName FirmwareVersion AutoStart Open Quit Language KeyboardType FlashSuccess FlashFail
     FlashFailDisconnected
     NewSoftwareVersionTips UpdateFirmware UpdatingFirmware UpdateFirmwareSuccess UpdateFirmwareFail
-    VersionNumber UpdateContent UpdatingFirmwareWarningTips Confirm Cancel UpdateFirmwareFailTips
+    VersionNumber InstalledFirmwareVersion UpdateContent UpdatingFirmwareWarningTips Confirm Cancel UpdateFirmwareFailTips
     Upgrade UpgradeAgain ThisIsTheLatestVersion AddLayer SwitchLayerSettings RunType OpenFile
     OpenDirectory OpenUrl OpenApp PleaseSelectFile Browse PleaseSelectFolder PleaseEnterTheWebAddress
     AbnormalDeviceCommunication DeviceRestartInProgress DeviceRestartSuccessful
@@ -320,8 +320,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 264 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(264);
+  it('lists 265 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(265);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

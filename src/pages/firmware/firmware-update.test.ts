@@ -139,6 +139,8 @@ describe('firmwareUpdate', () => {
     expect(t.updater.transferFirmware).toHaveBeenCalledWith('0.0.0');
     expect(t.held()).toBeNull();
     expect(t.navigations).toEqual(['/settings']);
+    // The end says that the update worked.
+    expect(t.alerts).toEqual(['Tips:UpdateFirmwareSuccess']);
   });
 
   it.each([
