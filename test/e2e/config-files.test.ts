@@ -95,7 +95,7 @@ describe('configuration files in the desktop preview with the virtual 9-key pad'
       .toEqual(layers[0].keys.map((slot) => slot.itemValue.name));
     await main.locator('[data-test="layer-menu"]').click();
     expect(await main.locator('[data-test="layer-menu-list"] .entry.layer').allInnerTexts()).toEqual([
-      '✓Work',
+      '✓Work on the keypad',
       'Play',
       'Chat',
     ]);
