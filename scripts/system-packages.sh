@@ -5,11 +5,18 @@ set -euo pipefail
 
 packages=(
   libusb-1.0-0   # node-hid's Linux build loads it
+  libudev1       # so do node-hid's hidraw build and the usb module's prebuild
+  binutils       # readelf: the packaging test reads what the native modules link
   chromium       # the desktop preview's app window and the browser tests
   xvfb           # a display for headed windows and paste tests
   xdotool        # the paste shortcut on Linux/X11
   xsel           # the clipboard on Linux/X11
   fonts-noto-cjk # Chinese, Japanese and Korean texts (and the full-width colon) instead of boxes
+  sway           # the foreground watcher's tests: a real compositor on the headless backend
+  foot           #   and real Wayland windows in it
+  dbus-daemon    # the KDE Plasma and GNOME watchers' tests: a session bus of their own
+  python3-dbus   #   and the stand-in KWin and GNOME Shell services on it
+  python3-gi
 )
 
 missing=()

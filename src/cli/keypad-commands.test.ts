@@ -11,21 +11,11 @@ import runEvents from './events';
 import runFlash from './flash';
 import runLayer from './layer';
 import runRead from './read';
-import type { CommandIo } from './with-keypad';
+import { captureIo, twoLetterLayers } from './test-support';
+import { systemClock } from '../base/clock';
 import { languageCodes } from '../i18n/catalogue';
 import type { Layer } from '../keymap/model';
 import { builtInPresetSlots, layerLists } from '../../test/support/built-in-presets';
-
-function captureIo() {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CommandIo = {
-    stdout: (t) => void out.push(t),
-    stderr: (t) => void err.push(t),
-    stderrIsTerminal: false,
-  };
-  return { io, out: () => out.join(''), err: () => err.join('') };
-}
 
 const cleanup: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -34,7 +24,7 @@ afterEach(async () => {
 
 /** A virtual keypad behind the HID socket protocol, so the test holds the keypad the command opens. */
 async function served(keys: 1 | 4 | 6 | 9) {
-  const keypad = new VirtualKeypad({ model: String(keys) as '4', maxLayerCount: 8 });
+  const keypad = new VirtualKeypad({ clock: systemClock, model: String(keys) as '4', maxLayerCount: 8 });
   const server: DeviceServer = await startDeviceServer({ keypads: [keypad], logger: silentLogger });
   cleanup.push(async () => {
     await server.close();
@@ -54,16 +44,7 @@ describe('the keypad commands', () => {
     const source = await served(4);
     source.keypad.load({
       layerId: 0,
-      layers: ['Work', 'Play'].map((name, l) => ({
-        name,
-        keys: [0, 1, 2, 3].map((k) => ({
-          kind: 0,
-          sub: 255,
-          triggerType: 0,
-          name: `${name}${k}`,
-          data: [65 + l * 4 + k],
-        })),
-      })),
+      layers: twoLetterLayers(),
     });
     const dir = await tempDir();
     const file = join(dir, 'backup.prf');
@@ -154,6 +135,7 @@ describe('the keypad commands', () => {
     const io = captureIo();
     let stop: () => void = () => {};
     const running = runEvents(['--keypad', keypadArg], io.io, {
+      clock: systemClock,
       stop: new Promise((resolve) => (stop = resolve)),
     });
     await waitFor(() => io.err().includes('listening'));
@@ -208,7 +190,10 @@ describe('mirelko events and an unplugged keypad', () => {
   it('ends with status 1 without --follow', async () => {
     const { keypad, keypadArg } = await served(4);
     const io = captureIo();
-    const running = runEvents(['--keypad', keypadArg], io.io, { stop: new Promise(() => {}) });
+    const running = runEvents(['--keypad', keypadArg], io.io, {
+      clock: systemClock,
+      stop: new Promise(() => {}),
+    });
     await waitFor(() => io.err().includes('listening'));
     keypad.unplug();
     expect(await running).toBe(1);
@@ -220,6 +205,7 @@ describe('mirelko events and an unplugged keypad', () => {
     const io = captureIo();
     let stop: () => void = () => {};
     const running = runEvents(['--keypad', keypadArg, '--follow'], io.io, {
+      clock: systemClock,
       stop: new Promise((resolve) => (stop = resolve)),
     });
     await waitFor(() => io.err().includes('listening'));

@@ -5,10 +5,15 @@
 import { writeFile } from 'node:fs/promises';
 import { counted, progressBar, readProfile } from './keypad-tools';
 import { guard, openKeypad, parseKeypadArgs, processIo, UsageError, type CommandIo } from './with-keypad';
+import type { OpenKeypadOptions } from './options';
 
 export const usage = 'usage: mirelko [--keypad …] [--trace] read [--out FILE]';
 
-export default function run(args: string[], io: CommandIo = processIo): Promise<number> {
+export default function run(
+  args: string[],
+  io: CommandIo = processIo,
+  deps: Pick<OpenKeypadOptions, 'createBackend'> = {},
+): Promise<number> {
   return guard(io, 'read', usage, async () => {
     const keypadArgs = parseKeypadArgs(args);
     const { rest } = keypadArgs;
@@ -20,7 +25,7 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
         throw new UsageError('--out needs a file to write the profile to');
       out = file;
     }
-    const opened = await openKeypad('read', keypadArgs, io);
+    const opened = await openKeypad('read', keypadArgs, io, deps);
     try {
       const { info } = opened;
       io.stderr(`reading ${counted(info.layerCount, 'layer')} of ${counted(info.subType, 'key')}\n`);

@@ -15,7 +15,15 @@ import type { DeviceInfo } from '../device/types';
 import type { LanguageCode } from '../i18n/catalogue-texts';
 import { languageCodes } from '../i18n/catalogue-texts';
 import type { Layer } from '../keymap/model';
+import {
+  WRITTEN_CAUSES,
+  type KeypadModel,
+  type LayerVersion,
+  type VersionEntry,
+  type WrittenCause,
+} from '../keymap/history';
 import type { DeviceSettings } from './device-settings';
+import type { ForegroundApp, WatcherState } from './foreground-app';
 import {
   type Check,
   isBoolean,
@@ -23,6 +31,8 @@ import {
   isIndex,
   isInteger,
   isKeyPath,
+  isKeypadModel,
+  isLayerListValue,
   isList,
   isLocalPathOn,
   isPlainData,
@@ -30,6 +40,7 @@ import {
   isRecord,
   isSerial,
   isText,
+  isVersionId,
   listOf,
   nullOr,
   oneOf,
@@ -53,10 +64,14 @@ export const reporterPrograms = [
   'foreground-x11.sh',
   'foreground-x11-poll.sh',
 ] as const;
+/** What a page may start: the programs, and the host's own watcher of the desktop session (macOS, Linux). */
+export const reporters = [...reporterPrograms, 'desktop-session'] as const;
 
 const { notification, request } = messageKinds<WindowRole>();
 
-const allWindows = ['main', 'floating', 'menu', 'exit'] as const;
+/** Every window role, in the relay's forwarding order. */
+export const windowRoles = ['main', 'floating', 'menu', 'exit'] as const satisfies readonly WindowRole[];
+const allWindows = windowRoles;
 const mainOnly = ['main'] as const;
 
 /** Cap on a text that a page hands to the clipboard or to a paste. */
@@ -72,14 +87,28 @@ const isTimeout: Check<number> = (v): v is number => isInteger(v) && v >= 0 && v
 const plain = (check: Check<unknown>) => (v: unknown) => check(v) && isPlainData(v);
 
 export type RunType = 'Url' | 'App' | 'File' | 'Directory';
+
+/** Layers the main window read back from a keypad at connection. */
+export interface ReadLayers {
+  serial: string;
+  model: KeypadModel;
+  layers: Layer[];
+}
+
+/** Layers the main window wrote into a keypad, and what made it write them. */
+export interface WrittenLayers extends ReadLayers {
+  cause: WrittenCause;
+}
 export type SystemAction = 'shutdown' | 'logout' | 'sleep';
 
 /** A keypad the user may not open for lack of permission: its nodes, and the line that fixes it. */
 export interface KeypadAccess {
   denied: string[];
   fix: string;
+  /** The USB backend cannot load on this machine: what failed, and the line that fixes it. */
+  unavailable?: { detail: string; fix: string } | null;
 }
-export type ReporterProgram = (typeof reporterPrograms)[number];
+export type ReporterProgram = (typeof reporters)[number];
 
 /** What a page may send to the host. */
 export const pageMessages = {
@@ -89,7 +118,7 @@ export const pageMessages = {
     // Nothing stored: what every reader already handles.
     refused: undefined,
   }),
-  // True once stored; a write the database fails rejects.
+  // True once stored and on disk; false when the database or the disk refused it.
   WriteStoredValue: request<[keyPath: string, value: unknown], boolean>({
     from: mainOnly,
     args: [isKeyPath, isPlainValue],
@@ -103,6 +132,40 @@ export const pageMessages = {
     refused: false,
   }),
   ExportPresets: request<[dest: string], boolean>({ from: mainOnly, args: [isText], refused: false }),
+  // The flash history: the main window reports the layers it wrote into a keypad and those it read
+  // back at connection; each answers true once the history holding them is on disk.
+  LayersWritten: request<[written: WrittenLayers], boolean>({
+    from: mainOnly,
+    args: [
+      recordWith<WrittenLayers>({
+        serial: isSerial,
+        model: isKeypadModel,
+        layers: isLayerListValue,
+        cause: oneOf(...WRITTEN_CAUSES),
+      }),
+    ],
+    refused: false,
+  }),
+  LayersRead: request<[read: ReadLayers], boolean>({
+    from: mainOnly,
+    args: [recordWith<ReadLayers>({ serial: isSerial, model: isKeypadModel, layers: isLayerListValue })],
+    refused: false,
+  }),
+  ListLayerVersions: request<[serial: string], VersionEntry[]>({
+    from: mainOnly,
+    args: [isSerial],
+    refused: [],
+  }),
+  ReadLayerVersion: request<[serial: string, id: number], LayerVersion | null>({
+    from: mainOnly,
+    args: [isSerial, isVersionId],
+    refused: null,
+  }),
+  ExportLayerVersion: request<[dest: string, serial: string, id: number], boolean>({
+    from: mainOnly,
+    args: [isText, isSerial, isVersionId],
+    refused: false,
+  }),
 
   DeviceStateBroadcast: notification<[record: DeviceInfo | null]>({
     from: mainOnly,
@@ -193,7 +256,8 @@ export const pageMessages = {
   }),
   HidSubscribe: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
   HidClose: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
-  // Text or a list of bytes, false when it failed: the firmware code reads the answer as unknown.
+  // The firmware manifest as text, or an image it named as bytes with its declared length; false when it
+  // failed or was refused. The firmware code reads the answer as unknown.
   HttpGet: request<[url: string, as: 'text' | 'bytes'], unknown>({
     from: mainOnly,
     args: [isText, oneOf('text', 'bytes')],
@@ -229,7 +293,7 @@ export const pageMessages = {
   }),
   StartForegroundReporter: request<[program: ReporterProgram], boolean>({
     from: mainOnly,
-    args: [oneOf(...reporterPrograms)],
+    args: [oneOf(...reporters)],
     refused: false,
   }),
   StopForegroundReporter: request<[], void>({ from: mainOnly, args: [], rejects: true }),
@@ -259,6 +323,8 @@ export interface PageEvents {
   SwitchLayer: [layer: number];
   KeyEventRelay: [key: number, action: number];
   QuitRequested: [];
+  /** The tray icon's own menu asks the tray menu page to flip its floating-window switch. */
+  ToggleFloatingWindow: [];
   MaximizedStateChanged: [maximized: boolean];
   MainLostFocus: [];
   ResendDeviceState: [];
@@ -269,6 +335,8 @@ export interface PageEvents {
   HidError: [handle: number, message: string];
   ForegroundReporterLine: [line: string];
   ForegroundReporterExit: [code: number | null];
+  ForegroundApplication: [app: ForegroundApp];
+  ForegroundWatcherState: [state: WatcherState];
   /** The paste needs a program the system lacks: the command that installs it. */
   PasteToolMissing: [install: string];
 }

@@ -39,7 +39,10 @@ const keyGroups: Record<string, string> = {
     PleaseEnterPresetNameAndSaveIt NameCutTips PleaseModifyAfterStoppingRecording ForceUpdateFirmwareTip SaveMode
     Keyboard TextLimitIsExceeded GbkCharactersNotShown UpdateKeyItemTip WriteLayer ImportConfigKeyNotMatch ResetConfiguration
     ResetConfigSuccess UnsavedChanges UserExperience ShutDownFailedTips LogoutFailedTips SleepFailedTips
-    PasteNeedsToolTips ForegroundUnavailableTips KeypadPermissionTips NoKeypadTips NoKeypadLinuxTips
+    PasteNeedsToolTips ForegroundUnavailableTips ForegroundWatcherTips ForegroundWatcherGnome
+    ForegroundNoSessionTips ForegroundWaylandCompositorTips ForegroundGnomeExtensionMissingTips
+    ForegroundGnomeExtensionDisabledTips ForegroundDesktopRefusedTips KeypadPermissionTips KeypadWaitingTips
+    KeypadSeveralTips KeypadSeveralUnsureTips KeypadUnavailableTips NoKeypadTips NoKeypadLinuxTips
   `,
   KeyMap: `
     Distribution MultiMedia ShortcutKey Text Trigger Mousefunction Systemfunction MacroSettings Mirelko
@@ -60,6 +63,15 @@ const keyGroups: Record<string, string> = {
   `,
   NewItems: `
     Key Text Trigger Mouse Macro
+  `,
+  History: `
+    Open Title Versions Restore Export Empty Showing OtherModel
+  `,
+  'History.Cause': `
+    flash import preset restore reset outside
+  `,
+  'History.Change': `
+    First FirstOne AllCleared AllClearedOne OneKey Keys Added Removed Renamed Order More
   `,
   ResetConfigOptions: `
     keyboard preset
@@ -320,8 +332,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 265 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(265);
+  it('lists 301 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(301);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

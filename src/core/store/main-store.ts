@@ -22,6 +22,7 @@ import {
   keypadSerial,
   layersPath,
   settingsPath,
+  type DeviceInfoRecord,
   type DeviceSettings,
   type StoreLayer,
 } from './types';
@@ -132,6 +133,22 @@ function mainSetup(deps: MainStoreDeps) {
     if (flashedMeanwhile()) return;
     common.SET_LAYERS(layers);
     host.send('LayersBroadcast', layers);
+    await recordReadBack(serialNumber, info, layers);
+  }
+
+  /**
+   * Tells the host's flash history what the keypad was found holding at connection; the
+   * history keeps it as a change made outside this application when it differs from the
+   * keypad's last version. A failure is logged: the layers are shown and stored all the same.
+   */
+  async function recordReadBack(serialNumber: string, info: DeviceInfoRecord, layers: StoreLayer[]) {
+    const model = { type: info.type, subType: info.subType };
+    try {
+      if (!(await host.request('LayersRead', { serial: serialNumber, model, layers: jsonCopy(layers) })))
+        logger.error('store: the flash history could not store the layers read back');
+    } catch (error) {
+      logger.error(`store: telling the flash history failed: ${errorText(error)}`);
+    }
   }
 
   /**

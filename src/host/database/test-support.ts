@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Logger } from '../../base/log';
 import { nodeFileSystem, type FileSystemPort } from './durable-file';
+import type { HistoryDocument, HistoryFiles } from './history';
 
 export interface RecordingLogger extends Logger {
   infos: string[];
@@ -30,28 +31,53 @@ export function errnoError(code: string): NodeJS.ErrnoException {
 }
 
 /**
- * The real file system, except that while `full` is set every new file takes
- * half of its content and then fails with ENOSPC, as on a full disk.
+ * The real file system, except while `refusal` is set: on a full disk (ENOSPC)
+ * every new file takes half of its content and then fails; on a read-only one
+ * (EROFS) no file can be created or renamed.
  */
-export function fillableDisk(): { fs: FileSystemPort; full: boolean } {
-  const disk = {
-    full: false,
+export function refusingDisk(): { fs: FileSystemPort; refusal: 'ENOSPC' | 'EROFS' | null } {
+  const disk: { fs: FileSystemPort; refusal: 'ENOSPC' | 'EROFS' | null } = {
+    refusal: null,
     fs: {
       ...nodeFileSystem,
       async open(path, flags) {
+        if (flags === 'wx' && disk.refusal === 'EROFS') throw errnoError('EROFS');
         const file = await nodeFileSystem.open(path, flags);
         if (flags !== 'wx') return file;
         return {
           sync: () => file.sync(),
           close: () => file.close(),
+          chmod: (mode) => file.chmod(mode),
           async writeFile(data) {
-            if (!disk.full) return file.writeFile(data);
+            if (disk.refusal !== 'ENOSPC') return file.writeFile(data);
             await file.writeFile(data.slice(0, Math.floor(data.length / 2)));
             throw errnoError('ENOSPC');
           },
         };
       },
-    } satisfies FileSystemPort,
+      async rename(from, to) {
+        if (disk.refusal === 'EROFS') throw errnoError('EROFS');
+        return nodeFileSystem.rename(from, to);
+      },
+    },
   };
   return disk;
+}
+
+/** A history store in memory that keeps each document as the text a file would hold; `saves` counts writes. */
+export function memoryHistoryFiles(): HistoryFiles & { texts: Map<string, string>; saves: number } {
+  const store = {
+    texts: new Map<string, string>(),
+    saves: 0,
+    async load(serial: string): Promise<unknown> {
+      const text = store.texts.get(serial);
+      return text === undefined ? undefined : JSON.parse(text);
+    },
+    async save(serial: string, document: HistoryDocument): Promise<boolean> {
+      store.saves += 1;
+      store.texts.set(serial, JSON.stringify(document));
+      return true;
+    },
+  };
+  return store;
 }
