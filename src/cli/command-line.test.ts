@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { silentLogger } from '../base/log';
+import { systemClock } from '../base/clock';
 import { startDeviceServer, type DeviceServer } from '../simulator/device-server';
 import { VirtualKeypad } from '../simulator/keypad';
 import runRead from './read';
@@ -59,7 +60,7 @@ describe('asking mirelko for help', () => {
 
 describe('mirelko events read by a program that stops early', () => {
   it('ends quietly with 0 once its standard output is closed', async () => {
-    const keypad = new VirtualKeypad({ model: '4' });
+    const keypad = new VirtualKeypad({ clock: systemClock, model: '4' });
     const server: DeviceServer = await startDeviceServer({ keypads: [keypad], logger: silentLogger });
     cleanup.push(async () => {
       await server.close();

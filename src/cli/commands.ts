@@ -44,7 +44,7 @@ export const commands: Record<string, CliCommand> = {
   foreground: {
     summary:
       'print the application in front as the layer watcher sees it, as JSON [--follow: at every change]',
-    load: async () => (await import('./foreground')).default,
+    load: () => import('./foreground'),
   },
   events: {
     summary: 'print every key event as one JSON line until interrupted [--follow: across unplugging]',

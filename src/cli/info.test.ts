@@ -79,7 +79,7 @@ describe('mirelko info', () => {
   });
 
   it('without a keypad on the bus says how to try the command on a virtual one', async () => {
-    const keypad = new VirtualKeypad();
+    const keypad = new VirtualKeypad({ clock: systemClock });
     keypad.unplug();
     const result = await info(['--keypad', 'usb'], keypad);
     expect(result.code).toBe(1);
