@@ -32,6 +32,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   t.shell.quit();
+  await t.host.ended;
+  // A read answers after every save queued before it: the folder goes only once nothing writes into it.
+  await database.read('userExperience');
   await folder.remove();
 });
 
