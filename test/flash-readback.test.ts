@@ -216,7 +216,8 @@ describe('a flash that fails', () => {
     Object.assign(r.backend.keypad.faults, { refuse: 1, when });
     const outcome = await r.session.flash({ layers: twoLayers(), silent: true, activeLayer: 0 });
     expect(outcome).toBe('failed');
-    expect(flashEnd(r)).toMatchObject({ running: false, outcome: 'failed', silent: true });
+    // The keypad refused: it is still there, and the failure says no more.
+    expect(flashEnd(r)).toMatchObject({ running: false, outcome: 'failed', failure: 'failed', silent: true });
     const sent = framesReceived(r.backend)
       .map(describeFrame)
       .filter((f) => f !== 'key data' && f !== 'key end');

@@ -4,6 +4,7 @@
  * holds for it (texts typed by the application, foreground-application lists).
  */
 import { afterEach, expect, it } from 'vitest';
+import type { FlashStatus } from '../src/core/host-messages';
 import type { StoreLayer } from '../src/core/store';
 import { Command } from '../src/device/constants';
 import { createKeypadHost, waitFor, type KeypadHost } from './support/keypad-host';
@@ -81,6 +82,10 @@ it('sends nothing more of a flash to the keypad back on a new connection after a
   const key = { typeName: 'Key', itemValue: { name: 'a', keys: [65] } };
   const layers = ['A', 'B', 'C'].map((name) => ({ name, keys: [key, key, key, key] })) as StoreLayer[];
   expect(await session.flash({ layers, silent: true, activeLayer: 2 })).toBe('failed');
+  // The main window is told that the keypad went away during the flash.
+  const ended = () => rig!.toldTo('main', 'FlashStatus').at(-1)?.[0] as FlashStatus | undefined;
+  await waitFor(() => ended()?.running === false);
+  expect(ended()).toMatchObject({ outcome: 'failed', failure: 'disconnected' });
   await waitFor(() => session.state.deviceInfo !== null);
 
   const commandsSince = backend.keypad.log

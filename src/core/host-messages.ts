@@ -15,7 +15,7 @@ import type { DeviceInfo } from '../device/types';
 import type { FirmwareCheck, FirmwareWait } from '../device/firmware';
 import type { LanguageCode } from '../i18n/catalogue-texts';
 import { languageCodes } from '../i18n/catalogue-texts';
-import type { FlashOutcome, FlashRequest } from '../keymap/flash';
+import type { FlashFailure, FlashOutcome, FlashRequest } from '../keymap/flash';
 import { isLayerList, type Layer } from '../keymap/model';
 import { WRITTEN_CAUSES, type LayerVersion, type VersionEntry } from '../keymap/history';
 import type { DeviceSettings } from './device-settings';
@@ -97,6 +97,8 @@ export interface FlashStatus {
   progress: number;
   /** How the last flash ended; null while one runs and before the first. */
   outcome: FlashOutcome | null;
+  /** Why the last flash failed, when it failed. */
+  failure: FlashFailure | null;
   /** Counts the flashes started, so that a window tells one flash's end from another's. */
   count: number;
 }

@@ -64,7 +64,7 @@ const snapshot: KeypadSnapshot = {
     changeLayerBySoftware: false,
     inputMethod: 'EN',
   },
-  flash: { running: false, silent: false, progress: 100, outcome: null, count: 0 },
+  flash: { running: false, silent: false, progress: 100, outcome: null, failure: null, count: 0 },
   firmware: { step: 'idle', progress: 0, wait: null },
 };
 

@@ -11,6 +11,7 @@ import {
   type FlashConnection,
   type FlashEffects,
   type Flasher,
+  type FlashFailure,
   type KeyBoxModel,
 } from './flash';
 import type { FlashOperations } from './keypad-port';
@@ -74,12 +75,13 @@ function run(
     layers: Layer[];
     silent: boolean;
     onProgress?: (p: number) => void;
+    onFailure?: (why: FlashFailure) => void;
     activeLayer?: number;
   },
 ) {
   return flasher.flashKeyboard(
     { layers: o.layers, silent: o.silent, activeLayer: o.activeLayer ?? 0 },
-    { box: o.box, onProgress: o.onProgress },
+    { box: o.box, onProgress: o.onProgress, onFailure: o.onFailure },
   );
 }
 
@@ -285,11 +287,13 @@ describe('flashKeyboard', () => {
     ])('%s', async (_, goneAt, sent) => {
       const line = connection(goneAt);
       const { flasher, calls, effects } = setup(-1, true, () => line.bound);
+      const failures: FlashFailure[] = [];
       const outcome = await run(flasher, {
         box: KEY_BOXES[4],
         layers: [fourKeys('L1'), fourKeys('L2')],
         silent: true,
         activeLayer: 0,
+        onFailure: (why) => failures.push(why),
       });
       expect(outcome).toBe('failed');
       expect(line.calls).toHaveLength(sent);
@@ -297,9 +301,36 @@ describe('flashKeyboard', () => {
       expect(line.calls.filter((c) => c[0] === 'finishLayer')).toHaveLength(goneAt < 11 ? 1 : 2);
       // The operations of no other connection are used for what is left.
       expect(calls).toEqual([]);
+      // The keypad left: the user is told so, and that the layers stored on the computer were kept.
+      expect(failures).toEqual(['disconnected']);
       expect(effects.restoreLayers).toHaveBeenCalledOnce();
       expect(effects.saveLayers).not.toHaveBeenCalled();
       expect(effects.switchLayer).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a step without an answer on a connection that has not seen the keypad leave', () => {
+    // The keypad's layer state tells a keypad still there from one pulled out.
+    it.each([
+      ['answers it', ResultCode.Ok, 'failed'],
+      ['does not answer it', ResultCode.InvalidResponse, 'disconnected'],
+    ])('is told as disconnected only when the keypad then %s', async (_, probed, why) => {
+      const { keypad } = recordingKeypad(2);
+      const bound: FlashConnection = {
+        ...keypad,
+        readLayerInfo: async () => ({ code: probed }),
+        connected: true,
+      };
+      const { flasher } = setup(-1, true, () => bound);
+      const failures: FlashFailure[] = [];
+      const outcome = await run(flasher, {
+        box: KEY_BOXES[4],
+        layers: [fourKeys('L1')],
+        silent: true,
+        onFailure: (w) => failures.push(w),
+      });
+      expect(outcome).toBe('failed');
+      expect(failures).toEqual([why]);
     });
   });
 

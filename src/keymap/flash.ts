@@ -9,6 +9,8 @@
  * has that function).
  */
 import { jsonCopy } from '../base/json-copy';
+import { errorText } from '../base/errors';
+import type { MessageBox } from '../base/message-box';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
 import type { WrittenCause } from './history';
@@ -23,6 +25,7 @@ import {
   type Layer,
 } from './model';
 import { slotPauseFor, type SlotPause } from '../base/pause';
+import { ResultCode } from '../device/constants';
 
 export type KeyCount = (typeof KEY_COUNTS)[number];
 
@@ -107,12 +110,34 @@ export interface FlashRun {
   box: KeyBoxModel;
   /** Progress in percent, from 0 in equal steps to exactly 100; never called when silent. */
   onProgress?: (percent: number) => void;
+  /** Why a flash that fails failed, told once before it ends. */
+  onFailure?: (why: FlashFailure) => void;
 }
 
 /** `busy`: another flash was running, nothing was sent. */
 export type FlashOutcome = 'success' | 'failed' | 'busy';
 
 export const FLASH_OUTCOMES: readonly FlashOutcome[] = ['success', 'failed', 'busy'];
+
+/**
+ * Why a flash failed, as far as the flash can tell: the keypad went away during it, or it did
+ * not take what was sent (a refusal, a lost answer, a database that kept the layers out).
+ */
+export type FlashFailure = 'disconnected' | 'failed';
+
+export const FLASH_FAILURES: readonly FlashFailure[] = ['disconnected', 'failed'];
+
+/** The box each failure shows the user; the layers stored on the computer are put back in either case. */
+export const FLASH_FAILURE_BOXES: Readonly<Record<FlashFailure, MessageBox>> = {
+  disconnected: {
+    title: 'Tips',
+    message: 'FlashFail',
+    type: 'error',
+    detail: { key: 'FlashFailDisconnected' },
+  },
+  failed: { title: 'Tips', message: 'FlashFail', type: 'error' },
+};
+export const FLASH_SUCCESS: MessageBox = { title: 'Tips', message: 'FlashSuccess', type: 'success' };
 
 export interface Flasher {
   flashKeyboard(request: FlashRequest, run: FlashRun): Promise<FlashOutcome>;
@@ -128,6 +153,8 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
   const pause = options.pause ?? slotPauseFor(clock);
   let running = false;
   let current: Promise<FlashOutcome> | null = null;
+  /** The result code of the step that stopped the flash that runs now. */
+  let lastFailure = 0;
 
   /** The first layer name or slot whose frames cannot be built, or null when every one can. */
   async function unframable(box: KeyBoxModel, layers: Layer[]): Promise<string | null> {
@@ -181,8 +208,25 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
 
   function ok(result: OperationResult, step: string): boolean {
     if (result.code === 0) return true;
+    lastFailure = result.code;
     logger.error(`flash: ${step} failed with code ${result.code}`);
     return false;
+  }
+
+  /**
+   * Why the step that stopped the flash failed. A refusal is the keypad's own answer. A step
+   * without an answer may be a keypad pulled out before the session has noticed: one that is
+   * still there answers its layer state.
+   */
+  async function failureOf(connection: FlashConnection | null): Promise<FlashFailure> {
+    if (lastFailure === ResultCode.DeviceRejected) return 'failed';
+    if (lastFailure === ResultCode.KeypadNotFound || (connection && !connection.connected))
+      return 'disconnected';
+    if (!connection) return 'failed';
+    const probe = await connection.readLayerInfo();
+    return probe.code === ResultCode.Ok || probe.code === ResultCode.DeviceRejected
+      ? 'failed'
+      : 'disconnected';
   }
 
   function flashKeyboard(request: FlashRequest, run: FlashRun): Promise<FlashOutcome> {
@@ -198,9 +242,17 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
 
   async function runFlash(request: FlashRequest, run: FlashRun): Promise<FlashOutcome> {
     running = true;
+    lastFailure = 0;
     try {
       const { silent } = request;
       const { box, onProgress } = run;
+      const failed = (why: FlashFailure) => {
+        try {
+          run.onFailure?.(why);
+        } catch (error) {
+          logger.error(`flash: telling why the flash failed failed: ${errorText(error)}`);
+        }
+      };
       // The keypad gets the list as it stands now; edits made meanwhile wait for the next flash,
       // and only what the keypad received is saved.
       const layers = copyLayers(request.layers);
@@ -231,11 +283,13 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
       const written = fits && (await writeAll(keypad, gone, box, layers, silent, onProgress)) && !gone();
       if (!written) {
         if (!silent) onProgress?.(100);
+        failed(fits ? await failureOf(connection) : 'failed');
         await effects.restoreLayers();
         return 'failed';
       }
       const info = await keypad.readLayerInfo();
       if (gone()) {
+        failed('disconnected');
         await effects.restoreLayers();
         return 'failed';
       }
@@ -253,6 +307,7 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
       // editor at the next start, and the stored one would be flashed over the keypad's.
       if (!(await effects.saveLayers(layers))) {
         logger.error('flash: the flashed layers were not stored; the stored ones are reloaded');
+        failed('failed');
         await effects.restoreLayers();
         return 'failed';
       }

@@ -196,7 +196,7 @@ describe("the main store follows the host's keypad session", () => {
       changeLayerBySoftware: false,
       inputMethod: 'DE',
     },
-    flash: { running: true, silent: false, progress: 40, outcome: null, count: 3 },
+    flash: { running: true, silent: false, progress: 40, outcome: null, failure: null, count: 3 },
     firmware: { step: 'idle', progress: 0, wait: null },
     ...over,
   });

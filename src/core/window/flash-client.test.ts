@@ -28,7 +28,9 @@ function setUp() {
   client.onProgress((percent) => progress.push(percent));
   const tell = (status: Partial<FlashStatus>) =>
     listeners.forEach((listener) =>
-      listener([{ running: true, silent: false, progress: 0, outcome: null, count: 1, ...status }]),
+      listener([
+        { running: true, silent: false, progress: 0, outcome: null, failure: null, count: 1, ...status },
+      ]),
     );
   return { client, requests, answer: (o: FlashOutcome) => answer(o), alert, progress, tell };
 }
@@ -69,9 +71,18 @@ describe('the main window side of the host flash', () => {
     expect(boxes(t.alert)).toEqual(shown);
   });
 
+  it('says so when the keypad went away during the flash, and that the stored layers were kept', () => {
+    const t = setUp();
+    t.tell({ silent: true });
+    t.tell({ running: false, progress: 100, outcome: 'failed', failure: 'disconnected', silent: true });
+    expect(t.alert.mock.calls).toEqual([
+      [{ title: 'Tips', message: 'FlashFail', type: 'error', detail: { key: 'FlashFailDisconnected' } }],
+    ]);
+  });
+
   it('follows a flash asked for before the page started (a reload), to its end and its box', async () => {
     const t = setUp();
-    t.client.follow({ running: true, silent: false, progress: 30, outcome: null, count: 7 });
+    t.client.follow({ running: true, silent: false, progress: 30, outcome: null, failure: null, count: 7 });
     expect(t.client.running).toBe(true);
     const current = t.client.current;
     expect(t.progress).toEqual([30]);
@@ -82,7 +93,14 @@ describe('the main window side of the host flash', () => {
 
   it('shows nothing for the end of a flash it never saw start, nor for one that ended before', () => {
     const t = setUp();
-    t.client.follow({ running: false, silent: false, progress: 100, outcome: 'failed', count: 3 });
+    t.client.follow({
+      running: false,
+      silent: false,
+      progress: 100,
+      outcome: 'failed',
+      failure: 'failed',
+      count: 3,
+    });
     t.tell({ count: 4, running: false, progress: 100, outcome: 'failed' });
     expect(t.alert).not.toHaveBeenCalled();
     expect(t.client.current).toBeNull();

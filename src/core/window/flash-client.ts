@@ -8,12 +8,15 @@
 import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 import type { MessageBox, MessageBoxPort } from '../../base/message-box';
-import { copyLayers, type FlashOutcome, type FlashRequest } from '../../keymap/flash';
+import {
+  copyLayers,
+  FLASH_FAILURE_BOXES,
+  FLASH_SUCCESS,
+  type FlashOutcome,
+  type FlashRequest,
+} from '../../keymap/flash';
 import type { FlashStatus } from '../host-messages';
 import type { HostLink } from '../host-link';
-
-const FLASH_FAIL: MessageBox = { title: 'Tips', message: 'FlashFail', type: 'error' };
-const FLASH_SUCCESS: MessageBox = { title: 'Tips', message: 'FlashSuccess', type: 'success' };
 
 export interface FlashClient {
   /** Asks the host to flash; answers how it ended (`busy` while another one runs). */
@@ -68,7 +71,7 @@ export function createFlashClient(options: {
     running = null;
     if (!ended || ended.count !== status.count || status.outcome === null) return;
     if (!status.silent) progress(100);
-    if (status.outcome === 'failed') show(FLASH_FAIL);
+    if (status.outcome === 'failed') show(FLASH_FAILURE_BOXES[status.failure ?? 'failed']);
     else if (status.outcome === 'success' && !status.silent) show(FLASH_SUCCESS);
     ended.end(status.outcome);
   }

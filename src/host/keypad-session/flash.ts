@@ -9,7 +9,13 @@ import type { Logger } from '../../base/log';
 import { progressEvery } from '../../base/timing';
 import type { DeviceInfo } from '../../device/types';
 import type { FlashStatus } from '../../core/host-messages';
-import { keyBoxFor, type Flasher, type FlashOutcome, type FlashRequest } from '../../keymap/flash';
+import {
+  keyBoxFor,
+  type Flasher,
+  type FlashFailure,
+  type FlashOutcome,
+  type FlashRequest,
+} from '../../keymap/flash';
 import type { KeypadModel, WrittenCause } from '../../keymap/history';
 import type { Layer } from '../../keymap/model';
 import type { KeypadState } from './state';
@@ -63,7 +69,14 @@ const isLayerList = (value: unknown): value is Layer[] => Array.isArray(value);
 
 export function createHostFlash(options: HostFlashOptions): HostFlash {
   const { state, stored, logger } = options;
-  let status: FlashStatus = { running: false, silent: false, progress: 100, outcome: null, count: 0 };
+  let status: FlashStatus = {
+    running: false,
+    silent: false,
+    progress: 100,
+    outcome: null,
+    failure: null,
+    count: 0,
+  };
   let saved = 0;
   /** What made the flash that runs now. */
   let cause: WrittenCause = 'flash';
@@ -107,8 +120,16 @@ export function createHostFlash(options: HostFlashOptions): HostFlash {
     if (flasher.running) return 'busy';
     const { silent } = request;
     cause = request.cause ?? 'flash';
-    tell({ running: true, silent, progress: silent ? 100 : 0, outcome: null, count: status.count + 1 });
+    tell({
+      running: true,
+      silent,
+      progress: silent ? 100 : 0,
+      outcome: null,
+      failure: null,
+      count: status.count + 1,
+    });
     let outcome: FlashOutcome = 'failed';
+    let failure: FlashFailure | null = null;
     try {
       outcome = await flasher.flashKeyboard(request, {
         box,
@@ -116,10 +137,16 @@ export function createHostFlash(options: HostFlashOptions): HostFlash {
           // The start went out with the flash, the end goes with its outcome.
           if (progress > 0 && progress < 100) tell({ progress });
         }),
+        onFailure: (why) => (failure = why),
       });
       return outcome;
     } finally {
-      tell({ running: false, progress: 100, outcome });
+      tell({
+        running: false,
+        progress: 100,
+        outcome,
+        failure: outcome === 'failed' ? (failure ?? 'failed') : null,
+      });
     }
   }
 

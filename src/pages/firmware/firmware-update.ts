@@ -39,6 +39,7 @@ const stateOfStep: Readonly<Record<FirmwareStep, FirmwarePageStateValue | null>>
 const SETTINGS_PATH = '/settings';
 
 const LATEST_VERSION: MessageBox = { title: 'Tips', message: 'ThisIsTheLatestVersion', type: 'success' };
+const UPDATED: MessageBox = { title: 'Tips', message: 'UpdateFirmwareSuccess', type: 'success' };
 
 export interface FirmwarePageOptions {
   /** Opened by the device session because the firmware must be updated (`f=true`). */
@@ -56,6 +57,8 @@ export interface FirmwarePage {
   readonly state: Ref<FirmwarePageStateValue>;
   /** The entry offered in state 0; null while none is known. */
   readonly offer: Ref<FirmwareEntry | null>;
+  /** The version the keypad ran when the page opened ("0.4.7"); empty until it is known. */
+  readonly installed: Ref<string>;
   /** The wait for the keypad's restart or return under way, with the seconds waited; else null. */
   readonly wait: Ref<FirmwareWait | null>;
   readonly forced: boolean;
@@ -79,6 +82,8 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
   const logger = options.logger;
   const state = ref<FirmwarePageStateValue>(FirmwarePageState.offer);
   const offer = ref<FirmwareEntry | null>(null);
+  /** The firmware version the keypad runs when the page opens, shown beside the one offered. */
+  const installed = ref('');
   const wait = ref<FirmwareWait | null>(null);
   const scope = effectScope(true);
   let stopHearing: (() => void) | null = null;
@@ -113,7 +118,9 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     if (forced) options.setNavigationEnabled(false);
     else
       scope.run(() => watch(state, (next) => options.setNavigationEnabled(!busy(next)), { flush: 'sync' }));
-    if (!options.getDeviceInfo()) return;
+    const device = options.getDeviceInfo();
+    if (!device) return;
+    installed.value = device.version.join('.');
     const check = await firmware.checkFirmwareUpdate();
     if (disposed || started) return;
     if (check.hasNewVersion && check.version !== undefined && check.path !== undefined) {
@@ -121,10 +128,15 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
       return;
     }
     setState(FirmwarePageState.noNewerFirmware);
+    tell(LATEST_VERSION);
+  }
+
+  /** Shows a box without waiting for it to be closed. */
+  function tell(box: MessageBox) {
     const boxFailed = (error: unknown) =>
       logger.error(`firmware page: the message box failed: ${errorText(error)}`);
     try {
-      void Promise.resolve(options.alert(LATEST_VERSION)).catch(boxFailed);
+      void Promise.resolve(options.alert(box)).catch(boxFailed);
     } catch (error) {
       boxFailed(error);
     }
@@ -138,7 +150,10 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
       setState(FirmwarePageState.preparing);
       const step = await firmware.firmwareUpdate();
       followStep(step);
-      if (step === 'done' && !disposed) navigate(SETTINGS_PATH);
+      if (step !== 'done') return;
+      // The end of an update says that it worked; the settings page then shows the new version.
+      tell(UPDATED);
+      if (!disposed) navigate(SETTINGS_PATH);
     } finally {
       running = false;
     }
@@ -156,5 +171,5 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     options.setNavigationEnabled(true);
   }
 
-  return { state, offer, wait, forced, start, firmwareUpdate, goSetting, dispose };
+  return { state, offer, installed, wait, forced, start, firmwareUpdate, goSetting, dispose };
 }
