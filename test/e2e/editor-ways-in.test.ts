@@ -49,8 +49,14 @@ describe('putting presets on keys without a drag', () => {
     await copy.click({ button: 'right' });
     const hint = main.locator('.mx-context-menu-item', { hasText: 'Choose a key first' });
     await hint.waitFor();
-    await main.locator('[data-test="preset-search"]').click();
-    await hint.waitFor({ state: 'detached' });
+    // The menu closes on a click outside it once it has taken its place (the widget listens for
+    // that click a moment after the menu shows): a click that comes sooner is clicked again.
+    await expect
+      .poll(async () => {
+        await main.locator('[data-test="preset-search"]').click();
+        return hint.count();
+      })
+      .toBe(0);
 
     await main.locator('.key[data-key="0"]').click();
     await copy.click({ button: 'right' });
