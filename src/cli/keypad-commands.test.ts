@@ -13,6 +13,9 @@ import runLayer from './layer';
 import runRead from './read';
 import { captureIo, twoLetterLayers } from './test-support';
 import { systemClock } from '../base/clock';
+import { languageCodes } from '../i18n/catalogue';
+import type { Layer } from '../keymap/model';
+import { builtInPresetSlots, layerLists } from '../../test/support/built-in-presets';
 
 const cleanup: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -151,6 +154,35 @@ describe('the keypad commands', () => {
       { key: 2, action: 0, layer: 0 },
       { key: 2, action: 2, layer: 0 },
     ]);
+  });
+});
+
+describe('a back-up of built-in presets with read and flash', () => {
+  const cases = [
+    ...languageCodes.map((language) => [language, builtInPresetSlots(language)] as const),
+    ['the layout palettes', builtInPresetSlots('en', true)] as const,
+  ];
+
+  // Translated preset names can be wider than the 16 units the editors allow for a typed name.
+  it.each(cases)('in %s restores what the keypad held', async (_, slots) => {
+    const source = await served(9);
+    const target = await served(9);
+    const dir = await tempDir();
+    for (const layers of layerLists(slots, 9, 8)) {
+      const original = join(dir, 'original.prf');
+      await writeFile(original, JSON.stringify({ platform: 'win32', deviceLayerMap: { layers } }));
+      expect(await runFlash(['--keypad', source.keypadArg, original], captureIo().io)).toBe(0);
+
+      const backup = join(dir, 'backup.prf');
+      expect(await runRead(['--keypad', source.keypadArg, '--out', backup], captureIo().io)).toBe(0);
+      const read: Layer[] = JSON.parse(await readFile(backup, 'utf8')).deviceLayerMap.layers;
+      const names = (list: Layer[]) =>
+        list.map((layer) => layer.keys.map((slot) => slot.itemValue?.name ?? ''));
+      expect(names(read)).toEqual(names(layers));
+
+      expect(await runFlash(['--keypad', target.keypadArg, backup], captureIo().io)).toBe(0);
+      expect(target.keypad.snapshot().layers).toEqual(source.keypad.snapshot().layers);
+    }
   });
 });
 

@@ -189,6 +189,37 @@ function mainSetup(deps: MainStoreDeps) {
     common.SET_LAYERS(isLayerList(stored) ? stored : []);
   }
 
+  // Edits the key-map editor had not flashed when it was left: they wait outside the layer list,
+  // which the other pages store as it is, until the editor opens again for the same keypad.
+  let editorDraft: { serial: string; layers: StoreLayer[] } | null = null;
+  let editorLeft: Promise<void> = Promise.resolve();
+
+  /** The editor is left: keeps its unflashed `draft` (or none) and puts the stored layers back. */
+  function leaveEditor(draft: readonly StoreLayer[] | null): void {
+    const serialNumber = serial();
+    editorDraft =
+      draft && serialNumber !== null ? { serial: serialNumber, layers: jsonCopy([...draft]) } : null;
+    editorLeft = restoreLayers().catch((error: unknown) =>
+      logger.error(`store: reloading the stored layers failed: ${errorText(error)}`),
+    );
+  }
+
+  /**
+   * The editor opens: the edits it left unflashed for the connected keypad, once the stored
+   * layers are back, or null. Each layer keeps the foreground applications stored for a layer
+   * of its name, which another page may have changed meanwhile.
+   */
+  async function takeEditorDraft(): Promise<StoreLayer[] | null> {
+    await editorLeft;
+    const draft = editorDraft;
+    editorDraft = null;
+    if (!draft || draft.serial !== serial()) return null;
+    return draft.layers.map((layer) => {
+      const stored = common.layers.value.find((candidate) => candidate.name === layer.name);
+      return stored?.apps ? { ...layer, apps: jsonCopy(stored.apps) } : layer;
+    });
+  }
+
   async function readDeviceSettings(): Promise<void> {
     const serialNumber = serial();
     if (serialNumber === null) return;
@@ -238,6 +269,8 @@ function mainSetup(deps: MainStoreDeps) {
     readLayers,
     saveLayers,
     restoreLayers,
+    leaveEditor,
+    takeEditorDraft,
     readDeviceSettings,
     saveDeviceSettings,
     toggleExperience,

@@ -7,6 +7,7 @@
  */
 import { inject, onBeforeUnmount, provide } from 'vue';
 import { ElMessageBox } from 'element-plus';
+import { onBeforeRouteLeave } from 'vue-router';
 import { keypadCoreKey, mainWindowContextKey, type MainWindowContext } from '../../core/window/context';
 import type { MainWindowCore } from '../../core/window/keypad-core';
 import { keypadSerial } from '../../core/store/types';
@@ -99,6 +100,10 @@ function createEditorPageParts({ context, core, promptLayerName }: EditorPagePar
     isFlashing: () => logic.ui.flashing,
     hasKeyBox: () => logic.ui.keyCount > 0,
     flashSilently: (layers) => logic.flashSilently(layers),
+    mayReplaceLayers: () =>
+      logic.ui.needFlash
+        ? context.messageBoxes.confirm(translate('ImportOverUnflashedEdits'))
+        : Promise.resolve(true),
     layersReplaced: (count) => logic.layersReplaced(count),
     logger,
   });
@@ -141,15 +146,27 @@ function createEditorPageParts({ context, core, promptLayerName }: EditorPagePar
       const info = store.deviceInfo;
       if (!info || info.subType === 0) return false;
       logic.followDevice(info);
+      // Edits left unflashed when the page was last left come back, waiting for a flash.
+      const draft = await store.takeEditorDraft();
+      if (draft && draft.every((layer) => layer.keys.length === logic.ui.keyCount)) logic.setLayers(draft);
       return true;
     },
 
-    /** The page closes: edits that were not flashed are dropped. */
+    /**
+     * Whether the page may be left: edits of the selection are saved or discarded first (the
+     * unsaved-changes question; only "No" leaves at once). Without a keypad there is nothing to ask.
+     */
+    mayLeave(): Promise<boolean> {
+      return store.deviceInfo ? page.confirmLeave() : Promise.resolve(true);
+    },
+
+    /** The page closes: layer edits that were not flashed are kept for its next opening. */
     dispose() {
       unregisterKeySaver();
+      const unflashed = logic.ui.needFlash && !logic.ui.flashing ? store.layers : null;
       logic.dispose();
       page.dispose();
-      void store.restoreLayers();
+      store.leaveEditor(unflashed);
     },
   };
 }
@@ -179,6 +196,7 @@ export function useEditorPageParts() {
   const core = inject(keypadCoreKey)!;
   const parts = createEditorPageParts({ context, core, promptLayerName: layerNamePrompt(context.translate) });
   provide(editorPageKey, parts.page);
+  onBeforeRouteLeave(() => parts.mayLeave());
   onBeforeUnmount(() => parts.dispose());
   return { ...parts, context, store: core.store };
 }

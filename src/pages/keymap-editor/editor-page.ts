@@ -20,6 +20,7 @@ import {
   assignedSlot,
   createDefaultLayers,
   emptySlot,
+  freeLayerName,
   isEmptySlot,
   withoutUserPresets,
   type KeyMap,
@@ -481,7 +482,9 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     // Adding, renaming and removing a layer end in a flash: while one runs they are refused.
     async addLayer() {
       if (flashRunning()) return;
-      const name = await deps.promptLayerName('', (value) => layerNameProblem(value, null));
+      // A name no layer has yet is offered; the user may keep it or type another.
+      const suggested = freeLayerName(layers().map((layer) => layer.name));
+      const name = await deps.promptLayerName(suggested, (value) => layerNameProblem(value, null));
       if (name === null) return;
       setLayers([...layers(), emptyLayer(name)], { silent: true });
       page.state.activeLayer = layers().length - 1;
