@@ -10,7 +10,7 @@ import type { StoreLayer } from '../src/core/store';
 import type { HidDeviceInfo } from '../src/device/hid';
 import { catalogueText } from '../src/i18n/catalogue';
 import { createKeypadSession, type KeypadSession } from '../src/host/keypad-session';
-import type { HostDatabase } from '../src/host/relay';
+import type { HostDatabase } from '../src/host/host-database';
 import { createNodeHidFacility, type NodeHidFacility } from '../src/host/keypad/node-hid';
 import {
   FakeUsbBus,

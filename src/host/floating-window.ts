@@ -8,7 +8,7 @@
 import type { Logger } from '../base/log';
 import type { DeviceInfo } from '../device/types';
 import { bottomRightPosition, rememberedPosition, showsOnADisplay } from './placement';
-import type { HostDatabase } from './relay';
+import type { HostDatabase } from './host-database';
 import type { ShellScreen, ShellWindow, Size } from './shell';
 import { floatingSize } from './windows';
 import { errorText } from '../base/errors';

@@ -19,13 +19,8 @@ import { createKeypadSession, type KeypadSession } from './keypad-session';
 import { createMainWindow } from './main-window';
 import { trayMenuFallbackPosition, trayMenuPosition } from './placement';
 import { platformRules } from './platform-rules';
-import {
-  createRelay,
-  type HostDatabase,
-  type HostServices,
-  type RelayHost,
-  type UpdateRequests,
-} from './relay';
+import type { HostDatabase } from './host-database';
+import { createRelay, type HostServices, type RelayHost, type UpdateRequests } from './relay';
 import { setUpUpdateBridge, type Updater } from './services/update-bridge';
 import type { DesktopShell, PageResponse, ShellTray, ShellWindow, WindowRole } from './shell';
 import { createTrayContextMenu, type TrayContextMenu, type TrayMenuChoice } from './tray-context-menu';

@@ -16,7 +16,7 @@ import { errorText } from '../base/errors';
 import { createDisposers } from '../base/disposers';
 import type { Logger } from '../base/log';
 import type { PlatformRules } from './platform-rules';
-import type { HostDatabase } from './relay';
+import type { HostDatabase } from './host-database';
 import type { DesktopShell } from './shell';
 
 export type HostPhase = 'starting' | 'running' | 'installing' | 'storing quit time' | 'quitting' | 'ended';

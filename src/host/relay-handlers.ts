@@ -16,24 +16,12 @@ import type {
   RequestName,
 } from '../core/host-messages';
 import { isLocalPathOn } from '../core/link-checks';
-import type { LayerHistory } from './database/history';
+import type { HostDatabase } from './host-database';
 import type { FloatingWindowControl } from './floating-window';
 import type { KeypadSession } from './keypad-session';
 import { printable } from './printable';
 import type { ShellWindow, WindowRole } from './shell';
 import type { TrayContextMenu } from './tray-context-menu';
-
-/** The database as the relay uses it (opened by the host at ready). */
-export interface HostDatabase {
-  read(keyPath: string): unknown;
-  /** True once the value is stored and on disk; false when it was refused or the disk refused it. */
-  write(keyPath: string, value: unknown): Promise<boolean> | boolean;
-  copyDatabase(dest: string): Promise<boolean> | boolean;
-  exportDeviceProfile(dest: string, serial: string): Promise<boolean> | boolean;
-  exportPresets(dest: string): Promise<boolean> | boolean;
-  exportLayerVersion(dest: string, serial: string, id: number): Promise<boolean>;
-  readonly history: LayerHistory;
-}
 
 /** The three software-update requests, present once the update bridge is set up. */
 export interface UpdateRequests {

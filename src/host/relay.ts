@@ -14,7 +14,7 @@ import { createTurns } from './relay-turns';
 import type { IncomingMessage, MessageHandler, ShellWindow } from './shell';
 
 export { MessageRefused } from './relay-checks';
-export type { HostDatabase, HostServices, RelayHost, UpdateRequests } from './relay-handlers';
+export type { HostServices, RelayHost, UpdateRequests } from './relay-handlers';
 
 /** The handlers of every message: the relay's own, and the host service of each of the others. */
 function allHandlers(own: ReturnType<typeof relayHandlers>, services: HostServices): Handlers {

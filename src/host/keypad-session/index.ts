@@ -28,7 +28,7 @@ import type { Layer } from '../../keymap/model';
 import type { FloatingWindowControl } from '../floating-window';
 import { KeypadUnavailable } from '../keypad/backend';
 import type { HostWindows } from '../host-windows';
-import type { HostDatabase } from '../relay';
+import type { HostDatabase } from '../host-database';
 import type { TrayContextMenu } from '../tray-context-menu';
 import { createHostFirmware } from './firmware';
 import { createHostFlash, type LayersWritten } from './flash';

@@ -4,7 +4,7 @@
  */
 import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
-import type { HostDatabase } from '../relay';
+import type { HostDatabase } from '../host-database';
 
 export interface StoredValues {
   read(keyPath: string): Promise<unknown>;
