@@ -1,8 +1,8 @@
 /**
  * Layers by application: from a change of the focus to the layer command
  * answered by the virtual keypad, through the whole chain the desktop build
- * runs (the host's session watcher, the host link, the window's watcher and
- * its layer decision, the keypad link). Event-driven watchers: a real headless
+ * runs in the host (the session watcher, the foreground watcher and its layer
+ * decision, the keypad link). Event-driven watchers: a real headless
  * sway (when installed) and a scripted Hyprland; goal p99 ≤ 50 ms. The polling
  * macOS watcher: CPU while nothing changes, with a stand-in `lsappinfo`; goal
  * under 0.5 % of one core.
@@ -14,15 +14,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { systemClock } from '../src/base/clock';
 import { silentLogger } from '../src/base/log';
-import { createMemoryHostLinkPair } from '../src/core/memory-host-link';
 import { reportersFor, startForegroundWatcher } from '../src/core/foreground-watcher';
-import { hostReporterLauncher } from '../src/app/shell/reporter-launcher';
 import { createKeypadCommands, createKeypadLink } from '../src/device';
-import { createForegroundReporter } from '../src/host/services/foreground-reporter';
+import { createForegroundReporter, reporterLauncher } from '../src/host/services/foreground-reporter';
 import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
 import { ipcFrame } from '../src/host/foreground/sway';
 import { macSource } from '../src/host/foreground/macos';
-import type { ShellWindow } from '../src/host/shell';
 import { haveSway, startHeadlessSway } from '../test/support/headless-sway';
 
 const SWITCHES = 200;
@@ -50,20 +47,8 @@ async function chain(env: NodeJS.ProcessEnv, switched: (layer: number) => void) 
     platform: 'linux',
     env,
   });
-  let deliver: (name: string, ...args: unknown[]) => void = () => {};
-  const window = {
-    isDestroyed: () => false,
-    send: (name: string, ...args: unknown[]) => deliver(name, ...args),
-  };
-  const pair = createMemoryHostLinkPair((_, name, args) => {
-    if (name === 'StartForegroundReporter')
-      return reporter.start(String(args[0]), window as unknown as ShellWindow);
-    if (name === 'StopForegroundReporter') return reporter.stop();
-    return undefined;
-  });
-  deliver = (name, ...args) => pair.host.emit(name, ...args);
   const watcher = startForegroundWatcher({
-    launcher: hostReporterLauncher(pair.link, silentLogger),
+    launcher: reporterLauncher(reporter),
     programs: reportersFor('linux')!,
     changeLayerBySoftware: () => true,
     layers: () => [

@@ -17,7 +17,6 @@ import { keypadCoreKey, mainWindowContextKey, type WindowContext } from '../core
 import { createMainWindowCore } from './main-window';
 import { createAppRouter, shellRouter } from './router';
 import { elementMessageBoxes } from './shell/message-boxes';
-import { hostReporterLauncher } from './shell/reporter-launcher';
 import { installWidgetLocale } from './shell/widget-locale';
 import { installInputChecks } from './shell/input-checks';
 import { createI18nOver } from '../i18n';
@@ -64,7 +63,6 @@ export function startMainWindow(start: MainWindowStart): void {
     messageBoxes,
     reporting,
     translate,
-    reporters: hostReporterLauncher(host, logger),
     logger,
   });
 }

@@ -38,6 +38,14 @@ export type MissingKind = (typeof missingKinds)[number];
 
 export type WatcherState = { running: WatcherName } | { missing: MissingKind; fix: string };
 
+/** What the host's foreground watcher tells the layer switching page. */
+export interface ForegroundStatus {
+  /** Which watcher runs, or what is missing and the step that fixes it; null until a reporter says. */
+  state: WatcherState | null;
+  /** The session gives the watcher no way to see the window in front: layers do not switch by it. */
+  unseen: boolean;
+}
+
 export const isForegroundApp: Check<ForegroundApp> = (v): v is ForegroundApp =>
   isRecord(v) &&
   isText(v.name) &&

@@ -20,7 +20,7 @@ import { isLayerList, type Layer } from '../keymap/model';
 import { WRITTEN_CAUSES, type LayerVersion, type VersionEntry } from '../keymap/history';
 import type { DeviceSettings } from './device-settings';
 import type { KeypadChoiceRecord } from './session';
-import type { ForegroundApp, WatcherState } from './foreground-app';
+import type { ForegroundStatus } from './foreground-app';
 import {
   type Check,
   isBoolean,
@@ -56,7 +56,7 @@ export const reporterPrograms = [
   'foreground-x11.sh',
   'foreground-x11-poll.sh',
 ] as const;
-/** What a page may start: the programs, and the host's own watcher of the desktop session (macOS, Linux). */
+/** What the host's foreground watcher starts: the programs, and its own watcher of the desktop session (macOS, Linux). */
 export const reporters = [...reporterPrograms, 'desktop-session'] as const;
 
 const { notification, request } = messageKinds<WindowRole>();
@@ -132,6 +132,7 @@ export interface KeypadSnapshot extends KeypadIdentity {
   deviceSettings: DeviceSettings;
   flash: FlashStatus;
   firmware: FirmwareStatus;
+  foreground: ForegroundStatus;
 }
 
 const isFlashLayers = recordWith<Omit<FlashRequest, 'cause'>>({
@@ -289,12 +290,6 @@ export const pageMessages = {
     args: [oneOf('shutdown', 'logout', 'sleep')],
     refused: false,
   }),
-  StartForegroundReporter: request<[program: ReporterProgram], boolean>({
-    from: mainOnly,
-    args: [oneOf(...reporters)],
-    refused: false,
-  }),
-  StopForegroundReporter: request<[], void>({ from: mainOnly, args: [], rejects: true }),
 };
 
 export type PageMessages = typeof pageMessages;
@@ -328,10 +323,8 @@ export interface PageEvents {
   MaximizedStateChanged: [maximized: boolean];
   MainLostFocus: [];
   UpdaterEvent: [record: Record<string, unknown>];
-  ForegroundReporterLine: [line: string];
-  ForegroundReporterExit: [code: number | null];
-  ForegroundApplication: [app: ForegroundApp];
-  ForegroundWatcherState: [state: WatcherState];
+  /** The host's foreground watcher: which one runs, or what is missing. */
+  ForegroundStatus: [status: ForegroundStatus];
   /** The paste needs a program the system lacks: the command that installs it. */
   PasteToolMissing: [install: string];
 }

@@ -15,6 +15,7 @@ import { catalogueText } from '../i18n/catalogue';
 import { createFloatingWindowOwner } from './floating-window';
 import { createHostWindows } from './host-windows';
 import { createLifecycle, storeQuitTime } from './lifecycle';
+import type { ReporterLauncher } from '../core/foreground-watcher';
 import { createKeypadSession, type KeypadSession } from './keypad-session';
 import { createMainWindow } from './main-window';
 import { trayMenuFallbackPosition, trayMenuPosition } from './placement';
@@ -41,6 +42,8 @@ export interface HostOptions {
   monitor: () => Promise<ArrivalMonitor>;
   /** The keypad's HID facility, beside which the keypad session runs. */
   hid: HidFacility;
+  /** Starts the foreground reporters for the layer switching by application; none when left out. */
+  reporters?: ReporterLauncher | null;
   /** The firmware download server's folder with the manifest. */
   firmwareBaseUrl: string;
   /** The app-scheme page server. */
@@ -127,6 +130,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     // that differs from the last one (a change made outside this application).
     onLayersWritten: (written) => recordVersion(written),
     onLayersRead: (read) => recordVersion({ ...read, cause: 'outside' }),
+    reporters: options.reporters ?? null,
+    platform: shell.platform,
     clock,
     logger,
   });

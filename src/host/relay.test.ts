@@ -49,6 +49,7 @@ function journalKeypad(journal: string[]): KeypadSession {
     checkFirmware: async () => (journal.push('keypad check'), { hasNewVersion: false, err: false }),
     updateFirmware: async () => (journal.push('keypad update'), 'done'),
     unavailable: () => null,
+    foreground: { status: { state: null, unseen: false }, watcher: null, start() {}, stop() {} },
   };
 }
 
@@ -66,6 +67,7 @@ const snapshot: KeypadSnapshot = {
   },
   flash: { running: false, silent: false, progress: 100, outcome: null, failure: null, count: 0 },
   firmware: { step: 'idle', progress: 0, wait: null },
+  foreground: { state: null, unseen: false },
 };
 
 function setUp(services: Partial<HostServices> = {}) {
@@ -220,13 +222,6 @@ describe('relay: what the host does and who receives, in order', () => {
     ['main', 'CheckFirmware', [], { hasNewVersion: false, err: false }, ['keypad check']],
     ['main', 'UpdateFirmware', [], 'done', ['keypad update']],
     ['floating', 'RunSystemAction', ['sleep'], false, ['runSystemAction("sleep")']],
-    [
-      'main',
-      'StartForegroundReporter',
-      ['Mirelko.Keyboard.Win.exe'],
-      false,
-      ['startForegroundReporter("Mirelko.Keyboard.Win.exe")'],
-    ],
   ])('%s asks %s %j', async (role, name, args, answer, expected) => {
     const t = setUp();
     await expect(t.ask(role, name, ...args)).resolves.toEqual(answer);
@@ -326,7 +321,8 @@ describe('relay: the validating wrapper drops malformed messages', () => {
     ],
     ['a system action by another name', 'floating', 'request', 'RunSystemAction', ['reboot'], false],
     ['a command line as system action', 'floating', 'request', 'RunSystemAction', ['shutdown /r'], false],
-    ['another program as reporter', 'main', 'request', 'StartForegroundReporter', ['/bin/sh'], false],
+    // The host starts the foreground reporters itself: no page starts a program.
+    ['a reporter program from a page', 'main', 'request', 'StartForegroundReporter', ['/bin/sh'], 'rejects'],
     ['a start at login from a small window', 'menu', 'request', 'SetStartAtLogin', [true], 'rejects'],
     ['a request of no known name', 'main', 'request', 'FormatDisk', [], 'rejects'],
     ['a file read outside a picked path', 'main', 'request', 'ReadPickedFile', ['notes.txt'], false],

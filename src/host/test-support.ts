@@ -130,8 +130,6 @@ export function recordingServices(calls: string[]): HostServices {
     writeClipboardText: note('writeClipboardText', Promise.resolve(true)),
     showNotification: note('showNotification', undefined),
     runSystemAction: note('runSystemAction', Promise.resolve(false)),
-    startForegroundReporter: note('startForegroundReporter', false),
-    stopForegroundReporter: note('stopForegroundReporter', undefined),
   };
 }
 

@@ -69,7 +69,7 @@ async function mountLayout(path: string, platform = 'win32') {
     clock: { now: () => 0, sleep: async () => {}, setTimeout: () => () => {} },
     storage,
     store,
-    session: { start() {}, dispose() {}, chengeLayer: async () => {} },
+    session: { start() {}, dispose() {} },
     router: {
       currentPath: () => router.currentRoute.value.path,
       navigate: (location) => router.push(location),
@@ -77,7 +77,6 @@ async function mountLayout(path: string, platform = 'win32') {
     messageBoxes: { alert: async () => {}, confirm: async () => false, ask: async () => false },
     reporting: noWindowReporting,
     translate: (key) => key,
-    reporters: null,
     logger: silentLogger,
   };
   const i18n = createLocalisation(storage).createI18n();

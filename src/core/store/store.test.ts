@@ -198,6 +198,7 @@ describe("the main store follows the host's keypad session", () => {
     },
     flash: { running: true, silent: false, progress: 40, outcome: null, failure: null, count: 3 },
     firmware: { step: 'idle', progress: 0, wait: null },
+    foreground: { state: null, unseen: false },
     ...over,
   });
 

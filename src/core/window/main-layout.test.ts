@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { typedHostLink, type HostLink } from '../host-link';
 import { silentLogger } from '../../base/log';
-import type { Clock } from '../../base/clock';
-import type { ReporterHandlers, ReporterLauncher } from '../foreground-watcher';
-import {
-  foregroundState,
-  foregroundUnseen,
-  startMainLayout,
-  type LayoutStore,
-  type MainLayoutOptions,
-} from './main-layout';
+import { startMainLayout, type LayoutStore, type MainLayoutOptions } from './main-layout';
 import type { KeyValueStorage } from './ports';
 import { setNavigationEnabled, titleBarView } from './title-bar';
 
@@ -81,8 +73,6 @@ function setup(
     language: 'en',
     softUpdateStatus: 0,
     softUpdateInfo: {} as Record<string, unknown>,
-    layers: [{ apps: [] }, { apps: [{ path: 'C:\\editor.exe' }] }],
-    deviceSettings: { changeLayerBySoftware: true },
     setLanguage(code: string) {
       calls.push(`setLanguage ${code}`);
       store.language = code;
@@ -100,14 +90,6 @@ function setup(
   let path = overrides.path ?? '/';
   const navigated: string[] = [];
   const confirms: Array<{ message: string; html?: boolean; answer: (yes: boolean) => void }> = [];
-  const started: string[] = [];
-  const stopped: string[] = [];
-  const reporters: ReporterLauncher = {
-    start(program) {
-      started.push(program);
-      return { stop: () => stopped.push(program) };
-    },
-  };
   const storage = memoryStorage();
   const options: MainLayoutOptions = {
     host: fake.host,
@@ -115,7 +97,6 @@ function setup(
     session: {
       start: () => calls.push('session.start'),
       dispose: () => calls.push('session.dispose'),
-      chengeLayer: async (index) => void calls.push(`chengeLayer ${index}`),
     },
     router: {
       currentPath: () => path,
@@ -142,9 +123,6 @@ function setup(
       (texts[store.language]?.[key] ?? texts.en[key] ?? key).replace(/\{(\d)\}/g, (_, n) =>
         String(values[Number(n)] ?? ''),
       ),
-    platform: 'win32',
-    reporters,
-    clock: { now: () => 0, sleep: async () => {}, setTimeout: () => () => {} } satisfies Clock,
     logger: silentLogger,
     ...overrides,
   };
@@ -157,8 +135,6 @@ function setup(
     calls,
     navigated,
     confirms,
-    started,
-    stopped,
     setPath: (p: string) => (path = p),
   };
 }
@@ -223,16 +199,10 @@ describe('start of the main layout', () => {
     expect(t.names()).not.toContain('WriteStoredValue');
   });
 
-  it.each([
-    ['win32', ['Mirelko.Keyboard.Win.exe']],
-    ['linux', ['desktop-session']],
-    ['darwin', ['desktop-session']],
-    ['freebsd', []],
-  ])('on %s starts the foreground reporters %j and stops them with the layout', (platform, programs) => {
-    const t = setup({ platform });
-    expect(t.started).toEqual(programs);
+  it("stops the session's view and removes every handler with the layout", () => {
+    const t = setup();
+    expect(t.calls).toContain('session.start');
     t.layout.dispose();
-    expect(t.stopped).toEqual(programs);
     expect(t.calls).toContain('session.dispose');
     expect(t.listening()).toBe(0);
   });
@@ -371,44 +341,5 @@ describe('title bar', () => {
 
   it('leaves the window buttons to the system on macOS', () => {
     expect(titleBarView('/', 0, 'darwin').windowButtons).toBe(false);
-  });
-});
-
-describe('foreground watcher wiring', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('switches layers through the session while switching by software is on', async () => {
-    let output: (text: string) => void = () => {};
-    const t = setup({
-      reporters: {
-        start(_, handlers) {
-          output = handlers.output;
-          return { stop: () => {} };
-        },
-      },
-    });
-    output('C:\\editor.exe\n');
-    await vi.runAllTimersAsync();
-    expect(t.calls).toContain('chengeLayer 1');
-  });
-
-  it.each([
-    [
-      'keeps what the host said is missing',
-      { missing: 'gnome-extension-disabled', fix: 'gnome-extensions enable x' },
-      true,
-    ],
-    ['drops a watcher said to run', { running: 'X11' }, false],
-  ] as const)('when the reporter then ends as unseen, %s', async (_, state, kept) => {
-    let handlers: ReporterHandlers | null = null;
-    setup({
-      platform: 'linux',
-      reporters: { start: (_program, h) => ((handlers = h), { stop: () => {} }) },
-    });
-    await vi.runAllTimersAsync();
-    handlers!.state!(state);
-    handlers!.exit(1);
-    expect([foregroundState.value, foregroundUnseen.value]).toEqual([kept ? state : null, true]);
   });
 });

@@ -1,23 +1,14 @@
 /**
  * The window-level duties of the main window's layout: first-run setup, the
  * host's messages, the software-update status, the quit confirmation, the
- * relabelling of built-in presets in the current language, the device session
- * and the foreground-application watcher.
+ * relabelling of built-in presets in the current language and the view of the
+ * host's keypad session (which also switches layers by the application in front).
  */
 import { errorText } from '../../base/errors';
-import { effectScope, reactive, ref, watch } from 'vue';
-import type { Clock } from '../../base/clock';
+import { effectScope, reactive, watch } from 'vue';
 import type { HostLink } from '../host-link';
 import type { LanguageCode } from '../../i18n/catalogue-texts';
 import type { Logger } from '../../base/log';
-import {
-  reportersFor,
-  startForegroundWatcher,
-  type ForegroundWatcher,
-  type ReporterLauncher,
-  type WatchedLayer,
-} from '../foreground-watcher';
-import type { WatcherState } from '../foreground-app';
 import { isRecord } from '../link-checks';
 import type { KeyValueStorage, MessageBoxes, ShellRouter, WindowReporting } from './ports';
 import { navigationEnabled } from './title-bar';
@@ -27,8 +18,6 @@ import { downloadedUpdateMessage, updateStatusFor, type DownloadedUpdate } from 
 export interface LayoutStore {
   readonly language: LanguageCode;
   readonly softUpdateStatus: number;
-  readonly layers: ReadonlyArray<WatchedLayer>;
-  readonly deviceSettings: { changeLayerBySoftware: boolean };
   setLanguage(code: string): void;
   setSoftUpdateStatus(status: number): void;
   setSoftUpdateInfo(info: Record<string, unknown>): void;
@@ -40,7 +29,6 @@ export interface LayoutSession {
   /** Installs its handlers and schedules the first connection (3000 ms later). */
   start(): void;
   dispose(): void;
-  chengeLayer(index: number): Promise<void>;
 }
 
 export interface MainLayoutOptions {
@@ -52,18 +40,8 @@ export interface MainLayoutOptions {
   messageBoxes: MessageBoxes;
   reporting: WindowReporting;
   translate: (key: string, values?: unknown[]) => string;
-  /** The operating system's name as the host reports it ("win32", "darwin", "linux", …). */
-  platform: string;
-  /** Starts foreground reporters through the host; null where the host offers none. */
-  reporters: ReporterLauncher | null;
-  clock: Clock;
   logger: Logger;
 }
-
-/** The session gives the foreground watcher no way to see the window in front (the layer switching page says so). */
-export const foregroundUnseen = ref(false);
-/** Which watcher runs, or what is missing and the step that fixes it; null until the host says. */
-export const foregroundState = ref<WatcherState | null>(null);
 
 export interface MainLayoutState {
   isMaximized: boolean;
@@ -71,11 +49,9 @@ export interface MainLayoutState {
 
 export interface MainLayout {
   readonly state: MainLayoutState;
-  /** The foreground watcher, while one runs. */
-  readonly watcher: ForegroundWatcher | null;
   /** Relabels the built-in presets of the stored catalogue in the current language. */
   keyMapDataInit(): Promise<void>;
-  /** Stops the watcher and the session and removes every handler. */
+  /** Stops the session's view and removes every handler. */
   dispose(): void;
 }
 
@@ -84,7 +60,6 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
   const { host, store, session, router, storage, logger } = options;
   const state = reactive<MainLayoutState>({ isMaximized: false });
   const disposers: Array<() => void> = [];
-  let watcher: ForegroundWatcher | null = null;
 
   const failed = (what: string) => (error: unknown) =>
     logger.error(`shell: ${what} failed: ${errorText(error)}`);
@@ -122,34 +97,6 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
 
   session.start();
   disposers.push(() => session.dispose());
-
-  // Said once, in the log and on the layer switching page, instead of never switching in silence.
-  const unseen = (why: string) => {
-    logger.info(`foreground watcher: ${why}; layers do not switch by the application in front`);
-    foregroundUnseen.value = true;
-    // A watcher said to run no longer does; what the host said is missing still is.
-    if (foregroundState.value && 'running' in foregroundState.value) foregroundState.value = null;
-  };
-  foregroundUnseen.value = false;
-  foregroundState.value = null;
-  const programs = reportersFor(options.platform);
-  if (!programs || !options.reporters) unseen(`no foreground reporter on ${options.platform}`);
-  else {
-    watcher = startForegroundWatcher({
-      unseen,
-      state: (state) => {
-        foregroundState.value = state;
-      },
-      launcher: options.reporters,
-      programs,
-      changeLayerBySoftware: () => store.deviceSettings.changeLayerBySoftware === true,
-      layers: () => store.layers,
-      chengeLayer: (index) => session.chengeLayer(index),
-      logger,
-      clock: options.clock,
-    });
-    disposers.push(() => watcher?.stop());
-  }
 
   void keyMapDataInit();
   const scope = effectScope(true);
@@ -222,9 +169,6 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
 
   return {
     state,
-    get watcher() {
-      return watcher;
-    },
     keyMapDataInit,
     dispose() {
       while (disposers.length) disposers.pop()!();

@@ -2,8 +2,9 @@
  * The main window's view of the host's keypad session: its store follows what
  * the session holds and tells, the window goes to the home page when the keypad
  * is lost and to the firmware update page when the keypad's firmware must be
- * updated (or is missing), its device settings go to the host, and its layer
- * switches (the editor after a flash, the foreground watcher) are the host's.
+ * updated (or is missing), its device settings go to the host, its layer
+ * switches (the editor after a flash) are the host's, and the layer switching
+ * page shows what the host's foreground watcher tells.
  */
 import { effectScope, watch } from 'vue';
 import { jsonCopy as plain } from '../../base/json-copy';
@@ -14,6 +15,7 @@ import type { KeypadSnapshot } from '../host-messages';
 import type { HostLink } from '../host-link';
 import { mustUpdateFirmware } from '../session';
 import { followKeypadSession, type MainStore } from '../store';
+import { showForegroundStatus } from './foreground-status';
 import type { ShellRouter } from './ports';
 
 const HOME = '/';
@@ -76,7 +78,20 @@ export function createSessionView(options: SessionViewOptions): SessionView {
       );
     });
     disposers.push(() => scope.stop());
-    disposers.push(followKeypadSession(store, host, logger, options.onSnapshot));
+    // What the host tells once the snapshot was asked for is newer than the snapshot.
+    let toldForeground = false;
+    disposers.push(
+      host.on('ForegroundStatus', (status) => {
+        toldForeground = true;
+        showForegroundStatus(status);
+      }),
+    );
+    disposers.push(
+      followKeypadSession(store, host, logger, (snapshot) => {
+        if (!toldForeground) showForegroundStatus(snapshot.foreground);
+        options.onSnapshot?.(snapshot);
+      }),
+    );
   }
 
   return {

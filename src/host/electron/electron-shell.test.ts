@@ -489,7 +489,6 @@ describe('the host over the Electron shell', () => {
           systemAction: async () => true,
           startAtLogin: { set: async () => {}, query: async () => false },
           firmwareBaseUrl: 'https://firmware.example/',
-          publicDir: '/app/public',
           documentsDir: '/home/a/Documents',
           clock: systemClock,
           logger: silentLogger,

@@ -32,6 +32,7 @@ import { startHost } from '../host';
 import { createKeypadBackend, type KeypadBackend } from '../keypad';
 import { createPageHandler } from '../page-server';
 import { createHostServices, pasteToolNotice } from '../services';
+import { createForegroundReporter, reporterLauncher } from '../services/foreground-reporter';
 import type { RelayHost } from '../relay';
 import { runProgram } from '../services/paste';
 import { runCommand } from '../services/command-runner';
@@ -144,7 +145,6 @@ const host = await startHost({
       }),
       startAtLogin,
       firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
-      publicDir,
       documentsDir: app.getPath('documents'),
       reportingDsn: BUILD_SETTINGS.errorReportingDsn,
       clock,
@@ -152,6 +152,7 @@ const host = await startHost({
     })),
   monitor: startBackend,
   hid,
+  reporters: reporterLauncher(createForegroundReporter({ publicDir, platform, clock, logger })),
   firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
   pages: createPageHandler({ root: rendererDir, logger }),
   updater: createElectronUpdater(electronUpdater.autoUpdater),

@@ -1,7 +1,8 @@
 /**
  * The keypad session of the host, put together: the keypad link beside the HID
  * facility, its commands, the session that connects and follows the keypad, the
- * read-back at connection, the flash and the firmware update. Every window is a
+ * read-back at connection, the flash, the firmware update and the layer
+ * switching by the application in front. Every window is a
  * view of it: they ask through the relay and follow what it tells them.
  *
  * What it tells goes out in one line, in the order it happened: the floating
@@ -15,6 +16,7 @@ import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../../
 import { createFirmwareUpdater, type FirmwareCheck, type FirmwareHttpGet } from '../../device/firmware';
 import type { HidDeviceInfo, HidFacility } from '../../device/hid';
 import type { DeviceSettings } from '../../core/device-settings';
+import type { ReporterLauncher } from '../../core/foreground-watcher';
 import type { FirmwareStep, KeypadIdentity, KeypadSnapshot, PageEvents } from '../../core/host-messages';
 import { createListeners } from '../../core/message-table';
 import {
@@ -32,6 +34,7 @@ import type { HostDatabase } from '../host-database';
 import type { TrayContextMenu } from '../tray-context-menu';
 import { createHostFirmware } from './firmware';
 import { createHostFlash, type LayersWritten } from './flash';
+import { createForegroundLayers, type ForegroundLayers } from './foreground';
 import { createReadBack, type LayersRead } from './read-back';
 import { createKeypadState, sessionStoreOf, type KeypadState } from './state';
 import { storedValues } from './stored-values';
@@ -54,6 +57,10 @@ export interface KeypadSessionOptions {
   /** Where a history of each keypad's layers hooks in: one call per flash and per read-back. */
   onLayersWritten?: (written: LayersWritten) => void;
   onLayersRead?: (read: LayersRead) => void;
+  /** Starts the foreground reporters of the layer switching by application; none when left out. */
+  reporters?: ReporterLauncher | null;
+  /** The operating system's name ("win32", "darwin", "linux", …), which picks the reporters. */
+  platform?: string;
   clock: Clock;
   logger: Logger;
 }
@@ -62,10 +69,15 @@ export interface KeypadSessionOptions {
 export interface KeypadSession {
   /** What the session holds; changes made to it are told to the windows as the session's own. */
   readonly state: KeypadState;
-  /** Schedules the first connection (3000 ms later) and listens for arrivals. */
+  /**
+   * Schedules the first connection (3000 ms later), listens for arrivals and starts
+   * the foreground watcher.
+   */
   start(): void;
-  /** Stops listening; the link's handles are closed by the backend that made them. */
+  /** Stops listening and the watcher; the link's handles are closed by the backend that made them. */
   dispose(): void;
+  /** The layer switching by the application in front. */
+  readonly foreground: ForegroundLayers;
   snapshot(): KeypadSnapshot;
   flash(request: FlashRequest): Promise<FlashOutcome>;
   switchLayer(index: number): void;
@@ -271,16 +283,34 @@ export function createKeypadSession(options: KeypadSessionOptions): KeypadSessio
     logger,
   });
 
+  const foreground = createForegroundLayers({
+    launcher: options.reporters ?? null,
+    platform: options.platform ?? process.platform,
+    state,
+    switchLayer: (index) => events.emit('SwitchLayer', [index]),
+    tell: (status) => inTurn('the foreground status', () => windows.send('main', 'ForegroundStatus', status)),
+    clock,
+    logger,
+  });
+
   return {
     state,
-    start: () => session.start(),
-    dispose: () => session.dispose(),
+    foreground,
+    start() {
+      session.start();
+      foreground.start();
+    },
+    dispose() {
+      foreground.stop();
+      session.dispose();
+    },
     snapshot: () => ({
       ...identity(),
       layers: state.layers,
       deviceSettings: { ...state.deviceSettings },
       flash: flash.status,
       firmware: firmware.status,
+      foreground: foreground.status,
     }),
     flash: (request) => flash.flash(request),
     switchLayer: (index) => events.emit('SwitchLayer', [index]),

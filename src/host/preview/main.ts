@@ -21,6 +21,7 @@ import type { SimulatorBackend } from '../keypad/sim-backend';
 import { createPageHandler, createPlaceholderHandler } from '../page-server';
 import { startHost, type Host } from '../host';
 import { createHostServices, pasteToolNotice } from '../services';
+import { createForegroundReporter, reporterLauncher } from '../services/foreground-reporter';
 import type { RelayHost } from '../relay';
 import { createPasteShortcut, runProgram, type PasteShortcut } from '../services/paste';
 import {
@@ -270,7 +271,6 @@ export async function runPreview(
           // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the backend is assigned in the start-up callbacks above, which the compiler takes as never run; 'keypad' in it marks the simulator's
           backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null,
         ),
-        publicDir: join(projectDir, 'public'),
         // A /sys and /dev of a test's own, for the keypad access check.
         hidrawRoot: env.MIRELKO_HIDRAW_ROOT || undefined,
         reportingDsn,
@@ -279,6 +279,9 @@ export async function runPreview(
       })),
     monitor: startBackend,
     hid: lateHid(startBackend),
+    reporters: reporterLauncher(
+      createForegroundReporter({ publicDir: join(projectDir, 'public'), platform, clock, logger }),
+    ),
     firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
     pages: existsSync(join(rendererDir, 'index.html'))
       ? createPageHandler({ root: rendererDir, logger })

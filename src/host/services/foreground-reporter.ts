@@ -1,26 +1,22 @@
 /**
- * The foreground reporters of the main window's layer watcher: the known
- * programs from the resources' "public" folder, without arguments, and
- * `desktop-session`, the watcher this host picks from the desktop session
- * (`chooseSessionWatcher`). Lines go to the window as `ForegroundReporterLine`,
- * whole records as `ForegroundApplication`, which watcher runs (or what is
- * missing) as `ForegroundWatcherState`, and the end as `ForegroundReporterExit`
- * with the exit code, for a reporter that ended by itself.
+ * The foreground reporters of the host's layer watcher: the known programs from
+ * the resources' "public" folder, without arguments, and `desktop-session`, the
+ * watcher this host picks from the desktop session (`chooseSessionWatcher`).
+ * Lines go to the handlers' `output`, whole records to `application`, which
+ * watcher runs (or what is missing) to `state`, and the end to `exit` with the
+ * exit code, for a reporter that ended by itself.
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
-import { reporters, type PageEvents } from '../../core/host-messages';
+import type { ReporterHandlers, ReporterLauncher } from '../../core/foreground-watcher';
+import { reporters } from '../../core/host-messages';
 import { chooseSessionWatcher } from '../foreground/choose';
 import { extensionUuid } from '../foreground/gnome';
 import type { ForegroundSource, SourceSink } from '../foreground/source';
-import type { ShellWindow } from '../shell';
 import { errorText } from '../../base/errors';
-
-type ReporterEvent =
-  'ForegroundReporterLine' | 'ForegroundReporterExit' | 'ForegroundApplication' | 'ForegroundWatcherState';
 
 export interface ForegroundReporterOptions {
   publicDir: string;
@@ -43,24 +39,38 @@ export function createForegroundReporter(options: ForegroundReporterOptions) {
     run?.stop();
   }
 
-  function sender(window: ShellWindow) {
-    return <N extends ReporterEvent>(name: N, ...args: PageEvents[N]) => {
-      try {
-        if (!window.isDestroyed()) window.send(name, ...args);
-      } catch (error) {
-        logger.error(`${name} not delivered: ${errorText(error)}`);
-      }
+  /** The handlers as the reporter calls them: one that throws is logged, the reporter goes on. */
+  function sender(handlers: ReporterHandlers) {
+    const safely =
+      <A extends unknown[]>(what: string, call: (...args: A) => void) =>
+      (...args: A) => {
+        try {
+          call(...args);
+        } catch (error) {
+          logger.error(`Foreground reporter: handling ${what} failed: ${errorText(error)}`);
+        }
+      };
+    return {
+      line: safely('a line', (line: string) => handlers.output(line)),
+      application: safely(
+        'an application',
+        (app: Parameters<NonNullable<ReporterHandlers['application']>>[0]) => handlers.application?.(app),
+      ),
+      state: safely('the state', (state: Parameters<NonNullable<ReporterHandlers['state']>>[0]) =>
+        handlers.state?.(state),
+      ),
+      exit: safely('the end', (code: number | null) => handlers.exit(code)),
     };
   }
 
-  function spawnProgram(program: string, window: ShellWindow): boolean {
+  function spawnProgram(program: string, handlers: ReporterHandlers): boolean {
     const file = join(options.publicDir, program);
     if (!existsSync(file)) {
       logger.info(`Foreground reporter ${program} not found`);
       return false;
     }
     stop();
-    const send = sender(window);
+    const send = sender(handlers);
     const child = spawn(file, [], {
       stdio: ['ignore', 'pipe', 'ignore'],
       windowsHide: true,
@@ -82,71 +92,98 @@ export function createForegroundReporter(options: ForegroundReporterOptions) {
       },
     };
     running = run;
-    send('ForegroundWatcherState', { running: program.endsWith('.exe') ? 'Windows' : 'X11' });
+    send.state({ running: program.endsWith('.exe') ? 'Windows' : 'X11' });
     let pending = '';
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
       const lines = (pending + chunk).split(/\r?\n/);
       pending = lines.pop() ?? '';
-      for (const line of lines) if (line.trim()) send('ForegroundReporterLine', line);
+      for (const line of lines) if (line.trim()) send.line(line);
     });
     child.on('error', (error) => logger.error(`Foreground reporter failed: ${error.message}`));
-    // Only a program that ends by itself is reported, once its output is read: the page that
+    // Only a program that ends by itself is reported, once its output is read: the watcher that
     // stopped one has ended it already, and a late report would end the run that replaced it.
     child.on('close', (code) => {
       if (running !== run) return;
       running = null;
-      send('ForegroundReporterExit', code);
+      send.exit(code);
     });
     return true;
   }
 
-  function startSource(source: ForegroundSource, window: ShellWindow): void {
+  function startSource(source: ForegroundSource, handlers: ReporterHandlers): void {
     stop();
-    const send = sender(window);
+    const send = sender(handlers);
     const run = { stop: () => {} };
     const sink: SourceSink = {
-      application: (app) => send('ForegroundApplication', app),
-      state: (state) => send('ForegroundWatcherState', state),
+      application: (app) => send.application(app),
+      state: (state) => send.state(state),
       end(code) {
         if (running !== run) return;
         running = null;
-        send('ForegroundReporterExit', code);
+        send.exit(code);
       },
     };
     running = run;
     run.stop = source(sink);
   }
 
-  function startSession(window: ShellWindow): boolean {
+  function startSession(handlers: ReporterHandlers): boolean {
     const chosen = chooseSessionWatcher({
       platform: options.platform ?? process.platform,
       env: options.env ?? process.env,
       gnomeExtensionDir: gnomeExtensionDir(options.publicDir),
       logger,
     });
-    if (chosen.kind === 'x11') return spawnProgram('foreground-x11.sh', window);
+    if (chosen.kind === 'x11') return spawnProgram('foreground-x11.sh', handlers);
     if (chosen.kind === 'source') {
       logger.info(`Foreground watcher: ${chosen.via}`);
-      startSource(chosen.source, window);
+      startSource(chosen.source, handlers);
       return true;
     }
     logger.info(`Foreground watcher: ${chosen.why}`);
     const { missing, fix } = chosen;
     startSource((sink) => {
       sink.state({ missing, fix });
-      // After the answer to the start: the page takes the end for that of the run it started.
+      // After the start returned: the watcher takes the end for that of the run it started.
       return options.clock.setTimeout(() => sink.end(1), 0);
-    }, window);
+    }, handlers);
     return true;
   }
 
   return {
-    start(program: string, window: ShellWindow): boolean {
+    /** Starts a known program; false when it is not there (or not one of the known). */
+    start(program: string, handlers: ReporterHandlers): boolean {
       if (!reporters.some((known) => known === program)) return false;
-      if (program === 'desktop-session') return startSession(window);
-      return spawnProgram(program, window);
+      if (program === 'desktop-session') return startSession(handlers);
+      return spawnProgram(program, handlers);
     },
     stop,
+  };
+}
+
+/** The reporters as the foreground watcher starts them: one run at a time. */
+export function reporterLauncher(reporter: ReturnType<typeof createForegroundReporter>): ReporterLauncher {
+  return {
+    start(program, handlers) {
+      let ended = false;
+      if (!reporter.start(program, handlers)) {
+        // After the start returned, as a program's own end comes: trying again would not find it either.
+        void Promise.resolve().then(() => {
+          if (ended) return;
+          ended = true;
+          handlers.unavailable?.();
+          handlers.exit(null);
+        });
+        return { stop: () => void (ended = true) };
+      }
+      return {
+        stop() {
+          if (ended) return;
+          ended = true;
+          reporter.stop();
+        },
+      };
+    },
   };
 }

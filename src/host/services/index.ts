@@ -8,7 +8,6 @@ import { createErrorReportForwarder } from './error-reports';
 import { choosePath, createDialogFolders, defaultDocumentsDir } from './dialogs';
 import { homedir } from 'node:os';
 import { createPathAccess } from './files';
-import { createForegroundReporter } from './foreground-reporter';
 import { createHttpGet } from './http-get';
 import { isOpenableAddress } from '../../core/address-rule';
 import { isLocalPathOn } from '../../core/link-checks';
@@ -25,8 +24,6 @@ export interface ServiceOptions {
   paste: PasteShortcut;
   startAtLogin: StartAtLogin;
   firmwareBaseUrl: string;
-  /** The resources' "public" folder with the foreground reporter programs. */
-  publicDir: string;
   /**
    * Performs a system action (`systemActionsOn` for real). Given by every composition root: the
    * preview and tests put in one that runs nothing.
@@ -52,12 +49,6 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
   const { shell, host, logger } = options;
   const paths = createPathAccess({ maxReadBytes: 16 * 1024 * 1024, platform: shell.platform, logger });
   const isLocalPath = isLocalPathOn(shell.platform);
-  const reporter = createForegroundReporter({
-    publicDir: options.publicDir,
-    logger,
-    clock: options.clock,
-    platform: shell.platform,
-  });
   const errorReports = createErrorReportForwarder({
     dsn: options.reportingDsn ?? '',
     fetch: options.reportingFetch ?? globalThis.fetch,
@@ -146,10 +137,7 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
       logger.error(`Refused system action ${printable(name, 40)}`);
       return false;
     },
-    startForegroundReporter: (program, window) => reporter.start(program, window),
-    stopForegroundReporter: () => reporter.stop(),
     async dispose() {
-      reporter.stop();
       await textPaste.flush();
     },
   };

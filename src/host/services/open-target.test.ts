@@ -21,7 +21,6 @@ function services(platform = 'linux') {
     systemAction: async () => true,
     startAtLogin: { set: async () => {}, query: async () => false },
     firmwareBaseUrl: 'https://download.example/keyboard/',
-    publicDir: '/nonexistent',
     clock: systemClock,
     logger,
   });

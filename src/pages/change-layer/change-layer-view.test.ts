@@ -9,7 +9,7 @@ import { createMainStore, storeLocalisation } from '../../core/store';
 import { createLocalisation, createMemoryStorage } from '../../i18n';
 import { createDefaultLayers } from '../../keymap/model';
 import { createMemoryHost, type MemoryHost } from '../../../test/support/memory-host';
-import { foregroundState, foregroundUnseen } from '../../core/window/main-layout';
+import { foregroundState, foregroundUnseen } from '../../core/window/foreground-status';
 import ChangeLayerSetting from './ChangeLayerSetting.vue';
 
 const SERIAL = 'TQ9A1-42';
