@@ -3,7 +3,7 @@ import type { InjectionKey } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { HostLink } from '../host-link';
 import type { MainWindowCore } from './keypad-core';
-import type { MainLayoutOptions } from './main-layout';
+import type { MainLayoutOptions } from './layout-options';
 import type { KeyValueStorage } from './ports';
 
 /** Every window: its host link and the system it runs on. */

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { typedHostLink, type HostLink } from '../host-link';
+import { typedHostLink, type HostLink } from '../../core/host-link';
 import { silentLogger } from '../../base/log';
-import { startMainLayout, type LayoutStore, type MainLayoutOptions } from './main-layout';
-import type { KeyValueStorage } from './ports';
-import { setNavigationEnabled, titleBarView } from './title-bar';
+import type { LayoutStore, MainLayoutOptions } from '../../core/window/layout-options';
+import type { KeyValueStorage } from '../../core/window/ports';
+import { setNavigationEnabled, titleBarView } from '../../core/window/title-bar';
+import { startMainLayout } from './main-layout';
 
 const texts: Record<string, Record<string, string>> = {
   en: {
