@@ -4,11 +4,12 @@
  * active layer (`appMatches`: the exact path, then a picked `.desktop` file by
  * the application id).
  *
- * Reporters run in the host (pages have no process access): the Windows and
- * X11 programs print executable paths; the host's own watcher of the desktop
- * session (`desktop-session`: macOS, sway, Hyprland, KDE Plasma, GNOME, or the
- * X11 program) reports whole records. The watcher reaches them through the
- * `ReporterLauncher` port.
+ * The watcher runs in the host beside the keypad session
+ * (`src/host/keypad-session/foreground.ts`), so that layers switch also while
+ * no main window's page runs. The Windows and X11 programs print executable
+ * paths; the host's own watcher of the desktop session (`desktop-session`:
+ * macOS, sway, Hyprland, KDE Plasma, GNOME, or the X11 program) reports whole
+ * records. The watcher reaches them through the `ReporterLauncher` port.
  */
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
