@@ -94,4 +94,19 @@ describe.skipIf(!haveSway)('layers by application under sway', () => {
     sway.command('[app_id=beta] focus');
     await expect.poll(() => current.textContent(), { timeout: 15_000 }).toBe('Current Layer：Beta');
   });
+
+  // The host watches the focus and switches the keypad: the main window's page is not needed for it.
+  it('goes on switching while the main page crashes, and the page that comes back names the watcher', async () => {
+    const current = floating.locator('[data-test="current-layer"]');
+    await page.locator('[data-testid="crash-main"]').click();
+    sway.command('[app_id=alpha] focus');
+    await expect.poll(() => current.textContent(), { timeout: 15_000 }).toBe('Current Layer：Alpha');
+
+    main = await windowFrame(page, '');
+    await main.locator('[data-test="layer-menu"]').click();
+    await main.getByRole('menuitem', { name: 'Switch Layer' }).click();
+    await main.locator('[data-test="foreground-watcher"]', { hasText: 'seen through: sway' }).waitFor();
+    sway.command('[app_id=beta] focus');
+    await expect.poll(() => current.textContent(), { timeout: 15_000 }).toBe('Current Layer：Beta');
+  });
 });
