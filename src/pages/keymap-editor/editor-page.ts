@@ -41,6 +41,7 @@ export type PageStore = Pick<MainStore, 'deviceInfo' | 'layers' | 'setLayers' | 
 /** The host's flash as the page asks for it and follows it. */
 export type PageKeypad = Pick<FlashClient, 'flashKeyboard' | 'running' | 'current' | 'onProgress'>;
 
+/** The message boxes the page shows: a notice, and a question answered yes or no. */
 export interface PageMessages {
   alert(box: { title: string; message: string; type: 'success' | 'error' | 'warning' }): Promise<void>;
   confirm(message: string): Promise<boolean>;
@@ -91,7 +92,7 @@ export function keyRows(keyCount: number): number[][] {
  * and the factory reset. Each part is made from the ones before it.
  */
 export function createEditorPageLogic(deps: EditorPageDeps) {
-  const { page, store, keypad, messages, translate, logger } = deps;
+  const { page, store, keypad, messages, logger } = deps;
   const ui = createEditorPageUi();
   const activeLayer = createActiveLayer({ page, store });
   const keepActiveLayerIn = activeLayer.keepIn;
@@ -101,16 +102,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
   const { previewing } = preview;
   const activeKey = createActiveKey({ page, edits, previewing });
   const drag = createKeyDrag({ page, ui, messages, edits, clearKey: activeKey.clearKey, previewing });
-  const layerList = createLayerList({
-    page,
-    store,
-    ui,
-    edits,
-    flash,
-    messages,
-    translate,
-    promptLayerName: deps.promptLayerName,
-  });
+  const layerList = createLayerList({ ...deps, ui, edits, flash });
 
   return {
     ui,
@@ -148,7 +140,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     removeLayer: layerList.removeLayer,
     clearAll: layerList.clearAll,
     undo: edits.undo,
-    factoryReset: createFactoryReset({ page, ui, edits, flash, messages, writeKeyMap: deps.writeKeyMap }),
+    factoryReset: createFactoryReset({ ...deps, ui, edits, flash }),
     keyLabel: preview.keyLabel,
 
     dispose() {
