@@ -1,5 +1,4 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
@@ -10,12 +9,13 @@ import { createMemoryHostLinkPair } from '../src/core/memory-host-link';
 import { hostReporterLauncher } from '../src/app/shell/reporter-launcher';
 import { createForegroundReporter } from '../src/host/services/foreground-reporter';
 import type { ShellWindow } from '../src/host/shell';
+import { temporaryFolder } from './support/temporary-folder';
 
 const fixture = fileURLToPath(new URL('./fixtures/scripted-reporter.mjs', import.meta.url));
 
 /** A resources folder whose programs are scripted reporters: exit code and the paths they print. */
 function publicDir(scripts: Record<string, { exit: number; paths: string[] }>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'mirelko-public-'));
+  const dir = temporaryFolder('public');
   for (const [name, { exit, paths }] of Object.entries(scripts)) {
     const file = join(dir, name);
     const args = paths.map((path) => `'${path}'`).join(' ');

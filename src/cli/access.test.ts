@@ -1,12 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { NodeAccess } from '../host/keypad/hidraw-access';
 import run, { type AccessDeps } from './access';
+import { temporaryFolder } from '../../test/support/temporary-folder';
 
 function keypadTree(): string {
-  const root = mkdtempSync(join(tmpdir(), 'mirelko-access-'));
+  const root = temporaryFolder('access');
   mkdirSync(join(root, 'dev'));
   for (const name of ['hidraw3', 'hidraw4']) {
     mkdirSync(join(root, 'sys/class/hidraw', name, 'device'), { recursive: true });
@@ -53,13 +53,13 @@ describe('mirelko access', () => {
   });
 
   it('says when no keypad is plugged in', async () => {
-    const t = await access([], { root: mkdtempSync(join(tmpdir(), 'mirelko-none-')) });
+    const t = await access([], { root: temporaryFolder('none') });
     expect(t.code).toBe(1);
     expect(t.out).toContain('No keypad is plugged in');
   });
 
   it('installs the rule as root, and refuses without root', async () => {
-    const ruleFile = join(mkdtempSync(join(tmpdir(), 'mirelko-rule-')), '70-mirelko-keypad.rules');
+    const ruleFile = join(temporaryFolder('rule'), '70-mirelko-keypad.rules');
     const refused = await access(['--install-udev-rule'], { ruleFile });
     expect(refused.code).toBe(1);
     expect(refused.err).toContain('run it as root');

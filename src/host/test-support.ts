@@ -34,13 +34,13 @@ export class RecordingLogger implements Logger {
 export class MemoryDatabase implements HostDatabase {
   readonly document: Record<string, unknown> = {};
   readonly writes: Array<[string, unknown]> = [];
-  private held: Array<() => void> | null = null;
+  private heldWrites: Array<() => void> | null = null;
   /** Writes from now on answer only when the returned function is called. */
   holdWrites(): () => void {
     const held: Array<() => void> = [];
-    this.held = held;
+    this.heldWrites = held;
     return () => {
-      if (this.held === held) this.held = null;
+      if (this.heldWrites === held) this.heldWrites = null;
       for (const durable of held.splice(0)) durable();
     };
   }
@@ -61,7 +61,7 @@ export class MemoryDatabase implements HostDatabase {
       node = node[segment] as Record<string, unknown>;
     }
     node[segments[segments.length - 1]] = structuredClone(value);
-    const held = this.held;
+    const held = this.heldWrites;
     if (held) await new Promise<void>((durable) => held.push(durable));
   }
   async copyDatabase(): Promise<boolean> {

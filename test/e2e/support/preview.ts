@@ -3,12 +3,12 @@
  * browser page left to the test, and drives it with Debian's Chromium.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { temporaryFolder as temporaryDir } from '../../support/temporary-folder';
 
 export const projectDir = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 export const screenshotDir = join(projectDir, 'test-output', 'e2e');
@@ -32,9 +32,8 @@ export interface PreviewStart {
   user?: string;
 }
 
-export function temporaryDir(prefix: string): string {
-  return mkdtempSync(join(tmpdir(), `mirelko-${prefix}-`));
-}
+/** A temporary folder, removed once the test file has run. */
+export { temporaryDir };
 
 /**
  * Runs `npm start -- --no-open --data-dir DIR` and waits for its ready line. Host actions are only
