@@ -12,7 +12,15 @@ import { afterAll } from 'vitest';
 const made: string[] = [];
 
 afterAll(() => {
-  for (const folder of made.splice(0)) rmSync(folder, { recursive: true, force: true });
+  const failures: unknown[] = [];
+  for (const folder of made.splice(0)) {
+    try {
+      rmSync(folder, { recursive: true, force: true });
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length > 0) throw new AggregateError(failures, 'temporary folders could not be removed');
 });
 
 /** A new folder `mirelko-PREFIX-XXXXXX` in the temporary folder. */
