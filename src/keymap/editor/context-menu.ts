@@ -36,7 +36,6 @@ export function menuPlace(event: MouseEvent | KeyboardEvent, element: HTMLElemen
 const LIBRARY_LISTENS_AFTER_MS = 50;
 
 export function showMenu(place: { x: number; y: number }, entries: MenuEntry[], owner: HTMLElement): void {
-  let ready: ReturnType<typeof setTimeout> | undefined;
   ContextMenu.showContextMenu({
     x: place.x,
     y: place.y,
@@ -50,7 +49,7 @@ export function showMenu(place: { x: number; y: number }, entries: MenuEntry[], 
   // The library set its timer while the menu mounted, inside the call above; one of the same
   // length set after it runs after it. `data-ready` then says the menu takes clicks outside it
   // and its keys, which is what a browser test waits for.
-  ready = setTimeout(
+  const ready = setTimeout(
     () => document.querySelector('.mx-context-menu')?.setAttribute('data-ready', ''),
     LIBRARY_LISTENS_AFTER_MS,
   );
