@@ -43,6 +43,11 @@ const uiFramework = [
   },
 ];
 
+const noUiImportExpression = {
+  selector: 'ImportExpression[source.value=/^(pinia|vue|vue-router|element-plus)(\\x2F.*)?$/]',
+  message: 'no UI framework below the pages',
+};
+
 /** Builds a no-restricted-imports rule from plain module names and path patterns. */
 function restrict(paths, patterns = []) {
   return ['error', { paths, patterns }];
@@ -89,17 +94,23 @@ export default tseslint.config(
   // (the DOM stays out too, checked by tsconfig.pure.json). Which of our own folders a
   // file may import is the layering rule's job (eslint/layering.js).
   {
-    files: [
-      'src/base/**/*.ts',
-      'src/device/**/*.ts',
-      'src/keymap/**/*.ts',
-      'src/core/**/*.ts',
-      'src/i18n/**/*.ts',
-    ],
+    files: ['src/core/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': restrict([...nodeRestriction, ...packageRestriction, electronRestriction]),
       'no-restricted-syntax': ['error', noNodeImportExpression],
+    },
+  },
+  // Below core, not even the UI framework (the store and the window context in core use it).
+  {
+    files: ['src/base/**/*.ts', 'src/device/**/*.ts', 'src/keymap/**/*.ts', 'src/i18n/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': restrict(
+        [...nodeRestriction, ...packageRestriction, electronRestriction],
+        uiFramework,
+      ),
+      'no-restricted-syntax': ['error', noNodeImportExpression, noUiImportExpression],
     },
   },
   // The keypad link takes callbacks, and the Node side serves windows it never draws:
@@ -111,14 +122,16 @@ export default tseslint.config(
       'no-restricted-imports': restrict([electronRestriction], uiFramework),
     },
   },
+  // The desktop preview's own page is a browser page that happens to live in the host's folder.
   {
-    files: ['src/device/**/*.ts'],
+    files: ['src/host/preview/desktop/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': restrict(
         [...nodeRestriction, ...packageRestriction, electronRestriction],
         uiFramework,
       ),
+      'no-restricted-syntax': ['error', noNodeImportExpression],
     },
   },
   // Only the Electron shell imports electron.

@@ -89,6 +89,7 @@ const UPDATE_GOAL = 1.1;
  */
 async function wholeUpdate(round: number): Promise<number> {
   const keypad = new VirtualKeypad({
+    clock: systemClock,
     model: '9',
     version: '0.5.0',
     restartDelayMs: RESTART_DELAY_MS,
@@ -106,7 +107,9 @@ async function wholeUpdate(round: number): Promise<number> {
         status: 200,
         text: JSON.stringify({ key9: { version: '0.5.1', path: 'key9.bin', info: '' } }),
       };
-    return url === `${base}key9.bin` ? { status: 200, base64: image.toString('base64') } : false;
+    return url === `${base}key9.bin`
+      ? { status: 200, base64: image.toString('base64'), declaredLength: image.length }
+      : false;
   });
   backend.onAttach((record) => hostEnd.emit('KeypadAttached', record));
   backend.onDetach((record) => hostEnd.emit('KeypadDetached', record));

@@ -53,7 +53,7 @@ async function linkExchange(hid: HidFacility, count: number): Promise<number> {
 }
 
 async function measure(transport: string, latencyMs: number, count: number): Promise<void> {
-  const keypad = new VirtualKeypad({ model: '9' });
+  const keypad = new VirtualKeypad({ clock: systemClock, model: '9' });
   keypad.faults.latencyMs = latencyMs;
   let backend: KeypadBackend;
   let closeServer = async () => {};

@@ -8,6 +8,7 @@ import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { startDeviceServer } from '../src/simulator/device-server';
 import { VirtualKeypad } from '../src/simulator/keypad';
+import { systemClock } from '../src/base/clock';
 
 const IN_PROCESS = 20_000;
 const OVER_SOCKET = 2_000;
@@ -29,7 +30,7 @@ function report(label: string, samples: number[]): void {
 }
 
 async function inProcess(): Promise<void> {
-  const keypad = new VirtualKeypad({ logLimit: 1000 });
+  const keypad = new VirtualKeypad({ clock: systemClock, logLimit: 1000 });
   let answered: () => void = () => {};
   keypad.onReport(() => answered());
   const samples: number[] = [];
@@ -45,7 +46,7 @@ async function inProcess(): Promise<void> {
 }
 
 async function overSocket(): Promise<void> {
-  const keypad = new VirtualKeypad({ logLimit: 1000 });
+  const keypad = new VirtualKeypad({ clock: systemClock, logLimit: 1000 });
   const server = await startDeviceServer({ logger: silentLogger, keypads: [keypad] });
   const port = Number(server.address.split(':').at(-1));
   const socket = net.connect(port, '127.0.0.1');

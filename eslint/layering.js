@@ -19,7 +19,6 @@ export const LAYERS = [
   {
     name: 'keymap logic',
     holds: ['src/keymap'],
-    exceptFor: ['src/keymap/editor', 'src/keymap/editors', 'src/keymap/presets'],
     imports: ['base', 'device constants', 'device', 'i18n'],
   },
   {
@@ -29,7 +28,7 @@ export const LAYERS = [
   },
   {
     name: 'pages',
-    holds: ['src/pages', 'src/keymap/editor', 'src/keymap/editors', 'src/keymap/presets'],
+    holds: ['src/pages'],
     imports: ['base', 'device constants', 'device', 'i18n', 'keymap logic', 'core', 'assets'],
   },
   {
@@ -59,15 +58,14 @@ function inside(path, folder) {
 
 /** The layer of a project path (relative to the root, with "/"), or undefined outside src/. */
 export function layerOf(path) {
-  return LAYERS.find(
-    (layer) =>
-      layer.holds.some((folder) => inside(path, folder)) &&
-      !(layer.exceptFor ?? []).some((folder) => inside(path, folder)),
-  );
+  return LAYERS.find((layer) => layer.holds.some((folder) => inside(path, folder)));
 }
 
 /** Why `file` may not import the project path `target`, or undefined when it may. */
 export function layeringProblem(file, target) {
+  if (file.startsWith('src/') && /^(test|bench)(\/|$)/.test(target)) {
+    return `the product never imports test or benchmark code (${target})`;
+  }
   const from = layerOf(file);
   const to = layerOf(target);
   if (!from || !to || from === to) return undefined;
@@ -87,6 +85,18 @@ function projectPath(absolute) {
   return relative(root, absolute).split(sep).join('/');
 }
 
+/**
+ * The part of an import's source known before it runs: a string, or the text of a
+ * template literal up to its first substitution (`../core/${name}` reaches into
+ * core/ whatever the name is).
+ */
+function staticPart(source) {
+  if (!source) return undefined;
+  if (source.type === 'Literal') return typeof source.value === 'string' ? source.value : undefined;
+  if (source.type === 'TemplateLiteral') return source.quasis[0]?.value.cooked ?? undefined;
+  return undefined;
+}
+
 /** The ESLint rule: import declarations, re-exports, import() and require() alike. */
 const rule = {
   meta: {
@@ -99,9 +109,13 @@ const rule = {
     if (!file.startsWith('src/') || /\.test\.ts$/.test(file) || /(^|\/)test-support\.ts$/.test(file))
       return {};
     function check(node, source) {
-      if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
-      const target = projectPath(resolve(dirname(context.filename), source.value));
-      const problem = layeringProblem(file, target);
+      const specifier = staticPart(source);
+      if (specifier === undefined || !specifier.startsWith('.')) return;
+      const target = projectPath(resolve(dirname(context.filename), specifier));
+      const problem =
+        target === 'src' || (target.startsWith('src/') && !layerOf(target))
+          ? `an import whose layer cannot be told from its path (${specifier}…)`
+          : layeringProblem(file, target);
       if (problem) context.report({ node, message: problem });
     }
     return {

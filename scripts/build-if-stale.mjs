@@ -93,10 +93,31 @@ function withBuildLock(fn) {
   }
 }
 
+/**
+ * Why a build must not run now, or null: as root in a folder another user owns
+ * (`sudo npx mirelko …`), the build's files would belong to root and the owner's
+ * next build would fail on them.
+ */
+export function rootBuildRefusal(folder = root, uid = process.getuid?.()) {
+  if (uid !== 0) return null;
+  const owner = statSync(folder).uid;
+  if (owner === 0) return null;
+  return (
+    `The build in ${join(folder, 'dist')} is missing or older than its sources, and this runs as root: ` +
+    `a build now would leave files the owner of ${folder} cannot replace. Build as that user first ` +
+    `(node scripts/build-if-stale.mjs in ${folder}, without sudo), then run this again.`
+  );
+}
+
 /** Builds each named target that is missing or older than its sources; false when a build failed. */
 export function buildIfStale(names = Object.keys(targets), { force = false } = {}) {
   const wanted = names.map((name) => targets[name]);
   if (!force && !wanted.some(isStale)) return true;
+  const refusal = rootBuildRefusal();
+  if (refusal) {
+    console.error(refusal);
+    return false;
+  }
   return withBuildLock(() => {
     const vite = join(root, 'node_modules/vite/bin/vite.js');
     for (const target of wanted) {

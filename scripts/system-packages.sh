@@ -11,6 +11,11 @@ packages=(
   xdotool        # the paste shortcut on Linux/X11
   xsel           # the clipboard on Linux/X11
   fonts-noto-cjk # Chinese, Japanese and Korean texts (and the full-width colon) instead of boxes
+  sway           # the foreground watcher's tests: a real compositor on the headless backend
+  foot           #   and real Wayland windows in it
+  dbus-daemon    # the KDE Plasma and GNOME watchers' tests: a session bus of their own
+  python3-dbus   #   and the stand-in KWin and GNOME Shell services on it
+  python3-gi
 )
 
 missing=()

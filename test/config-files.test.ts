@@ -16,7 +16,7 @@ import { keypadSerial, storeLocalisation, type StoreLayer } from '../src/core/st
 import { Command } from '../src/device/constants';
 import { createSimulatorBackend, type SimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createLocalisation, createMemoryStorage } from '../src/i18n';
-import { createConfigFiles, type ConfigFiles } from '../src/keymap/editor/config-files';
+import { createConfigFiles, type ConfigFiles } from '../src/pages/keymap-editor/config-files';
 import type { KeyMap } from '../src/keymap/model';
 import { createMemoryHost, type MemoryHost } from './support/memory-host';
 

@@ -79,11 +79,12 @@ describe.skipIf(process.platform === 'win32' || (isRoot && !canMount))('a read-o
       platform: 'linux',
       logger,
     });
-    await database.write('userExperience', true);
+    expect(await database.write('userExperience', true)).toBe(true);
     const before = await readFile(file);
 
     await folder.readOnly(true);
-    await database.write('deviceLayerMap.SN.layers', [{ name: 'Layer1', keys: [] }]);
+    // Not on disk: the write answers false, so the page does not show it as saved.
+    expect(await database.write('deviceLayerMap.SN.layers', [{ name: 'Layer1', keys: [] }])).toBe(false);
     expect(await readFile(file)).toEqual(before);
     expect(await database.read('deviceLayerMap.SN.layers')).toEqual([{ name: 'Layer1', keys: [] }]);
     expect(logger.errors.some((line) => /EACCES|EROFS/.test(line))).toBe(true);
@@ -99,7 +100,7 @@ describe.skipIf(process.platform === 'win32' || (isRoot && !canMount))('a read-o
     expect(second.recoveredFrom).toBeNull();
 
     await folder.readOnly(false);
-    await database.write('last_boot_time', 7);
+    expect(await database.write('last_boot_time', 7)).toBe(true);
     expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({
       userExperience: true,
       deviceLayerMap: { SN: { layers: [{ name: 'Layer1', keys: [] }] } },
@@ -126,16 +127,18 @@ describe.skipIf(!canMount)('a full disk', () => {
       system: false,
       enable: true,
     };
-    await database.write('deviceLayerMap.SN.layers', [
-      { name: 'Layer1', keys: [{ typeName: 'Text', itemValue: note }] },
-    ]);
+    expect(
+      await database.write('deviceLayerMap.SN.layers', [
+        { name: 'Layer1', keys: [{ typeName: 'Text', itemValue: note }] },
+      ]),
+    ).toBe(false);
     expect(await readFile(file)).toEqual(before);
     expect((await readdir(path)).sort()).toEqual([DATABASE_FILE_NAME, 'filler']);
     expect(logger.errors.some((line) => line.includes('ENOSPC'))).toBe(true);
     expect(await database.read('deviceLayerMap.SN.layers')).toHaveLength(1);
 
     await unlink(filler);
-    await database.write('last_boot_time', 7);
+    expect(await database.write('last_boot_time', 7)).toBe(true);
     const stored = JSON.parse(await readFile(file, 'utf8'));
     expect(stored.deviceLayerMap.SN.layers[0].keys[0].itemValue).toEqual(note);
     expect(stored.last_boot_time).toBe(7);

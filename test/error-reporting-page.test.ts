@@ -4,6 +4,7 @@
  * host's forwarder as a window does, against a loopback stand-in for the
  * service: what reaches the service under each usage choice, and with which tags.
  */
+import { systemClock } from '../src/base/clock';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from 'vue';
 import * as sdk from '@sentry/vue';
@@ -38,6 +39,7 @@ async function startWindow(stored: unknown) {
     dsn: service.dsn,
     fetch: globalThis.fetch,
     timeoutMs: 5000,
+    clock: systemClock,
     logger: silentLogger,
   });
   const { link } = createMemoryHostLinkPair((_kind, name) =>

@@ -34,7 +34,7 @@ interface Rig {
 let rig: Rig | null = null;
 
 function start(): Rig {
-  const keypad = new VirtualKeypad({ model: '9', version: '0.4.7' });
+  const keypad = new VirtualKeypad({ clock: systemClock, model: '9', version: '0.4.7' });
   keypad.firmware.nextVersion = [0, 4, 8];
   const backend = createSimulatorBackend({ clock: systemClock, keypad });
   const { link: host, host: hostEnd } = createMemoryHostLinkPair((kind, name, args) => {
@@ -47,8 +47,8 @@ function start(): Rig {
         text: JSON.stringify({ key9: { version: '0.4.8', path: 'key9/0.4.8.bin', info: '<p>Faster</p>' } }),
       };
     if (url === `${BASE}key9/0.4.8.bin`)
-      return { status: 200, base64: Buffer.from(IMAGE).toString('base64') };
-    return { status: 404, base64: '' };
+      return { status: 200, base64: Buffer.from(IMAGE).toString('base64'), declaredLength: IMAGE.length };
+    return { status: 404, base64: '', declaredLength: null };
   });
   // The host's USB monitor tells the main window about arrivals and removals.
   backend.onAttach((record) => hostEnd.emit('KeypadAttached', record));

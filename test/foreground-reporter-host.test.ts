@@ -31,7 +31,7 @@ describe('foreground watcher through the host link and the host', () => {
       [windowsReporters.primary]: { exit: 3, paths: [] },
       [windowsReporters.alternative]: { exit: 0, paths: ['C:\\Apps\\game.exe'] },
     });
-    const reporter = createForegroundReporter({ publicDir: dir, logger: silentLogger });
+    const reporter = createForegroundReporter({ publicDir: dir, logger: silentLogger, clock: systemClock });
     let deliver: (name: string, ...args: unknown[]) => void = () => {};
     const window = {
       isDestroyed: () => false,

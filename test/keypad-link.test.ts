@@ -33,7 +33,10 @@ interface Rig {
 
 type Transport = 'in-process' | 'socket';
 
-async function rig(transport: Transport, keypad = new VirtualKeypad({ model: '9' })): Promise<Rig> {
+async function rig(
+  transport: Transport,
+  keypad = new VirtualKeypad({ clock: systemClock, model: '9' }),
+): Promise<Rig> {
   let backend: KeypadBackend;
   let server: DeviceServer | null = null;
   if (transport === 'in-process') {

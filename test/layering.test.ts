@@ -66,13 +66,22 @@ describe('layering of the source tree', () => {
     ['src/keymap/x.ts', "import { createMainStore } from '../core/store';"],
     ['src/keymap/model/x.ts', "import type { HostLink } from '../../core/host-link';"],
     ['src/core/x.ts', "import Home from '../pages/home/Home.vue';"],
-    ['src/core/store/x.ts', "import { createConfigFiles } from '../../keymap/editor/config-files';"],
+    ['src/core/store/x.ts', "import { createConfigFiles } from '../../pages/keymap-editor/config-files';"],
     ['src/pages/home/x.ts', "import { createAppRouter } from '../../app/router';"],
     ['src/host/x.ts', "import { createAppRouter } from '../app/router';"],
     ['src/host/services/x.ts', "import { windowContextKey } from '../../core/window/context';"],
     ['src/host/x.ts', "import { ref } from 'vue';"],
     ['src/cli/x.ts', "import { createMainStore } from '../core/store';"],
     ['src/simulator/x.ts', "import { createKeypadLink } from '../device/link';"],
+    ['src/base/x.ts', "import { ref } from 'vue';"],
+    ['src/keymap/model/x.ts', "import { defineStore } from 'pinia';"],
+    ['src/i18n/x.ts', "export const load = () => import('vue');"],
+    ['src/core/x.ts', "import { benchFlasher } from '../../bench/support/flasher';"],
+    ['src/host/x.ts', "import { startPreview } from '../../test/e2e/support/desktop';"],
+    ['src/device/x.ts', 'export const load = (name: string) => import(`../core/${name}`);'],
+    ['src/device/x.ts', 'export const load = (name: string) => import(`../${name}`);'],
+    ['src/host/preview/desktop/x.ts', "import { readFileSync } from 'node:fs';"],
+    ['src/host/preview/desktop/x.ts', "export const load = () => import('node:child_process');"],
   ])('%s refuses %s', async (file, source) => {
     expect(await layeringErrors(file, source)).not.toEqual([]);
   });
@@ -90,6 +99,8 @@ describe('layering of the source tree', () => {
     ['src/app/x.ts', "import Home from '../pages/home/Home.vue';"],
     ['src/host/x.ts', "import { isAllowedAddress } from '../core/address-rule';"],
     ['src/cli/x.ts', "import { createKeypadBackend } from '../host/keypad';"],
+    ['src/core/x.ts', "import { ref } from 'vue';"],
+    ['src/i18n/x.ts', 'export const load = (code: string) => import(`./${code}.json`);'],
   ])('%s allows %s', async (file, source) => {
     expect(await layeringErrors(file, source)).toEqual([]);
   });
@@ -124,11 +135,9 @@ describe('layering of the source tree', () => {
     return [...reachable(entries.filter((e) => !skip(relative(top, e))))].map((f) => relative(top, f));
   }
 
-  const keymapUi = /^src\/keymap\/(editor|editors|presets)\//;
-
   /** What a reached module may not be, whatever layer it was reached from. */
   const windowOnly = (f: string): boolean =>
-    keymapUi.test(f) || /^src\/core\/(store|window)\//.test(f) || f.endsWith('.vue');
+    /^src\/(pages|app)\//.test(f) || /^src\/core\/(store|window)\//.test(f) || f.endsWith('.vue');
 
   it('finds a planted import two steps down a chain', () => {
     const planted = join(root, 'test/fixtures/planted-import');
@@ -139,22 +148,15 @@ describe('layering of the source tree', () => {
   });
 
   it.each([
-    ['src/device', /^src\/(base|device)\//, () => false],
-    ['src/keymap', /^src\/(base|device|i18n|keymap)\//, (p: string) => keymapUi.test(p)],
-    ['src/host', /^src\/(base|device|i18n|keymap|core|simulator|host)\//, () => false],
+    ['src/device', /^src\/(base|device)\//],
+    ['src/keymap', /^src\/(base|device|i18n|keymap)\//],
+    ['src/host', /^src\/(base|device|i18n|keymap|core|simulator|host)\//],
   ] as const)(
     '%s reaches only its own layer and those below, through every chain of imports',
-    (folder, allowed, skip) => {
-      const reached = reachableFrom(folder, skip);
+    (folder, allowed) => {
+      const reached = reachableFrom(folder);
       expect(reached.length).toBeGreaterThan(0);
-      const outside = reached.filter(
-        (f) =>
-          !allowed.test(f) ||
-          keymapUi.test(f) ||
-          /^src\/core\/(store|window)\//.test(f) ||
-          f.endsWith('.vue'),
-      );
-      expect(outside).toEqual([]);
+      expect(reached.filter((f) => !allowed.test(f) || windowOnly(f))).toEqual([]);
     },
   );
 });

@@ -22,6 +22,7 @@ import { platformOfNavigator } from '../core/keycodes/platform';
 import { installDragGuard } from './shell/drag-guard';
 import { pageReportingClient } from '../core/reporting/page-client';
 import { createWindowReporting } from '../core/reporting/window-reporting';
+import { sharedWindowStorage } from './shell/shared-storage';
 import { connectWindowLink } from './shell/window-link';
 import { bindBroadcasts, createMirrorStore } from '../core/store/mirror-store';
 import { storeLocalisation } from '../core/store/ports';
@@ -30,7 +31,7 @@ import { loadCatalogue } from './catalogue-loader';
 import { errorText } from '../base/errors';
 import { createWindowTexts, windowTextsKey } from '../core/window/texts';
 
-const storage = window.localStorage;
+const storage = sharedWindowStorage(window);
 const localisation = startLocalisation(storage);
 const localisationForStore = storeLocalisation(localisation);
 const host = connectWindowLink();

@@ -12,6 +12,7 @@ import {
 } from 'vue-router';
 import type { Logger } from '../base/log';
 import type { ShellRouter } from '../core/window/ports';
+import { errorText } from '../base/errors';
 
 /**
  * `meta.heading`: the catalogue key of the heading that the layout gives a page
@@ -32,7 +33,7 @@ const routes: RouteRecordRaw[] = [
       {
         path: 'main/:type',
         name: 'Main',
-        component: () => import('../keymap/editor/Main.vue'),
+        component: () => import('../pages/keymap-editor/KeymapEditor.vue'),
         meta: { heading: 'ConfigureKeyboard' },
       },
       {
@@ -68,6 +69,6 @@ export function shellRouter(router: Router, logger: Logger): ShellRouter {
     navigate: (location) =>
       router
         .push(location)
-        .catch((error: unknown) => logger.error(`navigation to ${location} failed: ${String(error)}`)),
+        .catch((error: unknown) => logger.error(`navigation to ${location} failed: ${errorText(error)}`)),
   };
 }

@@ -1,4 +1,13 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { NodeAccess } from '../host/keypad/hidraw-access';
@@ -68,6 +77,37 @@ describe('mirelko access', () => {
     expect(installed.code).toBe(0);
     expect(readFileSync(ruleFile, 'utf8')).toContain('TAG+="uaccess"');
     expect(installed.ran.map((line) => line[0])).toEqual(['udevadm', 'udevadm']);
+  });
+
+  describe('the rule file', () => {
+    it('replaces an existing file as a whole, with the mode 0644 even where it was writable for all', async () => {
+      const folder = temporaryFolder('rule');
+      const ruleFile = join(folder, '70-mirelko-keypad.rules');
+      writeFileSync(ruleFile, 'KERNEL=="hidraw*", MODE="0666"\n');
+      chmodSync(ruleFile, 0o666);
+      const before = statSync(ruleFile).ino;
+      const installed = await access(['--install-udev-rule'], { ruleFile, isRoot: true });
+      expect(installed.code).toBe(0);
+      expect(statSync(ruleFile).mode & 0o777).toBe(0o644);
+      // A new file renamed into place: a reader never sees half a rule.
+      expect(statSync(ruleFile).ino).not.toBe(before);
+      expect(readFileSync(ruleFile, 'utf8')).toContain('TAG+="uaccess"');
+      expect(readdirSync(folder)).toEqual(['70-mirelko-keypad.rules']);
+    });
+
+    it('refuses a symbolic link at its place and leaves what it points to alone', async () => {
+      const folder = temporaryFolder('rule');
+      const target = join(folder, 'shadow');
+      writeFileSync(target, 'root:x:0:0\n');
+      const ruleFile = join(folder, '70-mirelko-keypad.rules');
+      symlinkSync(target, ruleFile);
+      const refused = await access(['--install-udev-rule'], { ruleFile, isRoot: true });
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain('is a symbolic link');
+      expect(refused.ran).toEqual([]);
+      expect(readFileSync(target, 'utf8')).toBe('root:x:0:0\n');
+      expect(lstatSync(ruleFile).isSymbolicLink()).toBe(true);
+    });
   });
 
   it('needs nothing on other systems', async () => {

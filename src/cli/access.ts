@@ -3,7 +3,7 @@
  * on Linux, and if not, exactly what to run. `mirelko --install-udev-rule`
  * (as root) installs the udev rule that gives the user at the seat access.
  */
-import { runCommand, type CommandRunner } from '../host/services/system-actions';
+import { runCommand, type CommandRunner } from '../host/services/command-runner';
 import {
   installUdevRule,
   keypadHidrawNodes,

@@ -33,6 +33,11 @@ export const commands: Record<string, CliCommand> = {
     summary: "update the keypad's firmware: firmware [--manifest URL | --image FILE]",
     load: async () => (await import('./firmware')).default,
   },
+  foreground: {
+    summary:
+      'print the application in front as the layer watcher sees it, as JSON [--follow: at every change]',
+    load: async () => (await import('./foreground')).default,
+  },
   events: {
     summary: 'print every key event as one JSON line until interrupted [--follow: across unplugging]',
     load: async () => (await import('./events')).default,

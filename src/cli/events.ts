@@ -8,6 +8,7 @@ import { systemClock, type Clock } from '../base/clock';
 import { ResultCode, type DeviceInfo } from '../device';
 import { CommandFailure } from './keypad-tools';
 import { guard, openKeypad, parseKeypadArgs, processIo, UsageError, type CommandIo } from './with-keypad';
+import { interrupted } from './interrupted';
 
 const usage = 'usage: mirelko [--keypad …] [--trace] events [--follow]';
 /** How often a keypad that went away is looked for again. */
@@ -16,13 +17,13 @@ export const FOLLOW_RETRY_MS = 500;
 export interface EventsOptions {
   /** Ends the command as an interruption does; by default SIGINT or SIGTERM. */
   stop?: Promise<void>;
-  clock?: Clock;
+  clock: Clock;
 }
 
 export default function run(
   args: string[],
   io: CommandIo = processIo,
-  options: EventsOptions = {},
+  options: EventsOptions = { clock: systemClock },
 ): Promise<number> {
   return guard(io, 'events', usage, async () => {
     const keypadArgs = parseKeypadArgs(args);
@@ -30,7 +31,7 @@ export default function run(
     const follow = rest.includes('--follow');
     const unknown = rest.find((word) => word !== '--follow');
     if (unknown !== undefined) throw new UsageError(`unknown argument "${unknown}"`);
-    const clock = options.clock ?? systemClock;
+    const clock = options.clock;
     let info: DeviceInfo | null = null;
     let lost: () => void = () => {};
     let gone = new Promise<'gone'>((resolve) => (lost = () => resolve('gone')));
@@ -82,17 +83,5 @@ export default function run(
       clearInterval(keepRunning);
       await opened.close();
     }
-  });
-}
-
-function interrupted(): Promise<void> {
-  return new Promise((resolve) => {
-    const end = () => {
-      process.off('SIGINT', end);
-      process.off('SIGTERM', end);
-      resolve();
-    };
-    process.on('SIGINT', end);
-    process.on('SIGTERM', end);
   });
 }

@@ -23,22 +23,33 @@ afterEach(async () => {
 
 async function firmware(
   args: string[],
-  keypadOptions: VirtualKeypadOptions,
+  keypadOptions: Partial<VirtualKeypadOptions>,
   setup: (keypad: VirtualKeypad) => void = () => {},
 ) {
-  const keypad = new VirtualKeypad({ model: '6', version: '0.4.7', ...keypadOptions });
+  const keypad = new VirtualKeypad({ clock: systemClock, model: '6', version: '0.4.7', ...keypadOptions });
   keypad.firmware.nextVersion = [0, 4, 8];
   setup(keypad);
   const out: string[] = [];
   const err: string[] = [];
+  /** What was told on standard error and each fetch, in one order. */
+  const timeline: string[] = [];
   const io: CommandIo = {
     stdout: (t) => void out.push(t),
-    stderr: (t) => void err.push(t),
+    stderr: (t) => void (err.push(t), timeline.push(t)),
     stderrIsTerminal: false,
   };
   let changing = 0;
+  let third = 0;
   const fetch: typeof globalThis.fetch = async (input) => {
     const url = new URL(String(input));
+    timeline.push(`fetch ${url.pathname}`);
+    // A manifest whose third answer names another image without a digest, or fails.
+    if (url.pathname.startsWith('/third-') && url.pathname.endsWith('/firmware.json')) {
+      if (++third < 3) return new Response(JSON.stringify({ key6: { version: '0.4.8', path: 'six.bin' } }));
+      if (url.pathname.startsWith('/third-fails/')) return new Response('', { status: 503 });
+      return new Response(JSON.stringify({ key6: { version: '0.4.9', path: 'other.bin' } }));
+    }
+    if (url.pathname.endsWith('/other.bin')) return new Response(new Uint8Array(3000));
     // A manifest that offers 0.4.8 at the first look and nothing newer at the next.
     if (url.pathname === '/changing/firmware.json')
       return new Response(
@@ -49,10 +60,12 @@ async function firmware(
     // A manifest whose image is missing from the server.
     if (url.pathname === '/broken/firmware.json')
       return new Response(JSON.stringify({ key6: { version: '0.4.8', path: 'gone.bin', info: '' } }));
-    if (url.pathname === '/keyboard/six.bin') return new Response(new Uint8Array(IMAGE));
+    if (url.pathname.endsWith('/six.bin'))
+      return new Response(new Uint8Array(IMAGE), { headers: { 'content-length': String(IMAGE.length) } });
     return new Response('', { status: 404 });
   };
   const done = runFirmware(args, io, {
+    clock: systemClock,
     createBackend: async () => createSimulatorBackend({ clock: systemClock, keypad }),
     fetch,
   });
@@ -67,7 +80,7 @@ async function firmware(
     await new Promise((resolve) => setImmediate(resolve));
   }
   keypad.dispose();
-  return { status, out: out.join(''), err: err.join(''), keypad };
+  return { status, out: out.join(''), err: err.join(''), keypad, timeline };
 }
 
 describe('mirelko firmware', () => {
@@ -92,6 +105,21 @@ describe('mirelko firmware', () => {
       .filter((step) => step !== undefined);
     expect(told).toEqual(steps);
   });
+
+  it.each([
+    ['names another image without a digest', 'https://firmware.test/third-changes/'],
+    ['fails', 'https://firmware.test/third-fails/'],
+  ])(
+    'sends the checked image, fetching nothing after the update request, when the manifest %s on its third request',
+    async (_, manifest) => {
+      const r = await firmware(['--keypad', 'sim:6', '--manifest', manifest], {});
+      expect(r.status).toBe(0);
+      expect(JSON.parse(r.out)).toEqual({ updated: true, version: '0.4.8' });
+      expect(r.keypad.firmware.image).toEqual(IMAGE);
+      const afterRequest = r.err.slice(r.err.indexOf('asking the keypad to take an image'));
+      expect(afterRequest).not.toContain('(fetch ');
+    },
+  );
 
   it('fails when the keypad comes back at another version than the one offered, saying both', async () => {
     const r = await firmware(['--keypad', 'sim:6', '--manifest', MANIFEST], {}, (keypad) => {

@@ -33,7 +33,7 @@ const RECONNECT_MS = 100;
 export interface FirmwareCommandDeps {
   createBackend?: typeof createKeypadBackend;
   fetch?: typeof globalThis.fetch;
-  clock?: Clock;
+  clock: Clock;
 }
 
 interface Source {
@@ -70,13 +70,13 @@ const versionOf = (info: DeviceInfo | null) => (info ? info.version.join('.') : 
 export default function run(
   args: string[],
   io: CommandIo = processIo,
-  deps: FirmwareCommandDeps = {},
+  deps: FirmwareCommandDeps = { clock: systemClock },
 ): Promise<number> {
   return guard(io, 'firmware', usage, async () => {
     const keypadArgs = parseKeypadArgs(args);
     const source = parseSource(keypadArgs.rest);
     const image = source.image === null ? null : await readImage(source.image);
-    const clock = deps.clock ?? systemClock;
+    const clock = deps.clock;
     const logger = stderrLogger('mirelko firmware', io.stderr);
     let backend: KeypadBackend;
     try {
@@ -152,26 +152,21 @@ export default function run(
         if (!check.hasNewVersion || check.version === undefined) return nothingNewer();
         offered = check.version;
         io.stderr(`updating from ${versionOf(held) || 'no firmware'} to ${offered}\n`);
-        // A keypad that runs its firmware is sent into its boot loader only with the image at hand.
-        // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- set by the wait listener above, which TypeScript does not see run
-        const running = held as DeviceInfo | null;
-        if (running && running.subType !== 0) {
-          io.stderr('downloading the image\n');
-          const prepared = await updater.prepareFirmware(versionOf(running));
-          if (prepared === 'latest') return nothingNewer();
-          if (prepared === 'gone') throw new CommandFailure('the keypad went away; nothing was written');
-          if (prepared !== 'ready')
-            throw new CommandFailure('the image could not be downloaded; the keypad was left as it was');
-        }
+        // The keypad is sent into its boot loader only with the checked image at hand, and that
+        // image is what is sent: nothing is fetched after the update request.
+        io.stderr('downloading the image\n');
+        const prepared = await updater.prepareFirmware(versionOf(held));
+        if (prepared === 'latest') return nothingNewer();
+        if (prepared === 'gone') throw new CommandFailure('the keypad went away; nothing was written');
+        if (prepared !== 'ready')
+          throw new CommandFailure('the image could not be downloaded; the keypad was left as it was');
       }
       void follow();
       io.stderr('asking the keypad to take an image\n');
       if (!(await updater.enterFirmwareUpdate()))
         throw new CommandFailure('the keypad did not accept the update request');
       io.stderr('sending the image\n');
-      const sent = image
-        ? await updater.transferImage(image)
-        : await updater.transferFirmware(versionOf(held));
+      const sent = image ? await updater.transferImage(image) : await updater.transferFirmware();
       if (!sent) throw new CommandFailure('the image transfer failed');
       // The keypad restarts with its new firmware. The boot loader's record is dropped here rather
       // than when the keypad leaves the bus, which may come seconds later.

@@ -34,7 +34,7 @@ afterEach(() => {
 
 describe('mirelko info', () => {
   it('prints the keypad as one JSON object, the trace going to standard error', async () => {
-    const keypad = new VirtualKeypad({ model: '6', version: '0.4.8' });
+    const keypad = new VirtualKeypad({ clock: systemClock, model: '6', version: '0.4.8' });
     const result = await info(['--keypad', 'sim', '--trace'], keypad);
     expect(result.code).toBe(0);
     expect(result.stdout.trim().split('\n')).toHaveLength(1);
@@ -71,7 +71,7 @@ describe('mirelko info', () => {
       'reading the device information failed (code 1102)',
     ],
   ])('exits 1 with one line for %s', async (_, fault, message) => {
-    const keypad = new VirtualKeypad();
+    const keypad = new VirtualKeypad({ clock: systemClock });
     fault(keypad);
     const result = await info(['--keypad', 'sim'], keypad);
     expect(result).toMatchObject({ code: 1, stdout: '' });
@@ -80,7 +80,7 @@ describe('mirelko info', () => {
 
   it('exits 1 when the keypad does not answer within the time-out', async () => {
     vi.useFakeTimers();
-    const keypad = new VirtualKeypad();
+    const keypad = new VirtualKeypad({ clock: systemClock });
     keypad.faults.mute = true;
     const pending = info(['--keypad', 'sim'], keypad);
     await vi.advanceTimersByTimeAsync(2000);
@@ -90,7 +90,7 @@ describe('mirelko info', () => {
   });
 
   it('reads a keypad behind a device server from a fresh process', async () => {
-    const keypad = new VirtualKeypad({ model: '9b5' });
+    const keypad = new VirtualKeypad({ clock: systemClock, model: '9b5' });
     const server = await startDeviceServer({ logger: silentLogger, keypads: [keypad] });
     try {
       const child = spawn(process.execPath, [bin, '--keypad', server.address, 'info'], { stdio: 'pipe' });

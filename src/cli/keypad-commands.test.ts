@@ -12,6 +12,7 @@ import runFlash from './flash';
 import runLayer from './layer';
 import runRead from './read';
 import type { CommandIo } from './with-keypad';
+import { systemClock } from '../base/clock';
 
 function captureIo() {
   const out: string[] = [];
@@ -31,7 +32,7 @@ afterEach(async () => {
 
 /** A virtual keypad behind the HID socket protocol, so the test holds the keypad the command opens. */
 async function served(keys: 1 | 4 | 6 | 9) {
-  const keypad = new VirtualKeypad({ model: String(keys) as '4', maxLayerCount: 8 });
+  const keypad = new VirtualKeypad({ clock: systemClock, model: String(keys) as '4', maxLayerCount: 8 });
   const server: DeviceServer = await startDeviceServer({ keypads: [keypad], logger: silentLogger });
   cleanup.push(async () => {
     await server.close();
@@ -151,6 +152,7 @@ describe('the keypad commands', () => {
     const io = captureIo();
     let stop: () => void = () => {};
     const running = runEvents(['--keypad', keypadArg], io.io, {
+      clock: systemClock,
       stop: new Promise((resolve) => (stop = resolve)),
     });
     await waitFor(() => io.err().includes('listening'));
@@ -176,7 +178,10 @@ describe('mirelko events and an unplugged keypad', () => {
   it('ends with status 1 without --follow', async () => {
     const { keypad, keypadArg } = await served(4);
     const io = captureIo();
-    const running = runEvents(['--keypad', keypadArg], io.io, { stop: new Promise(() => {}) });
+    const running = runEvents(['--keypad', keypadArg], io.io, {
+      clock: systemClock,
+      stop: new Promise(() => {}),
+    });
     await waitFor(() => io.err().includes('listening'));
     keypad.unplug();
     expect(await running).toBe(1);
@@ -188,6 +193,7 @@ describe('mirelko events and an unplugged keypad', () => {
     const io = captureIo();
     let stop: () => void = () => {};
     const running = runEvents(['--keypad', keypadArg, '--follow'], io.io, {
+      clock: systemClock,
       stop: new Promise((resolve) => (stop = resolve)),
     });
     await waitFor(() => io.err().includes('listening'));

@@ -84,7 +84,7 @@ export async function run(args: string[]): Promise<number> {
     return 2;
   }
 
-  let keypadOptions: VirtualKeypadOptions = { model: options.model ?? '9' };
+  let keypadOptions: Omit<VirtualKeypadOptions, 'clock'> = { model: options.model ?? '9' };
   if (options.state) {
     const saved = readStateFile(options.state);
     if (saved && options.model && saved.model !== options.model) {

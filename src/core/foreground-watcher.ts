@@ -1,14 +1,20 @@
 /**
- * The foreground-application watcher: a reporter program prints the executable
- * path of the application in front, and every layer whose `apps` list names
- * that path exactly becomes the keypad's active layer.
+ * The foreground-application watcher: a reporter tells which application is
+ * in front, and every layer whose `apps` list names it becomes the keypad's
+ * active layer (`appMatches`: the exact path, then a picked `.desktop` file by
+ * the application id).
  *
- * The reporter runs as a child process of the host (pages have no process
- * access); the watcher reaches it through the `ReporterLauncher` port.
+ * Reporters run in the host (pages have no process access): the Windows and
+ * X11 programs print executable paths; the host's own watcher of the desktop
+ * session (`desktop-session`: macOS, sway, Hyprland, KDE Plasma, GNOME, or the
+ * X11 program) reports whole records. The watcher reaches them through the
+ * `ReporterLauncher` port.
  */
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
+import { appFromPath, appMatches, type ForegroundApp, type WatcherState } from './foreground-app';
 import type { ReporterProgram } from './host-messages';
+import { errorText } from '../base/errors';
 
 /** The reporter programs of a platform: the one started first and its stand-in. */
 export interface ReporterPrograms {
@@ -24,18 +30,23 @@ export const windowsReporters: ReporterPrograms = {
   alternative: 'Mirelko.Keyboard.Win1.exe',
 };
 
-/** Linux desktops on X11: an event-driven reporter over xprop, and a polling one over xdotool. */
-export const x11Reporters: ReporterPrograms = {
-  primary: 'foreground-x11.sh',
+/**
+ * macOS and Linux: the host picks the watcher from the desktop session (on X11
+ * it runs the xprop program). When that fails (xprop stops, a compositor's
+ * socket closes), the polling X11 program follows: on X11 in xprop's place,
+ * under Wayland for the applications that run under XWayland at least.
+ */
+export const sessionReporters: ReporterPrograms = {
+  primary: 'desktop-session',
   alternative: 'foreground-x11-poll.sh',
-  // No X11 display (a Wayland session without X11 beside it), or no tool to ask it.
   unseenExitCode: 1,
 };
 
 /** The reporter programs for an operating system name, or null where none exists. */
 export function reportersFor(platform: string): ReporterPrograms | null {
   if (platform === 'win32') return windowsReporters;
-  if (platform === 'linux') return x11Reporters;
+  if (platform === 'linux') return sessionReporters;
+  if (platform === 'darwin') return { ...sessionReporters, alternative: 'desktop-session' };
   return null;
 }
 
@@ -46,6 +57,10 @@ export interface ReporterHandlers {
   exit(code: number | null): void;
   /** The program is not there to be started (the exit follows). */
   unavailable?(): void;
+  /** The host's session watcher: the application in front, as a whole record. */
+  application?(app: ForegroundApp): void;
+  /** Which watcher runs, or what is missing for one. */
+  state?(state: WatcherState): void;
 }
 
 /** A running reporter. */
@@ -76,6 +91,8 @@ export interface ForegroundWatcherOptions {
    * window, so that layers would never switch by it; with the reason.
    */
   unseen?: (why: string) => void;
+  /** Which watcher runs, or what is missing and the step that fixes it. */
+  state?: (state: WatcherState) => void;
   /**
    * Pause before the alternative is started again after a failure. A reporter
    * that fails at once would otherwise be respawned in a tight loop.
@@ -86,6 +103,8 @@ export interface ForegroundWatcherOptions {
 export interface ForegroundWatcher {
   /** The last path reported, empty before the first report. */
   readonly lastForegroundWindowPath: string;
+  /** The last application reported, null before the first report. */
+  readonly lastApplication: ForegroundApp | null;
   /** Ends the running reporter; nothing is restarted afterwards. */
   stop(): void;
 }
@@ -95,6 +114,7 @@ export function startForegroundWatcher(options: ForegroundWatcherOptions): Foreg
   const { launcher, programs, logger, clock } = options;
   const restartDelayMs = options.restartDelayMs ?? 1000;
   let lastForegroundWindowPath = '';
+  let lastApplication: ForegroundApp | null = null;
   let winProcess: ReporterRun | null = null;
   let cancelRestart: (() => void) | null = null;
   let stopped = false;
@@ -106,18 +126,20 @@ export function startForegroundWatcher(options: ForegroundWatcherOptions): Foreg
     options.unseen?.(why);
   }
 
-  function report(path: string): void {
-    if (path === '' || path === lastForegroundWindowPath) return;
-    lastForegroundWindowPath = path;
+  function report(app: ForegroundApp): void {
+    if (app.path === '' && app.appId === '') return;
+    if (lastApplication && app.path === lastApplication.path && app.appId === lastApplication.appId) return;
+    lastApplication = app;
+    lastForegroundWindowPath = app.path;
     if (!options.changeLayerBySoftware()) return;
     options.layers().forEach((layer, index) => {
-      if (layer.apps?.some((app) => app.path === path)) {
+      if (layer.apps?.some((entry) => appMatches(entry.path, app))) {
         // Each switch starts at once; the device link keeps the exchanges in order,
         // so the highest matching index ends up active.
         Promise.resolve()
           .then(() => options.chengeLayer(index))
           .catch((error: unknown) =>
-            logger.error(`foreground layer switch to ${index} failed: ${String(error)}`),
+            logger.error(`foreground layer switch to ${index} failed: ${errorText(error)}`),
           );
       }
     });
@@ -130,7 +152,14 @@ export function startForegroundWatcher(options: ForegroundWatcherOptions): Foreg
         output(text) {
           if (stopped || winProcess !== run) return;
           // A pipe may deliver several lines at once: each line is one report.
-          for (const line of text.split(/\r?\n/)) report(line.trim());
+          const via = program.endsWith('.exe') ? 'Windows' : 'X11';
+          for (const line of text.split(/\r?\n/)) report(appFromPath(line.trim(), via));
+        },
+        application(app) {
+          if (!stopped && winProcess === run) report(app);
+        },
+        state(state) {
+          if (!stopped && winProcess === run) options.state?.(state);
         },
         unavailable() {
           tellUnseen(`the foreground reporter ${program} is not available`);
@@ -150,7 +179,7 @@ export function startForegroundWatcher(options: ForegroundWatcherOptions): Foreg
       });
       winProcess = run;
     } catch (error) {
-      logger.error(`foreground reporter ${program} could not be started: ${String(error)}`);
+      logger.error(`foreground reporter ${program} could not be started: ${errorText(error)}`);
     }
   }
 
@@ -159,6 +188,9 @@ export function startForegroundWatcher(options: ForegroundWatcherOptions): Foreg
   return {
     get lastForegroundWindowPath() {
       return lastForegroundWindowPath;
+    },
+    get lastApplication() {
+      return lastApplication;
     },
     stop() {
       stopped = true;

@@ -16,6 +16,7 @@ import type { LanguageCode } from '../i18n/catalogue-texts';
 import { languageCodes } from '../i18n/catalogue-texts';
 import type { Layer } from '../keymap/model';
 import type { DeviceSettings } from './device-settings';
+import type { ForegroundApp, WatcherState } from './foreground-app';
 import {
   type Check,
   isBoolean,
@@ -53,10 +54,14 @@ export const reporterPrograms = [
   'foreground-x11.sh',
   'foreground-x11-poll.sh',
 ] as const;
+/** What a page may start: the programs, and the host's own watcher of the desktop session (macOS, Linux). */
+export const reporters = [...reporterPrograms, 'desktop-session'] as const;
 
 const { notification, request } = messageKinds<WindowRole>();
 
-const allWindows = ['main', 'floating', 'menu', 'exit'] as const;
+/** Every window role, in the relay's forwarding order. */
+export const windowRoles = ['main', 'floating', 'menu', 'exit'] as const satisfies readonly WindowRole[];
+const allWindows = windowRoles;
 const mainOnly = ['main'] as const;
 
 /** Cap on a text that a page hands to the clipboard or to a paste. */
@@ -79,7 +84,7 @@ export interface KeypadAccess {
   denied: string[];
   fix: string;
 }
-export type ReporterProgram = (typeof reporterPrograms)[number];
+export type ReporterProgram = (typeof reporters)[number];
 
 /** What a page may send to the host. */
 export const pageMessages = {
@@ -89,7 +94,7 @@ export const pageMessages = {
     // Nothing stored: what every reader already handles.
     refused: undefined,
   }),
-  // True once stored; a write the database fails rejects.
+  // True once stored and on disk; false when the database or the disk refused it.
   WriteStoredValue: request<[keyPath: string, value: unknown], boolean>({
     from: mainOnly,
     args: [isKeyPath, isPlainValue],
@@ -193,7 +198,8 @@ export const pageMessages = {
   }),
   HidSubscribe: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
   HidClose: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
-  // Text or a list of bytes, false when it failed: the firmware code reads the answer as unknown.
+  // The firmware manifest as text, or an image it named as bytes with its declared length; false when it
+  // failed or was refused. The firmware code reads the answer as unknown.
   HttpGet: request<[url: string, as: 'text' | 'bytes'], unknown>({
     from: mainOnly,
     args: [isText, oneOf('text', 'bytes')],
@@ -229,7 +235,7 @@ export const pageMessages = {
   }),
   StartForegroundReporter: request<[program: ReporterProgram], boolean>({
     from: mainOnly,
-    args: [oneOf(...reporterPrograms)],
+    args: [oneOf(...reporters)],
     refused: false,
   }),
   StopForegroundReporter: request<[], void>({ from: mainOnly, args: [], rejects: true }),
@@ -269,6 +275,8 @@ export interface PageEvents {
   HidError: [handle: number, message: string];
   ForegroundReporterLine: [line: string];
   ForegroundReporterExit: [code: number | null];
+  ForegroundApplication: [app: ForegroundApp];
+  ForegroundWatcherState: [state: WatcherState];
   /** The paste needs a program the system lacks: the command that installs it. */
   PasteToolMissing: [install: string];
 }

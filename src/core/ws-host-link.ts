@@ -6,6 +6,7 @@
 import { typedHostLink, type HostLink } from './host-link';
 import { createListeners, type RawLink } from './message-table';
 import { parseLinkFrame, type LinkFrame } from './link-frames';
+import { errorText } from '../base/errors';
 
 /** The part of the browser's WebSocket this link uses. */
 export interface SocketLike {
@@ -102,7 +103,7 @@ export function createSocketLink(socket: SocketLike): SocketEnd & { raw: RawLink
             transmit({ t: 'q', id, name, args });
           } catch (error) {
             pending.delete(id);
-            reject(error instanceof Error ? error : new Error(String(error)));
+            reject(error instanceof Error ? error : new Error(errorText(error)));
           }
         });
       },

@@ -14,7 +14,7 @@ export interface EventEffects {
   onKeyEvent?: (key: number, action: number) => void;
   getDeviceInfo?: () => DeviceInfo | null;
   setDeviceInfo?: (info: DeviceInfo | null) => void;
-  logger?: Logger;
+  logger: Logger;
 }
 
 /**
@@ -26,12 +26,12 @@ export function handleEventReport(report: readonly number[], effects: EventEffec
   try {
     if (report.length === 0 || report[0] !== EVENT_KEY) return;
     if (!isValidReport(report)) {
-      effects.logger?.info(`invalid event report (length or check byte) dropped: ${reportHex(report)}`);
+      effects.logger.info(`invalid event report (length or check byte) dropped: ${reportHex(report)}`);
       return;
     }
     const payload = reportPayload(report);
     if (payload.length < 3) {
-      effects.logger?.info(`event report too short, dropped: ${reportHex(report)}`);
+      effects.logger.info(`event report too short, dropped: ${reportHex(report)}`);
       return;
     }
     const [layer, key, action] = payload;
@@ -46,6 +46,6 @@ export function handleEventReport(report: readonly number[], effects: EventEffec
       });
     }
   } catch (error) {
-    effects.logger?.error(`event report ${reportHex(report)} could not be handled: ${errorText(error)}`);
+    effects.logger.error(`event report ${reportHex(report)} could not be handled: ${errorText(error)}`);
   }
 }

@@ -28,6 +28,13 @@ function info(partial: Partial<DeviceInfo>): DeviceInfo {
 
 const image = (length: number) => Array.from({ length }, (_, i) => (i * 7 + 3) & 0xff);
 const base64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
+/** The host's answer for an image: its bytes, and the length the server declared (its own by default). */
+const imageAnswer = (bytes: number[], declaredLength: number | null = bytes.length) => ({
+  status: 200,
+  base64: base64(bytes),
+  declaredLength,
+});
+const IMAGE_URL = `${BASE}key9/fw-0.4.8.bin`;
 
 interface Rig {
   keypad: VirtualKeypad;
@@ -49,8 +56,8 @@ interface Rig {
 
 const rigs: Rig[] = [];
 
-async function rig(keypadOptions: VirtualKeypadOptions = { bootloader: true }): Promise<Rig> {
-  const keypad = new VirtualKeypad({ model: '9', ...keypadOptions });
+async function rig(keypadOptions: Partial<VirtualKeypadOptions> = { bootloader: true }): Promise<Rig> {
+  const keypad = new VirtualKeypad({ clock: systemClock, model: '9', ...keypadOptions });
   const backend = createSimulatorBackend({ clock: systemClock, keypad });
   const held = {
     device: info({}) as DeviceInfo | null,
@@ -78,9 +85,7 @@ async function rig(keypadOptions: VirtualKeypadOptions = { bootloader: true }): 
     progress: [],
     pauses,
     manifest: { key9: { version: '0.4.8', path: 'key9/fw-0.4.8.bin', info: '<p>Fixes</p>' } },
-    files: new Map<string, unknown>([
-      [`${BASE}key9/fw-0.4.8.bin`, { status: 200, base64: base64(image(100)) }],
-    ]),
+    files: new Map<string, unknown>([[IMAGE_URL, imageAnswer(image(100))]]),
     firmwareFrames: () =>
       keypad.log
         .filter((entry) => entry.direction === 'in')
@@ -208,15 +213,17 @@ describe('checkFirmwareUpdate', () => {
 });
 
 describe('transferFirmware', () => {
-  async function enterAndTransfer(r: Rig) {
+  /** Checks and downloads the image ahead, as the page and the command line do, then sends it. */
+  async function prepareEnterTransfer(r: Rig) {
+    expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe('ready');
     expect((await settle(r.updater.enterFirmwareUpdate())).value).toBe(true);
-    return settle(r.updater.transferFirmware('0.0.0'));
+    return settle(r.updater.transferFirmware());
   }
 
   it('sends 100 bytes as six chunks of 16 and one of 4, in order, without a pause, and the keypad restarts with the image', async () => {
     const r = await rig();
     r.keypad.firmware.nextVersion = [0, 4, 8];
-    const { value } = await enterAndTransfer(r);
+    const { value } = await prepareEnterTransfer(r);
     expect(value).toBe(true);
     const frames = r.firmwareFrames();
     expect(frames.map((f) => [f[0], f.length - 1])).toEqual([
@@ -233,8 +240,8 @@ describe('transferFirmware', () => {
 
   it('pauses 10 ms after every 160 bytes: after the 10th and the 20th chunk of 320 bytes', async () => {
     const r = await rig();
-    r.files.set(`${BASE}key9/fw-0.4.8.bin`, { status: 200, base64: base64(image(320)) });
-    expect((await enterAndTransfer(r)).value).toBe(true);
+    r.files.set(IMAGE_URL, imageAnswer(image(320)));
+    expect((await prepareEnterTransfer(r)).value).toBe(true);
     // The update request is frame 1, so the chunk counts are one more.
     expect(r.pauses.filter((p) => p.ms === 10).map((p) => p.chunks - 1)).toEqual([10, 20]);
     expect(r.keypad.firmware.image).toEqual(image(320));
@@ -242,8 +249,8 @@ describe('transferFirmware', () => {
 
   it('sequence numbers wrap from 15 to 0 on a long image', async () => {
     const r = await rig();
-    r.files.set(`${BASE}key9/fw-0.4.8.bin`, { status: 200, base64: base64(image(16 * 18)) });
-    expect((await enterAndTransfer(r)).value).toBe(true);
+    r.files.set(IMAGE_URL, imageAnswer(image(16 * 18)));
+    expect((await prepareEnterTransfer(r)).value).toBe(true);
     const sequence = r
       .firmwareFrames()
       .slice(1, -1)
@@ -253,9 +260,10 @@ describe('transferFirmware', () => {
 
   it('stores the progress at most every 500 ms, starting at 0, ending at 100 and never above', async () => {
     const r = await rig();
+    await settle(r.updater.prepareFirmware('0.4.7'));
     await settle(r.updater.enterFirmwareUpdate());
     r.keypad.faults.latencyMs = 300;
-    expect((await settle(r.updater.transferFirmware('0.0.0'))).value).toBe(true);
+    expect((await settle(r.updater.transferFirmware())).value).toBe(true);
     // Answers 300 ms apart: every second chunk's percentage gets through.
     expect(r.progress).toEqual([0, 16, 48, 80, 100]);
   });
@@ -266,6 +274,7 @@ describe('transferFirmware', () => {
     ['a refused chunk fails, and nothing more is sent', 3, 1, false],
   ])('%s', async (_, marker, status, expected) => {
     const r = await rig();
+    await settle(r.updater.prepareFirmware('0.4.7'));
     await settle(r.updater.enterFirmwareUpdate());
     Object.assign(r.keypad.faults, {
       refuse: 1,
@@ -273,74 +282,93 @@ describe('transferFirmware', () => {
       when: (command: number, payload: number[]) =>
         command === Command.firmwareCommand && payload[0] === marker,
     });
-    expect((await settle(r.updater.transferFirmware('0.0.0'))).value).toBe(expected);
+    expect((await settle(r.updater.transferFirmware())).value).toBe(expected);
     expect(r.firmwareFrames().at(-1)?.[0]).toBe(marker);
   });
 
   it('fails on a chunk that is not answered', async () => {
     const r = await rig();
+    await settle(r.updater.prepareFirmware('0.4.7'));
     await settle(r.updater.enterFirmwareUpdate());
     Object.assign(r.keypad.faults, {
       dropAnswers: 1,
       when: (command: number, payload: number[]) => command === Command.firmwareCommand && payload[0] === 2,
     });
-    expect((await settle(r.updater.transferFirmware('0.0.0'))).value).toBe(false);
+    expect((await settle(r.updater.transferFirmware())).value).toBe(false);
     expect(r.firmwareFrames().at(-1)?.[0]).toBe(2);
   });
 
-  it.each([
+  it.each<[string, (r: Rig) => unknown, string]>([
     [
       'the manifest offers nothing newer',
-      (r: Rig) => (r.manifest = { key9: { version: '0.0.0', path: 'a' } }),
+      (r) => (r.manifest = { key9: { version: '0.0.0', path: 'a' } }),
+      'latest',
     ],
-    ['the image is missing', (r: Rig) => r.files.clear()],
-    ['the image is empty', (r: Rig) => r.files.set(`${BASE}key9/fw-0.4.8.bin`, { status: 200, base64: '' })],
-    ['the download fails', (r: Rig) => r.files.set(`${BASE}key9/fw-0.4.8.bin`, false)],
+    ['the image is missing', (r) => r.files.clear(), 'failed'],
+    ['the image is empty', (r) => r.files.set(IMAGE_URL, imageAnswer([])), 'failed'],
+    ['the download fails', (r) => r.files.set(IMAGE_URL, false), 'failed'],
     [
-      'another keypad is plugged in while the image downloads',
-      (r: Rig) => {
+      'a keypad of another model is plugged in while the image downloads',
+      (r) => {
         const files = r.files;
         r.files = new Map(files);
         r.files.get = (url) => {
           r.held.serial = 'TQ4A1-000002';
+          r.held.device = info({ subType: 4 });
           return files.get(url);
         };
       },
+      'ready',
     ],
-  ])('fails without sending a chunk when %s', async (_, arrange) => {
+    ['nothing was prepared', () => undefined, 'skip'],
+  ])('sends no chunk when %s', async (_, arrange, expected) => {
     const r = await rig();
     arrange(r);
-    expect((await settle(r.updater.transferFirmware('0.0.0'))).value).toBe(false);
+    if (expected !== 'skip') expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe(expected);
+    const asked = r.requests.length;
+    expect((await settle(r.updater.transferFirmware())).value).toBe(false);
     expect(r.firmwareFrames()).toEqual([]);
-    expect(r.progress).toEqual([0]);
+    expect(r.requests.length).toBe(asked);
   });
 
-  it('an image prepared ahead is sent without a second download; a missing one is not prepared', async () => {
-    const r = await rig();
-    const imageUrl = `${BASE}key9/fw-0.4.8.bin`;
-    const downloads = () => r.requests.filter((request) => request.url === imageUrl).length;
-    const files = new Map(r.files);
-    r.files.clear();
-    expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe('failed');
-    expect((await settle(r.updater.prepareFirmware('0.4.8'))).value).toBe('latest');
-    r.files = files;
-    expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe('ready');
-    expect(downloads()).toBe(2);
-    // The download server goes away once the keypad is in its boot loader.
-    r.files = new Map();
-    expect((await settle(r.updater.enterFirmwareUpdate())).value).toBe(true);
-    expect((await settle(r.updater.transferFirmware('0.0.0'))).value).toBe(true);
-    expect(downloads()).toBe(2);
-    expect(r.keypad.firmware.image).toEqual(image(100));
-  });
+  it.each<[string, unknown]>([
+    ['names another image without a digest', { key9: { version: '0.4.9', path: 'key9/other.bin' } }],
+    ['fails', false],
+  ])(
+    'sends the checked bytes, fetching nothing after the update request, when the manifest %s on its third request',
+    async (_, third) => {
+      const r = await rig();
+      r.keypad.firmware.nextVersion = [0, 4, 8];
+      r.files.set(`${BASE}key9/other.bin`, imageAnswer(image(3000)));
+      // The page checks on creation and again before the update request; the command line alike.
+      expect((await r.updater.checkFirmwareUpdate('0.4.7')).hasNewVersion).toBe(true);
+      expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe('ready');
+      r.manifest = third;
+      const before = r.requests.length;
+      expect((await settle(r.updater.enterFirmwareUpdate())).value).toBe(true);
+      expect((await settle(r.updater.transferFirmware())).value).toBe(true);
+      expect(r.requests.length).toBe(before);
+      expect(r.keypad.firmware.image).toEqual(image(100));
+      // Each preparation's image is sent once.
+      expect((await settle(r.updater.transferFirmware())).value).toBe(false);
+    },
+  );
 
-  it.each([
-    ['a matching digest: the image is sent', 'match', 'ready', true],
-    ['a matching digest in capitals', 'MATCH', 'ready', true],
-    ['the digest of another image: nothing is sent', 'other', 'failed', false],
-    ['a digest that is no text: nothing is sent', 42, 'failed', false],
-    ['no digest: the image is sent as before', undefined, 'ready', true],
-  ])("checks the image against the entry's sha256: %s", async (_, digest, prepared, sent) => {
+  it.each<[string, string | number | undefined, number | null, number, string]>([
+    ['a matching digest: the image is sent', 'match', null, 100, 'ready'],
+    ['a matching digest in capitals', 'MATCH', null, 100, 'ready'],
+    ['the digest of another image: nothing is sent', 'other', 100, 100, 'failed'],
+    ['a digest that is no text: nothing is sent', 42, 100, 100, 'failed'],
+    ['no digest, the length the server declared: the image is sent', undefined, 100, 100, 'ready'],
+    ['no digest, a body cut short of the declared length: nothing is sent', undefined, 3000, 1000, 'failed'],
+    [
+      'no digest and no declared length (a close-delimited body): nothing is sent',
+      undefined,
+      null,
+      100,
+      'failed',
+    ],
+  ])('an image is sent only when it is whole: %s', async (_, digest, declared, length, prepared) => {
     const r = await rig();
     const sha = (bytes: number[]) => createHash('sha256').update(Buffer.from(bytes)).digest('hex');
     const sha256 =
@@ -352,12 +380,11 @@ describe('transferFirmware', () => {
             ? sha(image(99))
             : digest;
     r.manifest = { key9: { version: '0.4.8', path: 'key9/fw-0.4.8.bin', info: '', sha256 } };
-    // A keypad with its firmware: the image is checked before the update request.
+    r.files.set(IMAGE_URL, imageAnswer(image(length), declared));
     expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe(prepared);
-    // One already in its boot loader: the transfer's own download is checked before any chunk.
     expect((await settle(r.updater.enterFirmwareUpdate())).value).toBe(true);
-    expect((await settle(r.updater.transferFirmware('0.0.0'))).value).toBe(sent);
-    expect(r.firmwareFrames().length).toBe(sent ? 9 : 1);
+    expect((await settle(r.updater.transferFirmware())).value).toBe(prepared === 'ready');
+    expect(r.firmwareFrames().length).toBe(prepared === 'ready' ? 9 : 1);
   });
 
   it.each([
@@ -379,10 +406,9 @@ describe('transferFirmware', () => {
 
   it('holds the link: a command asked for during the transfer goes after the end packet', async () => {
     const r = await rig();
+    await settle(r.updater.prepareFirmware('0.4.7'));
     await settle(r.updater.enterFirmwareUpdate());
-    const transfer = r.updater.transferFirmware('0.0.0');
-    // Let the manifest and the image arrive, so that the transfer holds the link.
-    await vi.advanceTimersByTimeAsync(0);
+    const transfer = r.updater.transferFirmware();
     const hello = createKeypadCommands(r.link, { logger: silentLogger }).hello();
     await settle(Promise.all([transfer, hello]));
     const commands = r.keypad.log

@@ -23,7 +23,10 @@ export interface FirmwareEntry {
   path: string;
   /** Release notes as HTML from outside: sanitise before showing. */
   info: string;
-  /** When given: the image's SHA-256 as hex; an image that does not match it is not sent. */
+  /**
+   * When given: the image's SHA-256 as hex; an image that does not match it is not sent.
+   * Without it the image must have the length the server declared for it.
+   */
   sha256?: string;
 }
 
@@ -34,8 +37,10 @@ export interface FirmwareCheck extends Partial<FirmwareEntry> {
 }
 
 /**
- * A GET below the download server: `{status, text}`, `{status, base64}`, or
- * false when nothing came back. The host's `HttpGet` answers exactly this.
+ * A GET below the download server: `{status, text}` for the manifest,
+ * `{status, base64, declaredLength}` for an image (`declaredLength`: the body's
+ * length as the server declared it, null when it declared none), or false when
+ * nothing came back. The host's `HttpGet` answers exactly this.
  */
 export type FirmwareHttpGet = (url: string, as: 'text' | 'bytes') => Promise<unknown>;
 
@@ -69,16 +74,21 @@ export interface FirmwareWait {
 export interface FirmwareUpdater {
   checkFirmwareUpdate(currentVersion: string): Promise<FirmwareCheck>;
   /**
-   * Downloads the newer image ahead of the update request and keeps it for the transfer:
-   * `ready` when it is at hand, `latest` when nothing newer is offered, `failed` otherwise.
-   * A keypad still running its firmware should not be sent into its boot loader for an image
-   * that cannot be had. `gone` when the keypad's device info went away meanwhile.
+   * Checks the manifest and downloads the newer image ahead of the update request, and keeps
+   * it for the transfer: `ready` when it is at hand and whole, `latest` when nothing newer is
+   * offered, `failed` otherwise. A keypad still running its firmware should not be sent into
+   * its boot loader for an image that cannot be had, and nothing is fetched once it is there.
+   * `gone` when the keypad's device info went away meanwhile.
    */
   prepareFirmware(currentVersion: string): Promise<FirmwarePreparation>;
   /** True once the keypad has accepted the update request (it then waits for an image). */
   enterFirmwareUpdate(): Promise<boolean>;
-  /** True when the whole image was sent and its end was accepted. */
-  transferFirmware(currentVersion: string): Promise<boolean>;
+  /**
+   * Sends the image the last `prepareFirmware` checked, exactly those bytes, with no request to
+   * the download server. True when the whole image was sent and its end was accepted; false
+   * when none is at hand (each preparation's image is sent once) or the keypad is another one.
+   */
+  transferFirmware(): Promise<boolean>;
   /** True when device info of the keypad's application firmware is present again within the wait. */
   waitForKeypad(): Promise<boolean>;
   /** Sends an image already at hand, as `transferFirmware` does after its download. */
@@ -108,7 +118,9 @@ const PROGRESS_THROTTLE_MS = 500;
 /** Answer status of a keypad that restarts to go on with the update. */
 const STATUS_RESTARTING = 2;
 
-type ModelKey = 'key1' | 'key4' | 'key6' | 'key9' | 'key9_b5';
+/** The manifest's members, one entry per keypad model. */
+export const MANIFEST_MODEL_KEYS = ['key1', 'key4', 'key6', 'key9', 'key9_b5'] as const;
+type ModelKey = (typeof MANIFEST_MODEL_KEYS)[number];
 
 /** The manifest member of a family-1 keypad by its key count. */
 const FAMILY_1_KEYS: Readonly<Partial<Record<number, ModelKey>>> = {
@@ -168,6 +180,20 @@ function readEntry(value: unknown): FirmwareEntry | null {
   return entry;
 }
 
+/** The image addresses a manifest document names, resolved against the manifest's folder. */
+export function manifestImageAddresses(manifest: unknown, baseUrl: string): string[] {
+  if (!isRecord(manifest)) return [];
+  return MANIFEST_MODEL_KEYS.flatMap((key) => {
+    const entry = Object.hasOwn(manifest, key) ? readEntry(manifest[key]) : null;
+    if (!entry) return [];
+    try {
+      return [new URL(entry.path, baseUrl).href];
+    } catch {
+      return [];
+    }
+  });
+}
+
 function isSuccess(status: unknown): boolean {
   return typeof status === 'number' && status >= 200 && status < 300;
 }
@@ -188,8 +214,10 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
   const logger = options.logger;
   const commands = createKeypadCommands(link, { logger });
   const waitListeners = new Set<(wait: FirmwareWait | null) => void>();
-  /** The image downloaded ahead, taken by the next transfer of the same entry. */
-  let prepared: { href: string; sha256: string | undefined; image: Uint8Array } | null = null;
+  /** The image the last preparation checked, for the keypad model it was chosen for; taken by the next transfer. */
+  let prepared: { model: ModelKey | null; image: Uint8Array } | null = null;
+  /** The manifest member of the keypad connected now. */
+  const currentModel = () => manifestKeyFor(options.getDeviceInfo(), options.getHidInfo()?.serialNumber);
   let lastStamp = '';
   let stampCount = 0;
 
@@ -227,7 +255,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     try {
       const manifest = await fetchManifest();
       if (!manifest) return { hasNewVersion: false, err: true };
-      const key = manifestKeyFor(options.getDeviceInfo(), options.getHidInfo()?.serialNumber);
+      const key = currentModel();
       if (!key) return { hasNewVersion: false, err: false };
       const entry = readEntry(Object.hasOwn(manifest, key) ? manifest[key] : undefined);
       if (!entry) {
@@ -310,15 +338,10 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     return false;
   }
 
+  /** The entry's image, once it is known to be whole: by its digest, or else by the length the server declared. */
   async function download(entry: FirmwareEntry): Promise<Uint8Array | null> {
     const { path } = entry;
-    const href = new URL(path, options.baseUrl).href;
-    if (prepared?.href === href && prepared.sha256 === entry.sha256) {
-      const { image } = prepared;
-      prepared = null;
-      return image;
-    }
-    const answer: unknown = await httpGet(href, 'bytes');
+    const answer: unknown = await httpGet(new URL(path, options.baseUrl).href, 'bytes');
     if (!isRecord(answer) || !isSuccess(answer.status) || typeof answer.base64 !== 'string') {
       logger.error(`firmware: the image ${path} could not be downloaded`);
       return null;
@@ -337,6 +360,22 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
         );
         return null;
       }
+      return image;
+    }
+    // A body that ends with its connection may have been cut short: with no digest, only the
+    // length the server declared tells a whole image from a part of one.
+    const declared = answer.declaredLength;
+    if (typeof declared !== 'number') {
+      logger.error(
+        `firmware: the image ${path} has neither a SHA-256 in the manifest nor a declared length; it is not sent`,
+      );
+      return null;
+    }
+    if (declared !== image.length) {
+      logger.error(
+        `firmware: the image ${path} came with ${image.length} of the ${declared} bytes the server declared; it is not sent`,
+      );
+      return null;
     }
     return image;
   }
@@ -382,10 +421,11 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       if (check.err) return 'failed';
       const entry = checkedEntry(check);
       if (!entry) return 'latest';
+      const model = currentModel();
       const image = await download(entry);
       if (gone()) return 'gone';
       if (!image) return 'failed';
-      prepared = { href: new URL(entry.path, options.baseUrl).href, sha256: entry.sha256, image };
+      prepared = { model, image };
       return 'ready';
     } catch (error) {
       logger.error(`firmware: the image could not be prepared: ${errorText(error)}`);
@@ -393,29 +433,22 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     }
   }
 
-  async function transferFirmware(currentVersion: string): Promise<boolean> {
-    try {
-      options.setProgress(0);
-      const progress = throttle(
-        (percent: number) => options.setProgress(percent),
-        PROGRESS_THROTTLE_MS,
-        clock,
-      );
-      const serial = options.getHidInfo()?.serialNumber;
-      const entry = checkedEntry(await checkFirmwareUpdate(currentVersion));
-      if (!entry) return false;
-      const image = await download(entry);
-      if (!image) return false;
-      // The image was chosen for the keypad of the check; one plugged in meanwhile may be another model.
-      if (options.getHidInfo()?.serialNumber !== serial) {
-        logger.error('firmware: another keypad was connected while the image downloaded');
-        return false;
-      }
-      return await sendImage(image, progress);
-    } catch (error) {
-      logger.error(`firmware: the transfer failed: ${errorText(error)}`);
+  async function transferFirmware(): Promise<boolean> {
+    const taken = prepared;
+    prepared = null;
+    if (!taken) {
+      logger.error('firmware: no checked image is at hand; nothing is sent');
       return false;
     }
+    // The image was chosen for the keypad of the check; one plugged in meanwhile may be another model.
+    // In its boot loader the keypad tells its model by its serial number only, which the check allows for.
+    if (currentModel() !== taken.model) {
+      logger.error(
+        'firmware: a keypad of another model was connected after the image was checked; nothing is sent',
+      );
+      return false;
+    }
+    return transferImage(taken.image);
   }
 
   async function waitForKeypad(): Promise<boolean> {

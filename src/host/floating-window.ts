@@ -11,6 +11,7 @@ import { bottomRightPosition, rememberedPosition, showsOnADisplay } from './plac
 import type { HostDatabase } from './relay';
 import type { ShellScreen, ShellWindow, Size } from './shell';
 import { floatingSize } from './windows';
+import { errorText } from '../base/errors';
 
 /** The database key of the position the user dragged the window to. */
 const positionKey = 'last_float_win_pos';
@@ -66,7 +67,7 @@ export function createFloatingWindowOwner(options: FloatingWindowOptions): Float
 
   function storePosition(value: [number, number] | null, what: string): void {
     Promise.resolve(options.database()?.write(positionKey, value)).catch((error: unknown) =>
-      logger.error(`${what} the floating position failed: ${String(error)}`),
+      logger.error(`${what} the floating position failed: ${errorText(error)}`),
     );
   }
 

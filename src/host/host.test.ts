@@ -466,7 +466,7 @@ describe('quit sequence', () => {
   it('quits 3 s after asking to store the quit time when the data folder does not answer', async () => {
     // A home folder on a network share that hangs must not keep the application from ending.
     const t = await startTestHost();
-    vi.spyOn(t.db, 'write').mockImplementation(() => new Promise<void>(() => {}));
+    vi.spyOn(t.db, 'write').mockImplementation(() => new Promise<boolean>(() => {}));
     t.page('main').send('QuitNow');
     await t.settle();
     vi.advanceTimersByTime(2_999);

@@ -29,7 +29,8 @@ import type { IncomingMessage, MessageHandler, ShellWindow, WindowRole } from '.
 /** The database as the relay uses it (opened by the host at ready). */
 export interface HostDatabase {
   read(keyPath: string): unknown;
-  write(keyPath: string, value: unknown): unknown;
+  /** True once the value is stored and on disk; false when it was refused or the disk refused it. */
+  write(keyPath: string, value: unknown): Promise<boolean> | boolean;
   copyDatabase(dest: string): Promise<boolean> | boolean;
   exportDeviceProfile(dest: string, serial: string): Promise<boolean> | boolean;
   exportPresets(dest: string): Promise<boolean> | boolean;
@@ -148,12 +149,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
 
   const handlers: Handlers = {
     ReadStoredValue: (_s, keyPath) => host.database()?.read(keyPath),
-    WriteStoredValue: async (_s, keyPath, value) => {
-      const database = host.database();
-      if (!database) return false;
-      await database.write(keyPath, value);
-      return true;
-    },
+    WriteStoredValue: async (_s, keyPath, value) => (await host.database()?.write(keyPath, value)) ?? false,
     CopyDatabase: async (_s, dest) =>
       savingTo(dest, 'CopyDatabase') && ((await host.database()?.copyDatabase(dest)) ?? false),
     ExportDeviceProfile: async (_s, dest, serial) =>
@@ -196,7 +192,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     OpenTarget: (_s, runType, target) => {
       services
         .openTarget(runType, target)
-        .catch((error: unknown) => logger.error(`OpenTarget failed: ${String(error)}`));
+        .catch((error: unknown) => logger.error(`OpenTarget failed: ${errorText(error)}`));
     },
     PasteText: () => services.pasteText(),
 

@@ -52,7 +52,7 @@ export class MemoryDatabase implements HostDatabase {
     }
     return structuredClone(node);
   }
-  async write(keyPath: string, value: unknown): Promise<void> {
+  async write(keyPath: string, value: unknown): Promise<boolean> {
     this.writes.push([keyPath, structuredClone(value)]);
     const segments = keyPath.split('.');
     let node = this.document;
@@ -63,6 +63,7 @@ export class MemoryDatabase implements HostDatabase {
     node[segments[segments.length - 1]] = structuredClone(value);
     const held = this.heldWrites;
     if (held) await new Promise<void>((durable) => held.push(durable));
+    return true;
   }
   async copyDatabase(): Promise<boolean> {
     return true;

@@ -37,7 +37,9 @@ const keyGroups: Record<string, string> = {
     PleaseEnterPresetNameAndSaveIt PleaseModifyAfterStoppingRecording ForceUpdateFirmwareTip SaveMode
     Keyboard TextLimitIsExceeded GbkCharactersNotShown UpdateKeyItemTip WriteLayer ImportConfigKeyNotMatch ResetConfiguration
     ResetConfigSuccess UnsavedChanges UserExperience ShutDownFailedTips LogoutFailedTips SleepFailedTips
-    PasteNeedsToolTips ForegroundUnavailableTips KeypadPermissionTips
+    PasteNeedsToolTips ForegroundUnavailableTips ForegroundWatcherTips ForegroundWatcherGnome
+    ForegroundNoSessionTips ForegroundWaylandCompositorTips ForegroundGnomeExtensionMissingTips
+    ForegroundGnomeExtensionDisabledTips ForegroundDesktopRefusedTips KeypadPermissionTips
   `,
   KeyMap: `
     Distribution MultiMedia ShortcutKey Text Trigger Mousefunction Systemfunction MacroSettings Mirelko
@@ -317,8 +319,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 240 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(240);
+  it('lists 247 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(247);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { runConsoleCommand } from './console';
 import { VirtualKeypad } from './keypad';
+import { systemClock } from '../base/clock';
 
 describe('keypad console', () => {
   it('presses, releases and taps keys, sending the events', async () => {
-    const keypad = new VirtualKeypad({ model: '4' });
+    const keypad = new VirtualKeypad({ clock: systemClock, model: '4' });
     const actions: number[] = [];
     keypad.onReport((_, report) => actions.push(report[4]));
     runConsoleCommand(keypad, 'press 3');
@@ -26,7 +27,7 @@ describe('keypad console', () => {
     ['drop', /number of frames/],
     ['refuse all', /number of frames/],
   ])('answers "%s" with a hint and changes nothing', (line, reply) => {
-    const keypad = new VirtualKeypad({ model: '4' });
+    const keypad = new VirtualKeypad({ clock: systemClock, model: '4' });
     expect(runConsoleCommand(keypad, line)).toMatch(reply);
     expect(keypad.model).toBe('4');
     expect(keypad.faults.latencyMs).toBe(0);
@@ -34,7 +35,7 @@ describe('keypad console', () => {
   });
 
   it('sets the faults a person can try the application against', async () => {
-    const keypad = new VirtualKeypad();
+    const keypad = new VirtualKeypad({ clock: systemClock });
     const answers: number[][] = [];
     keypad.onReport((_, report) => answers.push(report.slice(0, 3)));
     const hello = () => keypad.write([0, 0xfd, 0, 0xfd]);
@@ -64,7 +65,7 @@ describe('keypad console', () => {
   });
 
   it('unplugs, plugs, changes model and latency', () => {
-    const keypad = new VirtualKeypad();
+    const keypad = new VirtualKeypad({ clock: systemClock });
     runConsoleCommand(keypad, 'unplug');
     expect(keypad.attached).toBe(false);
     runConsoleCommand(keypad, 'plug');

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseListenAddress, startDeviceServer, type DeviceServer } from './device-server';
 import { VirtualKeypad } from './keypad';
+import { systemClock } from '../base/clock';
 
 type Message = Record<string, unknown> & { op: string };
 
@@ -82,7 +83,10 @@ describe('device server', () => {
   }
 
   beforeEach(async () => {
-    keypads = [new VirtualKeypad({ model: '9' }), new VirtualKeypad({ model: '4', unit: 2 })];
+    keypads = [
+      new VirtualKeypad({ clock: systemClock, model: '9' }),
+      new VirtualKeypad({ clock: systemClock, model: '4', unit: 2 }),
+    ];
     server = await startDeviceServer({ logger: silentLogger, keypads, maxLineBytes: 1024 });
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualKeypad, type VirtualKeypadOptions } from './keypad';
+import { systemClock } from '../base/clock';
 
 // Frames are built by hand here, so that the keypad is checked against the bytes
 // themselves and not against its own framing code.
@@ -35,9 +36,9 @@ describe('virtual keypad', () => {
   let answers: Answer[];
   let events: number[][];
 
-  function make(options: VirtualKeypadOptions = {}) {
+  function make(options: Partial<VirtualKeypadOptions> = {}) {
     keypad?.dispose();
-    keypad = new VirtualKeypad(options);
+    keypad = new VirtualKeypad({ clock: systemClock, ...options });
     answers = [];
     events = [];
     keypad.onReport((path, raw) => {

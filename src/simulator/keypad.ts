@@ -8,7 +8,7 @@
  * `onReport`, `onAttach` and `onDetach`. Answers always arrive after the write
  * that asked for them, never inside it, like those of a real device.
  */
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import { isOneOf } from '../base/one-of';
 import {
   Command,
@@ -116,7 +116,7 @@ export interface VirtualKeypadOptions {
   bootloader?: boolean;
   maxLayerCount?: number;
   memory?: KeypadMemoryData;
-  clock?: Clock;
+  clock: Clock;
   /** Time from the answer that announces a restart until the keypad leaves the bus. */
   restartDelayMs?: number;
   /** Time the keypad stays off the bus while it restarts. */
@@ -197,14 +197,14 @@ export class VirtualKeypad {
   private readonly detachListeners = new Set<(records: DeviceRecord[]) => void>();
   private readonly changeListeners = new Set<() => void>();
 
-  constructor(options: VirtualKeypadOptions = {}) {
+  constructor(options: VirtualKeypadOptions) {
     this.modelName = options.model ?? '9';
     this.unit = options.unit ?? 1;
     this.fixedSerial = options.serialNumber !== undefined;
     this.serial = options.serialNumber ?? serialNumberFor(this.modelName, this.unit);
     this.pathPrefix = options.pathPrefix ?? `sim-${this.unit}`;
     this.maxLayerCount = options.maxLayerCount ?? 8;
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock;
     this.restartDelayMs = options.restartDelayMs ?? 100;
     this.restartMs = options.restartMs ?? 2000;
     this.logLimit = options.logLimit ?? 10_000;

@@ -31,6 +31,7 @@ describe('keypad state file', () => {
 
   it('brings back the same keypad: model, serial number, firmware, layers and slots', async () => {
     const first = new VirtualKeypad({
+      clock: systemClock,
       model: '9b5',
       serialNumber: 'TQ9B5-424242',
       version: '0.4.9',
@@ -44,7 +45,7 @@ describe('keypad state file', () => {
     writeStateFile(file, first);
 
     const saved = readStateFile(file)!;
-    const again = new VirtualKeypad(saved);
+    const again = new VirtualKeypad({ ...saved, clock: systemClock });
     expect(again.serialNumber).toBe('TQ9B5-424242');
     expect(again.deviceInfo()).toEqual(first.deviceInfo());
     expect(again.snapshot()).toEqual(first.snapshot());
@@ -78,7 +79,7 @@ describe('keypad state file', () => {
 
   it('gathers the changes of a flash into one write', () => {
     vi.useFakeTimers();
-    const keypad = new VirtualKeypad({ model: '1' });
+    const keypad = new VirtualKeypad({ clock: systemClock, model: '1' });
     const keeper = keepStateFile(keypad, file, { clock: systemClock, logger: silentLogger, delayMs: 200 });
     keypad.write(frame(0x65, [0, 2, 0, 0x41]));
     keypad.write(frame(0x65, [1, 2, 0, 0x42]));

@@ -60,7 +60,7 @@ export function readStateFile(path: string): SavedKeypad | null {
       memory: validateMemory(doc.memory, MODELS[model].keys, maxLayerCount),
     };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     if (message.startsWith(`state file ${path}`)) throw error;
     return fail(message);
   }

@@ -7,6 +7,7 @@ import {
   launchProfile,
   projectDir,
   screenshot,
+  sharedStorageItem,
   startPreview,
   temporaryDir,
   windowFrame,
@@ -57,9 +58,10 @@ describe('first run', () => {
 
     const first = await start(dataDir, profile, port, 'de');
     await first.main.getByText(german.FlashKeyBoard, { exact: true }).waitFor();
-    expect(
-      await first.main.evaluate(() => [localStorage.getItem('language'), localStorage.getItem('run-before')]),
-    ).toEqual(['de', 'true']);
+    expect([
+      await sharedStorageItem(first.main, 'language'),
+      await sharedStorageItem(first.main, 'run-before'),
+    ]).toEqual(['de', 'true']);
     const menu = await windowFrame(first.page, '/mini/menu');
     expect(await menu.locator('[data-test="settings"]').textContent()).toBe(german.Settings);
     // The built-in presets are relabelled in the new language.
@@ -73,7 +75,7 @@ describe('first run', () => {
     // A system now set to English does not change the stored choice.
     const second = await start(dataDir, profile, port, 'en_US.UTF-8');
     await second.main.getByText(german.FlashKeyBoard, { exact: true }).waitFor();
-    expect(await second.main.evaluate(() => localStorage.getItem('language'))).toBe('de');
+    expect(await sharedStorageItem(second.main, 'language')).toBe('de');
     await screenshot(second.page, '11-second-start-german');
   });
 });

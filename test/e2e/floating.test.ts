@@ -8,6 +8,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import {
   freePort,
   frameShown,
+  importProfile,
   launchProfile,
   openTrayMenu,
   recordSentMessages,
@@ -108,12 +109,7 @@ describe('floating window', () => {
     };
     const profile = join(folder, 'launch.prf');
     writeFileSync(profile, JSON.stringify({ deviceLayerMap: { layers: [{ name: 'Work', keys }] } }));
-    await main.locator('[data-test="layer-menu"]').click();
-    await main.locator('[data-test="import"]').click();
-    await page.getByTestId('dialog-path').fill(profile);
-    await page.getByTestId('dialog-ok').click();
-    await main.getByText('Import succeeded').waitFor();
-    await main.getByRole('button', { name: 'OK' }).click();
+    await importProfile(page, main, profile);
     await floating.getByText('Notes').waitFor({ state: 'attached' });
 
     await page.getByTestId('keypad-key-0').dispatchEvent('pointerdown');

@@ -1,6 +1,6 @@
 // What a key did, seen on the desktop page: every host action the preview stands in for and what
 // the virtual keypad sends by itself appear in the activity list (the test run performs none of
-// them), a text key's paste leaves the real clipboard of an X display as it was, the keypad's
+// them), a text key's paste never touches the clipboard of the X display it runs on, the keypad's
 // buttons carry the labels of its current layer, and after Exit the page says the application ended.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { startTestDisplay, type TestDisplay } from './support/display';
 import {
   frameShown,
+  importAndFlash,
   launchBrowser,
   openTrayMenu,
   screenshot,
@@ -68,16 +69,8 @@ beforeAll(async () => {
       },
     }),
   );
-  await main.locator('[data-test="layer-menu"]').click();
-  await main.locator('[data-test="import"]').click();
-  await page.getByTestId('dialog-path').fill(profile);
-  await page.getByTestId('dialog-ok').click();
-  await main.getByText('Import succeeded').waitFor();
-  await main.getByRole('button', { name: 'OK' }).click();
   // The keypad performs its own part from its memory: write the layers into it.
-  await main.locator('[data-test="flash"]').click();
-  await main.getByText('Flash Keypad successfully').waitFor({ timeout: 30_000 });
-  await main.getByRole('button', { name: 'OK' }).click();
+  await importAndFlash(page, main, profile);
   await floating.getByText('TypeHi').waitFor({ state: 'attached' });
 }, 120_000);
 
@@ -112,15 +105,21 @@ describe('what a key did', () => {
     expect(await label(8)).toBe('');
   });
 
-  it("pastes a text key's text and gives the clipboard's earlier text back", async () => {
+  it("records a text key's paste and leaves the display's clipboard as it was throughout", async () => {
     const seen = new Set<string>();
+    let watching = true;
+    const watch = (async () => {
+      while (watching) seen.add(await display.clipboard());
+    })();
     await press(0);
-    // The key's text is on the real clipboard for the paste, then the earlier one returns.
     await expect
-      .poll(async () => seen.add(await display.clipboard()).has('Hello'), { interval: 20, timeout: 5000 })
-      .toBe(true);
-    await expect.poll(() => display.clipboard(), { timeout: 5000 }).toBe(copiedBefore);
-    expect((await entries())[0]).toContain('pasted «Hello» into the focused window');
+      .poll(async () => (await entries())[0] ?? '', { timeout: 5000 })
+      .toContain('pasted «Hello» into the focused window');
+    // A paste that went through the clipboard would hold the key's text there for a while.
+    await new Promise((done) => setTimeout(done, 500));
+    watching = false;
+    await watch;
+    expect([...seen]).toEqual([copiedBefore]);
     expect((await entries())[0]).toContain('recorded only');
   });
 

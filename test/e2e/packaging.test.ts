@@ -98,6 +98,8 @@ describe('the Linux folder target', () => {
       'app.asar.unpacked/node_modules/node-hid/package.json',
       'app.asar.unpacked/node_modules/usb/package.json',
       'app-update.yml',
+      'public/gnome-shell/foreground@mirelko-keyboard/metadata.json',
+      'public/gnome-shell/foreground@mirelko-keyboard/extension.js',
     ])
       expect(existsSync(join(resources, file)), file).toBe(true);
   });

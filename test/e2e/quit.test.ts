@@ -7,6 +7,7 @@ import {
   openTrayMenu,
   recordSentMessages,
   screenshot,
+  sharedStorageItem,
   startPreview,
   temporaryDir,
   windowFrame,
@@ -49,7 +50,7 @@ describe('"quit-confirm" decides between the exit window and quitting', () => {
     // Cancel keeps the application running and stores nothing.
     await exit.locator('[data-test="cancel"]').click();
     await expect.poll(() => frameShown(exit)).toBe(false);
-    expect(await exit.evaluate(() => localStorage.getItem('quit-confirm'))).toBeNull();
+    expect(await sharedStorageItem(exit, 'quit-confirm')).toBeNull();
 
     menu = await openTrayMenu(page);
     await menu.locator('[data-test="quit"]').click();
@@ -66,7 +67,7 @@ describe('"quit-confirm" decides between the exit window and quitting', () => {
 
     const again = await start(dataDir, profile, port);
     const exitAgain = await windowFrame(again.page, '/mini/exit');
-    expect(await exitAgain.evaluate(() => localStorage.getItem('quit-confirm'))).toBe('false');
+    expect(await sharedStorageItem(exitAgain, 'quit-confirm')).toBe('false');
     menu = await openTrayMenu(again.page);
     await menu.locator('[data-test="quit"]').click();
     expect(await preview!.ended).toBe(0);

@@ -13,13 +13,17 @@ function launch(started: boolean | Error) {
   });
   const output: string[] = [];
   const exits: Array<number | null> = [];
+  const apps: unknown[] = [];
+  const states: unknown[] = [];
   let unavailable = 0;
   const run = hostReporterLauncher(pair.link, silentLogger).start('Mirelko.Keyboard.Win.exe', {
     output: (text) => output.push(text),
     exit: (code) => exits.push(code),
     unavailable: () => void (unavailable += 1),
+    application: (app) => apps.push(app),
+    state: (state) => states.push(state),
   });
-  return { ...pair, run, output, exits, unavailable: () => unavailable };
+  return { ...pair, run, output, exits, apps, states, unavailable: () => unavailable };
 }
 
 describe('foreground reporters started by the host', () => {
@@ -32,9 +36,17 @@ describe('foreground reporters started by the host', () => {
       args: ['Mirelko.Keyboard.Win.exe'],
     });
     t.host.emit('ForegroundReporterLine', 'C:\\a.exe');
+    // Records and states are checked before the watcher sees them.
+    const app = { name: 'foot', path: '/usr/bin/foot', appId: 'foot', pid: 3, via: 'sway' };
+    t.host.emit('ForegroundApplication', { ...app, pid: '3' });
+    t.host.emit('ForegroundApplication', app);
+    t.host.emit('ForegroundWatcherState', { running: 'Wayfire' });
+    t.host.emit('ForegroundWatcherState', { missing: 'no-session', fix: 'DISPLAY' });
     t.host.emit('ForegroundReporterExit', 2);
     t.host.emit('ForegroundReporterLine', 'C:\\late.exe');
     expect(t.output).toEqual(['C:\\a.exe']);
+    expect(t.apps).toEqual([app]);
+    expect(t.states).toEqual([{ missing: 'no-session', fix: 'DISPLAY' }]);
     expect(t.exits).toEqual([2]);
   });
 

@@ -1,11 +1,14 @@
 /**
  * Foreground reporters started by the host on behalf of the main window: the
  * page asks with `StartForegroundReporter`, lines arrive as
- * `ForegroundReporterLine` and the end as `ForegroundReporterExit`.
+ * `ForegroundReporterLine` (the host's session watcher: `ForegroundApplication`),
+ * which watcher runs as `ForegroundWatcherState`, and the end as `ForegroundReporterExit`.
  */
 import type { HostLink } from '../../core/host-link';
 import type { Logger } from '../../base/log';
 import type { ReporterLauncher } from '../../core/foreground-watcher';
+import { isForegroundApp, isWatcherState } from '../../core/foreground-app';
+import { errorText } from '../../base/errors';
 
 export function hostReporterLauncher(host: HostLink, logger: Logger): ReporterLauncher {
   return {
@@ -23,6 +26,12 @@ export function hostReporterLauncher(host: HostLink, logger: Logger): ReporterLa
           if (!ended && typeof line === 'string') handlers.output(line);
         }),
         host.on('ForegroundReporterExit', (code) => end(typeof code === 'number' ? code : null)),
+        host.on('ForegroundApplication', (app) => {
+          if (!ended && isForegroundApp(app)) handlers.application?.(app);
+        }),
+        host.on('ForegroundWatcherState', (state) => {
+          if (!ended && isWatcherState(state)) handlers.state?.(state);
+        }),
       );
       host
         .request('StartForegroundReporter', program)
@@ -35,7 +44,7 @@ export function hostReporterLauncher(host: HostLink, logger: Logger): ReporterLa
           }
         })
         .catch((error: unknown) => {
-          logger.error(`foreground reporter ${program} could not be started: ${String(error)}`);
+          logger.error(`foreground reporter ${program} could not be started: ${errorText(error)}`);
           end(null);
         });
       return {

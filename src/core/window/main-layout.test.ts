@@ -3,8 +3,14 @@ import { nextTick, reactive } from 'vue';
 import { typedHostLink, type HostLink } from '../host-link';
 import { silentLogger } from '../../base/log';
 import type { Clock } from '../../base/clock';
-import type { ReporterLauncher } from '../foreground-watcher';
-import { startMainLayout, type LayoutStore, type MainLayoutOptions } from './main-layout';
+import type { ReporterHandlers, ReporterLauncher } from '../foreground-watcher';
+import {
+  foregroundState,
+  foregroundUnseen,
+  startMainLayout,
+  type LayoutStore,
+  type MainLayoutOptions,
+} from './main-layout';
 import type { KeyValueStorage } from './ports';
 import { setNavigationEnabled, titleBarView } from './title-bar';
 
@@ -219,8 +225,9 @@ describe('start of the main layout', () => {
 
   it.each([
     ['win32', ['Mirelko.Keyboard.Win.exe']],
-    ['linux', ['foreground-x11.sh']],
-    ['darwin', []],
+    ['linux', ['desktop-session']],
+    ['darwin', ['desktop-session']],
+    ['freebsd', []],
   ])('on %s starts the foreground reporters %j and stops them with the layout', (platform, programs) => {
     const t = setup({ platform });
     expect(t.started).toEqual(programs);
@@ -384,5 +391,24 @@ describe('foreground watcher wiring', () => {
     output('C:\\editor.exe\n');
     await vi.runAllTimersAsync();
     expect(t.calls).toContain('chengeLayer 1');
+  });
+
+  it.each([
+    [
+      'keeps what the host said is missing',
+      { missing: 'gnome-extension-disabled', fix: 'gnome-extensions enable x' },
+      true,
+    ],
+    ['drops a watcher said to run', { running: 'X11' }, false],
+  ] as const)('when the reporter then ends as unseen, %s', async (_, state, kept) => {
+    let handlers: ReporterHandlers | null = null;
+    setup({
+      platform: 'linux',
+      reporters: { start: (_program, h) => ((handlers = h), { stop: () => {} }) },
+    });
+    await vi.runAllTimersAsync();
+    handlers!.state!(state);
+    handlers!.exit(1);
+    expect([foregroundState.value, foregroundUnseen.value]).toEqual([kept ? state : null, true]);
   });
 });

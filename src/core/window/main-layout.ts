@@ -17,6 +17,7 @@ import {
   type ReporterLauncher,
   type WatchedLayer,
 } from '../foreground-watcher';
+import type { WatcherState } from '../foreground-app';
 import { isRecord } from '../link-checks';
 import type { KeyValueStorage, MessageBoxes, ShellRouter, WindowReporting } from './ports';
 import { navigationEnabled } from './title-bar';
@@ -61,6 +62,8 @@ export interface MainLayoutOptions {
 
 /** The session gives the foreground watcher no way to see the window in front (the layer switching page says so). */
 export const foregroundUnseen = ref(false);
+/** Which watcher runs, or what is missing and the step that fixes it; null until the host says. */
+export const foregroundState = ref<WatcherState | null>(null);
 
 export interface MainLayoutState {
   isMaximized: boolean;
@@ -124,13 +127,19 @@ export function startMainLayout(options: MainLayoutOptions): MainLayout {
   const unseen = (why: string) => {
     logger.info(`foreground watcher: ${why}; layers do not switch by the application in front`);
     foregroundUnseen.value = true;
+    // A watcher said to run no longer does; what the host said is missing still is.
+    if (foregroundState.value && 'running' in foregroundState.value) foregroundState.value = null;
   };
   foregroundUnseen.value = false;
+  foregroundState.value = null;
   const programs = reportersFor(options.platform);
   if (!programs || !options.reporters) unseen(`no foreground reporter on ${options.platform}`);
   else {
     watcher = startForegroundWatcher({
       unseen,
+      state: (state) => {
+        foregroundState.value = state;
+      },
       launcher: options.reporters,
       programs,
       changeLayerBySoftware: () => store.deviceSettings.changeLayerBySoftware === true,

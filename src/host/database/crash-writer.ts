@@ -1,7 +1,7 @@
 /**
  * The writer of the crash test, run as a child process: it opens the database
  * in the folder named by its argument and writes without pause, printing the
- * number of every write once the write has answered. The test kills it at
+ * number of every write once the write has answered that it is on disk. The test kills it at
  * random moments and then looks at what is on disk.
  */
 import { systemClock } from '../../base/clock';
@@ -18,8 +18,7 @@ async function writeForever(dataDir: string): Promise<void> {
   const database = await openDatabase({ clock: systemClock, dataDir, logger: silentLogger });
   process.stdout.write('ready\n');
   for (let counter = 1; ; counter += 1) {
-    await database.write('crash', crashPayload(counter));
-    process.stdout.write(`${counter}\n`);
+    if (await database.write('crash', crashPayload(counter))) process.stdout.write(`${counter}\n`);
   }
 }
 

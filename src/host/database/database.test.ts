@@ -8,7 +8,7 @@ import { nodeFileSystem, type FileSystemPort } from './durable-file';
 import { DATABASE_FILE_NAME, defaultDataDir } from './paths';
 import {
   errnoError,
-  fillableDisk,
+  refusingDisk,
   recordingLogger,
   scratchFolder,
   type RecordingLogger,
@@ -193,18 +193,18 @@ describe('reading and writing', () => {
       return keyMap;
     };
 
-    it('stores nothing at exactly "keyMap" when a type has no presets, and answers as for a stored one', async () => {
+    it('stores nothing at exactly "keyMap" when a type has no presets, and answers false', async () => {
       const database = await open();
       const before = await database.read('keyMap');
       const fileBefore = await readFile(databaseFile(), 'utf8');
-      await expect(database.write('keyMap', withEmptyType())).resolves.toBeUndefined();
+      expect(await database.write('keyMap', withEmptyType())).toBe(false);
       expect(await database.read('keyMap')).toEqual(before);
       expect(await readFile(databaseFile(), 'utf8')).toBe(fileBefore);
     });
 
     it('checks no other path', async () => {
       const database = await open();
-      await database.write('keyMap.types', withEmptyType().types);
+      expect(await database.write('keyMap.types', withEmptyType().types)).toBe(true);
       expect(await database.read('keyMap.types')).toEqual(withEmptyType().types);
     });
 
@@ -222,20 +222,23 @@ describe('reading and writing', () => {
       'deviceLayerMap.constructor.prototype.polluted',
       'keyMap.types.constructor',
       'prototype',
-    ])('%s: the read answers nothing, the write stores nothing and is logged', async (path) => {
-      const database = await open();
-      const fileBefore = await readFile(databaseFile(), 'utf8');
-      expect(await database.read(path)).toBeUndefined();
-      await database.write(path, 'yes');
-      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-      expect(await readFile(databaseFile(), 'utf8')).toBe(fileBefore);
-      expect(logger.errors.filter((line) => line.includes('refused'))).toHaveLength(2);
-    });
+    ])(
+      '%s: the read answers nothing, the write stores nothing, answers false and is logged',
+      async (path) => {
+        const database = await open();
+        const fileBefore = await readFile(databaseFile(), 'utf8');
+        expect(await database.read(path)).toBeUndefined();
+        expect(await database.write(path, 'yes')).toBe(false);
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        expect(await readFile(databaseFile(), 'utf8')).toBe(fileBefore);
+        expect(logger.errors.filter((line) => line.includes('refused'))).toHaveLength(2);
+      },
+    );
 
     it('does not write through a member that is not a record', async () => {
       const database = await open();
       await database.write('last_float_win_pos', [10, 20]);
-      await database.write('last_float_win_pos.x', 1);
+      expect(await database.write('last_float_win_pos.x', 1)).toBe(false);
       expect(await database.read('last_float_win_pos')).toEqual([10, 20]);
       expect(logger.errors.some((line) => line.includes('last_float_win_pos.x'))).toBe(true);
     });
@@ -284,26 +287,29 @@ describe('writes in a burst', () => {
 });
 
 describe('disk faults', () => {
-  it('a full disk leaves the old file whole, keeps the change in memory, and the next write saves both', async () => {
-    const disk = fillableDisk();
-    const database = await open({ fs: disk.fs });
-    const fileBefore = await readFile(databaseFile(), 'utf8');
-    disk.full = true;
-    await database.write('userExperience', false);
-    expect(await readFile(databaseFile(), 'utf8')).toBe(fileBefore);
-    expect(await readdir(folder.path)).toEqual([DATABASE_FILE_NAME]);
-    expect(await database.read('userExperience')).toBe(false);
-    expect(logger.errors.some((line) => line.includes('ENOSPC'))).toBe(true);
+  it.each(['ENOSPC', 'EROFS'] as const)(
+    '%s: the write answers false, the old file stays whole, and the next write that reaches the disk carries the change',
+    async (refusal) => {
+      const disk = refusingDisk();
+      const database = await open({ fs: disk.fs });
+      const fileBefore = await readFile(databaseFile(), 'utf8');
+      disk.refusal = refusal;
+      expect(await database.write('userExperience', false)).toBe(false);
+      expect(await readFile(databaseFile(), 'utf8')).toBe(fileBefore);
+      expect(await readdir(folder.path)).toEqual([DATABASE_FILE_NAME]);
+      expect(await database.read('userExperience')).toBe(false);
+      expect(logger.errors.some((line) => line.includes(refusal))).toBe(true);
 
-    disk.full = false;
-    await database.write('last_boot_time', 7);
-    expect(await storedFile()).toMatchObject({ userExperience: false, last_boot_time: 7 });
-  });
+      disk.refusal = null;
+      expect(await database.write('last_boot_time', 7)).toBe(true);
+      expect(await storedFile()).toMatchObject({ userExperience: false, last_boot_time: 7 });
+    },
+  );
 
   it('a folder that cannot be created leaves a database that works from memory', async () => {
     await putFile('plain-file', 'x');
     const database = await open({ dataDir: join(folder.path, 'plain-file', 'sub') });
-    await database.write('deviceLayerMap.SN.layers', []);
+    expect(await database.write('deviceLayerMap.SN.layers', [])).toBe(false);
     expect(await database.read('deviceLayerMap.SN.layers')).toEqual([]);
     expect(await database.read('platform')).toBe('win32');
     expect(logger.errors.length).toBeGreaterThanOrEqual(2);
@@ -514,13 +520,13 @@ describe('migration of an older database', () => {
   });
 
   it('keeps the older file when the merged database cannot be written, and does not serve a half merge', async () => {
-    const disk = fillableDisk();
+    const disk = refusingDisk();
     await putFile('data_v7.1.json', older({ Text: ['Note'] }, { A: {} }));
     const database = await open({ fs: disk.fs });
     // The write at open has passed; the merge is still reading the older file, and its write hits the full disk.
-    disk.full = true;
+    disk.refusal = 'ENOSPC';
     expect(await database.migration).toMatchObject({ kind: 'failed' });
-    disk.full = false;
+    disk.refusal = null;
     expect(await readdir(folder.path)).toContain('data_v7.1.json');
     expect(names(await database.read('keyMap.types'), 'Text')).toEqual(['KeyMap.PresetNames.Hello']);
     expect(await database.read('deviceLayerMap')).toEqual({});

@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Clock } from '../../base/clock';
-import { consoleLogger, type Logger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import { createDefaultDocument } from '../catalogue';
 import {
   isTemporaryOf,
@@ -145,7 +145,7 @@ export class Database {
     const database = new Database({
       dataDir,
       platform,
-      logger: options.logger ?? consoleLogger,
+      logger: options.logger,
       clock: options.clock,
       fs: options.fs ?? nodeFileSystem,
     });
@@ -172,21 +172,23 @@ export class Database {
   }
 
   /**
-   * Stores a copy of the value at the key path and writes the file. A catalogue
-   * written to exactly "keyMap" with a type that has no presets is not stored;
-   * the caller is not told, as with a refused key path. A write the disk refuses
-   * is logged and stays in memory; the next write carries it.
+   * Stores a copy of the value at the key path and writes the file; answers true
+   * once the value is stored and on disk, false otherwise. A refused key path, a
+   * value that is not plain data and a catalogue written to exactly "keyMap" with
+   * a type that has no presets store nothing. A write the disk refuses is logged
+   * and stays in memory: it answers false, and the next write that reaches the
+   * disk carries it.
    */
-  write(keyPath: string, value: unknown): Promise<void> {
-    return this.enqueue(async () => {
+  write(keyPath: string, value: unknown): Promise<boolean> {
+    return this.enqueue(() => {
       const segments = parseKeyPath(keyPath);
       if (!segments) {
         this.logger.error(`database: refused to write the key path ${JSON.stringify(keyPath)}`);
-        return;
+        return null;
       }
       if (keyPath === 'keyMap' && hasEmptyType(value)) {
         this.logger.info('database: kept the stored catalogue: the new one has a type without presets');
-        return;
+        return null;
       }
       let copy: JsonValue | undefined;
       try {
@@ -195,17 +197,15 @@ export class Database {
         this.logger.error(
           `database: refused to write ${keyPath}: the value is not plain data (${errorText(error)})`,
         );
-        return;
+        return null;
       }
       if (!setAtPath(this.document, segments, copy)) {
         this.logger.error(`database: refused to write ${keyPath}: a member on the way is not a record`);
-        return;
+        return null;
       }
       // The turn ends with the change made in memory; the answer waits for the write that carries it.
       return { saved: this.save() };
-    }).then(async (change) => {
-      await change?.saved;
-    });
+    }).then((change) => change?.saved ?? false);
   }
 
   /** Copies the database file byte for byte to `destination`; false on any failure. */

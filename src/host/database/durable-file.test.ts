@@ -15,10 +15,11 @@ function recordingFs(folderFlush?: string) {
     path === folder.path ? 'folder' : path.endsWith('.tmp') ? 'temporary' : 'target';
   const fs: FileSystemPort = {
     ...nodeFileSystem,
-    async open(path, flags) {
+    async open(path, flags, mode) {
       steps.push(`open ${name(path)} ${flags}`);
-      const file = await nodeFileSystem.open(path, flags);
+      const file = await nodeFileSystem.open(path, flags, mode);
       return {
+        chmod: (value) => file.chmod(value),
         writeFile: (data) => (steps.push(`write ${name(path)}`), file.writeFile(data)),
         sync: async () => {
           steps.push(`flush ${name(path)}`);

@@ -14,6 +14,7 @@ import { basename, dirname, join } from 'node:path';
 /** An open file, as far as a durable write needs one. */
 export interface WritableFile {
   writeFile(data: string | Uint8Array): Promise<void>;
+  chmod(mode: number): Promise<void>;
   sync(): Promise<void>;
   close(): Promise<void>;
 }
@@ -25,8 +26,11 @@ export interface WritableFile {
 export interface FileSystemPort {
   mkdir(path: string, options: { recursive: true }): Promise<unknown>;
   readFile(path: string): Promise<Uint8Array>;
-  /** `wx` creates a new file for writing; `r` opens for reading (used on folders, to flush them). */
-  open(path: string, flags: 'wx' | 'r'): Promise<WritableFile>;
+  /**
+   * `wx` creates a new file for writing (with `mode`, less the process's umask);
+   * `r` opens for reading (used on folders, to flush them).
+   */
+  open(path: string, flags: 'wx' | 'r', mode?: number): Promise<WritableFile>;
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
   readdir(path: string): Promise<string[]>;
@@ -35,7 +39,7 @@ export interface FileSystemPort {
 export const nodeFileSystem: FileSystemPort = {
   mkdir: (path, options) => nodeFs.mkdir(path, options),
   readFile: (path) => nodeFs.readFile(path),
-  open: (path, flags) => nodeFs.open(path, flags),
+  open: (path, flags, mode) => nodeFs.open(path, flags, mode),
   rename: (from, to) => nodeFs.rename(from, to),
   unlink: (path) => nodeFs.unlink(path),
   readdir: (path) => nodeFs.readdir(path),
@@ -58,18 +62,22 @@ export function isTemporaryOf(fileName: string, entry: string): boolean {
  * Replaces `target` with `data`, durably. On any failure before the rename the
  * old file is untouched and the temporary file is removed; the error is thrown.
  * `syncFolder` is false on Windows, where a folder cannot be opened as a file
- * and NTFS journals the rename itself.
+ * and NTFS journals the rename itself. With `mode` the new file has exactly
+ * that mode from the moment it appears at `target`, whatever the old one had.
  */
 export async function writeFileDurably(
   fs: FileSystemPort,
   target: string,
   data: string | Uint8Array,
   syncFolder: boolean,
+  mode?: number,
 ): Promise<void> {
   const temporary = temporaryName(target);
   try {
-    const file = await fs.open(temporary, 'wx');
+    const file = await fs.open(temporary, 'wx', mode);
     try {
+      // The umask may have taken bits away from the mode asked for at the creation.
+      if (mode !== undefined) await file.chmod(mode);
       await file.writeFile(data);
       await file.sync();
     } finally {

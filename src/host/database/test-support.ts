@@ -30,28 +30,35 @@ export function errnoError(code: string): NodeJS.ErrnoException {
 }
 
 /**
- * The real file system, except that while `full` is set every new file takes
- * half of its content and then fails with ENOSPC, as on a full disk.
+ * The real file system, except while `refusal` is set: on a full disk (ENOSPC)
+ * every new file takes half of its content and then fails; on a read-only one
+ * (EROFS) no file can be created or renamed.
  */
-export function fillableDisk(): { fs: FileSystemPort; full: boolean } {
-  const disk = {
-    full: false,
+export function refusingDisk(): { fs: FileSystemPort; refusal: 'ENOSPC' | 'EROFS' | null } {
+  const disk: { fs: FileSystemPort; refusal: 'ENOSPC' | 'EROFS' | null } = {
+    refusal: null,
     fs: {
       ...nodeFileSystem,
       async open(path, flags) {
+        if (flags === 'wx' && disk.refusal === 'EROFS') throw errnoError('EROFS');
         const file = await nodeFileSystem.open(path, flags);
         if (flags !== 'wx') return file;
         return {
           sync: () => file.sync(),
           close: () => file.close(),
+          chmod: (mode) => file.chmod(mode),
           async writeFile(data) {
-            if (!disk.full) return file.writeFile(data);
+            if (disk.refusal !== 'ENOSPC') return file.writeFile(data);
             await file.writeFile(data.slice(0, Math.floor(data.length / 2)));
             throw errnoError('ENOSPC');
           },
         };
       },
-    } satisfies FileSystemPort,
+      async rename(from, to) {
+        if (disk.refusal === 'EROFS') throw errnoError('EROFS');
+        return nodeFileSystem.rename(from, to);
+      },
+    },
   };
   return disk;
 }

@@ -12,7 +12,7 @@ import { windowOptions } from '../windows';
 import { MemoryDatabase, RecordingLogger, testMonitor } from '../test-support';
 import { appUserModelId, browserWindowOptions, ElectronShell, linuxMoveSettleMs } from './electron-shell';
 import { linkChannels } from './channels';
-import { createFakeElectron, FakeBrowserWindow, FakeNotification, FakeTray, ipcEvent } from './fake-electron';
+import { createFakeElectron, FakeBrowserWindow, FakeNotification, FakeTray, ipcEvent } from './test-support';
 import type { WindowRole } from '../shell';
 
 function makeShell(platform: NodeJS.Platform = 'win32') {

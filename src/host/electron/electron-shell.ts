@@ -36,7 +36,7 @@ export interface ElectronMain {
   screen: E.Screen;
   dialog: E.Dialog;
   shell: E.Shell;
-  clipboard: E.Clipboard;
+  clipboard: Pick<E.Clipboard, 'writeText' | 'readText'>;
   protocol: E.Protocol;
   ipcMain: E.IpcMain;
   session: Pick<typeof E.session, 'defaultSession'>;

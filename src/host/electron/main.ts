@@ -34,7 +34,8 @@ import { createPageHandler } from '../page-server';
 import { createHostServices, pasteToolNotice } from '../services';
 import type { RelayHost } from '../relay';
 import { runProgram } from '../services/paste';
-import { runCommand, systemActionsOn } from '../services/system-actions';
+import { runCommand } from '../services/command-runner';
+import { systemActionsOn } from '../services/system-actions';
 import { createStartAtLogin, openAsHiddenArgument, packagedProgram } from '../services/start-at-login';
 import { productTitle } from '../windows';
 import { readDesktopArguments } from './arguments';
@@ -78,6 +79,12 @@ const recordOnly = process.env.MIRELKO_HOST_ACTIONS === 'record';
 const recorded = (what: string) => async () => {
   logger.info(`MIRELKO_HOST_ACTIONS=record: ${what} not performed`);
 };
+/** In record mode the application keeps its own clipboard: the machine's is neither read nor written. */
+let recordedClipboard = '';
+const ownClipboard = {
+  writeText: (text: string) => void (recordedClipboard = text),
+  readText: () => recordedClipboard,
+};
 const paste = createDesktopPaste({
   platform,
   env: process.env,
@@ -95,7 +102,7 @@ const desktop = new ElectronShell({
     screen,
     dialog,
     shell,
-    clipboard,
+    clipboard: recordOnly ? ownClipboard : clipboard,
     protocol,
     ipcMain,
     session,
@@ -152,7 +159,7 @@ const host = await startHost({
   startErrorReporting: (dsn) =>
     void loadHostErrorReporting(dsn, logger)
       .then((start) => start(dsn))
-      .catch((error: unknown) => logger.error(`Error reporting did not start: ${String(error)}`)),
+      .catch((error: unknown) => logger.error(`Error reporting did not start: ${errorText(error)}`)),
   dsn: BUILD_SETTINGS.errorReportingDsn,
   clock,
   logger,

@@ -5,10 +5,11 @@
  * "no keypad"; the check names the nodes and the exact fix instead.
  */
 import { constants } from 'node:fs';
-import { access, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { access, lstat, mkdir, readFile, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { errorText } from '../../base/errors';
-import type { CommandRunner } from '../services/system-actions';
+import { errorCode, errorText } from '../../base/errors';
+import { nodeFileSystem, writeFileDurably } from '../database/durable-file';
+import type { CommandRunner } from '../services/command-runner';
 
 /** Where a rule written by hand (or by `mirelko --install-udev-rule`) lives; the Debian package puts its own in /lib/udev/rules.d. */
 export const udevRuleFile = '/etc/udev/rules.d/70-mirelko-keypad.rules';
@@ -90,7 +91,15 @@ export async function deniedHidrawNodes(options: HidrawAccessOptions = {}): Prom
   return (await keypadHidrawNodes(options)).filter((n) => n.access === 'denied').map((n) => n.path);
 }
 
-/** Writes the rule file and has udev apply it; as root only (the caller checks). */
+/** The rule file's mode: udev reads it, nobody but root changes it. */
+const udevRuleMode = 0o644;
+
+/**
+ * Writes the rule file and has udev apply it; as root only (the caller checks).
+ * The file is replaced as a whole with its mode (a file someone left writable for
+ * all does not stay so), and a symbolic link at its place is refused: root would
+ * otherwise write wherever the link points.
+ */
 export async function installUdevRule(options: {
   file?: string;
   run: CommandRunner;
@@ -98,7 +107,13 @@ export async function installUdevRule(options: {
   const file = options.file ?? udevRuleFile;
   try {
     await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, udevRule, { mode: 0o644 });
+    const existing = await lstat(file).catch((error: unknown) => {
+      if (errorCode(error) === 'ENOENT') return null;
+      throw error;
+    });
+    if (existing?.isSymbolicLink())
+      return { ok: false, message: `${file} is a symbolic link; remove it and install the rule again` };
+    await writeFileDurably(nodeFileSystem, file, udevRule, true, udevRuleMode);
   } catch (error) {
     return { ok: false, message: `${file} could not be written: ${errorText(error)}` };
   }

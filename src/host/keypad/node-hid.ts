@@ -87,7 +87,8 @@ class NodeHidHandle implements HidHandle {
   }
 
   onError(listener: (error: Error) => void): () => void {
-    const handler = (error: unknown) => listener(error instanceof Error ? error : new Error(String(error)));
+    const handler = (error: unknown) =>
+      listener(error instanceof Error ? error : new Error(errorText(error)));
     this.device.on('error', handler);
     return () => void this.device.off('error', handler);
   }

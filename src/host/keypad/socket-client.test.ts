@@ -1,5 +1,5 @@
 import { systemClock } from '../../base/clock';
-import { silentLogger } from '../../base/log';
+import { silentLogger, type Logger } from '../../base/log';
 import net from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -96,10 +96,10 @@ function polite(answerWith: (data: string) => string | null = () => 'fd0100fc') 
   };
 }
 
-async function connect(port: number) {
+async function connect(port: number, logger: Logger = silentLogger) {
   const backend = await connectHidSocket(
     { kind: 'tcp', host: '127.0.0.1', port },
-    { clock: systemClock, logger: silentLogger },
+    { clock: systemClock, logger },
   );
   cleanups.push(() => backend.close());
   return backend;
@@ -272,11 +272,7 @@ describe('HID socket client', () => {
       if (request.op === 'write') send({ op: 'error', id: request.id, message: `busy${escape}` });
     });
     const logger = new RecordingLogger();
-    const backend = await connectHidSocket(
-      { kind: 'tcp', host: '127.0.0.1', port: server.port },
-      { clock: systemClock, logger },
-    );
-    cleanups.push(() => backend.close());
+    const backend = await connect(server.port, logger);
     const handle = await backend.hid.open('p-cmd');
     const errors: string[] = [];
     handle.onError((error) => errors.push(error.message));
@@ -296,16 +292,32 @@ describe('HID socket client', () => {
   it('drops a report longer than any HID report, and hands on the next', async () => {
     const server = await scriptedServer(polite((data) => (data === '00aa' ? 'ab'.repeat(5000) : 'fd0100fc')));
     const logger = new RecordingLogger();
-    const backend = await connectHidSocket(
-      { kind: 'tcp', host: '127.0.0.1', port: server.port },
-      { clock: systemClock, logger },
-    );
-    cleanups.push(() => backend.close());
+    const backend = await connect(server.port, logger);
     const handle = await backend.hid.open('p-cmd');
     await handle.write([0, 0xaa]);
     await handle.write([0, 0xfd]);
     expect(await handle.read(2000)).toEqual([0xfd, 1, 0, 0xfc]);
     expect(logger.errors()).toEqual([expect.stringContaining('report of 5000 bytes on p-cmd dropped')]);
+  });
+
+  it('keeps the newest 256 reports of a path nobody reads, and logs the flood of dropped ones once', async () => {
+    const server = await scriptedServer(polite(() => null));
+    const logger = new RecordingLogger();
+    const backend = await connect(server.port, logger);
+    const handle = await backend.hid.open('p-evt');
+    server.sendRaw(
+      Array.from(
+        { length: 2000 },
+        (_, i) =>
+          `${JSON.stringify({ op: 'report', path: 'p-evt', data: (i & 0xff).toString(16).padStart(2, '0') })}\n`,
+      ).join(''),
+    );
+    // A write answered after the flood: every report before it has arrived.
+    await handle.write([0]);
+    expect(await handle.read(0)).toEqual([(2000 - 256) & 0xff]);
+    expect(logger.lines.filter((line) => line.includes('unread reports'))).toEqual([
+      'HID socket: more than 256 unread reports on p-evt, 1 of the oldest dropped',
+    ]);
   });
 
   it('answers InvalidResponse, logged once, to a reply longer than a keypad report', async () => {
@@ -315,11 +327,7 @@ describe('HID socket client', () => {
     const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
     const server = await scriptedServer(polite((data) => (data.startsWith('0060') ? hex(long) : 'fd0100fc')));
     const logger = new RecordingLogger();
-    const backend = await connectHidSocket(
-      { kind: 'tcp', host: '127.0.0.1', port: server.port },
-      { clock: systemClock, logger },
-    );
-    cleanups.push(() => backend.close());
+    const backend = await connect(server.port, logger);
     const link = createKeypadLink({ clock: systemClock, hid: backend.hid, logger });
     const commands = createKeypadCommands(link, { logger });
     expect((await link.openKeypad()).code).toBe(ResultCode.Ok);
@@ -346,7 +354,7 @@ describe('HID socket client', () => {
 
   it('reaches a device server on a Unix socket', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mirelko-sock-'));
-    const keypad = new VirtualKeypad({ model: '4' });
+    const keypad = new VirtualKeypad({ clock: systemClock, model: '4' });
     const server = await startDeviceServer({
       logger: silentLogger,
       keypads: [keypad],

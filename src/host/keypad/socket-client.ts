@@ -8,6 +8,7 @@
 import { errorText } from '../../base/errors';
 import net from 'node:net';
 import { type Clock } from '../../base/clock';
+import { createFloodLog, type FloodLog } from '../../base/flood-log';
 import { type Logger } from '../../base/log';
 import type { HidDeviceInfo, HidFacility, HidHandle } from '../../device/hid';
 import type { KeypadBackend } from './backend';
@@ -84,6 +85,9 @@ function toDevice(value: unknown): HidDeviceInfo | null {
   };
 }
 
+/** How often a path whose reports overflow says so: a babbling device must not flood the log too. */
+const OVERFLOW_LOG_INTERVAL_MS = 10_000;
+
 /** The input side of one opened path: queued reports, one waiting reader, listeners, its fault. */
 class PathState {
   readonly queue: number[][] = [];
@@ -91,11 +95,19 @@ class PathState {
   readonly errorListeners = new Set<(error: Error) => void>();
   waiter: ((report: number[] | Error) => void) | null = null;
   failure: Error | null = null;
+  private readonly overflow: FloodLog;
 
   constructor(
     readonly path: string,
-    private readonly logger: Logger,
-  ) {}
+    logger: Logger,
+    clock: Clock,
+  ) {
+    this.overflow = createFloodLog({
+      clock,
+      intervalMs: OVERFLOW_LOG_INTERVAL_MS,
+      log: (line) => logger.info(line),
+    });
+  }
 
   deliver(report: number[]): void {
     if (this.failure) return;
@@ -109,8 +121,9 @@ class PathState {
     this.queue.push(report);
     if (this.queue.length > REPORT_QUEUE_LIMIT) {
       this.queue.shift();
-      this.logger.info(
-        `HID socket: more than ${REPORT_QUEUE_LIMIT} unread reports on ${this.path}, oldest dropped`,
+      this.overflow.note(
+        (count) =>
+          `HID socket: more than ${REPORT_QUEUE_LIMIT} unread reports on ${this.path}, ${count} of the oldest dropped`,
       );
     }
   }
@@ -301,7 +314,7 @@ export async function connectHidSocket(
     },
     async open(path) {
       // Reports may follow the answer at once: the queue must be there before it.
-      const state = new PathState(path, logger);
+      const state = new PathState(path, logger, clock);
       const previous = paths.get(path);
       paths.set(path, state);
       try {

@@ -5,6 +5,7 @@
  */
 import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
+import { systemClock } from '../../base/clock';
 import { parsePreviewArguments, runPreview } from './main';
 
 const usage =
@@ -39,7 +40,11 @@ export async function run(args: string[]): Promise<number> {
   try {
     let preview;
     try {
-      preview = await runPreview(options, { announce: (line) => process.stdout.write(`${line}\n`), logger });
+      preview = await runPreview(options, {
+        announce: (line) => process.stdout.write(`${line}\n`),
+        logger,
+        clock: systemClock,
+      });
     } catch (error) {
       process.stderr.write(`preview: ${errorText(error)}\n`);
       return 1;

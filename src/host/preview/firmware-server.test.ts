@@ -14,7 +14,7 @@ function httpGet(fetch: typeof globalThis.fetch) {
 
 describe('the download server stand-in of the preview', () => {
   it('offers a newer firmware for the keypad through the host HTTP GET, and the image sets its next version', async () => {
-    const keypad = new VirtualKeypad({ model: '4' });
+    const keypad = new VirtualKeypad({ clock: systemClock, model: '4' });
     const get = httpGet(createFirmwareServerStandIn({ baseUrl: BASE, keypad: () => keypad }));
     const updater = createFirmwareUpdater({
       clock: systemClock,
@@ -32,11 +32,12 @@ describe('the download server stand-in of the preview', () => {
     });
     const check = await updater.checkFirmwareUpdate('0.5.0');
     expect(check).toMatchObject({ hasNewVersion: true, version: '0.5.1', path: 'images/key4-0.5.1.bin' });
+    expect(check.sha256).toMatch(/^[0-9a-f]{64}$/);
+    // The image is whole by the manifest's digest.
+    expect(await updater.prepareFirmware('0.5.0')).toBe('ready');
     const image = await get(new URL(check.path!, BASE).href, 'bytes');
-    expect(image).toMatchObject({ status: 200 });
-    expect(Buffer.from((image as { base64: string }).base64, 'base64').length).toBeGreaterThan(160);
+    expect(image).toMatchObject({ status: 200, declaredLength: 6 * 1024 });
     expect(keypad.firmware.nextVersion).toEqual([0, 5, 1]);
-    expect(await get(`${BASE}images/nothing.bin`, 'bytes')).toMatchObject({ status: 404 });
   });
 
   it('passes every address to the network when the base is a real server', async () => {

@@ -6,14 +6,14 @@
  * takes that image, comes back with the offered version. Any other address
  * goes to the network as usual.
  */
-import { MANIFEST_NAME } from '../../device/firmware';
+import { sha256Hex } from '../../base/sha256';
+import { MANIFEST_MODEL_KEYS, MANIFEST_NAME } from '../../device/firmware';
 import { parseVersion } from '../../simulator/models';
 import type { VirtualKeypad } from '../../simulator/keypad';
 
 const STAND_IN_FIRMWARE_VERSION = '0.5.1';
 /** A few hundred chunks: long enough to watch the progress, short enough not to bore. */
 const IMAGE_BYTES = 6 * 1024;
-const MODEL_KEYS = ['key1', 'key4', 'key6', 'key9', 'key9_b5'] as const;
 
 const RELEASE_NOTES =
   '<p>Preview firmware from the built-in download server stand-in.</p>' +
@@ -48,9 +48,14 @@ export function createFirmwareServerStandIn(options: FirmwareServerStandInOption
   const manifest = () =>
     JSON.stringify(
       Object.fromEntries(
-        MODEL_KEYS.map((key) => [
+        MANIFEST_MODEL_KEYS.map((key) => [
           key,
-          { version, path: `images/${key}-${version}.bin`, info: RELEASE_NOTES },
+          {
+            version,
+            path: `images/${key}-${version}.bin`,
+            info: RELEASE_NOTES,
+            sha256: sha256Hex(imageBytes(key)),
+          },
         ]),
       ),
     );
@@ -62,11 +67,14 @@ export function createFirmwareServerStandIn(options: FirmwareServerStandInOption
     const name = url.pathname.slice(base.pathname.length);
     if (name === MANIFEST_NAME)
       return new Response(manifest(), { headers: { 'content-type': 'application/json' } });
-    const image = MODEL_KEYS.find((key) => name === `images/${key}-${version}.bin`);
+    const image = MANIFEST_MODEL_KEYS.find((key) => name === `images/${key}-${version}.bin`);
     if (!image) return new Response('not found', { status: 404 });
     const keypad = options.keypad();
     if (keypad) keypad.firmware.nextVersion = parseVersion(version);
-    return new Response(imageBytes(image), { headers: { 'content-type': 'application/octet-stream' } });
+    const bytes = imageBytes(image);
+    return new Response(bytes, {
+      headers: { 'content-type': 'application/octet-stream', 'content-length': String(bytes.length) },
+    });
   };
 }
 

@@ -9,7 +9,8 @@ import { homedir, release } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILD_SETTINGS } from '../../core/build-settings';
-import { systemClock, type Clock } from '../../base/clock';
+import { windowRoles } from '../../core/host-messages';
+import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
 import type { HidFacility } from '../../device/hid';
 import { defaultDataDir, openDatabase } from '../database';
@@ -31,6 +32,7 @@ import {
 } from './activity';
 import { createStartAtLogin, openAsHiddenArgument } from '../services/start-at-login';
 import { createFeedStandIn, type FeedRelease } from '../services/update-bridge';
+import { createPreviewClipboard } from './clipboard';
 import { firmwareServerFromEnv } from './firmware-server';
 import { lockAddress, requestInstanceLock, type InstanceLock } from '../single-instance';
 import { productTitle } from '../windows';
@@ -129,10 +131,10 @@ function lateHid(backend: () => Promise<KeypadBackend>): HidFacility {
  */
 export async function runPreview(
   options: PreviewOptions,
-  io: { announce: (line: string) => void; logger: Logger; clock?: Clock; env?: NodeJS.ProcessEnv },
+  io: { announce: (line: string) => void; logger: Logger; clock: Clock; env?: NodeJS.ProcessEnv },
 ): Promise<RunningPreview | null> {
   const { logger } = io;
-  const clock = io.clock ?? systemClock;
+  const clock = io.clock;
   const env = io.env ?? process.env;
   const platform = process.platform;
   const dataDir = options.dataDir ?? defaultDataDir(platform, env, homedir());
@@ -144,7 +146,6 @@ export async function runPreview(
   let lock: InstanceLock | null = null;
   let backend: KeypadBackend | null = null;
   let backendStarted: Promise<KeypadBackend> | null = null;
-  let memoryClipboard = '';
   const startBackend = () =>
     (backendStarted ??= createKeypadBackend(parseKeypadOption(options.keypad), { logger, clock }).then(
       (b) => (backend = b),
@@ -155,6 +156,7 @@ export async function runPreview(
   const actionMode = hostActionMode(env.MIRELKO_HOST_ACTIONS);
   const performs = actionMode === 'real';
   const note = performs ? '' : recordedOnly;
+  const clipboard = createPreviewClipboard({ touchesSystem: performs, logger });
   const report = (text: string, why = note) => shell.activity({ source: 'host', text, note: why });
   let relayHost: RelayHost | null = null;
   const shortcut = createPasteShortcut({
@@ -170,7 +172,7 @@ export async function runPreview(
     },
     async send() {
       // The key's text is on the clipboard until the paste has been read.
-      const text = memoryClipboard;
+      const text = clipboard.text;
       const delivered = performs ? await shortcut.send() : true;
       report(delivered ? pastedText(text) : notPastedText(text));
       return delivered;
@@ -199,9 +201,12 @@ export async function runPreview(
         desktop: existsSync(join(desktopDir, 'index.html'))
           ? createPageHandler({ root: desktopDir, logger })
           : desktopMissing,
-        knowsKey: (key) => shell.knowsKey(key),
+        roles: windowRoles,
+        keyRole: (key) => shell.keyRole(key),
         connected: (key, peer, events) => shell.connected(key, peer, events),
         maxMessageBytes: 4 * 1024 * 1024,
+        maxBufferedBytes: 8 * 1024 * 1024,
+        clock,
         logger,
       });
     },
@@ -214,22 +219,13 @@ export async function runPreview(
         return errorText(error);
       }
     },
-    // Without a display (a server, CI) the preview keeps the clipboard's text itself.
-    clipboard: {
-      // The helper program runs beside the host's thread; it is loaded when first needed, not at start.
-      async write(text) {
-        memoryClipboard = text;
-        try {
-          const { default: clipboard } = await import('clipboardy');
-          await clipboard.write(text);
-        } catch {
-          logger.info('The system clipboard is not reachable; the text is kept in the preview');
-        }
-      },
-      read: () =>
-        import('clipboardy').then(({ default: clipboard }) => clipboard.read()).catch(() => memoryClipboard),
-    },
+    clipboard,
     paste: () => paste.send(),
+    pageOrigin: (role) => {
+      // The windows are made after the framework's "ready", which starts the server.
+      if (!server) throw new Error('the preview server is not listening yet');
+      return server.originOf(role);
+    },
     logger,
   });
 

@@ -1,7 +1,8 @@
 /**
  * Opens the desktop page: a Chromium app window when Chromium or Chrome is on
  * the PATH (with a profile of its own, removed again at the end), else the
- * default browser, else nothing.
+ * default browser, else nothing. Either browser is given the address of a
+ * private forwarding page, never the page's own address with its token.
  */
 import { errorText } from '../../base/errors';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -65,8 +66,21 @@ export interface OpenedBrowser {
   close(): void;
 }
 
-export async function openDesktopPage(url: string, logger: Logger): Promise<OpenedBrowser> {
-  const chromium = findOnPath(chromiumNames);
+export interface OpenDesktopPageOptions {
+  /** Where Chromium is looked for (its PATH); this process's environment when absent. */
+  env?: NodeJS.ProcessEnv;
+  /** Opens an address with the default browser; the `open` package's when absent. */
+  openDefault?: (address: string) => Promise<unknown>;
+}
+
+const openWithDefaultBrowser = async (address: string) => (await import('open')).default(address);
+
+export async function openDesktopPage(
+  url: string,
+  logger: Logger,
+  options: OpenDesktopPageOptions = {},
+): Promise<OpenedBrowser> {
+  const chromium = findOnPath(chromiumNames, options.env);
   if (chromium) {
     const profileDir = mkdtempSync(join(tmpdir(), 'mirelko-preview-'));
     const root = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -85,11 +99,14 @@ export async function openDesktopPage(url: string, logger: Logger): Promise<Open
       },
     };
   }
+  // The default browser may read the page after the opener has returned: the folder stays until the end.
+  const folder = mkdtempSync(join(tmpdir(), 'mirelko-open-'));
+  const remove = () => rmSync(folder, { recursive: true, force: true });
   try {
-    const { default: open } = await import('open');
-    await open(url);
-    return { how: 'default-browser', close: () => {} };
+    await (options.openDefault ?? openWithDefaultBrowser)(writeForwardingPage(folder, url));
+    return { how: 'default-browser', close: remove };
   } catch (error) {
+    remove();
     logger.info(`No browser could be opened (${errorText(error)}); open the address by hand`);
     return { how: 'none', close: () => {} };
   }

@@ -31,7 +31,7 @@ import type {
   WindowOptions,
   WindowRole,
 } from '../shell';
-import type { LinkPeer } from './server';
+import { DESKTOP_ROLE, type LinkPeer } from './server';
 import { printable } from '../printable';
 import type { DesktopState, WindowView as DesktopWindowView } from './desktop/view';
 import {
@@ -296,6 +296,11 @@ export interface PreviewShellOptions {
   openPath: (path: string) => Promise<string>;
   clipboard: { write(text: string): Promise<void>; read(): Promise<string> };
   paste: () => Promise<boolean>;
+  /**
+   * The origin a window role's pages are served from (each role has its own, apart from the
+   * desktop page's); known once the server listens. Without it pages are addressed by path.
+   */
+  pageOrigin?: (role: WindowRole) => string;
   logger: Logger;
 }
 
@@ -483,15 +488,18 @@ export class PreviewShell implements DesktopShell {
   // What the server and the desktop page need.
   pageAddress(win: PreviewWindow, route: string | null): string {
     const query = `?token=${encodeURIComponent(this.options.token)}&key=${encodeURIComponent(win.key)}`;
+    const origin = this.options.pageOrigin?.(win.role) ?? '';
     // The small windows address the document with a "/" after its name, as the app scheme does.
-    return route === null ? `/index.html${query}` : `/index.html/${query}#${route}`;
+    return route === null ? `${origin}/index.html${query}` : `${origin}/index.html/${query}#${route}`;
   }
   servePage(url: string): Promise<PageResponse> {
     if (!this.pageHandler) return Promise.resolve({ mimeType: '', data: null });
     return this.pageHandler(url);
   }
-  knowsKey(key: string): boolean {
-    return key === this.desktopKey || this.windows.some((w) => !w.isDestroyed() && w.key === key);
+  /** The role of the page a link key names, `DESKTOP_ROLE` for the desktop page; null for no known key. */
+  keyRole(key: string): string | null {
+    if (key === this.desktopKey) return DESKTOP_ROLE;
+    return this.windows.find((w) => !w.isDestroyed() && w.key === key)?.role ?? null;
   }
 
   /** A link connected with a known key. */
@@ -588,10 +596,10 @@ export class PreviewShell implements DesktopShell {
     try {
       // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the handler of this name takes the arguments its checks just passed; the table pairs them, the lookup by a name loses that
       const result = (handler as (...args: unknown[]) => unknown)(...frame.args);
-      Promise.resolve(result).then(answer, (error: unknown) => fail(String(error)));
+      Promise.resolve(result).then(answer, (error: unknown) => fail(errorText(error)));
     } catch (error) {
       this.options.logger.error(`Desktop ${name} failed: ${errorText(error)}`);
-      fail(String(error));
+      fail(errorText(error));
     }
   }
 

@@ -4,8 +4,10 @@
  * over; the host posts it to the envelope address of its own DSN, the one
  * setting for the host and every window, and nowhere else.
  */
-import type { Logger } from '../../base/log';
+import type { Clock } from '../../base/clock';
 import { errorText } from '../../base/errors';
+import { createFloodLog } from '../../base/flood-log';
+import type { Logger } from '../../base/log';
 
 /** The service's envelope address for a DSN ("https://<key>@<host>/<project>"), or null for none. */
 export function envelopeAddress(dsn: string): string | null {
@@ -28,18 +30,41 @@ export interface ErrorReportForwarder {
   forward(envelope: string): Promise<boolean>;
 }
 
+/**
+ * Posts under way at once. Each holds its envelope (up to a megabyte) until the
+ * service answers or the time-out ends it: a window that reports in a loop to a
+ * service that never answers must not fill the host's memory.
+ */
+const MAX_POSTS_UNDER_WAY = 4;
+const REFUSAL_LOG_INTERVAL_MS = 10_000;
+
 export function createErrorReportForwarder(options: {
   dsn: string;
   fetch: typeof globalThis.fetch;
   timeoutMs: number;
+  clock: Pick<Clock, 'now'>;
   logger: Logger;
 }): ErrorReportForwarder {
   const address = options.dsn ? envelopeAddress(options.dsn) : null;
   if (options.dsn && !address) options.logger.error('Error reporting: the DSN is no address of the service');
+  let underWay = 0;
+  const refusals = createFloodLog({
+    clock: options.clock,
+    intervalMs: REFUSAL_LOG_INTERVAL_MS,
+    log: (line) => options.logger.error(line),
+  });
   return {
     dsn: address ? options.dsn : '',
     async forward(envelope) {
       if (!address) return false;
+      if (underWay >= MAX_POSTS_UNDER_WAY) {
+        refusals.note(
+          (count) =>
+            `Error reporting: ${count} window report(s) not sent: ${MAX_POSTS_UNDER_WAY} posts are still under way`,
+        );
+        return false;
+      }
+      underWay += 1;
       try {
         const answer = await options.fetch(address, {
           method: 'POST',
@@ -56,6 +81,8 @@ export function createErrorReportForwarder(options: {
           `Error reporting: a window's report did not reach the service (${errorText(error)})`,
         );
         return false;
+      } finally {
+        underWay -= 1;
       }
     },
   };

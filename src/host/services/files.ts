@@ -8,6 +8,7 @@ import { access, readFile, stat } from 'node:fs/promises';
 import type { Logger } from '../../base/log';
 import { printable } from '../printable';
 import { isLocalPathOn } from '../../core/link-checks';
+import { errorText } from '../../base/errors';
 
 export function createPathAccess(options: { maxReadBytes: number; platform: string; logger: Logger }) {
   const isLocalPath = isLocalPathOn(options.platform);
@@ -46,7 +47,7 @@ export function createPathAccess(options: { maxReadBytes: number; platform: stri
         if (!info.isFile() || info.size > options.maxReadBytes) return false;
         return await readFile(path, 'utf8');
       } catch (error) {
-        options.logger.error(`Reading ${printable(path)} failed: ${String(error)}`);
+        options.logger.error(`Reading ${printable(path)} failed: ${errorText(error)}`);
         return false;
       }
     },

@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../base/clock';
 import type { ShellWindow } from '../shell';
 import { RecordingLogger } from '../test-support';
 import { createForegroundReporter } from './foreground-reporter';
@@ -45,11 +46,16 @@ function page() {
 
 describe.skipIf(process.platform !== 'linux')('foreground reporter programs', { timeout: 30_000 }, () => {
   it('hands whole lines and the exit code to the window', async () => {
-    const reporter = createForegroundReporter({ publicDir, logger: new RecordingLogger() });
+    const reporter = createForegroundReporter({
+      publicDir,
+      logger: new RecordingLogger(),
+      clock: systemClock,
+    });
     const { window, received } = page();
     expect(reporter.start('foreground-x11.sh', window)).toBe(true);
     await vi.waitFor(() => expect(received.at(-1)?.[0]).toBe('ForegroundReporterExit'), slowly);
     expect(received).toEqual([
+      ['ForegroundWatcherState', { running: 'X11' }],
       ['ForegroundReporterLine', '/usr/bin/gedit'],
       ['ForegroundReporterLine', '/usr/bin/firefox'],
       ['ForegroundReporterExit', 3],
@@ -57,16 +63,25 @@ describe.skipIf(process.platform !== 'linux')('foreground reporter programs', { 
   });
 
   it('reports nothing more of a stopped program, also when another one starts', async () => {
-    const reporter = createForegroundReporter({ publicDir, logger: new RecordingLogger() });
+    const reporter = createForegroundReporter({
+      publicDir,
+      logger: new RecordingLogger(),
+      clock: systemClock,
+    });
     const { window, received } = page();
     reporter.start('foreground-x11-poll.sh', window);
-    await vi.waitFor(() => expect(received).toEqual([['ForegroundReporterLine', '/usr/bin/xterm']]), slowly);
+    const xterm = [
+      ['ForegroundWatcherState', { running: 'X11' }],
+      ['ForegroundReporterLine', '/usr/bin/xterm'],
+    ];
+    await vi.waitFor(() => expect(received).toEqual(xterm), slowly);
     reporter.start('foreground-x11.sh', window);
     await vi.waitFor(() => expect(received.at(-1)?.[0]).toBe('ForegroundReporterExit'), slowly);
     // The stopped script's helper went with it.
     const helper = Number(readFileSync(join(publicDir, 'helper.pid'), 'utf8'));
     await vi.waitFor(() => expect(alive(helper)).toBe(false), slowly);
-    expect(received.slice(1)).toEqual([
+    expect(received.slice(2)).toEqual([
+      ['ForegroundWatcherState', { running: 'X11' }],
       ['ForegroundReporterLine', '/usr/bin/gedit'],
       ['ForegroundReporterLine', '/usr/bin/firefox'],
       ['ForegroundReporterExit', 3],
@@ -78,9 +93,54 @@ describe.skipIf(process.platform !== 'linux')('foreground reporter programs', { 
     (program) => {
       const { window, received } = page();
       expect(
-        createForegroundReporter({ publicDir, logger: new RecordingLogger() }).start(program, window),
+        createForegroundReporter({ publicDir, logger: new RecordingLogger(), clock: systemClock }).start(
+          program,
+          window,
+        ),
       ).toBe(false);
       expect(received).toEqual([]);
     },
   );
+});
+
+describe.skipIf(process.platform !== 'linux')("the host's watcher of the desktop session", () => {
+  const start = (env: NodeJS.ProcessEnv) => {
+    const { window, received } = page();
+    const reporter = createForegroundReporter({
+      publicDir,
+      logger: new RecordingLogger(),
+      clock: systemClock,
+      platform: 'linux',
+      env,
+    });
+    return { started: reporter.start('desktop-session', window), received, reporter };
+  };
+
+  it('says what is missing, then ends with 1 after the start was answered', async () => {
+    const t = start({ WAYLAND_DISPLAY: 'wayland-0', XDG_CURRENT_DESKTOP: 'Wayfire' });
+    expect([t.started, t.received]).toEqual([
+      true,
+      [
+        [
+          'ForegroundWatcherState',
+          { missing: 'wayland-compositor', fix: 'sway, Hyprland, KDE Plasma, GNOME' },
+        ],
+      ],
+    ]);
+    await vi.waitFor(() => expect(t.received.at(-1)).toEqual(['ForegroundReporterExit', 1]));
+  });
+
+  it('runs the X11 program on an X11 desktop', async () => {
+    const t = start({ DISPLAY: ':9' });
+    expect(t.started).toBe(true);
+    await vi.waitFor(() => expect(t.received.at(-1)?.[0]).toBe('ForegroundReporterExit'), slowly);
+    expect(t.received[0]).toEqual(['ForegroundWatcherState', { running: 'X11' }]);
+    expect(t.received).toContainEqual(['ForegroundReporterLine', '/usr/bin/gedit']);
+  });
+
+  it('ends with 2 when the compositor socket closes or is not there', async () => {
+    const t = start({ WAYLAND_DISPLAY: 'wayland-0', SWAYSOCK: join(publicDir, 'no-sway.sock') });
+    await vi.waitFor(() => expect(t.received).toEqual([['ForegroundReporterExit', 2]]));
+    t.reporter.stop();
+  });
 });

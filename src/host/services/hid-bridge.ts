@@ -50,7 +50,7 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
       listed = new Set(devices.map((d) => d.path));
       return devices;
     } catch (error) {
-      logger.error(`HID enumeration failed: ${String(error)}`);
+      logger.error(`HID enumeration failed: ${errorText(error)}`);
       return [];
     }
   }
@@ -66,7 +66,7 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
     try {
       if (!entry.window.isDestroyed()) entry.window.send(name, ...args);
     } catch (error) {
-      logger.error(`${name} not delivered: ${String(error)}`);
+      logger.error(`${name} not delivered: ${errorText(error)}`);
     }
   }
 
@@ -151,7 +151,7 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
       try {
         return await entry.handle.write(report);
       } catch (error) {
-        logger.error(`HID write failed: ${String(error)}`);
+        logger.error(`HID write failed: ${errorText(error)}`);
         return false;
       }
     },
@@ -161,7 +161,7 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
       try {
         return await entry.handle.read(timeoutMs);
       } catch (error) {
-        logger.error(`HID read failed: ${String(error)}`);
+        logger.error(`HID read failed: ${errorText(error)}`);
         return false;
       }
     },

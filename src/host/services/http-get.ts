@@ -1,14 +1,19 @@
 /**
  * HTTP GET for pages: the main window fetches the firmware manifest and images
- * through this, and nothing else. The manifest lies on the firmware server; its
- * images may lie on any https host (a CDN, another server of the maker), reached
- * through at most a few redirects that stay on https.
+ * through this, and nothing else. The manifest is fetched as text from the
+ * firmware server; images are fetched as bytes, and only from the addresses a
+ * manifest fetched here named (a CDN, another server of the maker), through at
+ * most a few redirects that stay on https. Any other address or kind is refused.
  */
 import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
+import { MANIFEST_NAME, manifestImageAddresses } from '../../device/firmware';
 import { printable } from '../printable';
 
-export type HttpAnswer = { status: number; text: string } | { status: number; base64: string } | false;
+export type HttpAnswer =
+  | { status: number; text: string }
+  | { status: number; base64: string; declaredLength: number | null }
+  | false;
 
 /** Redirects followed for one GET; each must stay on https. */
 const MAX_REDIRECTS = 5;
@@ -33,6 +38,11 @@ export function firmwareAddress(base: string, url: string): URL | null {
   return target.protocol === 'https:' || target.origin === root.origin ? target : null;
 }
 
+/** Drops an answer's body unread, so that its connection is let go now and not when the server ends it. */
+async function discard(response: Response): Promise<void> {
+  await response.body?.cancel().catch(() => {});
+}
+
 /**
  * The answer's body, read only as far as the cap: an answer without a declared
  * length (or with a false one) must not fill the host's memory before it is refused.
@@ -54,6 +64,18 @@ async function readAtMost(response: Response, maxBytes: number): Promise<Buffer>
   }
 }
 
+/**
+ * The body's length as the server declared it, or null when it declared none that
+ * can be held against the body: a body that ends with its connection may have been
+ * cut short, and a coded body's length is not that of what it decodes to.
+ */
+function declaredLength(response: Response): number | null {
+  const coding = response.headers.get('content-encoding');
+  if (coding !== null && coding.trim().toLowerCase() !== 'identity') return null;
+  const value = response.headers.get('content-length');
+  return value !== null && /^\d+$/.test(value.trim()) ? Number(value) : null;
+}
+
 export function createHttpGet(options: {
   baseUrl: string;
   fetch: typeof globalThis.fetch;
@@ -61,35 +83,70 @@ export function createHttpGet(options: {
   timeoutMs: number;
   logger: Logger;
 }): (url: string, as: 'text' | 'bytes') => Promise<HttpAnswer> {
+  const manifestAddress = new URL(MANIFEST_NAME, options.baseUrl);
+  /** The image addresses the manifest fetched last named: the only ones fetched as bytes. */
+  let imageAddresses = new Set<string>();
+
+  /** Whether a page may fetch `target` as `as`: the manifest as text, an image it named as bytes. */
+  function allowed(target: URL, as: 'text' | 'bytes'): boolean {
+    if (as === 'bytes') return imageAddresses.has(target.href);
+    return target.origin === manifestAddress.origin && target.pathname === manifestAddress.pathname;
+  }
+
+  /** Keeps the image addresses of a manifest that came back whole. */
+  function learn(text: string): void {
+    let document: unknown;
+    try {
+      document = JSON.parse(text);
+    } catch {
+      return;
+    }
+    imageAddresses = new Set(manifestImageAddresses(document, options.baseUrl));
+  }
+
   return async (url, as) => {
     const first = firmwareAddress(options.baseUrl, url);
-    if (!first) {
+    if (!first || !allowed(first, as)) {
       options.logger.error(
-        `HttpGet refused an address that is neither https nor the download server's: ${printable(url)}`,
+        `HttpGet refused ${as === 'text' ? 'a text' : 'bytes'} from an address that is neither the firmware manifest nor an image it names: ${printable(url)}`,
       );
       return false;
     }
     let target: URL = first;
     try {
       const signal = AbortSignal.timeout(options.timeoutMs);
-      let response = await options.fetch(target, { signal, redirect: 'manual' });
+      // Lengths are checked against what arrives: the body must come as it is, not coded.
+      const init: RequestInit = { signal, redirect: 'manual', headers: { 'accept-encoding': 'identity' } };
+      let response = await options.fetch(target, init);
       for (let redirects = 0; REDIRECT_STATUSES.has(response.status); redirects++) {
         const location = response.headers.get('location');
-        await response.body?.cancel().catch(() => {});
+        await discard(response);
         if (location === null) throw new Error(`redirect ${response.status} without a location`);
         if (redirects === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
         const next: URL = new URL(location, target);
         if (next.protocol !== 'https:' || next.username || next.password)
           throw new Error(`redirect to ${printable(next.href)} leaves https`);
         target = next;
-        response = await options.fetch(target, { signal, redirect: 'manual' });
+        response = await options.fetch(target, init);
       }
-      const declared = Number(response.headers.get('content-length') ?? 0);
-      if (declared > options.maxBytes) throw new Error(`answer of ${declared} bytes is too large`);
+      const declared = declaredLength(response);
+      if (response.status < 200 || response.status > 299) {
+        // Nothing of a refused answer is used: its body is not waited for.
+        await discard(response);
+        return as === 'text'
+          ? { status: response.status, text: '' }
+          : { status: response.status, base64: '', declaredLength: null };
+      }
+      if (declared !== null && declared > options.maxBytes) {
+        await discard(response);
+        throw new Error(`answer of ${declared} bytes is too large`);
+      }
       const body = await readAtMost(response, options.maxBytes);
-      return as === 'text'
-        ? { status: response.status, text: body.toString('utf8') }
-        : { status: response.status, base64: body.toString('base64') };
+      if (as === 'bytes')
+        return { status: response.status, base64: body.toString('base64'), declaredLength: declared };
+      const text = body.toString('utf8');
+      learn(text);
+      return { status: response.status, text };
     } catch (error) {
       options.logger.error(`HttpGet ${target.href} failed: ${errorText(error)}`);
       return false;

@@ -56,11 +56,17 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
   const paths = createPathAccess({ maxReadBytes: 16 * 1024 * 1024, platform: shell.platform, logger });
   const isLocalPath = isLocalPathOn(shell.platform);
   const hid = createHidBridge({ hid: options.hid, clock: options.clock, logger });
-  const reporter = createForegroundReporter({ publicDir: options.publicDir, logger });
+  const reporter = createForegroundReporter({
+    publicDir: options.publicDir,
+    logger,
+    clock: options.clock,
+    platform: shell.platform,
+  });
   const errorReports = createErrorReportForwarder({
     dsn: options.reportingDsn ?? '',
     fetch: options.reportingFetch ?? globalThis.fetch,
     timeoutMs: 10_000,
+    clock: options.clock,
     logger,
   });
   const folders = createDialogFolders({
@@ -98,7 +104,7 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
         // come percent-encoded, so none can end the argument of a browser's registered command line.
         await shell
           .openExternal(new URL(target).href)
-          .catch((error: unknown) => logger.error(`Opening an address failed: ${String(error)}`));
+          .catch((error: unknown) => logger.error(`Opening an address failed: ${errorText(error)}`));
         return;
       }
       // The system's default handler takes addresses too (xdg-open, ShellExecute): a target that is
@@ -108,7 +114,7 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
         logger.error(`OpenTarget refused a ${runType} target that is no absolute path: ${printable(target)}`);
         return;
       }
-      const failure = await shell.openPath(target).catch((error: unknown) => String(error));
+      const failure = await shell.openPath(target).catch((error: unknown) => errorText(error));
       if (failure) logger.error(`Opening ${printable(target)} failed: ${failure}`);
     },
     pasteText: async () => void (await textPaste.paste()),

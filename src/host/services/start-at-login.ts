@@ -7,6 +7,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Logger } from '../../base/log';
 import type { DesktopShell } from '../shell';
+import { errorText } from '../../base/errors';
 
 export const openAsHiddenArgument = '--openAsHidden=true';
 
@@ -81,7 +82,7 @@ export function createStartAtLogin(options: {
           await mkdir(options.autostartDir, { recursive: true });
           await writeFile(entryFile, autostartEntry(options.name, options.command));
         } catch (error) {
-          options.logger.error(`Start at login not changed: ${String(error)}`);
+          options.logger.error(`Start at login not changed: ${errorText(error)}`);
         }
       },
       async query() {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../test-support';
-import { runSystemAction, type CommandRunner } from './system-actions';
+import type { CommandRunner } from './command-runner';
+import { runSystemAction } from './system-actions';
 
 /** A command runner that runs nothing: it records each program with its arguments, and fails those named. */
 function runner(failing: string[] = []) {

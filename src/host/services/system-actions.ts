@@ -4,9 +4,9 @@
  * arguments, never through a command interpreter, so no text from a window
  * can reach a command line.
  */
-import { execFile } from 'node:child_process';
 import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
+import type { CommandRunner } from './command-runner';
 
 export type SystemAction = 'shutdown' | 'logout' | 'sleep';
 
@@ -20,15 +20,6 @@ export interface CommandLine {
    */
   optional?: boolean;
 }
-
-/** Runs one program with its arguments; rejects when it cannot be started or ends with a failure status. */
-export type CommandRunner = (program: string, args: readonly string[]) => Promise<void>;
-
-/** The real runner: no shell, no window on Windows, output not looked at. */
-export const runCommand: CommandRunner = (program, args) =>
-  new Promise((resolve, reject) => {
-    execFile(program, [...args], { windowsHide: true }, (error) => (error ? reject(error) : resolve()));
-  });
 
 /** logind names a session by letters and digits ("2", "c1"); "self" is the caller's own session. */
 function sessionOf(env: NodeJS.ProcessEnv): string {

@@ -9,7 +9,7 @@ import { createMainStore, storeLocalisation } from '../../core/store';
 import { createLocalisation, createMemoryStorage } from '../../i18n';
 import { createDefaultLayers } from '../../keymap/model';
 import { createMemoryHost, type MemoryHost } from '../../../test/support/memory-host';
-import { foregroundUnseen } from '../../core/window/main-layout';
+import { foregroundState, foregroundUnseen } from '../../core/window/main-layout';
 import ChangeLayerSetting from './ChangeLayerSetting.vue';
 
 const SERIAL = 'TQ9A1-42';
@@ -72,6 +72,26 @@ describe('layer switching page view', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    [{ running: 'sway' }, 'foreground-watcher', 'seen through: sway'],
+    [{ running: 'GNOME' }, 'foreground-watcher', 'seen through: GNOME (extension enabled)'],
+    [
+      { missing: 'gnome-extension-disabled', fix: 'gnome-extensions enable foreground@mirelko-keyboard' },
+      'foreground-unseen',
+      'not enabled. Enable it: gnome-extensions enable foreground@mirelko-keyboard',
+    ],
+  ] as const)('names the watcher or the step that is missing: %j', async (state, where, text) => {
+    const { wrapper } = await mountPage('linux');
+    foregroundState.value = state;
+    // The host's word on the watcher outranks the page's own guess.
+    foregroundUnseen.value = true;
+    await flushPromises();
+    expect(wrapper.get(`[data-test="${where}"]`).text()).toContain(text);
+    foregroundState.value = null;
+    foregroundUnseen.value = false;
+    wrapper.unmount();
+  });
+
   it('dims the lists until switching by application is ticked, then adds up to six entries', async () => {
     const { wrapper, store } = await mountPage();
     const rows = () => wrapper.get('[data-test="layer-rows"]');
@@ -123,11 +143,11 @@ describe('layer switching page view', () => {
     await vi.waitFor(() => expect(store.layers[0].apps).toBeUndefined());
   });
 
-  it('shows only the tray switch on macOS', async () => {
+  it('shows switching by application on macOS too', async () => {
     const { wrapper } = await mountPage('darwin');
     expect(wrapper.find('[data-test="by-tray"]').exists()).toBe(true);
-    expect(wrapper.find('[data-test="by-software"]').exists()).toBe(false);
-    expect(wrapper.find('[data-test="layer-rows"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="by-software"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="layer-rows"]').exists()).toBe(true);
     wrapper.unmount();
   });
 });

@@ -260,9 +260,9 @@ describe('layer switching settings', () => {
     expect([t.chooseAnswer, t.ask].map((fn) => fn.mock.calls.length)).toEqual([0, 0]);
   });
 
-  it('offers only the tray switch on macOS', async () => {
+  it('offers switching by application on macOS too', async () => {
     const t = await openPage({ platform: 'darwin' });
     expect(t.store.deviceSettings.changeLayerBySoftware).toBe(true);
-    expect([t.page.showsSoftwareSwitching, t.page.listsEnabled()]).toEqual([false, false]);
+    expect(t.page.listsEnabled()).toBe(true);
   });
 });

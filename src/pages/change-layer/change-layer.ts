@@ -11,7 +11,6 @@ import type { Logger } from '../../base/log';
 import type { DeviceSettings, StoreLayer } from '../../core/store/types';
 import { widthCheck } from '../../base/text-width';
 import { MAX_LAYER_APPS, type LayerApp } from '../../keymap/model';
-import { isMacPlatform } from '../../core/keycodes';
 import type { PageMessageBoxes } from '../settings/message-boxes';
 
 /** Width limit of an application's name (2 units for every character above U+00FF). */
@@ -49,8 +48,6 @@ export interface ChangeLayerState {
 
 export interface ChangeLayerPage {
   readonly state: ChangeLayerState;
-  /** False on macOS, where only the tray switch exists. */
-  readonly showsSoftwareSwitching: boolean;
   /** Whether the application lists take input (switching by application is on). */
   listsEnabled(): boolean;
   setSwitch(name: keyof SwitchSettings, on: boolean): void;
@@ -70,7 +67,6 @@ export interface ChangeLayerPage {
 export function createChangeLayerPage(options: ChangeLayerOptions): ChangeLayerPage {
   const { store, host, boxes, logger } = options;
   const state = reactive<ChangeLayerState>({ editingApp: null, tempAppName: null });
-  const showsSoftwareSwitching = !isMacPlatform(options.platform);
   let left = false;
 
   /** A store the host refused is told, and the page goes back to what is stored. */
@@ -88,7 +84,7 @@ export function createChangeLayerPage(options: ChangeLayerOptions): ChangeLayerP
   // Also on opening: the keypad then has its settings stored even if nothing is changed.
   storeSettings();
 
-  const listsEnabled = () => showsSoftwareSwitching && store.deviceSettings.changeLayerBySoftware === true;
+  const listsEnabled = () => store.deviceSettings.changeLayerBySoftware === true;
 
   /** A new list of the same layer records; raw, so that the host link can copy them. */
   function saveLayers(): void {
@@ -181,7 +177,6 @@ export function createChangeLayerPage(options: ChangeLayerOptions): ChangeLayerP
 
   return {
     state,
-    showsSoftwareSwitching,
     listsEnabled,
     setSwitch: (name, on) => {
       if (!left) storeSettings({ [name]: on });

@@ -66,7 +66,7 @@ async function mountPage(options: Options) {
     request: async (name: string, url: string) => {
       if (name !== 'HttpGet') return undefined;
       if (url.includes('firmware.json')) return { status: 200, text: JSON.stringify(options.manifest) };
-      return { status: 200, base64: 'AAEC' };
+      return { status: 200, base64: 'AAEC', declaredLength: 3 };
     },
   };
   const clock = options.clock ?? { now: () => 0, sleep: async () => {}, setTimeout: () => () => {} };

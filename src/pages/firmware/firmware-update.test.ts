@@ -130,13 +130,14 @@ describe('the firmware page on creation', () => {
 });
 
 describe('firmwareUpdate', () => {
-  it('goes through preparing, updating and restarting, transfers with the boot loader version, then clears the device info and opens the settings', async () => {
+  it('goes through preparing, updating and restarting, sends the prepared image, then clears the device info and opens the settings', async () => {
     const t = setup();
     await t.page.start();
     await t.page.firmwareUpdate();
     await settled();
     expect(t.states).toEqual([S.preparing, S.updating, S.restarting]);
-    expect(t.updater.transferFirmware).toHaveBeenCalledWith('0.0.0');
+    expect(t.updater.prepareFirmware).toHaveBeenCalledWith('0.4.7');
+    expect(t.updater.transferFirmware).toHaveBeenCalledTimes(1);
     expect(t.held()).toBeNull();
     expect(t.navigations).toEqual(['/settings']);
   });
@@ -160,21 +161,17 @@ describe('firmwareUpdate', () => {
   });
 
   it.each([
-    ['runs its firmware', device([0, 4, 7]), 1],
-    ['is in its boot loader', device([0, 0, 0], 0), 0],
-  ])(
-    'an image that cannot be had fails before the update request when the keypad %s',
-    async (_, keypad, asked) => {
-      const t = setup({ device: keypad, steps: { prepare: 'failed', transfer: false } });
-      await t.page.start();
-      await t.page.firmwareUpdate();
-      expect(t.updater.prepareFirmware).toHaveBeenCalledTimes(asked);
-      expect(t.page.state.value).toBe(S.failed);
-      // Without firmware there is nothing to keep: the transfer tries the download itself.
-      expect(t.updater.enterFirmwareUpdate).toHaveBeenCalledTimes(1 - asked);
-      expect(t.held()).toEqual(asked ? keypad : null);
-    },
-  );
+    ['runs its firmware', device([0, 4, 7])],
+    ['is in its boot loader', device([0, 0, 0], 0)],
+  ])('an image that cannot be had fails before the update request when the keypad %s', async (_, keypad) => {
+    const t = setup({ device: keypad, steps: { prepare: 'failed' } });
+    await t.page.start();
+    await t.page.firmwareUpdate();
+    expect(t.updater.prepareFirmware).toHaveBeenCalledTimes(1);
+    expect(t.page.state.value).toBe(S.failed);
+    expect(t.updater.enterFirmwareUpdate).not.toHaveBeenCalled();
+    expect(t.held()).toEqual(keypad);
+  });
 
   it.each([false, true])(
     'a keypad pulled while the manifest or image is on its way ends in state 8 with the device info cleared, never 2 (forced: %s)',

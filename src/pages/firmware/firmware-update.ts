@@ -8,6 +8,7 @@ import type { Logger } from '../../base/log';
 import { versionText } from '../../core/store/types';
 import type { DeviceInfo, FirmwareEntry, FirmwareUpdater, FirmwareWait } from '../../device';
 import type { MessageBox } from '../../base/message-box';
+import { errorText } from '../../base/errors';
 
 /** What the page shows. */
 export const FirmwarePageState = {
@@ -77,7 +78,7 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     Promise.resolve()
       .then(() => options.navigate(location))
       .catch((error: unknown) =>
-        logger.error(`firmware page: going to ${location} failed: ${String(error)}`),
+        logger.error(`firmware page: going to ${location} failed: ${errorText(error)}`),
       );
   }
 
@@ -102,7 +103,7 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     }
     setState(FirmwarePageState.noNewerFirmware);
     const boxFailed = (error: unknown) =>
-      logger.error(`firmware page: the message box failed: ${String(error)}`);
+      logger.error(`firmware page: the message box failed: ${errorText(error)}`);
     try {
       void Promise.resolve(options.alert(LATEST_VERSION)).catch(boxFailed);
     } catch (error) {
@@ -122,28 +123,24 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     started = true;
     try {
       setState(FirmwarePageState.preparing);
-      const before = options.getDeviceInfo();
-      // A keypad that still runs its firmware keeps it until the image is at hand: after the restart
-      // into the boot loader a failed download would leave it with none. Untouched, it stays connected.
-      if (before && before.subType !== 0) {
-        const prepared = await updater.prepareFirmware(versionText(before));
-        // Pulled while the manifest or the image was on its way: that is no "nothing newer".
-        if (prepared === 'gone') return fail(FirmwarePageState.communicationError);
-        // The keypad is there and nothing is newer for it (another one plugged in, say).
-        if (prepared === 'latest') return setState(FirmwarePageState.noNewerFirmware);
-        if (prepared === 'failed') return setState(FirmwarePageState.failed);
-      }
+      // The image is checked and at hand before the update request: a keypad that still runs its
+      // firmware keeps it when the download fails (untouched, it stays connected), and what is sent
+      // after the request is exactly what was checked, with nothing fetched in between.
+      const prepared = await updater.prepareFirmware(versionText(options.getDeviceInfo()));
+      // Pulled while the manifest or the image was on its way: that is no "nothing newer".
+      if (prepared === 'gone') return fail(FirmwarePageState.communicationError);
+      // The keypad is there and nothing is newer for it (another one plugged in, say).
+      if (prepared === 'latest') return setState(FirmwarePageState.noNewerFirmware);
+      if (prepared === 'failed') return setState(FirmwarePageState.failed);
       if (!(await updater.enterFirmwareUpdate())) return fail(FirmwarePageState.communicationError);
       setState(FirmwarePageState.updating);
-      // After the restart into the boot loader this is the version the keypad reports without its firmware.
-      const version = versionText(options.getDeviceInfo());
-      if (!(await updater.transferFirmware(version))) return fail(FirmwarePageState.failed);
+      if (!(await updater.transferFirmware())) return fail(FirmwarePageState.failed);
       setState(FirmwarePageState.restarting);
       if (!(await updater.waitForKeypad())) return fail(FirmwarePageState.communicationError);
       options.setDeviceInfo(null);
       if (!disposed) navigate(SETTINGS_PATH);
     } catch (error) {
-      logger.error(`firmware page: the update failed: ${String(error)}`);
+      logger.error(`firmware page: the update failed: ${errorText(error)}`);
       fail(FirmwarePageState.failed);
     } finally {
       running = false;

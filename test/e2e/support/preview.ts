@@ -203,6 +203,37 @@ export async function openDesktop(
   return { preview, browser, page, main: await windowFrame(page, '') };
 }
 
+/** Imports a device profile file through the editor's layer menu. */
+export async function importProfile(page: Page, main: Frame, profile: string): Promise<void> {
+  await main.locator('[data-test="layer-menu"]').click();
+  await main.locator('[data-test="import"]').click();
+  await page.getByTestId('dialog-path').fill(profile);
+  await page.getByTestId('dialog-ok').click();
+  await main.getByText('Import succeeded').waitFor();
+  await main.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Imports a device profile file and flashes it into the keypad. */
+export async function importAndFlash(page: Page, main: Frame, profile: string): Promise<void> {
+  await importProfile(page, main, profile);
+  await main.locator('[data-test="flash"]').click();
+  await main.getByText('Flash Keypad successfully').waitFor({ timeout: 30_000 });
+  await main.getByRole('button', { name: 'OK' }).click();
+}
+
+/** A value of the windows' shared storage as a window's page reads it (in the preview: its cookies). */
+export function sharedStorageItem(frame: Frame, key: string): Promise<string | null> {
+  return frame.evaluate((name) => {
+    const cookie = `mirelko-shared.${encodeURIComponent(name)}`;
+    for (const part of document.cookie.split(';')) {
+      const at = part.indexOf('=');
+      if (at >= 0 && part.slice(0, at).trim() === cookie)
+        return decodeURIComponent(part.slice(at + 1).trim());
+    }
+    return null;
+  }, key);
+}
+
 /** The route the main window's page shows. */
 export async function mainRoute(main: Frame): Promise<string> {
   return main.evaluate(() => location.hash.replace(/^#/, '') || '/');
@@ -247,7 +278,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
 
-/** A port that was free a moment ago: a second start on the same port keeps the windows' storage (it is per origin). */
+/** A port that was free a moment ago: a second start on the same port keeps the desktop page's address. */
 export async function freePort(): Promise<number> {
   const { createServer } = await import('node:net');
   return new Promise((resolve, reject) => {

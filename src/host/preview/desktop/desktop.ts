@@ -135,7 +135,7 @@ function drawWindows(next: DesktopState): void {
     box.classList.toggle('transparent', view.transparent);
     box.classList.toggle('disabled', !view.enabled);
     box.dataset.visible = String(shown);
-    const address = view.url ? frameAddress(view.url, view.generation) : '';
+    const address = view.url ? frameAddress(view.url, view.generation, location.hostname) : '';
     if (address !== entry.address) {
       entry.address = address;
       if (address) frame.src = address;

@@ -14,8 +14,9 @@ describe('desktop page rules', () => {
     ['/index.html?token=t&key=k', 0, '/index.html?token=t&key=k'],
     ['/index.html?token=t&key=k', 2, '/index.html?token=t&key=k&reload=2'],
     ['/index.html/?token=t#/mini/menu', 1, '/index.html/?token=t&reload=1#/mini/menu'],
+    ['http://127.0.0.1:4001/index.html?token=t', 0, 'http://localhost:4001/index.html?token=t'],
   ])('frame address of %s at generation %i', (url, generation, expected) => {
-    expect(frameAddress(url, generation)).toBe(expected);
+    expect(frameAddress(url, generation, 'localhost')).toBe(expected);
   });
 
   it.each([

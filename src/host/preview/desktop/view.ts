@@ -37,10 +37,15 @@ export function stackLevel(view: WindowView, focused: string | null): number {
   return (view.alwaysOnTop ? 100 : 10) + (view.role === focused ? 5 : 0);
 }
 
-/** The frame's address: a reload gives it a new one so the browser loads it again. */
-export function frameAddress(url: string, generation: number): string {
-  if (generation === 0) return url;
-  const [head, fragment] = url.split('#');
+/**
+ * The frame's address: a reload gives it a new one so the browser loads it again.
+ * A window's own origin is named by the desktop page's host name (127.0.0.1 or
+ * localhost), so that the frame is of the desktop page's site.
+ */
+export function frameAddress(url: string, generation: number, hostname?: string): string {
+  const named = hostname ? url.replace(/^(https?:\/\/)[^:/]+/, `$1${hostname}`) : url;
+  if (generation === 0) return named;
+  const [head, fragment] = named.split('#');
   const joined = `${head}${head.includes('?') ? '&' : '?'}reload=${generation}`;
   return fragment === undefined ? joined : `${joined}#${fragment}`;
 }
