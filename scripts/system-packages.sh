@@ -6,6 +6,8 @@ source "$(dirname "$0")/quietly.sh"
 
 packages=(
   libusb-1.0-0   # node-hid's Linux build loads it
+  libudev1       # so do node-hid's hidraw build and the usb module's prebuild
+  binutils       # readelf: the packaging test reads what the native modules link
   chromium       # the desktop preview's app window and the browser tests
   xvfb           # a display for headed windows and paste tests
   xdotool        # the paste shortcut on Linux/X11

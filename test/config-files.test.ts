@@ -17,7 +17,9 @@ import { Command } from '../src/device/constants';
 import { createSimulatorBackend, type SimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createLocalisation, createMemoryStorage } from '../src/i18n';
 import { createConfigFiles, type ConfigFiles } from '../src/pages/keymap-editor/config-files';
-import type { KeyMap } from '../src/keymap/model';
+import type { KeyMap, Layer } from '../src/keymap/model';
+import { languageCodes } from '../src/i18n/catalogue';
+import { builtInPresetSlots, layerLists } from './support/built-in-presets';
 import { createMemoryHost, type MemoryHost } from './support/memory-host';
 
 const fastClock: Clock = { ...systemClock, sleep: () => Promise.resolve() };
@@ -194,5 +196,38 @@ describe('a preset file', () => {
     ]);
     expect(named('ShortcutKey', 'Lock')).toEqual([lock]);
     expect(r.alerts).toEqual(['ExportSucceeded', 'ImportSucceeded']);
+  });
+});
+
+describe('built-in presets in a backup', () => {
+  /** What the keypad holds of a slot, as the read-back gives it: its kind and its name. */
+  const held = (layers: readonly Layer[]) =>
+    layers.map((layer) => layer.keys.map((slot) => [slot.typeName, slot.itemValue?.name ?? '']));
+
+  const cases = [
+    ...languageCodes.map((language) => [language, builtInPresetSlots(language)] as const),
+    ['the layout palettes', builtInPresetSlots('en', true)] as const,
+  ];
+
+  // Translated names are wider than the 16 units the editors allow for a typed name.
+  it.each(cases)('in %s are flashed, read back, exported and imported unchanged', async (_, slots) => {
+    const r = await connect(9);
+    r.dialogAnswer = join(r.folder, 'backup.prf');
+    for (const layers of layerLists(slots, 9, 8)) {
+      await flashed(r, layers as StoreLayer[]);
+      const keypad = r.backend.keypad.snapshot();
+      await r.core.store.readLayers();
+      expect(held(r.core.store.layers)).toEqual(held(layers));
+
+      expect(await r.files.exportConfig('prf', 'keymaps')).toBe(true);
+      const exported = JSON.parse(await readFile(r.dialogAnswer, 'utf8')).deviceLayerMap.layers;
+      expect(held(exported)).toEqual(held(layers));
+      await flashed(r, [keyLayer('Other', 9, 'o')]);
+      r.alerts.length = 0;
+      expect(await r.files.importConfig()).toBe('imported');
+      expect(r.alerts).toEqual(['ImportSucceeded']);
+      expect(r.core.store.layers).toEqual(exported);
+      expect(r.backend.keypad.snapshot().layers).toEqual(keypad.layers);
+    }
   });
 });

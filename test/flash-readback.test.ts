@@ -302,3 +302,51 @@ describe('a layer switch during a flash', () => {
     expect(sent.filter((f) => f === 'switch 1')).toHaveLength(1);
   });
 });
+
+describe('the flash history', () => {
+  const versions = (r: Rig) => r.host.database.history.list(r.serial);
+  const slotsOf = (...names: string[]): KeySlot[] =>
+    names.map((name) => ({ typeName: 'Key', itemValue: { name, keys: [112] } }));
+
+  it('keeps each flash, and a change made outside once, found at the next connection', async () => {
+    const r = await connect(4);
+    // What the keypad held when it was first seen is no change.
+    expect(await versions(r)).toEqual([]);
+
+    r.core.store.setLayers(layersOf(4, slotsOf('a', 'b', 'c', 'd')));
+    expect(await r.core.flashKeyboard({ silent: true, activeLayer: () => 0 })).toBe('success');
+    // Flashed again unchanged: the same version is not kept twice.
+    expect(await r.core.flashKeyboard({ silent: false, activeLayer: () => 0, cause: 'preset' })).toBe(
+      'success',
+    );
+    expect((await versions(r)).map((v) => v.cause)).toEqual(['flash']);
+
+    // Another program writes the keypad (the flash without the window's history call), as
+    // the command line would.
+    const outside = layersOf(4, slotsOf('a', 'x', 'c', 'd'));
+    expect(
+      await r.core.flasher.flashKeyboard({
+        box: { name: 'Key4Box', keyCount: 4, writesMouseJiggler: false },
+        layers: outside,
+        silent: true,
+        activeLayer: () => 0,
+      }),
+    ).toBe('success');
+    await r.core.store.readLayers();
+    await r.core.store.readLayers();
+    const listed = await versions(r);
+    expect(listed.map((v) => [v.cause, v.change])).toEqual([
+      ['outside', [{ key: 'History.Change.OneKey', values: ['L1', 1] }]],
+      ['flash', [{ key: 'History.Change.FirstOne', values: [1] }]],
+    ]);
+  });
+
+  it('does not take a Software text or a sequence macro the keypad cannot hold for a change', async () => {
+    const r = await connect(9);
+    const layers = layersOf(9, [everyKind[4][1], everyKind[8][1]]);
+    r.core.store.setLayers(layers);
+    expect(await r.core.flashKeyboard({ silent: true, activeLayer: () => 0 })).toBe('success');
+    await r.core.store.readLayers();
+    expect((await versions(r)).map((v) => v.cause)).toEqual(['flash']);
+  });
+});

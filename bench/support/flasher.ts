@@ -1,13 +1,17 @@
 /**
  * The product's flash on the system clock for benchmarks, over the given commands,
- * with effects that store nothing: what is measured is the keypad's path alone.
+ * with effects that store nothing (unless `saveLayers` is given): what is measured
+ * is the keypad's path alone.
  */
 import { systemClock } from '../../src/base/clock';
 import { silentLogger } from '../../src/base/log';
 import { createFrameCheck, createKeypadCommands, type KeypadCommands } from '../../src/device';
-import { createFlasher, type Flasher } from '../../src/keymap/flash';
+import { createFlasher, type FlashEffects, type Flasher } from '../../src/keymap/flash';
 
-export function benchFlasher(commands: KeypadCommands): Flasher {
+export function benchFlasher(
+  commands: KeypadCommands,
+  saveLayers: FlashEffects['saveLayers'] = async () => true,
+): Flasher {
   return createFlasher({
     logger: silentLogger,
     keypad: commands,
@@ -16,7 +20,7 @@ export function benchFlasher(commands: KeypadCommands): Flasher {
       restoreLayers: async () => {},
       getDeviceInfo: () => null,
       setDeviceInfo: () => {},
-      saveLayers: async () => true,
+      saveLayers,
       switchLayer: () => {},
     },
     messages: { alert: () => {} },

@@ -6,7 +6,10 @@
 import type { Pinia } from 'pinia';
 import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../device';
 import type { HidFacility } from '../device/hid';
-import { createFlasher, keyBoxFor, type FlashOutcome } from '../keymap/flash';
+import { copyLayers, createFlasher, keyBoxFor, type FlashOutcome } from '../keymap/flash';
+import type { WrittenCause } from '../keymap/history';
+import { errorText } from '../base/errors';
+import { keypadSerial } from '../core/store/types';
 import type { MessageBoxPort } from '../base/message-box';
 import type { FlashLayersRequest, MainWindowCore } from '../core/window/keypad-core';
 import type { Clock } from '../base/clock';
@@ -59,6 +62,10 @@ export function createMainWindowCore(options: MainWindowCoreOptions): MainWindow
       get hidInfo() {
         return link.hidInfo;
       },
+      get choice() {
+        return link.choice;
+      },
+      isOpenKeypadListed: () => link.isOpenKeypadListed(),
       hello: () => commands.hello(),
       readDeviceInfo: () => commands.readDeviceInfo(),
       setCurrentLayer: (layer) => commands.setCurrentLayer(layer),
@@ -101,7 +108,32 @@ export function createMainWindowCore(options: MainWindowCoreOptions): MainWindow
       logger.error('flash: no keypad with a known key count is connected');
       return 'failed';
     }
-    return flasher.flashKeyboard({ ...request, box, layers: request.layers ?? mainStore.layers });
+    const outcome = await flasher.flashKeyboard({
+      ...request,
+      box,
+      layers: request.layers ?? mainStore.layers,
+    });
+    if (outcome === 'success') await recordWritten(request.cause ?? 'flash');
+    return outcome;
+  }
+
+  /**
+   * Tells the host's flash history what the keypad holds now: the list the flash saved, which
+   * the store holds when the flash has ended. A history that could not store it is logged; the
+   * flash itself went through.
+   */
+  async function recordWritten(cause: WrittenCause): Promise<void> {
+    const serial = keypadSerial(mainStore.hidInfo);
+    const info = mainStore.deviceInfo;
+    if (serial === null || !info) return;
+    const model = { type: info.type, subType: info.subType };
+    const layers = copyLayers(mainStore.layers);
+    try {
+      if (!(await host.request('LayersWritten', { serial, model, layers, cause })))
+        logger.error('flash: the flash history could not store this version');
+    } catch (error) {
+      logger.error(`flash: telling the flash history failed: ${errorText(error)}`);
+    }
   }
 
   return { link, commands, store: mainStore, session, flasher, flashKeyboard };

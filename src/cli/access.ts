@@ -41,6 +41,8 @@ export function accessFix(): string {
   ].join('\n');
 }
 
+export const usage = `usage: mirelko access [${installOption}]`;
+
 export default async function run(
   args: string[],
   io: CommandIo = processIo,
@@ -48,7 +50,7 @@ export default async function run(
 ): Promise<number> {
   const unknown = args.find((a) => a !== installOption);
   if (unknown !== undefined) {
-    io.stderr(`mirelko access: unknown argument ${unknown}\nusage: mirelko access [${installOption}]\n`);
+    io.stderr(`mirelko access: unknown argument ${unknown}\n${usage}\n`);
     return 2;
   }
   if (deps.platform !== 'linux') {

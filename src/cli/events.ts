@@ -10,7 +10,7 @@ import { CommandFailure } from './keypad-tools';
 import { guard, openKeypad, parseKeypadArgs, processIo, UsageError, type CommandIo } from './with-keypad';
 import { interrupted } from './interrupted';
 
-const usage = 'usage: mirelko [--keypad …] [--trace] events [--follow]';
+export const usage = 'usage: mirelko [--keypad …] [--trace] events [--follow]';
 /** How often a keypad that went away is looked for again. */
 export const FOLLOW_RETRY_MS = 500;
 

@@ -26,7 +26,7 @@ import { createHttpGet } from '../host/services/http-get';
 import { CommandFailure, progressBar } from './keypad-tools';
 import { guard, parseKeypadArgs, processIo, stderrLogger, UsageError, type CommandIo } from './with-keypad';
 
-const usage = 'usage: mirelko [--keypad …] [--trace] firmware [--manifest URL | --image FILE]';
+export const usage = 'usage: mirelko [--keypad …] [--trace] firmware [--manifest URL | --image FILE]';
 /** How often a keypad that is gone is looked for; its restarts take about a second. */
 const RECONNECT_MS = 100;
 

@@ -6,7 +6,7 @@ import { systemClock } from '../base/clock';
 import { errorText } from '../base/errors';
 import { readFile } from 'node:fs/promises';
 import { parseConfigDocument } from '../keymap/config-files';
-import { CommandFailure, flashProfile, profileLayers, progressBar } from './keypad-tools';
+import { CommandFailure, counted, flashProfile, profileLayers, progressBar } from './keypad-tools';
 import {
   guard,
   openKeypad,
@@ -16,10 +16,15 @@ import {
   UsageError,
   type CommandIo,
 } from './with-keypad';
+import type { OpenKeypadOptions } from './options';
 
-const usage = 'usage: mirelko [--keypad …] [--trace] flash FILE';
+export const usage = 'usage: mirelko [--keypad …] [--trace] flash FILE';
 
-export default function run(args: string[], io: CommandIo = processIo): Promise<number> {
+export default function run(
+  args: string[],
+  io: CommandIo = processIo,
+  deps: Pick<OpenKeypadOptions, 'createBackend'> = {},
+): Promise<number> {
   return guard(io, 'flash', usage, async () => {
     const keypadArgs = parseKeypadArgs(args);
     const { rest } = keypadArgs;
@@ -34,10 +39,10 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
     }
     const document = parseConfigDocument(text);
     if (!document) throw new CommandFailure(`cannot read ${file}: it does not hold one JSON object`);
-    const opened = await openKeypad('flash', keypadArgs, io);
+    const opened = await openKeypad('flash', keypadArgs, io, deps);
     try {
       const layers = profileLayers(document, opened.info.subType);
-      io.stderr(`flashing ${layers.length} layers of ${opened.info.subType} keys\n`);
+      io.stderr(`flashing ${counted(layers.length, 'layer')} of ${counted(opened.info.subType, 'key')}\n`);
       const state = await flashProfile({
         clock: systemClock,
         commands: opened.commands,

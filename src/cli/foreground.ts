@@ -18,7 +18,7 @@ import { gnomeExtensionDir } from '../host/services/foreground-reporter';
 import { processIo, type CommandIo } from './with-keypad';
 import { interrupted } from './interrupted';
 
-const usage = 'usage: mirelko foreground [--follow]';
+export const usage = 'usage: mirelko foreground [--follow]';
 
 const missingLines: Record<MissingKind, string> = {
   'no-session': 'no desktop session to watch',

@@ -78,6 +78,16 @@ describe('mirelko info', () => {
     expect(result.stderr.trim().split('\n').at(-1)).toBe(`mirelko info: ${message}`);
   });
 
+  it('without a keypad on the bus says how to try the command on a virtual one', async () => {
+    const keypad = new VirtualKeypad({ clock: systemClock });
+    keypad.unplug();
+    const result = await info(['--keypad', 'usb'], keypad);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n').at(-1)).toBe(
+      'mirelko info: keypad not found: none is plugged in (add --keypad sim to try the command on a virtual keypad)',
+    );
+  });
+
   it('exits 1 when the keypad does not answer within the time-out', async () => {
     vi.useFakeTimers();
     const keypad = new VirtualKeypad({ clock: systemClock });

@@ -6,7 +6,7 @@
 import type { OpenKeypadOptions } from './options';
 import { guard, openKeypad, parseKeypadArgs, processIo, UsageError, type CommandIo } from './with-keypad';
 
-const usage = 'usage: mirelko [--keypad usb|sim[:N]|tcp://HOST:PORT|unix:PATH] [--trace] info';
+export const usage = 'usage: mirelko [--keypad usb|sim[:N]|tcp://HOST:PORT|unix:PATH] [--trace] info';
 
 export default function run(
   args: string[],

@@ -11,19 +11,11 @@ import runEvents from './events';
 import runFlash from './flash';
 import runLayer from './layer';
 import runRead from './read';
-import type { CommandIo } from './with-keypad';
+import { captureIo, twoLetterLayers } from './test-support';
 import { systemClock } from '../base/clock';
-
-function captureIo() {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CommandIo = {
-    stdout: (t) => void out.push(t),
-    stderr: (t) => void err.push(t),
-    stderrIsTerminal: false,
-  };
-  return { io, out: () => out.join(''), err: () => err.join('') };
-}
+import { languageCodes } from '../i18n/catalogue';
+import type { Layer } from '../keymap/model';
+import { builtInPresetSlots, layerLists } from '../../test/support/built-in-presets';
 
 const cleanup: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -52,16 +44,7 @@ describe('the keypad commands', () => {
     const source = await served(4);
     source.keypad.load({
       layerId: 0,
-      layers: ['Work', 'Play'].map((name, l) => ({
-        name,
-        keys: [0, 1, 2, 3].map((k) => ({
-          kind: 0,
-          sub: 255,
-          triggerType: 0,
-          name: `${name}${k}`,
-          data: [65 + l * 4 + k],
-        })),
-      })),
+      layers: twoLetterLayers(),
     });
     const dir = await tempDir();
     const file = join(dir, 'backup.prf');
@@ -171,6 +154,35 @@ describe('the keypad commands', () => {
       { key: 2, action: 0, layer: 0 },
       { key: 2, action: 2, layer: 0 },
     ]);
+  });
+});
+
+describe('a back-up of built-in presets with read and flash', () => {
+  const cases = [
+    ...languageCodes.map((language) => [language, builtInPresetSlots(language)] as const),
+    ['the layout palettes', builtInPresetSlots('en', true)] as const,
+  ];
+
+  // Translated preset names can be wider than the 16 units the editors allow for a typed name.
+  it.each(cases)('in %s restores what the keypad held', async (_, slots) => {
+    const source = await served(9);
+    const target = await served(9);
+    const dir = await tempDir();
+    for (const layers of layerLists(slots, 9, 8)) {
+      const original = join(dir, 'original.prf');
+      await writeFile(original, JSON.stringify({ platform: 'win32', deviceLayerMap: { layers } }));
+      expect(await runFlash(['--keypad', source.keypadArg, original], captureIo().io)).toBe(0);
+
+      const backup = join(dir, 'backup.prf');
+      expect(await runRead(['--keypad', source.keypadArg, '--out', backup], captureIo().io)).toBe(0);
+      const read: Layer[] = JSON.parse(await readFile(backup, 'utf8')).deviceLayerMap.layers;
+      const names = (list: Layer[]) =>
+        list.map((layer) => layer.keys.map((slot) => slot.itemValue?.name ?? ''));
+      expect(names(read)).toEqual(names(layers));
+
+      expect(await runFlash(['--keypad', target.keypadArg, backup], captureIo().io)).toBe(0);
+      expect(target.keypad.snapshot().layers).toEqual(source.keypad.snapshot().layers);
+    }
   });
 });
 

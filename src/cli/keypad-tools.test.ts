@@ -99,7 +99,7 @@ describe('backing up and restoring a keypad', () => {
   });
 
   it.each([
-    ['finish', Command.finishLayer, 'Failed To Flash keypad'],
+    ['finish', Command.finishLayer, 'Flashing the keypad failed.'],
     [
       'layer state read',
       Command.readLayerInfo,

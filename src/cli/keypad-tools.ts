@@ -72,6 +72,11 @@ export async function readProfile(
   return deviceProfile(platform, layers);
 }
 
+/** A count with its word, singular for one: "1 layer", "3 layers". */
+export function counted(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
 /** The layers of a device profile document, checked as the editor checks a loaded profile. */
 export function profileLayers(document: unknown, keyCount: number): Layer[] {
   const checked = checkProfile(document, keyCount);

@@ -3,10 +3,10 @@
  * the keypad's layer state afterwards (`{"layerId":1,"layerCount":2,"maxLayerCount":8}`).
  * A layer the keypad does not have is refused before anything is sent.
  */
-import { CommandFailure, switchLayer } from './keypad-tools';
+import { CommandFailure, counted, switchLayer } from './keypad-tools';
 import { guard, openKeypad, parseKeypadArgs, processIo, UsageError, type CommandIo } from './with-keypad';
 
-const usage = 'usage: mirelko [--keypad …] [--trace] layer N';
+export const usage = 'usage: mirelko [--keypad …] [--trace] layer N';
 
 export default function run(args: string[], io: CommandIo = processIo): Promise<number> {
   return guard(io, 'layer', usage, async () => {
@@ -23,7 +23,7 @@ export default function run(args: string[], io: CommandIo = processIo): Promise<
         throw new CommandFailure(
           layerCount === 0
             ? `the keypad has no layers to switch to`
-            : `the keypad has ${layerCount} layer${layerCount === 1 ? '' : 's'}: N is 0${layerCount > 1 ? ` to ${layerCount - 1}` : ''}, not ${layer}`,
+            : `the keypad has ${counted(layerCount, 'layer')}: N is 0${layerCount > 1 ? ` to ${layerCount - 1}` : ''}, not ${layer}`,
         );
       await switchLayer(opened.commands, layer);
       const state = await opened.commands.readLayerInfo();

@@ -16,10 +16,20 @@ ${Object.entries(commands)
 async function main(argv: string[]): Promise<number> {
   // `mirelko --install-udev-rule` is the access command's install, the form the fix line names.
   if (argv.length === 1 && argv[0] === '--install-udev-rule') argv = ['access', ...argv];
-  const name = argv.find((a) => !a.startsWith('-') && !isOptionValue(argv, a));
-  if (!name || name === 'help' || argv.includes('--help') || argv.includes('-h')) {
+  const words = argv.filter((a) => !a.startsWith('-') && !isOptionValue(argv, a));
+  const [name] = words;
+  const asked = argv.includes('--help') || argv.includes('-h');
+  // `help COMMAND` and `COMMAND --help` print that command's usage.
+  const about = name === 'help' ? words[1] : asked ? name : undefined;
+  if (about !== undefined && commands[about]) {
+    const { summary, load } = commands[about];
+    process.stdout.write(`${(await load()).usage}\n\n${about}: ${summary}\n`);
+    return 0;
+  }
+  if (!name || name === 'help' || asked) {
     process.stdout.write(usage);
-    return name ? 0 : 2;
+    // Asked for, the usage is the answer; without any command the command line was wrong.
+    return name || asked ? 0 : 2;
   }
   const command = commands[name];
   if (!command) {
@@ -28,9 +38,15 @@ async function main(argv: string[]): Promise<number> {
   }
   const rest = [...argv];
   rest.splice(rest.indexOf(name), 1);
-  const run = await command.load();
-  return run(rest);
+  return (await command.load()).default(rest);
 }
+
+// A reader that stops early (`mirelko events | head -1`) closes standard output: the command
+// has nothing more to say to anyone, and ends quietly as other programs do.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+  process.exit(0);
+});
 
 /** Options that take the next word as their value. */
 const valued = new Set(['--keypad', '--out', '--model', '--listen', '--data-dir', '--port', '--state']);

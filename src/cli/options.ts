@@ -127,7 +127,12 @@ export async function openKeypadFromArgs(
   const commands = createKeypadCommands(link, { logger });
   try {
     const opened = await link.openKeypad();
-    if (opened.code === ResultCode.KeypadNotFound) throw new KeypadFailure('keypad not found');
+    if (opened.code === ResultCode.KeypadNotFound)
+      throw new KeypadFailure(
+        args.keypad.kind === 'usb'
+          ? 'keypad not found: none is plugged in (add --keypad sim to try the command on a virtual keypad)'
+          : 'keypad not found',
+      );
     if (opened.code !== ResultCode.Ok || !opened.data) {
       throw new KeypadFailure(
         'the keypad could not be opened (on Linux: is the udev rule for its hidraw nodes installed?)',

@@ -3,24 +3,32 @@
  * device profile document to FILE or to standard output.
  */
 import { writeFile } from 'node:fs/promises';
-import { progressBar, readProfile } from './keypad-tools';
+import { counted, progressBar, readProfile } from './keypad-tools';
 import { guard, openKeypad, parseKeypadArgs, processIo, UsageError, type CommandIo } from './with-keypad';
+import type { OpenKeypadOptions } from './options';
 
-const usage = 'usage: mirelko [--keypad …] [--trace] read [--out FILE]';
+export const usage = 'usage: mirelko [--keypad …] [--trace] read [--out FILE]';
 
-export default function run(args: string[], io: CommandIo = processIo): Promise<number> {
+export default function run(
+  args: string[],
+  io: CommandIo = processIo,
+  deps: Pick<OpenKeypadOptions, 'createBackend'> = {},
+): Promise<number> {
   return guard(io, 'read', usage, async () => {
     const keypadArgs = parseKeypadArgs(args);
     const { rest } = keypadArgs;
     let out: string | undefined;
     for (let i = 0; i < rest.length; i++) {
-      if (rest[i] === '--out' && rest[i + 1] !== undefined) out = rest[++i];
-      else throw new UsageError(`unknown argument "${rest[i]}"`);
+      if (rest[i] !== '--out') throw new UsageError(`unknown argument "${rest[i]}"`);
+      const file = rest[++i];
+      if (file === undefined || file.startsWith('-'))
+        throw new UsageError('--out needs a file to write the profile to');
+      out = file;
     }
-    const opened = await openKeypad('read', keypadArgs, io);
+    const opened = await openKeypad('read', keypadArgs, io, deps);
     try {
       const { info } = opened;
-      io.stderr(`reading ${info.layerCount} layers of ${info.subType} keys\n`);
+      io.stderr(`reading ${counted(info.layerCount, 'layer')} of ${counted(info.subType, 'key')}\n`);
       const profile = await readProfile(opened.commands, info, process.platform, (done, total) => {
         if (io.stderrIsTerminal)
           io.stderr(`\r${progressBar((done * 100) / total)}${done === total ? '\n' : ''}`);

@@ -17,7 +17,7 @@ import { toHex } from '../simulator/frames';
 import { parseModelName, parseVersion, type KeypadModelName, type Version } from '../simulator/models';
 import { keepStateFile, readStateFile, writeStateFile } from '../simulator/state-file';
 
-const usage =
+export const usage =
   'usage: mirelko simulate [--model 1|4|6|9|9b5] [--listen tcp://127.0.0.1:PORT|unix:PATH] [--state FILE]\n' +
   '                        [--firmware X.Y.Z] [--boot-loader X.Y.Z] [--no-firmware] [--update-to X.Y.Z]\n' +
   '                        [--max-layers N] [--trace]';

@@ -22,6 +22,17 @@ export function containsWebAddress(text: string | null | undefined): boolean {
 }
 
 /**
+ * An address typed without a scheme ("example.org/docs") as the https address it names; any
+ * other text, a text with a scheme among them, as it is.
+ */
+export function withDefaultScheme(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed.includes('://')) return text;
+  const address = `https://${trimmed}`;
+  return ADDRESS_AT_START.test(address) ? address : text;
+}
+
+/**
  * Whether an address may be handed to the browser. Unlike the editor's check,
  * the text must begin with the address, so no other scheme can ride in front
  * ("javascript:…//http://…"), and it must parse as an address of that scheme.

@@ -15,6 +15,13 @@ import type { DeviceInfo } from '../device/types';
 import type { LanguageCode } from '../i18n/catalogue-texts';
 import { languageCodes } from '../i18n/catalogue-texts';
 import type { Layer } from '../keymap/model';
+import {
+  WRITTEN_CAUSES,
+  type KeypadModel,
+  type LayerVersion,
+  type VersionEntry,
+  type WrittenCause,
+} from '../keymap/history';
 import type { DeviceSettings } from './device-settings';
 import type { ForegroundApp, WatcherState } from './foreground-app';
 import {
@@ -24,6 +31,8 @@ import {
   isIndex,
   isInteger,
   isKeyPath,
+  isKeypadModel,
+  isLayerListValue,
   isList,
   isLocalPathOn,
   isPlainData,
@@ -31,6 +40,7 @@ import {
   isRecord,
   isSerial,
   isText,
+  isVersionId,
   listOf,
   nullOr,
   oneOf,
@@ -77,12 +87,26 @@ const isTimeout: Check<number> = (v): v is number => isInteger(v) && v >= 0 && v
 const plain = (check: Check<unknown>) => (v: unknown) => check(v) && isPlainData(v);
 
 export type RunType = 'Url' | 'App' | 'File' | 'Directory';
+
+/** Layers the main window read back from a keypad at connection. */
+export interface ReadLayers {
+  serial: string;
+  model: KeypadModel;
+  layers: Layer[];
+}
+
+/** Layers the main window wrote into a keypad, and what made it write them. */
+export interface WrittenLayers extends ReadLayers {
+  cause: WrittenCause;
+}
 export type SystemAction = 'shutdown' | 'logout' | 'sleep';
 
 /** A keypad the user may not open for lack of permission: its nodes, and the line that fixes it. */
 export interface KeypadAccess {
   denied: string[];
   fix: string;
+  /** The USB backend cannot load on this machine: what failed, and the line that fixes it. */
+  unavailable?: { detail: string; fix: string } | null;
 }
 export type ReporterProgram = (typeof reporters)[number];
 
@@ -108,6 +132,40 @@ export const pageMessages = {
     refused: false,
   }),
   ExportPresets: request<[dest: string], boolean>({ from: mainOnly, args: [isText], refused: false }),
+  // The flash history: the main window reports the layers it wrote into a keypad and those it read
+  // back at connection; each answers true once the history holding them is on disk.
+  LayersWritten: request<[written: WrittenLayers], boolean>({
+    from: mainOnly,
+    args: [
+      recordWith<WrittenLayers>({
+        serial: isSerial,
+        model: isKeypadModel,
+        layers: isLayerListValue,
+        cause: oneOf(...WRITTEN_CAUSES),
+      }),
+    ],
+    refused: false,
+  }),
+  LayersRead: request<[read: ReadLayers], boolean>({
+    from: mainOnly,
+    args: [recordWith<ReadLayers>({ serial: isSerial, model: isKeypadModel, layers: isLayerListValue })],
+    refused: false,
+  }),
+  ListLayerVersions: request<[serial: string], VersionEntry[]>({
+    from: mainOnly,
+    args: [isSerial],
+    refused: [],
+  }),
+  ReadLayerVersion: request<[serial: string, id: number], LayerVersion | null>({
+    from: mainOnly,
+    args: [isSerial, isVersionId],
+    refused: null,
+  }),
+  ExportLayerVersion: request<[dest: string, serial: string, id: number], boolean>({
+    from: mainOnly,
+    args: [isText, isSerial, isVersionId],
+    refused: false,
+  }),
 
   DeviceStateBroadcast: notification<[record: DeviceInfo | null]>({
     from: mainOnly,
@@ -265,6 +323,8 @@ export interface PageEvents {
   SwitchLayer: [layer: number];
   KeyEventRelay: [key: number, action: number];
   QuitRequested: [];
+  /** The tray icon's own menu asks the tray menu page to flip its floating-window switch. */
+  ToggleFloatingWindow: [];
   MaximizedStateChanged: [maximized: boolean];
   MainLostFocus: [];
   ResendDeviceState: [];

@@ -4,6 +4,8 @@
  * type the value then has: the message table derives its argument types from
  * them.
  */
+import type { KeypadModel } from '../keymap/history';
+import { isLayerList, type Layer } from '../keymap/model';
 
 export type Check<T> = (value: unknown) => value is T;
 
@@ -64,6 +66,17 @@ export const isKeyPath: Check<string> = (v): v is string =>
  */
 export const isSerial: Check<string> = (v): v is string =>
   typeof v === 'string' && v.length <= 128 && !v.includes('.') && !forbiddenSegments.has(v);
+
+/** A keypad model as its device record names it: type and number of keys. */
+export const isKeypadModel: Check<KeypadModel> = (v): v is KeypadModel =>
+  isRecord(v) && isByte(v.type) && isByte(v.subType);
+
+/** The id of a version in a keypad's flash history. */
+export const isVersionId: Check<number> = (v): v is number => isInteger(v) && v > 0;
+
+/** A whole layer list as a keypad holds one: plain data, at least one layer, of a shape the flash can write. */
+export const isLayerListValue: Check<Layer[]> = (v): v is Layer[] =>
+  Array.isArray(v) && v.length > 0 && v.length <= 255 && isPlainData(v) && isLayerList(v);
 
 /**
  * Plain data only (texts, numbers, booleans, null, lists, records), and not

@@ -30,7 +30,15 @@ const info = (over: Partial<DeviceInfoRecord> = {}): DeviceInfoRecord => ({
 /** A scripted keypad: present or not, with answers the test can change. */
 function scriptedKeypad() {
   const calls: string[] = [];
-  const state = { present: true, hello: 0, readInfo: 0, setLayer: 0, info: info() };
+  const state = {
+    present: true,
+    /** Found but not opened (1002), as without access; otherwise by `present`. */
+    refused: false,
+    hello: 0,
+    readInfo: 0,
+    setLayer: 0,
+    info: info(),
+  };
   const keypad: SessionKeypad & {
     readLayerName: () => Promise<{ code: ResultCodeValue }>;
     readKey: () => Promise<{ code: ResultCodeValue }>;
@@ -38,7 +46,7 @@ function scriptedKeypad() {
     get hidInfo() {
       return state.present ? record : null;
     },
-    openKeypad: async () => (calls.push('open'), { code: state.present ? 0 : 1001 }),
+    openKeypad: async () => (calls.push('open'), { code: state.refused ? 1002 : state.present ? 0 : 1001 }),
     hello: async () => (calls.push('hello'), { code: state.hello }),
     readDeviceInfo: async () => (
       calls.push('readDeviceInfo'),
@@ -202,6 +210,38 @@ describe('arrival and removal', () => {
     expect(store.deviceInfo).not.toBeNull();
     await vi.advanceTimersByTimeAsync(5000);
     expect(keypad.calls.filter((c) => c === 'open')).toHaveLength(3);
+  });
+
+  it.each([
+    // Interfaces not yet listed, or listed but not yet open to this user: once a second, up to 15 s.
+    ['not found', 15, { present: false }],
+    ['refused', 15, { refused: true }],
+    // Opened but silent: the four attempts of before, no more.
+    ['silent', 4, { hello: 1101 }],
+  ])('after an arrival, with a keypad %s, tries %i times', async (_what, attempts, fault) => {
+    keypad.state.present = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    Object.assign(keypad.state, { present: true }, fault);
+    keypad.calls.length = 0;
+    host.emit('KeypadAttached', { vendorId: 1155 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.keypadWaiting).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(keypad.calls.filter((c) => c === 'open')).toHaveLength(attempts);
+    expect(store.keypadWaiting).toBe(false);
+  });
+
+  it('after a loss, tries again while a keypad is listed that cannot be opened', async () => {
+    await vi.advanceTimersByTimeAsync(3000);
+    keypad.calls.length = 0;
+    keypad.state.refused = true;
+    store.setDeviceInfo(null);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(store.keypadWaiting).toBe(false);
+    keypad.state.refused = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(keypad.calls.filter((c) => c === 'open')).toHaveLength(4);
+    expect(store.deviceInfo).not.toBeNull();
   });
 
   it('sends no frame for an arrival while connected', async () => {

@@ -9,9 +9,10 @@ import { jsonCopy as plain } from '../base/json-copy';
 import { errorText } from '../base/errors';
 import { effectScope, watch } from 'vue';
 import type { Clock } from '../base/clock';
+import { ResultCode } from '../device/constants';
 import type { HostLink } from './host-link';
 import type { Logger } from '../base/log';
-import type { DeviceInfoRecord, HidInfoRecord, MainStore } from './store';
+import type { DeviceInfoRecord, HidInfoRecord, KeypadChoiceRecord, MainStore } from './store';
 
 interface Answer {
   code: number;
@@ -22,6 +23,10 @@ export interface SessionKeypad {
   openKeypad(): Promise<Answer>;
   /** The command interface's enumeration record once the keypad is open. */
   readonly hidInfo: HidInfoRecord | null;
+  /** How the open keypad was picked among several attached. */
+  readonly choice?: KeypadChoiceRecord | null;
+  /** Whether the open keypad's interfaces are still enumerated (after a removal elsewhere on the bus). */
+  isOpenKeypadListed?(): Promise<boolean>;
   hello(): Promise<Answer>;
   readDeviceInfo(): Promise<Answer & { extData?: DeviceInfoRecord | null }>;
   setCurrentLayer(layer: number): Promise<Answer>;
@@ -57,6 +62,14 @@ const FIRST_CONNECT_DELAY_MS = 3000;
 const RECONNECT_FIRST_DELAY_MS = 100;
 const RECONNECT_RETRY_DELAY_MS = 1000;
 const RECONNECT_RETRIES = 3;
+/**
+ * After an arrival the keypad's HID interfaces show later than its USB device: hundreds
+ * of ms, seconds on a first driver install on Windows or while udev applies its access
+ * rule on Linux, longer after a boot loader restart. Beyond the retries above, the
+ * session goes on trying while the keypad is not found or cannot be opened, up to
+ * this long after the arrival.
+ */
+const RECONNECT_WINDOW_MS = 15_000;
 
 const HOME = '/';
 const FIRMWARE_UPDATE = '/firmwareUpdate';
@@ -83,37 +96,82 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
   const disposers: Array<() => void> = [];
   let disposed = false;
 
-  async function connectDevice(): Promise<void> {
-    if (store.deviceInfo) return;
+  /** One connection attempt: connected, absent (not found), refused (found, not opened), or silent. */
+  async function attempt(): Promise<'connected' | 'absent' | 'refused' | 'silent'> {
+    if (store.deviceInfo) return 'connected';
     const opened = await keypad.openKeypad();
-    if (opened.code !== 0) {
+    if (opened.code !== ResultCode.Ok) {
       store.setHIDInfo(null);
-      return;
+      store.setKeypadChoice(null);
+      return opened.code === ResultCode.KeypadOpenFailed ? 'refused' : 'absent';
     }
     store.setHIDInfo(keypad.hidInfo);
+    store.setKeypadChoice(keypad.choice ?? null);
     const hello = await keypad.hello();
     if (hello.code !== 0) {
       logger.error(`session: the keypad did not answer the greeting (code ${hello.code})`);
-      return;
+      return 'silent';
     }
     const read = await keypad.readDeviceInfo();
     if (read.code !== 0 || !read.extData) {
       logger.error(`session: reading the device information failed (code ${read.code})`);
       store.setDeviceInfo(null);
-      return;
+      return 'silent';
     }
     store.setDeviceInfo(read.extData);
+    return 'connected';
   }
 
-  async function reconnect(): Promise<void> {
-    await clock.sleep(RECONNECT_FIRST_DELAY_MS);
-    if (disposed) return;
-    await connectDevice();
-    for (let i = 0; i < RECONNECT_RETRIES; i++) {
-      await clock.sleep(RECONNECT_RETRY_DELAY_MS);
-      if (disposed) return;
-      await connectDevice();
+  async function connectDevice(): Promise<void> {
+    await attempt();
+  }
+
+  /** Reconnections after an arrival under way; the store says "waiting" while there is one and no keypad. */
+  let reconnecting = 0;
+
+  /**
+   * After an arrival: the fixed attempts, then more while the keypad is not found or
+   * cannot be opened, within the window. After a loss: one attempt, and more while a
+   * keypad is listed but cannot be opened (the lingering records of the one just
+   * removed, ahead of another that is still attached).
+   */
+  async function reconnect(afterArrival: boolean): Promise<void> {
+    const started = clock.now();
+    if (afterArrival) {
+      reconnecting++;
+      store.setKeypadWaiting(!store.deviceInfo);
     }
+    try {
+      if (afterArrival) await clock.sleep(RECONNECT_FIRST_DELAY_MS);
+      if (disposed) return;
+      let outcome = await attempt();
+      for (let retry = 1; outcome !== 'connected'; retry++) {
+        const inWindow = clock.now() + RECONNECT_RETRY_DELAY_MS - started <= RECONNECT_WINDOW_MS;
+        const worthIt = outcome === 'refused' || (afterArrival && outcome === 'absent');
+        if (!(afterArrival && retry <= RECONNECT_RETRIES) && !(worthIt && inWindow)) {
+          if (afterArrival && worthIt)
+            logger.error(
+              `session: a keypad arrived, but none could be opened within ${RECONNECT_WINDOW_MS} ms`,
+            );
+          return;
+        }
+        await clock.sleep(RECONNECT_RETRY_DELAY_MS);
+        if (disposed) return;
+        outcome = await attempt();
+      }
+    } finally {
+      if (afterArrival) reconnecting--;
+      if (!disposed) store.setKeypadWaiting(reconnecting > 0 && !store.deviceInfo);
+    }
+  }
+
+  /** A removal notice names no keypad: the session ends only when its own keypad's interfaces are gone. */
+  async function detached(): Promise<void> {
+    if (store.deviceInfo && keypad.isOpenKeypadListed && (await keypad.isOpenKeypadListed())) {
+      logger.info('session: a keypad was removed, not the one in use');
+      return;
+    }
+    store.setDeviceInfo(null);
   }
 
   async function chengeLayer(index: number): Promise<void> {
@@ -146,7 +204,7 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
     host.send('DeviceStateBroadcast', next ? plain(next) : null);
     const path = router.currentPath();
     if (!next) {
-      background(connectDevice(), 'reconnecting');
+      background(reconnect(false), 'reconnecting');
       if (path !== HOME && path !== FIRMWARE_UPDATE) go(HOME);
       return;
     }
@@ -185,9 +243,9 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
     disposers.push(
       host.on('KeypadAttached', (device) => {
         logger.info(`session: keypad attached ${JSON.stringify(device ?? null)}`);
-        background(reconnect(), 'reconnecting');
+        background(reconnect(true), 'reconnecting');
       }),
-      host.on('KeypadDetached', () => store.setDeviceInfo(null)),
+      host.on('KeypadDetached', () => background(detached(), 'following a removal')),
       host.on('ResendDeviceState', () =>
         host.send('DeviceStateBroadcast', store.deviceInfo ? plain(store.deviceInfo) : null),
       ),

@@ -17,6 +17,11 @@ export interface HidDeviceInfo {
   interface: number;
   usagePage?: number;
   usage?: number;
+  /**
+   * The USB device an interface belongs to, where the platform tells it (Linux: the
+   * hidraw node's device in sysfs); the two interfaces of one keypad share it.
+   */
+  usbParent?: string;
 }
 
 /** An open HID interface. */

@@ -6,6 +6,7 @@ export { createKeypadCommands } from './commands';
 export type { KeypadCommands, KeypadCommandsOptions } from './commands';
 export { toHex } from './framing';
 export { charactersOutsideGbk } from './text';
+export { modelKeyCount } from './types';
 export type {
   CommandResult,
   DeviceInfo,
@@ -15,6 +16,7 @@ export type {
   LayerInfo,
   MacroStep,
   MacroType,
+  ModelKeyCount,
   RunType,
   TextEncoding,
 } from './types';

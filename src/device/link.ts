@@ -12,8 +12,6 @@ import {
   PRODUCT_ID,
   READ_TIMEOUT_MS,
   ResultCode,
-  USAGE_COMMAND,
-  USAGE_EVENT,
   USAGE_PAGE,
   VENDOR_ID,
   type ResultCodeValue,
@@ -22,6 +20,7 @@ import { errorText } from '../base/errors';
 import { handleEventReport } from './events';
 import { buildFrame, isValidReport, reportHex, reportPayload, toHex } from './framing';
 import type { HidDeviceInfo, HidFacility, HidHandle } from './hid';
+import { chooseKeypad, type KeypadChoice } from './pairing';
 import type { CommandResult, DeviceInfo } from './types';
 
 export interface KeypadLinkOptions {
@@ -68,6 +67,13 @@ export interface KeypadLink extends CommandChannel {
   bindConnection(): ConnectionChannel;
   /** The enumeration record of the open command interface, or null. */
   readonly hidInfo: HidDeviceInfo | null;
+  /** How the open keypad was picked among those attached; null while none is open. */
+  readonly choice: Pick<KeypadChoice, 'keypads' | 'sure'> | null;
+  /**
+   * Whether both interfaces open now are still enumerated. A removal notice names no
+   * keypad: with several attached, it is the keypad's own interfaces that tell.
+   */
+  isOpenKeypadListed(): Promise<boolean>;
 }
 
 /** Reports already waiting before a frame are stale answers; more than this means a babbling device. */
@@ -112,6 +118,8 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
   let eventHandle: HidHandle | null = null;
   let eventDisposers: Array<() => void> = [];
   let hidInfo: HidDeviceInfo | null = null;
+  let choice: KeypadLink['choice'] = null;
+  let openPaths: string[] = [];
   let sequence = -1;
   /** A handle read still running after the link gave up on it; the next exchange lets it settle. */
   let abandonedRead: Promise<unknown> | null = null;
@@ -307,9 +315,10 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
   }
 
   async function closeHandles(): Promise<void> {
-    for (const dispose of eventDisposers) dispose();
-    eventDisposers = [];
     hidInfo = null;
+    choice = null;
+    openPaths = [];
+    // Closed before its listeners go: an unplug that races the close still finds someone listening.
     for (const handle of [commandHandle, eventHandle]) {
       if (!handle) continue;
       // A keypad that was unplugged may refuse to close; that must not keep the new one from opening.
@@ -317,6 +326,8 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
         .close()
         .catch((error: unknown) => logger.info(`closing a keypad interface failed: ${errorText(error)}`));
     }
+    for (const dispose of eventDisposers) dispose();
+    eventDisposers = [];
     commandHandle = null;
     eventHandle = null;
   }
@@ -334,7 +345,9 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
       handle.onError((error) => {
         // Unplugging the keypad ends its event interface this way: an ordinary event, not a fault.
         logger.info(`keypad event interface closed: ${errorText(error)}`);
-        if (listened === connection) connectionLost = true;
+        // An interface being replaced (closed while another opens) speaks for a keypad no longer served.
+        if (listened !== connection) return;
+        connectionLost = true;
         try {
           options.setDeviceInfo?.(null);
         } catch (callbackError) {
@@ -356,26 +369,26 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
       logger.error(`listing HID devices failed: ${errorText(error)}`);
       return { code: ResultCode.KeypadNotFound };
     }
-    const ours = (usage: number) =>
+    const picked = chooseKeypad(
       devices.filter(
-        (d) =>
-          d.vendorId === VENDOR_ID &&
-          d.productId === PRODUCT_ID &&
-          d.usagePage === USAGE_PAGE &&
-          d.usage === usage,
+        (d) => d.vendorId === VENDOR_ID && d.productId === PRODUCT_ID && d.usagePage === USAGE_PAGE,
+      ),
+    );
+    if (!picked) return { code: ResultCode.KeypadNotFound };
+    const { command: commandInfo, event: eventInfo } = picked;
+    if (picked.keypads > 1)
+      logger.info(
+        `${picked.keypads} keypads are attached: using ${commandInfo.path} and ${eventInfo.path}` +
+          (picked.sure
+            ? ` (serial number ${commandInfo.serialNumber})`
+            : ', the first by path: no unique serial number tells their interfaces apart'),
       );
-    const commandInfo = ours(USAGE_COMMAND)[0];
-    const events = ours(USAGE_EVENT);
-    // With several keypads attached, keep both interfaces on the same keypad.
-    const eventInfo =
-      events.find((d) => commandInfo && d.serialNumber === commandInfo.serialNumber) ?? events[0];
-    if (!commandInfo || !eventInfo) return { code: ResultCode.KeypadNotFound };
 
     try {
-      await closeHandles();
       // Whatever happens below, the connection open until now is over.
       connection++;
       connectionLost = false;
+      await closeHandles();
       commandHandle = await hid.open(commandInfo.path);
       eventHandle = await hid.open(eventInfo.path);
       listen(eventHandle);
@@ -384,6 +397,8 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
       return { code: ResultCode.KeypadOpenFailed };
     }
     hidInfo = { ...commandInfo };
+    choice = { keypads: picked.keypads, sure: picked.sure };
+    openPaths = [commandInfo.path, eventInfo.path];
     return { code: ResultCode.Ok, data: { ...commandInfo } };
   }
 
@@ -427,6 +442,21 @@ export function createKeypadLink(options: KeypadLinkOptions): KeypadLink {
   return {
     get hidInfo() {
       return hidInfo;
+    },
+    get choice() {
+      return choice;
+    },
+    async isOpenKeypadListed() {
+      const paths = openPaths;
+      if (paths.length === 0) return false;
+      try {
+        const listed: unknown = await hid.enumerate();
+        const now = new Set((Array.isArray(listed) ? listed : []).map((d: { path?: unknown }) => d?.path));
+        return paths.every((path) => now.has(path));
+      } catch (error) {
+        logger.error(`listing HID devices failed: ${errorText(error)}`);
+        return false;
+      }
     },
     openKeypad: () => enqueue(open),
     sendCommand: (command, payload = []) => enqueue(() => exchange(command, payload)),

@@ -76,3 +76,16 @@ interface KeyReadHead extends CommandResult {
 
 /** The result of reading one key slot: a failure carries no kind, a success its kind and data. */
 export type KeyReadResult = KeyReadHead & (KeyContent | { keyType?: undefined; extData?: undefined });
+
+/** Keys of the keypad models: the 1-, 4-, 6- and 9-key pads. */
+export type ModelKeyCount = 1 | 4 | 6 | 9;
+
+/**
+ * The number of keys a device record's model has: family 1 (`type` 1) has the 1-, 4-, 6- and
+ * 9-key pads, family 3 is the 9-key B5 pad with its own firmware line. Null for a model of
+ * neither, and for a keypad without application firmware (`subType` 0).
+ */
+export function modelKeyCount(type: unknown, subType: unknown): ModelKeyCount | null {
+  if (type === 1 && (subType === 1 || subType === 4 || subType === 6 || subType === 9)) return subType;
+  return type === 3 && subType === 9 ? 9 : null;
+}

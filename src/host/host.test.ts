@@ -322,6 +322,12 @@ describe('floating window placement', () => {
     expect(bounds(t, 'floating')).toEqual({ visible: true, position: [100, 100], size: [188, 112] });
   });
 
+  it('gives the 9-key B5 pad the window of the 9-key pad', async () => {
+    const t = await startTestHost({ workArea: { width: 800, height: 560 } });
+    await broadcast(t, { ...nineKeys, type: 3 });
+    expect(bounds(t, 'floating')).toEqual({ visible: true, position: [612, 448], size: [188, 112] });
+  });
+
   // A position remembered on a display that has gone since the last run (a laptop taken off its
   // dock) would show the window where nobody can see it or drag it back.
   it.each([

@@ -26,6 +26,7 @@ import {
 } from './relay';
 import { setUpUpdateBridge, type Updater } from './services/update-bridge';
 import type { DesktopShell, PageResponse, ShellTray, ShellWindow, WindowRole } from './shell';
+import { createTrayContextMenu, type TrayContextMenu, type TrayMenuChoice } from './tray-context-menu';
 import { productTitle, trayImage, windowOptions } from './windows';
 
 /** The USB arrival monitor as the host uses it. */
@@ -76,6 +77,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let database: HostDatabase | null = null;
   let updates: (UpdateRequests & { dispose(): void }) | null = null;
   let tray: ShellTray | null = null;
+  let trayMenu: TrayContextMenu | null = null;
 
   const life = createLifecycle({ shell, rules, beforeQuit: () => storeQuitTime(database, clock, logger) });
   const windows = createHostWindows({
@@ -96,6 +98,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     floating,
     quit: () => shell.quit(),
     updates: () => updates,
+    trayMenu: () => trayMenu,
   };
 
   // 1. Handlers exist before any window can send.
@@ -195,6 +198,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
     const icon = shell.createTray(trayImage(shell.platform), productTitle);
     tray = icon;
     life.onShutdown(icon.on('click', () => main.show()));
+    if (icon.setContextMenu) {
+      const show = icon.setContextMenu.bind(icon);
+      // Each entry speaks for the tray menu window, whose entry it stands for.
+      trayMenu = createTrayContextMenu(show, (choice: TrayMenuChoice) => {
+        const menu = windows.window('menu');
+        if (!menu) return;
+        // The page keeps the floating window's switch (and remembers it for the next start).
+        if (choice === 'ToggleFloatingWindow') return windows.send('menu', 'ToggleFloatingWindow');
+        const [name, ...args] = typeof choice === 'string' ? [choice] : choice;
+        void relay.handle({ sender: menu, kind: 'notification', name, args });
+      });
+    }
     life.onShutdown(
       icon.on('right-click', (bounds) => {
         const menu = windows.window('menu');

@@ -22,9 +22,11 @@ import {
 } from '../core/host-messages';
 import { isLocalPathOn } from '../core/link-checks';
 import { argumentsProblem } from '../core/message-table';
+import type { LayerHistory } from './database/history';
 import type { FloatingWindowControl } from './floating-window';
 import { printable } from './printable';
 import type { IncomingMessage, MessageHandler, ShellWindow, WindowRole } from './shell';
+import type { TrayContextMenu } from './tray-context-menu';
 
 /** The database as the relay uses it (opened by the host at ready). */
 export interface HostDatabase {
@@ -34,6 +36,8 @@ export interface HostDatabase {
   copyDatabase(dest: string): Promise<boolean> | boolean;
   exportDeviceProfile(dest: string, serial: string): Promise<boolean> | boolean;
   exportPresets(dest: string): Promise<boolean> | boolean;
+  exportLayerVersion(dest: string, serial: string, id: number): Promise<boolean>;
+  readonly history: LayerHistory;
 }
 
 /** The three software-update requests, present once the update bridge is set up. */
@@ -52,6 +56,8 @@ export interface RelayHost {
   floating: FloatingWindowControl;
   quit(): void;
   updates(): UpdateRequests | null;
+  /** What the tray menu window is sent is also shown by the tray icon's own menu, where it has one. */
+  trayMenu?(): TrayContextMenu | null;
 }
 
 /** The host services reached through the relay. Every method answers, none throws for an expected failure. */
@@ -122,6 +128,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
   /** Sends to each receiver in order; a destroyed receiver is skipped. */
   function forward<N extends EventName>(roles: WindowRole[], name: N, ...args: PageEvents[N]): void {
     for (const role of roles) host.window(role)?.send(name, ...args);
+    if (roles.includes('menu')) host.trayMenu?.()?.seen(name, args);
   }
   /** A file is written only where the user chose to save one; anything else answers false. */
   function savingTo(dest: string, name: string): boolean {
@@ -157,6 +164,16 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
       ((await host.database()?.exportDeviceProfile(dest, serial)) ?? false),
     ExportPresets: async (_s, dest) =>
       savingTo(dest, 'ExportPresets') && ((await host.database()?.exportPresets(dest)) ?? false),
+    // The time is the host's: one clock for every version.
+    LayersWritten: async (_s, { serial, model, layers, cause }) =>
+      (await host.database()?.history.record({ serial, model, layers, cause })) ?? false,
+    LayersRead: async (_s, { serial, model, layers }) =>
+      (await host.database()?.history.record({ serial, model, layers, cause: 'outside' })) ?? false,
+    ListLayerVersions: async (_s, serial) => (await host.database()?.history.list(serial)) ?? [],
+    ReadLayerVersion: async (_s, serial, id) => (await host.database()?.history.version(serial, id)) ?? null,
+    ExportLayerVersion: async (_s, dest, serial, id) =>
+      savingTo(dest, 'ExportLayerVersion') &&
+      ((await host.database()?.exportLayerVersion(dest, serial, id)) ?? false),
 
     DeviceStateBroadcast: async (_s, record) => {
       await host.floating.deviceState(record);
@@ -206,6 +223,7 @@ export function createRelay(options: { host: RelayHost; services: HostServices; 
     HideMain: () => host.window('main')?.hide(),
     SetFloatingWindowShown: async (_s, value) => {
       hideMenu();
+      host.trayMenu?.()?.floatingShown(value.show);
       await host.floating.setShown(value.show);
     },
     ShowExitDialog: () => host.window('exit')?.show(),

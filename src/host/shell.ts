@@ -127,10 +127,25 @@ export interface TrayEvents {
   'right-click': (bounds: Rectangle) => void;
 }
 
+/** An entry of the tray icon's own context menu. */
+export interface TrayMenuEntry {
+  id: string;
+  kind: 'normal' | 'radio' | 'separator';
+  label: string;
+  enabled: boolean;
+  checked: boolean;
+  choose?: () => void;
+}
+
 export interface ShellTray {
   setToolTip(text: string): void;
   getBounds(): Rectangle;
   on<E extends keyof TrayEvents>(event: E, listener: TrayEvents[E]): () => void;
+  /**
+   * Where the tray has no secondary click of its own (Linux panels show the
+   * icon's context menu instead), the menu it shows; other shells leave it out.
+   */
+  setContextMenu?(entries: TrayMenuEntry[]): void;
   destroy(): void;
 }
 

@@ -5,7 +5,9 @@
  */
 import { systemClock } from '../base/clock';
 import type { LinkFrame } from '../core/link-frames';
-import type { Logger } from '../base/log';
+import { silentLogger, type Logger } from '../base/log';
+import { createLayerHistory } from './database/history';
+import { memoryHistoryFiles } from './database/test-support';
 import type { HidDeviceInfo } from '../device/hid';
 import { startHost, type ArrivalMonitor, type Host, type HostOptions } from './host';
 import type { HostDatabase, HostServices } from './relay';
@@ -73,6 +75,15 @@ export class MemoryDatabase implements HostDatabase {
   }
   async exportPresets(): Promise<boolean> {
     return true;
+  }
+  readonly historyFiles = memoryHistoryFiles();
+  readonly history = createLayerHistory({
+    files: this.historyFiles,
+    clock: systemClock,
+    logger: silentLogger,
+  });
+  async exportLayerVersion(_dest: string, serial: string, id: number): Promise<boolean> {
+    return (await this.history.version(serial, id)) !== null;
   }
 }
 

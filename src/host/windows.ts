@@ -2,6 +2,7 @@
  * The four windows as data: their pages, sizes and options, and the floating
  * window's size per keypad model.
  */
+import { modelKeyCount } from '../device';
 import type { WindowOptions, WindowRole } from './shell';
 
 export const productTitle = 'Mirelko keyboard';
@@ -71,7 +72,7 @@ export function windowOptions(role: WindowRole, platform: NodeJS.Platform): Wind
   }
 }
 
-/** Floating window sizes by model (`type` 1 and `subType` the number of keys). */
+/** Floating window sizes by the model's number of keys. */
 const floatingSizes: Record<number, { width: number; height: number }> = {
   1: { width: 146, height: 52 },
   4: { width: 250, height: 52 },
@@ -81,8 +82,8 @@ const floatingSizes: Record<number, { width: number; height: number }> = {
 
 /** The floating window's size for a device record, or null for a model without one (e.g. subType 0). */
 export function floatingSize(type: unknown, subType: unknown): { width: number; height: number } | null {
-  if (type !== 1 || typeof subType !== 'number') return null;
-  return floatingSizes[subType] ?? null;
+  const keys = modelKeyCount(type, subType);
+  return keys === null ? null : floatingSizes[keys];
 }
 
 /** Tray icon image by system. */

@@ -15,31 +15,34 @@ const keyGroups: Record<string, string> = {
     SwitchLanguageSuccess SN Home Settings FlashKeyBoard ClearAll RestoreDefaults AreYouSure Tips Yes No
     OK SoftwareVersion CheckForUpdates LoadingUpdates DownloadingUpdates LoadedUpdates NewVersion
     DeviceName FirmwareVersion AutoStart Open Quit Language KeyboardType FlashSuccess FlashFail
+    FlashFailDisconnected
     NewSoftwareVersionTips UpdateFirmware UpdatingFirmware UpdateFirmwareSuccess UpdateFirmwareFail
-    VersionNumber UpdateContent UpdatingFirmwareWarningTips Confirm Cancel UpdateFirmwareFailTips
+    VersionNumber InstalledFirmwareVersion UpdateContent UpdatingFirmwareWarningTips Confirm Cancel UpdateFirmwareFailTips
     Upgrade UpgradeAgain ThisIsTheLatestVersion AddLayer SwitchLayerSettings RunType OpenFile
     OpenDirectory OpenUrl OpenApp PleaseSelectFile Browse PleaseSelectFolder PleaseEnterTheWebAddress
     AbnormalDeviceCommunication DeviceRestartInProgress DeviceRestartSuccessful
     FirmwareUpgradePreparation AbnormalDeviceCommunicationTips Retry DeviceRestartInProgressTips
     DeviceRestartSuccessfulTips Edit Clear Delete PleaseEnterText1 PleaseEnterText
-    PleaseDragTheSoftwareShortcutIcon PleaseDragTheEntry ClickToEndRecording ClickToStartRecording
+    PleaseDragTheSoftwareShortcutIcon PleaseDragTheEntry AssignWays ClickToEndRecording ClickToStartRecording
     Record Recording Save Saved SaveFailed PleaseRecordTheKeyValueAndSaveIt PleaseEnterTheTextAndSaveIt
     PleaseEnterTheCorrectURLAndSaveIt PleaseSelectThePathAndSaveIt PleaseEnterLayerName LayerSettings
-    LayerName ConfigureKeyboard CloseTheFloatingWindow OpenTheFloatingWindow CurrentLayer
+    LayerName ConfigureKeyboard CloseTheFloatingWindow OpenTheFloatingWindow CurrentLayer LayerOnKeypad
     PleaseEnterIntervalTime PleaseEnterNumberOfClick Reset PleaseEnterTheFormDataAndSaveIt
     CustomLeftMouseButton ImportConfiguration ExportConfiguration ExportSucceeded ImportSucceeded
+    ImportOverUnflashedEdits
     ImportFail Preset SwitchLayerByTray SwitchLayerBySoftware ClickAddSoftwareApplication Software
     UseStandardDelay DisplayPressUp KeyDown KeyPress KeyUp ClickRecTips ClickArrowTips ExitOrNot
     AfteExitingTips DontAskAgain StringLengthValidate UnsavedChangesTips DuplicateName
     KeyboardConfiguration SoftwarePresupposition OperationGuide LeftMouseInSecondsClickTimes
     SwitchLayerByMouseWheel AreYouSureClearCurrentLayer AreYouSureDeletePreset AreYouSureDeleteLayer
     AreYouSureResetAllKeyDelay NetworkErrorTips Notification TheResourceDoesNotExistTips
-    PleaseEnterPresetNameAndSaveIt PleaseModifyAfterStoppingRecording ForceUpdateFirmwareTip SaveMode
+    PleaseEnterPresetNameAndSaveIt NameCutTips PleaseModifyAfterStoppingRecording ForceUpdateFirmwareTip SaveMode
     Keyboard TextLimitIsExceeded GbkCharactersNotShown UpdateKeyItemTip WriteLayer ImportConfigKeyNotMatch ResetConfiguration
     ResetConfigSuccess UnsavedChanges UserExperience ShutDownFailedTips LogoutFailedTips SleepFailedTips
     PasteNeedsToolTips ForegroundUnavailableTips ForegroundWatcherTips ForegroundWatcherGnome
     ForegroundNoSessionTips ForegroundWaylandCompositorTips ForegroundGnomeExtensionMissingTips
-    ForegroundGnomeExtensionDisabledTips ForegroundDesktopRefusedTips KeypadPermissionTips
+    ForegroundGnomeExtensionDisabledTips ForegroundDesktopRefusedTips KeypadPermissionTips KeypadWaitingTips
+    KeypadSeveralTips KeypadSeveralUnsureTips KeypadUnavailableTips NoKeypadTips NoKeypadLinuxTips
   `,
   KeyMap: `
     Distribution MultiMedia ShortcutKey Text Trigger Mousefunction Systemfunction MacroSettings Mirelko
@@ -61,12 +64,25 @@ const keyGroups: Record<string, string> = {
   NewItems: `
     Key Text Trigger Mouse Macro
   `,
+  History: `
+    Open Title Versions Restore Export Empty Showing OtherModel
+  `,
+  'History.Cause': `
+    flash import preset restore reset outside
+  `,
+  'History.Change': `
+    First FirstOne AllCleared AllClearedOne OneKey Keys Added Removed Renamed Order More
+  `,
   ResetConfigOptions: `
     keyboard preset
   `,
+  ImportFailReasons: `
+    FileType Unreadable NoLayers KeyCount Damaged LayerName KeyName KeyValue NoPresets PresetName
+    PresetValue PresetTwice Busy NoKeyBox NotStored
+  `,
   Access: `
-    Minimize Maximize Restore Close KeypadModel PresetName HideKeys ShowKeys MacroSteps StepDelay
-    ChooseModifier Keys KeyNumber KeyWithLabel PutOnKey ChooseKeyFirst SearchPresets NoMatch NewPreset
+    Minimize Maximize Restore Close KeypadModel KeypadModelOne PresetName HideKeys ShowKeys MacroSteps StepDelay
+    ChooseModifier Keys LayerActions KeyNumber KeyWithLabel PutOnKey ChooseKeyFirst SearchPresets NoMatch NewPreset
   `,
 };
 const expectedKeys = Object.entries(keyGroups).flatMap(([group, names]) =>
@@ -78,20 +94,20 @@ const expectedKeys = Object.entries(keyGroups).flatMap(([group, names]) =>
 
 /** English texts that the product shows as they stand, odd spellings and spaces included. */
 const fixedEnglish: Record<string, string> = {
-  SwitchLanguageSuccess: 'Switch Language Successfully',
+  SwitchLanguageSuccess: 'The language was switched.',
   SN: 'SN',
   Home: 'Home',
   Settings: 'Settings',
   FlashKeyBoard: 'Flash Keypad',
   ClearAll: 'Clear All',
   RestoreDefaults: 'Undo',
-  AreYouSure: 'Are you sure ?',
+  AreYouSure: 'Are you sure?',
   Tips: '',
   Yes: 'Yes',
   No: 'No',
   OK: 'OK',
   SoftwareVersion: 'Software Version',
-  CheckForUpdates: 'Check For Update',
+  CheckForUpdates: 'Check for Updates',
   LoadingUpdates: 'Loading Updates',
   DownloadingUpdates: 'Downloading',
   LoadedUpdates: 'Loaded Updates',
@@ -103,21 +119,21 @@ const fixedEnglish: Record<string, string> = {
   Language: 'Language',
   KeyboardType: 'Keyboard Type',
   FlashSuccess: 'Flash Keypad successfully',
-  FlashFail: 'Failed To Flash keypad',
+  FlashFail: 'Flashing the keypad failed.',
   NewSoftwareVersionTips:
     'New version <b>{0}</b> is ready,Install now?<br/><br/>Update Contents:{1}<br/>Update Date:{2}',
   UpdateFirmware: 'Update Firmware',
   UpdatingFirmware: 'Updating Firmware',
-  UpdateFirmwareSuccess: 'Update Firmware Successfully',
-  UpdateFirmwareFail: 'Failed to Update Firmware',
+  UpdateFirmwareSuccess: 'The firmware was updated successfully.',
+  UpdateFirmwareFail: 'Updating the firmware failed.',
   VersionNumber: 'Version',
   UpdateContent: 'Update Contents',
   UpdatingFirmwareWarningTips:
-    'Warning: do not pull out or operate the device during the upgrading process !',
+    'Warning: do not unplug or use the keypad while its firmware is being updated!',
   Confirm: 'Confirm',
   Cancel: 'Cancel',
   UpdateFirmwareFailTips:
-    'Firmware update failed, please check the following items<br />and then try to update firmware again:<br />1.Is the Keypad still connected to the computer ?<br />2.Is the Network good ?<br />',
+    'The firmware update failed. Please check the following<br />and then try to update the firmware again:<br />1. Is the keypad still connected to the computer?<br />2. Is the network working?<br />',
   Upgrade: 'Upgrade',
   UpgradeAgain: 'Upgrade Again',
   ThisIsTheLatestVersion: 'This is the latest version',
@@ -136,18 +152,15 @@ const fixedEnglish: Record<string, string> = {
   DeviceRestartInProgress: 'Device is restarting...',
   FirmwareUpgradePreparation: 'Firmware upgrade preparation',
   AbnormalDeviceCommunicationTips:
-    'Please check if the keyboard connection is correct and then try to upgrade firmware again.',
+    'Please check that the keypad is connected properly and then try to update the firmware again.',
   Retry: 'Retry',
-  DeviceRestartInProgressTips:
-    'The device is being restarted. This process will take seconds. Please wait patiently.',
+  DeviceRestartInProgressTips: 'The keypad is restarting. This takes a few seconds. Please wait.',
   Edit: 'Edit',
   Clear: 'Clear',
   Delete: 'Delete',
-  PleaseEnterText1: 'Please input the text',
-  PleaseEnterText:
-    'Please input the text (if the output is garbled, please try to change the encoding method)',
-  PleaseDragTheSoftwareShortcutIcon:
-    'Please drag the shortcut and drop it on the keypad that you hope to use',
+  PleaseEnterText1: 'Please enter the text',
+  PleaseEnterText: 'Please enter the text (if it comes out garbled, try another save mode)',
+  PleaseDragTheSoftwareShortcutIcon: "Drag an application's shortcut and drop it here",
   PleaseDragTheEntry:
     'Please drag the action from the right preset lists, drop it on the key in the above area.',
   ClickToEndRecording: 'Click to finish recording',
@@ -177,26 +190,26 @@ const fixedEnglish: Record<string, string> = {
   ImportSucceeded: 'Import succeeded',
   ImportFail: 'Import failed',
   Preset: 'Preset',
-  SwitchLayerByTray: 'Switch on the layer by right clicking the tray icon',
-  SwitchLayerBySoftware: 'Switch on the layer automatically when the preset application is lanuched.',
+  SwitchLayerByTray: 'Switch layers by right-clicking the tray icon',
+  SwitchLayerBySoftware: 'Switch to a layer automatically when one of its applications is launched.',
   ClickAddSoftwareApplication: '(Add an application)',
   Software: 'Application',
-  UseStandardDelay: 'Use standard delays(5-60000ms)',
-  DisplayPressUp: ' Show key down/up',
+  UseStandardDelay: 'Use standard delays (5-60000 ms)',
+  DisplayPressUp: 'Show key down/up',
   KeyDown: 'Key down',
   KeyPress: 'Key pressed',
   KeyUp: 'Key up',
   ClickRecTips: 'Click {0} to start recording keystrokes.',
   ClickArrowTips: 'Click {0} to select the modifier keys.',
   ExitOrNot: 'Exit Mirelko keyboard',
-  AfteExitingTips: 'After exiting, some functions may be not available until run the application again.',
+  AfteExitingTips: 'After exiting, some functions are not available until the application is started again.',
   DontAskAgain: "Don't ask again",
   StringLengthValidate: '{0} must be {1}-{2} characters',
   UnsavedChangesTips: 'There are currently unsaved changes. Do you want to save them?',
   DuplicateName: 'There are duplicate names',
   KeyboardConfiguration: 'Keymaps(.prf)',
   SoftwarePresupposition: 'Presets(.json)',
-  LeftMouseInSecondsClickTimes: 'Press the action,left mouse button click {1} times in {0} seconds.',
+  LeftMouseInSecondsClickTimes: 'Left mouse button clicks when the key is pressed: {1} in {0} seconds.',
   SwitchLayerByMouseWheel: 'Use the mouse wheel to switch layers',
   AreYouSureClearCurrentLayer: 'Clears the current layer keymap?',
   AreYouSureDeletePreset: 'Delete the preset?',
@@ -207,11 +220,11 @@ const fixedEnglish: Record<string, string> = {
   TheResourceDoesNotExistTips: 'The resource you want to start does not exist. Please verify and try again',
   PleaseEnterPresetNameAndSaveIt: 'Please enter the preset name and save it',
   PleaseModifyAfterStoppingRecording: 'Please modify after stopping recording',
-  ForceUpdateFirmwareTip: 'For better version compatibility, now upgrade the firmware to {0} version',
+  ForceUpdateFirmwareTip: 'For better compatibility, the firmware must now be updated to version {0}.',
   SaveMode: 'Save mode',
   Keyboard: 'Keyboard',
-  TextLimitIsExceeded: 'the keyboard space limit is exceeded, the number of words will be limited to 140.',
-  UpdateKeyItemTip: 'The content has been changed. Please confirm whether to write to the keyboard.',
+  TextLimitIsExceeded: 'The text is longer than the keypad can store; it will be cut to 140 characters.',
+  UpdateKeyItemTip: 'The content has been changed. Please confirm whether to write it to the keypad.',
   WriteLayer: 'Write in',
   ImportConfigKeyNotMatch: 'The imported configuration file does not match the current keyboard key position',
   ResetConfiguration: 'Restore factory settings',
@@ -287,10 +300,10 @@ const fixedEnglish: Record<string, string> = {
   'KeyMap.PresetNames.Examples': 'Examples',
   'KeyMap.PresetNames.PreviousLayer': 'Previous layer',
   'KeyMap.PresetNames.NextLayer': 'Next layer',
-  'NewItems.Key': 'New shortcuts {0}',
+  'NewItems.Key': 'New shortcut {0}',
   'NewItems.Text': 'New text {0}',
-  'NewItems.Trigger': 'New One click Start {0}',
-  'NewItems.Mouse': 'New mouse features {0}',
+  'NewItems.Trigger': 'New one-click start {0}',
+  'NewItems.Mouse': 'New mouse action {0}',
   'NewItems.Macro': 'New macro {0}',
   'ResetConfigOptions.keyboard': 'Reset keyboard content',
   'ResetConfigOptions.preset': 'Delete software preset',
@@ -319,8 +332,8 @@ describe('language files', () => {
     expect(names.sort()).toEqual(['de.json', 'en.json', 'ja.json', 'ko.json', 'zh-CN.json']);
   });
 
-  it('lists 247 distinct keys', () => {
-    expect(new Set(expectedKeys).size).toBe(247);
+  it('lists 301 distinct keys', () => {
+    expect(new Set(expectedKeys).size).toBe(301);
   });
 
   it.each(Object.keys(files))('%s holds exactly the keys, every one a text', (code) => {
@@ -341,9 +354,13 @@ describe('English', () => {
     expect(actual).toEqual(fixedEnglish);
   });
 
-  it('gives the address hint with its two example addresses', () => {
-    expect(texts.en.PleaseEnterTheCorrectURLAndSaveIt).toMatch(
-      /^Please enter the correct URL and save it ?\(eg: http:\/\/\S+\u3001https:\/\/\S+\)$/,
+  it('gives the address hint with its two example addresses, joined as English joins them', () => {
+    expect(texts.en.PleaseEnterTheCorrectURLAndSaveIt).toMatch(/\(e\.g\. http:\/\/\S+ or https:\/\/\S+\)$/);
+  });
+
+  it('holds no ideographic or full-width punctuation', () => {
+    expect(expectedKeys.filter((key) => /[\u3000-\u303f\uff01-\uff5e]/.test(texts.en[key] ?? ''))).toEqual(
+      [],
     );
   });
 });

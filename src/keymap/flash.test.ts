@@ -289,10 +289,45 @@ describe('flashKeyboard', () => {
       expect(line.calls.filter((c) => c[0] === 'finishLayer')).toHaveLength(goneAt < 11 ? 1 : 2);
       // The operations of no other connection are used for what is left.
       expect(calls).toEqual([]);
-      expect(messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashFail', type: 'error' });
+      // The box says the keypad left and that the layers stored on the computer were kept.
+      expect(messages.alert).toHaveBeenCalledWith({
+        title: 'Tips',
+        message: 'FlashFail',
+        type: 'error',
+        detail: { key: 'FlashFailDisconnected' },
+      });
       expect(effects.restoreLayers).toHaveBeenCalledOnce();
       expect(effects.saveLayers).not.toHaveBeenCalled();
       expect(effects.switchLayer).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a step without an answer on a connection that has not seen the keypad leave', () => {
+    // The keypad's layer state tells a keypad still there from one pulled out.
+    it.each([
+      ['answers it', ResultCode.Ok, undefined],
+      ['does not answer it', ResultCode.InvalidResponse, { key: 'FlashFailDisconnected' }],
+    ])('is told as disconnected only when the keypad then %s', async (_, probed, detail) => {
+      const { keypad } = recordingKeypad(2);
+      const bound: FlashConnection = {
+        ...keypad,
+        readLayerInfo: async () => ({ code: probed }),
+        connected: true,
+      };
+      const { flasher, messages } = setup(-1, true, () => bound);
+      const outcome = await flasher.flashKeyboard({
+        box: KEY_BOXES[4],
+        layers: [fourKeys('L1')],
+        silent: true,
+        activeLayer: () => 0,
+      });
+      expect(outcome).toBe('failed');
+      expect(messages.alert).toHaveBeenCalledWith({
+        title: 'Tips',
+        message: 'FlashFail',
+        type: 'error',
+        ...(detail ? { detail } : {}),
+      });
     });
   });
 

@@ -23,6 +23,7 @@ import {
   type Layer,
 } from './model';
 import { slotPauseFor, type SlotPause } from '../base/pause';
+import { ResultCode } from '../device/constants';
 
 export type KeyCount = (typeof KEY_COUNTS)[number];
 
@@ -113,7 +114,22 @@ export interface Flasher {
   readonly current: Promise<FlashOutcome> | null;
 }
 
-const FLASH_FAIL: MessageBox = { title: 'Tips', message: 'FlashFail', type: 'error' };
+/**
+ * Why a flash failed, as far as the flash can tell: the keypad went away during it, or it did
+ * not take what was sent (a refusal, a lost answer, a database that kept the layers out).
+ */
+export type FlashFailure = 'disconnected' | 'failed';
+
+/** The box each failure shows; the layers stored on the computer are put back in either case. */
+export const FLASH_FAILURE_BOXES: Readonly<Record<FlashFailure, MessageBox>> = {
+  disconnected: {
+    title: 'Tips',
+    message: 'FlashFail',
+    type: 'error',
+    detail: { key: 'FlashFailDisconnected' },
+  },
+  failed: { title: 'Tips', message: 'FlashFail', type: 'error' },
+};
 const FLASH_SUCCESS: MessageBox = { title: 'Tips', message: 'FlashSuccess', type: 'success' };
 
 export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptions<D>): Flasher {
@@ -122,6 +138,8 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
   const pause = options.pause ?? slotPauseFor(clock);
   let running = false;
   let current: Promise<FlashOutcome> | null = null;
+  /** The result code of the step that stopped the flash that runs now. */
+  let lastFailure = 0;
 
   /** The first layer name or slot whose frames cannot be built, or null when every one can. */
   async function unframable(box: KeyBoxModel, layers: Layer[]): Promise<string | null> {
@@ -189,8 +207,25 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
 
   function ok(result: OperationResult, step: string): boolean {
     if (result.code === 0) return true;
+    lastFailure = result.code;
     logger.error(`flash: ${step} failed with code ${result.code}`);
     return false;
+  }
+
+  /**
+   * Why the step that stopped the flash failed. A refusal is the keypad's own answer. A step
+   * without an answer may be a keypad pulled out before the session has noticed: one that is
+   * still there answers its layer state.
+   */
+  async function failureOf(connection: FlashConnection | null): Promise<FlashFailure> {
+    if (lastFailure === ResultCode.DeviceRejected) return 'failed';
+    if (lastFailure === ResultCode.KeypadNotFound || (connection && !connection.connected))
+      return 'disconnected';
+    if (!connection) return 'failed';
+    const probe = await connection.readLayerInfo();
+    return probe.code === ResultCode.Ok || probe.code === ResultCode.DeviceRejected
+      ? 'failed'
+      : 'disconnected';
   }
 
   function flashKeyboard(request: FlashRequest): Promise<FlashOutcome> {
@@ -206,6 +241,7 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
 
   async function runFlash(request: FlashRequest): Promise<FlashOutcome> {
     running = true;
+    lastFailure = 0;
     try {
       const { box, silent, onProgress } = request;
       // The keypad gets the list as it stands now; edits made meanwhile wait for the next flash,
@@ -240,13 +276,13 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
         if (!silent) onProgress?.(100);
         // Also when silent: the change that started the flash (a new, renamed or removed layer,
         // an import) is about to vanish from the editor, and the user must know why.
-        show(FLASH_FAIL);
+        show(FLASH_FAILURE_BOXES[fits ? await failureOf(connection) : 'failed']);
         await effects.restoreLayers();
         return 'failed';
       }
       const info = await keypad.readLayerInfo();
       if (gone()) {
-        show(FLASH_FAIL);
+        show(FLASH_FAILURE_BOXES.disconnected);
         await effects.restoreLayers();
         return 'failed';
       }
@@ -264,7 +300,7 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
       // editor at the next start, and the stored one would be flashed over the keypad's.
       if (!(await effects.saveLayers(layers))) {
         logger.error('flash: the flashed layers were not stored; the stored ones are reloaded');
-        show(FLASH_FAIL);
+        show(FLASH_FAILURE_BOXES.failed);
         await effects.restoreLayers();
         return 'failed';
       }

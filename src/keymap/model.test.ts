@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  freeLayerName,
   type KeySlot,
   type LayerList,
   createDefaultLayers,
@@ -68,6 +69,17 @@ describe('createDefaultLayers', () => {
       { name: 'Layer2', keys: [] },
     ]);
     expect(createDefaultLayers(0, 9, true)).toEqual([]);
+  });
+});
+
+describe('the name offered for a new layer', () => {
+  it.each([
+    [['Layer1'], 'Layer2'],
+    [['Layer1', 'Layer3'], 'Layer4'],
+    [['Work', 'Layer3'], 'Layer4'],
+    [['Layer1', 'Work'], 'Layer3'],
+  ])('after %j is %s', (taken, name) => {
+    expect(freeLayerName(taken)).toBe(name);
   });
 });
 

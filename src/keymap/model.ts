@@ -16,4 +16,4 @@ export {
   layerListProblem,
   prototypeMemberProblem,
 } from './model/validate';
-export { itemLimitProblem } from './model/limits';
+export { itemLimitProblem, itemNameProblem } from './model/limits';

@@ -95,7 +95,7 @@ describe('configuration files in the desktop preview with the virtual 9-key pad'
       .toEqual(layers[0].keys.map((slot) => slot.itemValue.name));
     await main.locator('[data-test="layer-menu"]').click();
     expect(await main.locator('[data-test="layer-menu-list"] .entry.layer').allInnerTexts()).toEqual([
-      '✓Work',
+      '✓Work on the keypad',
       'Play',
       'Chat',
     ]);
@@ -108,11 +108,14 @@ describe('configuration files in the desktop preview with the virtual 9-key pad'
     writeFileSync(fourKeys, JSON.stringify({ deviceLayerMap: { layers: [keyLayer('Four', 4, 'f')] } }));
     const before = await keyLabels();
     expect(await importFile(fourKeys)).toBe(
-      'Import failed The imported configuration file does not match the current keyboard key position OK',
+      'Import failed The imported configuration file does not match the current keyboard key position ' +
+        "The file's layers have 4 keys; this keypad has 9. OK",
     );
     const notes = join(folder, 'notes.txt');
     writeFileSync(notes, '{}');
-    expect(await importFile(notes)).toBe('Import failed OK');
+    expect(await importFile(notes)).toBe(
+      'Import failed Only keymap files (.prf) and preset files (.json) can be imported. OK',
+    );
     expect(await keyLabels()).toEqual(before);
   });
 
@@ -148,7 +151,7 @@ describe('configuration files in the desktop preview with the virtual 9-key pad'
     const dialog = main.locator('.el-dialog', { hasText: 'Please confirm whether to write' });
     await dialog.waitFor();
     expect((await dialog.locator('.el-dialog__header').innerText()).trim()).toBe(
-      'Text strings "Note" The content has been changed. Please confirm whether to write to the keyboard.',
+      'Text strings "Note" The content has been changed. Please confirm whether to write it to the keypad.',
     );
     expect(await dialog.locator('.el-checkbox.is-checked').allInnerTexts()).toEqual([
       'Write in Home',

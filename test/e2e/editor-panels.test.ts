@@ -49,7 +49,7 @@ describe('editor panels in the desktop preview', () => {
       .toEqual(['Right Ctrl', 'C']);
     await screenshot(page, 'editor-panels-01-shortcut-recorded');
     await saveAndConfirm();
-    expect(await section.locator('.item.selected').textContent()).toContain('New shortcuts');
+    expect(await section.locator('.item.selected').textContent()).toContain('New shortcut');
   });
 
   it('records a key press and release into a new macro at the standard delay', async () => {
@@ -136,7 +136,7 @@ describe('editor panels in the desktop preview', () => {
     expect(await main.locator('[data-test="count"]').inputValue()).toBe('1');
     expect(await main.locator('[data-test="interval"]').inputValue()).toBe('60000');
     expect(await main.locator('[data-test="mouse-summary"]').textContent()).toBe(
-      'Press the action,left mouse button click 1 times in 60 seconds.',
+      'Left mouse button clicks when the key is pressed: 1 in 60 seconds.',
     );
   });
 });

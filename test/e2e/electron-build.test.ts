@@ -2,11 +2,12 @@
 // stand-in (test/electron-stand-in) with the virtual keypad: the flows the
 // preview runs too, the pages' isolation from the preload's world, and the
 // security settings of every window as the shell really passed them.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  frameOf,
   startAgain,
   startDesktopBuild,
   type DesktopBuild,
@@ -23,7 +24,7 @@ import {
   trayMenuSwitchesTheLayer,
   type Desktop,
 } from './support/flows';
-import { screenshotDir } from './support/preview';
+import { screenshotDir, temporaryDir } from './support/preview';
 
 const roles: WindowRole[] = ['main', 'floating', 'menu', 'exit'];
 
@@ -57,7 +58,10 @@ describe('the desktop build on the Electron stand-in', () => {
       privileged: unknown;
       handledSchemes: string[];
       applicationMenu: unknown;
+      preloadErrors: string[];
     }>('state');
+    // The sandboxed preload loaded in every window: it requires nothing a sandbox lacks.
+    expect(state.preloadErrors).toEqual([]);
     expect(state.privileged).toEqual([
       { scheme: 'app', privileges: { standard: true, secure: true, supportFetchAPI: true } },
     ]);
@@ -69,10 +73,52 @@ describe('the desktop build on the Electron stand-in', () => {
     await presetFlashedReachesTheFloatingWindow(desktop);
   });
 
-  it("the tray menu, opened by the icon's activation on Linux, switches the layer", async () => {
+  it("the tray icon's context menu switches the layer; the menu window stays hidden", async () => {
     await trayMenuSwitchesTheLayer(desktop);
-    // At the pointer, with its lower end there (the menu is 313 high).
-    expect((await build.window('menu')).position).toEqual([1800, 1060 - 313]);
+    expect((await build.window('menu')).shownOnce).toBe(false);
+  });
+
+  it("the tray icon's context menu switches the floating window off and on", async () => {
+    const label = async () =>
+      (await build.control<Array<{ id: string; label: string }>>('tray-context'))!.find(
+        (item) => item.id === 'floating',
+      )!.label;
+    expect(await label()).toBe('Close the HUD');
+    await build.control('tray-choose', { item: 'floating' });
+    await expect.poll(async () => (await build.window('floating')).visible).toBe(false);
+    await expect.poll(label).toBe('Open the HUD');
+    // The tray menu page made the switch, and remembers it for the next start.
+    const menu = await frameOf(build, 'menu');
+    expect(await menu.locator('[data-test="floating"]').textContent()).toContain('Open the HUD');
+    await build.control('tray-choose', { item: 'floating' });
+    await expect.poll(async () => (await build.window('floating')).visible).toBe(true);
+  });
+
+  it("takes an application's path from a file dropped on the launch editor", async () => {
+    const folder = temporaryDir('dropped');
+    try {
+      const program = join(folder, 'tool.sh');
+      writeFileSync(program, '#!/bin/sh\n');
+      const main = await frameOf(build, 'main');
+      const section = main.locator('.section[data-type="Trigger"]');
+      if ((await section.locator('.section-body').count()) === 0)
+        await section.locator('.section-head').click();
+      await section
+        .locator('.group-head', { hasText: /^\s*App/ })
+        .locator('.add')
+        .click();
+      const field = main.locator('[data-test="trigger-tools"] textarea[data-test="path"]');
+      const box = (await field.boundingBox())!;
+      await build.control('drop-files', {
+        window: (await build.window('main')).id,
+        files: [program],
+        at: { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) },
+      });
+      // The page alone knows no path of a dropped file: the preload asked for it.
+      await expect.poll(() => field.inputValue()).toBe(realpathSync(program));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('remembers where the user dragged the floating window, from the "move" events Linux sends', async () => {
@@ -87,14 +133,15 @@ describe('the desktop build on the Electron stand-in', () => {
 
 describe('a second start', () => {
   it('hands its command line to the running build, which brings its main window to the front, and ends', async () => {
-    await desktop.openTrayMenu();
-    expect((await build.window('main')).focused).toBe(false);
+    // The system's close command hides the main window.
+    await build.control('close', { window: (await build.window('main')).id });
+    expect(await build.window('main')).toMatchObject({ visible: false, focused: false });
     const second = await startAgain(build);
     expect(second.code).toBe(0);
     expect(second.output).toContain('Mirelko keyboard is already running');
-    await expect.poll(async () => (await build.window('main')).focused, { timeout: 5000 }).toBe(true);
-    // The tray menu lost the focus, and hides as it does then.
-    expect((await build.window('menu')).visible).toBe(false);
+    await expect
+      .poll(async () => build.window('main'), { timeout: 5000 })
+      .toMatchObject({ visible: true, focused: true });
   });
 });
 

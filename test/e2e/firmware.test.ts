@@ -38,6 +38,7 @@ describe('firmware update', () => {
     await main.waitForFunction(() => location.hash === '#/firmwareUpdate', null, { timeout: 10_000 });
     // The page opens in its offer state with no version while the check of the manifest runs.
     await expect.poll(() => find('offered-version').innerText()).toBe('Version：0.6.0');
+    expect(await find('installed-version').innerText()).toBe('Installed version：0.5.0');
     expect(await find('notes').locator('li').count()).toBe(2);
     await screenshot(page, 'firmware-01-offer');
   });
@@ -63,6 +64,11 @@ describe('firmware update', () => {
       { timeout: 10_000 },
     );
     expect(await find('home-link').isDisabled()).toBe(false);
+    // The end of the update says that it worked.
+    const done = main.locator('.el-message-box', { hasText: 'The firmware was updated successfully.' });
+    await done.waitFor();
+    await done.getByRole('button', { name: 'OK' }).click();
+    await done.waitFor({ state: 'detached' });
     await find('firmware-check').click();
     const box = main.locator('.el-message-box');
     await box.waitFor();

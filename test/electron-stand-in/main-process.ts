@@ -10,6 +10,15 @@
  * no "right-click", no tray bounds. Where the order or presence of events
  * matters, the comment names the documented behaviour it follows.
  *
+ * The desktop it pretends to run on comes from the environment, as Electron's
+ * does: XDG_SESSION_TYPE=wayland with WAYLAND_DISPLAY is a Wayland session,
+ * which Electron joins as a native Wayland client unless the `ozone-platform`
+ * switch says `x11` before ready and DISPLAY names XWayland; a native Wayland
+ * client cannot place, move, focus or resize its windows. The tray host is a
+ * StatusNotifier panel, or none at all with ELECTRON_STAND_IN_TRAY=none (GNOME
+ * without its extension). A main script below `<folder>/resources/app/` is a
+ * packaged application (`app.isPackaged`, `process.resourcesPath`).
+ *
  * A test drives it over the Node IPC channel of the process (see control()):
  * tray clicks, the user dragging a window, dialog answers, and queries of the
  * windows' state, the options the shell passed and its security handlers.
@@ -58,6 +67,11 @@ function findAppPath(): string {
   return dir;
 }
 const appPath = findAppPath();
+/**
+ * A packed application runs its archive (or, without one, the folder `resources/app`) beside the
+ * executable; the stand-in takes the folder, which Electron loads the same way.
+ */
+const packaged = appPath.endsWith(`${join('resources', 'app')}`);
 const appPackage = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as {
   name: string;
   productName?: string;
@@ -65,8 +79,8 @@ const appPackage = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8'
 };
 const productName = appPackage.productName ?? appPackage.name;
 const userData = process.env.ELECTRON_STAND_IN_USER_DATA ?? join(homedir(), '.config', productName);
-// Electron always has it; electron-updater reads it at its first use.
-(process as { resourcesPath?: string }).resourcesPath = join(here, 'resources');
+// Electron always has it; electron-updater reads it at its first use (app-update.yml, package-type).
+(process as { resourcesPath?: string }).resourcesPath = packaged ? dirname(appPath) : join(here, 'resources');
 
 // ---------------------------------------------------------------- the control channel
 
@@ -92,6 +106,20 @@ if (process.send) {
 // ---------------------------------------------------------------- app
 
 let ready = false;
+/** The main script has finished evaluating (its top-level awaits included): only then can "ready" come. */
+let mainEvaluated = false;
+let markMainEvaluated: () => void = () => {};
+const mainEvaluation = new Promise<void>((resolve) => (markMainEvaluated = resolve));
+(globalThis as Record<symbol, unknown>)[Symbol.for('electron-stand-in.main-evaluated')] = () => {
+  mainEvaluated = true;
+  markMainEvaluated();
+};
+/** The switches given before ready, which decide how Chromium runs; later ones change nothing. */
+const switches = new Map<string, string>();
+/** "x11" or "wayland": how the windows reach the display, fixed when the application gets ready. */
+let windowing: 'x11' | 'wayland' = 'x11';
+const trayHost = process.env.ELECTRON_STAND_IN_TRAY === 'none' ? 'none' : 'statusnotifier';
+const preloadErrors: string[] = [];
 let quitting = false;
 let context: BrowserContext | null = null;
 let focusedWindow: BrowserWindow | null = null;
@@ -110,8 +138,19 @@ class ElectronEvent {
 }
 
 class App extends EventEmitter {
-  readonly isPackaged = false;
-  readonly commandLine = { appendSwitch: () => {}, hasSwitch: () => false, getSwitchValue: () => '' };
+  readonly isPackaged = packaged;
+  readonly commandLine = {
+    appendSwitch(name: string, value?: string): void {
+      if (!ready) switches.set(String(name), value === undefined ? '' : String(value));
+    },
+    hasSwitch: (name: string) =>
+      switches.has(name) || process.argv.some((a) => a === `--${name}` || a.startsWith(`--${name}=`)),
+    getSwitchValue(name: string): string {
+      if (switches.has(name)) return switches.get(name)!;
+      const given = process.argv.find((a) => a.startsWith(`--${name}=`));
+      return given ? given.slice(name.length + 3) : '';
+    },
+  };
   accelerated = true;
   appUserModelId: string | null = null;
   private loginItems = { openAtLogin: false, openAsHidden: false };
@@ -430,6 +469,12 @@ class WebContents extends EventEmitter {
       returnValue: undefined as unknown,
       reply: (channel: string, ...args: unknown[]) => this.send(channel, ...args),
     };
+    if (message.t === 'preload-error') {
+      // "Unable to load preload script": the page goes on without what the preload would have exposed.
+      preloadErrors.push(message.message);
+      log(`Unable to load preload script: ${this.preload ?? ''}: ${message.message}`);
+      return;
+    }
     const args = decode(message.args) as unknown[];
     if (message.t === 'send') {
       ipcMain.emit(message.channel, event, ...args);
@@ -444,10 +489,16 @@ class WebContents extends EventEmitter {
     }
     Promise.resolve()
       .then(() => handler(event, ...args))
+      .then((value) => encode(value))
       .then(
-        (value) => answer({ ok: true, value: encode(value) }),
+        (value) => answer({ ok: true, value }),
         (error: unknown) => answer({ ok: false, error: String(error) }),
       );
+  }
+
+  /** The files of a drop, with the paths the system knows them by (webUtils.getPathForFile). */
+  dropped(files: Array<{ name: string; size: number; lastModified: number; path: string }>): void {
+    this.toPage({ t: 'dropped', files });
   }
 
   private toPage(message: Record<string, unknown>): void {
@@ -490,7 +541,9 @@ class WebContents extends EventEmitter {
 }
 
 type PageMessage =
-  { t: 'send'; channel: string; args: unknown } | { t: 'invoke'; id: number; channel: string; args: unknown };
+  | { t: 'send'; channel: string; args: unknown }
+  | { t: 'invoke'; id: number; channel: string; args: unknown }
+  | { t: 'preload-error'; message: string };
 
 let nextWindowId = 1;
 
@@ -527,6 +580,8 @@ export class BrowserWindow extends EventEmitter {
     const contents = new WebContents(this, prefs.preload as string | undefined);
     this.webContents = contents;
     allWindows.push(this);
+    // "show boolean (optional) - Whether window should be shown when created. Default is true."
+    if (options.show !== false) this.show();
     const [width, height] = this.size;
     this.pageReady = (async () => {
       const page = await openWindowPage();
@@ -556,13 +611,17 @@ export class BrowserWindow extends EventEmitter {
     return this.webContents.load(url);
   }
 
-  /** "Shows and gives focus to the window." */
+  /** "Shows and gives focus to the window." Under Wayland the compositor gives a window it maps the focus. */
   show(): void {
+    const mapped = !this.visible;
     this.showWindow();
-    this.focus();
+    if (windowing === 'wayland') {
+      if (mapped) this.takeFocus();
+    } else this.focus();
   }
-  /** "Shows the window but doesn't focus on it." */
+  /** "Shows the window but doesn't focus on it." A Wayland client has no such request: nothing happens. */
   showInactive(): void {
+    if (windowing === 'wayland') return;
     this.showWindow();
   }
   private showWindow(): void {
@@ -575,10 +634,15 @@ export class BrowserWindow extends EventEmitter {
   hide(): void {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
-    if (focusedWindow === this) this.blur();
+    if (focusedWindow === this) this.loseFocus();
     this.emit('hide');
   }
+  /** A Wayland client cannot take the focus: only the compositor gives it. */
   focus(): void {
+    if (windowing === 'wayland') return;
+    this.takeFocus();
+  }
+  private takeFocus(): void {
     if (this.destroyed || focusedWindow === this) return;
     if (this.options.focusable === false) return;
     const previous = focusedWindow;
@@ -588,6 +652,10 @@ export class BrowserWindow extends EventEmitter {
     this.emit('focus');
   }
   blur(): void {
+    if (windowing === 'wayland') return;
+    this.loseFocus();
+  }
+  private loseFocus(): void {
     if (focusedWindow !== this) return;
     focusedWindow = null;
     this.emit('blur');
@@ -632,12 +700,15 @@ export class BrowserWindow extends EventEmitter {
   setPosition(x: number, y: number): void {
     if (!Number.isInteger(x) || !Number.isInteger(y))
       throw new TypeError('Error processing argument at index 0');
+    // A Wayland client does not place its windows: the compositor does, and tells it nothing.
+    if (windowing === 'wayland') return;
     this.position = [x, y];
     // On Linux "move" follows every change of position, the program's own included; "moved" is macOS and Windows only.
     this.emit('move');
   }
+  /** Under Wayland "getPosition" answers [0, 0]. */
   getPosition(): [number, number] {
-    return [...this.position];
+    return windowing === 'wayland' ? [0, 0] : [...this.position];
   }
   setResizable(resizable: boolean): void {
     this.resizable = resizable;
@@ -650,6 +721,8 @@ export class BrowserWindow extends EventEmitter {
     if (!Number.isInteger(width) || !Number.isInteger(height))
       throw new TypeError('Error processing argument at index 0');
     if (!this.resizable && (width < this.size[0] || height < this.size[1])) return;
+    // A Wayland window keeps the size it was made with.
+    if (windowing === 'wayland') return;
     this.size = [width, height];
     void this.pageReady.then((page) => page.setViewportSize({ width, height })).catch(() => {});
     this.emit('resize');
@@ -664,10 +737,15 @@ export class BrowserWindow extends EventEmitter {
     return this.getContentSize();
   }
   getBounds() {
-    return { x: this.position[0], y: this.position[1], width: this.size[0], height: this.size[1] };
+    const [x, y] = this.getPosition();
+    return { x, y, width: this.size[0], height: this.size[1] };
   }
-  /** The user dragged the window: Linux reports each step as "move" and nothing at the end. */
+  /**
+   * The user dragged the window: X11 reports each step as "move" and nothing at the end; under
+   * Wayland the compositor moves it and the application hears of nothing.
+   */
   drag(to: [number, number], steps = 5): void {
+    if (windowing === 'wayland') return;
     const [fromX, fromY] = this.position;
     for (let step = 1; step <= steps; step++) {
       this.position = [
@@ -675,6 +753,29 @@ export class BrowserWindow extends EventEmitter {
         Math.round(fromY + ((to[1] - fromY) * step) / steps),
       ];
       this.emit('move');
+    }
+  }
+  /**
+   * The user drops files from the file manager onto the page at a point: the page sees the drag
+   * events with File objects, the preload may ask each one's path.
+   */
+  async dropFiles(paths: string[], at: { x: number; y: number }): Promise<void> {
+    const page = await this.pageReady;
+    const { statSync } = await import('node:fs');
+    const { basename } = await import('node:path');
+    this.webContents.dropped(
+      paths.map((path) => {
+        const stat = statSync(path);
+        return { name: basename(path), size: stat.size, lastModified: Math.trunc(stat.mtimeMs), path };
+      }),
+    );
+    const session = await page.context().newCDPSession(page);
+    try {
+      const data = { items: [], files: paths, dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
+        await session.send('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data });
+    } finally {
+      await session.detach().catch(() => {});
     }
   }
   /** "Try to close the window. This has the same effect as a user manually clicking the close button of the window. The web page may cancel the close though." */
@@ -711,6 +812,7 @@ export class BrowserWindow extends EventEmitter {
       url: this.webContents.getURL(),
       visible: this.isVisible(),
       focused: this.isFocused(),
+      shownOnce: this.shownOnce,
       destroyed: this.destroyed,
       position: this.getPosition(),
       size: this.getContentSize(),
@@ -769,14 +871,18 @@ export const protocol = {
       if (privileges?.standard && privileges.secure) schemeOrigins.set(scheme, routedOrigin(scheme));
     }
   },
+  /** The protocol module's other methods belong to the default session, which exists only once ready. */
   handle(scheme: string, handler: ProtocolHandler): void {
+    if (!ready) throw new Error('protocol.handle() can only be used after the app is ready');
     if (protocolHandlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
     protocolHandlers.set(scheme, handler);
   },
   unhandle(scheme: string): void {
+    if (!ready) throw new Error('protocol.unhandle() can only be used after the app is ready');
     protocolHandlers.delete(scheme);
   },
   isProtocolHandled(scheme: string): boolean {
+    if (!ready) throw new Error('protocol.isProtocolHandled() can only be used after the app is ready');
     return protocolHandlers.has(scheme);
   },
 };
@@ -804,7 +910,11 @@ const defaultSession = {
   },
 };
 export const session = {
-  defaultSession,
+  /** "Session can only be received when app is ready" */
+  get defaultSession() {
+    if (!ready) throw new Error('Session can only be received when app is ready');
+    return defaultSession;
+  },
   /** electron-updater's requests go through a session's net stack: there is no network here. */
   fromPartition(): never {
     throw new Error('the Electron stand-in has no network');
@@ -854,9 +964,10 @@ class Screen extends EventEmitter {
   getDisplayMatching() {
     return this.getPrimaryDisplay();
   }
+  /** A Wayland client knows the pointer only over its own windows: over the panel it is not known. */
   getCursorScreenPoint() {
     this.check();
-    return { ...cursor };
+    return windowing === 'wayland' ? { x: 0, y: 0 } : { ...cursor };
   }
 }
 export const screen = new Screen();
@@ -865,10 +976,15 @@ export const screen = new Screen();
 
 const trays: Tray[] = [];
 
+/**
+ * A StatusNotifier tray on Linux: "click" only for the icon's activation (a primary click on most
+ * panels, a double click on Ubuntu's), the context menu only if one was set ("right-click" and the
+ * bounds are macOS and Windows only). With no tray host the icon is never seen at all.
+ */
 export class Tray extends EventEmitter {
   private destroyed = false;
   toolTip = '';
-  contextMenu: unknown = null;
+  contextMenu: MenuStandIn | null = null;
   readonly imageFound: boolean;
   constructor(readonly image: string) {
     super();
@@ -879,8 +995,9 @@ export class Tray extends EventEmitter {
   setToolTip(text: string): void {
     this.toolTip = text;
   }
-  setContextMenu(menu: unknown): void {
-    this.contextMenu = menu;
+  /** "Sets the context menu for this icon"; on Linux a changed menu must be set again to be seen. */
+  setContextMenu(menu: MenuStandIn | null): void {
+    this.contextMenu = menu === null ? null : menu.snapshot();
   }
   /** "getBounds() macOS Windows": Linux has no bounds of the icon. */
   getBounds() {
@@ -895,17 +1012,52 @@ export class Tray extends EventEmitter {
 }
 
 interface MenuTemplateItem {
+  id?: string;
   role?: string;
   label?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  enabled?: boolean;
+  checked?: boolean;
+  visible?: boolean;
+  click?: (item: unknown, window: unknown, event: unknown) => void;
   submenu?: MenuTemplateItem[];
 }
+/** What a test sees of a menu item; the click stays in the stand-in. */
+function describeItem(item: MenuTemplateItem) {
+  return {
+    id: item.id ?? null,
+    label: item.label ?? '',
+    type: item.type ?? (item.submenu ? 'submenu' : 'normal'),
+    enabled: item.enabled !== false,
+    checked: item.checked === true,
+    role: item.role ?? null,
+  };
+}
 class MenuStandIn {
-  constructor(readonly items: MenuTemplateItem[]) {}
+  readonly items: MenuTemplateItem[];
+  constructor(items: MenuTemplateItem[]) {
+    for (const item of items) {
+      if (item.click !== undefined && typeof item.click !== 'function')
+        throw new TypeError('Invalid template for MenuItem: click must be a function');
+      if (!item.role && item.type !== 'separator' && typeof item.label !== 'string' && !item.submenu)
+        throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
+    }
+    this.items = items.map((item) => ({ ...item }));
+  }
+  /** A menu already handed to the system does not follow later changes of its items. */
+  snapshot(): MenuStandIn {
+    return new MenuStandIn(this.items);
+  }
+  describe() {
+    return this.items.filter((item) => item.visible !== false).map(describeItem);
+  }
 }
 let applicationMenu: MenuStandIn | null = null;
 export const Menu = {
   buildFromTemplate(template: MenuTemplateItem[]): MenuStandIn {
-    return new MenuStandIn(structuredClone(template));
+    if (!Array.isArray(template))
+      throw new TypeError('Invalid template for Menu: Menu template must be an array');
+    return new MenuStandIn(template);
   },
   setApplicationMenu(menu: MenuStandIn | null): void {
     applicationMenu = menu;
@@ -1052,14 +1204,52 @@ async function serve(route: Route): Promise<void> {
   });
 }
 
-/** "Emitted once, when Electron has finished initializing." will-finish-launching comes first. */
+/** A CommonJS main script has evaluated once its first turn is over; an ES module tells (resolve-hooks.mjs). */
+function mainIsModule(): boolean {
+  const entry = resolve(process.argv[1] ?? '.');
+  if (entry.endsWith('.mjs')) return true;
+  if (entry.endsWith('.cjs')) return false;
+  const pkg = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as { type?: string };
+  return pkg.type === 'module';
+}
+
+/**
+ * Under a Wayland session Electron is a native Wayland client, unless the `ozone-platform` switch
+ * asked for X11 before ready, which needs XWayland's DISPLAY ("Missing X server or $DISPLAY").
+ */
+function chooseWindowing(): 'x11' | 'wayland' {
+  const env = process.env;
+  const waylandSession = env.XDG_SESSION_TYPE === 'wayland' && Boolean(env.WAYLAND_DISPLAY);
+  if (!waylandSession) return 'x11';
+  const ozone = app.commandLine.getSwitchValue('ozone-platform');
+  if (ozone === 'x11') {
+    if (!env.DISPLAY) {
+      log('Missing X server or $DISPLAY');
+      process.exit(1);
+    }
+    return 'x11';
+  }
+  return 'wayland';
+}
+
+function becomeReady(): void {
+  windowing = chooseWindowing();
+  ready = true;
+  app.emit('will-finish-launching');
+  app.emit('ready', new ElectronEvent(), {});
+}
+
+/**
+ * "Emitted once, when Electron has finished initializing", and never before the main script has
+ * finished evaluating: a main script that awaits readiness at its top level waits for ever.
+ */
 async function start(): Promise<void> {
   // The entry script asks for the lock in its first turn; "ready" always comes later.
   await new Promise((resolve) => setImmediate(resolve));
+  if (!mainIsModule()) markMainEvaluated();
   if (lockRefused) {
-    ready = true;
-    app.emit('will-finish-launching');
-    app.emit('ready', new ElectronEvent(), {});
+    await mainEvaluation;
+    becomeReady();
     return;
   }
   const browserData = join(userData, 'stand-in-chromium');
@@ -1079,10 +1269,11 @@ async function start(): Promise<void> {
     }),
   );
   const port = readFileSync(join(browserData, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-  ready = true;
-  app.emit('will-finish-launching');
-  app.emit('ready', new ElectronEvent(), {});
-  tell({ event: 'ready', cdp: `http://127.0.0.1:${port}` });
+  const cdp = `http://127.0.0.1:${port}`;
+  tell({ event: 'launched', cdp, mainEvaluated });
+  await mainEvaluation;
+  becomeReady();
+  tell({ event: 'ready', cdp });
 }
 
 void start().catch((error: unknown) => {
@@ -1092,18 +1283,46 @@ void start().catch((error: unknown) => {
 
 // ---------------------------------------------------------------- what a test may ask
 
+function liveTray(): Tray {
+  const tray = trays.find((t) => !t.isDestroyed());
+  if (!tray) throw new Error('no tray icon');
+  return tray;
+}
+
 async function control(message: ControlMessage): Promise<unknown> {
   controls.emit(message.command, message);
   switch (message.command) {
     case 'windows':
       return allWindows.map((win) => win.describe());
     case 'tray': {
-      // Linux emits "click" for the icon's activation, whichever button; there is no "right-click".
-      const [tray] = trays.filter((t) => !t.isDestroyed());
-      if (!tray) throw new Error('no tray icon');
+      // The user activates the icon: "click", whichever button the panel takes for it.
+      const tray = liveTray();
       cursor = (message.at as { x: number; y: number }) ?? cursor;
+      if (trayHost === 'none') return null;
       tray.emit('click', new ElectronEvent(), tray.getBounds(), cursor);
       return { toolTip: tray.toolTip, imageFound: tray.imageFound, image: tray.image };
+    }
+    case 'tray-context': {
+      // The user asks for the icon's context menu (a right click on KDE's panel): no menu, nothing.
+      const tray = liveTray();
+      if (trayHost === 'none' || !tray.contextMenu) return null;
+      return tray.contextMenu.describe();
+    }
+    case 'tray-choose': {
+      // The user picks an entry of the context menu shown; a disabled one does nothing.
+      const tray = liveTray();
+      const item = tray.contextMenu?.items.find((entry) => entry.id === message.item);
+      if (trayHost === 'none' || !item) throw new Error(`no context menu entry ${String(message.item)}`);
+      if (item.enabled === false) return false;
+      if (item.type === 'checkbox') item.checked = !item.checked;
+      item.click?.(item, null, {});
+      return true;
+    }
+    case 'drop-files': {
+      const win = allWindows.find((w) => w.id === message.window);
+      if (!win) throw new Error(`no window ${String(message.window)}`);
+      await win.dropFiles(message.files as string[], message.at as { x: number; y: number });
+      return null;
     }
     case 'drag': {
       const win = allWindows.find((w) => w.id === message.window);
@@ -1123,13 +1342,21 @@ async function control(message: ControlMessage): Promise<unknown> {
       return {
         privileged,
         handledSchemes: [...protocolHandlers.keys()],
-        applicationMenu: applicationMenu?.items ?? null,
+        applicationMenu: applicationMenu?.describe() ?? null,
         appUserModelId: app.appUserModelId,
         accelerated: app.accelerated,
         notifications,
         dialogCalls,
         opened,
         clipboard: clipboardText,
+        ready,
+        mainEvaluated,
+        windowing,
+        switches: Object.fromEntries(switches),
+        preloadErrors,
+        isPackaged: app.isPackaged,
+        resourcesPath: process.resourcesPath,
+        appPath,
       };
     case 'permissions': {
       // Asks the shell's handlers as Electron would for a page's request and for a check.

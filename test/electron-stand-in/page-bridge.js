@@ -22,6 +22,24 @@ function electronStandInBridge(options) {
   const parse = JSON.parse;
   const freeze = Object.freeze;
   const isArray = Array.isArray;
+  const clone = structuredClone;
+  const notCloneable = 'An object could not be cloned.';
+
+  // V8 knows a Proxy, script does not: every Proxy made in this world from now on is remembered,
+  // so the bridge can refuse one as Electron's does.
+  const proxies = new WeakSet();
+  const RealProxy = Proxy;
+  const remember = (made) => (proxies.add(made), made);
+  const TrackedProxy = function Proxy(target, handler) {
+    if (!new.target) throw new TypeError("Constructor Proxy requires 'new'");
+    return remember(new RealProxy(target, handler));
+  };
+  TrackedProxy.revocable = (target, handler) => {
+    const made = RealProxy.revocable(target, handler);
+    remember(made.proxy);
+    return made;
+  };
+  Object.defineProperty(globalThis, 'Proxy', { value: TrackedProxy, writable: true, configurable: true });
 
   const local = new Map();
   const waiting = new Map();
@@ -31,10 +49,14 @@ function electronStandInBridge(options) {
   const post = (message) => dispatch.call(doc, new Custom(toOther, { detail: stringify(message) }));
 
   // Values cross copied; functions and promises stay in their world and are called or awaited there.
+  // As Electron's context bridge: a Proxy is refused, symbols are dropped, a class instance loses
+  // its prototype (only its own enumerable fields cross).
   function across(value) {
-    if (value === undefined) return { [tag]: 'undefined' };
+    if (value === undefined || typeof value === 'symbol') return { [tag]: 'undefined' };
     if (typeof value === 'number' && !Number.isFinite(value))
       return { [tag]: 'number', value: String(value) };
+    if ((typeof value === 'object' || typeof value === 'function') && value !== null && proxies.has(value))
+      throw new Error(notCloneable);
     if (typeof value === 'function') {
       const id = nextLocal++;
       local.set(id, value);
@@ -53,10 +75,18 @@ function electronStandInBridge(options) {
     if (value instanceof Uint8Array) return { [tag]: 'u8', value: [...value] };
     if (value instanceof Date) return { [tag]: 'date', value: value.getTime() };
     if (typeof File === 'function' && value instanceof File)
-      return { [tag]: 'file', name: value.name, size: value.size, type: value.type };
+      return {
+        [tag]: 'file',
+        name: value.name,
+        size: value.size,
+        type: value.type,
+        lastModified: value.lastModified,
+      };
     if (isArray(value)) return value.map(across);
     const copy = {};
-    for (const key of Object.keys(value)) copy[key] = across(value[key]);
+    for (const key of Object.keys(value)) {
+      if (typeof value[key] !== 'symbol') copy[key] = across(value[key]);
+    }
     return copy;
   }
 
@@ -76,7 +106,13 @@ function electronStandInBridge(options) {
         case 'error':
           return new Error(value.message);
         case 'file':
-          return { name: value.name, size: value.size, type: value.type, fromOtherWorld: true };
+          return {
+            name: value.name,
+            size: value.size,
+            type: value.type,
+            lastModified: value.lastModified,
+            fromOtherWorld: true,
+          };
         case 'promise':
           return new Promise((resolve, reject) => waiting.set(value.id, { resolve, reject }));
         case 'function': {
@@ -153,21 +189,32 @@ function electronStandInBridge(options) {
   if (side === 'main') return;
 
   // The isolated world: the renderer modules of a sandboxed preload, then the preload itself.
+  const tagged = (value) => {
+    if (value === undefined) return { [tag]: 'undefined' };
+    if (typeof value === 'number' && !Number.isFinite(value))
+      return { [tag]: 'number', value: String(value) };
+    if (value === null || typeof value !== 'object') return value;
+    if (value instanceof Uint8Array) return { [tag]: 'u8', value: [...value] };
+    if (value instanceof ArrayBuffer) return { [tag]: 'buffer', value: [...new Uint8Array(value)] };
+    if (value instanceof Date) return { [tag]: 'date', value: value.getTime() };
+    if (value instanceof Map)
+      return { [tag]: 'map', value: [...value].map(([k, v]) => [tagged(k), tagged(v)]) };
+    if (value instanceof Set) return { [tag]: 'set', value: [...value].map(tagged) };
+    if (isArray(value)) return value.map(tagged);
+    const copy = {};
+    for (const key of Object.keys(value)) copy[key] = tagged(value[key]);
+    return copy;
+  };
   const wire = {
+    // "Arguments will be serialized with the Structured Clone Algorithm": the browser's own.
     out(value) {
-      if (value === undefined) return { [tag]: 'undefined' };
-      if (typeof value === 'number' && !Number.isFinite(value))
-        return { [tag]: 'number', value: String(value) };
-      if (typeof value === 'function' || typeof value === 'symbol')
-        throw new Error('An object could not be cloned.');
-      if (value === null || typeof value !== 'object') return value;
-      if (value instanceof Uint8Array) return { [tag]: 'u8', value: [...value] };
-      if (value instanceof ArrayBuffer) return { [tag]: 'buffer', value: [...new Uint8Array(value)] };
-      if (value instanceof Date) return { [tag]: 'date', value: value.getTime() };
-      if (isArray(value)) return value.map(wire.out);
-      const copy = {};
-      for (const key of Object.keys(value)) copy[key] = wire.out(value[key]);
-      return copy;
+      let cloned;
+      try {
+        cloned = clone(value);
+      } catch {
+        throw new Error(notCloneable);
+      }
+      return tagged(cloned);
     },
     in(value) {
       if (value === null || typeof value !== 'object') return value;
@@ -178,6 +225,8 @@ function electronStandInBridge(options) {
         if (value[tag] === 'u8') return Uint8Array.from(value.value);
         if (value[tag] === 'buffer') return Uint8Array.from(value.value).buffer;
         if (value[tag] === 'date') return new Date(value.value);
+        if (value[tag] === 'map') return new Map(value.value.map(([k, v]) => [wire.in(k), wire.in(v)]));
+        if (value[tag] === 'set') return new Set(value.value.map(wire.in));
       }
       const copy = {};
       for (const key of Object.keys(value)) copy[key] = wire.in(value[key]);
@@ -223,9 +272,12 @@ function electronStandInBridge(options) {
     },
   };
   ipcRenderer.off = ipcRenderer.removeListener;
+  const deliverExtra = {};
   globalThis[options.deliver] = (text) => {
     const message = parse(text);
-    if (message.t === 'message') {
+    if (message.t === 'dropped') {
+      deliverExtra.dropped(message.files);
+    } else if (message.t === 'message') {
       const event = { sender: ipcRenderer, senderId: 0, ports: [] };
       for (const listener of [...(channels.get(message.channel) || [])])
         listener(event, ...wire.in(message.args));
@@ -243,12 +295,55 @@ function electronStandInBridge(options) {
       post({ t: 'expose', key: String(key), value: across(api) });
     },
   };
-  // A dropped file reaches the preload as a copy without a path: none is known in this browser.
-  const webUtils = { getPathForFile: () => '' };
+  // The files the user dropped on this page, with the paths the system gave them.
+  const dropped = [];
+  const webUtils = {
+    getPathForFile(file) {
+      const found = dropped.find(
+        (entry) =>
+          file &&
+          entry.name === file.name &&
+          entry.size === file.size &&
+          entry.lastModified === file.lastModified,
+      );
+      // A file the page made itself has no path.
+      return found ? found.path : '';
+    },
+  };
+  deliverExtra.dropped = (files) => dropped.push(...files);
   const electron = { contextBridge, ipcRenderer, webUtils };
-  // A sandboxed preload may require only a few modules; only electron is served here.
+  // "A require function similar to Node's require module is exposed, but can only import a subset
+  // of Electron and Node's built-in modules": electron's renderer modules, events, timers and url.
+  class EventEmitter {
+    constructor() {
+      this.listeners = new Map();
+    }
+    on(name, listener) {
+      if (!this.listeners.has(name)) this.listeners.set(name, []);
+      this.listeners.get(name).push(listener);
+      return this;
+    }
+    off(name, listener) {
+      const list = this.listeners.get(name) || [];
+      const index = list.indexOf(listener);
+      if (index >= 0) list.splice(index, 1);
+      return this;
+    }
+    emit(name, ...args) {
+      const list = [...(this.listeners.get(name) || [])];
+      for (const listener of list) listener(...args);
+      return list.length > 0;
+    }
+  }
+  const builtins = {
+    events: { EventEmitter, default: EventEmitter },
+    timers: { setTimeout, clearTimeout, setInterval, clearInterval },
+    url: { URL, URLSearchParams },
+  };
   const require = (name) => {
     if (name === 'electron' || name === 'electron/renderer') return electron;
+    const bare = String(name).replace(/^node:/, '');
+    if (Object.prototype.hasOwnProperty.call(builtins, bare) && bare === name) return builtins[bare];
     throw new Error(`module not found: ${name}`);
   };
   const process = Object.freeze({
@@ -259,5 +354,10 @@ function electronStandInBridge(options) {
     env: {},
     argv: [],
   });
-  options.preload(require, process);
+  try {
+    options.preload(require, process);
+  } catch (error) {
+    // Electron logs "Unable to load preload script" and the page goes on without what it exposed.
+    toMainProcess({ t: 'preload-error', message: String((error && error.message) || error) });
+  }
 }

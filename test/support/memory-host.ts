@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { typedHostLink, type HostLink } from '../../src/core/host-link';
 import { silentLogger } from '../../src/base/log';
 import { openDatabase, type Database } from '../../src/host/database/database';
+import type { RecordRequest } from '../../src/host/database/history';
 
 const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
@@ -61,6 +62,11 @@ export async function createMemoryHost(options: MemoryHostOptions = {}): Promise
         await database.write(String(args[0]), copy(args[1]));
         return undefined;
       }
+      // The flash history, as the relay hands it to the database's history.
+      if (name === 'LayersWritten') return database.history.record(copy(args[0]) as RecordRequest);
+      if (name === 'LayersRead')
+        return database.history.record({ ...(copy(args[0]) as RecordRequest), cause: 'outside' });
+      if (name === 'ListLayerVersions') return copy(await database.history.list(String(args[0])));
       throw new Error(`the memory host does not answer ${name}`);
     },
     on(name, listener) {

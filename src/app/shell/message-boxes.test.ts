@@ -10,8 +10,12 @@ const texts: Record<string, string> = {
   No: 'Nein',
   OK: 'Gut',
   FlashFail: 'Fehler',
+  'Reasons.Key': 'Ebene {0}, Taste {1}: {2}',
+  'Reasons.Long': 'zu lang',
 };
-const boxes = elementMessageBoxes((key) => texts[key] ?? key);
+const boxes = elementMessageBoxes((key, values = []) =>
+  (texts[key] ?? key).replace(/\{(\d)\}/g, (_, i: string) => String(values[Number(i)])),
+);
 
 const shown = () => document.querySelector('.el-message-box');
 const button = (text: string) =>
@@ -78,5 +82,18 @@ describe('message boxes of the UI kit', () => {
     expect(button('Gut')).toBeDefined();
     close();
     await expect(read).resolves.toBeUndefined();
+  });
+
+  it('shows the reason below the message as text, its values looked up in the same language', async () => {
+    void boxes.alert({
+      title: 'Tips',
+      message: 'FlashFail',
+      type: 'error',
+      detail: { key: 'Reasons.Key', values: ['<b>A</b>', 2, { key: 'Reasons.Long' }] },
+    });
+    await flushPromises();
+    const paragraphs = [...shown()!.querySelectorAll('.el-message-box__message p')];
+    expect(paragraphs.map((p) => p.textContent)).toEqual(['Fehler', 'Ebene <b>A</b>, Taste 2: zu lang']);
+    expect(shown()!.querySelector('.el-message-box__message b')).toBeNull();
   });
 });

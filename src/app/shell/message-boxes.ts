@@ -3,15 +3,22 @@
  * the window's language.
  */
 import { ElMessageBox } from 'element-plus';
+import { h } from 'vue';
+import { localText } from '../../base/message-box';
 import type { MessageBoxes } from '../../core/window/ports';
 
-export function elementMessageBoxes(translate: (key: string) => string): MessageBoxes {
+export function elementMessageBoxes(translate: (key: string, values?: unknown[]) => string): MessageBoxes {
   return {
     alert(box) {
+      const message = translate(box.message);
+      // The reason stands as a paragraph of its own below the message, as text (never markup).
+      const body = box.detail
+        ? h('div', [h('p', message), h('p', { class: 'message-detail' }, localText(box.detail, translate))])
+        : message;
       return new Promise<void>((resolve) => {
         // With a close handler the box settles no promise of its own; closing it
         // any way (button, Escape, the cross) counts as read.
-        void ElMessageBox.alert(translate(box.message), translate(box.title), {
+        void ElMessageBox.alert(body, translate(box.title), {
           confirmButtonText: translate('OK'),
           type: box.type,
           callback: () => resolve(),

@@ -11,6 +11,7 @@ import {
   type DeviceInfoRecord,
   type DeviceSettings,
   type HidInfoRecord,
+  type KeypadChoiceRecord,
   type StoreLayer,
 } from './types';
 import type { MainStore } from './main-store';
@@ -33,6 +34,10 @@ export function commonSetup(deps: CommonDeps, onDeviceLost: () => void = () => {
   const firmwareUpdateProcess = ref(0);
   const userExperience = ref(false);
   const softUpdateInfo = ref<Record<string, unknown>>({});
+  /** A keypad arrived and the session is waiting for its interfaces to show and open. */
+  const keypadWaiting = ref(false);
+  /** How the connected keypad was picked when several are attached; null with one or none. */
+  const keypadChoice = ref<KeypadChoiceRecord | null>(null);
 
   function SET_LANGUAGE(code: string) {
     language.value = deps.localisation.applyLanguage(code);
@@ -67,6 +72,12 @@ export function commonSetup(deps: CommonDeps, onDeviceLost: () => void = () => {
   function SET_FIRMWAREUPDATE_PROGRESS(percent: number) {
     firmwareUpdateProcess.value = percent;
   }
+  function SET_KEYPAD_WAITING(waiting: boolean) {
+    keypadWaiting.value = waiting;
+  }
+  function SET_KEYPAD_CHOICE(choice: KeypadChoiceRecord | null) {
+    keypadChoice.value = choice && choice.keypads > 1 ? { keypads: choice.keypads, sure: choice.sure } : null;
+  }
 
   return {
     language,
@@ -78,6 +89,8 @@ export function commonSetup(deps: CommonDeps, onDeviceLost: () => void = () => {
     firmwareUpdateProcess,
     userExperience,
     softUpdateInfo,
+    keypadWaiting,
+    keypadChoice,
     SET_LANGUAGE,
     SET_HIDINFO,
     SET_DEVICEINFO,
@@ -86,6 +99,8 @@ export function commonSetup(deps: CommonDeps, onDeviceLost: () => void = () => {
     SET_LAYERS,
     SET_DEVICESETTINGS,
     SET_FIRMWAREUPDATE_PROGRESS,
+    SET_KEYPAD_WAITING,
+    SET_KEYPAD_CHOICE,
     setLanguage: SET_LANGUAGE,
     setHIDInfo: SET_HIDINFO,
     setDeviceInfo: SET_DEVICEINFO,
@@ -93,6 +108,8 @@ export function commonSetup(deps: CommonDeps, onDeviceLost: () => void = () => {
     setSoftUpdateInfo: SET_SOFTUPDATEINFO,
     setLayers: SET_LAYERS,
     setDeviceSettings: SET_DEVICESETTINGS,
+    setKeypadWaiting: SET_KEYPAD_WAITING,
+    setKeypadChoice: SET_KEYPAD_CHOICE,
   };
 }
 

@@ -4,6 +4,7 @@
  */
 import { toRaw } from 'vue';
 import { errorText } from '../../base/errors';
+import { jsonCopy } from '../../base/json-copy';
 import { defineStore, type Pinia } from 'pinia';
 import type { HostLink } from '../host-link';
 import type { Logger } from '../../base/log';
@@ -21,6 +22,7 @@ import {
   keypadSerial,
   layersPath,
   settingsPath,
+  type DeviceInfoRecord,
   type DeviceSettings,
   type StoreLayer,
 } from './types';
@@ -131,6 +133,22 @@ function mainSetup(deps: MainStoreDeps) {
     if (flashedMeanwhile()) return;
     common.SET_LAYERS(layers);
     host.send('LayersBroadcast', layers);
+    await recordReadBack(serialNumber, info, layers);
+  }
+
+  /**
+   * Tells the host's flash history what the keypad was found holding at connection; the
+   * history keeps it as a change made outside this application when it differs from the
+   * keypad's last version. A failure is logged: the layers are shown and stored all the same.
+   */
+  async function recordReadBack(serialNumber: string, info: DeviceInfoRecord, layers: StoreLayer[]) {
+    const model = { type: info.type, subType: info.subType };
+    try {
+      if (!(await host.request('LayersRead', { serial: serialNumber, model, layers: jsonCopy(layers) })))
+        logger.error('store: the flash history could not store the layers read back');
+    } catch (error) {
+      logger.error(`store: telling the flash history failed: ${errorText(error)}`);
+    }
   }
 
   /**
@@ -169,6 +187,37 @@ function mainSetup(deps: MainStoreDeps) {
     if (serialNumber === null) return;
     const stored = await host.request('ReadStoredValue', layersPath(serialNumber));
     common.SET_LAYERS(isLayerList(stored) ? stored : []);
+  }
+
+  // Edits the key-map editor had not flashed when it was left: they wait outside the layer list,
+  // which the other pages store as it is, until the editor opens again for the same keypad.
+  let editorDraft: { serial: string; layers: StoreLayer[] } | null = null;
+  let editorLeft: Promise<void> = Promise.resolve();
+
+  /** The editor is left: keeps its unflashed `draft` (or none) and puts the stored layers back. */
+  function leaveEditor(draft: readonly StoreLayer[] | null): void {
+    const serialNumber = serial();
+    editorDraft =
+      draft && serialNumber !== null ? { serial: serialNumber, layers: jsonCopy([...draft]) } : null;
+    editorLeft = restoreLayers().catch((error: unknown) =>
+      logger.error(`store: reloading the stored layers failed: ${errorText(error)}`),
+    );
+  }
+
+  /**
+   * The editor opens: the edits it left unflashed for the connected keypad, once the stored
+   * layers are back, or null. Each layer keeps the foreground applications stored for a layer
+   * of its name, which another page may have changed meanwhile.
+   */
+  async function takeEditorDraft(): Promise<StoreLayer[] | null> {
+    await editorLeft;
+    const draft = editorDraft;
+    editorDraft = null;
+    if (!draft || draft.serial !== serial()) return null;
+    return draft.layers.map((layer) => {
+      const stored = common.layers.value.find((candidate) => candidate.name === layer.name);
+      return stored?.apps ? { ...layer, apps: jsonCopy(stored.apps) } : layer;
+    });
   }
 
   async function readDeviceSettings(): Promise<void> {
@@ -220,6 +269,8 @@ function mainSetup(deps: MainStoreDeps) {
     readLayers,
     saveLayers,
     restoreLayers,
+    leaveEditor,
+    takeEditorDraft,
     readDeviceSettings,
     saveDeviceSettings,
     toggleExperience,

@@ -1,6 +1,7 @@
 /** The main window's keypad core as the pages that drive the keypad see it. */
 import type { KeypadCommands, KeypadLink } from '../../device';
 import type { FlashOutcome, Flasher } from '../../keymap/flash';
+import type { WrittenCause } from '../../keymap/history';
 import type { DeviceSession } from '../session';
 import type { MainStore, StoreLayer } from '../store';
 
@@ -11,6 +12,8 @@ export interface FlashLayersRequest {
   /** The editor's active layer, asked when the flash ends. */
   activeLayer: () => number;
   onProgress?: (percent: number) => void;
+  /** What made the flash, for the keypad's flash history; "flash" when absent. */
+  cause?: WrittenCause;
 }
 
 export interface MainWindowCore {

@@ -1,8 +1,9 @@
 /**
- * Crash safety with real processes: a child writes the database in a loop and
- * is killed with SIGKILL at random moments, a few hundred times. After every
- * kill the file must be whole and hold the last answered write or the one in
- * flight, and the database must open from it as it is.
+ * Crash safety with real processes: a child writes the database (or records
+ * flash-history versions) in a loop and is killed with SIGKILL at random
+ * moments, a few hundred times. After every kill the file must be whole and
+ * hold the last answered write or the one in flight, and the database must
+ * open from it as it is.
  */
 import { systemClock } from '../../base/clock';
 import { spawn } from 'node:child_process';
@@ -12,7 +13,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createDefaultDocument } from '../catalogue';
-import { crashPayload } from './crash-writer';
+import { CRASH_SERIAL, crashLayers, crashPayload } from './crash-writer';
+import { HISTORY_LIMIT } from './history';
+import { historyFileName } from './history-files';
 import { openDatabase } from './database';
 import { DATABASE_FILE_NAME } from './paths';
 import { recordingLogger, scratchFolder } from './test-support';
@@ -33,10 +36,14 @@ function random(seed: number): () => number {
   };
 }
 
+type Mode = 'document' | 'history';
+
 interface Outcome {
   answered: number;
   stored: unknown;
   reopened: unknown;
+  /** History: the ids of the versions in the file, oldest first. */
+  ids?: number[];
   recoveredFrom: string | null;
   leftovers: string[];
 }
@@ -46,14 +53,14 @@ interface Outcome {
  * after the start (while the database opens, if the machine is slow enough),
  * the others after a random number of answered writes plus a random delay.
  */
-async function killOnce(next: () => number): Promise<Outcome> {
+async function killOnce(next: () => number, mode: Mode): Promise<Outcome> {
   const folder = await scratchFolder();
   try {
     await writeFile(
       join(folder.path, DATABASE_FILE_NAME),
       JSON.stringify({ ...createDefaultDocument('linux'), crash: crashPayload(0) }),
     );
-    const child = spawn(process.execPath, ['--import', 'tsx', WRITER, folder.path], {
+    const child = spawn(process.execPath, ['--import', 'tsx', WRITER, folder.path, mode], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     // 'close', not 'exit': only then has every answered write number been read from the pipe.
@@ -82,7 +89,14 @@ async function killOnce(next: () => number): Promise<Outcome> {
     await exited;
     if (errors) throw new Error(`the writer failed: ${errors}`);
 
-    const stored = JSON.parse(await readFile(join(folder.path, DATABASE_FILE_NAME), 'utf8')).crash;
+    const historyFile = join(folder.path, historyFileName(CRASH_SERIAL));
+    const history =
+      mode === 'history'
+        ? JSON.parse(await readFile(historyFile, 'utf8').catch(() => '{"versions":[]}'))
+        : null;
+    const stored =
+      history?.versions.at(-1) ??
+      JSON.parse(await readFile(join(folder.path, DATABASE_FILE_NAME), 'utf8')).crash;
     const database = await openDatabase({
       clock: systemClock,
       dataDir: folder.path,
@@ -90,10 +104,15 @@ async function killOnce(next: () => number): Promise<Outcome> {
       logger: recordingLogger(),
     });
     await database.migration;
+    const newest = mode === 'history' ? (await database.history.list(CRASH_SERIAL))[0] : undefined;
     return {
       answered,
       stored,
-      reopened: await database.read('crash'),
+      ids: history?.versions.map((version: { id: number }) => version.id),
+      reopened:
+        mode === 'history'
+          ? newest && (await database.history.version(CRASH_SERIAL, newest.id))
+          : await database.read('crash'),
       recoveredFrom: database.recoveredFrom,
       leftovers: (await readdir(folder.path)).filter((name) => name !== DATABASE_FILE_NAME),
     };
@@ -103,17 +122,17 @@ async function killOnce(next: () => number): Promise<Outcome> {
 }
 
 describe('crash safety', () => {
-  it(`keeps a whole file through ${TRIALS} kills of a writing process`, { timeout: 240_000 }, async () => {
+  async function trials(mode: Mode, count: number): Promise<{ seed: number; outcomes: Outcome[] }> {
     const seed = Date.now() % 100_000;
     const next = random(seed);
     const outcomes: Outcome[] = [];
     let started = 0;
     let failed = false;
     const worker = async () => {
-      while (started < TRIALS && !failed) {
+      while (started < count && !failed) {
         started += 1;
         try {
-          outcomes.push(await killOnce(next));
+          outcomes.push(await killOnce(next, mode));
         } catch (error) {
           failed = true;
           throw error;
@@ -121,7 +140,11 @@ describe('crash safety', () => {
       }
     };
     await Promise.all(Array.from({ length: WORKERS }, worker));
+    return { seed, outcomes };
+  }
 
+  it(`keeps a whole file through ${TRIALS} kills of a writing process`, { timeout: 240_000 }, async () => {
+    const { seed, outcomes } = await trials('document', TRIALS);
     for (const outcome of outcomes) {
       const { counter } = outcome.stored as { counter: number };
       expect([outcome.answered, outcome.answered + 1], `seed ${seed}`).toContain(counter);
@@ -133,4 +156,26 @@ describe('crash safety', () => {
     // The kills must have landed among writes, not only before the first one.
     expect(outcomes.filter((outcome) => outcome.answered > 0).length).toBeGreaterThan(TRIALS / 2);
   });
+
+  it(
+    'keeps every answered version of the flash history through kills of a recording process',
+    { timeout: 240_000 },
+    async () => {
+      const { seed, outcomes } = await trials('history', TRIALS / 4);
+      for (const outcome of outcomes) {
+        const newest = (outcome.stored as { id: number } | undefined)?.id ?? 0;
+        expect([outcome.answered, outcome.answered + 1], `seed ${seed}`).toContain(newest);
+        if (newest === 0) continue;
+        // Whole: every version up to the newest, within the bound, each with its own layers.
+        const kept = Math.min(newest, HISTORY_LIMIT);
+        expect(outcome.ids, `seed ${seed}`).toEqual(
+          Array.from({ length: kept }, (_, i) => newest - kept + 1 + i),
+        );
+        expect(outcome.stored, `seed ${seed}`).toMatchObject({ cause: 'flash', layers: crashLayers(newest) });
+        expect(outcome.reopened).toEqual(outcome.stored);
+        expect(outcome.leftovers.filter((name) => name !== historyFileName(CRASH_SERIAL))).toEqual([]);
+      }
+      expect(outcomes.filter((outcome) => outcome.answered > 0).length).toBeGreaterThan(TRIALS / 8);
+    },
+  );
 });

@@ -21,8 +21,11 @@ import {
   type FileSystemPort,
 } from './durable-file';
 import { buildDeviceProfile, buildPresetFile } from './exports';
+import { GroupCommit } from './group-commit';
 import { getAtPath, parseKeyPath, setAtPath } from './key-path';
 import { isRecord, toJson, type JsonObject, type JsonValue } from './json';
+import { createLayerHistory, type LayerHistory } from './history';
+import { createHistoryFiles } from './history-files';
 import { mergeOlderDocument } from './migration';
 import { DATABASE_FILE_NAME, OLDER_FILE_NAMES, defaultDataDir } from './paths';
 
@@ -105,9 +108,13 @@ export class Database {
    */
   private fileKnown = false;
   private queue: Promise<unknown> = Promise.resolve();
-  /** The write of the file under way, and the one write that carries every change made meanwhile. */
-  private saving: Promise<boolean> | null = null;
-  private nextSave: Promise<boolean> | null = null;
+  private readonly commits = new GroupCommit(() =>
+    this.writeDocument().catch((error: unknown) => {
+      this.unsaved = true;
+      this.logger.error(`database: writing ${this.filePath} failed (${errorText(error)})`);
+      return false;
+    }),
+  );
 
   /**
    * When the database file held no JSON object at start, the file it was moved
@@ -123,6 +130,9 @@ export class Database {
     return this.migrationDone;
   }
 
+  /** Every keypad's flash history, in files of its own beside the database file. */
+  readonly history: LayerHistory;
+
   private constructor(settings: Settings) {
     this.dataDir = settings.dataDir;
     this.filePath = join(settings.dataDir, DATABASE_FILE_NAME);
@@ -130,6 +140,17 @@ export class Database {
     this.clock = settings.clock;
     this.fs = settings.fs;
     this.platform = settings.platform;
+    this.history = createLayerHistory({
+      files: createHistoryFiles({
+        dataDir: settings.dataDir,
+        fs: settings.fs,
+        syncFolders: this.syncsFolders(),
+        clock: settings.clock,
+        logger: settings.logger,
+      }),
+      clock: settings.clock,
+      logger: settings.logger,
+    });
   }
 
   /**
@@ -164,7 +185,7 @@ export class Database {
       }
       // Answered after the writes before it, as their turns came first; what it answers is
       // taken now, so later writes do not show in it.
-      return { value: toJson(getAtPath(this.document, segments)), after: this.nextSave ?? this.saving };
+      return { value: toJson(getAtPath(this.document, segments)), after: this.commits.pending };
     }).then(async ({ value, after }) => {
       await after;
       return value;
@@ -217,7 +238,7 @@ export class Database {
     const bytes = this.enqueue(async () => {
       if (!this.acceptsDestination(destination)) return null;
       if (this.unsaved) await this.save();
-      else await (this.nextSave ?? this.saving);
+      else await this.commits.pending;
       return this.fs.readFile(this.filePath).catch(failed);
     });
     return this.writeOutOfTurn(destination, bytes, failed);
@@ -226,6 +247,26 @@ export class Database {
   /** Writes the device profile file of one keypad; false on any failure. */
   exportDeviceProfile(destination: string, serialNumber: string): Promise<boolean> {
     return this.exportFile(destination, () => buildDeviceProfile(this.document, serialNumber));
+  }
+
+  /**
+   * Writes a device profile file with the layers of one version of a keypad's history and
+   * the keypad's stored settings; false on any failure, also when there is no such version.
+   */
+  async exportLayerVersion(destination: string, serialNumber: string, id: number): Promise<boolean> {
+    const version = await this.history.version(serialNumber, id);
+    if (!version) {
+      this.logger.error(`database: keypad ${JSON.stringify(serialNumber)} has no version ${id} to export`);
+      return false;
+    }
+    return this.exportFile(destination, () => {
+      const profile = buildDeviceProfile(this.document, serialNumber);
+      const settings = isRecord(profile.deviceLayerMap) ? profile.deviceLayerMap.deviceSettings : undefined;
+      const layerMap: JsonObject = { layers: toJson(version.layers) ?? [] };
+      if (settings !== undefined) layerMap.deviceSettings = settings;
+      profile.deviceLayerMap = layerMap;
+      return profile;
+    });
   }
 
   /** Writes the preset file with the user's own presets; false on any failure. */
@@ -317,32 +358,10 @@ export class Database {
 
   /**
    * Resolves once the document as it stands now is on disk: true, or false (logged) when the
-   * disk refused. The file is written one time after another; the changes made while one
-   * write is on its way all go into the one next write, so a burst of changes costs two
-   * writes of the whole document, not one each.
+   * disk refused. A burst of changes costs two writes of the whole document, not one each.
    */
   private save(): Promise<boolean> {
-    if (this.nextSave) return this.nextSave;
-    if (!this.saving) return this.startSave();
-    const next = this.saving.then(() => {
-      this.nextSave = null;
-      return this.startSave();
-    });
-    this.nextSave = next;
-    return next;
-  }
-
-  private startSave(): Promise<boolean> {
-    const run = this.writeDocument().catch((error: unknown) => {
-      this.unsaved = true;
-      this.logger.error(`database: writing ${this.filePath} failed (${errorText(error)})`);
-      return false;
-    });
-    this.saving = run;
-    void run.then(() => {
-      if (this.saving === run) this.saving = null;
-    });
-    return run;
+    return this.commits.save();
   }
 
   /** Writes the whole document, as it stands when called, to the file; false (logged) when the disk refuses. */

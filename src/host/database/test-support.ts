@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Logger } from '../../base/log';
 import { nodeFileSystem, type FileSystemPort } from './durable-file';
+import type { HistoryDocument, HistoryFiles } from './history';
 
 export interface RecordingLogger extends Logger {
   infos: string[];
@@ -61,4 +62,22 @@ export function refusingDisk(): { fs: FileSystemPort; refusal: 'ENOSPC' | 'EROFS
     },
   };
   return disk;
+}
+
+/** A history store in memory that keeps each document as the text a file would hold; `saves` counts writes. */
+export function memoryHistoryFiles(): HistoryFiles & { texts: Map<string, string>; saves: number } {
+  const store = {
+    texts: new Map<string, string>(),
+    saves: 0,
+    async load(serial: string): Promise<unknown> {
+      const text = store.texts.get(serial);
+      return text === undefined ? undefined : JSON.parse(text);
+    },
+    async save(serial: string, document: HistoryDocument): Promise<boolean> {
+      store.saves += 1;
+      store.texts.set(serial, JSON.stringify(document));
+      return true;
+    },
+  };
+  return store;
 }

@@ -32,6 +32,29 @@ function makeShell(platform: NodeJS.Platform = 'win32') {
 
 const lastWindow = () => FakeBrowserWindow.all[FakeBrowserWindow.all.length - 1];
 
+describe('the display platform on Linux', () => {
+  const wayland = { XDG_SESSION_TYPE: 'wayland', WAYLAND_DISPLAY: 'wayland-0' };
+  it.each([
+    ['an X11 session', { XDG_SESSION_TYPE: 'x11', DISPLAY: ':0' }, null, 'x11', undefined],
+    ['a Wayland session with XWayland', { ...wayland, DISPLAY: ':0' }, null, 'xwayland', 'x11'],
+    ['a Wayland session without XWayland', wayland, null, 'wayland', undefined],
+    // The user's own choice on the command line stands.
+    ['a Wayland session, Wayland asked for', { ...wayland, DISPLAY: ':0' }, 'wayland', 'wayland', 'wayland'],
+    ['a Wayland session, X11 asked for', { ...wayland, DISPLAY: ':0' }, 'x11', 'xwayland', 'x11'],
+  ] as const)('%s', (_name, env, given, windowing, ozone) => {
+    const { shell, fake } = makeShell('linux');
+    if (given) fake.app.switches.set('ozone-platform', given);
+    expect(shell.chooseWindowing(env)).toBe(windowing);
+    expect(fake.app.switches.get('ozone-platform')).toBe(ozone);
+  });
+
+  it('leaves other systems alone', () => {
+    const { shell, fake } = makeShell('win32');
+    expect(shell.chooseWindowing({ WAYLAND_DISPLAY: 'wayland-0' })).toBeNull();
+    expect(fake.app.switches.size).toBe(0);
+  });
+});
+
 describe('window options', () => {
   it.each([
     ['main', 'win32'],
@@ -546,16 +569,67 @@ describe('the host over the Electron shell', () => {
     expect(main.visible).toBe(false);
   });
 
-  it("on Linux opens the tray menu at the icon's activation, at the pointer", async () => {
+  it("on Linux shows the main window at the icon's activation, and its context menu holds the tray menu", async () => {
     const { byUrl, fake } = await start('linux');
     const main = byUrl('index.html');
-    fake.screen.cursor = { x: 1200, y: 500 };
+    const tray = FakeTray.all[0];
     // Linux emits only "click", for the activation; it has no "right-click" and no icon bounds.
-    FakeTray.all[0].emit('click');
-    const menu = byUrl('/mini/menu');
-    expect(menu.visible).toBe(true);
-    expect(menu.position).toEqual([1200, 500 - 313]);
-    expect(main.visible).toBe(false);
+    tray.emit('click');
+    expect(main.visible).toBe(true);
+    expect(byUrl('/mini/menu').visible).toBe(false);
+    const entries = () => tray.contextMenu!.template.filter((item) => item.type !== 'separator');
+    expect(entries().map((item) => item.id)).toEqual([
+      'configure',
+      'floating',
+      'layer-0',
+      'settings',
+      'quit',
+    ]);
+
+    // It follows what the main window broadcasts to the tray menu window.
+    const send = (name: string, ...args: unknown[]) =>
+      fake.ipcMain.emit(linkChannels.notification, ipcEvent(main), name, args);
+    send('LayersBroadcast', [
+      { name: 'Layer1', keys: [] },
+      { name: 'Games', keys: [] },
+    ]);
+    send('DeviceStateBroadcast', {
+      type: 1,
+      subType: 9,
+      version: [0, 5, 0],
+      bl_version: [0, 2, 0],
+      layerId: 1,
+      layerCount: 2,
+      maxLayerCount: 8,
+    });
+    await vi.waitFor(() =>
+      expect(entries().map(({ id, label, checked, enabled }) => ({ id, label, checked, enabled }))).toEqual([
+        { id: 'configure', label: 'Configure Keypad', checked: false, enabled: true },
+        { id: 'floating', label: 'Close the HUD', checked: false, enabled: true },
+        { id: 'layer-0', label: 'Layer1', checked: false, enabled: true },
+        { id: 'layer-1', label: 'Games', checked: true, enabled: true },
+        { id: 'settings', label: 'Settings', checked: false, enabled: true },
+        { id: 'quit', label: 'Exit', checked: false, enabled: true },
+      ]),
+    );
+    // An entry sends what the tray menu window's entry sends.
+    entries().find((item) => item.id === 'layer-0')!.click!();
+    await vi.waitFor(() =>
+      expect(main.webContents.sent).toContainEqual([linkChannels.message, 'SwitchLayer', [0]]),
+    );
+    // The floating window's switch is the tray menu page's, which remembers it.
+    entries().find((item) => item.id === 'floating')!.click!();
+    expect(byUrl('/mini/menu').webContents.sent).toContainEqual([
+      linkChannels.message,
+      'ToggleFloatingWindow',
+      [],
+    ]);
+    fake.ipcMain.emit(linkChannels.notification, ipcEvent(byUrl('/mini/menu')), 'SetFloatingWindowShown', [
+      { show: false },
+    ]);
+    await vi.waitFor(() =>
+      expect(entries().find((item) => item.id === 'floating')!.label).toBe('Open the HUD'),
+    );
   });
 
   it('opens the tray menu from the middle of the icon', async () => {

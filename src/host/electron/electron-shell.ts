@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import type * as E from 'electron';
 import type { Logger } from '../../base/log';
+import { linuxWindowing, type LinuxWindowing } from '../desktop-session';
 import type {
   AppEvents,
   DesktopShell,
@@ -20,6 +21,7 @@ import type {
   ShellTray,
   ShellWindow,
   TrayEvents,
+  TrayMenuEntry,
   WindowEvents,
   WindowOptions,
   WindowRole,
@@ -131,6 +133,8 @@ class ElectronWindow implements ShellWindow {
     readonly win: E.BrowserWindow,
     private readonly platform: NodeJS.Platform,
     private readonly focusable: boolean,
+    /** A native Wayland client: no showing without the focus, no focus asked for, no positions. */
+    private readonly nativeWayland: boolean,
   ) {
     if (platform === 'win32') {
       this.hookWindowMessage = (message, listener) => {
@@ -147,13 +151,22 @@ class ElectronWindow implements ShellWindow {
   }
   show(): void {
     // show() gives the window the focus; showInactive() leaves it with the application that has it.
-    if (this.focusable) this.win.show();
+    // A Wayland client cannot show a window without the focus: showInactive() would show nothing.
+    if (this.focusable || this.nativeWayland) this.win.show();
     else this.win.showInactive();
   }
   hide(): void {
     this.win.hide();
   }
   focus(): void {
+    // A Wayland client may not take the focus; the compositor gives it to a window as it maps it.
+    if (this.nativeWayland) {
+      if (this.win.isVisible() && !this.win.isFocused()) {
+        this.win.hide();
+        this.win.show();
+      }
+      return;
+    }
     this.win.focus();
   }
   isVisible(): boolean {
@@ -250,6 +263,8 @@ class ElectronWindow implements ShellWindow {
           win.on('moved', moved);
           return () => win.removeListener('moved', moved);
         }
+        // A Wayland client never learns where the user put a window (its position reads [0, 0]).
+        if (this.nativeWayland) return () => {};
         // Elsewhere there is no "moved": the end of a drag is when its "move" events pause.
         let settle: ReturnType<typeof setTimeout> | null = null;
         const move = () => {
@@ -275,33 +290,48 @@ class ElectronWindow implements ShellWindow {
 }
 
 class ElectronTray implements ShellTray {
+  setContextMenu?: (entries: TrayMenuEntry[]) => void;
   constructor(
     private readonly tray: E.Tray,
     private readonly platform: NodeJS.Platform,
     private readonly pointer: () => E.Point,
-  ) {}
+    buildMenu: ElectronMain['Menu']['buildFromTemplate'],
+  ) {
+    if (platform === 'linux') {
+      // A StatusNotifier panel has no secondary click of its own: it shows the icon's context menu.
+      this.setContextMenu = (entries) => {
+        this.tray.setContextMenu(
+          buildMenu(
+            entries.map((entry) =>
+              entry.kind === 'separator'
+                ? { type: 'separator' as const }
+                : {
+                    id: entry.id,
+                    label: entry.label,
+                    type: entry.kind,
+                    enabled: entry.enabled,
+                    checked: entry.checked,
+                    click: () => entry.choose?.(),
+                  },
+            ),
+          ),
+        );
+      };
+    }
+  }
   setToolTip(text: string): void {
     this.tray.setToolTip(text);
   }
   getBounds() {
-    if (this.platform === 'linux') return this.pointerBounds();
+    // Linux knows no icon bounds; the pointer stands for them.
+    if (this.platform === 'linux') return { ...this.pointer(), width: 0, height: 0 };
     const { x, y, width, height } = this.tray.getBounds();
     return { x, y, width, height };
   }
-  /** Linux knows no icon bounds; the pointer, which just activated the icon, stands for them. */
-  private pointerBounds() {
-    const { x, y } = this.pointer();
-    return { x, y, width: 0, height: 0 };
-  }
   on<K extends keyof TrayEvents>(event: K, listener: TrayEvents[K]): Off {
-    if (this.platform === 'linux') {
-      // Linux has neither "right-click" nor a primary click of its own: "click" is the icon's
-      // activation, which opens the tray menu as a secondary click does elsewhere.
-      if (event === 'click') return () => {};
-      const activate = () => (listener as TrayEvents['right-click'])(this.pointerBounds());
-      this.tray.on('click', activate);
-      return () => this.tray.removeListener('click', activate);
-    }
+    // Linux has no "right-click": its tray menu is the context menu above, and "click" is the
+    // icon's activation (a double click on some panels), the primary click of other systems.
+    if (this.platform === 'linux' && event === 'right-click') return () => {};
     if (event === 'click') {
       const click = () => (listener as () => void)();
       this.tray.on('click', click);
@@ -324,10 +354,34 @@ export class ElectronShell implements DesktopShell {
   readonly platform: NodeJS.Platform;
   private readonly electron: ElectronMain;
   private readonly windows = new Map<number, ElectronWindow>();
+  private windowing: LinuxWindowing | null = null;
 
   constructor(private readonly options: ElectronShellOptions) {
     this.electron = options.electron;
     this.platform = options.platform;
+  }
+
+  /**
+   * Linux, before ready: in a Wayland session the windows run under XWayland, where they can be
+   * placed, moved, focused and resized as the floating window and the tray menu need. Only a
+   * session without XWayland, or a user who chose the platform on the command line, runs them as
+   * a native Wayland client.
+   */
+  chooseWindowing(env: NodeJS.ProcessEnv): LinuxWindowing | null {
+    if (this.platform !== 'linux') return null;
+    const { commandLine } = this.electron.app;
+    let windowing = linuxWindowing(env);
+    if (windowing !== 'x11' && commandLine.hasSwitch('ozone-platform')) {
+      if (commandLine.getSwitchValue('ozone-platform') !== 'x11') windowing = 'wayland';
+    } else if (windowing === 'xwayland') {
+      commandLine.appendSwitch('ozone-platform', 'x11');
+    }
+    if (windowing === 'wayland')
+      this.options.logger.info(
+        'A Wayland session without XWayland: the windows cannot be placed or resized, and the floating window keeps its place and size',
+      );
+    this.windowing = windowing;
+    return windowing;
   }
 
   get isPackaged(): boolean {
@@ -442,7 +496,13 @@ export class ElectronShell implements DesktopShell {
   createWindow(options: WindowOptions): ShellWindow {
     const { platform, preload, imageDir, logger } = this.options;
     const win = new this.electron.BrowserWindow(browserWindowOptions(options, platform, preload, imageDir));
-    const shellWindow = new ElectronWindow(options.role, win, platform, options.focusable);
+    const shellWindow = new ElectronWindow(
+      options.role,
+      win,
+      platform,
+      options.focusable,
+      this.windowing === 'wayland',
+    );
     const id = win.webContents.id;
     this.windows.set(id, shellWindow);
     win.on('closed', () => this.windows.delete(id));
@@ -460,7 +520,12 @@ export class ElectronShell implements DesktopShell {
   createTray(image: string, toolTip: string): ShellTray {
     const tray = new this.electron.Tray(join(this.options.imageDir, image));
     tray.setToolTip(toolTip);
-    return new ElectronTray(tray, this.platform, () => this.electron.screen.getCursorScreenPoint());
+    return new ElectronTray(
+      tray,
+      this.platform,
+      () => this.electron.screen.getCursorScreenPoint(),
+      (template) => this.electron.Menu.buildFromTemplate(template),
+    );
   }
 
   get screen(): ShellScreen {

@@ -113,6 +113,8 @@ const desktop = new ElectronShell({
   paste: async () => void (await paste.send()),
   logger,
 });
+// Before ready: which display platform Chromium runs on is decided at its start.
+desktop.chooseWindowing(process.env);
 
 const startAtLogin = createStartAtLogin({
   shell: desktop,

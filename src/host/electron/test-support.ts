@@ -138,12 +138,26 @@ export class FakeTray extends EventEmitter {
   static readonly all: FakeTray[] = [];
   toolTip = '';
   destroyed = false;
+  /** The template of the context menu last set (Menu.buildFromTemplate's result), its clicks included. */
+  contextMenu: {
+    template: Array<{
+      id?: string;
+      label?: string;
+      type?: string;
+      enabled?: boolean;
+      checked?: boolean;
+      click?: () => void;
+    }>;
+  } | null = null;
   constructor(readonly image: string) {
     super();
     FakeTray.all.push(this);
   }
   setToolTip(text: string): void {
     this.toolTip = text;
+  }
+  setContextMenu(menu: FakeTray['contextMenu']): void {
+    this.contextMenu = menu;
   }
   getBounds(): E.Rectangle {
     return { x: 900, y: 700, width: 24, height: 40 };
@@ -187,6 +201,13 @@ export function createFakeElectron() {
     },
     quits: 0,
     acceleration: true,
+    /** The command line's switches; "given" are those the user typed. */
+    switches: new Map<string, string>(),
+    commandLine: {
+      appendSwitch: (name: string, value = '') => void app.switches.set(name, value),
+      hasSwitch: (name: string) => app.switches.has(name),
+      getSwitchValue: (name: string) => app.switches.get(name) ?? '',
+    },
     whenReady: () => Promise.resolve(),
     quit() {
       app.quits += 1;

@@ -5,6 +5,7 @@
  */
 import type { Logger } from '../../base/log';
 import type { MissingKind, WatcherName } from '../../core/foreground-app';
+import { isWaylandSession } from '../desktop-session';
 import { gnomeSource } from './gnome';
 import { hyprlandSocketDir, hyprlandSource } from './hyprland';
 import { kwinSource } from './kwin';
@@ -39,8 +40,7 @@ export function chooseSessionWatcher(options: ChooseOptions): SessionWatcher {
       via: 'macOS',
       source: macSource({ logger }),
     };
-  const wayland = Boolean(env.WAYLAND_DISPLAY) || env.XDG_SESSION_TYPE === 'wayland';
-  if (wayland) {
+  if (isWaylandSession(env)) {
     const swaySocket = env.SWAYSOCK || env.I3SOCK;
     if (swaySocket)
       return { kind: 'source', via: 'sway', source: swaySource({ socketPath: swaySocket, logger }) };

@@ -15,6 +15,18 @@ export interface KeypadBackend {
   close(): Promise<void>;
 }
 
+/** The backend cannot be had on this machine: what failed, and the one line that fixes it. */
+export class KeypadUnavailable extends Error {
+  constructor(
+    message: string,
+    readonly detail: string,
+    readonly fix: string,
+  ) {
+    super(message);
+    this.name = 'KeypadUnavailable';
+  }
+}
+
 export type KeypadOption =
   | { kind: 'usb' }
   | { kind: 'sim'; keys: 1 | 4 | 6 | 9 }

@@ -59,6 +59,12 @@ describe('the udev rule', () => {
     );
   });
 
+  it('grants the hidraw nodes only: node-hid opens nothing else, so any other node is access for nothing', () => {
+    const rules = udevRule.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('#'));
+    expect(rules).toHaveLength(1);
+    expect(rules[0]).toMatch(/^KERNEL=="hidraw\*", ATTRS\{idVendor\}=="0483", ATTRS\{idProduct\}=="5752", /);
+  });
+
   it('is installed as a file and applied by udevadm, with fixed arguments', async () => {
     const file = join(temporaryFolder('rules'), 'rules.d', '70-mirelko-keypad.rules');
     const ran: string[][] = [];

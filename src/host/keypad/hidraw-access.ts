@@ -21,7 +21,6 @@ const hidrawRule =
 export const udevRule = `# Mirelko keypads (USB 0483:5752): read and write access for the user at the seat,
 # so that the application can open the keypad's HID interfaces without root.
 ${hidrawRule}
-SUBSYSTEM=="usb", ATTR{idVendor}=="0483", ATTR{idProduct}=="5752", MODE="0660", TAG+="uaccess"
 `;
 
 /** udev reads the new rule and applies it to a keypad already plugged in. */

@@ -7,12 +7,15 @@ import { type Logger } from '../../base/log';
 import type { Clock } from '../../base/clock';
 import type { KeypadBackend, KeypadOption } from './backend';
 
-export { parseKeypadOption } from './backend';
+export { KeypadUnavailable, parseKeypadOption } from './backend';
 export type { KeypadBackend, KeypadOption } from './backend';
 
 export interface KeypadBackendOptions {
   logger: Logger;
   clock: Clock;
+  /** How `usb` loads node-hid and the usb module; tests hand in stand-ins for their native parts. */
+  importNodeHid?: () => Promise<unknown>;
+  importUsb?: () => Promise<unknown>;
 }
 
 /**
@@ -31,8 +34,8 @@ export async function createKeypadBackend(
         import('./node-hid'),
         import('./usb-monitor'),
       ]);
-      const hid = createNodeHidFacility(await loadNodeHid());
-      const monitor = createUsbMonitor(logger);
+      const hid = createNodeHidFacility(await loadNodeHid(options.importNodeHid), { logger });
+      const monitor = createUsbMonitor(logger, options.importUsb as Parameters<typeof createUsbMonitor>[1]);
       return {
         hid,
         onAttach: monitor.onAttach,

@@ -71,8 +71,13 @@ export function createUsbMonitor(
           usb.off('detach', onDetach);
         };
       } catch (error) {
+        const detail = errorText(error).split('\n')[0];
+        // Linux: the usb module's prebuild links libudev, which minimal systems may lack.
+        const fix = /libudev/.test(detail)
+          ? '; install the Debian package libudev1 (sudo apt-get install libudev1)'
+          : '';
         logger.error(
-          `USB arrival monitor unavailable, keypads plugged in later are not noticed: ${errorText(error)}`,
+          `USB arrival monitor unavailable, keypads plugged in later are not noticed: ${detail}${fix}`,
         );
         return null;
       }

@@ -4,6 +4,7 @@ import type { HidFacility, HidHandle } from '../../device/hid';
 import type { ShellWindow } from '../shell';
 import { keypadRecord, RecordingLogger } from '../test-support';
 import { createHidBridge } from './hid-bridge';
+import { KeypadUnavailable } from '../keypad/backend';
 
 describe('HID bridge of the main window', () => {
   it('opens only interfaces the keypad enumeration lists', async () => {
@@ -36,6 +37,61 @@ describe('HID bridge of the main window', () => {
     expect(await bridge.enumerate()).toEqual([keypadRecord]);
     expect(await bridge.open('bridge-keyboard', {} as ShellWindow)).toBe(false);
     expect(hid.open).not.toHaveBeenCalled();
+  });
+
+  it('closes an interface before dropping its subscription: an unplug racing the close still reaches the page', async () => {
+    const errorListeners = new Set<(error: Error) => void>();
+    const handle = {
+      onReport: () => () => {},
+      onError: (listener: (error: Error) => void) => (
+        errorListeners.add(listener),
+        () => errorListeners.delete(listener)
+      ),
+      // The keypad goes while the close is under way.
+      close: async () => errorListeners.forEach((listener) => listener(new Error('No such device'))),
+    } as unknown as HidHandle;
+    const hid: HidFacility = { enumerate: async () => [keypadRecord], open: async () => handle };
+    const bridge = createHidBridge({ hid, clock: systemClock, logger: new RecordingLogger() });
+    const sent: unknown[][] = [];
+    const window = {
+      isDestroyed: () => false,
+      send: (...args: unknown[]) => void sent.push(args),
+    } as unknown as ShellWindow;
+    const id = (await bridge.open('sim-1-cmd', window)) as number;
+    bridge.subscribe(id);
+    expect(await bridge.close(id)).toBe(true);
+    expect(sent).toEqual([['HidError', id, 'No such device']]);
+    expect(errorListeners.size).toBe(0);
+  });
+
+  it('keeps why the backend cannot load, with its fix, until an enumeration gets through', async () => {
+    let failure: Error | null = new KeypadUnavailable(
+      'node-hid cannot load',
+      'libudev.so.1: missing',
+      'sudo apt-get install libudev1',
+    );
+    const hid: HidFacility = {
+      enumerate: async () => {
+        if (failure) throw failure;
+        return [keypadRecord];
+      },
+      open: vi.fn(),
+    };
+    const bridge = createHidBridge({ hid, clock: systemClock, logger: new RecordingLogger() });
+    expect(await bridge.enumerate()).toEqual([]);
+    expect(bridge.unavailable()).toEqual({
+      detail: 'libudev.so.1: missing',
+      fix: 'sudo apt-get install libudev1',
+    });
+    failure = new Error('a socket peer went away');
+    await bridge.enumerate();
+    expect(bridge.unavailable()).toEqual({
+      detail: 'libudev.so.1: missing',
+      fix: 'sudo apt-get install libudev1',
+    });
+    failure = null;
+    await bridge.enumerate();
+    expect(bridge.unavailable()).toBeNull();
   });
 });
 

@@ -16,6 +16,7 @@ import type { PageEvents } from '../../core/host-messages';
 import type { ShellWindow } from '../shell';
 import { reportHex } from '../../device/framing';
 import { printable } from '../printable';
+import { KeypadUnavailable } from '../keypad/backend';
 
 interface Open {
   path: string;
@@ -39,6 +40,8 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
   let next = 1;
   /** Paths the facility listed last (the keypad's interfaces only). */
   let listed = new Set<string>();
+  /** Why the last enumeration could not be had, when the backend itself is missing. */
+  let unavailable: { detail: string; fix: string } | null = null;
 
   async function enumerate() {
     try {
@@ -48,9 +51,11 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
         (d) => d.vendorId === VENDOR_ID && d.productId === PRODUCT_ID,
       );
       listed = new Set(devices.map((d) => d.path));
+      unavailable = null;
       return devices;
     } catch (error) {
       logger.error(`HID enumeration failed: ${errorText(error)}`);
+      if (error instanceof KeypadUnavailable) unavailable = { detail: error.detail, fix: error.fix };
       return [];
     }
   }
@@ -121,13 +126,18 @@ export function createHidBridge(options: { hid: HidFacility; clock: Clock; logge
     const entry = opened.get(id);
     if (!entry) return false;
     opened.delete(id);
+    // Closed before its listeners go: an unplug that races the close still finds someone listening.
+    await entry.handle
+      .close()
+      .catch((error: unknown) => logger.info(`closing a keypad interface failed: ${errorText(error)}`));
     entry.unsubscribe.forEach((u) => u());
-    await entry.handle.close().catch(() => {});
     return true;
   }
 
   return {
     enumerate,
+    /** The backend's load failure seen by the last enumeration, for the home page; null when it loaded. */
+    unavailable: () => unavailable,
     async open(path: string, window: ShellWindow): Promise<number | false> {
       if (!(await isKeypadPath(path))) {
         logger.error(`HidOpen refused a path that is no keypad interface: ${printable(path)}`);

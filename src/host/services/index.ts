@@ -123,10 +123,12 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
     queryLocale: () => shell.getLocale(),
     queryUptime: options.uptime ?? (() => process.uptime()),
     // Only Linux keeps a keypad from the user by its device nodes' permissions.
-    queryKeypadAccess: async () =>
-      shell.platform === 'linux'
+    queryKeypadAccess: async () => ({
+      ...(shell.platform === 'linux'
         ? { denied: await deniedHidrawNodes({ root: options.hidrawRoot }), fix: udevFixLine }
-        : { denied: [], fix: '' },
+        : { denied: [], fix: '' }),
+      unavailable: hid.unavailable(),
+    }),
     reportingDsn: () => errorReports.dsn,
     forwardErrorReport: (envelope) => errorReports.forward(envelope),
     hidEnumerate: () => hid.enumerate(),

@@ -12,28 +12,40 @@ import {
   assignmentProblem,
   isKeyMap,
   itemLimitProblem,
+  itemNameProblem,
   keyMapProblem,
   prototypeMemberProblem,
   type KeyMap,
   type PresetItem,
   type PresetType,
 } from '../model';
+import type { LocalText } from '../../base/message-box';
 import { isRecord } from './documents';
 
-export type PresetFileCheck = { ok: true; types: PresetType[] } | { ok: false; problem: string };
+/** Why a preset file is refused: `problem` for the log, `detail` for the user, in the catalogue's words. */
+export interface PresetRefusal {
+  ok: false;
+  problem: string;
+  detail: LocalText;
+}
+
+const reason = (key: string, ...values: string[]): LocalText => ({ key: `ImportFailReasons.${key}`, values });
+
+export type PresetFileCheck = { ok: true; types: PresetType[] } | PresetRefusal;
 
 /** The file's preset types when the document is a well-formed preset file. */
 export function checkPresetFile(document: unknown): PresetFileCheck {
   const keyMap = isRecord(document) ? document.keyMap : undefined;
   if (!isRecord(keyMap) || !Array.isArray(keyMap.types))
-    return { ok: false, problem: 'the file has no keyMap.types list' };
+    return { ok: false, problem: 'the file has no keyMap.types list', detail: reason('NoPresets') };
   // The host refuses to store such a member anywhere in the catalogue.
   const problem = prototypeMemberProblem(keyMap, 'keyMap') ?? keyMapProblem(keyMap);
-  if (problem || !isKeyMap(keyMap)) return { ok: false, problem: problem ?? 'the file has no catalogue' };
+  if (problem || !isKeyMap(keyMap))
+    return { ok: false, problem: problem ?? 'the file has no catalogue', detail: reason('Damaged') };
   return { ok: true, types: keyMap.types };
 }
 
-export type PresetMerge = { ok: true; keyMap: KeyMap } | { ok: false; problem: string };
+export type PresetMerge = { ok: true; keyMap: KeyMap } | PresetRefusal;
 
 /**
  * The catalogue with the file's presets merged in. For each catalogue type, in
@@ -70,7 +82,15 @@ export function mergePresets(
     for (const [i, item] of fileType.items.entries()) {
       const problem =
         assignmentProblem(type.type, item) ?? itemProblem(type.type, { ...item, system: false });
-      if (problem) return { ok: false, problem: `type ${type.name} item ${i} of the file: ${problem}` };
+      if (problem) {
+        const value: Record<string, unknown> = isRecord(item) ? item : {};
+        const name = String(value.name ?? '');
+        return {
+          ok: false,
+          problem: `type ${type.name} item ${i} of the file: ${problem}`,
+          detail: reason(itemNameProblem(value) ? 'PresetName' : 'PresetValue', name),
+        };
+      }
     }
     // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- each file item passed assignmentProblem for this catalogue type's kind in the loop above
     const fileItems = fileType.items.map((item) => ({ ...item, system: false }) as PresetItem);
@@ -81,11 +101,21 @@ export function mergePresets(
     types.push({ ...type, items } as PresetType);
   }
   const empty = types.find((type) => type.items.length === 0);
-  if (empty) return { ok: false, problem: `the type ${empty.name} would be left without items` };
+  if (empty)
+    return {
+      ok: false,
+      problem: `the type ${empty.name} would be left without items`,
+      detail: reason('Damaged'),
+    };
   const names = new Map<string, number>();
   for (const type of types)
     for (const item of type.items) names.set(item.name, (names.get(item.name) ?? 0) + 1);
   const shared = added.find((item) => names.get(item.name)! > 1);
-  if (shared) return { ok: false, problem: `the name ${JSON.stringify(shared.name)} would be taken twice` };
+  if (shared)
+    return {
+      ok: false,
+      problem: `the name ${JSON.stringify(shared.name)} would be taken twice`,
+      detail: reason('PresetTwice', shared.name),
+    };
   return { ok: true, keyMap: { ...catalogue, types } };
 }

@@ -15,11 +15,13 @@ import {
   LAYER_NAME_MAX_LENGTH,
   isEmptySlot,
   itemLimitProblem,
+  itemNameProblem,
   layerListProblem,
   prototypeMemberProblem,
   isLayerList,
   type Layer,
 } from '../model';
+import type { LocalText } from '../../base/message-box';
 import { isRecord } from './documents';
 
 export interface DeviceProfile {
@@ -64,17 +66,31 @@ export function profileMatchesKeyCount(document: unknown, keyCount: number): boo
 /** Why the profile cannot be loaded: it was made for another model, or it is damaged. */
 export type ProfileRefusal = 'mismatch' | 'invalid';
 
-export type ProfileCheck =
-  { ok: true; layers: Layer[] } | { ok: false; refusal: ProfileRefusal; problem: string };
+/** Why a profile is refused: `problem` for the log, `detail` for the user, in the catalogue's words. */
+interface Refused {
+  problem: string;
+  detail: LocalText;
+}
+
+export type ProfileCheck = { ok: true; layers: Layer[] } | ({ ok: false; refusal: ProfileRefusal } & Refused);
+
+const reason = (key: string, ...values: (string | number)[]): LocalText => ({
+  key: `ImportFailReasons.${key}`,
+  values,
+});
 
 /**
  * Layer names must fit the name frame the flash sends. They need not be unique:
  * the read-back names every layer the keypad holds without a name "Unnamed", and
  * a profile of such a keypad must load again.
  */
-function namesProblem(layers: Layer[]): string | null {
+function namesProblem(layers: Layer[]): Refused | null {
   const long = layers.findIndex(({ name }) => name.length < 1 || name.length > LAYER_NAME_MAX_LENGTH);
-  return long < 0 ? null : `layer ${long} has a name of ${layers[long].name.length} characters`;
+  if (long < 0) return null;
+  return {
+    problem: `layer ${long} has a name of ${layers[long].name.length} characters`,
+    detail: reason('LayerName', long + 1),
+  };
 }
 
 /**
@@ -82,13 +98,21 @@ function namesProblem(layers: Layer[]): string | null {
  * made: a slot with a 40-character name or a key code of 300 would otherwise
  * fail its write halfway through the flash, with earlier layers overwritten.
  */
-function slotsProblem(layers: Layer[]): string | null {
+function slotsProblem(layers: Layer[]): Refused | null {
   for (const [l, layer] of layers.entries()) {
     for (const [k, slot] of layer.keys.entries()) {
       // The layer check lets slots of kinds it does not know through: nothing reads them.
       if (isEmptySlot(slot) || !ASSIGNMENT_KINDS.some((kind) => kind === slot.typeName)) continue;
-      const problem = itemLimitProblem(slot.typeName, { ...slot.itemValue });
-      if (problem) return `layer ${l} (${layer.name}) key ${k}: ${problem}`;
+      const value = { ...slot.itemValue };
+      const problem = itemLimitProblem(slot.typeName, value);
+      if (!problem) continue;
+      const name = String(value.name ?? '');
+      return {
+        problem: `layer ${l} (${layer.name}) key ${k}: ${problem}`,
+        detail: itemNameProblem(value)
+          ? reason('KeyName', layer.name, k + 1, name)
+          : reason('KeyValue', layer.name, k + 1, name),
+      };
     }
   }
   return null;
@@ -104,30 +128,36 @@ function slotsProblem(layers: Layer[]): string | null {
  * can hold when they are flashed.
  */
 export function checkProfile(document: unknown, keyCount: number): ProfileCheck {
-  const refuse = (refusal: ProfileRefusal, problem: string): ProfileCheck => ({
+  const refuse = (refusal: ProfileRefusal, problem: string, detail: LocalText): ProfileCheck => ({
     ok: false,
     refusal,
     problem,
+    detail,
   });
   if (!profileMatchesKeyCount(document, keyCount)) {
     const layers = profileLayerList(document);
     const first = Array.isArray(layers) ? slotCount(layers[0]) : null;
-    return refuse(
-      'mismatch',
-      first === null
-        ? 'the profile has no first layer'
-        : `its layers have ${first} keys, the keypad ${keyCount}`,
-    );
+    return first === null
+      ? refuse('mismatch', 'the profile has no first layer', reason('NoLayers'))
+      : refuse(
+          'mismatch',
+          `its layers have ${first} keys, the keypad ${keyCount}`,
+          reason('KeyCount', first, keyCount),
+        );
   }
   const layers = profileLayerList(document);
   // The host refuses to store layers holding such a member: the keypad would be flashed with
   // layers the database then keeps out.
   const problem = prototypeMemberProblem(layers, 'deviceLayerMap.layers') ?? layerListProblem(layers);
-  if (problem || !isLayerList(layers)) return refuse('invalid', problem ?? 'the layers are not a list');
+  if (problem || !isLayerList(layers))
+    return refuse('invalid', problem ?? 'the layers are not a list', reason('Damaged'));
   const checked = layers;
   const other = checked.findIndex((layer) => layer.keys.length !== keyCount);
-  if (other >= 0) return refuse('mismatch', `layer ${other} has ${checked[other].keys.length} keys`);
-  const names = namesProblem(checked) ?? slotsProblem(checked);
-  if (names) return refuse('invalid', names);
+  if (other >= 0) {
+    const count = checked[other].keys.length;
+    return refuse('mismatch', `layer ${other} has ${count} keys`, reason('KeyCount', count, keyCount));
+  }
+  const refused = namesProblem(checked) ?? slotsProblem(checked);
+  if (refused) return refuse('invalid', refused.problem, refused.detail);
   return { ok: true, layers: checked };
 }

@@ -2,6 +2,7 @@
  * Names and limits of the layer model that several places share: the editors,
  * the keypad transfer, the preset library and the database defaults.
  */
+import { MAX_PAYLOAD } from '../../device/constants';
 import type { AssignmentKind, MacroType, RunType, TextEncoding } from './types';
 
 /** Key counts of the four keypad models. */
@@ -39,6 +40,13 @@ export const MAX_LAYER_APPS = 6;
 
 /** Width limit (`widthCheck`) of assignment names typed in the editors. */
 export const ITEM_NAME_MAX_WIDTH = 16;
+/**
+ * Most UTF-16 units of an assignment name the keypad stores: the head frame of a key write
+ * carries the name behind six bytes. Built-in presets carry their translated name, wider than
+ * the editors' limit in some languages, and what the keypad holds or a file brings is held to
+ * this limit only.
+ */
+export const KEYPAD_NAME_MAX_UNITS = Math.floor((MAX_PAYLOAD - 6) / 2);
 /** Width limit of a "Software" text, which lives only on the computer. */
 export const SOFTWARE_TEXT_MAX_WIDTH = 2000;
 /** Width limit of a "Unicode" or "GBK" text, which the keypad stores. */
@@ -98,4 +106,11 @@ export function paletteTypeName(
 /** Default name of the layer at a 0-based position: "Layer1", "Layer2", … */
 export function defaultLayerName(position: number): string {
   return `${DEFAULT_LAYER_PREFIX}${position + 1}`;
+}
+
+/** The first default name ("Layer2", "Layer3", …) that none of `taken` has, from the next position on. */
+export function freeLayerName(taken: readonly string[]): string {
+  let position = taken.length;
+  while (taken.includes(defaultLayerName(position))) position++;
+  return defaultLayerName(position);
 }

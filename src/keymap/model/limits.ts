@@ -1,25 +1,23 @@
 /**
- * The values the editor panels' inputs can give an assignment: names cut to 16
- * width units, codes of one byte, the fields' ranges, the known encodings, run
- * types and macro types. What the keypad holds was written from such values,
- * so assignments from a file that keep to them can be flashed, and others are
- * refused before they reach the catalogue or the keypad.
+ * The values an assignment may hold to be flashed: names the keypad can store,
+ * codes of one byte, counts and intervals of 16 bits, the known encodings, run
+ * types and macro types. What the keypad holds was written from such values, so
+ * assignments from a file that keep to them can be flashed, and others are
+ * refused before they reach the catalogue or the keypad. The editors' 16-unit
+ * cut of names is for names typed there, not for names a file or the keypad brings.
  */
 import { strWidthLength, widthCheck } from '../../base/text-width';
 import { wholeNumberOf } from '../../base/numbers';
 import { isOneOf } from '../../base/one-of';
 import {
-  ITEM_NAME_MAX_WIDTH,
+  KEYPAD_NAME_MAX_UNITS,
   KEYPAD_TEXT_MAX_WIDTH,
   MACRO_ACTION,
   MACRO_TYPES,
   MAX_COMBINATION_KEYS,
   MOUSE_BUTTON,
-  MOUSE_COUNT_RANGE,
-  MOUSE_INTERVAL_RANGE,
   RUN_TYPES,
   SOFTWARE_TEXT_MAX_WIDTH,
-  STEP_INTERVAL_RANGE,
   TEXT_ENCODINGS,
 } from './constants';
 import type { KeyCodeEntry } from './types';
@@ -32,6 +30,8 @@ const inRange = (value: unknown, range: { min: number; max: number }) => {
   return whole !== undefined && whole >= range.min && whole <= range.max;
 };
 const BYTE = { min: 0, max: 255 };
+/** Counts and intervals travel as 16-bit numbers; the built-in mouse buttons click once with interval 0. */
+const WORD = { min: 0, max: 65535 };
 const isRecord = (value: unknown): value is Value =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -50,8 +50,7 @@ function stepsProblem(steps: unknown, list: string): Problem {
     const action = wholeNumberOf(step.action);
     if (action !== MACRO_ACTION.press && action !== MACRO_ACTION.release)
       return `step ${i} of ${list} is neither a press nor a release`;
-    if (!inRange(step.interval, STEP_INTERVAL_RANGE))
-      return `step ${i} of ${list} has the delay ${String(step.interval)}`;
+    if (!inRange(step.interval, WORD)) return `step ${i} of ${list} has the delay ${String(step.interval)}`;
   }
   return null;
 }
@@ -74,9 +73,8 @@ const limitChecks: Record<string, (value: Value) => Problem> = {
   Mouse: (value) => {
     if (!isOneOf(Object.values(MOUSE_BUTTON), wholeNumberOf(value.key)))
       return `the mouse button ${String(value.key)} is unknown`;
-    if (!inRange(value.count, MOUSE_COUNT_RANGE))
-      return `the click count ${String(value.count)} is out of range`;
-    return inRange(value.interval, MOUSE_INTERVAL_RANGE)
+    if (!inRange(value.count, WORD)) return `the click count ${String(value.count)} is out of range`;
+    return inRange(value.interval, WORD)
       ? null
       : `the click interval ${String(value.interval)} is out of range`;
   },
@@ -93,13 +91,18 @@ const limitChecks: Record<string, (value: Value) => Problem> = {
 
 /**
  * Whether a well-formed assignment (see `assignmentProblem`) holds only values
- * the editors' inputs can give it: a name of at most 16 width units, one-byte
- * codes, values within the fields' ranges. What the keypad holds was written
- * from such values, so a read-back keeps to them too.
+ * the keypad can take: a name of at most 27 UTF-16 units, one-byte codes,
+ * 16-bit counts and intervals. What the keypad holds was written from
+ * such values, so a read-back keeps to them too.
  */
 export function itemLimitProblem(kind: string, value: Value): Problem {
+  return itemNameProblem(value) ?? limitChecks[kind]?.(value) ?? null;
+}
+
+/** Whether the assignment's name is longer than the keypad stores. */
+export function itemNameProblem(value: Value): Problem {
   const name = String(value.name ?? '');
-  if (widthCheck(name, ITEM_NAME_MAX_WIDTH) !== name)
-    return `the name ${JSON.stringify(name)} is wider than ${ITEM_NAME_MAX_WIDTH}`;
-  return limitChecks[kind]?.(value) ?? null;
+  return name.length > KEYPAD_NAME_MAX_UNITS
+    ? `the name ${JSON.stringify(name)} has ${name.length} characters, the keypad stores ${KEYPAD_NAME_MAX_UNITS}`
+    : null;
 }

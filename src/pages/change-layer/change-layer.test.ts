@@ -226,7 +226,7 @@ describe('layer switching settings', () => {
     t.page.addApp(layer);
     t.ask.mockResolvedValueOnce(false);
     await t.page.removeApp(layer, layer.apps![0]);
-    expect(t.ask).toHaveBeenCalledWith('Are you sure ?', { look: 'warning' });
+    expect(t.ask).toHaveBeenCalledWith('Are you sure?', { look: 'warning' });
     expect([layer.apps!.length, t.saves()]).toEqual([2, 0]);
 
     await t.page.removeApp(layer, layer.apps![0]);

@@ -107,6 +107,7 @@ describe('FirmwareUpdate page', () => {
   it('offers the newer version with its notes, nothing of them run', async () => {
     const t = await mountPage({ path: '/firmwareUpdate', manifest: offered });
     expect(t.text('title')).toBe('Update Firmware');
+    expect(t.text('installed-version')).toBe('Installed version：0.4.7');
     expect(t.text('offered-version')).toBe('Version：0.4.8');
     const notes = t.find('notes').element as HTMLElement;
     // This DOM cannot run the sanitiser, so the notes arrive as their text; browsers show the markup.
@@ -125,7 +126,7 @@ describe('FirmwareUpdate page', () => {
   it('forced: tells why, keeps Cancel and the title bar links off', async () => {
     const t = await mountPage({ path: '/firmwareUpdate?f=true', manifest: offered });
     expect(t.text('forced-tip')).toBe(
-      'For better version compatibility, now upgrade the firmware to 0.4.8 version',
+      'For better compatibility, the firmware must now be updated to version 0.4.8.',
     );
     expect(t.find('cancel').attributes('disabled')).toBeDefined();
     expect(navigationEnabled.value).toBe(false);
@@ -137,7 +138,8 @@ describe('FirmwareUpdate page', () => {
       manifest: { key9: { version: '0.4.7', path: 'a', info: '' } },
     });
     expect(t.alerts).toEqual(['ThisIsTheLatestVersion']);
-    expect(t.text('title')).toBe('Update Firmware Successfully');
+    // Nothing was updated, and the title does not say otherwise.
+    expect(t.text('title')).toBe('This is the latest version');
     expect(t.text('percent')).toBe('100%');
     expect(navigationEnabled.value).toBe(false);
     await t.find('confirm').trigger('click');

@@ -140,6 +140,8 @@ describe('firmwareUpdate', () => {
     expect(t.updater.transferFirmware).toHaveBeenCalledTimes(1);
     expect(t.held()).toBeNull();
     expect(t.navigations).toEqual(['/settings']);
+    // The end says that the update worked.
+    expect(t.alerts).toEqual(['Tips:UpdateFirmwareSuccess']);
   });
 
   it.each([

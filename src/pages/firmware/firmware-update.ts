@@ -25,6 +25,7 @@ export type FirmwarePageStateValue = (typeof FirmwarePageState)[keyof typeof Fir
 const SETTINGS_PATH = '/settings';
 
 const LATEST_VERSION: MessageBox = { title: 'Tips', message: 'ThisIsTheLatestVersion', type: 'success' };
+const UPDATED: MessageBox = { title: 'Tips', message: 'UpdateFirmwareSuccess', type: 'success' };
 
 export interface FirmwarePageOptions {
   /** Opened by the device session because the firmware must be updated (`f=true`). */
@@ -43,6 +44,8 @@ export interface FirmwarePage {
   readonly state: Ref<FirmwarePageStateValue>;
   /** The entry offered in state 0; null while none is known. */
   readonly offer: Ref<FirmwareEntry | null>;
+  /** The version the keypad ran when the page opened ("0.4.7"); empty until it is known. */
+  readonly installed: Ref<string>;
   /** The wait for the keypad's restart or return under way, with the seconds waited; else null. */
   readonly wait: Ref<FirmwareWait | null>;
   readonly forced: boolean;
@@ -66,6 +69,8 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
   const logger = options.logger;
   const state = ref<FirmwarePageStateValue>(FirmwarePageState.offer);
   const offer = ref<FirmwareEntry | null>(null);
+  /** The firmware version the keypad runs when the page opens, shown beside the one offered. */
+  const installed = ref('');
   const wait = ref<FirmwareWait | null>(null);
   const scope = effectScope(true);
   let stopHearing: (() => void) | null = null;
@@ -95,6 +100,7 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
       scope.run(() => watch(state, (next) => options.setNavigationEnabled(!busy(next)), { flush: 'sync' }));
     const device = options.getDeviceInfo();
     if (!device) return;
+    installed.value = versionText(device);
     const check = await updater.checkFirmwareUpdate(versionText(device));
     if (disposed || started) return;
     if (check.hasNewVersion && check.version !== undefined && check.path !== undefined) {
@@ -102,10 +108,15 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
       return;
     }
     setState(FirmwarePageState.noNewerFirmware);
+    tell(LATEST_VERSION);
+  }
+
+  /** Shows a box without waiting for it to be closed. */
+  function tell(box: MessageBox) {
     const boxFailed = (error: unknown) =>
       logger.error(`firmware page: the message box failed: ${errorText(error)}`);
     try {
-      void Promise.resolve(options.alert(LATEST_VERSION)).catch(boxFailed);
+      void Promise.resolve(options.alert(box)).catch(boxFailed);
     } catch (error) {
       boxFailed(error);
     }
@@ -138,6 +149,8 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
       setState(FirmwarePageState.restarting);
       if (!(await updater.waitForKeypad())) return fail(FirmwarePageState.communicationError);
       options.setDeviceInfo(null);
+      // The end of an update says that it worked; the settings page then shows the new version.
+      tell(UPDATED);
       if (!disposed) navigate(SETTINGS_PATH);
     } catch (error) {
       logger.error(`firmware page: the update failed: ${errorText(error)}`);
@@ -159,5 +172,5 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     options.setNavigationEnabled(true);
   }
 
-  return { state, offer, wait, forced, start, firmwareUpdate, goSetting, dispose };
+  return { state, offer, installed, wait, forced, start, firmwareUpdate, goSetting, dispose };
 }

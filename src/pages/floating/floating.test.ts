@@ -38,6 +38,9 @@ describe('mini key box of a model', () => {
     [1, 0, 'Key6Box', 'Key6Box'],
     [1, 5, null, null],
     [2, 9, 'Key4Box', 'Key4Box'],
+    // The 9-key B5 pad has a family of its own.
+    [3, 9, 'Key4Box', 'Key9Box'],
+    [3, 4, 'Key4Box', 'Key4Box'],
   ])('type %i, subType %i after %s: %s', (type, subType, previous, expected) => {
     expect(keyBoxFor(device(type, subType), previous)).toBe(expected);
   });

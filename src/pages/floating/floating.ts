@@ -6,6 +6,7 @@
 import { errorText } from '../../base/errors';
 import type { Logger } from '../../base/log';
 import type { DeviceInfoRecord, StoreLayer } from '../../core/store';
+import { modelKeyCount, type ModelKeyCount } from '../../device';
 import { layerDisplayName } from '../../i18n/localisation';
 import type { KeySlot } from '../../keymap/model';
 
@@ -19,15 +20,20 @@ export const keyBoxLayouts: Record<KeyBoxName, { keys: number; columns: number }
   Key9Box: { keys: 9, columns: 3 },
 };
 
-const boxBySubType: Record<number, KeyBoxName> = { 1: 'Key1Box', 4: 'Key4Box', 6: 'Key6Box', 9: 'Key9Box' };
+const boxBySubType: Record<ModelKeyCount, KeyBoxName> = {
+  1: 'Key1Box',
+  4: 'Key4Box',
+  6: 'Key6Box',
+  9: 'Key9Box',
+};
 
 /**
  * The box for a device record. A model the window has no box for (and a keypad
  * without application firmware, subType 0) keeps the box it had; null keeps it too.
  */
 export function keyBoxFor(info: DeviceInfoRecord | null, previous: KeyBoxName | null): KeyBoxName | null {
-  if (!info || info.type !== 1) return previous;
-  return (Object.hasOwn(boxBySubType, info.subType) ? boxBySubType[info.subType] : undefined) ?? previous;
+  const keys = info ? modelKeyCount(info.type, info.subType) : null;
+  return keys === null ? previous : boxBySubType[keys];
 }
 
 /** The number of mini keys on screen: none while no keypad is connected or no box was chosen. */

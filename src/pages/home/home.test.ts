@@ -36,7 +36,10 @@ const record = (type: number, subType: number): DeviceInfoRecord => ({
   maxLayerCount: 8,
 });
 
-async function mountHome(device: DeviceInfoRecord | null) {
+async function mountHome(
+  device: DeviceInfoRecord | null,
+  access: KeypadAccessProblem = { denied: [], fix: '' },
+) {
   const pinia = createPinia();
   const localisation = createLocalisation(createMemoryStorage());
   const store = createMirrorStore(pinia, { localisation: { ...localisation, catalogueText } });
@@ -54,7 +57,7 @@ async function mountHome(device: DeviceInfoRecord | null) {
   router.afterEach((to) => void pushed.push(to.fullPath));
   const context: WindowContext = {
     // The host answers the only question the page asks: nothing keeps this user from the keypad.
-    host: { send() {}, request: async () => ({ denied: [], fix: '' }), on: () => () => {} } as never,
+    host: { send() {}, request: async () => access, on: () => () => {} } as never,
     platform: 'win32',
     clock: fakeClock,
     storage: createMemoryStorage(),
@@ -160,6 +163,69 @@ describe('home page', () => {
     for (const keys of [1, 4, 6, 9])
       expect(state(t.picture(keys))).toEqual({ faded: false, highlighted: false, active: false });
     expect((t.picture(9).element as HTMLElement).style.transform).toBe('');
+  });
+});
+
+describe('notes about the keypad on the bus', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+  const shown = (wrapper: { find(s: string): { exists(): boolean; text(): string } }) =>
+    Object.fromEntries(
+      ['keypad-unavailable', 'keypad-permission', 'keypad-waiting', 'keypad-several'].map((name) => {
+        const found = wrapper.find(`[data-test="${name}"]`);
+        return [name, found.exists() ? found.text() : null];
+      }),
+    );
+
+  it.each([
+    [
+      'the USB library did not load',
+      null,
+      {
+        denied: [],
+        fix: '',
+        unavailable: { detail: 'libudev.so.1: cannot open', fix: 'sudo apt-get install libudev1' },
+      },
+      {},
+      {
+        'keypad-unavailable':
+          /did not load \(libudev\.so\.1: cannot open\)\. Run once:\s*sudo apt-get install libudev1$/,
+      },
+    ],
+    [
+      'an arrival still being waited for',
+      null,
+      undefined,
+      { waiting: true },
+      { 'keypad-waiting': /Waiting for it to be ready/ },
+    ],
+    [
+      'several keypads, one told apart by its serial number',
+      record(1, 4),
+      undefined,
+      { choice: { keypads: 2, sure: true } },
+      { 'keypad-several': /^2 keypads are plugged in; one of them is used/ },
+    ],
+    [
+      'several keypads that cannot be told apart',
+      record(1, 4),
+      undefined,
+      { choice: { keypads: 3, sure: false } },
+      { 'keypad-several': /^3 keypads are plugged in that cannot be told apart/ },
+    ],
+    ['a connected keypad, waiting or not', record(1, 4), undefined, { waiting: true }, {}],
+  ] as const)('shows %s', async (_what, device, access, state, expected) => {
+    const t = await mountHome(device, access as KeypadAccessProblem | undefined);
+    if ('waiting' in state) t.store.setKeypadWaiting(state.waiting);
+    if ('choice' in state) t.store.setKeypadChoice(state.choice);
+    await vi.advanceTimersByTimeAsync(0);
+    await flushPromises();
+    const notes = shown(t.wrapper);
+    for (const [name, text] of Object.entries(notes)) {
+      const want = (expected as Record<string, RegExp>)[name];
+      if (want) expect(text).toMatch(want);
+      else expect(text, name).toBeNull();
+    }
   });
 });
 

@@ -120,10 +120,14 @@ export function createHomeAnimation(options: HomeAnimationOptions): HomeAnimatio
   };
 }
 
-/** Linux: the keypad's nodes this user may not open, and the one line that fixes it. */
+/**
+ * Linux: the keypad's nodes this user may not open, and the one line that fixes it;
+ * on any system, the USB backend that could not load, with its own one-line fix.
+ */
 export interface KeypadAccessProblem {
   denied: string[];
   fix: string;
+  unavailable?: { detail: string; fix: string } | null;
 }
 
 /** How often the page looks again while no keypad is connected: a rule installed meanwhile shows at once. */
@@ -150,7 +154,8 @@ export function watchKeypadAccess(options: {
       const answer: KeypadAccessProblem | null | undefined = await options.ask().catch(() => null);
       if (stopped) return;
       const denied = answer && Array.isArray(answer.denied) && answer.denied.length > 0;
-      options.show(denied && !options.connected() ? answer : null);
+      const unavailable = typeof answer?.unavailable?.fix === 'string';
+      options.show((denied || unavailable) && !options.connected() ? answer : null);
     }
     cancel = options.clock.setTimeout(() => void check(), ACCESS_CHECK_MS);
   }

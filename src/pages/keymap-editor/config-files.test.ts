@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HostLink } from '../../core/host-link';
 import type { FlashOutcome } from '../../keymap/flash';
+import type { LocalText } from '../../base/message-box';
 import type { KeyMap } from '../../keymap/model';
 import type { Layer } from '../../keymap/model';
 import { createConfigFiles, type ConfigFilesOptions } from './config-files';
@@ -34,8 +35,20 @@ interface Answers {
   [name: string]: (...args: unknown[]) => unknown;
 }
 
+/** The reason a box gives, as " Reason(value, …)", or nothing. */
+const boxDetail = (detail?: LocalText): string =>
+  detail ? ` ${detail.key.replace('ImportFailReasons.', '')}(${(detail.values ?? []).join(', ')})` : '';
+
 /** The editor's side around the configuration files: a host that answers from a table, a store, a flash. */
-function rig(options: { keys?: number; answers?: Answers; flash?: () => Promise<FlashOutcome> } = {}) {
+
+function rig(
+  options: {
+    keys?: number;
+    answers?: Answers;
+    flash?: () => Promise<FlashOutcome>;
+    mayReplaceLayers?: () => Promise<boolean>;
+  } = {},
+) {
   const events: string[] = [];
   const log: string[] = [];
   const requests: Array<[string, ...unknown[]]> = [];
@@ -59,7 +72,9 @@ function rig(options: { keys?: number; answers?: Answers; flash?: () => Promise<
   };
   const deps: ConfigFilesOptions = {
     host,
-    messages: { alert: (box) => void events.push(`${box.type} ${box.title}/${box.message}`) },
+    messages: {
+      alert: (box) => void events.push(`${box.type} ${box.title}/${box.message}${boxDetail(box.detail)}`),
+    },
     layers: () => state.layers,
     setLayers: (layers) => {
       state.layers = layers;
@@ -71,6 +86,7 @@ function rig(options: { keys?: number; answers?: Answers; flash?: () => Promise<
     isFlashing: () => state.flashing,
     hasKeyBox: () => state.keyBox,
     layersReplaced: (count) => void events.push(`replaced ${count}`),
+    mayReplaceLayers: options.mayReplaceLayers,
     logger: { info: (line) => void log.push(line), error: (line) => void log.push(line) },
     flashSilently: async (layers) => {
       if (layers) deps.setLayers(layers);
@@ -202,14 +218,14 @@ describe('importing a device profile', () => {
     const r = rig({ answers: picked('/in/a.prf', profile(emptyLayer('A', 4))) });
     r.state.flashing = true;
     expect(await r.files.importConfig()).toBe('refused');
-    expect(r.events).toEqual(['error Tips/ImportFail']);
+    expect(r.events).toEqual(['error Tips/ImportFail Busy()']);
   });
 
   it('loads nothing on a page without a key box for the keypad, which could not flash it', async () => {
     const r = rig({ answers: picked('/in/a.prf', profile(emptyLayer('A', 4))) });
     r.state.keyBox = false;
     expect(await r.files.importConfig()).toBe('refused');
-    expect(r.events).toEqual(['error Tips/ImportFail']);
+    expect(r.events).toEqual(['error Tips/ImportFail NoKeyBox()']);
     expect(r.state.layers).toEqual([emptyLayer('Layer1', 4)]);
     expect(r.log.join('\n')).toContain('no key box');
   });
@@ -224,8 +240,32 @@ describe('importing a device profile', () => {
       'flash busy',
       'layers Layer1',
       'replaced 1',
-      'error Tips/ImportFail',
+      'error Tips/ImportFail Busy()',
     ]);
+  });
+});
+
+describe('a profile over edits that were not flashed', () => {
+  it.each([
+    [false, 'cancelled', ['asked']],
+    [
+      true,
+      'imported',
+      ['asked', 'layers A', 'flash', 'flash success', 'replaced 1', 'success Tips/ImportSucceeded'],
+    ],
+  ] as const)('is loaded only when the user agrees (%s)', async (agreed, outcome, events) => {
+    const r = rig({ answers: picked('/in/a.prf', profile(emptyLayer('A', 4))) });
+    const asked = rig({
+      answers: picked('/in/a.prf', profile(emptyLayer('A', 4))),
+      mayReplaceLayers: async () => {
+        asked.events.push('asked');
+        return agreed;
+      },
+    });
+    expect(await asked.files.importConfig()).toBe(outcome);
+    expect(asked.events).toEqual(events);
+    // A page without the question loads it at once.
+    expect(await r.files.importConfig()).toBe('imported');
   });
 });
 
@@ -236,39 +276,49 @@ describe('refused imports change nothing', () => {
       'a file ending in .txt',
       picked('/in/a.txt', profile(emptyLayer('A', 4))),
       'refused',
-      ['error Tips/ImportFail'],
+      ['error Tips/ImportFail FileType()'],
     ],
     [
       'a file ending in .PRF',
       picked('/in/A.PRF', profile(emptyLayer('A', 4))),
       'refused',
-      ['error Tips/ImportFail'],
+      ['error Tips/ImportFail FileType()'],
     ],
-    ['a file the host cannot read', picked('/in/a.prf', false), 'refused', ['error Tips/ImportFail']],
-    ['a file that is not JSON', picked('/in/a.json', '{"keyMap": '), 'refused', ['error Tips/ImportFail']],
+    [
+      'a file the host cannot read',
+      picked('/in/a.prf', false),
+      'refused',
+      ['error Tips/ImportFail Unreadable()'],
+    ],
+    [
+      'a file that is not JSON',
+      picked('/in/a.json', '{"keyMap": '),
+      'refused',
+      ['error Tips/ImportFail Unreadable()'],
+    ],
     [
       'a 9-key profile on a 4-key keypad',
       picked('/in/a.prf', profile(emptyLayer('A', 9))),
       'refused',
-      ['error ImportFail/ImportConfigKeyNotMatch'],
+      ['error ImportFail/ImportConfigKeyNotMatch KeyCount(9, 4)'],
     ],
     [
       'a profile whose second layer has other keys',
       picked('/in/a.prf', profile(emptyLayer('A', 4), emptyLayer('B', 9))),
       'refused',
-      ['error ImportFail/ImportConfigKeyNotMatch'],
+      ['error ImportFail/ImportConfigKeyNotMatch KeyCount(9, 4)'],
     ],
     [
       'a profile with a layer name of nine characters',
       picked('/in/a.prf', profile(emptyLayer('LongNames', 4))),
       'refused',
-      ['error Tips/ImportFail'],
+      ['error Tips/ImportFail LayerName(1)'],
     ],
     [
       'a preset file without keyMap.types',
       picked('/in/a.json', { keyMap: {} }),
       'refused',
-      ['error Tips/ImportFail'],
+      ['error Tips/ImportFail NoPresets()'],
     ],
   ])('%s', async (_, answers, outcome, events) => {
     const r = rig({ keys: 4, answers });
@@ -290,30 +340,35 @@ describe('refused imports change nothing', () => {
         '"keys":[65],"__proto__":{"x":1}',
       ),
       'layers[1].keys[2].itemValue has a member named __proto__',
+      'Damaged()',
     ],
     [
       'a slot with a member named constructor',
       '/in/a.prf',
       profileWithSlot({ typeName: 'Key', itemValue: { name: 'a', keys: [65], constructor: {} } }),
       'has a member named constructor',
+      'Damaged()',
     ],
     [
       'a layer with a member named prototype',
       '/in/a.prf',
       profile({ ...emptyLayer('A', 4), prototype: 1 } as Layer),
       'layers[0] has a member named prototype',
+      'Damaged()',
     ],
     [
       'a slot name of 40 characters',
       '/in/a.prf',
       profileWithSlot({ typeName: 'Key', itemValue: { name: 'n'.repeat(40), keys: [65] } }),
       'layer 1 (Games) key 2: the name',
+      'KeyName(Games, 3, ' + 'n'.repeat(40) + ')',
     ],
     [
       'a key code of 300',
       '/in/a.prf',
       profileWithSlot({ typeName: 'Key', itemValue: { name: 'a', keys: [17, 300] } }),
       'layer 1 (Games) key 2: the key code 300 is not one byte',
+      'KeyValue(Games, 3, a)',
     ],
     [
       'a macro step of 70000 ms',
@@ -327,47 +382,54 @@ describe('refused imports change nothing', () => {
         },
       }),
       'layer 1 (Games) key 2: step 0 of down has the delay 70000',
+      'KeyValue(Games, 3, m)',
     ],
     [
       'a preset with a member named __proto__',
       '/in/a.json',
       presetFileText(textItem({}).replace('"enable":true', '"enable":true,"__proto__":{"system":true}')),
       'has a member named __proto__',
+      'Damaged()',
     ],
     [
       'a preset with an unknown save mode',
       '/in/a.json',
       presetFileText(textItem({ encoding: 'UTF-7' })),
       'save mode',
+      'PresetValue(Note)',
     ],
     [
       'a GBK text wider than the keypad holds',
       '/in/a.json',
       presetFileText(textItem({ encoding: 'GBK', text: 'x'.repeat(281) })),
       'more than GBK holds',
+      'PresetValue(Note)',
     ],
     [
       'a preset without text',
       '/in/a.json',
       presetFileText(textItem({ text: '' })),
       'PleaseEnterTheTextAndSaveIt',
+      'PresetValue(Note)',
     ],
     [
-      'a preset name of 17 width units',
+      'a preset name of 28 characters, more than the keypad stores',
       '/in/a.json',
-      presetFileText(textItem({ name: 'x'.repeat(17) })),
-      'wider than 16',
+      presetFileText(textItem({ name: 'x'.repeat(28) })),
+      'has 28 characters, the keypad stores 27',
+      'PresetName(' + 'x'.repeat(28) + ')',
     ],
     [
       'two presets of one name',
       '/in/a.json',
       presetFileText(textItem({ name: 'Twin' }), textItem({ name: 'Twin' })),
       '"Twin" would be taken twice',
+      'PresetTwice(Twin)',
     ],
-  ])('refuses %s', async (_, path, content, logged) => {
+  ])('refuses %s, saying why', async (_, path, content, logged, reason) => {
     const r = rig({ keys: 4, answers: picked(path, content) });
     expect(await r.files.importConfig()).toBe('refused');
-    expect(r.events).toEqual(['error Tips/ImportFail']);
+    expect(r.events).toEqual([`error Tips/ImportFail ${reason}`]);
     expect(r.log.join('\n')).toContain(logged);
     expect(r.state.layers).toEqual([emptyLayer('Layer1', 4)]);
     expect(r.state.keyMap).toEqual(catalogue());
@@ -471,7 +533,7 @@ describe('importing a preset file', () => {
     const r = rig({ answers: { ...picked('/in/presets.json', file), WriteStoredValue: write } });
     expect(await r.files.importConfig()).toBe('refused');
     expect(r.state.keyMap).toEqual(catalogue());
-    expect(r.events).toEqual(['error Tips/ImportFail']);
+    expect(r.events).toEqual(['error Tips/ImportFail NotStored()']);
   });
 });
 

@@ -14,7 +14,7 @@ import { jsonCopy as plainCopy } from '../../base/json-copy';
 import { errorText } from '../../base/errors';
 import type { HostLink } from '../../core/host-link';
 import type { Logger } from '../../base/log';
-import type { MessageBox, MessageBoxPort } from '../../base/message-box';
+import type { LocalText, MessageBox, MessageBoxPort } from '../../base/message-box';
 import type { FlashOutcome } from '../../keymap/flash';
 import type { KeyMap } from '../../keymap/model';
 import type { Layer } from '../../keymap/model';
@@ -40,6 +40,9 @@ const KEYPAD_MISMATCH: MessageBox = {
   message: 'ImportConfigKeyNotMatch',
   type: 'error',
 };
+/** Why an import was refused, in the catalogue's words, for the box below "Import failed". */
+const reason = (key: string): LocalText => ({ key: `ImportFailReasons.${key}` });
+
 const IMPORT_SUCCEEDED: MessageBox = { title: 'Tips', message: 'ImportSucceeded', type: 'success' };
 const EXPORT_SUCCEEDED: MessageBox = { title: 'Tips', message: 'ExportSucceeded', type: 'success' };
 
@@ -74,6 +77,11 @@ export interface ConfigFilesOptions {
    * as an edit that waits for one.
    */
   flashSilently(layers?: Layer[]): Promise<FlashOutcome>;
+  /**
+   * Asked before a loaded profile replaces the layer list; answers whether it may. The page
+   * asks the user while it holds edits that were not flashed, which the profile would drop.
+   */
+  mayReplaceLayers?(): Promise<boolean>;
   /** A loaded profile has replaced the layer list with `count` layers (called before its flash ends). */
   layersReplaced?(count: number): void;
   logger: Logger;
@@ -121,9 +129,9 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     }
   }
 
-  function refuse(reason: string, box: MessageBox = IMPORT_FAIL): ImportOutcome {
-    logger.error(`import: ${reason}`);
-    show(box);
+  function refuse(problem: string, detail: LocalText, box: MessageBox = IMPORT_FAIL): ImportOutcome {
+    logger.error(`import: ${problem}`);
+    show({ ...box, detail });
     return 'refused';
   }
 
@@ -181,7 +189,8 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
   function checkConfigKeyboardMatch(document: ConfigDocument, extension: ConfigExtension): boolean {
     if (extension === 'json' || profileMatchesKeyCount(document, keyCount())) return true;
     logger.error(`import: the profile was not made for a keypad with ${keyCount()} keys`);
-    show(KEYPAD_MISMATCH);
+    const checked = checkProfile(document, keyCount());
+    show(checked.ok ? KEYPAD_MISMATCH : { ...KEYPAD_MISMATCH, detail: checked.detail });
     return false;
   }
 
@@ -202,11 +211,17 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     if (!checked.ok)
       return refuse(
         `the profile cannot be loaded: ${checked.problem}`,
+        checked.detail,
         checked.refusal === 'mismatch' ? KEYPAD_MISMATCH : IMPORT_FAIL,
       );
-    if (options.isFlashing()) return refuse('a flash is running; the profile is not loaded');
+    if (options.isFlashing()) return refuse('a flash is running; the profile is not loaded', reason('Busy'));
     if (!options.hasKeyBox())
-      return refuse('the page has no key box for this keypad, so it cannot be flashed');
+      return refuse('the page has no key box for this keypad, so it cannot be flashed', reason('NoKeyBox'));
+    if (options.mayReplaceLayers && !(await options.mayReplaceLayers())) {
+      logger.info('import: the user kept the unflashed edits; the profile is not loaded');
+      return 'cancelled';
+    }
+    if (options.isFlashing()) return refuse('a flash is running; the profile is not loaded', reason('Busy'));
     const previous = [...options.layers()];
     let outcome: FlashOutcome;
     try {
@@ -226,25 +241,26 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     if (outcome === 'busy') {
       options.setLayers(previous);
       options.layersReplaced?.(previous.length);
-      show(IMPORT_FAIL);
+      show({ ...IMPORT_FAIL, detail: reason('Busy') });
     }
     return 'failed';
   }
 
   async function importPresets(document: ConfigDocument, release: () => void): Promise<ImportOutcome> {
     const file = checkPresetFile(document);
-    if (!file.ok) return refuse(`the preset file cannot be loaded: ${file.problem}`);
+    if (!file.ok) return refuse(`the preset file cannot be loaded: ${file.problem}`, file.detail);
     const catalogue = options.keyMap();
-    if (!catalogue) return refuse('the editor has not read the catalogue yet');
+    if (!catalogue) return refuse('the editor has not read the catalogue yet', reason('Busy'));
     // A preset from a file must be one the editors would have saved.
     const merged = mergePresets(catalogue, file.types, presetItemProblem);
-    if (!merged.ok) return refuse(`the presets cannot be merged: ${merged.problem}`);
+    if (!merged.ok) return refuse(`the presets cannot be merged: ${merged.problem}`, merged.detail);
     try {
       // A refused request answers false (or, from an older host, rejects).
       const stored = await host.request('WriteStoredValue', 'keyMap', plainCopy(merged.keyMap));
-      if (stored === false) return refuse('the host refused to store the merged catalogue');
+      if (stored === false)
+        return refuse('the host refused to store the merged catalogue', reason('NotStored'));
     } catch (error) {
-      return refuse(`storing the merged catalogue failed: ${errorText(error)}`);
+      return refuse(`storing the merged catalogue failed: ${errorText(error)}`, reason('NotStored'));
     }
     options.setKeyMap(merged.keyMap);
     show(IMPORT_SUCCEEDED);
@@ -276,9 +292,9 @@ export function createConfigFiles(options: ConfigFilesOptions): ConfigFiles {
     }
     if (typeof path !== 'string' || path === '') return 'cancelled';
     const extension = configFileExtension(path);
-    if (!extension) return refuse('the file is neither a .prf nor a .json file');
+    if (!extension) return refuse('the file is neither a .prf nor a .json file', reason('FileType'));
     const document = await readPickedDocument(path);
-    if (!document) return refuse('the file cannot be read as one JSON object');
+    if (!document) return refuse('the file cannot be read as one JSON object', reason('Unreadable'));
     if (!checkConfigKeyboardMatch(document, extension)) return 'refused';
     await trailingFlash;
     return extension === 'prf' ? importProfile(document) : importPresets(document, release);

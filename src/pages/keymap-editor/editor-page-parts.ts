@@ -7,10 +7,12 @@
  */
 import { inject, onBeforeUnmount, provide } from 'vue';
 import { ElMessageBox } from 'element-plus';
+import { onBeforeRouteLeave } from 'vue-router';
 import { keypadCoreKey, mainWindowContextKey, type MainWindowContext } from '../../core/window/context';
 import type { MainWindowCore } from '../../core/window/keypad-core';
 import { keypadSerial } from '../../core/store/types';
 import { createConfigFiles } from './config-files';
+import { createHistoryPanel } from './history-panel';
 import { isKeyMap, type KeyMap } from '../../keymap/model';
 import { createPresetTools } from './presets/preset-panel';
 import { createResetDialog, createWriteLayersDialog } from './dialogs';
@@ -78,7 +80,7 @@ function createEditorPageParts({ context, core, promptLayerName }: EditorPagePar
     writeKeyMap,
     layers: () => pageStore.layers,
     setLayers: (list) => logic.setLayers(list),
-    flashKeyboard: () => logic.flashKeyboard(),
+    flashKeyboard: () => logic.flashKeyboard({ cause: 'preset' }),
     openWriteLayers: (request, selection) => writeLayers.open(request, selection),
     logger,
   });
@@ -98,7 +100,25 @@ function createEditorPageParts({ context, core, promptLayerName }: EditorPagePar
     isFlashing: () => logic.ui.flashing,
     hasKeyBox: () => logic.ui.keyCount > 0,
     flashSilently: (layers) => logic.flashSilently(layers),
+    mayReplaceLayers: () =>
+      logic.ui.needFlash
+        ? context.messageBoxes.confirm(translate('ImportOverUnflashedEdits'))
+        : Promise.resolve(true),
     layersReplaced: (count) => logic.layersReplaced(count),
+    logger,
+  });
+
+  const history = createHistoryPanel({
+    host: context.host,
+    messages: context.messageBoxes,
+    serialNumber: () => keypadSerial(store.hidInfo),
+    model: () =>
+      store.deviceInfo ? { type: store.deviceInfo.type, subType: store.deviceInfo.subType } : null,
+    isFlashing: () => logic.ui.flashing || core.flasher.running,
+    showVersion: (layers) => logic.showVersion(layers),
+    restoreVersion: (layers) => logic.restoreVersion(layers),
+    translate,
+    language: () => store.language,
     logger,
   });
 
@@ -107,6 +127,7 @@ function createEditorPageParts({ context, core, promptLayerName }: EditorPagePar
     logic,
     presets,
     configFiles,
+    history,
     reset,
     writeLayers,
 
@@ -125,15 +146,27 @@ function createEditorPageParts({ context, core, promptLayerName }: EditorPagePar
       const info = store.deviceInfo;
       if (!info || info.subType === 0) return false;
       logic.followDevice(info);
+      // Edits left unflashed when the page was last left come back, waiting for a flash.
+      const draft = await store.takeEditorDraft();
+      if (draft && draft.every((layer) => layer.keys.length === logic.ui.keyCount)) logic.setLayers(draft);
       return true;
     },
 
-    /** The page closes: edits that were not flashed are dropped. */
+    /**
+     * Whether the page may be left: edits of the selection are saved or discarded first (the
+     * unsaved-changes question; only "No" leaves at once). Without a keypad there is nothing to ask.
+     */
+    mayLeave(): Promise<boolean> {
+      return store.deviceInfo ? page.confirmLeave() : Promise.resolve(true);
+    },
+
+    /** The page closes: layer edits that were not flashed are kept for its next opening. */
     dispose() {
       unregisterKeySaver();
+      const unflashed = logic.ui.needFlash && !logic.ui.flashing ? store.layers : null;
       logic.dispose();
       page.dispose();
-      void store.restoreLayers();
+      store.leaveEditor(unflashed);
     },
   };
 }
@@ -163,6 +196,7 @@ export function useEditorPageParts() {
   const core = inject(keypadCoreKey)!;
   const parts = createEditorPageParts({ context, core, promptLayerName: layerNamePrompt(context.translate) });
   provide(editorPageKey, parts.page);
+  onBeforeRouteLeave(() => parts.mayLeave());
   onBeforeUnmount(() => parts.dispose());
   return { ...parts, context, store: core.store };
 }

@@ -557,3 +557,56 @@ describe('factory reset', () => {
     expect(flashes).toEqual([]);
   });
 });
+
+describe('a version of the flash history', () => {
+  const version = () =>
+    layersOf(['Old1', 'Old2', 'Old3']).map((layer) => ({
+      ...layer,
+      keys: layer.keys.map(() => key('old', 1)),
+    })) as Layer[];
+
+  it('shows in the key box without touching the layers, and takes no edits there', async () => {
+    const { store, logic, page } = setup();
+    const before = JSON.stringify(store.layers);
+    logic.showVersion(version());
+    expect(logic.keyLabel(0)).toBe('old');
+    expect(logic.shownLayers().map((layer) => layer.name)).toEqual(['Old1', 'Old2', 'Old3']);
+    await logic.clickKey(0);
+    await logic.dropOnKey(1, { source: 'key', index: 0, slot: key('x', 2) as never });
+    expect(page.state.activeKey).toBeNull();
+    expect(JSON.stringify(store.layers)).toBe(before);
+    expect(logic.ui.needFlash).toBe(false);
+    logic.showVersion(null);
+    expect(logic.keyLabel(0)).toBe('0.0');
+  });
+
+  it('is restored through the ordinary flash, and Undo brings the editor list back', async () => {
+    const { store, logic, flashes } = setup();
+    const before = JSON.stringify(store.layers);
+    logic.showVersion(version());
+    expect(await logic.restoreVersion(version())).toBe('success');
+    expect(names(store)).toEqual(['Old1', 'Old2', 'Old3']);
+    expect(flashes).toMatchObject([{ silent: false, cause: 'restore' }]);
+    expect(logic.ui.preview).toBeNull();
+    logic.undo();
+    expect(JSON.stringify(store.layers)).toBe(before);
+  });
+
+  it('asks about unsaved changes first and restores nothing then', async () => {
+    const ask = vi.fn(async () => false);
+    const { store, logic, page, flashes } = setup({ ask });
+    await makeUnsaved(page);
+    expect(await logic.restoreVersion(version())).toBe('asked');
+    expect(ask).toHaveBeenCalledOnce();
+    expect(flashes).toEqual([]);
+    expect(names(store)).toEqual(['Layer1', 'Layer2']);
+  });
+
+  it('names what made each flash', async () => {
+    const { logic, flashes } = setup();
+    await logic.flashKeyboard();
+    await logic.flashSilently(layersOf(['Imported']));
+    await logic.factoryReset({ keyboard: true, preset: false });
+    expect(flashes.map((flash) => flash.cause)).toEqual([undefined, 'import', 'reset']);
+  });
+});

@@ -14,11 +14,13 @@ import { reactive, watch } from 'vue';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
 import { keyBoxFor, type FlashOutcome, type KeyBoxModel } from '../../keymap/flash';
+import type { WrittenCause } from '../../keymap/history';
 import {
   LAYER_NAME_MAX_LENGTH,
   assignedSlot,
   createDefaultLayers,
   emptySlot,
+  freeLayerName,
   isEmptySlot,
   withoutUserPresets,
   type KeyMap,
@@ -41,6 +43,8 @@ export interface PageFlashRequest {
   silent: boolean;
   activeLayer: () => number;
   onProgress?: (percent: number) => void;
+  /** What made the flash, for the keypad's flash history. */
+  cause?: WrittenCause;
 }
 
 /** The keypad core's flash as the page starts it. */
@@ -57,6 +61,8 @@ export interface PageMessages {
 /** How a flash of the page runs: a silent one follows a change made for it and shows no success box. */
 export interface PageFlashOptions {
   silent?: boolean;
+  /** What made the flash, for the keypad's flash history; "flash" when absent. */
+  cause?: WrittenCause;
 }
 
 export interface EditorPageDeps {
@@ -111,6 +117,8 @@ interface EditorPageUi {
   keyCount: number;
   /** Key under the pointer while something is dragged. */
   dragOver: number | null;
+  /** A version of the flash history shown in the key box in place of the layers; nothing in it is edited. */
+  preview: Layer[] | null;
 }
 
 /** Rows of key positions as the key box draws them. */
@@ -134,6 +142,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     keyCount: 0,
     /** Key under the pointer while something is dragged. */
     dragOver: null,
+    preview: null,
   });
 
   let lastContent = JSON.stringify(store.layers);
@@ -181,6 +190,8 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
    * edit is one that a silent flash follows at once: it does not wait for a flash.
    */
   function setLayers(list: Layer[], options: PageFlashOptions = {}) {
+    // An edit ends a version's preview: the key box shows what is edited.
+    ui.preview = null;
     editing = true;
     editingSilently = options.silent === true;
     try {
@@ -201,6 +212,9 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
   const layers = () => store.layers;
   const activeLayer = () => layers()[page.state.activeLayer];
+  /** The layers the key box shows: a version of the history while one is previewed. */
+  const shownLayers = (): readonly Layer[] => ui.preview ?? layers();
+  const previewing = () => ui.preview !== null;
 
   function replaceLayer(index: number, layer: Layer, options?: PageFlashOptions) {
     const list = layers().slice();
@@ -285,6 +299,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     try {
       outcome = await keypad.flashKeyboard({
         silent,
+        cause: options.cause,
         activeLayer: () => page.state.activeLayer,
         onProgress: progressEvery(deps.clock, PROGRESS_INTERVAL_MS, (percent) => (ui.progress = percent)),
       });
@@ -307,6 +322,36 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
   return {
     ui,
     setLayers,
+    shownLayers,
+
+    /**
+     * Shows a version's layers in the key box in place of the editor's, or the editor's
+     * again (null). The keypad and the editor's list are not touched.
+     */
+    showVersion(list: Layer[] | null) {
+      ui.preview = list ? copy(list) : null;
+      page.state.activeKey = null;
+      keepActiveLayerIn(shownLayers().length);
+    },
+
+    /**
+     * Writes a version of the flash history back through the ordinary flash, with its
+     * progress and failure rules. With unsaved changes in the selection the page's question
+     * comes first and nothing else happens (`asked`), as for a click on a key. The version's
+     * layers replace the list as one change, so that Undo brings the editor's list back.
+     */
+    async restoreVersion(list: Layer[]): Promise<FlashOutcome | 'asked'> {
+      if (flashRunning()) return 'busy';
+      if (page.state.isChange) {
+        await page.askUnsavedChanges();
+        return 'asked';
+      }
+      ui.preview = null;
+      page.state.activeKey = null;
+      setLayers(copy(list));
+      keepActiveLayerIn(list.length);
+      return flashKeyboard({ cause: 'restore' });
+    },
 
     /** Called when the page opens or a device record appears where there was none. */
     followDevice(device: PageDeviceInfo | null) {
@@ -341,6 +386,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     },
 
     async clickKey(key: number) {
+      if (previewing()) return;
       if (page.state.isChange) {
         await page.askUnsavedChanges();
         return;
@@ -351,6 +397,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
     /** Right click: the key becomes active (never inactive); the menu's "Clear" follows. */
     async contextKey(key: number) {
+      if (previewing()) return false;
       if (page.state.isChange) {
         await page.askUnsavedChanges();
         return false;
@@ -388,7 +435,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
     async dropOnKey(key: number, payload: DragPayload | null = page.state.drag) {
       this.endDrag();
-      if (!payload) return;
+      if (!payload || previewing()) return;
       if (page.state.isChange) {
         await messages.alert({ title: 'Tips', message: 'UnsavedChanges', type: 'error' });
         return;
@@ -409,6 +456,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     async dropOnEmptyArea() {
       const dragged = page.state.drag;
       this.endDrag();
+      if (previewing()) return;
       if (dragged?.source === 'key' && page.state.activeKey !== null) await clearKey(page.state.activeKey);
     },
 
@@ -421,7 +469,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
      */
     flashSilently(replacement?: Layer[]): Promise<FlashOutcome> {
       if (replacement) setLayers(replacement, { silent: true });
-      return flashKeyboard({ silent: true });
+      return flashKeyboard({ silent: true, cause: 'import' });
     },
 
     /** An imported profile replaced the list: keep the active layer inside it. */
@@ -434,7 +482,9 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
     // Adding, renaming and removing a layer end in a flash: while one runs they are refused.
     async addLayer() {
       if (flashRunning()) return;
-      const name = await deps.promptLayerName('', (value) => layerNameProblem(value, null));
+      // A name no layer has yet is offered; the user may keep it or type another.
+      const suggested = freeLayerName(layers().map((layer) => layer.name));
+      const name = await deps.promptLayerName(suggested, (value) => layerNameProblem(value, null));
       if (name === null) return;
       setLayers([...layers(), emptyLayer(name)], { silent: true });
       page.state.activeLayer = layers().length - 1;
@@ -511,7 +561,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
       }
       // Only a reset of the keypad content was made for this flash; deleted presets leave
       // the layers as they were, and the list goes out as an ordinary flash.
-      const outcome = await flashKeyboard({ silent: options.keyboard });
+      const outcome = await flashKeyboard({ silent: options.keyboard, cause: 'reset' });
       // A keypad content reset whose flash failed was reloaded away with the old layers:
       // that is no restored factory state, and the flash has said so.
       if (!presetsStored) void messages.alert({ title: 'Tips', message: 'SaveFailed', type: 'error' });
@@ -522,7 +572,7 @@ export function createEditorPageLogic(deps: EditorPageDeps) {
 
     /** Whether the slot at a key is empty (for the drawing). */
     keyLabel(key: number): string {
-      const slot = activeLayer()?.keys[key];
+      const slot = shownLayers()[page.state.activeLayer]?.keys[key];
       if (isEmptySlot(slot)) return '';
       const name = slot.itemValue?.name;
       return typeof name === 'string' ? name : '';

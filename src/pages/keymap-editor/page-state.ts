@@ -125,6 +125,11 @@ export interface EditorPage {
    * the edits and clears the selection.
    */
   askUnsavedChanges(): Promise<void>;
+  /**
+   * Whether the page may be left: true at once without unsaved edits of the selection;
+   * otherwise the unsaved-changes question, and true only for "No", which drops them.
+   */
+  confirmLeave(): Promise<boolean>;
   /** Stores an edited preset of the catalogue copy (panels call it from "Save"). */
   saveKey(selection: KeyItem): Promise<void>;
   /**
@@ -226,6 +231,21 @@ export function createEditorPage(options: EditorPageOptions): EditorPage {
     }
   }
 
+  /** Asks the unsaved-changes question and acts on the answer, which it passes on. */
+  async function answerUnsavedChanges(): Promise<boolean | null> {
+    const answer = await options.askSaveChanges();
+    // Closed without an answer (Escape, a click outside): a cancel, the edits and the selection stay.
+    if (answer === null) return null;
+    if (answer) {
+      if (panelSave) await panelSave();
+      else logger.error('editor: no panel save is registered for the unsaved selection');
+      return true;
+    }
+    await reloadKeyMap();
+    page.clearSelection();
+    return false;
+  }
+
   const page: EditorPage = {
     state,
     async keyItemEdit(selection, fromKeyBox) {
@@ -238,16 +258,11 @@ export function createEditorPage(options: EditorPageOptions): EditorPage {
       return true;
     },
     async askUnsavedChanges() {
-      const answer = await options.askSaveChanges();
-      // Closed without an answer (Escape, a click outside): a cancel, the edits and the selection stay.
-      if (answer === null) return;
-      if (answer) {
-        if (panelSave) await panelSave();
-        else logger.error('editor: no panel save is registered for the unsaved selection');
-        return;
-      }
-      await reloadKeyMap();
-      page.clearSelection();
+      await answerUnsavedChanges();
+    },
+    async confirmLeave() {
+      if (!state.isChange) return true;
+      return (await answerUnsavedChanges()) === false;
     },
     async saveKey(selection) {
       if (!keySaver) {

@@ -240,14 +240,14 @@ describe('preferences', () => {
     t.page.pickLanguage('de');
     expect(t.store.language).toBe('de');
     expect(t.shown).toEqual([[catalogueText('de', 'SwitchLanguageSuccess'), 'success']]);
-    expect(t.shown[0][0]).not.toBe('Switch Language Successfully');
+    expect(t.shown[0][0]).not.toBe('The language was switched.');
   });
 
   it('stores the keyboard type for the keypad', async () => {
     const t = await openSettings();
     t.page.pickKeyboardType('FR');
     expect(t.store.deviceSettings.inputMethod).toBe('FR');
-    await vi.waitFor(() => expect(t.shown).toEqual([['Switch Language Successfully', 'success']]));
+    await vi.waitFor(() => expect(t.shown).toEqual([['The language was switched.', 'success']]));
     await vi.waitFor(async () =>
       expect(await host.database.read(`deviceLayerMap.${SERIAL}.deviceSettings`)).toEqual({
         changeLayerByTray: true,

@@ -19,6 +19,8 @@ export interface StandInWindow {
   url: string;
   visible: boolean;
   focused: boolean;
+  /** Shown at least once since it was made. */
+  shownOnce: boolean;
   destroyed: boolean;
   position: [number, number];
   size: [number, number];
@@ -35,6 +37,10 @@ export interface DesktopBuild {
   dataDir: string;
   /** The stand-in's profile folder (Electron's userData): the single-instance lock lives there. */
   userData: string;
+  /** The main script it runs. */
+  main: string;
+  /** The desktop it runs on (the environment beside the test's own). */
+  env: Record<string, string>;
   browser: Browser;
   /** Sends a command to the stand-in (see control() in main-process.ts) and waits for its answer. */
   control<T = unknown>(command: string, details?: Record<string, unknown>): Promise<T>;
@@ -62,7 +68,19 @@ export interface DesktopBuildStart {
   dataDir?: string;
   userData?: string;
   args?: string[];
+  /** The desktop's environment: the session type and displays, the tray host (see main-process.ts). */
+  env?: Record<string, string>;
+  /** The main script to run; by default the one package.json names. */
+  main?: string;
 }
+
+/** An X11 session with a StatusNotifier tray, whatever session the tests themselves run in. */
+const x11Desktop: Record<string, string> = {
+  XDG_SESSION_TYPE: 'x11',
+  WAYLAND_DISPLAY: '',
+  DISPLAY: ':0',
+  ELECTRON_STAND_IN_TRAY: '',
+};
 
 /** The entry `electron .` starts: the main that package.json names. */
 function entry(): string {
@@ -71,12 +89,22 @@ function entry(): string {
   return join(projectDir, pkg.main);
 }
 
-function forkBuild(main: string, dataDir: string, userData: string, args: string[]) {
+function forkBuild(
+  main: string,
+  dataDir: string,
+  userData: string,
+  args: string[],
+  desktop: Record<string, string>,
+) {
+  // An empty value stands for a variable the desktop does not set at all.
+  const env = Object.fromEntries(
+    Object.entries({ ...process.env, ...x11Desktop, ...desktop }).filter(([, value]) => value !== ''),
+  );
   const child = fork(main, ['--keypad', 'sim', '--data-dir', dataDir, ...args], {
     cwd: projectDir,
     execArgv: ['--import', join(projectDir, 'test/electron-stand-in/register.mjs')],
     env: {
-      ...process.env,
+      ...env,
       LANG: 'en_US.UTF-8',
       LC_ALL: '',
       LC_MESSAGES: '',
@@ -98,7 +126,7 @@ export async function startAgain(
   build: DesktopBuild,
   args: string[] = [],
 ): Promise<{ code: number | null; output: string[] }> {
-  const again = forkBuild(entry(), build.dataDir, build.userData, args);
+  const again = forkBuild(build.main, build.dataDir, build.userData, args, build.env);
   const code = await again.ended;
   return { code, output: again.output };
 }
@@ -107,7 +135,9 @@ export async function startDesktopBuild(start: DesktopBuildStart = {}): Promise<
   buildDesktop();
   const dataDir = start.dataDir ?? temporaryDir('data');
   const userData = start.userData ?? temporaryDir('user-data');
-  const { child, output, ended } = forkBuild(entry(), dataDir, userData, start.args ?? []);
+  const main = start.main ?? entry();
+  const env = start.env ?? {};
+  const { child, output, ended } = forkBuild(main, dataDir, userData, start.args ?? [], env);
 
   let nextId = 1;
   const answers = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -180,6 +210,8 @@ export async function startDesktopBuild(start: DesktopBuildStart = {}): Promise<
     ended,
     dataDir,
     userData,
+    env,
+    main,
     browser,
     control,
     windows,

@@ -12,11 +12,19 @@ import { DATABASE_FILE_NAME } from '../../../src/host/database/paths';
 import { frameShown, mainRoute, openTrayMenu, windowFrame, type Preview } from './preview';
 import { frameOf, type DesktopBuild, type WindowRole } from './electron';
 
+/** The tray menu as the user meets it: the tray menu window, or the tray icon's own context menu (Linux). */
+export interface TrayMenu {
+  /** The layer entries, in order, with their check marks. */
+  layers(): Promise<Array<{ text: string; checked: boolean }>>;
+  /** Clicks an entry: "configure", "settings", "quit" or "layer-N". */
+  choose(entry: string): Promise<void>;
+}
+
 export interface Desktop {
   window(role: WindowRole): Promise<Frame>;
   shown(role: WindowRole): Promise<boolean>;
-  /** Opens the tray menu window as the system's tray icon does, and waits for its entries. */
-  openTrayMenu(): Promise<Frame>;
+  /** Opens the tray menu as the system's tray icon does, and waits for its entries. */
+  openTrayMenu(): Promise<TrayMenu>;
   ended: Promise<number | null>;
   dataDir: string;
   screenshot(name: string): Promise<void>;
@@ -39,24 +47,53 @@ export function previewDesktop(
   return {
     window: (role) => windowFrame(page, previewRoutes[role]),
     shown: async (role) => frameShown(await windowFrame(page, previewRoutes[role])),
-    openTrayMenu: () => openTrayMenu(page),
+    openTrayMenu: async () => menuWindow(await openTrayMenu(page)),
     ended: preview.ended,
     dataDir,
     screenshot,
   };
 }
 
+/** The tray menu window's page. */
+function menuWindow(menu: Frame): TrayMenu {
+  return {
+    layers: () =>
+      menu.$$eval('.entry.layer', (entries) =>
+        entries.map((entry) => {
+          const mark = entry.querySelector('.mark')?.textContent ?? '';
+          return { text: (entry.textContent ?? '').slice(mark.length).trim(), checked: mark === '✓' };
+        }),
+      ),
+    choose: (entry) => menu.locator(`[data-test="${entry}"]`).click(),
+  };
+}
+
+interface NativeMenuItem {
+  id: string | null;
+  label: string;
+  type: string;
+  checked: boolean;
+}
+
 export function electronDesktop(build: DesktopBuild, screenshotDir: string): Desktop {
+  // A StatusNotifier panel shows the icon's context menu (a right click on KDE's).
+  const items = async () => {
+    const shown = await build.control<NativeMenuItem[] | null>('tray-context');
+    if (!shown) throw new Error('the tray icon has no context menu');
+    return shown;
+  };
   return {
     window: (role) => frameOf(build, role),
     shown: async (role) => (await build.window(role)).visible,
     async openTrayMenu() {
-      // A panel along the bottom of the screen: Linux activates the icon, the menu opens at the pointer.
-      await build.control('tray', { at: { x: 1800, y: 1060 } });
-      await expect.poll(async () => (await build.window('menu')).visible).toBe(true);
-      const menu = await frameOf(build, 'menu');
-      await menu.locator('[data-test="quit"]').waitFor();
-      return menu;
+      await expect.poll(async () => (await items()).some((item) => item.id === 'quit')).toBe(true);
+      return {
+        layers: async () =>
+          (await items())
+            .filter((item) => item.id?.startsWith('layer-'))
+            .map((item) => ({ text: item.label, checked: item.checked })),
+        choose: async (entry) => void (await build.control('tray-choose', { item: entry })),
+      };
     },
     ended: build.ended,
     dataDir: build.dataDir,
@@ -148,16 +185,15 @@ export async function trayMenuSwitchesTheLayer(desktop: Desktop): Promise<void> 
     [1, 'Games'],
   ] as const) {
     const menu = await desktop.openTrayMenu();
-    const entry = menu.locator(`[data-test="layer-${index}"]`);
-    expect(await entry.textContent()).toContain(name);
-    await entry.click();
+    expect((await menu.layers())[index].text).toBe(name);
+    await menu.choose(`layer-${index}`);
     // The keypad's current layer, which the editor's own layer choice does not follow.
     await expect
       .poll(() => floating.locator('[data-test="current-layer"]').textContent(), { timeout: 15_000 })
       .toBe(`Current Layer：${name}`);
     await expect
-      .poll(() => menu.locator('.entry.layer .mark').allInnerTexts())
-      .toEqual(index === 0 ? ['✓', ''] : ['', '✓']);
+      .poll(async () => (await menu.layers()).map((layer) => layer.checked))
+      .toEqual(index === 0 ? [true, false] : [false, true]);
     await desktop.screenshot(`tray-menu-layer-${index}`);
   }
 }
@@ -170,14 +206,14 @@ export async function exitWithTheConfirmationStoresTheQuitTime(desktop: Desktop)
   const exit = await desktop.window('exit');
   expect(await desktop.shown('exit')).toBe(false);
   let menu = await desktop.openTrayMenu();
-  await menu.locator('[data-test="quit"]').click();
+  await menu.choose('quit');
   await exit.locator('[data-test="quit"]').waitFor({ state: 'visible' });
   await expect.poll(() => desktop.shown('exit')).toBe(true);
   await exit.locator('[data-test="cancel"]').click();
   await expect.poll(() => desktop.shown('exit')).toBe(false);
 
   menu = await desktop.openTrayMenu();
-  await menu.locator('[data-test="quit"]').click();
+  await menu.choose('quit');
   await expect.poll(() => desktop.shown('exit')).toBe(true);
   const asked = Date.now();
   await exit.locator('[data-test="quit"]').click();

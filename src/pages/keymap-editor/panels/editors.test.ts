@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyCodeEntry } from '../../../keymap/model';
 import { capturedCode } from './key-capture';
-import { addEntry, keyToolsHeading, keyToolsProblem, modifiers, setModifier } from './key-panel';
+import { addEntry, keyToolsHeading, keyToolsProblem, modifiers, recordPress, setModifier } from './key-panel';
 import { charactersOutsideGbk } from '../../../device';
 import {
   changeEncoding,
@@ -10,7 +10,7 @@ import {
   textToolsProblem,
   type TextItemValue,
 } from './text-panel';
-import { droppedPath, isWebAddress, triggerToolsProblem } from './trigger-panel';
+import { droppedPath, isWebAddress, savedPath, triggerToolsProblem } from './trigger-panel';
 import { leaveCount, leaveInterval, mouseSummaryValues, mouseToolsProblem } from './mouse-panel';
 import { panelNameFor } from './panels';
 
@@ -78,6 +78,36 @@ describe('shortcut editor', () => {
     [{ name: 'Copy', keys: [17, 67] }, null],
   ])('checks %j', (item, message) => {
     expect(keyToolsProblem(item)).toBe(message);
+  });
+});
+
+describe('recording a combination in one press', () => {
+  const [CTRL, SHIFT, ALT, WIN, K, A] = [17, 16, 18, 91, 75, 65];
+  it.each<[string, KeyCodeEntry[], number, number, number[], KeyCodeEntry[], number]>([
+    ['a single key replaces the entry being recorded', [CTRL, ''], 1, K, [], [CTRL, K], 1],
+    ['Shift while Ctrl is held records both', [''], 0, SHIFT, [CTRL], [CTRL, SHIFT], 1],
+    [
+      'K while Ctrl and Shift are held records all three',
+      [CTRL, SHIFT],
+      1,
+      K,
+      [CTRL, SHIFT],
+      [CTRL, SHIFT, K],
+      2,
+    ],
+    ['modifiers come first, whatever went down first', [''], 0, CTRL, [K], [CTRL, K], 1],
+    [
+      'five keys keep four, the key just pressed last',
+      [''],
+      0,
+      K,
+      [CTRL, SHIFT, ALT, WIN],
+      [CTRL, SHIFT, ALT, K],
+      3,
+    ],
+    ['a combination replaces every entry', [A, '', ''], 2, K, [CTRL], [CTRL, K], 1],
+  ])('%s', (_, keys, index, code, held, expected, next) => {
+    expect(recordPress(keys, index, code, held)).toEqual({ keys: expected, index: next });
   });
 });
 
@@ -162,12 +192,25 @@ describe('launch editor', () => {
   it.each([
     [{ name: ' ', runType: 'Url' as const, path: '' }, 'PleaseEnterPresetNameAndSaveIt'],
     [{ name: 'Web', runType: 'Url' as const, path: '' }, 'PleaseEnterTheCorrectURLAndSaveIt'],
-    [{ name: 'Web', runType: 'Url' as const, path: 'example.com' }, 'PleaseEnterTheCorrectURLAndSaveIt'],
+    [{ name: 'Web', runType: 'Url' as const, path: 'example' }, 'PleaseEnterTheCorrectURLAndSaveIt'],
     [{ name: 'Web', runType: 'Url' as const, path: 'https://example.com' }, null],
+    // Typed without a scheme, an address is taken as https.
+    [{ name: 'Web', runType: 'Url' as const, path: 'example.org/docs' }, null],
     [{ name: 'Calc', runType: 'App' as const, path: '' }, 'PleaseSelectThePathAndSaveIt'],
     [{ name: 'Dir', runType: 'Directory' as const, path: 'C:\\Users' }, null],
   ])('checks %j', (item, message) => {
     expect(triggerToolsProblem(item)).toBe(message);
+  });
+
+  it.each([
+    ['example.org/docs', 'https://example.org/docs'],
+    ['  www.example.com:8080/a ', 'https://www.example.com:8080/a'],
+    ['http://example.org', 'http://example.org'],
+    ['localhost:3000', 'localhost:3000'],
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+  ])('saves the address %j as %j', (path, saved) => {
+    expect(savedPath({ runType: 'Url', path })).toBe(saved);
+    expect(savedPath({ runType: 'File', path })).toBe(path);
   });
 
   it('a drop takes the first file, a drop without files nothing', () => {

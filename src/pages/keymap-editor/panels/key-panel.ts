@@ -65,6 +65,41 @@ export function addEntry(keys: KeyCodeEntry[], readOnly = false): number | null 
   return keys.length - 1;
 }
 
+/** Shift, Ctrl, Alt and the Windows (Command) keys, left and right. */
+const MODIFIER_CODES: ReadonlySet<number> = new Set([16, 17, 18, 91, 92, 21, 22, 23]);
+
+export function isModifierCode(code: number): boolean {
+  return MODIFIER_CODES.has(code);
+}
+
+/**
+ * The entries after a key press while `index` is recorded, and the entry recorded from then
+ * on. `held` are the keys already held down in this recording, in the order they went down.
+ * A press with no other key held replaces the entry being recorded; a press while others are
+ * held records the whole combination in place of every entry, modifiers first, at most four
+ * keys (the key just pressed is kept), and recording goes on at its last entry.
+ */
+export function recordPress(
+  keys: readonly KeyCodeEntry[],
+  index: number,
+  code: number,
+  held: readonly number[],
+): { keys: KeyCodeEntry[]; index: number } {
+  const others = held.filter((key) => key !== code);
+  if (others.length === 0) {
+    const next = [...keys];
+    if (index < next.length) next[index] = code;
+    return { keys: next, index };
+  }
+  const pressed = [...others, code];
+  const ordered = [...pressed.filter(isModifierCode), ...pressed.filter((key) => !isModifierCode(key))];
+  const combination =
+    ordered.length <= MAX_COMBINATION_KEYS
+      ? ordered
+      : [...ordered.filter((key) => key !== code).slice(0, MAX_COMBINATION_KEYS - 1), code];
+  return { keys: combination, index: combination.length - 1 };
+}
+
 export interface KeyItemValue {
   name?: unknown;
   keys?: KeyCodeEntry[];

@@ -203,8 +203,15 @@ describe('text editor', () => {
     const t = await mountPanel({
       selection: { typeName: 'Text', itemValue: { name: '', text: '', encoding: 'Software', system: false } },
     });
+    expect(t.find('name-cut').exists()).toBe(false);
     await t.find('name-input').setValue('名前が長すぎるプリセットです');
     expect(t.item.name).toBe('名前が長すぎるプ');
+    // The cut is told while typing.
+    expect(t.find('name-cut').text()).toBe(
+      'A name can be at most 16 characters wide (Chinese, Japanese and Korean characters count twice): the rest was cut off.',
+    );
+    await t.find('name-input').setValue('Short');
+    expect(t.find('name-cut').exists()).toBe(false);
     await t.find('text-input').setValue('漢'.repeat(1001));
     expect(t.item.text).toBe('漢'.repeat(1000));
     expect(t.find('save-mode').text()).toBe('Save mode：Application');
@@ -248,10 +255,16 @@ describe('launch editor', () => {
       selection: { typeName: 'Trigger', itemValue: { name: 'Web', runType: 'Url', path: '', system: false } },
     });
     expect(t.find('browse').exists()).toBe(false);
-    await t.find('path').setValue('www.example.com');
+    await t.find('path').setValue('example');
     await t.find('save').trigger('click');
     await flushPromises();
     expect(t.alerts).toEqual(['PleaseEnterTheCorrectURLAndSaveIt']);
+    // Without a scheme, an address is saved as https.
+    await t.find('path').setValue('example.org/docs');
+    await t.find('save').trigger('click');
+    await flushPromises();
+    expect(t.saveKey).toHaveBeenCalledOnce();
+    expect(t.item.path).toBe('https://example.org/docs');
     t.wrapper.unmount();
   });
 });
@@ -273,7 +286,7 @@ describe('mouse editor', () => {
     await interval.trigger('blur');
     expect(t.item).toMatchObject({ count: '3', interval: 250 });
     expect(t.find('mouse-summary').text()).toBe(
-      'Press the action,left mouse button click 3 times in 0.75 seconds.',
+      'Left mouse button clicks when the key is pressed: 3 in 0.75 seconds.',
     );
     t.wrapper.unmount();
   });
@@ -393,12 +406,15 @@ describe('macro editor', () => {
   });
 });
 
-it('the empty selection shows the drag hint', async () => {
+it('the empty selection shows the drag hint and names every way to put a preset on a key', async () => {
   const t = await mountPanel({
     selection: { typeName: 'MouseJiggler', itemValue: { name: 'J', keys: [1] } },
   });
-  expect(t.find('none-tools').text()).toBe(
+  expect(t.find('none-tools').text()).toContain(
     'Please drag the action from the right preset lists, drop it on the key in the above area.',
+  );
+  expect(t.find('assign-ways').text()).toBe(
+    'Click a key, then drag a preset onto it, double-click the preset, press Enter on it, or choose “Put on key …” in its context menu.',
   );
   t.wrapper.unmount();
 });

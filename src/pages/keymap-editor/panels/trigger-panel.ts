@@ -1,7 +1,7 @@
 /** The launch editor's rules: run type labels, how the path is set, the address rule and the checks. */
 import type { RunType } from '../../../keymap/model';
 import { firstFailure, nameCheck, type Check } from './checks';
-import { containsWebAddress } from '../../../core/address-rule';
+import { containsWebAddress, withDefaultScheme } from '../../../core/address-rule';
 
 /** A run type as a record holds it: "" for a launch the keypad reported without one. */
 type HeldRunType = RunType | '' | undefined;
@@ -66,11 +66,19 @@ function triggerToolsChecks(item: TriggerItemValue): Check[] {
   return [
     nameCheck(item),
     () => {
+      // An address without a scheme is taken as https (see `savedPath`).
       if (item.runType === 'Url')
-        return item.path && isWebAddress(item.path) ? null : 'PleaseEnterTheCorrectURLAndSaveIt';
+        return item.path && isWebAddress(withDefaultScheme(item.path))
+          ? null
+          : 'PleaseEnterTheCorrectURLAndSaveIt';
       return item.path ? null : 'PleaseSelectThePathAndSaveIt';
     },
   ];
+}
+
+/** The path as it is saved: a web address typed without a scheme gets https. */
+export function savedPath(item: TriggerItemValue): string | undefined {
+  return item.runType === 'Url' && item.path ? withDefaultScheme(item.path) : item.path;
 }
 
 export function triggerToolsProblem(item: TriggerItemValue): string | null {
