@@ -13,18 +13,23 @@ import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
 import { parseOutputReport } from '../src/simulator/frames';
 import { createPinia } from 'pinia';
 import { createMainWindowCore } from '../src/app/main-window';
-import { createMemoryHostLinkPair } from '../src/core/memory-host-link';
 import { storeLocalisation } from '../src/core/store';
 import { createLocalisation, createMemoryStorage } from '../src/i18n';
 import { createFirmwarePage } from '../src/pages/firmware/firmware-update';
-import { firmwareUpdaterFor } from '../src/pages/firmware/updater';
 import { VirtualKeypad } from '../src/simulator/keypad';
+import { createKeypadHost } from '../test/support/keypad-host';
 
 const IMAGE_BYTES = 16 * 1024;
 const clock: Clock = { ...systemClock, now: () => performance.now() };
 
 export async function run(): Promise<void> {
-  const backend = createSimulatorBackend({ keys: 9, bootloader: true, clock, restartMs: 10 });
+  const backend = createSimulatorBackend({
+    logger: silentLogger,
+    keys: 9,
+    bootloader: true,
+    clock,
+    restartMs: 10,
+  });
   const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   await link.openKeypad();
   const image = new Uint8Array(IMAGE_BYTES).map((_, i) => (i * 7) & 0xff);
@@ -82,9 +87,9 @@ const RESTART_OFF_MS = 900;
 const UPDATE_GOAL = 1.1;
 
 /**
- * A whole update as the firmware page runs it in the main window: the page's
- * Upgrade, the update request and the keypad's restart into its boot loader with
- * the session reconnecting it, the image, and the restart back into the new
+ * A whole update as the firmware page asks the host's keypad session for it: the
+ * page's Upgrade, the update request and the keypad's restart into its boot loader
+ * with the session reconnecting it, the image, and the restart back into the new
  * firmware. The floor is the keypad's two restarts and the transfer's pauses.
  */
 async function wholeUpdate(round: number): Promise<number> {
@@ -96,45 +101,42 @@ async function wholeUpdate(round: number): Promise<number> {
     restartMs: RESTART_OFF_MS,
   });
   keypad.firmware.nextVersion = [0, 5, 1];
-  const backend = createSimulatorBackend({ clock: systemClock, keypad });
   const base = 'https://download.mirelko.example/keyboard/';
   const image = Buffer.from(new Uint8Array(UPDATE_IMAGE_BYTES).map((_, i) => (i * 13) & 0xff));
-  const { link: host, host: hostEnd } = createMemoryHostLinkPair((kind, name, args) => {
-    if (kind !== 'request' || name !== 'HttpGet') return undefined;
-    const url = String(args[0]);
-    if (url.startsWith(`${base}firmware.json?d=`))
-      return {
-        status: 200,
-        text: JSON.stringify({ key9: { version: '0.5.1', path: 'key9.bin', info: '' } }),
-      };
-    return url === `${base}key9.bin`
-      ? { status: 200, base64: image.toString('base64'), declaredLength: image.length }
-      : false;
+  const keypadHost = await createKeypadHost({
+    keypad,
+    clock: systemClock,
+    firmwareBaseUrl: base,
+    httpGet: async (url) => {
+      if (url.startsWith(`${base}firmware.json?d=`))
+        return {
+          status: 200,
+          text: JSON.stringify({ key9: { version: '0.5.1', path: 'key9.bin', info: '' } }),
+        };
+      return url === `${base}key9.bin`
+        ? { status: 200, base64: image.toString('base64'), declaredLength: image.length }
+        : false;
+    },
   });
-  backend.onAttach((record) => hostEnd.emit('KeypadAttached', record));
-  backend.onDetach((record) => hostEnd.emit('KeypadDetached', record));
   let path = '/firmwareUpdate';
   const core = createMainWindowCore({
-    clock: systemClock,
     logger: silentLogger,
     pinia: createPinia(),
-    hid: backend.hid,
-    host,
+    host: keypadHost.main,
     router: { currentPath: () => path, navigate: (location) => void (path = location.split('?')[0]) },
     localisation: storeLocalisation(createLocalisation(createMemoryStorage())),
     messages: { alert: () => {} },
   });
   const { store } = core;
-  await core.session.connectDevice();
   core.session.start();
+  await keypadHost.connect();
   let left: () => void = () => {};
   const settings = new Promise<void>((resolve) => (left = resolve));
   const page = createFirmwarePage({
     logger: silentLogger,
     forced: false,
-    updater: firmwareUpdaterFor(core, host, { clock: systemClock, logger: silentLogger }),
+    firmware: core.firmware,
     getDeviceInfo: () => store.deviceInfo,
-    setDeviceInfo: (info) => store.setDeviceInfo(info),
     navigate: (location) => {
       if (location === '/settings') left();
     },
@@ -157,7 +159,8 @@ async function wholeUpdate(round: number): Promise<number> {
   );
   page.dispose();
   core.session.dispose();
-  await backend.close();
+  core.flasher.dispose();
+  await keypadHost.dispose();
   return measured / floor;
 }
 

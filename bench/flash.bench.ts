@@ -65,7 +65,12 @@ function pausesSeen(log: Log): { shortest: number; mean: number } {
 }
 
 export async function run(): Promise<void> {
-  const backend = createSimulatorBackend({ keys: KEYS, maxLayerCount: LAYERS, clock: exactClock });
+  const backend = createSimulatorBackend({
+    logger: silentLogger,
+    keys: KEYS,
+    maxLayerCount: LAYERS,
+    clock: exactClock,
+  });
   backend.keypad.faults.latencyMs = LATENCY_MS;
   const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   await link.openKeypad();
@@ -88,7 +93,7 @@ export async function run(): Promise<void> {
   // The read-back's first runs are mostly the engine compiling the code path; a long-running window
   // reads back many times, so the rounds below measure the steady state after a short warm-up.
   backend.keypad.faults.latencyMs = 0;
-  await flasher.flashKeyboard({ box: KEY_BOXES[9], layers, silent: true, activeLayer: () => 0 });
+  await flasher.flashKeyboard({ layers, silent: true, activeLayer: 0 }, { box: KEY_BOXES[9] });
   for (let i = 0; i < WARM_UP_READS; i++)
     await readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS));
   backend.keypad.faults.latencyMs = LATENCY_MS;
@@ -99,12 +104,10 @@ export async function run(): Promise<void> {
   for (let round = 0; round < 3; round++) {
     backend.keypad.clearLog();
     let start = performance.now();
-    const outcome = await flasher.flashKeyboard({
-      box: KEY_BOXES[9],
-      layers,
-      silent: true,
-      activeLayer: () => 0,
-    });
+    const outcome = await flasher.flashKeyboard(
+      { layers, silent: true, activeLayer: 0 },
+      { box: KEY_BOXES[9] },
+    );
     let measured = performance.now() - start;
     if (outcome !== 'success') throw new Error(`flash ${outcome}`);
     let exchanges = exchangesSince(0);

@@ -33,7 +33,12 @@ function percentile(sorted: number[], p: number): number {
 
 /** The desktop build's chain for one session, ending in the keypad; `switched` hears each layer command's answer. */
 async function chain(env: NodeJS.ProcessEnv, switched: (layer: number) => void) {
-  const backend = createSimulatorBackend({ keys: 9, maxLayerCount: 3, clock: systemClock });
+  const backend = createSimulatorBackend({
+    logger: silentLogger,
+    keys: 9,
+    maxLayerCount: 3,
+    clock: systemClock,
+  });
   const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   await link.openKeypad();
   const commands = createKeypadCommands(link, { logger: silentLogger });

@@ -84,7 +84,12 @@ async function flashRounds(
   database: Database,
   withHistory: boolean,
 ): Promise<{ flash: number; record: number }> {
-  const backend = createSimulatorBackend({ keys: KEYS, maxLayerCount: LAYERS, clock: systemClock });
+  const backend = createSimulatorBackend({
+    logger: silentLogger,
+    keys: KEYS,
+    maxLayerCount: LAYERS,
+    clock: systemClock,
+  });
   backend.keypad.faults.latencyMs = 1;
   const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   await link.openKeypad();
@@ -99,12 +104,10 @@ async function flashRounds(
   for (let round = 0; round < 5; round++) {
     const layers = versionLayers(1000 + round);
     const began = performance.now();
-    const outcome = await flasher.flashKeyboard({
-      box: KEY_BOXES[9],
-      layers,
-      silent: true,
-      activeLayer: () => 0,
-    });
+    const outcome = await flasher.flashKeyboard(
+      { layers, silent: true, activeLayer: 0 },
+      { box: KEY_BOXES[9] },
+    );
     if (outcome !== 'success') throw new Error(`flash ${outcome}`);
     flashes.push(performance.now() - began);
     if (withHistory) {

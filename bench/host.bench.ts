@@ -115,8 +115,9 @@ export async function run(): Promise<void> {
       await desktop.ready;
       const state = await desktop.request('DesktopState');
       const mainAddress = new URL(state.windows.find((w) => w.role === 'main')!.url ?? '', url.origin);
+      // Each window role is served from an origin of its own: the main window's link goes to its port.
       const page = link(
-        url,
+        mainAddress,
         new URLSearchParams({
           token: mainAddress.searchParams.get('token')!,
           key: mainAddress.searchParams.get('key')!,

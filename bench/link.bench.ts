@@ -58,7 +58,7 @@ async function measure(transport: string, latencyMs: number, count: number): Pro
   let backend: KeypadBackend;
   let closeServer = async () => {};
   if (transport === 'in-process') {
-    backend = createSimulatorBackend({ clock: systemClock, keypad });
+    backend = createSimulatorBackend({ logger: silentLogger, clock: systemClock, keypad });
   } else {
     const server = await startDeviceServer({ logger: silentLogger, keypads: [keypad] });
     closeServer = () => server.close();

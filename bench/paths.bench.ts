@@ -5,7 +5,8 @@
  * - in process: the product's flash and read-back on the link, straight on the keypad;
  * - `mirelko flash` and `mirelko read` over the HID socket (a process per run);
  * - the desktop preview: Flash Keypad clicked in the main window's page and the
- *   read-back at connection after a plug-in, page → host link → host → HID socket.
+ *   read-back at connection after a plug-in, run by the host's keypad session:
+ *   with its own virtual keypad (what `npm start` runs), and over the HID socket.
  * Measured from the keypad's side: from the first frame to the last answer. The
  * floor is what the keypad itself costs: the 10 ms pause before every key slot
  * plus one latency per exchange.
@@ -17,10 +18,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { systemClock } from '../src/base/clock';
 import { createKeypadCommands, createKeypadLink } from '../src/device';
-import { createSimulatorBackend } from '../src/host/keypad/sim-backend';
+import { createSimulatorBackend, type SimulatorBackend } from '../src/host/keypad/sim-backend';
+import { runPreview } from '../src/host/preview/main';
 import { KEY_BOXES } from '../src/keymap/flash';
 import { createDefaultLayers } from '../src/keymap/model';
 import { readLayersFromKeypad } from '../src/keymap/readback';
@@ -80,19 +82,17 @@ function printTable(rows: Row[]): void {
 }
 
 async function inProcessRows(keypad: VirtualKeypad): Promise<Row[]> {
-  const backend = createSimulatorBackend({ clock: systemClock, keypad });
+  const backend = createSimulatorBackend({ logger: silentLogger, clock: systemClock, keypad });
   const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   await link.openKeypad();
   const commands = createKeypadCommands(link, { logger: silentLogger });
   await commands.hello();
   const flasher = benchFlasher(commands);
   const flash = async () => {
-    const outcome = await flasher.flashKeyboard({
-      box: KEY_BOXES[9],
-      layers: benchLayers,
-      silent: true,
-      activeLayer: () => 0,
-    });
+    const outcome = await flasher.flashKeyboard(
+      { layers: benchLayers, silent: true, activeLayer: 0 },
+      { box: KEY_BOXES[9] },
+    );
     if (outcome !== 'success') throw new Error(`flash ${outcome}`);
   };
   const read = () => readLayersFromKeypad(commands, createDefaultLayers(LAYERS, KEYS));
@@ -179,30 +179,62 @@ async function editorShown(main: Frame): Promise<void> {
   await main.locator('[data-test="key-box"] .key').first().waitFor({ timeout: 30_000 });
 }
 
-async function previewRows(keypad: VirtualKeypad, address: string, dir: string): Promise<Row[]> {
-  keypad.faults.latencyMs = 0;
-  const preview = await startPreview(address, join(dir, 'data'));
+/** Counts the flash progress messages the main window's page receives, and over how long. */
+function progressMessages(page: Page) {
+  const times: number[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', (frame) => {
+      if (typeof frame.payload === 'string' && frame.payload.includes('"FlashStatus"'))
+        times.push(performance.now());
+    }),
+  );
+  return {
+    clear: () => (times.length = 0),
+    /** The most any one second of the flash carried. */
+    perSecond(): number {
+      let most = 0;
+      for (let i = 0; i < times.length; i++)
+        most = Math.max(most, times.filter((t) => t >= times[i] && t < times[i] + 1000).length);
+      return most;
+    },
+  };
+}
+
+/** The two preview rows over a preview whose page is at `url`, its keypad `keypad`. */
+async function previewMeasures(
+  keypad: VirtualKeypad,
+  url: string,
+  label: string,
+  progress: number[],
+): Promise<Row[]> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    await page.goto(preview.url);
+    const messages = progressMessages(page);
+    await page.goto(url);
     const main = await windowFrame(page, '');
     await editorShown(main);
     await quiet(keypad);
-    const readBack = await measureRow('read-back at connection, desktop preview', keypad, async () => {
-      keypad.unplug();
-      await quiet(keypad);
-      keypad.clearLog();
-      keypad.plug();
-      await quiet(keypad, 500);
-      return burstWindow(keypad.log);
-    });
+    const readBack = await measureRow(
+      `read-back at connection, desktop preview${label}`,
+      keypad,
+      async () => {
+        keypad.unplug();
+        await quiet(keypad);
+        keypad.clearLog();
+        keypad.plug();
+        await quiet(keypad, 500);
+        return burstWindow(keypad.log);
+      },
+    );
     await editorShown(main);
-    const flash = await measureRow('Flash Keypad, desktop preview', keypad, async () => {
+    const flash = await measureRow(`Flash Keypad, desktop preview${label}`, keypad, async () => {
       keypad.clearLog();
+      messages.clear();
       await main.locator('[data-test="flash"]').click();
       const done = main.locator('.el-message-box', { hasText: 'Flash Keypad successfully' });
       await done.waitFor({ timeout: 30_000 });
+      progress.push(messages.perSecond());
       await done.getByRole('button', { name: 'OK' }).click();
       await quiet(keypad);
       return flashWindow(keypad.log);
@@ -210,7 +242,54 @@ async function previewRows(keypad: VirtualKeypad, address: string, dir: string):
     return [flash, readBack];
   } finally {
     await browser.close();
+  }
+}
+
+async function previewRows(
+  keypad: VirtualKeypad,
+  address: string,
+  dir: string,
+  progress: number[],
+): Promise<Row[]> {
+  keypad.faults.latencyMs = 0;
+  const preview = await startPreview(address, join(dir, 'data'));
+  try {
+    return await previewMeasures(keypad, preview.url, ' over the HID socket', progress);
+  } finally {
     await preview.stop();
+  }
+}
+
+/** The preview as `npm start` runs it, its virtual keypad in the host beside the keypad session. */
+async function previewInHostRows(dir: string, progress: number[]): Promise<Row[]> {
+  const running = await runPreview(
+    { keypad: 'sim:9', dataDir: join(dir, 'data-sim'), port: 0, open: false, argv: [] },
+    {
+      announce: () => {},
+      logger: silentLogger,
+      clock: systemClock,
+      // English texts, and nothing the keypad's keys do is performed on the machine.
+      env: { ...process.env, LANG: 'en_US.UTF-8', LC_ALL: '', MIRELKO_HOST_ACTIONS: 'record' },
+    },
+  );
+  if (!running || !running.host.keypad) throw new Error('the preview did not start');
+  try {
+    const backend = running.backend;
+    if (!backend || !('keypad' in backend)) throw new Error('the preview runs no virtual keypad');
+    const keypad = (backend as SimulatorBackend).keypad;
+    const session = running.host.keypad;
+    // The keypad gets the benchmark's layers, as the other paths' keypad has them.
+    const connected = Date.now();
+    while (!session.state.layers) {
+      if (Date.now() - connected > 30_000) throw new Error('the virtual keypad was not read back');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    if ((await session.flash({ layers: benchLayers, silent: true, activeLayer: 0 })) !== 'success')
+      throw new Error('the benchmark layers were not flashed');
+    return await previewMeasures(keypad, running.url, '', progress);
+  } finally {
+    running.quit();
+    await running.ended;
   }
 }
 
@@ -226,8 +305,13 @@ export async function run(): Promise<void> {
   try {
     const [flashIn, readIn] = await inProcessRows(keypad);
     const [flashCli, readCli] = await cliRows(keypad, server.address, dir);
-    const [flashPreview, readPreview] = await previewRows(keypad, server.address, dir);
-    printTable([flashIn, flashCli, flashPreview, readIn, readCli, readPreview]);
+    const progress: number[] = [];
+    const [flashHost, readHost] = await previewInHostRows(dir, progress);
+    const [flashPreview, readPreview] = await previewRows(keypad, server.address, dir, progress);
+    printTable([flashIn, flashCli, flashHost, flashPreview, readIn, readCli, readHost, readPreview]);
+    console.log(
+      `flash progress messages to the main window's page: at most ${Math.max(...progress)} in any second of a flash (goal ≤ 10)`,
+    );
   } finally {
     await server.close();
     keypad.dispose();

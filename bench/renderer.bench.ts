@@ -1,7 +1,7 @@
 /**
  * The window document: the gzip size of its JavaScript and CSS, and how long
- * after `npm start` the main window first broadcasts the device state, less the
- * 3000 ms the main window waits before its first connection.
+ * after `npm start` the main window is first told the keypad's device record, less
+ * the 3000 ms the keypad session waits before its first connection.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -48,8 +48,9 @@ async function firstBroadcast(): Promise<number> {
     const page = await browser.newPage();
     const seen = new Promise<number>((resolve) => {
       page.on('websocket', (socket) => {
-        socket.on('framesent', (frame) => {
-          if (typeof frame.payload === 'string' && frame.payload.includes('"DeviceStateBroadcast"'))
+        // The host's keypad session tells the main window its keypad's device record.
+        socket.on('framereceived', (frame) => {
+          if (typeof frame.payload === 'string' && /"KeypadState".*"deviceInfo":\{/.test(frame.payload))
             resolve(performance.now());
         });
       });
@@ -58,7 +59,7 @@ async function firstBroadcast(): Promise<number> {
     const at = await Promise.race([
       seen,
       new Promise<number>((_, reject) =>
-        setTimeout(() => reject(new Error('no DeviceStateBroadcast within 30 s')), 30_000),
+        setTimeout(() => reject(new Error('no device record within 30 s')), 30_000),
       ),
     ]);
     return at - started;
@@ -74,6 +75,6 @@ export async function run(): Promise<void> {
   for (let i = 0; i < 3; i++) runs.push((await firstBroadcast()) - FIRST_CONNECT_DELAY_MS);
   runs.sort((a, b) => a - b);
   console.log(
-    `npm start to first DeviceStateBroadcast, less ${FIRST_CONNECT_DELAY_MS} ms: median ${runs[1].toFixed(0)} ms (runs ${runs.map((r) => r.toFixed(0)).join(', ')} ms)`,
+    `npm start to the main window's first device record, less ${FIRST_CONNECT_DELAY_MS} ms: median ${runs[1].toFixed(0)} ms (runs ${runs.map((r) => r.toFixed(0)).join(', ')} ms)`,
   );
 }

@@ -1,7 +1,7 @@
 /**
- * Configuration files end to end: the main window's core against the virtual
- * keypad, a real database behind an in-memory host that writes the exports and
- * reads back the picked file from a temporary folder.
+ * Configuration files end to end: the main window's view and the host's keypad
+ * session against the virtual keypad and a real database; the host writes the
+ * exports and reads back the picked file from a temporary folder.
  */
 import { silentLogger } from '../src/base/log';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,24 +9,19 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPinia } from 'pinia';
-import { systemClock, type Clock } from '../src/base/clock';
 import { createMainWindowCore } from '../src/app/main-window';
 import type { MainWindowCore } from '../src/core/window/keypad-core';
 import { keypadSerial, storeLocalisation, type StoreLayer } from '../src/core/store';
 import { Command } from '../src/device/constants';
-import { createSimulatorBackend, type SimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createLocalisation, createMemoryStorage } from '../src/i18n';
 import { createConfigFiles, type ConfigFiles } from '../src/pages/keymap-editor/config-files';
 import type { KeyMap, Layer } from '../src/keymap/model';
 import { languageCodes } from '../src/i18n/catalogue';
 import { builtInPresetSlots, layerLists } from './support/built-in-presets';
-import { createMemoryHost, type MemoryHost } from './support/memory-host';
-
-const fastClock: Clock = { ...systemClock, sleep: () => Promise.resolve() };
+import { createKeypadHost, waitFor, type KeypadHost } from './support/keypad-host';
 
 interface Rig {
-  backend: SimulatorBackend;
-  host: MemoryHost;
+  keypadHost: KeypadHost;
   core: MainWindowCore;
   files: ConfigFiles;
   alerts: string[];
@@ -40,36 +35,35 @@ let rig: Rig | null = null;
 afterEach(async () => {
   if (!rig) return;
   rig.core.session.dispose();
-  await rig.backend.close();
-  await rig.host.dispose();
+  rig.core.flasher.dispose();
+  await rig.keypadHost.dispose();
   await rm(rig.folder, { recursive: true, force: true });
   rig = null;
 });
 
 async function connect(keys: 1 | 4 | 6 | 9): Promise<Rig> {
-  const backend = createSimulatorBackend({ clock: systemClock, keys, maxLayerCount: 8 });
-  const host = await createMemoryHost();
   const folder = await mkdtemp(join(tmpdir(), 'mirelko-config-'));
-  const alerts: string[] = [];
-  const answerMemory = host.request.bind(host);
   // The host's file services, as the relay reaches them.
-  host.request = async <T>(name: string, ...args: unknown[]): Promise<T> => {
-    const [path, serial] = args as [string, string];
-    if (name === 'ChoosePath') return r.dialogAnswer as T;
-    if (name === 'ExportDeviceProfile') return (await host.database.exportDeviceProfile(path, serial)) as T;
-    if (name === 'ExportPresets') return (await host.database.exportPresets(path)) as T;
-    if (name === 'ReadPickedFile') return (await readFile(path, 'utf8').catch(() => false)) as T;
-    return (await answerMemory(name as never, ...(args as never[]))) as T;
-  };
+  const keypadHost = await createKeypadHost({
+    keys,
+    answer: (name, args) => {
+      const [path, serial] = args as [string, string];
+      if (name === 'ChoosePath') return Promise.resolve(r.dialogAnswer);
+      if (name === 'ExportDeviceProfile') return keypadHost.database.exportDeviceProfile(path, serial);
+      if (name === 'ExportPresets') return keypadHost.database.exportPresets(path);
+      if (name === 'ReadPickedFile') return readFile(path, 'utf8').catch(() => false);
+      return undefined;
+    },
+  });
+  const host = keypadHost.main;
+  const alerts: string[] = [];
   const core = createMainWindowCore({
     logger: silentLogger,
     pinia: createPinia(),
-    hid: backend.hid,
     host,
     router: { currentPath: () => '/main/0', navigate: () => {} },
     localisation: storeLocalisation(createLocalisation(createMemoryStorage())),
     messages: { alert: (box) => void alerts.push(box.message) },
-    clock: fastClock,
   });
   const files = createConfigFiles({
     logger: silentLogger,
@@ -84,24 +78,16 @@ async function connect(keys: 1 | 4 | 6 | 9): Promise<Rig> {
     hasKeyBox: () => true,
     flashSilently: (layers) => {
       if (layers) core.store.setLayers(layers as StoreLayer[]);
-      return core.flashKeyboard({ silent: true, activeLayer: () => 0 });
+      return core.flasher.flashKeyboard({ layers: core.store.layers, silent: true, activeLayer: 0 });
     },
   });
-  const r: Rig = { backend, host, core, files, alerts, folder, dialogAnswer: '', keyMap: null };
+  const r: Rig = { keypadHost, core, files, alerts, folder, dialogAnswer: '', keyMap: null };
   rig = r;
   core.session.start();
-  await core.session.connectDevice();
-  await waitFor(() => host.sentNamed('LayersBroadcast').length === 1);
-  r.keyMap = (await host.database.read('keyMap')) as unknown as KeyMap;
+  await keypadHost.connect();
+  await waitFor(() => core.store.hidInfo !== null);
+  r.keyMap = (await keypadHost.database.read('keyMap')) as unknown as KeyMap;
   return r;
-}
-
-async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
 }
 
 const keyLayer = (name: string, keys: number, label: string): StoreLayer => ({
@@ -113,14 +99,23 @@ const keyLayer = (name: string, keys: number, label: string): StoreLayer => ({
 });
 
 async function flashed(r: Rig, layers: StoreLayer[]): Promise<void> {
-  r.core.store.setLayers(layers);
-  expect(await r.core.flashKeyboard({ silent: true, activeLayer: () => 0 })).toBe('success');
+  expect(await r.core.flasher.flashKeyboard({ layers, silent: true, activeLayer: 0 })).toBe('success');
 }
 
 /** Ctrl+Shift+Alt+K: the most codes a key combination takes. */
 const FOUR_CODES = [17, 16, 18, 75];
 
-const stored = (r: Rig) => r.host.database.read(`deviceLayerMap.${r.backend.keypad.serialNumber}.layers`);
+/** Out and in again: the keypad session reads the keypad's layers back at the new connection. */
+async function readBack(r: Rig): Promise<void> {
+  const { keypad } = r.keypadHost.backend;
+  keypad.unplug();
+  await waitFor(() => r.core.store.deviceInfo === null);
+  keypad.plug();
+  await r.keypadHost.connect();
+  await waitFor(() => r.core.store.deviceInfo !== null);
+}
+
+const stored = (r: Rig) => r.keypadHost.database.read(`deviceLayerMap.${r.keypadHost.serial}.layers`);
 
 describe('a device profile', () => {
   it('exported and imported again puts its layers back into the keypad, the editor and the database', async () => {
@@ -134,14 +129,18 @@ describe('a device profile', () => {
     expect(file).toEqual({ platform: 'win32', deviceLayerMap: { layers: saved } });
 
     await flashed(r, [keyLayer('Other', 4, 'o')]);
-    expect(r.backend.keypad.deviceInfo().layerCount).toBe(1);
+    expect(r.keypadHost.backend.keypad.deviceInfo().layerCount).toBe(1);
     r.alerts.length = 0;
     expect(await r.files.importConfig()).toBe('imported');
     expect(r.alerts).toEqual(['ImportSucceeded']);
     expect(r.core.store.layers).toEqual(saved);
     expect(await stored(r)).toEqual(saved);
-    expect(r.backend.keypad.deviceInfo().layerCount).toBe(3);
-    expect(r.backend.keypad.snapshot().layers.map((layer) => layer.name)).toEqual(['Work', 'Play', 'Chat']);
+    expect(r.keypadHost.backend.keypad.deviceInfo().layerCount).toBe(3);
+    expect(r.keypadHost.backend.keypad.snapshot().layers.map((layer) => layer.name)).toEqual([
+      'Work',
+      'Play',
+      'Chat',
+    ]);
   });
 
   it('whose flash the keypad refuses is taken back, and no success is told', async () => {
@@ -152,7 +151,7 @@ describe('a device profile', () => {
       r.dialogAnswer,
       JSON.stringify({ platform: 'darwin', deviceLayerMap: { layers: [keyLayer('New', 4, 'n')] } }),
     );
-    Object.assign(r.backend.keypad.faults, {
+    Object.assign(r.keypadHost.backend.keypad.faults, {
       refuse: 1,
       when: (command: number) => command === Command.finishLayer,
     });
@@ -179,16 +178,16 @@ describe('a preset file', () => {
       ...lock,
       keys: [...FOUR_CODES],
     } as never);
-    await r.host.request('WriteStoredValue', 'keyMap', r.keyMap);
+    await r.keypadHost.main.request('WriteStoredValue', 'keyMap', r.keyMap);
     r.dialogAnswer = join(r.folder, 'keyboard-config-presets-6keys.json');
     expect(await r.files.exportConfig('json', 'presets')).toBe(true);
 
     // The user changes the note afterwards; loading the file brings the saved one back, once.
     (text.items.at(-1) as { text: string }).text = 'changed';
     (r.keyMap!.types.find((type) => type.name === 'ShortcutKey')!.items.at(-1) as typeof lock).keys = [75];
-    await r.host.request('WriteStoredValue', 'keyMap', r.keyMap);
+    await r.keypadHost.main.request('WriteStoredValue', 'keyMap', r.keyMap);
     expect(await r.files.importConfig()).toBe('imported');
-    const types = ((await r.host.database.read('keyMap')) as unknown as KeyMap).types;
+    const types = ((await r.keypadHost.database.read('keyMap')) as unknown as KeyMap).types;
     const named = (type: string, name: string) =>
       types.find((t) => t.name === type)!.items.filter((item) => item.name === name);
     expect(named('Text', 'Note')).toEqual([
@@ -215,8 +214,8 @@ describe('built-in presets in a backup', () => {
     r.dialogAnswer = join(r.folder, 'backup.prf');
     for (const layers of layerLists(slots, 9, 8)) {
       await flashed(r, layers as StoreLayer[]);
-      const keypad = r.backend.keypad.snapshot();
-      await r.core.store.readLayers();
+      const keypad = r.keypadHost.backend.keypad.snapshot();
+      await readBack(r);
       expect(held(r.core.store.layers)).toEqual(held(layers));
 
       expect(await r.files.exportConfig('prf', 'keymaps')).toBe(true);
@@ -227,7 +226,7 @@ describe('built-in presets in a backup', () => {
       expect(await r.files.importConfig()).toBe('imported');
       expect(r.alerts).toEqual(['ImportSucceeded']);
       expect(r.core.store.layers).toEqual(exported);
-      expect(r.backend.keypad.snapshot().layers).toEqual(keypad.layers);
+      expect(r.keypadHost.backend.keypad.snapshot().layers).toEqual(keypad.layers);
     }
   });
 });

@@ -1,7 +1,7 @@
 /**
- * A whole firmware update of the virtual keypad through the main window's core:
- * the device session sends the outdated keypad to the forced update page, the
- * update request restarts it into its boot loader, the session reconnects it,
+ * A whole firmware update of the virtual keypad, the page over the host's keypad
+ * session: the main window goes to the forced update page for the outdated keypad,
+ * the update request restarts it into its boot loader, the session reconnects it,
  * the image goes over, and the keypad comes back with the new version.
  */
 import { systemClock } from '../src/base/clock';
@@ -10,64 +10,49 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { createMainWindowCore } from '../src/app/main-window';
 import type { MainWindowCore } from '../src/core/window/keypad-core';
-import type { HostLink } from '../src/core/host-link';
-import { createMemoryHostLinkPair } from '../src/core/memory-host-link';
 import { storeLocalisation } from '../src/core/store';
-import { createSimulatorBackend, type SimulatorBackend } from '../src/host/keypad/sim-backend';
 import { createLocalisation, createMemoryStorage } from '../src/i18n';
 import { createFirmwarePage, FirmwarePageState } from '../src/pages/firmware/firmware-update';
-import { firmwareUpdaterFor } from '../src/pages/firmware/updater';
 import { VirtualKeypad } from '../src/simulator/keypad';
+import { createKeypadHost, type KeypadHost } from './support/keypad-host';
 
 const BASE = 'https://download.mirelko.example/keyboard/';
 const IMAGE = Array.from({ length: 1000 }, (_, i) => (i * 31) & 0xff);
 
 interface Rig {
   keypad: VirtualKeypad;
-  backend: SimulatorBackend;
+  keypadHost: KeypadHost;
   core: MainWindowCore;
-  host: HostLink;
   navigations: string[];
   path: string;
 }
 
 let rig: Rig | null = null;
 
-function start(): Rig {
+async function start(): Promise<Rig> {
   const keypad = new VirtualKeypad({ clock: systemClock, model: '9', version: '0.4.7' });
   keypad.firmware.nextVersion = [0, 4, 8];
-  const backend = createSimulatorBackend({ clock: systemClock, keypad });
-  const { link: host, host: hostEnd } = createMemoryHostLinkPair((kind, name, args) => {
-    if (kind !== 'request') return undefined;
-    if (name !== 'HttpGet') return null;
-    const url = String(args[0]);
-    if (url.startsWith(`${BASE}firmware.json?d=`))
-      return {
-        status: 200,
-        text: JSON.stringify({ key9: { version: '0.4.8', path: 'key9/0.4.8.bin', info: '<p>Faster</p>' } }),
-      };
-    if (url === `${BASE}key9/0.4.8.bin`)
-      return { status: 200, base64: Buffer.from(IMAGE).toString('base64'), declaredLength: IMAGE.length };
-    return { status: 404, base64: '', declaredLength: null };
-  });
-  // The host's USB monitor tells the main window about arrivals and removals.
-  backend.onAttach((record) => hostEnd.emit('KeypadAttached', record));
-  backend.onDetach((record) => hostEnd.emit('KeypadDetached', record));
-  const navigations: string[] = [];
-  const r: Rig = {
+  const keypadHost = await createKeypadHost({
     keypad,
-    backend,
-    core: null as unknown as MainWindowCore,
-    host,
-    navigations,
-    path: '/',
-  };
-  r.core = createMainWindowCore({
     clock: systemClock,
+    firmwareBaseUrl: BASE,
+    httpGet: async (url) => {
+      if (url.startsWith(`${BASE}firmware.json?d=`))
+        return {
+          status: 200,
+          text: JSON.stringify({ key9: { version: '0.4.8', path: 'key9/0.4.8.bin', info: '<p>Faster</p>' } }),
+        };
+      if (url === `${BASE}key9/0.4.8.bin`)
+        return { status: 200, base64: Buffer.from(IMAGE).toString('base64'), declaredLength: IMAGE.length };
+      return { status: 404, base64: '', declaredLength: null };
+    },
+  });
+  const navigations: string[] = [];
+  const r: Rig = { keypad, keypadHost, core: null as unknown as MainWindowCore, navigations, path: '/' };
+  r.core = createMainWindowCore({
     logger: silentLogger,
     pinia: createPinia(),
-    hid: backend.hid,
-    host,
+    host: keypadHost.main,
     router: {
       currentPath: () => r.path,
       navigate: (location) => {
@@ -97,14 +82,14 @@ beforeEach(() => {
 
 afterEach(async () => {
   rig?.core.session.dispose();
-  await rig?.backend.close();
-  rig = null;
   vi.useRealTimers();
+  await rig?.keypadHost.dispose();
+  rig = null;
 });
 
 describe('a forced firmware update of the virtual keypad', () => {
   it('restarts it into the boot loader, sends the image and sees it back with the new version', async () => {
-    const r = start();
+    const r = await start();
     await vi.advanceTimersByTimeAsync(3500);
     expect(r.navigations).toEqual(['/firmwareUpdate?f=true']);
 
@@ -113,9 +98,8 @@ describe('a forced firmware update of the virtual keypad', () => {
     const page = createFirmwarePage({
       logger: silentLogger,
       forced: true,
-      updater: firmwareUpdaterFor(r.core, r.host, { clock: systemClock, logger: silentLogger }),
+      firmware: r.core.firmware,
       getDeviceInfo: () => store.deviceInfo,
-      setDeviceInfo: (info) => store.setDeviceInfo(info),
       navigate: (location) => r.navigations.push(location),
       alert: () => {},
       setNavigationEnabled: (enabled) => links.push(enabled),
@@ -140,7 +124,7 @@ describe('a forced firmware update of the virtual keypad', () => {
   });
 
   it('waits for a keypad that leaves the bus only seconds after the image, and does not come back to the page', async () => {
-    const r = start();
+    const r = await start();
     await vi.advanceTimersByTimeAsync(3500);
     // The restart after the image's end takes longer than one look for the keypad.
     r.keypad.faults.when = (command, payload) => {
@@ -151,9 +135,8 @@ describe('a forced firmware update of the virtual keypad', () => {
     const page = createFirmwarePage({
       logger: silentLogger,
       forced: true,
-      updater: firmwareUpdaterFor(r.core, r.host, { clock: systemClock, logger: silentLogger }),
+      firmware: r.core.firmware,
       getDeviceInfo: () => store.deviceInfo,
-      setDeviceInfo: (info) => store.setDeviceInfo(info),
       navigate: (location) => {
         r.navigations.push(location);
         r.path = location;

@@ -1,26 +1,25 @@
 /**
- * The main window's device core against the virtual keypad of every model, with a
- * real database behind an in-memory host: flash, read back, failures at a chosen
- * frame, and layer switches that arrive in the middle of a key transfer.
+ * The host's keypad session against the virtual keypad of every model, with a real
+ * database: flash, read back, failures at a chosen frame, and layer switches that
+ * arrive in the middle of a key transfer.
  */
-import { silentLogger } from '../src/base/log';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPinia } from 'pinia';
-import { systemClock, type Clock } from '../src/base/clock';
-import { createMainWindowCore } from '../src/app/main-window';
-import type { MainWindowCore } from '../src/core/window/keypad-core';
-import { storeLocalisation, type StoreLayer } from '../src/core/store';
+import type { FlashStatus } from '../src/core/host-messages';
+import type { StoreLayer } from '../src/core/store';
 import { Command } from '../src/device/constants';
-import type { HidFacility } from '../src/device/hid';
-import { createSimulatorBackend, type SimulatorBackend } from '../src/host/keypad/sim-backend';
-import { createLocalisation, createMemoryStorage } from '../src/i18n';
-import { copyLayers } from '../src/keymap/flash';
+import type { SimulatorBackend } from '../src/host/keypad/sim-backend';
+import { silentLogger } from '../src/base/log';
+import { createFrameCheck, createKeypadCommands, createKeypadLink } from '../src/device';
+import { copyLayers, createFlasher, KEY_BOXES } from '../src/keymap/flash';
 import type { KeySlot } from '../src/keymap/model';
 import { parseOutputReport } from '../src/simulator/frames';
-import { createMemoryHost, type MemoryHost } from './support/memory-host';
-
-/** Real timers for the link's time-outs, but no real waiting for the pauses between slots. */
-const fastClock: Clock = { ...systemClock, sleep: () => Promise.resolve() };
+import {
+  createKeypadHost,
+  fastClock,
+  waitFor,
+  type KeypadHost,
+  type KeypadHostOptions,
+} from './support/keypad-host';
 
 const steps = (...keys: number[]) =>
   keys.flatMap((key) => [
@@ -130,57 +129,29 @@ function describeFrame({ command, payload }: { command: number; payload: number[
   }
 }
 
-interface Rig {
-  backend: SimulatorBackend;
-  host: MemoryHost;
-  core: MainWindowCore;
-  alerts: string[];
-  serial: string;
-}
-
-let rig: Rig | null = null;
+let rig: KeypadHost | null = null;
 afterEach(async () => {
-  if (!rig) return;
-  rig.core.session.dispose();
-  await rig.backend.close();
-  await rig.host.dispose();
+  await rig?.dispose();
   rig = null;
 });
 
-async function connect(
-  keys: 1 | 4 | 6 | 9,
-  wrapHid?: (hid: HidFacility, r: () => Rig) => HidFacility,
-): Promise<Rig> {
-  const backend = createSimulatorBackend({ clock: systemClock, keys, maxLayerCount: 16 });
-  const host = await createMemoryHost();
-  const alerts: string[] = [];
-  const core = createMainWindowCore({
-    logger: silentLogger,
-    pinia: createPinia(),
-    hid: wrapHid ? wrapHid(backend.hid, () => rig!) : backend.hid,
-    host,
-    router: { currentPath: () => '/main/0', navigate: () => {} },
-    localisation: storeLocalisation(createLocalisation(createMemoryStorage())),
-    messages: { alert: (box) => void alerts.push(box.message) },
-    clock: fastClock,
-  });
-  rig = { backend, host, core, alerts, serial: backend.keypad.serialNumber };
-  core.session.start();
-  await core.session.connectDevice();
-  // The keypad's first appearance reads its layers and stores them.
-  await waitFor(() => host.sentNamed('LayersBroadcast').length === 1);
+async function connect(keys: 1 | 4 | 6 | 9, wrapHid?: KeypadHostOptions['wrapHid']): Promise<KeypadHost> {
+  rig = await createKeypadHost({ keys, maxLayerCount: 16, wrapHid });
+  await rig.connect();
   return rig;
 }
 
-async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-}
+const storedLayers = (r: KeypadHost) => r.database.read(`deviceLayerMap.${r.serial}.layers`);
+/** How the last flash ended, as the main window was told. */
+const flashEnd = (r: KeypadHost) => r.toldTo('main', 'FlashStatus').at(-1)?.[0];
 
-const storedLayers = (r: Rig) => r.host.database.read(`deviceLayerMap.${r.serial}.layers`);
+/** Out and in again: the session connects the keypad anew and reads its layers back. */
+async function replug(r: KeypadHost): Promise<void> {
+  r.backend.keypad.unplug();
+  await waitFor(() => r.session.state.deviceInfo === null);
+  r.backend.keypad.plug();
+  await r.connect();
+}
 
 describe.each([1, 4, 6, 9] as const)('the %i-key keypad', (keys) => {
   it('reads back every assignment kind it was flashed with', async () => {
@@ -189,17 +160,17 @@ describe.each([1, 4, 6, 9] as const)('the %i-key keypad', (keys) => {
       keys,
       everyKind.map(([, slot]) => slot),
     );
-    r.core.store.setLayers(layers);
-    const outcome = await r.core.flashKeyboard({ silent: false, activeLayer: () => layers.length - 1 });
+    const outcome = await r.session.flash({ layers, silent: false, activeLayer: layers.length - 1 });
     expect(outcome).toBe('success');
-    expect(r.alerts).toEqual(['FlashSuccess']);
-    expect(r.core.store.deviceInfo?.layerCount).toBe(layers.length);
-    await waitFor(() => r.core.store.deviceInfo?.layerId === layers.length - 1);
+    expect(flashEnd(r)).toMatchObject({ running: false, outcome: 'success', progress: 100 });
+    expect(r.session.state.deviceInfo?.layerCount).toBe(layers.length);
+    await waitFor(() => r.session.state.deviceInfo?.layerId === layers.length - 1);
     expect(await storedLayers(r)).toEqual(layers);
+    expect(r.toldTo('floating', 'LayersBroadcast').at(-1)).toEqual([layers]);
 
-    await r.core.store.readLayers();
+    await replug(r);
     const expected = layers.map((layer) => ({ ...layer, keys: layer.keys.map(readBack) }));
-    expect(r.core.store.layers).toEqual(expected);
+    expect(r.session.state.layers).toEqual(expected);
   });
 
   it(keys === 9 ? 'writes anti-sleep slots' : 'leaves anti-sleep slots as the keypad held them', async () => {
@@ -207,7 +178,7 @@ describe.each([1, 4, 6, 9] as const)('the %i-key keypad', (keys) => {
     const before = r.backend.keypad.slot(0, 0);
     const jiggler: KeySlot = { typeName: 'MouseJiggler', itemValue: { name: 'awake', keys: [1, 30] } };
     const layers = layersOf(keys, [jiggler]);
-    expect(await r.core.flashKeyboard({ layers, silent: true, activeLayer: () => 0 })).toBe('success');
+    expect(await r.session.flash({ layers, silent: true, activeLayer: 0 })).toBe('success');
     const slot = r.backend.keypad.slot(0, 0);
     if (keys === 9) expect(slot).toMatchObject({ kind: 7, sub: 0, name: 'awake', data: [1, 30] });
     else expect(slot).toEqual(before);
@@ -243,26 +214,28 @@ describe('a flash that fails', () => {
     const before = await storedLayers(r);
     r.backend.keypad.clearLog();
     Object.assign(r.backend.keypad.faults, { refuse: 1, when });
-    r.core.store.setLayers(twoLayers());
-    const outcome = await r.core.flashKeyboard({ silent: true, activeLayer: () => 0 });
+    const outcome = await r.session.flash({ layers: twoLayers(), silent: true, activeLayer: 0 });
     expect(outcome).toBe('failed');
-    expect(r.alerts).toEqual(['FlashFail']);
+    // The keypad refused: it is still there, and the failure says no more.
+    expect(flashEnd(r)).toMatchObject({ running: false, outcome: 'failed', failure: 'failed', silent: true });
     const sent = framesReceived(r.backend)
       .map(describeFrame)
       .filter((f) => f !== 'key data' && f !== 'key end');
     expect(sent.slice(-tail.length)).toEqual(tail);
     expect(sent).not.toContain('name 2');
     expect(sent).not.toContain('layer info');
-    expect(r.core.store.layers).toEqual(before);
+    // The main window shows the stored layers again; the small windows were told nothing.
+    expect(r.toldTo('main', 'LayersBroadcast').at(-1)).toEqual([before]);
+    expect(r.toldTo('floating', 'LayersBroadcast')).toHaveLength(1);
     expect(await storedLayers(r)).toEqual(before);
-    expect(r.host.sentNamed('SwitchLayer')).toEqual([]);
+    expect(sent).not.toContain('switch 0');
   });
 });
 
 describe('a layer switch during a flash', () => {
   it('goes after the end packet of the key transfer it arrived in', async () => {
     let asked = false;
-    const r = await connect(4, (hid, current) => ({
+    const r = await connect(4, (hid) => ({
       enumerate: () => hid.enumerate(),
       async open(path) {
         const handle = await hid.open(path);
@@ -276,10 +249,10 @@ describe('a layer switch during a flash', () => {
             parsed.frame.command === Command.writeKey &&
             parsed.frame.payload[0] === 0
           ) {
-            const seen = framesReceived(current().backend).map(describeFrame);
+            const seen = framesReceived(rig!.backend).map(describeFrame);
             if (seen.at(-1) === 'key 0.2 head') {
               asked = true;
-              current().host.emit('SwitchLayer', 1);
+              rig!.session.switchLayer(1);
             }
           }
           return write(report);
@@ -292,8 +265,9 @@ describe('a layer switch during a flash', () => {
       4,
       everyKind.slice(0, 8).map(([, slot]) => slot),
     );
-    r.core.store.setLayers(copyLayers(layers));
-    expect(await r.core.flashKeyboard({ silent: true, activeLayer: () => 0 })).toBe('success');
+    expect(await r.session.flash({ layers: copyLayers(layers), silent: true, activeLayer: 0 })).toBe(
+      'success',
+    );
     expect(asked).toBe(true);
     const sent = framesReceived(r.backend).map(describeFrame);
     const head = sent.indexOf('key 0.2 head');
@@ -304,49 +278,61 @@ describe('a layer switch during a flash', () => {
 });
 
 describe('the flash history', () => {
-  const versions = (r: Rig) => r.host.database.history.list(r.serial);
+  const versions = (r: KeypadHost) => r.database.history.list(r.serial);
   const slotsOf = (...names: string[]): KeySlot[] =>
     names.map((name) => ({ typeName: 'Key', itemValue: { name, keys: [112] } }));
+
+  /** Another program writes the keypad (a flash that tells no history), as the command line would. */
+  async function writeOutside(r: KeypadHost, layers: StoreLayer[]): Promise<void> {
+    const link = createKeypadLink({ hid: r.backend.hid, clock: fastClock, logger: silentLogger });
+    expect((await link.openKeypad()).code).toBe(0);
+    const commands = createKeypadCommands(link, { logger: silentLogger });
+    const flasher = createFlasher({
+      keypad: commands,
+      frames: createKeypadCommands(createFrameCheck(silentLogger), { logger: silentLogger }),
+      effects: {
+        restoreLayers: async () => {},
+        getDeviceInfo: () => null,
+        setDeviceInfo: () => {},
+        saveLayers: async () => true,
+        switchLayer: () => {},
+      },
+      clock: fastClock,
+      logger: silentLogger,
+    });
+    expect(await flasher.flashKeyboard({ layers, silent: true, activeLayer: 0 }, { box: KEY_BOXES[4] })).toBe(
+      'success',
+    );
+  }
 
   it('keeps each flash, and a change made outside once, found at the next connection', async () => {
     const r = await connect(4);
     // What the keypad held when it was first seen is no change.
     expect(await versions(r)).toEqual([]);
 
-    r.core.store.setLayers(layersOf(4, slotsOf('a', 'b', 'c', 'd')));
-    expect(await r.core.flashKeyboard({ silent: true, activeLayer: () => 0 })).toBe('success');
+    const layers = layersOf(4, slotsOf('a', 'b', 'c', 'd'));
+    expect(await r.session.flash({ layers, silent: true, activeLayer: 0 })).toBe('success');
     // Flashed again unchanged: the same version is not kept twice.
-    expect(await r.core.flashKeyboard({ silent: false, activeLayer: () => 0, cause: 'preset' })).toBe(
-      'success',
-    );
+    expect(await r.session.flash({ layers, silent: false, activeLayer: 0, cause: 'preset' })).toBe('success');
+    await waitFor(() => (flashEnd(r) as FlashStatus | undefined)?.count === 2);
     expect((await versions(r)).map((v) => v.cause)).toEqual(['flash']);
 
-    // Another program writes the keypad (the flash without the window's history call), as
-    // the command line would.
-    const outside = layersOf(4, slotsOf('a', 'x', 'c', 'd'));
-    expect(
-      await r.core.flasher.flashKeyboard({
-        box: { name: 'Key4Box', keyCount: 4, writesMouseJiggler: false },
-        layers: outside,
-        silent: true,
-        activeLayer: () => 0,
-      }),
-    ).toBe('success');
-    await r.core.store.readLayers();
-    await r.core.store.readLayers();
-    const listed = await versions(r);
-    expect(listed.map((v) => [v.cause, v.change])).toEqual([
-      ['outside', [{ key: 'History.Change.OneKey', values: ['L1', 1] }]],
-      ['flash', [{ key: 'History.Change.FirstOne', values: [1] }]],
-    ]);
+    await writeOutside(r, layersOf(4, slotsOf('a', 'x', 'c', 'd')));
+    await replug(r);
+    await replug(r);
+    await expect
+      .poll(async () => (await versions(r)).map((v) => [v.cause, v.change]))
+      .toEqual([
+        ['outside', [{ key: 'History.Change.OneKey', values: ['L1', 1] }]],
+        ['flash', [{ key: 'History.Change.FirstOne', values: [1] }]],
+      ]);
   });
 
   it('does not take a Software text or a sequence macro the keypad cannot hold for a change', async () => {
     const r = await connect(9);
     const layers = layersOf(9, [everyKind[4][1], everyKind[8][1]]);
-    r.core.store.setLayers(layers);
-    expect(await r.core.flashKeyboard({ silent: true, activeLayer: () => 0 })).toBe('success');
-    await r.core.store.readLayers();
-    expect((await versions(r)).map((v) => v.cause)).toEqual(['flash']);
+    expect(await r.session.flash({ layers, silent: true, activeLayer: 0 })).toBe('success');
+    await replug(r);
+    await expect.poll(async () => (await versions(r)).map((v) => v.cause)).toEqual(['flash']);
   });
 });

@@ -1,7 +1,12 @@
 // The tray menu's floating-window switch through the real host and relay: the
-// window it shows is the one a device broadcast would have placed.
+// window it shows is the one the keypad session's broadcast would have placed.
 import { describe, expect, it } from 'vitest';
-import { MemoryDatabase, startTestHost } from '../src/host/test-support';
+import type { DeviceInfo } from '../src/device/types';
+import { MemoryDatabase, startTestHost, type TestHost } from '../src/host/test-support';
+
+/** The keypad session takes a device record and tells the windows. */
+const tell = (t: TestHost, record: unknown) =>
+  t.host.keypad!.state.setDeviceInfo(record as DeviceInfo | null);
 
 const fourKeys = { type: 1, subType: 4, layerId: 0 };
 
@@ -31,7 +36,7 @@ describe('switching the floating window on from the tray menu', () => {
     const floating = t.window('floating');
     await t.db.write('last_float_win_pos', remembered);
     t.page('menu').send('SetFloatingWindowShown', { show: false });
-    t.page('main').send('DeviceStateBroadcast', fourKeys);
+    tell(t, fourKeys);
     await expect.poll(() => floatingPage.received.at(-1)).toEqual(['DeviceStateBroadcast', fourKeys]);
     expect(floating.isVisible()).toBe(false);
 
@@ -46,13 +51,13 @@ describe('switching the floating window on from the tray menu', () => {
     const t = await startTestHost({ openDatabase: async () => db });
     const floatingPage = t.page('floating');
     t.page('menu').send('SetFloatingWindowShown', { show: false });
-    t.page('main').send('DeviceStateBroadcast', fourKeys);
+    tell(t, fourKeys);
     await expect.poll(() => floatingPage.received.at(-1)).toEqual(['DeviceStateBroadcast', fourKeys]);
 
     db.hold = true;
     t.page('menu').send('SetFloatingWindowShown', { show: true });
     await expect.poll(() => db.waiting).toBe(1);
-    t.page('main').send('DeviceStateBroadcast', null);
+    tell(t, null);
     db.release();
     await expect.poll(() => floatingPage.received.at(-1)).toEqual(['DeviceStateBroadcast', null]);
     expect(t.window('floating').isVisible()).toBe(false);

@@ -40,7 +40,7 @@ async function rig(
   let backend: KeypadBackend;
   let server: DeviceServer | null = null;
   if (transport === 'in-process') {
-    backend = createSimulatorBackend({ clock: systemClock, keypad });
+    backend = createSimulatorBackend({ logger: silentLogger, clock: systemClock, keypad });
   } else {
     server = await startDeviceServer({
       logger: silentLogger,

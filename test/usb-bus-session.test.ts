@@ -1,16 +1,16 @@
 /**
- * The main window's device core on the USB backend as the libraries behave: the
+ * The host's keypad session on the USB backend as the libraries behave: the
  * node-hid adapter over node-hid's own JavaScript, its binding a stand-in over a
  * clock-driven fake bus, and the bus's arrivals and removals told to the session
  * as the host tells them.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia } from 'pinia';
 import { systemClock } from '../src/base/clock';
-import { createMainWindowCore } from '../src/app/main-window';
-import { typedHostLink } from '../src/core/host-link';
-import { storeLocalisation, type StoreLayer } from '../src/core/store';
-import { createLocalisation, createMemoryStorage } from '../src/i18n';
+import type { StoreLayer } from '../src/core/store';
+import type { HidDeviceInfo } from '../src/device/hid';
+import { catalogueText } from '../src/i18n/catalogue';
+import { createKeypadSession, type KeypadSession } from '../src/host/keypad-session';
+import type { HostDatabase } from '../src/host/host-database';
 import { createNodeHidFacility, type NodeHidFacility } from '../src/host/keypad/node-hid';
 import {
   FakeUsbBus,
@@ -19,29 +19,9 @@ import {
   type PlugTiming,
 } from './support/node-hid-stand-in';
 
-function fakeHost() {
-  const listeners = new Map<string, Set<(args: unknown[]) => void>>();
-  const stored = new Map<string, unknown>();
-  const copy = (v: unknown) => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
-  const host = typedHostLink({
-    send: () => {},
-    request: async (name, [path, value]) => {
-      if (name === 'WriteStoredValue') stored.set(String(path), copy(value));
-      return name === 'ReadStoredValue' ? copy(stored.get(String(path))) : undefined;
-    },
-    on: (name, listener) => {
-      if (!listeners.has(name)) listeners.set(name, new Set());
-      listeners.get(name)!.add(listener);
-      return () => void listeners.get(name)?.delete(listener);
-    },
-  });
-  const emit = (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((l) => l(copy(args)));
-  return { host, emit };
-}
-
 let rig: {
   bus: FakeUsbBus;
-  core: ReturnType<typeof createMainWindowCore>;
+  session: KeypadSession;
   facility: NodeHidFacility;
   log: string[];
   dispose(): Promise<void>;
@@ -58,30 +38,39 @@ beforeEach(() => {
     platform: 'linux',
     usbParentOf: bus.usbParentOf,
   });
-  const { host, emit } = fakeHost();
-  const off = bus.onUsb((kind, device) =>
-    emit(kind === 'attach' ? 'KeypadAttached' : 'KeypadDetached', {
-      vendorId: device.deviceDescriptor.idVendor,
-      productId: device.deviceDescriptor.idProduct,
-    }),
-  );
-  const core = createMainWindowCore({
-    logger,
-    pinia: createPinia(),
+  // The database as the session uses it: stored values by key path.
+  const values = new Map<string, unknown>();
+  const stored = {
+    read: (path: string) => structuredClone(values.get(path)),
+    write: (path: string, value: unknown) => (values.set(path, structuredClone(value)), true),
+  } as unknown as HostDatabase;
+  const session = createKeypadSession({
     hid: facility,
-    host,
-    router: { currentPath: () => '/', navigate: () => {} },
-    localisation: storeLocalisation(createLocalisation(createMemoryStorage())),
-    messages: { alert: () => {} },
+    windows: { window: () => null, send: () => {} },
+    floating: { deviceState: async () => {} },
+    database: () => stored,
+    httpGet: async () => false,
+    firmwareBaseUrl: 'https://firmware.test/',
+    catalogueText,
     clock: systemClock,
+    logger,
+  });
+  // The host's USB monitor tells the session about arrivals and removals.
+  const off = bus.onUsb((kind, usb) => {
+    const device = {
+      vendorId: usb.deviceDescriptor.idVendor,
+      productId: usb.deviceDescriptor.idProduct,
+    } as HidDeviceInfo;
+    if (kind === 'attach') session.keypadAttached(device);
+    else session.keypadDetached(device);
   });
   rig = {
     bus,
-    core,
+    session,
     facility,
     log,
     async dispose() {
-      core.session.dispose();
+      session.dispose();
       off();
       const closing = facility.closeAll();
       await vi.advanceTimersByTimeAsync(10);
@@ -112,7 +101,7 @@ const heldKeypads = () =>
 
 describe('after a keypad arrives', () => {
   beforeEach(async () => {
-    rig.core.session.start();
+    rig.session.start();
     await vi.advanceTimersByTimeAsync(3000);
   });
 
@@ -123,24 +112,24 @@ describe('after a keypad arrives', () => {
   ])('connects when %s, waiting meanwhile', async (_what, timing) => {
     add().plug(timing);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(rig.core.store.keypadWaiting).toBe(true);
-    const took = 1500 + (await until(() => rig.core.store.deviceInfo !== null, 16_000));
-    expect(rig.core.store.deviceInfo).toMatchObject({ type: 1, subType: 4 });
+    expect(rig.session.state.keypadWaiting).toBe(true);
+    const took = 1500 + (await until(() => rig.session.state.deviceInfo !== null, 16_000));
+    expect(rig.session.state.deviceInfo).toMatchObject({ type: 1, subType: 4 });
     // Tried once a second: connected within a second of the keypad being ready.
     expect(took - Math.max(timing.hidAfterMs ?? 0, timing.accessAfterMs ?? 0)).toBeLessThanOrEqual(1100);
-    expect(rig.core.store.keypadWaiting).toBe(false);
+    expect(rig.session.state.keypadWaiting).toBe(false);
   });
 
   it('gives up about 15 s after an arrival whose keypad never shows, and stops waiting', async () => {
     add().plug({ hidAfterMs: 30_000 });
     await vi.advanceTimersByTimeAsync(1500);
-    expect(rig.core.store.keypadWaiting).toBe(true);
-    await until(() => !rig.core.store.keypadWaiting, 20_000);
-    expect(rig.core.store.keypadWaiting).toBe(false);
+    expect(rig.session.state.keypadWaiting).toBe(true);
+    await until(() => !rig.session.state.keypadWaiting, 20_000);
+    expect(rig.session.state.keypadWaiting).toBe(false);
     expect(rig.log.join('\n')).toMatch(/none could be opened within 15000 ms/);
     const opensBefore = rig.bus.opens.length;
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(rig.core.store.deviceInfo).toBeNull();
+    expect(rig.session.state.deviceInfo).toBeNull();
     expect(rig.bus.opens.length).toBe(opensBefore);
   });
 });
@@ -148,16 +137,16 @@ describe('after a keypad arrives', () => {
 it('follows a keypad replugged under its open handles to its new hidraw numbers', async () => {
   const pad = add();
   pad.plug();
-  rig.core.session.start();
-  await until(() => rig.core.store.deviceInfo !== null, 5000);
+  rig.session.start();
+  await until(() => rig.session.state.deviceInfo !== null, 5000);
   await vi.advanceTimersByTimeAsync(2000);
-  expect(rig.core.store.hidInfo?.path).toBe('/dev/hidraw0');
+  expect(rig.session.state.hidInfo?.path).toBe('/dev/hidraw0');
   // Out and in again before the application has closed the old nodes: the kernel gives new numbers.
   pad.unplug();
   pad.plug();
   expect(pad.paths).toEqual(['/dev/hidraw2', '/dev/hidraw3']);
   await until(
-    () => rig.core.store.hidInfo?.path === '/dev/hidraw2' && rig.core.store.deviceInfo !== null,
+    () => rig.session.state.hidInfo?.path === '/dev/hidraw2' && rig.session.state.deviceInfo !== null,
     5000,
   );
   expect(rig.bus.openHandles().map((h) => h.path)).toEqual(['/dev/hidraw2', '/dev/hidraw3']);
@@ -174,10 +163,10 @@ describe('with two keypads', () => {
   ])('%s opens both interfaces of one keypad and tells how it was picked', async (_what, a, b, sure) => {
     add(a).plug();
     add(b).plug();
-    rig.core.session.start();
-    await until(() => rig.core.store.deviceInfo !== null, 5000);
+    rig.session.start();
+    await until(() => rig.session.state.deviceInfo !== null, 5000);
     expect(heldKeypads()).toEqual(new Set([rig.bus.keypads[0]]));
-    expect(rig.core.store.keypadChoice).toEqual({ keypads: 2, sure });
+    expect(rig.session.state.keypadChoice).toEqual({ keypads: 2, sure });
     expect(rig.log.join('\n')).toMatch(/2 keypads are attached: using \/dev\/hidraw0 and \/dev\/hidraw1/);
   });
 
@@ -186,8 +175,8 @@ describe('with two keypads', () => {
     const [used, other] = [add(), add({ unit: 2 })];
     used.plug();
     other.plug();
-    rig.core.session.start();
-    await until(() => rig.core.store.deviceInfo !== null, 5000);
+    rig.session.start();
+    await until(() => rig.session.state.deviceInfo !== null, 5000);
     await vi.advanceTimersByTimeAsync(2000);
     return { used, other };
   }
@@ -195,13 +184,13 @@ describe('with two keypads', () => {
   it('finishes a flash on the one in use while the other is unplugged', async () => {
     const { used, other } = await connectedToFirstOfTwo();
     let outcome: string | null = null;
-    void rig.core.flashKeyboard({ layers, silent: true, activeLayer: () => 1 }).then((o) => (outcome = o));
+    void rig.session.flash({ layers, silent: true, activeLayer: 1 }).then((o) => (outcome = o));
     await vi.advanceTimersByTimeAsync(30);
     other.unplug();
     await until(() => outcome !== null, 30_000);
     expect(outcome).toBe('success');
     expect(used.keypad.snapshot().layers.map((l) => l.name)).toEqual(['A', 'B', 'C']);
-    expect(rig.core.store.deviceInfo).not.toBeNull();
+    expect(rig.session.state.deviceInfo).not.toBeNull();
   });
 
   // Without lingering records the removal notice reopens at once, racing the read thread's error.
@@ -213,8 +202,8 @@ describe('with two keypads', () => {
       used.unplug(lingerMs);
       await until(() => heldKeypads().has(other), 5000);
       expect(heldKeypads()).toEqual(new Set([other]));
-      expect(rig.core.store.deviceInfo).not.toBeNull();
-      expect(rig.core.store.keypadChoice).toBeNull();
+      expect(rig.session.state.deviceInfo).not.toBeNull();
+      expect(rig.session.state.keypadChoice).toBeNull();
     },
   );
 });

@@ -23,7 +23,6 @@ export function benchFlasher(
       saveLayers,
       switchLayer: () => {},
     },
-    messages: { alert: () => {} },
     clock: systemClock,
   });
 }

@@ -1,7 +1,7 @@
 /**
  * The main window's part of the document's start: vue-i18n, the widget library's
- * message boxes and texts, the router, the keypad link over the host, the device session
- * and the layout's context. A chunk of its own: the small windows never load it.
+ * message boxes and texts, the router, the view of the host's keypad session and the
+ * layout's context. A chunk of its own: the small windows never load it.
  */
 import type { App } from 'vue';
 import type { Pinia } from 'pinia';
@@ -9,9 +9,7 @@ import type { Pinia } from 'pinia';
 import 'element-plus/theme-chalk/dark/css-vars.css';
 import 'element-plus/es/components/message-box/style/css';
 import '../assets/keymap-icons.css';
-import { systemClock } from '../base/clock';
 import type { Logger } from '../base/log';
-import { createHidOverLink } from '../core/hid-over-link';
 import type { HostLink } from '../core/host-link';
 import type { WindowReporting } from '../core/window/ports';
 import type { StoreLocalisation } from '../core/store/ports';
@@ -50,13 +48,11 @@ export function startMainWindow(start: MainWindowStart): void {
   const navigation = shellRouter(router, logger);
   const core = createMainWindowCore({
     pinia: start.pinia,
-    hid: createHidOverLink(host),
     host,
     router: navigation,
     localisation: start.localisation,
     messages: messageBoxes,
     errors: reporting,
-    clock: systemClock,
     logger,
   });
   app.provide(keypadCoreKey, core);

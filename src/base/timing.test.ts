@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debounce, sleep, throttle } from './timing';
+import { systemClock } from './clock';
+import { debounce, progressEvery, sleep, throttle } from './timing';
 
 describe('timing', () => {
   beforeEach(() => vi.useFakeTimers({ now: 0 }));
@@ -55,5 +56,27 @@ describe('timing', () => {
     await vi.advanceTimersByTimeAsync(1);
     await pending;
     expect(done).toBe(true);
+  });
+});
+
+describe('progressEvery', () => {
+  it('passes the start, the end and at most one step per interval between them', () => {
+    let now = 0;
+    const clock = { ...systemClock, now: () => now };
+    const shown: Array<[number, number]> = [];
+    const report = progressEvery(clock, 100, (percent) => shown.push([now, percent]));
+    report(0);
+    // 72 slots, one every 13 ms.
+    for (let slot = 1; slot < 72; slot++) {
+      now = slot * 13;
+      report((slot * 100) / 72);
+    }
+    now += 13;
+    report(100);
+    expect(shown[0]).toEqual([0, 0]);
+    expect(shown.at(-1)).toEqual([now, 100]);
+    const steps = shown.slice(1, -1);
+    expect(steps.length).toBe(8);
+    steps.forEach(([at], i) => expect(at - shown[i][0]).toBeGreaterThanOrEqual(100));
   });
 });

@@ -53,3 +53,17 @@ export function debounce<Args extends unknown[]>(
 export function sleep(ms: number, clock: Clock = systemClock): Promise<void> {
   return clock.sleep(ms);
 }
+
+/**
+ * Passes a progress's start (0 or less), its end (100 or more) and at most one
+ * value per `intervalMs` in between on to `show`.
+ */
+export function progressEvery(clock: Clock, intervalMs: number, show: (percent: number) => void) {
+  let shownAt = -Infinity;
+  return (percent: number) => {
+    const now = clock.now();
+    if (percent > 0 && percent < 100 && now - shownAt < intervalMs) return;
+    shownAt = now;
+    show(percent);
+  };
+}

@@ -1,3 +1,4 @@
+import { silentLogger } from '../base/log';
 import { systemClock } from '../base/clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -66,7 +67,7 @@ async function firmware(
   };
   const done = runFirmware(args, io, {
     clock: systemClock,
-    createBackend: async () => createSimulatorBackend({ clock: systemClock, keypad }),
+    createBackend: async () => createSimulatorBackend({ logger: silentLogger, clock: systemClock, keypad }),
     fetch,
   });
   let status: number | undefined;

@@ -21,7 +21,12 @@ async function info(args: string[], keypad?: VirtualKeypad) {
   const code = await run(
     args,
     processIo,
-    keypad ? { createBackend: async () => createSimulatorBackend({ clock: systemClock, keypad }) } : {},
+    keypad
+      ? {
+          createBackend: async () =>
+            createSimulatorBackend({ logger: silentLogger, clock: systemClock, keypad }),
+        }
+      : {},
   );
   vi.restoreAllMocks();
   return { code, stdout, stderr };

@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 async function open(keys: 1 | 4 | 6 | 9) {
-  const backend = createSimulatorBackend({ clock: systemClock, keys });
+  const backend = createSimulatorBackend({ logger: silentLogger, clock: systemClock, keys });
   backends.push(backend);
   const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   expect((await link.openKeypad()).code).toBe(0);

@@ -102,7 +102,6 @@ export async function flashProfile(options: FlashProfileOptions): Promise<FlashD
   let held: DeviceInfo = options.info;
   // Set once the keypad told its layer state after the writes; until then `held` is the old one.
   let stateRead = false;
-  const failures: string[] = [];
   const logger = options.logger;
   const flasher = createFlasher<DeviceInfo>({
     keypad: options.commands,
@@ -118,18 +117,14 @@ export async function flashProfile(options: FlashProfileOptions): Promise<FlashD
       saveLayers: async () => true,
       switchLayer: () => {},
     },
-    messages: { alert: (box) => void (box.type === 'error' && failures.push(english(box.message))) },
     clock: options.clock,
     logger,
   });
-  const outcome = await flasher.flashKeyboard({
-    box,
-    layers: options.layers,
-    silent: !options.onProgress,
-    onProgress: options.onProgress,
-    activeLayer: () => held.layerId,
-  });
-  if (outcome !== 'success') throw new CommandFailure(failures[0] ?? english('FlashFail'));
+  const outcome = await flasher.flashKeyboard(
+    { layers: options.layers, silent: !options.onProgress, activeLayer: held.layerId },
+    { box, onProgress: options.onProgress },
+  );
+  if (outcome !== 'success') throw new CommandFailure(english('FlashFail'));
   if (!stateRead)
     throw new CommandFailure(
       'the layers were written, but the keypad did not tell its layer state afterwards',

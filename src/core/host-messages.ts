@@ -12,27 +12,21 @@
  */
 import type { HidDeviceInfo } from '../device/hid';
 import type { DeviceInfo } from '../device/types';
+import type { FirmwareCheck, FirmwareWait } from '../device/firmware';
 import type { LanguageCode } from '../i18n/catalogue-texts';
 import { languageCodes } from '../i18n/catalogue-texts';
-import type { Layer } from '../keymap/model';
-import {
-  WRITTEN_CAUSES,
-  type KeypadModel,
-  type LayerVersion,
-  type VersionEntry,
-  type WrittenCause,
-} from '../keymap/history';
+import type { FlashFailure, FlashOutcome, FlashRequest } from '../keymap/flash';
+import { isLayerList, type Layer } from '../keymap/model';
+import { WRITTEN_CAUSES, type LayerVersion, type VersionEntry } from '../keymap/history';
 import type { DeviceSettings } from './device-settings';
+import type { KeypadChoiceRecord } from './session';
 import type { ForegroundApp, WatcherState } from './foreground-app';
 import {
   type Check,
   isBoolean,
-  isByte,
   isIndex,
   isInteger,
   isKeyPath,
-  isKeypadModel,
-  isLayerListValue,
   isList,
   isLocalPathOn,
   isPlainData,
@@ -41,8 +35,6 @@ import {
   isSerial,
   isText,
   isVersionId,
-  listOf,
-  nullOr,
   oneOf,
   recordWith,
   sentAs,
@@ -81,24 +73,11 @@ const isBoundedText: Check<string> = (v): v is string => typeof v === 'string' &
 const isEnvelope: Check<string> = (v): v is string =>
   typeof v === 'string' && v.length > 0 && v.length <= 1 << 20;
 const isRunType = oneOf('Url', 'App', 'File', 'Directory');
-const isReport = listOf(isByte, 1025);
-const isTimeout: Check<number> = (v): v is number => isInteger(v) && v >= 0 && v <= 60_000;
 /** A broadcast's record or list, of plain data all through: the receivers get what a file could hold. */
 const plain = (check: Check<unknown>) => (v: unknown) => check(v) && isPlainData(v);
 
 export type RunType = 'Url' | 'App' | 'File' | 'Directory';
 
-/** Layers the main window read back from a keypad at connection. */
-export interface ReadLayers {
-  serial: string;
-  model: KeypadModel;
-  layers: Layer[];
-}
-
-/** Layers the main window wrote into a keypad, and what made it write them. */
-export interface WrittenLayers extends ReadLayers {
-  cause: WrittenCause;
-}
 export type SystemAction = 'shutdown' | 'logout' | 'sleep';
 
 /** A keypad the user may not open for lack of permission: its nodes, and the line that fixes it. */
@@ -109,6 +88,61 @@ export interface KeypadAccess {
   unavailable?: { detail: string; fix: string } | null;
 }
 export type ReporterProgram = (typeof reporters)[number];
+
+/** How the host's flash stands, as the main window follows it. */
+export interface FlashStatus {
+  running: boolean;
+  silent: boolean;
+  /** Percent, 100 while none runs; a silent flash does not move it. */
+  progress: number;
+  /** How the last flash ended; null while one runs and before the first. */
+  outcome: FlashOutcome | null;
+  /** Why the last flash failed, when it failed. */
+  failure: FlashFailure | null;
+  /** Counts the flashes started, so that a window tells one flash's end from another's. */
+  count: number;
+}
+
+/** The step the host's firmware update is at, or ended in. */
+export type FirmwareStep =
+  'idle' | 'preparing' | 'updating' | 'restarting' | 'latest' | 'failed' | 'gone' | 'done';
+
+export interface FirmwareStatus {
+  step: FirmwareStep;
+  /** The transfer's progress, a whole percentage. */
+  progress: number;
+  /** The wait for the keypad's restart or return under way, else null. */
+  wait: FirmwareWait | null;
+}
+
+/** The keypad's identity and device record, as the main window follows them. */
+export interface KeypadIdentity {
+  hidInfo: HidDeviceInfo | null;
+  deviceInfo: DeviceInfo | null;
+  /** How the connected keypad was picked when several are attached; null with one or none. */
+  keypadChoice: KeypadChoiceRecord | null;
+  /** A keypad arrived and the session waits for its interfaces to show and open. */
+  keypadWaiting: boolean;
+}
+
+/** Everything of the keypad session a window shows: what a page that (re)starts takes first. */
+export interface KeypadSnapshot extends KeypadIdentity {
+  /** The connected keypad's layers; null before any were read back. */
+  layers: Layer[] | null;
+  deviceSettings: DeviceSettings;
+  flash: FlashStatus;
+  firmware: FirmwareStatus;
+}
+
+const isFlashLayers = recordWith<Omit<FlashRequest, 'cause'>>({
+  layers: sentAs<Layer[]>((layers) => isLayerList(layers) && isPlainData(layers)),
+  silent: isBoolean,
+  activeLayer: isIndex,
+});
+const isWrittenCause = oneOf(...WRITTEN_CAUSES);
+const isFlashRequest: Check<FlashRequest> = (v): v is FlashRequest =>
+  // What made the flash, for the keypad's flash history; the Flash button's when absent.
+  isRecord(v) && (v.cause === undefined || isWrittenCause(v.cause)) && isFlashLayers(v);
 
 /** What a page may send to the host. */
 export const pageMessages = {
@@ -132,25 +166,7 @@ export const pageMessages = {
     refused: false,
   }),
   ExportPresets: request<[dest: string], boolean>({ from: mainOnly, args: [isText], refused: false }),
-  // The flash history: the main window reports the layers it wrote into a keypad and those it read
-  // back at connection; each answers true once the history holding them is on disk.
-  LayersWritten: request<[written: WrittenLayers], boolean>({
-    from: mainOnly,
-    args: [
-      recordWith<WrittenLayers>({
-        serial: isSerial,
-        model: isKeypadModel,
-        layers: isLayerListValue,
-        cause: oneOf(...WRITTEN_CAUSES),
-      }),
-    ],
-    refused: false,
-  }),
-  LayersRead: request<[read: ReadLayers], boolean>({
-    from: mainOnly,
-    args: [recordWith<ReadLayers>({ serial: isSerial, model: isKeypadModel, layers: isLayerListValue })],
-    refused: false,
-  }),
+  // The flash history, which the host's keypad session records at each flash and read-back.
   ListLayerVersions: request<[serial: string], VersionEntry[]>({
     from: mainOnly,
     args: [isSerial],
@@ -167,10 +183,6 @@ export const pageMessages = {
     refused: false,
   }),
 
-  DeviceStateBroadcast: notification<[record: DeviceInfo | null]>({
-    from: mainOnly,
-    args: [nullOr(sentAs<DeviceInfo>(plain(isRecord)))],
-  }),
   LayersBroadcast: notification<[layers: Layer[]]>({
     from: mainOnly,
     args: [sentAs<Layer[]>(plain(isList))],
@@ -184,7 +196,20 @@ export const pageMessages = {
   OpenKeyEditor: notification<[]>({ from: ['menu'], args: [] }),
   OpenSettings: notification<[]>({ from: ['menu'], args: [] }),
   SwitchLayer: notification<[layer: number]>({ from: ['main', 'floating', 'menu'], args: [isIndex] }),
-  KeyEventRelay: notification<[key: number, action: number]>({ from: mainOnly, args: [isByte, isByte] }),
+
+  // The keypad session of the host: every window is a view of it.
+  QueryKeypadState: request<[], KeypadSnapshot>({ from: allWindows, args: [], rejects: true }),
+  FlashLayers: request<[request: FlashRequest], FlashOutcome>({
+    from: mainOnly,
+    args: [isFlashRequest],
+    refused: 'failed',
+  }),
+  CheckFirmware: request<[], FirmwareCheck>({
+    from: mainOnly,
+    args: [],
+    refused: { hasNewVersion: false, err: true },
+  }),
+  UpdateFirmware: request<[], FirmwareStep>({ from: mainOnly, args: [], refused: 'failed' }),
 
   OpenTarget: notification<[runType: RunType, target: string]>({
     from: ['floating'],
@@ -236,33 +261,6 @@ export const pageMessages = {
   }),
 
   // Page facilities: what a page would otherwise need Node for, in narrow forms.
-  HidEnumerate: request<[], HidDeviceInfo[]>({ from: mainOnly, args: [], refused: [] }),
-  HidOpen: request<[path: string], number | false>({ from: mainOnly, args: [isText], refused: false }),
-  HidWrite: request<[handle: number, report: number[]], number | false>({
-    from: mainOnly,
-    args: [isInteger, isReport],
-    refused: false,
-  }),
-  HidRead: request<[handle: number, timeoutMs: number], number[] | false>({
-    from: mainOnly,
-    args: [isInteger, isTimeout],
-    refused: false,
-  }),
-  // Writes a frame and answers the interface's next report ([] on time-out): one round trip for an exchange.
-  HidExchange: request<[handle: number, report: number[], timeoutMs: number], number[] | false>({
-    from: mainOnly,
-    args: [isInteger, isReport, isTimeout],
-    refused: false,
-  }),
-  HidSubscribe: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
-  HidClose: request<[handle: number], boolean>({ from: mainOnly, args: [isInteger], refused: false }),
-  // The firmware manifest as text, or an image it named as bytes with its declared length; false when it
-  // failed or was refused. The firmware code reads the answer as unknown.
-  HttpGet: request<[url: string, as: 'text' | 'bytes'], unknown>({
-    from: mainOnly,
-    args: [isText, oneOf('text', 'bytes')],
-    refused: false,
-  }),
   PathExists: request<[path: string], boolean>({
     from: ['main', 'floating'],
     args: [isText],
@@ -314,25 +312,22 @@ export type Answer<N extends RequestName> = AnswerOf<PageMessages, N>;
  * the other windows under their own name, with what the main window sent.
  */
 export interface PageEvents {
-  DeviceStateBroadcast: MessageArgs<'DeviceStateBroadcast'>;
+  DeviceStateBroadcast: [record: DeviceInfo | null];
+  KeypadState: [identity: KeypadIdentity];
+  FlashStatus: [status: FlashStatus];
+  FirmwareStatus: [status: FirmwareStatus];
   LayersBroadcast: MessageArgs<'LayersBroadcast'>;
   LanguageBroadcast: MessageArgs<'LanguageBroadcast'>;
   DeviceSettingsBroadcast: MessageArgs<'DeviceSettingsBroadcast'>;
   OpenKeyEditor: [];
   OpenSettings: [];
-  SwitchLayer: [layer: number];
   KeyEventRelay: [key: number, action: number];
   QuitRequested: [];
   /** The tray icon's own menu asks the tray menu page to flip its floating-window switch. */
   ToggleFloatingWindow: [];
   MaximizedStateChanged: [maximized: boolean];
   MainLostFocus: [];
-  ResendDeviceState: [];
   UpdaterEvent: [record: Record<string, unknown>];
-  KeypadAttached: [device: HidDeviceInfo];
-  KeypadDetached: [device: HidDeviceInfo];
-  HidReport: [handle: number, report: number[]];
-  HidError: [handle: number, message: string];
   ForegroundReporterLine: [line: string];
   ForegroundReporterExit: [code: number | null];
   ForegroundApplication: [app: ForegroundApp];

@@ -1,31 +1,24 @@
 import { ResultCode, type ResultCodeValue } from '../device/constants';
 import { silentLogger } from '../base/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia } from 'pinia';
-import { toLanguageCode } from '../i18n/catalogue';
 import { systemClock } from '../base/clock';
-import { typedHostLink, type HostLink } from './host-link';
-import { compareVersions, createDeviceSession, mustUpdateFirmware, type SessionKeypad } from './session';
-import { createMainStore, type DeviceInfoRecord, type MainStore } from './store';
+import type { DeviceInfo as DeviceInfoRecord } from '../device/types';
+import { createReadBack } from '../host/keypad-session/read-back';
+import { createKeypadState, sessionStoreOf } from '../host/keypad-session/state';
+import type { DeviceSettings } from './device-settings';
+import type { StoredValues } from '../host/keypad-session/stored-values';
+import type { ReadBackOperations } from '../keymap/keypad-port';
+import { commandRecord, deviceInfo } from '../../test/support/keypad-records';
+import {
+  compareVersions,
+  createDeviceSession,
+  mustUpdateFirmware,
+  type SessionHost,
+  type SessionKeypad,
+} from './session';
 
-const record = {
-  vendorId: 1155,
-  productId: 22354,
-  path: 'cmd',
-  serialNumber: 'TQ9A1-1',
-  release: 1,
-  interface: 0,
-};
-const info = (over: Partial<DeviceInfoRecord> = {}): DeviceInfoRecord => ({
-  type: 1,
-  subType: 9,
-  version: [0, 5, 0],
-  bl_version: [0, 2, 0],
-  layerId: 0,
-  layerCount: 1,
-  maxLayerCount: 8,
-  ...over,
-});
+const record = commandRecord('TQ9A1-1');
+const info = deviceInfo;
 
 /** A scripted keypad: present or not, with answers the test can change. */
 function scriptedKeypad() {
@@ -60,58 +53,65 @@ function scriptedKeypad() {
 }
 
 function fakeHost() {
-  const listeners = new Map<string, Array<(args: unknown[]) => void>>();
+  const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
   const sent: Array<[string, ...unknown[]]> = [];
-  const stored = new Map<string, unknown>();
-  const host: HostLink = typedHostLink({
-    send: (name, args) => void sent.push([name, ...JSON.parse(JSON.stringify(args))]),
-    request: async (name, [path, value]) => {
-      if (name === 'WriteStoredValue') stored.set(String(path), value);
-      return name === 'ReadStoredValue' ? stored.get(String(path)) : undefined;
-    },
+  const host: SessionHost = {
+    send: (name, ...args) => void sent.push([name, ...JSON.parse(JSON.stringify(args))]),
     on: (name, listener) => {
-      listeners.set(name, [...(listeners.get(name) ?? []), listener]);
+      const heard = listener as (...args: unknown[]) => void;
+      listeners.set(name, [...(listeners.get(name) ?? []), heard]);
       return () =>
         listeners.set(
           name,
-          (listeners.get(name) ?? []).filter((l) => l !== listener),
+          (listeners.get(name) ?? []).filter((l) => l !== heard),
         );
     },
-  });
-  const emit = (name: string, ...args: unknown[]) => (listeners.get(name) ?? []).forEach((l) => l(args));
+  };
+  const emit = (name: string, ...args: unknown[]) => (listeners.get(name) ?? []).forEach((l) => l(...args));
   const broadcasts = () => sent.filter(([name]) => name === 'DeviceStateBroadcast').map(([, value]) => value);
-  return { host, sent, emit, broadcasts, stored };
+  return { host, sent, emit, broadcasts };
 }
 
-const localisation = {
-  loadLanguage: () => 'en' as const,
-  applyLanguage: (c: string) => toLanguageCode(c),
-  catalogueText: (_: string, k: string) => k,
-};
+/** The host's keypad state with its read-back, over stored values in a map. */
+function hostStore(keypad: ReadBackOperations) {
+  const stored = new Map<string, unknown>();
+  const values: StoredValues = {
+    read: async (path) => stored.get(path),
+    write: async (path, value) => (stored.set(path, value), true),
+  };
+  const state = createKeypadState(silentLogger);
+  const readBack = createReadBack({
+    state,
+    keypad,
+    stored: values,
+    catalogueText: (_: string, k: string) => k,
+    flashesSaved: () => 0,
+    layersRead: (read) => state.setLayers(read.layers),
+    logger: silentLogger,
+  });
+  const store = Object.assign(sessionStoreOf(state, readBack), {
+    setDeviceSettings: (settings: Partial<DeviceSettings>) => state.setDeviceSettings(settings),
+  });
+  return { store, stored, state };
+}
 
-let store: MainStore;
+let store: ReturnType<typeof hostStore>['store'];
+let state: ReturnType<typeof hostStore>['state'];
+let stored: Map<string, unknown>;
 let keypad: ReturnType<typeof scriptedKeypad>;
 let host: ReturnType<typeof fakeHost>;
-let path: string;
 let session: ReturnType<typeof createDeviceSession>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   keypad = scriptedKeypad();
   host = fakeHost();
-  path = '/';
-  store = createMainStore(createPinia(), {
-    logger: silentLogger,
-    host: host.host,
-    keypad: keypad.keypad,
-    localisation,
-  });
+  ({ store, stored, state } = hostStore(keypad.keypad));
   session = createDeviceSession({
     logger: silentLogger,
     store,
     keypad: keypad.keypad,
     host: host.host,
-    router: { currentPath: () => path, navigate: (to) => void (path = to) },
     clock: systemClock,
   });
   session.start();
@@ -131,8 +131,7 @@ describe('the first connection', () => {
     expect(store.hidInfo?.serialNumber).toBe('TQ9A1-1');
     expect(host.broadcasts()).toEqual([info()]);
     expect(keypad.calls).toContain('readLayerName');
-    expect(host.stored.has('deviceLayerMap.TQ9A1-1.layers')).toBe(true);
-    expect(path).toBe('/');
+    expect(stored.has('deviceLayerMap.TQ9A1-1.layers')).toBe(true);
   });
 
   it('stays without a keypad and retries only on arrival', async () => {
@@ -168,28 +167,19 @@ describe('the firmware gate', () => {
     expect(compareVersions([0, 4, 7], [0, 4, 7])).toBe(0);
   });
 
-  it('sends an outdated keypad to the forced update page without reading its layers', async () => {
+  it('reads neither layers nor settings of an outdated keypad', async () => {
     keypad.state.info = info({ version: [0, 3, 12] });
-    path = '/main/9';
     await vi.advanceTimersByTimeAsync(3000);
-    expect(path).toBe('/firmwareUpdate?f=true');
     expect(keypad.calls).not.toContain('readLayerName');
-    expect(host.stored.size).toBe(0);
+    expect(stored.size).toBe(0);
   });
 
-  it('sends a keypad without firmware to the update page unforced and keeps its stored layers', async () => {
+  it('keeps the stored layers of a keypad without firmware', async () => {
+    stored.set('deviceLayerMap.TQ9A1-1.layers', [{ name: 'Mine', keys: [] }]);
     keypad.state.info = info({ subType: 0, version: [0, 4, 7] });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(path).toBe('/firmwareUpdate');
     expect(keypad.calls).not.toContain('readLayerName');
-    expect([...host.stored.keys()]).toEqual([]);
-  });
-
-  it('does not navigate when the update page is already shown', async () => {
-    keypad.state.info = info({ version: [0, 4, 7] });
-    path = '/firmwareUpdate';
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(path).toBe('/firmwareUpdate');
+    expect([...stored.keys()]).toEqual(['deviceLayerMap.TQ9A1-1.layers']);
   });
 });
 
@@ -225,10 +215,10 @@ describe('arrival and removal', () => {
     keypad.calls.length = 0;
     host.emit('KeypadAttached', { vendorId: 1155 });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(store.keypadWaiting).toBe(true);
+    expect(state.keypadWaiting).toBe(true);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(keypad.calls.filter((c) => c === 'open')).toHaveLength(attempts);
-    expect(store.keypadWaiting).toBe(false);
+    expect(state.keypadWaiting).toBe(false);
   });
 
   it('after a loss, tries again while a keypad is listed that cannot be opened', async () => {
@@ -237,7 +227,7 @@ describe('arrival and removal', () => {
     keypad.state.refused = true;
     store.setDeviceInfo(null);
     await vi.advanceTimersByTimeAsync(2500);
-    expect(store.keypadWaiting).toBe(false);
+    expect(state.keypadWaiting).toBe(false);
     keypad.state.refused = false;
     await vi.advanceTimersByTimeAsync(1000);
     expect(keypad.calls.filter((c) => c === 'open')).toHaveLength(4);
@@ -252,19 +242,14 @@ describe('arrival and removal', () => {
     expect(keypad.calls).toEqual([]);
   });
 
-  it.each([
-    ['/main/9', '/'],
-    ['/settings', '/'],
-    ['/', '/'],
-    ['/firmwareUpdate', '/firmwareUpdate'],
-  ])('a removal while %s is shown leads to %s', async (shown, after) => {
+  it('broadcasts none on a removal and tries to reconnect', async () => {
     await vi.advanceTimersByTimeAsync(3000);
-    path = shown;
     keypad.state.present = false;
+    keypad.calls.length = 0;
     host.emit('KeypadDetached', {});
     await vi.advanceTimersByTimeAsync(0);
-    expect(path).toBe(after);
     expect(host.broadcasts().at(-1)).toBeNull();
+    expect(keypad.calls).toEqual(['open']);
     expect(store.hidInfo).toBeNull();
   });
 
@@ -289,8 +274,7 @@ describe('layer switching and device state', () => {
     host.emit('SwitchLayer', 2);
     await vi.advanceTimersByTimeAsync(0);
     expect(keypad.calls).toContain('setCurrentLayer 2');
-    expect(store.deviceInfo).toBe(held);
-    expect(store.deviceInfo?.layerId).toBe(2);
+    expect(store.deviceInfo).toEqual({ ...held, layerId: 2 });
     expect(host.broadcasts().slice(before)).toEqual([info({ layerId: 2 })]);
   });
 

@@ -1,18 +1,30 @@
 /**
- * The device session of the main window: opens and greets the keypad, reads its
- * identity into the store, reconnects after the keypad is plugged in again, sends
- * it to the firmware update page when its firmware must be updated, starts reading
- * its layers and settings when it first appears, switches its active layer on
- * request, and tells the host about every change of device state and settings.
+ * The keypad session: opens and greets the keypad, reads its identity into the
+ * session's state, reconnects after the keypad is plugged in again, starts
+ * reading its layers and settings when it first appears (unless its firmware
+ * must be updated first), switches its active layer on request, and tells the
+ * windows about every change of device state and settings.
+ *
+ * It runs in the host beside the HID facility; the windows are views of it
+ * (navigation on the keypad's arrival and loss is the main window's own).
  */
 import { jsonCopy as plain } from '../base/json-copy';
 import { errorText } from '../base/errors';
-import { effectScope, watch } from 'vue';
 import type { Clock } from '../base/clock';
 import { ResultCode } from '../device/constants';
-import type { HostLink } from './host-link';
 import type { Logger } from '../base/log';
-import type { DeviceInfoRecord, HidInfoRecord, KeypadChoiceRecord, MainStore } from './store';
+import type { HidDeviceInfo } from '../device/hid';
+import type { DeviceInfo } from '../device/types';
+import type { DeviceSettings } from './device-settings';
+
+type DeviceInfoRecord = DeviceInfo;
+type HidInfoRecord = HidDeviceInfo;
+
+/** Several keypads attached: how many, and whether the one in use was surely told apart. */
+export interface KeypadChoiceRecord {
+  keypads: number;
+  sure: boolean;
+}
 
 interface Answer {
   code: number;
@@ -32,25 +44,57 @@ export interface SessionKeypad {
   setCurrentLayer(layer: number): Promise<Answer>;
 }
 
-/** Navigation of the main window, so that the session runs without pages. */
-export interface SessionRouter {
-  /** The path of the page shown now, without query ("/", "/main/9", …). */
-  currentPath(): string;
-  /** Goes to a location: a path with an optional query ("/firmwareUpdate?f=true"). */
-  navigate(location: string): void | Promise<unknown>;
+/** The session's state: the keypad's identity, its device record and settings. */
+export interface SessionStore {
+  readonly hidInfo: HidInfoRecord | null;
+  readonly deviceInfo: DeviceInfoRecord | null;
+  readonly deviceSettings: DeviceSettings;
+  setHIDInfo(record: HidInfoRecord | null): void;
+  setDeviceInfo(record: DeviceInfoRecord | null): void;
+  /** How the open keypad was picked among several attached; null with one or none. */
+  setKeypadChoice(choice: KeypadChoiceRecord | null): void;
+  /** A keypad arrived and the session waits for its interfaces to show and open. */
+  setKeypadWaiting(waiting: boolean): void;
+  /** The read-back at connection: the layers from the keypad, the stored layers and the catalogue. */
+  readLayers(): Promise<void>;
+  readDeviceSettings(): Promise<void>;
+  /** Hears every change of the device record, synchronously and in order. */
+  onDeviceInfo(
+    listener: (next: DeviceInfoRecord | null, previous: DeviceInfoRecord | null) => void,
+  ): () => void;
+  /** Hears every change of the device settings. */
+  onDeviceSettings(listener: (settings: DeviceSettings) => void): () => void;
+}
+
+/** What reaches the session from around it: the USB monitor's news and the windows' requests. */
+export interface SessionEvents {
+  KeypadAttached: [device: HidDeviceInfo];
+  KeypadDetached: [device: HidDeviceInfo];
+  ResendDeviceState: [];
+  SwitchLayer: [layer: number];
+}
+
+/** What the session tells the windows. */
+export interface SessionBroadcasts {
+  DeviceStateBroadcast: [record: DeviceInfo | null];
+  DeviceSettingsBroadcast: [settings: DeviceSettings];
+}
+
+export interface SessionHost {
+  send<N extends keyof SessionBroadcasts>(name: N, ...args: SessionBroadcasts[N]): void;
+  on<N extends keyof SessionEvents>(name: N, listener: (...args: SessionEvents[N]) => void): () => void;
 }
 
 export interface DeviceSessionOptions {
-  store: MainStore;
+  store: SessionStore;
   keypad: SessionKeypad;
-  host: HostLink;
-  router: SessionRouter;
+  host: SessionHost;
   clock: Clock;
   logger: Logger;
 }
 
 export interface DeviceSession {
-  /** Installs the message handlers and watchers and schedules the first connection. */
+  /** Installs the handlers and watchers and schedules the first connection. */
   start(): void;
   /** Removes every handler, watcher and pending timer. */
   dispose(): void;
@@ -71,9 +115,6 @@ const RECONNECT_RETRIES = 3;
  */
 const RECONNECT_WINDOW_MS = 15_000;
 
-const HOME = '/';
-const FIRMWARE_UPDATE = '/firmwareUpdate';
-
 /** Firmware at this version or older must be updated before the keypad is used. */
 const LAST_FORCED_VERSION: readonly number[] = [0, 4, 7];
 
@@ -91,7 +132,7 @@ export function mustUpdateFirmware(info: DeviceInfoRecord): boolean {
 }
 
 export function createDeviceSession(options: DeviceSessionOptions): DeviceSession {
-  const { store, keypad, host, router, clock } = options;
+  const { store, keypad, host, clock } = options;
   const logger = options.logger;
   const disposers: Array<() => void> = [];
   let disposed = false;
@@ -182,65 +223,30 @@ export function createDeviceSession(options: DeviceSessionOptions): DeviceSessio
     }
     const info = store.deviceInfo;
     if (!info) return;
-    // A change inside the held record: observers see the member change, not a new keypad.
-    info.layerId = index;
-    store.setDeviceInfo(info);
+    store.setDeviceInfo({ ...info, layerId: index });
   }
 
   function background(task: Promise<unknown>, what: string) {
     task.catch((error: unknown) => logger.error(`session: ${what} failed: ${errorText(error)}`));
   }
 
-  function go(location: string) {
-    try {
-      const done = router.navigate(location);
-      if (done) background(done, `going to ${location}`);
-    } catch (error) {
-      background(Promise.reject(error), `going to ${location}`);
-    }
-  }
-
-  function onDeviceInfo(next: DeviceInfoRecord | null, previous: DeviceInfoRecord | null | undefined) {
+  function onDeviceInfo(next: DeviceInfoRecord | null, previous: DeviceInfoRecord | null) {
     host.send('DeviceStateBroadcast', next ? plain(next) : null);
-    const path = router.currentPath();
     if (!next) {
       background(reconnect(false), 'reconnecting');
-      if (path !== HOME && path !== FIRMWARE_UPDATE) go(HOME);
       return;
     }
-    if (mustUpdateFirmware(next)) {
-      if (path !== FIRMWARE_UPDATE) go(`${FIRMWARE_UPDATE}?f=true`);
-      return;
-    }
-    if (previous) return;
-    if (next.subType === 0) {
-      // Without application firmware the keypad reports keyless layers: reading them would
-      // replace the layers stored for its serial number.
-      background(store.readDeviceSettings(), 'reading the device settings');
-      if (path !== FIRMWARE_UPDATE) go(FIRMWARE_UPDATE);
-      return;
-    }
-    background(store.readLayers(), 'reading the layers');
+    if (mustUpdateFirmware(next) || previous) return;
+    // Without application firmware the keypad reports keyless layers: reading them would
+    // replace the layers stored for its serial number.
+    if (next.subType !== 0) background(store.readLayers(), 'reading the layers');
     background(store.readDeviceSettings(), 'reading the device settings');
   }
 
   function start() {
-    const scope = effectScope(true);
-    scope.run(() => {
-      // Synchronous, so that every change is seen in order, also a record that comes and goes at once.
-      watch(
-        () => store.deviceInfo,
-        (next, previous) => onDeviceInfo(next, previous),
-        { deep: true, flush: 'sync' },
-      );
-      watch(
-        () => store.deviceSettings,
-        (settings) => host.send('DeviceSettingsBroadcast', plain(settings)),
-        { deep: true },
-      );
-    });
-    disposers.push(() => scope.stop());
     disposers.push(
+      store.onDeviceInfo((next, previous) => onDeviceInfo(next, previous)),
+      store.onDeviceSettings((settings) => host.send('DeviceSettingsBroadcast', plain(settings))),
       host.on('KeypadAttached', (device) => {
         logger.info(`session: keypad attached ${JSON.stringify(device ?? null)}`);
         background(reconnect(true), 'reconnecting');

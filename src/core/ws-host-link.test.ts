@@ -51,13 +51,13 @@ describe('page link over a WebSocket', () => {
     const { socket } = fakeSocket();
     const link = createWsHostLink(socket as unknown as SocketLike);
     const got: unknown[][] = [];
-    const off = link.on('SwitchLayer', (...args) => got.push(args));
+    const off = link.on('OpenKeyEditor', (...args) => got.push(args));
     socket.emit('open');
-    socket.emit('message', { data: JSON.stringify({ t: 'n', name: 'SwitchLayer', args: [2] }) });
-    socket.emit('message', { data: '{"t":"n","name":"SwitchLayer"}' });
+    socket.emit('message', { data: JSON.stringify({ t: 'n', name: 'OpenKeyEditor', args: [2] }) });
+    socket.emit('message', { data: '{"t":"n","name":"OpenKeyEditor"}' });
     socket.emit('message', { data: 'not json' });
     off();
-    socket.emit('message', { data: JSON.stringify({ t: 'n', name: 'SwitchLayer', args: [3] }) });
+    socket.emit('message', { data: JSON.stringify({ t: 'n', name: 'OpenKeyEditor', args: [3] }) });
     expect(got).toEqual([[2]]);
   });
 

@@ -58,7 +58,7 @@ const rigs: Rig[] = [];
 
 async function rig(keypadOptions: Partial<VirtualKeypadOptions> = { bootloader: true }): Promise<Rig> {
   const keypad = new VirtualKeypad({ clock: systemClock, model: '9', ...keypadOptions });
-  const backend = createSimulatorBackend({ clock: systemClock, keypad });
+  const backend = createSimulatorBackend({ logger: silentLogger, clock: systemClock, keypad });
   const held = {
     device: info({}) as DeviceInfo | null,
     serial: keypad.serialNumber,

@@ -37,8 +37,8 @@ export interface HidHandle {
   /**
    * Writes one output report and resolves to the next input report that arrives
    * after it, or to an empty list after `timeoutMs`; reports that were waiting
-   * before it are stale and dropped. Offered by facilities that sit behind a
-   * request link (pages), where it saves two requests per exchange.
+   * before it are stale and dropped. Offered by a facility that does both in one
+   * call; the link then leaves the stale reports and the order of exchanges to it.
    */
   exchange?(report: number[], timeoutMs: number): Promise<number[]>;
   /** Hands every input report to `listener` in arrival order. Used on the event interface. */

@@ -357,6 +357,18 @@ describe('a channel bound to a keypad connection', () => {
     }
   });
 
+  it('takes the failure of an event interface being replaced for no unplug of the keypad opened anew', async () => {
+    const setDeviceInfo = vi.fn();
+    const { fake, link } = await openLink(undefined, { setDeviceInfo });
+    const old = fake.event();
+    old.close = async () => old.fail(new Error('device closed'));
+    expect((await link.openKeypad()).code).toBe(ResultCode.Ok);
+    expect(setDeviceInfo).not.toHaveBeenCalled();
+    const bound = link.bindConnection();
+    expect(bound.connected).toBe(true);
+    expect((await bound.sendCommand(0xfd)).code).toBe(ResultCode.Ok);
+  });
+
   it('stops a transfer under way at the packet after the keypad went away', async () => {
     const { fake, link } = await openLink();
     const bound = link.bindConnection();

@@ -48,15 +48,13 @@ describe('floating window owner', () => {
     await owner.deviceState(nineKeys);
     await owner.setShown(true);
     await owner.setShown(false);
-    expect(await owner.deviceGone()).toBe(true);
     expect(journal).toEqual([]);
   });
 
-  it('drops the device record when the main page ends, and says whether there was one', async () => {
+  it('hides for a keypad gone and shows again only for the next record', async () => {
     const { owner, journal } = setUp();
-    expect(await owner.deviceGone()).toBe(false);
     await owner.deviceState(nineKeys);
-    expect(await owner.deviceGone()).toBe(true);
+    await owner.deviceState(null);
     expect(journal).toEqual(['at 612,448', 'size 188x112', 'show', 'hide']);
     // The switch finds no keypad to show the window for.
     await owner.setShown(true);

@@ -1,14 +1,14 @@
 /**
  * The floating window's one owner: where it stands and how large it is for the
- * connected keypad, the tray menu's switch, the main page's last device record,
+ * connected keypad, the tray menu's switch, the keypad session's last device record,
  * the placements one after the other, display changes and the remembered
- * position. The relay calls it for the messages that concern the window; the
+ * position. The relay and the keypad session call it; the
  * host hands it the window once it is made.
  */
 import type { Logger } from '../base/log';
 import type { DeviceInfo } from '../device/types';
 import { bottomRightPosition, rememberedPosition, showsOnADisplay } from './placement';
-import type { HostDatabase } from './relay';
+import type { HostDatabase } from './host-database';
 import type { ShellScreen, ShellWindow, Size } from './shell';
 import { floatingSize } from './windows';
 import { errorText } from '../base/errors';
@@ -16,21 +16,15 @@ import { errorText } from '../base/errors';
 /** The database key of the position the user dragged the window to. */
 const positionKey = 'last_float_win_pos';
 
-/** The main page's device record, as its broadcast carries it. */
+/** The keypad session's device record, as its broadcast carries it. */
 export type DeviceRecord = DeviceInfo;
 
 /** What the relay asks of the floating window. */
 export interface FloatingWindowControl {
-  /** The main page's device record: places and shows the window for it, or hides it for null. */
+  /** The keypad session's device record: places and shows the window for it, or hides it for null. */
   deviceState(record: DeviceRecord | null): Promise<void>;
   /** The tray menu's switch. */
   setShown(shown: boolean): Promise<void>;
-  /**
-   * The main page ended and took the keypad with it: hides the window. Answers
-   * whether there was a device record to drop, i.e. whether the other small
-   * windows still believe a keypad is there.
-   */
-  deviceGone(): Promise<boolean>;
 }
 
 export interface FloatingWindow extends FloatingWindowControl {
@@ -54,7 +48,7 @@ export interface FloatingWindowOptions {
 export function createFloatingWindowOwner(options: FloatingWindowOptions): FloatingWindow {
   const { screen, logger } = options;
   let enabled = true;
-  /** The device record of the main page's last broadcast: what the window is placed for. */
+  /** The device record of the session's last broadcast: what the window is placed for. */
   let deviceRecord: DeviceRecord | null = null;
   /** Counts display changes, so a placement that read the position before one knows it is stale. */
   let displayChanges = 0;
@@ -131,13 +125,6 @@ export function createFloatingWindowOwner(options: FloatingWindowOptions): Float
       // the size it was created with, too narrow for a 4-key pad. Without one there is nothing
       // to show (the menu may not know yet that the pad was pulled); the next broadcast places it.
       if (deviceRecord) await place(deviceRecord);
-    },
-
-    async deviceGone() {
-      if (deviceRecord === null) return false;
-      deviceRecord = null;
-      await place(null);
-      return true;
     },
 
     displaysChanged() {

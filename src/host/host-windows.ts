@@ -4,6 +4,7 @@
  * every listener the host added to it (run when the window is destroyed, and
  * at shutdown for those still open).
  */
+import { disposeAll } from '../base/disposers';
 import { errorText } from '../base/errors';
 import type { EventName, PageEvents } from '../core/host-messages';
 import type { Logger } from '../base/log';
@@ -68,7 +69,7 @@ export function createHostWindows({
       const stops: Array<() => void> = [];
       const dispose = () => {
         open.delete(win);
-        for (const stop of stops.splice(0)) stop();
+        void disposeAll(stops.splice(0), logger, `the ${role} window's listeners`);
       };
       open.set(win, dispose);
       const opened: OpenedWindow = {
@@ -110,7 +111,7 @@ export function createHostWindows({
     },
 
     dispose() {
-      for (const dispose of [...open.values()]) dispose();
+      void disposeAll(open.values(), logger, 'the windows');
     },
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceInfo } from '../device/types';
 import type { PreviewShell } from './preview/preview-shell';
 import { keypadRecord, MemoryDatabase, startTestHost, testMonitor, type TestHost } from './test-support';
 
@@ -17,8 +18,13 @@ function bounds(t: TestHost, role: 'main' | 'floating' | 'menu' | 'exit') {
   return { visible: w.isVisible(), position: w.getPosition(), size: w.getSize() };
 }
 
+/** The keypad session takes a device record (a keypad connected, changed or gone) and tells the windows. */
+function tell(t: TestHost, record: unknown) {
+  t.host.keypad!.state.setDeviceInfo(record as DeviceInfo | null);
+}
+
 async function broadcast(t: TestHost, record: unknown) {
-  t.page('main').send('DeviceStateBroadcast', record);
+  tell(t, record);
   await t.settle();
 }
 
@@ -232,25 +238,22 @@ describe('window rules', () => {
     expect(t.logger.errors().join('\n')).toContain('reason crashed');
   });
 
-  // The keypad is driven by the main page alone: once that page is gone nothing reads its key
-  // events or answers a layer switch, and the page that comes back starts without a keypad.
+  // The keypad session runs in the host: a main page that ends takes nothing with it.
   it.each(['crashed', 'killed'])(
-    'tells the small windows that no keypad is connected when the main page is %s',
+    'keeps the small windows and the keypad as they are when the main page is %s',
     async (reason) => {
       const t = await startTestHost();
       const small = [t.page('floating'), t.page('menu')];
       await broadcast(t, nineKeys);
-      expect(t.window('floating').isVisible()).toBe(true);
       t.desktop('PageGone', 'main', reason);
       await t.settle();
-      expect(t.window('floating').isVisible()).toBe(false);
-      for (const page of small) expect(page.received.at(-1)).toEqual(['DeviceStateBroadcast', null]);
-
-      // The reloaded page finds the keypad again and broadcasts it: the window comes back.
       vi.advanceTimersByTime(100);
-      await broadcast(t, nineKeys);
+      await t.settle();
       expect(t.window('floating').isVisible()).toBe(true);
       for (const page of small) expect(page.received.at(-1)).toEqual(['DeviceStateBroadcast', nineKeys]);
+      t.page('menu').send('SwitchLayer', 1);
+      await t.settle();
+      expect(t.window('menu').isVisible()).toBe(false);
     },
   );
 
@@ -265,7 +268,7 @@ describe('window rules', () => {
     await t.settle();
 
     // A page that speaks again decides as before, by its own stored choice.
-    main.send('DeviceStateBroadcast', null);
+    main.send('HideMain');
     t.page('menu').send('QuitRequested');
     await t.settle();
     expect(main.received).toContainEqual(['QuitRequested']);
@@ -350,15 +353,18 @@ describe('floating window placement', () => {
 
   it('returns to the bottom-right corner after a display change, though the user had moved it', async () => {
     const t = await startTestHost();
+    const menu = t.page('menu');
     await broadcast(t, fourKeys);
     t.desktop('WindowMoved', 'floating', 10, 20);
     t.desktop('DisplayAdded');
     await t.settle();
-    expect(t.window('floating').isVisible()).toBe(false);
     expect(t.db.document.last_float_win_pos).toBeNull();
-    expect(t.page('main').received).toContainEqual(['ResendDeviceState']);
     expect(t.logger.lines).toContain('Displays: 2');
-    await broadcast(t, fourKeys);
+    // The session tells its record again: the window comes back at the corner.
+    expect(menu.received).toEqual([
+      ['DeviceStateBroadcast', fourKeys],
+      ['DeviceStateBroadcast', fourKeys],
+    ]);
     expect(bounds(t, 'floating')).toEqual({ visible: true, position: [550, 508], size: [250, 52] });
   });
 
@@ -392,8 +398,8 @@ describe('floating window placement', () => {
     const read = t.db.read.bind(t.db);
     // A write in flight (the layers being saved) holds every read back.
     vi.spyOn(t.db, 'read').mockImplementation(async (path) => (await gate, read(path)));
-    t.page('main').send('DeviceStateBroadcast', nineKeys);
-    t.page('main').send('DeviceStateBroadcast', null);
+    tell(t, nineKeys);
+    tell(t, null);
     await t.settle();
     release();
     await t.settle();
@@ -410,15 +416,8 @@ describe('floating window placement', () => {
       (t) => t.page('menu').send('SetFloatingWindowShown', { show: false }),
       { visible: false },
     ],
-    // The main window answers the display change with a fresh broadcast, placed at the corner.
-    [
-      'a display change',
-      (t) => {
-        t.desktop('DisplayAdded');
-        t.page('main').send('DeviceStateBroadcast', nineKeys);
-      },
-      { visible: true, position: [612, 448] },
-    ],
+    // The session answers the display change with a fresh broadcast, placed at the corner.
+    ['a display change', (t) => t.desktop('DisplayAdded'), { visible: true, position: [612, 448] }],
   ])('keeps what %s did while a placement read the stored position', async (_, interrupt, expected) => {
     const t = await startTestHost();
     await t.db.write('last_float_win_pos', [10, 20]);
@@ -431,7 +430,7 @@ describe('floating window placement', () => {
       await gate;
       return value;
     });
-    t.page('main').send('DeviceStateBroadcast', nineKeys);
+    tell(t, nineKeys);
     await t.settle();
     interrupt(t);
     await t.settle();
@@ -526,6 +525,25 @@ describe('quit sequence', () => {
     expect(live.size).toBe(0);
   });
 
+  it('runs every part of the shutdown though one fails, logs it, and ends', async () => {
+    const monitor = testMonitor();
+    const t = await startTestHost({
+      monitor: async () => ({
+        // The first part to join the shutdown: its unsubscribe fails (a monitor already torn down).
+        onAttach: () => () => {
+          throw new Error('the USB monitor is gone');
+        },
+        onDetach: (listener) => monitor.onDetach(listener),
+      }),
+    });
+    t.page('main').send('QuitNow');
+    await t.settle();
+    await t.host.ended;
+    expect(monitor.listeners()).toBe(0);
+    expect(t.shell.windows).toEqual([]);
+    expect(t.logger.errors()).toContain('error: shutdown: a cleanup failed: the USB monitor is gone');
+  });
+
   it('quits when the main window is destroyed', async () => {
     const t = await startTestHost();
     t.window('main').destroy();
@@ -552,7 +570,8 @@ describe('software update bridge', () => {
     expect(t.feed.autoInstallOnAppQuit).toBe(false);
     expect(t.feed.updateConfigPath).toBe('/app/dev-app-update.yml');
     expect(check).toHaveBeenCalledTimes(1);
-    expect(main.received.map(([, record]) => (record as { action: string }).action)).toEqual([
+    const updaterEvents = () => main.received.filter(([name]) => name === 'UpdaterEvent');
+    expect(updaterEvents().map(([, record]) => (record as { action: string }).action)).toEqual([
       'checking-for-update',
       'update-not-available',
     ]);
@@ -562,7 +581,7 @@ describe('software update bridge', () => {
     main.send('CheckForUpdate');
     main.send('DownloadUpdate');
     await vi.runAllTimersAsync();
-    expect(main.received.map(([, record]) => (record as { action: string }).action)).toEqual([
+    expect(updaterEvents().map(([, record]) => (record as { action: string }).action)).toEqual([
       'checking-for-update',
       'update-available',
       'download-progress',
@@ -606,17 +625,16 @@ describe('software update bridge', () => {
 });
 
 describe('USB arrival monitor', () => {
-  it('tells the main window about keypads of vendor 1155 and product 22354 only', async () => {
+  it('tells the keypad session about keypads of vendor 1155 and product 22354 only', async () => {
     const t = await startTestHost();
-    const main = t.page('main');
+    const attached = vi.spyOn(t.host.keypad!, 'keypadAttached');
+    const detached = vi.spyOn(t.host.keypad!, 'keypadDetached');
     t.monitor.attach(keypadRecord);
     t.monitor.attach({ ...keypadRecord, productId: 1 });
     t.monitor.attach({ ...keypadRecord, vendorId: 0x046d });
     t.monitor.detach(keypadRecord);
-    expect(main.received).toEqual([
-      ['KeypadAttached', keypadRecord],
-      ['KeypadDetached', keypadRecord],
-    ]);
+    expect(attached.mock.calls).toEqual([[keypadRecord]]);
+    expect(detached.mock.calls).toEqual([[keypadRecord]]);
   });
 
   it('drops arrivals while the main window does not exist', async () => {

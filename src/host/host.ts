@@ -10,20 +10,17 @@ import { PRODUCT_ID, VENDOR_ID } from '../device/constants';
 import type { Clock } from '../base/clock';
 import { errorText } from '../base/errors';
 import type { Logger } from '../base/log';
-import type { HidDeviceInfo } from '../device/hid';
+import type { HidDeviceInfo, HidFacility } from '../device/hid';
+import { catalogueText } from '../i18n/catalogue';
 import { createFloatingWindowOwner } from './floating-window';
 import { createHostWindows } from './host-windows';
 import { createLifecycle, storeQuitTime } from './lifecycle';
+import { createKeypadSession, type KeypadSession } from './keypad-session';
 import { createMainWindow } from './main-window';
 import { trayMenuFallbackPosition, trayMenuPosition } from './placement';
 import { platformRules } from './platform-rules';
-import {
-  createRelay,
-  type HostDatabase,
-  type HostServices,
-  type RelayHost,
-  type UpdateRequests,
-} from './relay';
+import type { HostDatabase } from './host-database';
+import { createRelay, type HostServices, type RelayHost, type UpdateRequests } from './relay';
 import { setUpUpdateBridge, type Updater } from './services/update-bridge';
 import type { DesktopShell, PageResponse, ShellTray, ShellWindow, WindowRole } from './shell';
 import { createTrayContextMenu, type TrayContextMenu, type TrayMenuChoice } from './tray-context-menu';
@@ -42,6 +39,10 @@ export interface HostOptions {
   services: (host: RelayHost) => HostServices;
   /** Starts the USB arrival monitor (after the single-instance check: a second start starts none). */
   monitor: () => Promise<ArrivalMonitor>;
+  /** The keypad's HID facility, beside which the keypad session runs. */
+  hid: HidFacility;
+  /** The firmware download server's folder with the manifest. */
+  firmwareBaseUrl: string;
   /** The app-scheme page server. */
   pages: (url: string) => Promise<PageResponse>;
   updater: Updater;
@@ -66,6 +67,8 @@ export interface Host {
   readonly ready: Promise<void>;
   /** Resolves when the application is about to end. */
   readonly ended: Promise<void>;
+  /** The keypad session every window is a view of; null for a second start. */
+  readonly keypad: KeypadSession | null;
   quit(): void;
 }
 
@@ -79,7 +82,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let tray: ShellTray | null = null;
   let trayMenu: TrayContextMenu | null = null;
 
-  const life = createLifecycle({ shell, rules, beforeQuit: () => storeQuitTime(database, clock, logger) });
+  const life = createLifecycle({
+    shell,
+    rules,
+    beforeQuit: () => storeQuitTime(database, clock, logger),
+    logger,
+  });
   const windows = createHostWindows({
     shell,
     rules,
@@ -92,17 +100,53 @@ export async function startHost(options: HostOptions): Promise<Host> {
     database: () => database,
     logger,
   });
+  let keypad: KeypadSession | null = null;
   const relayHost: RelayHost = {
     window: (role) => windows.window(role),
     database: () => database,
     floating,
+    get keypad() {
+      if (!keypad) throw new Error('the keypad session is not made yet');
+      return keypad;
+    },
     quit: () => shell.quit(),
     updates: () => updates,
     trayMenu: () => trayMenu,
   };
+  const services = options.services(relayHost);
+  const session = createKeypadSession({
+    hid: options.hid,
+    windows,
+    floating,
+    database: () => database,
+    httpGet: (url, as) => services.httpGet(url, as),
+    firmwareBaseUrl: options.firmwareBaseUrl,
+    catalogueText,
+    trayMenu: () => trayMenu,
+    // The keypad's flash history: a version for each flash, and for a read-back at connection
+    // that differs from the last one (a change made outside this application).
+    onLayersWritten: (written) => recordVersion(written),
+    onLayersRead: (read) => recordVersion({ ...read, cause: 'outside' }),
+    clock,
+    logger,
+  });
+  keypad = session;
+
+  function recordVersion(version: Parameters<HostDatabase['history']['record']>[0]): void {
+    const history = database?.history;
+    if (!history) return;
+    history.record(version).then(
+      (stored) => {
+        if (!stored)
+          logger.error(`The flash history could not store a version of the keypad ${version.serial}`);
+      },
+      (error: unknown) =>
+        logger.error(`Recording a version in the flash history failed: ${errorText(error)}`),
+    );
+  }
 
   // 1. Handlers exist before any window can send.
-  const relay = createRelay({ host: relayHost, services: options.services(relayHost), logger });
+  const relay = createRelay({ host: relayHost, services, logger });
   shell.setMessageHandler(relay.handle);
 
   // 2. The host's error reporting does not depend on the user's usage choice.
@@ -124,6 +168,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       tray: null,
       ready: Promise.resolve(),
       ended: life.ended,
+      keypad: null,
       quit: () => {},
     };
   }
@@ -133,7 +178,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     windows,
     rules,
     lifecycle: life,
-    pageGone: (win) => void relay.mainPageGone(win),
+    pageGone: (win) => relay.mainPageGone(win),
     clock,
     logger,
   });
@@ -160,6 +205,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     shell.handleAppScheme(options.pages);
     database = await options.openDatabase();
     main.open();
+    // The first connection follows the main window's making by 3000 ms, as it followed its page's.
+    session.start();
+    life.onShutdown(() => session.dispose());
     life.onShutdown(clock.setTimeout(setUpBridge, updateBridgeDelayMs));
     createTray();
     openFloatingWindow();
@@ -177,7 +225,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   function tellKeypad(name: 'KeypadAttached' | 'KeypadDetached', device: HidDeviceInfo): void {
     if (device.vendorId !== VENDOR_ID || device.productId !== PRODUCT_ID) return;
-    windows.send('main', name, { ...device });
+    if (name === 'KeypadAttached') session.keypadAttached({ ...device });
+    else session.keypadDetached({ ...device });
   }
 
   function setUpBridge(): void {
@@ -242,7 +291,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     const changed = () => {
       logger.info(`Displays: ${shell.screen.getAllDisplays().length}`);
       floating.displaysChanged();
-      windows.send('main', 'ResendDeviceState');
+      session.resendDeviceState();
     };
     life.onShutdown(shell.screen.on('display-added', changed));
     life.onShutdown(shell.screen.on('display-removed', changed));
@@ -256,6 +305,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     },
     ready,
     ended: life.ended,
+    keypad: session,
     quit: () => shell.quit(),
   };
 }

@@ -13,9 +13,10 @@
  */
 import type { Clock } from '../base/clock';
 import { errorText } from '../base/errors';
+import { createDisposers } from '../base/disposers';
 import type { Logger } from '../base/log';
 import type { PlatformRules } from './platform-rules';
-import type { HostDatabase } from './relay';
+import type { HostDatabase } from './host-database';
 import type { DesktopShell } from './shell';
 
 export type HostPhase = 'starting' | 'running' | 'installing' | 'storing quit time' | 'quitting' | 'ended';
@@ -54,18 +55,21 @@ export interface LifecycleOptions {
   rules: PlatformRules;
   /** The first pass of the quit: resolves when the application may end (it never rejects). */
   beforeQuit(): Promise<void>;
+  /** Where a disposer that fails at the end is told. */
+  logger: Logger;
 }
 
-export function createLifecycle({ shell, rules, beforeQuit }: LifecycleOptions): Lifecycle {
+export function createLifecycle({ shell, rules, beforeQuit, logger }: LifecycleOptions): Lifecycle {
   let phase: HostPhase = 'starting';
-  const disposers: Array<() => void> = [];
+  const disposers = createDisposers(logger, 'shutdown');
   let markEnded: () => void = () => {};
   const ended = new Promise<void>((resolve) => (markEnded = resolve));
 
   function end(): void {
     if (phase === 'ended') return;
     phase = 'ended';
-    for (const dispose of disposers.splice(0)) dispose();
+    // Every part's disposer runs, also after one that fails, and the end always comes.
+    void disposers.dispose();
     markEnded();
   }
 
@@ -85,10 +89,7 @@ export function createLifecycle({ shell, rules, beforeQuit }: LifecycleOptions):
     started() {
       if (phase === 'starting') phase = 'running';
     },
-    onShutdown(dispose) {
-      if (phase === 'ended') dispose();
-      else disposers.push(dispose);
-    },
+    onShutdown: (dispose) => disposers.add(dispose),
     dropCloseRules() {
       if (phase !== 'running' && phase !== 'starting') return () => {};
       phase = 'installing';

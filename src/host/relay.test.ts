@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { pageMessages, type KeypadSnapshot } from '../core/host-messages';
+import type { KeypadSession } from './keypad-session';
+import { createKeypadState } from './keypad-session/state';
 import { createRelay, MessageRefused, type HostServices, type RelayHost, type UpdateRequests } from './relay';
 import type { ShellWindow, WindowRole } from './shell';
 import { MemoryDatabase, RecordingLogger, recordingServices } from './test-support';
@@ -25,6 +28,46 @@ function journalWindow(role: WindowRole, journal: string[], faults: Set<string>)
   } as unknown as ShellWindow;
 }
 
+/** The keypad session as the relay reaches it, writing what it is asked into the journal. */
+function journalKeypad(journal: string[]): KeypadSession {
+  const note =
+    (what: string) =>
+    (...args: unknown[]) =>
+      void journal.push(`keypad ${what}${args.length ? ' ' + JSON.stringify(args) : ''}`);
+  return {
+    state: createKeypadState(new RecordingLogger()),
+    start: note('start'),
+    dispose: note('dispose'),
+    snapshot: () => (journal.push('keypad snapshot'), snapshot),
+    flash: async (request) => (note('flash')(request), 'success'),
+    switchLayer: note('switch'),
+    layersSaved: note('layers saved'),
+    settingsSaved: note('settings saved'),
+    resendDeviceState: note('resend'),
+    keypadAttached: note('attached'),
+    keypadDetached: note('detached'),
+    checkFirmware: async () => (journal.push('keypad check'), { hasNewVersion: false, err: false }),
+    updateFirmware: async () => (journal.push('keypad update'), 'done'),
+    unavailable: () => null,
+  };
+}
+
+const snapshot: KeypadSnapshot = {
+  hidInfo: null,
+  deviceInfo: null,
+  keypadChoice: null,
+  keypadWaiting: false,
+  layers: null,
+  deviceSettings: {
+    changeLayerByTray: true,
+    changeLayerKeyCombination: true,
+    changeLayerBySoftware: false,
+    inputMethod: 'EN',
+  },
+  flash: { running: false, silent: false, progress: 100, outcome: null, failure: null, count: 0 },
+  firmware: { step: 'idle', progress: 0, wait: null },
+};
+
 function setUp(services: Partial<HostServices> = {}) {
   const journal: string[] = [];
   const faults = new Set<string>();
@@ -43,8 +86,8 @@ function setUp(services: Partial<HostServices> = {}) {
     floating: {
       deviceState: async (record) => void journal.push(`place ${JSON.stringify(record)}`),
       setShown: async (shown) => void journal.push(`floating shown ${shown}`),
-      deviceGone: async () => (journal.push('device gone'), false),
     },
+    keypad: journalKeypad(journal),
     quit: () => void journal.push('quit'),
     updates: () => updates,
   };
@@ -58,6 +101,7 @@ function setUp(services: Partial<HostServices> = {}) {
     windows,
     setUpdates: (u: UpdateRequests) => (updates = u),
     handle: relay.handle,
+    names: relay.names,
     notify: (role: WindowRole, name: string, ...args: unknown[]) =>
       relay.handle({ sender: from(role), kind: 'notification', name, args }),
     ask: (role: WindowRole, name: string, ...args: unknown[]) =>
@@ -66,33 +110,31 @@ function setUp(services: Partial<HostServices> = {}) {
 }
 
 const device = { type: 1, subType: 9, layerId: 0 };
+const flashRequest = { layers: [{ name: 'L1', keys: [] }], silent: false, activeLayer: 0 };
+
+it('hands a service the arguments of its entry, an optional one left out as undefined, then the sender', async () => {
+  const calls: unknown[][] = [];
+  const t = setUp({
+    choosePath: async (...args: unknown[]) => (calls.push(args), '/picked'),
+  } as Partial<HostServices>);
+  await t.ask('main', 'ChoosePath', 1);
+  expect(calls).toEqual([[1, undefined, t.windows.main]]);
+});
+
+it('handles every message of the table: its own, and each other one by the host service named after it', async () => {
+  expect([...setUp().names].sort()).toEqual(Object.keys(pageMessages).sort());
+  const t = setUp({ pathExists: undefined } as unknown as HostServices);
+  await expect(t.ask('main', 'PathExists', '/a')).rejects.toBeInstanceOf(MessageRefused);
+  expect(t.logger.errors()).toEqual(['error: PathExists failed: no host service handles PathExists']);
+});
 
 describe('relay: what the host does and who receives, in order', () => {
   it.each<[WindowRole, string, unknown[], string[]]>([
     [
       'main',
-      'DeviceStateBroadcast',
-      [device],
-      [
-        `place ${JSON.stringify(device)}`,
-        `floating <- DeviceStateBroadcast [${JSON.stringify(device)}]`,
-        `menu <- DeviceStateBroadcast [${JSON.stringify(device)}]`,
-      ],
-    ],
-    [
-      'main',
-      'DeviceStateBroadcast',
-      [null],
-      ['place null', 'floating <- DeviceStateBroadcast [null]', 'menu <- DeviceStateBroadcast [null]'],
-    ],
-    [
-      'main',
       'LayersBroadcast',
       [[{ name: 'L1', keys: [] }]],
-      [
-        'floating <- LayersBroadcast [[{"name":"L1","keys":[]}]]',
-        'menu <- LayersBroadcast [[{"name":"L1","keys":[]}]]',
-      ],
+      ['keypad layers saved [[{"name":"L1","keys":[]}]]'],
     ],
     [
       'main',
@@ -108,19 +150,15 @@ describe('relay: what the host does and who receives, in order', () => {
       'main',
       'DeviceSettingsBroadcast',
       [{ inputMethod: 'DE' }],
-      [
-        'floating <- DeviceSettingsBroadcast [{"inputMethod":"DE"}]',
-        'menu <- DeviceSettingsBroadcast [{"inputMethod":"DE"}]',
-      ],
+      ['keypad settings saved [{"inputMethod":"DE"}]'],
     ],
     ['menu', 'OpenKeyEditor', [], ['main.show', 'main <- OpenKeyEditor', 'menu.hide']],
     ['menu', 'OpenSettings', [], ['main.show', 'main <- OpenSettings', 'menu.hide']],
-    ['floating', 'SwitchLayer', [2], ['main <- SwitchLayer [2]', 'menu.hide']],
-    ['menu', 'SwitchLayer', [0], ['main <- SwitchLayer [0]', 'menu.hide']],
-    ['main', 'KeyEventRelay', [3, 0], ['floating <- KeyEventRelay [3,0]']],
-    ['main', 'KeyEventRelay', [3, 2], ['floating <- KeyEventRelay [3,2]']],
+    ['floating', 'SwitchLayer', [2], ['keypad switch [2]', 'menu.hide']],
+    ['menu', 'SwitchLayer', [0], ['keypad switch [0]', 'menu.hide']],
+    ['main', 'SwitchLayer', [1], ['keypad switch [1]', 'menu.hide']],
     ['floating', 'OpenTarget', ['Url', 'https://example.com'], ['openTarget("Url", "https://example.com")']],
-    ['floating', 'PasteText', ['secret'], ['pasteText()']],
+    ['floating', 'PasteText', ['secret'], ['pasteText("secret")']],
     ['main', 'MinimizeMain', [], ['main.minimize']],
     ['main', 'ToggleMaximizeMain', [], ['main.maximize']],
     ['main', 'HideMain', [], ['main.hide']],
@@ -171,6 +209,16 @@ describe('relay: what the host does and who receives, in order', () => {
     ['main', 'QueryStartAtLogin', [], true, ['queryStartAtLogin()']],
     ['main', 'SetStartAtLogin', [false], undefined, ['setStartAtLogin(false)']],
     ['floating', 'QueryUptime', [], 1.5, ['queryUptime()']],
+    ['menu', 'QueryKeypadState', [], snapshot, ['keypad snapshot']],
+    [
+      'main',
+      'FlashLayers',
+      [{ layers: [{ name: 'L1', keys: [] }], silent: true, activeLayer: 1 }],
+      'success',
+      ['keypad flash [{"layers":[{"name":"L1","keys":[]}],"silent":true,"activeLayer":1}]'],
+    ],
+    ['main', 'CheckFirmware', [], { hasNewVersion: false, err: false }, ['keypad check']],
+    ['main', 'UpdateFirmware', [], 'done', ['keypad update']],
     ['floating', 'RunSystemAction', ['sleep'], false, ['runSystemAction("sleep")']],
     [
       'main',
@@ -228,9 +276,10 @@ describe('relay: the validating wrapper drops malformed messages', () => {
   it.each<[string, WindowRole, 'notification' | 'request', string, unknown[], unknown?]>([
     ['an unknown name', 'main', 'notification', 'FormatDisk', []],
     ['a name from the prototype', 'main', 'notification', 'constructor', []],
-    ['a broadcast from a small window', 'floating', 'notification', 'DeviceStateBroadcast', [device]],
-    ['a key event from the floating window', 'floating', 'notification', 'KeyEventRelay', [1, 0]],
-    ['HID access from a small window', 'floating', 'request', 'HidOpen', ['sim-1-cmd'], false],
+    ['a broadcast from a small window', 'floating', 'notification', 'LayersBroadcast', [[]]],
+    ['a device record from a window', 'main', 'notification', 'DeviceStateBroadcast', [device]],
+    ['a flash from a small window', 'floating', 'request', 'FlashLayers', [flashRequest], 'failed'],
+    ['a firmware update from a small window', 'menu', 'request', 'UpdateFirmware', [], 'failed'],
     ['a write from a small window', 'menu', 'request', 'WriteStoredValue', ['userExperience', false], false],
     ['a layer switch from the exit confirmation', 'exit', 'notification', 'SwitchLayer', [1]],
     ['a database copy from a small window', 'floating', 'request', 'CopyDatabase', ['/tmp/copy.json'], false],
@@ -239,7 +288,22 @@ describe('relay: the validating wrapper drops malformed messages', () => {
     ['an extra argument', 'menu', 'notification', 'OpenSettings', [1]],
     ['a missing argument', 'floating', 'notification', 'OpenTarget', ['Url']],
     ['an unknown run type', 'floating', 'notification', 'OpenTarget', ['Shell', 'rm -rf /']],
-    ['a key action that is no byte', 'main', 'notification', 'KeyEventRelay', [1, 300]],
+    [
+      'layers to flash that are no layer list',
+      'main',
+      'request',
+      'FlashLayers',
+      [{ ...flashRequest, layers: [{ name: 1, keys: [] }] }],
+      'failed',
+    ],
+    [
+      'a flash to a layer given as text',
+      'main',
+      'request',
+      'FlashLayers',
+      [{ ...flashRequest, activeLayer: '1' }],
+      'failed',
+    ],
     ['an unknown language', 'main', 'notification', 'LanguageBroadcast', ['fr']],
     [
       'layers that are no plain data',
@@ -278,13 +342,11 @@ describe('relay: the validating wrapper drops malformed messages', () => {
     ['a system action by another name', 'floating', 'request', 'RunSystemAction', ['reboot'], false],
     ['a command line as system action', 'floating', 'request', 'RunSystemAction', ['shutdown /r'], false],
     ['another program as reporter', 'main', 'request', 'StartForegroundReporter', ['/bin/sh'], false],
-    ['an oversized HID report', 'main', 'request', 'HidWrite', [1, new Array(2000).fill(0)], false],
-    ['a HID report with a non-byte', 'main', 'request', 'HidWrite', [1, [0, 256]], false],
     ['a start at login from a small window', 'menu', 'request', 'SetStartAtLogin', [true], 'rejects'],
     ['a request of no known name', 'main', 'request', 'FormatDisk', [], 'rejects'],
     ['a file read outside a picked path', 'main', 'request', 'ReadPickedFile', ['notes.txt'], false],
     ['a save dialog of no known mode', 'main', 'request', 'ChoosePath', ['save'], ''],
-    ['a HID listing from a small window', 'menu', 'request', 'HidEnumerate', [], []],
+    ['HID access, which no window has', 'main', 'request', 'HidOpen', ['sim-1-cmd'], 'rejects'],
   ])('drops %s', async (_what, role, kind, name, args, answer) => {
     const t = setUp();
     const outcome = kind === 'request' ? t.ask(role, name, ...args) : t.notify(role, name, ...args);
@@ -342,19 +404,9 @@ describe('relay: guarded forwards and destroyed receivers', () => {
   it('skips destroyed receivers of a broadcast', async () => {
     const t = setUp();
     t.windows.floating = null;
-    await t.notify('main', 'DeviceStateBroadcast', null);
-    expect(t.journal).toEqual(['place null', 'menu <- DeviceStateBroadcast [null]']);
+    await t.notify('main', 'LanguageBroadcast', 'de');
+    expect(t.journal).toEqual(['menu <- LanguageBroadcast ["de"]', 'exit <- LanguageBroadcast ["de"]']);
     expect(t.logger.errors()).toEqual([]);
-  });
-
-  it('drops a key event for a destroyed floating window with the error logged', async () => {
-    const t = setUp();
-    t.windows.floating = null;
-    await t.notify('main', 'KeyEventRelay', 0, 0);
-    expect(t.journal).toEqual([]);
-    expect(t.logger.errors()).toEqual(['error: KeyEventRelay failed: the floating window does not exist']);
-    await t.notify('main', 'HideMain');
-    expect(t.journal).toEqual(['main.hide']);
   });
 
   it('does nothing for window controls of a destroyed window', async () => {

@@ -10,7 +10,8 @@ import { createLayerHistory } from './database/history';
 import { memoryHistoryFiles } from './database/test-support';
 import type { HidDeviceInfo } from '../device/hid';
 import { startHost, type ArrivalMonitor, type Host, type HostOptions } from './host';
-import type { HostDatabase, HostServices } from './relay';
+import type { HostDatabase } from './host-database';
+import type { HostServices } from './relay';
 import { PreviewShell, type PreviewWindow } from './preview/preview-shell';
 import { createFeedStandIn } from './services/update-bridge';
 import type { WindowRole } from './shell';
@@ -137,15 +138,8 @@ export function recordingServices(calls: string[]): HostServices {
     queryLocale: note('queryLocale', 'de-DE'),
     queryUptime: note('queryUptime', 1.5),
     queryKeypadAccess: note('queryKeypadAccess', Promise.resolve({ denied: [], fix: '' })),
-    reportingDsn: note('reportingDsn', ''),
+    queryReportingDsn: note('queryReportingDsn', ''),
     forwardErrorReport: note('forwardErrorReport', Promise.resolve(false)),
-    hidEnumerate: note('hidEnumerate', Promise.resolve([])),
-    hidOpen: note('hidOpen', Promise.resolve(1)),
-    hidWrite: note('hidWrite', Promise.resolve(65)),
-    hidRead: note('hidRead', Promise.resolve([])),
-    hidExchange: note('hidExchange', Promise.resolve([])),
-    hidSubscribe: note('hidSubscribe', true),
-    hidClose: note('hidClose', Promise.resolve(true)),
     httpGet: note('httpGet', Promise.resolve(false)),
     pathExists: note('pathExists', Promise.resolve(true)),
     readPickedFile: note('readPickedFile', Promise.resolve(false)),
@@ -219,6 +213,9 @@ export async function startTestHost(
     services: () => recordingServices(calls),
     monitor: async () => monitor,
     pages: async () => ({ mimeType: '', data: null }),
+    // No keypad: the host's tests drive the keypad session in tests of its own.
+    hid: { enumerate: async () => [], open: async () => Promise.reject(new Error('no keypad')) },
+    firmwareBaseUrl: 'https://firmware.test/',
     updater: feed,
     hostDir: '/app/host',
     argv: options.argv ?? [],

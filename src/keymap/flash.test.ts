@@ -10,6 +10,9 @@ import {
   writeSlot,
   type FlashConnection,
   type FlashEffects,
+  type Flasher,
+  type FlashFailure,
+  type KeyBoxModel,
 } from './flash';
 import type { FlashOperations } from './keypad-port';
 import type { KeySlot, Layer } from './model';
@@ -58,11 +61,28 @@ function setup(failAt = -1, stored = true, connect?: () => FlashConnection) {
     saveLayers: vi.fn(async (_layers: Layer[]) => stored),
     switchLayer: vi.fn(),
   } satisfies FlashEffects<typeof device>;
-  const messages = { alert: vi.fn() };
   const lines: string[] = [];
   const logger = { info: (m: string) => lines.push(m), error: (m: string) => lines.push(m) };
-  const flasher = createFlasher({ keypad, connect, frames, effects, messages, clock, logger });
-  return { flasher, calls, effects, messages, lines };
+  const flasher = createFlasher({ keypad, connect, frames, effects, clock, logger });
+  return { flasher, calls, effects, lines };
+}
+
+/** One flash as a test asks for it: what to write, and on which key box. */
+function run(
+  flasher: Flasher,
+  o: {
+    box: KeyBoxModel;
+    layers: Layer[];
+    silent: boolean;
+    onProgress?: (p: number) => void;
+    onFailure?: (why: FlashFailure) => void;
+    activeLayer?: number;
+  },
+) {
+  return flasher.flashKeyboard(
+    { layers: o.layers, silent: o.silent, activeLayer: o.activeLayer ?? 0 },
+    { box: o.box, onProgress: o.onProgress, onFailure: o.onFailure },
+  );
 }
 
 const key = (name: string, ...keys: number[]): KeySlot => ({ typeName: 'Key', itemValue: { name, keys } });
@@ -135,15 +155,15 @@ describe('the write of one slot', () => {
 
 describe('flashKeyboard', () => {
   it('writes name, slots and finish per layer, then saves, merges the layer state and switches', async () => {
-    const { flasher, calls, effects, messages } = setup();
+    const { flasher, calls, effects } = setup();
     const progress: number[] = [];
     const layers = [fourKeys('L1'), fourKeys('L2')];
-    const outcome = await flasher.flashKeyboard({
+    const outcome = await run(flasher, {
       box: KEY_BOXES[4],
       layers,
       silent: false,
       onProgress: (p) => progress.push(p),
-      activeLayer: () => 1,
+      activeLayer: 1,
     });
     expect(outcome).toBe('success');
     expect(calls.map((c) => c[0])).toEqual([
@@ -161,21 +181,17 @@ describe('flashKeyboard', () => {
     expect(effects.setDeviceInfo).toHaveBeenCalledWith(
       expect.objectContaining({ type: 1, layerCount: 3, maxLayerCount: 5, layerId: 0 }),
     );
-    expect(messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashSuccess', type: 'success' });
     expect(effects.saveLayers).toHaveBeenCalledWith(layers);
     expect(effects.switchLayer).toHaveBeenCalledWith(1);
   });
 
   it.each([false, true])(
-    'fails when the layers it wrote are not stored (silent: %s): FlashFail, the stored layers reloaded',
+    'fails when the layers it wrote are not stored (silent: %s): the stored layers reloaded',
     async (silent) => {
-      const { flasher, effects, messages } = setup(-1, false);
+      const { flasher, effects } = setup(-1, false);
       const layers = [fourKeys('L1')];
-      expect(await flasher.flashKeyboard({ box: KEY_BOXES[4], layers, silent, activeLayer: () => 0 })).toBe(
-        'failed',
-      );
+      expect(await run(flasher, { box: KEY_BOXES[4], layers, silent, activeLayer: 0 })).toBe('failed');
       expect(effects.saveLayers).toHaveBeenCalledWith(layers);
-      expect(messages.alert.mock.calls).toEqual([[{ title: 'Tips', message: 'FlashFail', type: 'error' }]]);
       expect(effects.restoreLayers).toHaveBeenCalledOnce();
       expect(effects.switchLayer).not.toHaveBeenCalled();
     },
@@ -184,7 +200,7 @@ describe('flashKeyboard', () => {
   it('saves the layers as they stood at its start, not edits made meanwhile', async () => {
     const { flasher, effects } = setup();
     const layers = [fourKeys('L1')];
-    const running = flasher.flashKeyboard({ box: KEY_BOXES[4], layers, silent: true, activeLayer: () => 0 });
+    const running = run(flasher, { box: KEY_BOXES[4], layers, silent: true, activeLayer: 0 });
     layers[0].name = 'Edited';
     layers[0].keys[0] = empty;
     await running;
@@ -197,12 +213,12 @@ describe('flashKeyboard', () => {
       box: KEY_BOXES[1],
       layers: [layer('L1', [key('a', 65)])],
       silent: true,
-      activeLayer: () => 0,
+      activeLayer: 0,
     };
-    const first = flasher.flashKeyboard(request);
+    const first = run(flasher, request);
     expect(flasher.running).toBe(true);
     expect(flasher.current).toBe(first);
-    expect(await flasher.flashKeyboard(request)).toBe('busy');
+    expect(await run(flasher, request)).toBe('busy');
     expect(await first).toBe('success');
     expect(calls.filter((c) => c[0] === 'writeLayerName')).toHaveLength(1);
     expect(flasher.running).toBe(false);
@@ -232,29 +248,28 @@ describe('flashKeyboard', () => {
       [fourKeys('L1'), fourKeys('n'.repeat(30))],
     ],
   ])('writes nothing and fails for %s', async (_, layers) => {
-    const { flasher, calls, effects, messages } = setup();
+    const { flasher, calls, effects } = setup();
     const progress: number[] = [];
     const request = { box: KEY_BOXES[4], layers, silent: false, onProgress: (p: number) => progress.push(p) };
-    expect(await flasher.flashKeyboard({ ...request, activeLayer: () => 0 })).toBe('failed');
+    expect(await run(flasher, { ...request, activeLayer: 0 })).toBe('failed');
     expect(calls).toEqual([]);
     expect(effects.saveLayers).not.toHaveBeenCalled();
     expect(effects.restoreLayers).toHaveBeenCalledOnce();
-    expect(messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashFail', type: 'error' });
     expect(progress).toEqual([0, 100]);
   });
 
   it('names the slot that no frame can carry, and writes a name of 27 units', async () => {
     const long = setup();
     const layers = [fourKeys('L1'), layer('L2', [key('a', 65), key('y'.repeat(28), 66), empty, empty])];
-    expect(
-      await long.flasher.flashKeyboard({ box: KEY_BOXES[4], layers, silent: true, activeLayer: () => 0 }),
-    ).toBe('failed');
+    expect(await run(long.flasher, { box: KEY_BOXES[4], layers, silent: true, activeLayer: 0 })).toBe(
+      'failed',
+    );
     expect(long.lines).toContainEqual(expect.stringContaining('layer 1 key 1 cannot be written'));
     const fits = setup();
     layers[1].keys[1] = key('y'.repeat(27), 66);
-    expect(
-      await fits.flasher.flashKeyboard({ box: KEY_BOXES[4], layers, silent: true, activeLayer: () => 0 }),
-    ).toBe('success');
+    expect(await run(fits.flasher, { box: KEY_BOXES[4], layers, silent: true, activeLayer: 0 })).toBe(
+      'success',
+    );
   });
 
   describe('bound to the keypad connection it started on', () => {
@@ -276,12 +291,14 @@ describe('flashKeyboard', () => {
       ['the keypad goes away right after the last finish: no layer state is read', 11, 12],
     ])('%s', async (_, goneAt, sent) => {
       const line = connection(goneAt);
-      const { flasher, calls, effects, messages } = setup(-1, true, () => line.bound);
-      const outcome = await flasher.flashKeyboard({
+      const { flasher, calls, effects } = setup(-1, true, () => line.bound);
+      const failures: FlashFailure[] = [];
+      const outcome = await run(flasher, {
         box: KEY_BOXES[4],
         layers: [fourKeys('L1'), fourKeys('L2')],
         silent: true,
-        activeLayer: () => 0,
+        activeLayer: 0,
+        onFailure: (why) => failures.push(why),
       });
       expect(outcome).toBe('failed');
       expect(line.calls).toHaveLength(sent);
@@ -289,13 +306,8 @@ describe('flashKeyboard', () => {
       expect(line.calls.filter((c) => c[0] === 'finishLayer')).toHaveLength(goneAt < 11 ? 1 : 2);
       // The operations of no other connection are used for what is left.
       expect(calls).toEqual([]);
-      // The box says the keypad left and that the layers stored on the computer were kept.
-      expect(messages.alert).toHaveBeenCalledWith({
-        title: 'Tips',
-        message: 'FlashFail',
-        type: 'error',
-        detail: { key: 'FlashFailDisconnected' },
-      });
+      // The keypad left: the user is told so, and that the layers stored on the computer were kept.
+      expect(failures).toEqual(['disconnected']);
       expect(effects.restoreLayers).toHaveBeenCalledOnce();
       expect(effects.saveLayers).not.toHaveBeenCalled();
       expect(effects.switchLayer).not.toHaveBeenCalled();
@@ -305,29 +317,25 @@ describe('flashKeyboard', () => {
   describe('a step without an answer on a connection that has not seen the keypad leave', () => {
     // The keypad's layer state tells a keypad still there from one pulled out.
     it.each([
-      ['answers it', ResultCode.Ok, undefined],
-      ['does not answer it', ResultCode.InvalidResponse, { key: 'FlashFailDisconnected' }],
-    ])('is told as disconnected only when the keypad then %s', async (_, probed, detail) => {
+      ['answers it', ResultCode.Ok, 'failed'],
+      ['does not answer it', ResultCode.InvalidResponse, 'disconnected'],
+    ])('is told as disconnected only when the keypad then %s', async (_, probed, why) => {
       const { keypad } = recordingKeypad(2);
       const bound: FlashConnection = {
         ...keypad,
         readLayerInfo: async () => ({ code: probed }),
         connected: true,
       };
-      const { flasher, messages } = setup(-1, true, () => bound);
-      const outcome = await flasher.flashKeyboard({
+      const { flasher } = setup(-1, true, () => bound);
+      const failures: FlashFailure[] = [];
+      const outcome = await run(flasher, {
         box: KEY_BOXES[4],
         layers: [fourKeys('L1')],
         silent: true,
-        activeLayer: () => 0,
+        onFailure: (w) => failures.push(w),
       });
       expect(outcome).toBe('failed');
-      expect(messages.alert).toHaveBeenCalledWith({
-        title: 'Tips',
-        message: 'FlashFail',
-        type: 'error',
-        ...(detail ? { detail } : {}),
-      });
+      expect(failures).toEqual([why]);
     });
   });
 
@@ -336,12 +344,12 @@ describe('flashKeyboard', () => {
     const progress: number[] = [];
     const jiggler: KeySlot = { typeName: 'MouseJiggler', itemValue: { name: 'j', keys: [1] } };
     const layers = [0, 1, 2].map((i) => layer(`L${i}`, [jiggler, empty, empty, empty, empty, empty]));
-    await flasher.flashKeyboard({
+    await run(flasher, {
       box: KEY_BOXES[6],
       layers,
       silent: false,
       onProgress: (p) => progress.push(p),
-      activeLayer: () => 0,
+      activeLayer: 0,
     });
     expect(progress).toHaveLength(1 + 18 + 1);
     expect(progress.at(-2)).toBeCloseTo(100, 10);
@@ -380,20 +388,19 @@ describe('flashKeyboard', () => {
         'finishLayer',
       ],
     ],
-  ])('stops on a failure of %s, shows FlashFail and reloads the layers', async (_, failAt, sent) => {
-    const { flasher, calls, effects, messages } = setup(failAt);
+  ])('stops on a failure of %s and reloads the layers', async (_, failAt, sent) => {
+    const { flasher, calls, effects } = setup(failAt);
     const progress: number[] = [];
-    const outcome = await flasher.flashKeyboard({
+    const outcome = await run(flasher, {
       box: KEY_BOXES[4],
       layers: [fourKeys('L1'), fourKeys('L2')],
       silent: false,
       onProgress: (p) => progress.push(p),
-      activeLayer: () => 0,
+      activeLayer: 0,
     });
     expect(outcome).toBe('failed');
     expect(calls.map((c) => c[0])).toEqual(sent);
     expect(progress.at(-1)).toBe(100);
-    expect(messages.alert).toHaveBeenCalledWith({ title: 'Tips', message: 'FlashFail', type: 'error' });
     expect(effects.restoreLayers).toHaveBeenCalledOnce();
     expect(effects.saveLayers).not.toHaveBeenCalled();
     expect(effects.switchLayer).not.toHaveBeenCalled();
@@ -417,14 +424,13 @@ describe('flashKeyboard', () => {
         keypad: timed,
         frames,
         effects: setup().effects,
-        messages: { alert: () => {} },
         clock: systemClock,
       });
-      const done = flasher.flashKeyboard({
+      const done = run(flasher, {
         box: KEY_BOXES[4],
         layers: [fourKeys('L1'), fourKeys('L2')],
         silent: true,
-        activeLayer: () => 0,
+        activeLayer: 0,
       });
       await vi.advanceTimersByTimeAsync(1000);
       expect(await done).toBe('success');
@@ -439,42 +445,17 @@ describe('flashKeyboard', () => {
     }
   });
 
-  it('does not wait for the message box to be closed', async () => {
-    const never = () => new Promise<void>(() => {});
-    const ok = setup();
-    ok.messages.alert.mockImplementation(never);
-    const request = { box: KEY_BOXES[4], layers: [fourKeys('L1')], silent: false, activeLayer: () => 0 };
-    expect(await ok.flasher.flashKeyboard(request)).toBe('success');
-    expect(ok.effects.saveLayers).toHaveBeenCalled();
-    expect(ok.effects.switchLayer).toHaveBeenCalled();
-    expect(ok.flasher.running).toBe(false);
-
-    const failing = setup(1);
-    failing.messages.alert.mockImplementation(never);
-    expect(await failing.flasher.flashKeyboard(request)).toBe('failed');
-    expect(failing.effects.restoreLayers).toHaveBeenCalledOnce();
-  });
-
-  it('stays silent on success but tells a failed silent flash', async () => {
-    const ok = setup();
+  it('moves no progress when silent, also when it fails', async () => {
     const progress: number[] = [];
     const request = {
       box: KEY_BOXES[4],
       layers: [fourKeys('L1')],
       silent: true,
       onProgress: (p: number) => progress.push(p),
-      activeLayer: () => 0,
     };
-    expect(await ok.flasher.flashKeyboard(request)).toBe('success');
-    expect(ok.messages.alert).not.toHaveBeenCalled();
-
+    expect(await run(setup().flasher, request)).toBe('success');
     const failing = setup(2);
-    expect(await failing.flasher.flashKeyboard(request)).toBe('failed');
-    expect(failing.messages.alert).toHaveBeenCalledWith({
-      title: 'Tips',
-      message: 'FlashFail',
-      type: 'error',
-    });
+    expect(await run(failing.flasher, request)).toBe('failed');
     expect(failing.effects.restoreLayers).toHaveBeenCalledOnce();
     expect(progress).toEqual([]);
   });

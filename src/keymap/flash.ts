@@ -1,7 +1,8 @@
 /**
  * The flash: writes a whole layer list into the keypad, one layer name, every key
  * slot and the layer's finish mark at a time, then reads the keypad's layer state,
- * saves the list for the keypad and makes the editor's layer the active one.
+ * saves the list for the keypad and makes the editor's layer the active one. The
+ * outcome is answered, not shown: the window that asked tells its user.
  *
  * One procedure serves the four key boxes; they differ only in their key count and
  * in whether anti-sleep ("MouseJiggler") slots are written (only the 9-key keypad
@@ -9,9 +10,10 @@
  */
 import { jsonCopy } from '../base/json-copy';
 import { errorText } from '../base/errors';
-import type { MessageBox, MessageBoxPort } from '../base/message-box';
+import type { MessageBox } from '../base/message-box';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
+import type { WrittenCause } from './history';
 import type { FlashOperations, OperationResult } from './keypad-port';
 import {
   KEY_COUNTS,
@@ -86,33 +88,36 @@ export interface FlasherOptions<D extends FlashDeviceRecord = FlashDeviceRecord>
    */
   frames: FlashOperations;
   effects: FlashEffects<D>;
-  messages: MessageBoxPort;
   clock: Clock;
   /** The pause before each slot; by default the one that suits the clock. */
   pause?: SlotPause;
   logger: Logger;
 }
 
+/** What a flash is asked to write: the one request of every caller, a page's or the command line's. */
 export interface FlashRequest {
-  box: KeyBoxModel;
   layers: readonly Layer[];
+  /** A flash that follows a change made for it: no progress is shown. */
   silent: boolean;
+  /** The layer the keypad is made to show once the flash went through. */
+  activeLayer: number;
+  /** What made the flash, for the keypad's flash history; "flash" when absent. */
+  cause?: WrittenCause;
+}
+
+/** How one flash runs on the keypad connected now. */
+export interface FlashRun {
+  box: KeyBoxModel;
   /** Progress in percent, from 0 in equal steps to exactly 100; never called when silent. */
   onProgress?: (percent: number) => void;
-  /** The editor's active layer when the flash ends. */
-  activeLayer: () => number;
+  /** Why a flash that fails failed, told once before it ends. */
+  onFailure?: (why: FlashFailure) => void;
 }
 
 /** `busy`: another flash was running, nothing was sent. */
 export type FlashOutcome = 'success' | 'failed' | 'busy';
 
-export interface Flasher {
-  flashKeyboard(request: FlashRequest): Promise<FlashOutcome>;
-  /** True while a flash runs, silent or not. */
-  readonly running: boolean;
-  /** The flash that runs now, for a page opened while it runs; null when none does. */
-  readonly current: Promise<FlashOutcome> | null;
-}
+export const FLASH_OUTCOMES: readonly FlashOutcome[] = ['success', 'failed', 'busy'];
 
 /**
  * Why a flash failed, as far as the flash can tell: the keypad went away during it, or it did
@@ -120,7 +125,9 @@ export interface Flasher {
  */
 export type FlashFailure = 'disconnected' | 'failed';
 
-/** The box each failure shows; the layers stored on the computer are put back in either case. */
+export const FLASH_FAILURES: readonly FlashFailure[] = ['disconnected', 'failed'];
+
+/** The box each failure shows the user; the layers stored on the computer are put back in either case. */
 export const FLASH_FAILURE_BOXES: Readonly<Record<FlashFailure, MessageBox>> = {
   disconnected: {
     title: 'Tips',
@@ -130,10 +137,18 @@ export const FLASH_FAILURE_BOXES: Readonly<Record<FlashFailure, MessageBox>> = {
   },
   failed: { title: 'Tips', message: 'FlashFail', type: 'error' },
 };
-const FLASH_SUCCESS: MessageBox = { title: 'Tips', message: 'FlashSuccess', type: 'success' };
+export const FLASH_SUCCESS: MessageBox = { title: 'Tips', message: 'FlashSuccess', type: 'success' };
+
+export interface Flasher {
+  flashKeyboard(request: FlashRequest, run: FlashRun): Promise<FlashOutcome>;
+  /** True while a flash runs, silent or not. */
+  readonly running: boolean;
+  /** The flash that runs now, for a page opened while it runs; null when none does. */
+  readonly current: Promise<FlashOutcome> | null;
+}
 
 export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptions<D>): Flasher {
-  const { effects, messages, clock } = options;
+  const { effects, clock } = options;
   const logger = options.logger;
   const pause = options.pause ?? slotPauseFor(clock);
   let running = false;
@@ -191,20 +206,6 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
     return true;
   }
 
-  /**
-   * Shows a box and leaves it to the user: the flash does not wait for it to be
-   * closed, so the layers are saved or reloaded, and the flash ends, while it is open.
-   */
-  function show(box: MessageBox): void {
-    const failed = (error: unknown) =>
-      logger.error(`flash: showing ${box.message} failed: ${errorText(error)}`);
-    try {
-      Promise.resolve(messages.alert(box)).catch(failed);
-    } catch (error) {
-      failed(error);
-    }
-  }
-
   function ok(result: OperationResult, step: string): boolean {
     if (result.code === 0) return true;
     lastFailure = result.code;
@@ -228,9 +229,9 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
       : 'disconnected';
   }
 
-  function flashKeyboard(request: FlashRequest): Promise<FlashOutcome> {
+  function flashKeyboard(request: FlashRequest, run: FlashRun): Promise<FlashOutcome> {
     if (running) return Promise.resolve('busy');
-    const flash = runFlash(request);
+    const flash = runFlash(request, run);
     current = flash;
     const clear = () => {
       if (current === flash) current = null;
@@ -239,11 +240,19 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
     return flash;
   }
 
-  async function runFlash(request: FlashRequest): Promise<FlashOutcome> {
+  async function runFlash(request: FlashRequest, run: FlashRun): Promise<FlashOutcome> {
     running = true;
     lastFailure = 0;
     try {
-      const { box, silent, onProgress } = request;
+      const { silent } = request;
+      const { box, onProgress } = run;
+      const failed = (why: FlashFailure) => {
+        try {
+          run.onFailure?.(why);
+        } catch (error) {
+          logger.error(`flash: telling why the flash failed failed: ${errorText(error)}`);
+        }
+      };
       // The keypad gets the list as it stands now; edits made meanwhile wait for the next flash,
       // and only what the keypad received is saved.
       const layers = copyLayers(request.layers);
@@ -274,15 +283,13 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
       const written = fits && (await writeAll(keypad, gone, box, layers, silent, onProgress)) && !gone();
       if (!written) {
         if (!silent) onProgress?.(100);
-        // Also when silent: the change that started the flash (a new, renamed or removed layer,
-        // an import) is about to vanish from the editor, and the user must know why.
-        show(FLASH_FAILURE_BOXES[fits ? await failureOf(connection) : 'failed']);
+        failed(fits ? await failureOf(connection) : 'failed');
         await effects.restoreLayers();
         return 'failed';
       }
       const info = await keypad.readLayerInfo();
       if (gone()) {
-        show(FLASH_FAILURE_BOXES.disconnected);
+        failed('disconnected');
         await effects.restoreLayers();
         return 'failed';
       }
@@ -300,12 +307,11 @@ export function createFlasher<D extends FlashDeviceRecord>(options: FlasherOptio
       // editor at the next start, and the stored one would be flashed over the keypad's.
       if (!(await effects.saveLayers(layers))) {
         logger.error('flash: the flashed layers were not stored; the stored ones are reloaded');
-        show(FLASH_FAILURE_BOXES.failed);
+        failed('failed');
         await effects.restoreLayers();
         return 'failed';
       }
-      if (!silent) show(FLASH_SUCCESS);
-      effects.switchLayer(request.activeLayer());
+      effects.switchLayer(request.activeLayer);
       return 'success';
     } finally {
       running = false;

@@ -7,6 +7,7 @@
  */
 import net from 'node:net';
 import { lstatSync, unlinkSync } from 'node:fs';
+import { disposeAll } from '../base/disposers';
 import { type Logger } from '../base/log';
 import { fromHex, toHex } from './frames';
 import type { DeviceRecord, VirtualKeypad } from './keypad';
@@ -104,8 +105,11 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   return {
     address,
     async close() {
-      for (const off of unsubscribe) off();
-      for (const c of connections) c.socket.destroy();
+      await disposeAll(
+        [...unsubscribe, ...[...connections].map((c) => () => c.socket.destroy())],
+        logger,
+        'closing the device server',
+      );
       await new Promise<void>((resolve) => server.close(() => resolve()));
       if (where.kind === 'unix') removeSocketFile(where.path);
     },

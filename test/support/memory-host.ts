@@ -4,14 +4,9 @@
  * messages can be delivered to the window. Everything crosses as a copy, as it
  * does between processes.
  */
-import { systemClock } from '../../src/base/clock';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { typedHostLink, type HostLink } from '../../src/core/host-link';
-import { silentLogger } from '../../src/base/log';
-import { openDatabase, type Database } from '../../src/host/database/database';
-import type { RecordRequest } from '../../src/host/database/history';
+import type { Database } from '../../src/host/database/database';
+import { openTestDatabase } from './test-database';
 
 const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
@@ -24,27 +19,17 @@ export interface MemoryHost extends HostLink {
   emit(name: string, ...args: unknown[]): void;
   /** Requests the window made, in order. */
   requests: Array<{ name: string; args: unknown[] }>;
+  /** Answers every later request of this name (other than the database's) with the value. */
+  answer(name: string, value: unknown): void;
   dispose(): Promise<void>;
 }
 
-export interface MemoryHostOptions {
-  /** Forward `SwitchLayer` back to the window, as the host does for the main window. Default true. */
-  forwardSwitchLayer?: boolean;
-}
-
-export async function createMemoryHost(options: MemoryHostOptions = {}): Promise<MemoryHost> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'mirelko-host-'));
-  const database = await openDatabase({
-    clock: systemClock,
-    dataDir,
-    platform: 'win32',
-    logger: silentLogger,
-  });
-  await database.migration;
+export async function createMemoryHost(): Promise<MemoryHost> {
+  const { database, dispose } = await openTestDatabase('mirelko-host-');
   const listeners = new Map<string, Set<(args: unknown[]) => void>>();
   const sent: MemoryHost['sent'] = [];
   const requests: MemoryHost['requests'] = [];
-  const forwardSwitchLayer = options.forwardSwitchLayer ?? true;
+  const answers = new Map<string, unknown>();
 
   function emit(name: string, ...args: unknown[]) {
     for (const listener of [...(listeners.get(name) ?? [])]) listener(copy(args));
@@ -53,7 +38,6 @@ export async function createMemoryHost(options: MemoryHostOptions = {}): Promise
   const link = typedHostLink({
     send(name, args) {
       sent.push({ name, args: copy(args) });
-      if (name === 'SwitchLayer' && forwardSwitchLayer) queueMicrotask(() => emit(name, ...args));
     },
     async request(name, args) {
       requests.push({ name, args: copy(args) });
@@ -63,10 +47,8 @@ export async function createMemoryHost(options: MemoryHostOptions = {}): Promise
         return undefined;
       }
       // The flash history, as the relay hands it to the database's history.
-      if (name === 'LayersWritten') return database.history.record(copy(args[0]) as RecordRequest);
-      if (name === 'LayersRead')
-        return database.history.record({ ...(copy(args[0]) as RecordRequest), cause: 'outside' });
       if (name === 'ListLayerVersions') return copy(await database.history.list(String(args[0])));
+      if (answers.has(name)) return copy(await answers.get(name));
       throw new Error(`the memory host does not answer ${name}`);
     },
     on(name, listener) {
@@ -82,14 +64,11 @@ export async function createMemoryHost(options: MemoryHostOptions = {}): Promise
     requests,
     sentNamed: (name) => sent.filter((m) => m.name === name).map((m) => m.args),
     emit,
+    answer: (name, value) => void answers.set(name, value),
     send: link.send,
     request: link.request,
     on: link.on,
-    async dispose() {
-      // Writes nobody waits for (saved layers, settings) may still be under way: the database
-      // runs its work in order, so one more read settles after them.
-      await database.read('keyMap').catch(() => undefined);
-      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-    },
+    // Writes nobody waits for (saved layers, settings) may still be under way.
+    dispose,
   };
 }

@@ -45,19 +45,19 @@ describe('the host link over the preload', () => {
 
   it("hands the bridge a store's reactive state as plain data, which the bridge alone refuses", async () => {
     const preload = preloadLink();
-    expect(() => preload.link.send('DeviceStateBroadcast', state().deviceInfo)).toThrow(
+    expect(() => preload.link.send('DeviceSettingsBroadcast', state().deviceInfo)).toThrow(
       'An object could not be cloned.',
     );
     (globalThis as { mirelkoHost?: unknown }).mirelkoHost = preload.link;
     const host = connectWindowLink();
     const store = state();
-    host.send('DeviceStateBroadcast', store.deviceInfo as never);
+    host.send('DeviceSettingsBroadcast', store.deviceInfo as never);
     // A list made of reactive records is not itself a Proxy, its members are.
     host.send('LayersBroadcast', store.layers.map((layer) => layer) as never);
     await host.request('WriteStoredValue', 'probe', store as never);
     store.deviceInfo.layerId = 2;
     expect(preload.received).toEqual([
-      ['DeviceStateBroadcast', { type: 1, subType: 9, version: [0, 5, 0], layerId: 1 }],
+      ['DeviceSettingsBroadcast', { type: 1, subType: 9, version: [0, 5, 0], layerId: 1 }],
       ['LayersBroadcast', [{ name: 'Layer1', keys: [{ typeName: 'Key', itemValue: { name: 'Copy' } }] }]],
       [
         'WriteStoredValue',

@@ -1,6 +1,7 @@
 /**
- * The main window's store: it reads and writes the database and talks to the keypad.
- * A module of its own, so that the small windows' document never loads it.
+ * The main window's store: it reads and writes the database, and follows the
+ * keypad session of the host (`followKeypadSession`). A module of its own, so
+ * that the small windows' document never loads it.
  */
 import { toRaw } from 'vue';
 import { errorText } from '../../base/errors';
@@ -8,148 +9,24 @@ import { jsonCopy } from '../../base/json-copy';
 import { defineStore, type Pinia } from 'pinia';
 import type { HostLink } from '../host-link';
 import type { Logger } from '../../base/log';
-import type { ReadBackOperations } from '../../keymap/keypad-port';
-import { readLayersFromKeypad } from '../../keymap/readback';
-import { ResultCode } from '../../device/constants';
-import { createDefaultLayers, isKeySlot, isLayerList } from '../../keymap/model';
-import { isRecord } from '../link-checks';
-import { storedDeviceSettings } from '../device-settings';
-import { reconcileLayers } from './reconcile';
+import type { FirmwareStatus, KeypadIdentity, KeypadSnapshot } from '../host-messages';
+import { isLayerList } from '../../keymap/model';
 import { noErrorReporting } from './ports';
 import { claimWindowStore, commonSetup, type CommonDeps } from './common';
-import {
-  defaultDeviceSettings,
-  keypadSerial,
-  layersPath,
-  settingsPath,
-  type DeviceInfoRecord,
-  type DeviceSettings,
-  type StoreLayer,
-} from './types';
+import { keypadSerial, layersPath, settingsPath, type DeviceSettings, type StoreLayer } from './types';
 
 export interface MainStoreDeps extends CommonDeps {
   host: HostLink;
-  /** The keypad's read operations, for the read-back of `readLayers`. */
-  keypad: ReadBackOperations;
   logger: Logger;
 }
 
-/**
- * A name or slot the keypad did not answer for (a keypad that went mute, a lost answer)
- * takes what is stored at its position: the empty default would replace the user's
- * stored content when the list is written back.
- */
-/** A read that got no answer; a refusal is the keypad's answer and leaves the slot as read. */
-const notAnswered = (code: number) => code !== 0 && code !== ResultCode.DeviceRejected;
-
-function fillUnanswered(
-  layers: StoreLayer[],
-  stored: unknown,
-  unanswered: { names: Set<number>; keys: Array<[number, number]> },
-): void {
-  if (!Array.isArray(stored)) return;
-  const storedLayer = (index: number): Record<string, unknown> | null => {
-    const layer: unknown = stored[index];
-    return isRecord(layer) ? layer : null;
-  };
-  for (const index of unanswered.names) {
-    const name = storedLayer(index)?.name;
-    if (typeof name === 'string' && name !== '') layers[index].name = name;
-  }
-  for (const [layer, key] of unanswered.keys) {
-    const keys = storedLayer(layer)?.keys;
-    const slot: unknown = Array.isArray(keys) ? keys[key] : undefined;
-    if (isKeySlot(slot)) layers[layer].keys[key] = structuredClone(slot);
-  }
-}
-
 function mainSetup(deps: MainStoreDeps) {
-  // Counts the keypad's losses, so that a read-back knows whether its keypad went away
-  // meanwhile even when it is back by the time the read-back ends.
-  let losses = 0;
-  // Counts the flashes saved, so that a read-back knows the keypad's content was written
-  // while it was reading it.
-  let flashesSaved = 0;
-  const common = commonSetup(deps, () => void losses++);
-  const { host, keypad } = deps;
+  const common = commonSetup(deps);
+  const { host } = deps;
   const logger = deps.logger;
   const errors = deps.errors ?? noErrorReporting;
 
   const serial = (): string | null => keypadSerial(common.hidInfo.value);
-
-  /** Builds the layers from the keypad, the stored layers and the preset catalogue. */
-  async function readLayers(): Promise<void> {
-    const info = common.deviceInfo.value;
-    const serialNumber = serial();
-    // Without application firmware the keypad reports keyless layers, which would replace
-    // the layers stored for its serial number.
-    if (!info || serialNumber === null || info.subType === 0) return;
-    const lossesBefore = losses;
-    const flashesBefore = flashesSaved;
-    const layers = createDefaultLayers(info.layerCount, info.subType);
-    const unanswered: { names: Set<number>; keys: Array<[number, number]> } = { names: new Set(), keys: [] };
-    await readLayersFromKeypad(
-      {
-        async readLayerName(layer) {
-          const answer = await keypad.readLayerName(layer);
-          if (notAnswered(answer.code)) unanswered.names.add(layer);
-          return answer;
-        },
-        async readKey(layer, key) {
-          const answer = await keypad.readKey(layer, key);
-          if (notAnswered(answer.code)) unanswered.keys.push([layer, key]);
-          return answer;
-        },
-      },
-      layers,
-    );
-    // A keypad pulled out during the read-back leaves empty slots behind: they must not
-    // replace what is stored for it (nor land under another keypad's serial number). One
-    // that came back meanwhile has a read-back of its own under way.
-    if (losses !== lossesBefore || !common.deviceInfo.value || serial() !== serialNumber) {
-      logger.info(
-        `store: the keypad ${serialNumber} went away during the read-back; its stored layers are kept`,
-      );
-      return;
-    }
-    // A flash that ends meanwhile saves what the keypad holds then; the slots read before
-    // its writes are gone from the keypad, so its list stays (also in the database, whose
-    // writes run in order).
-    const flashedMeanwhile = () => {
-      if (flashesSaved === flashesBefore) return false;
-      logger.info(
-        `store: the keypad ${serialNumber} was flashed during the read-back; the flashed layers are kept`,
-      );
-      return true;
-    };
-    if (flashedMeanwhile()) return;
-    const catalogue = await host.request('ReadStoredValue', 'keyMap');
-    const stored = await host.request('ReadStoredValue', layersPath(serialNumber));
-    if (flashedMeanwhile()) return;
-    fillUnanswered(layers, stored, unanswered);
-    reconcileLayers(layers, catalogue, stored, deps.localisation.catalogueText);
-    // What the keypad holds is shown even when the host refuses to store it (logged).
-    await writeConfirmed(layersPath(serialNumber), layers);
-    if (flashedMeanwhile()) return;
-    common.SET_LAYERS(layers);
-    host.send('LayersBroadcast', layers);
-    await recordReadBack(serialNumber, info, layers);
-  }
-
-  /**
-   * Tells the host's flash history what the keypad was found holding at connection; the
-   * history keeps it as a change made outside this application when it differs from the
-   * keypad's last version. A failure is logged: the layers are shown and stored all the same.
-   */
-  async function recordReadBack(serialNumber: string, info: DeviceInfoRecord, layers: StoreLayer[]) {
-    const model = { type: info.type, subType: info.subType };
-    try {
-      if (!(await host.request('LayersRead', { serial: serialNumber, model, layers: jsonCopy(layers) })))
-        logger.error('store: the flash history could not store the layers read back');
-    } catch (error) {
-      logger.error(`store: telling the flash history failed: ${errorText(error)}`);
-    }
-  }
 
   /**
    * Whether the host stored a value: a refused request answers false (an older
@@ -169,12 +46,10 @@ function mainSetup(deps: MainStoreDeps) {
    * Stores the list for the keypad, then takes it and sends it to the other
    * windows; answers whether it was stored. A list the host refused is not
    * taken: the editor would show layers that the next start no longer has.
-   * `flashed`: the list was just written into the keypad.
    */
-  async function saveLayers(list: StoreLayer[], flashed = false): Promise<boolean> {
+  async function saveLayers(list: StoreLayer[]): Promise<boolean> {
     const serialNumber = serial();
     if (serialNumber === null) return false;
-    if (flashed) flashesSaved++;
     if (!(await writeConfirmed(layersPath(serialNumber), list))) return false;
     common.SET_LAYERS(list);
     host.send('LayersBroadcast', list);
@@ -220,13 +95,6 @@ function mainSetup(deps: MainStoreDeps) {
     });
   }
 
-  async function readDeviceSettings(): Promise<void> {
-    const serialNumber = serial();
-    if (serialNumber === null) return;
-    const stored = await host.request('ReadStoredValue', settingsPath(serialNumber));
-    common.SET_DEVICESETTINGS(isRecord(stored) ? storedDeviceSettings(stored) : defaultDeviceSettings());
-  }
-
   /**
    * Takes the keypad's settings at once and stores them; answers whether they were
    * stored. Settings the host refused are taken back (unless changed again since),
@@ -266,12 +134,10 @@ function mainSetup(deps: MainStoreDeps) {
   return {
     ...common,
     role: 'main' as const,
-    readLayers,
     saveLayers,
     restoreLayers,
     leaveEditor,
     takeEditorDraft,
-    readDeviceSettings,
     saveDeviceSettings,
     toggleExperience,
     initUserExperience,
@@ -285,4 +151,59 @@ const defineMain = (deps: MainStoreDeps) => defineStore('app-main', () => mainSe
 /** The main window's store: the source of truth for device, layers, settings and language. */
 export function createMainStore(pinia: Pinia, deps: MainStoreDeps): MainStore {
   return claimWindowStore(pinia, defineMain(deps));
+}
+
+/**
+ * Fills the main window's store from the host's keypad session: what it holds when
+ * the page starts (also after a reload, in the middle of a flash), then each change
+ * it tells. `onSnapshot` sees what the page started with. Returns the unsubscribe.
+ */
+export function followKeypadSession(
+  store: MainStore,
+  host: HostLink,
+  logger: Logger,
+  onSnapshot: (snapshot: KeypadSnapshot) => void = () => {},
+): () => void {
+  const firmware = (status: FirmwareStatus) => store.SET_FIRMWAREUPDATE_PROGRESS(status.progress);
+  const takeIdentity = (identity: KeypadIdentity) => {
+    store.setHIDInfo(identity.hidInfo);
+    store.setDeviceInfo(identity.deviceInfo);
+    store.setKeypadChoice(identity.keypadChoice);
+    store.setKeypadWaiting(identity.keypadWaiting);
+  };
+  // What the host tells once the snapshot was asked for is newer than the snapshot.
+  const told = { identity: false, layers: false, settings: false };
+  let disposed = false;
+  const offs = [
+    host.on('KeypadState', (identity) => {
+      told.identity = true;
+      takeIdentity(identity);
+    }),
+    host.on('LayersBroadcast', (layers) => {
+      told.layers = true;
+      store.setLayers(layers);
+    }),
+    host.on('DeviceSettingsBroadcast', (settings) => {
+      told.settings = true;
+      store.setDeviceSettings(settings);
+    }),
+    host.on('FirmwareStatus', firmware),
+  ];
+  host
+    .request('QueryKeypadState')
+    .then((snapshot) => {
+      if (disposed) return;
+      if (!told.identity) takeIdentity(snapshot);
+      if (snapshot.layers && !told.layers) store.setLayers(snapshot.layers);
+      if (!told.settings) store.setDeviceSettings(snapshot.deviceSettings);
+      firmware(snapshot.firmware);
+      onSnapshot(snapshot);
+    })
+    .catch((error: unknown) =>
+      logger.error(`store: asking for the keypad session failed: ${errorText(error)}`),
+    );
+  return () => {
+    disposed = true;
+    offs.forEach((off) => off());
+  };
 }

@@ -8,11 +8,7 @@ import { languageCodes } from '../../i18n/catalogue-texts';
 export type DeviceInfoRecord = DeviceInfo;
 
 export type HidInfoRecord = HidDeviceInfo;
-/** Several keypads attached: how many, and whether the one in use was surely told apart. */
-export interface KeypadChoiceRecord {
-  keypads: number;
-  sure: boolean;
-}
+export type { KeypadChoiceRecord } from '../session';
 
 export { defaultDeviceSettings, type DeviceSettings } from '../device-settings';
 

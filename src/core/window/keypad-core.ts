@@ -1,30 +1,14 @@
-/** The main window's keypad core as the pages that drive the keypad see it. */
-import type { KeypadCommands, KeypadLink } from '../../device';
-import type { FlashOutcome, Flasher } from '../../keymap/flash';
-import type { WrittenCause } from '../../keymap/history';
-import type { DeviceSession } from '../session';
-import type { MainStore, StoreLayer } from '../store';
-
-export interface FlashLayersRequest {
-  /** The layers to write; default the store's layers. */
-  layers?: readonly StoreLayer[];
-  silent: boolean;
-  /** The editor's active layer, asked when the flash ends. */
-  activeLayer: () => number;
-  onProgress?: (percent: number) => void;
-  /** What made the flash, for the keypad's flash history; "flash" when absent. */
-  cause?: WrittenCause;
-}
+/** The main window's view of the keypad session as the pages that drive the keypad see it. */
+import type { FlashClient } from './flash-client';
+import type { SessionView } from './session-view';
+import type { FirmwareRemote } from './firmware-remote';
+import type { MainStore } from '../store';
 
 export interface MainWindowCore {
-  link: KeypadLink;
-  commands: KeypadCommands;
   store: MainStore;
-  session: DeviceSession;
-  flasher: Flasher;
-  /**
-   * The key box flash for the connected keypad's model. `failed` also when no
-   * keypad with a known key count is connected (nothing is sent then).
-   */
-  flashKeyboard(request: FlashLayersRequest): Promise<FlashOutcome>;
+  session: SessionView;
+  /** The host's flash: the one way every page writes the keypad's layers. */
+  flasher: FlashClient;
+  /** The host's firmware update. */
+  firmware: FirmwareRemote;
 }

@@ -2,13 +2,14 @@
  * What the renderer shell needs from around it, as small ports, so that its
  * logic runs without a browser, a page router or the UI kit.
  */
-import type { SessionRouter } from '../session';
 import type { ErrorReporting } from '../store/ports';
 import type { MessageBox, MessageBoxPort } from '../../base/message-box';
 
-/** Navigation of the window; the same port serves the device session. */
-export interface ShellRouter extends SessionRouter {
-  /** Goes to a location; a refused or failed navigation rejects. */
+/** Navigation of the window, so that the shell's logic runs without pages. */
+export interface ShellRouter {
+  /** The path of the page shown now, without query ("/", "/main/9", …). */
+  currentPath(): string;
+  /** Goes to a location ("/firmwareUpdate?f=true"); a refused or failed navigation rejects. */
   navigate(location: string): void | Promise<unknown>;
 }
 

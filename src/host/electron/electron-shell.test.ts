@@ -152,7 +152,7 @@ describe('windows', () => {
     ]);
     win.destroy();
     expect(win.isDestroyed()).toBe(true);
-    expect(() => win.send('ResendDeviceState')).toThrow(/destroyed/);
+    expect(() => win.send('MainLostFocus')).toThrow(/destroyed/);
   });
 
   it('reports the user moving a window, not the host placing it', () => {
@@ -485,7 +485,6 @@ describe('the host over the Electron shell', () => {
         createHostServices({
           shell: made.shell,
           host: relayHost,
-          hid: { enumerate: async () => [], open: async () => null as never },
           paste: { send: async () => true, undelivered: 0 },
           systemAction: async () => true,
           startAtLogin: { set: async () => {}, query: async () => false },
@@ -496,6 +495,8 @@ describe('the host over the Electron shell', () => {
           logger: silentLogger,
         }),
       monitor: async () => testMonitor(),
+      hid: { enumerate: async () => [], open: async () => Promise.reject(new Error('no keypad')) },
+      firmwareBaseUrl: 'https://firmware.example/',
       pages: async () => ({ mimeType: '', data: null }),
       updater: createFeedStandIn({ currentVersion: '1.0.0', quit: () => {}, clock: systemClock }),
       hostDir: '/app/dist-electron',
@@ -586,14 +587,14 @@ describe('the host over the Electron shell', () => {
       'quit',
     ]);
 
-    // It follows what the main window broadcasts to the tray menu window.
+    // It follows what the tray menu window is told: the main window's layers, the keypad session's record.
     const send = (name: string, ...args: unknown[]) =>
       fake.ipcMain.emit(linkChannels.notification, ipcEvent(main), name, args);
     send('LayersBroadcast', [
       { name: 'Layer1', keys: [] },
       { name: 'Games', keys: [] },
     ]);
-    send('DeviceStateBroadcast', {
+    host!.keypad!.state.setDeviceInfo({
       type: 1,
       subType: 9,
       version: [0, 5, 0],
@@ -612,11 +613,10 @@ describe('the host over the Electron shell', () => {
         { id: 'quit', label: 'Exit', checked: false, enabled: true },
       ]),
     );
-    // An entry sends what the tray menu window's entry sends.
+    // An entry sends what the tray menu window's entry sends: the keypad session switches the layer.
+    const switched = vi.spyOn(host!.keypad!, 'switchLayer');
     entries().find((item) => item.id === 'layer-0')!.click!();
-    await vi.waitFor(() =>
-      expect(main.webContents.sent).toContainEqual([linkChannels.message, 'SwitchLayer', [0]]),
-    );
+    await vi.waitFor(() => expect(switched).toHaveBeenCalledWith(0));
     // The floating window's switch is the tray menu page's, which remembers it.
     entries().find((item) => item.id === 'floating')!.click!();
     expect(byUrl('/mini/menu').webContents.sent).toContainEqual([
@@ -657,6 +657,8 @@ describe('the host over the Electron shell', () => {
       openDatabase,
       services: () => ({}) as never,
       monitor: async () => testMonitor(),
+      hid: { enumerate: async () => [], open: async () => Promise.reject(new Error('no keypad')) },
+      firmwareBaseUrl: 'https://firmware.example/',
       pages: async () => ({ mimeType: '', data: null }),
       updater: createFeedStandIn({ currentVersion: '1', quit: () => {}, clock: systemClock }),
       hostDir: '/h',

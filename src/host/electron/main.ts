@@ -135,7 +135,6 @@ const host = await startHost({
     (services = createHostServices({
       shell: desktop,
       host: (relayHost = linked),
-      hid,
       paste,
       systemAction: systemActionsOn({
         platform,
@@ -152,6 +151,8 @@ const host = await startHost({
       logger,
     })),
   monitor: startBackend,
+  hid,
+  firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
   pages: createPageHandler({ root: rendererDir, logger }),
   updater: createElectronUpdater(electronUpdater.autoUpdater),
   hostDir,

@@ -53,7 +53,7 @@ export async function createKeypadBackend(
       ]);
       // On real time the keypad's latency is exact: late timers would count against the link.
       const clock = options.clock ? exactTimers(options.clock) : exactClock;
-      return createSimulatorBackend({ keys: option.keys, clock });
+      return createSimulatorBackend({ keys: option.keys, clock, logger: options.logger });
     }
     case 'tcp':
     case 'unix': {

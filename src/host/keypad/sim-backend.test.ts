@@ -1,3 +1,4 @@
+import { silentLogger } from '../../base/log';
 import { systemClock } from '../../base/clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatorBackend, type SimulatorBackend } from './sim-backend';
@@ -16,7 +17,7 @@ describe('in-process keypad backend', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    backend = createSimulatorBackend({ clock: systemClock, keys: 4 });
+    backend = createSimulatorBackend({ logger: silentLogger, clock: systemClock, keys: 4 });
   });
 
   afterEach(async () => {
@@ -36,9 +37,10 @@ describe('in-process keypad backend', () => {
       [65280, 2, 'TQ4A1-000001', 'Mirelko Keypad 4'],
     ]);
     expect(records[0].path).not.toBe(records[1].path);
-    expect(createSimulatorBackend({ clock: systemClock, keys: 1, model: '9b5' }).keypad.serialNumber).toMatch(
-      /^TQ9B5/,
-    );
+    expect(
+      createSimulatorBackend({ logger: silentLogger, clock: systemClock, keys: 1, model: '9b5' }).keypad
+        .serialNumber,
+    ).toMatch(/^TQ9B5/);
   });
 
   it('answers after the write, not within it; read(0) takes only what is waiting', async () => {

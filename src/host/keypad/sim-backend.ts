@@ -6,6 +6,8 @@
  * their writes and reads and tell their error listeners, as hidraw handles do.
  */
 import { type Clock } from '../../base/clock';
+import { disposeAll } from '../../base/disposers';
+import type { Logger } from '../../base/log';
 import type { HidDeviceInfo, HidFacility, HidHandle } from '../../device/hid';
 import { VirtualKeypad, type VirtualKeypadOptions } from '../../simulator/keypad';
 import { modelForKeys, type KeypadModelName } from '../../simulator/models';
@@ -16,6 +18,8 @@ export interface SimulatorBackendOptions extends Omit<VirtualKeypadOptions, 'mod
   keys?: 1 | 4 | 6 | 9;
   model?: KeypadModelName;
   clock: Clock;
+  /** Where a cleanup that fails at `close` is told. */
+  logger: Logger;
   /** Use this keypad instead of making one; it is then not disposed by `close`. */
   keypad?: VirtualKeypad;
 }
@@ -26,7 +30,7 @@ export type SimulatorBackend = KeypadBackend & { keypad: VirtualKeypad };
 const QUEUE_LIMIT = 32;
 
 export function createSimulatorBackend(options: SimulatorBackendOptions): SimulatorBackend {
-  const { keys, model, keypad: given, ...rest } = options;
+  const { keys, model, keypad: given, logger, ...rest } = options;
   const clock = options.clock;
   const keypad = given ?? new VirtualKeypad({ ...rest, clock, model: model ?? modelForKeys(keys ?? 9) });
   const handles = new Set<SimHandle>();
@@ -65,11 +69,16 @@ export function createSimulatorBackend(options: SimulatorBackendOptions): Simula
     onDetach(listener) {
       return keypad.onDetach((records) => listener({ ...records[0] }));
     },
-    async close() {
-      for (const off of unsubscribe) off();
-      await Promise.all([...handles].map((h) => h.close()));
-      if (!given) keypad.dispose();
-    },
+    close: () =>
+      disposeAll(
+        [
+          ...unsubscribe,
+          ...[...handles].map((h) => () => h.close()),
+          () => (given ? undefined : keypad.dispose()),
+        ],
+        logger,
+        'closing the virtual keypad',
+      ),
   };
 }
 

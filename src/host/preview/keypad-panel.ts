@@ -1,11 +1,11 @@
 /**
  * The desktop page's keypad panel: the virtual keypad's keys with the labels
- * the floating window would show (taken from the main window's broadcasts as
- * they pass the relay), press and release, plug and unplug, model choice.
+ * the floating window would show (taken from the keypad session's layers and
+ * current layer), press and release, plug and unplug, model choice.
  */
+import type { Clock } from '../../base/clock';
 import type { VirtualKeypad } from '../../simulator/keypad';
 import { MODELS, type KeypadModelName } from '../../simulator/models';
-import type { IncomingMessage } from '../shell';
 import type { KeypadPanelState } from './desktop/messages';
 import type { PanelHandlers } from './preview-shell';
 import { describeKeypadSlot, type ActivityEntry } from './activity';
@@ -31,9 +31,16 @@ function keyLabels(layers: unknown, device: unknown, keys: number): string[] {
   return Array.from({ length: keys }, (_, i) => broadcastLabel(slots[i]));
 }
 
+/**
+ * The keypad's memory changes with every slot of a flash: the panel tells the desktop page of
+ * them at most this often, so that drawing it takes little from the host beside the keypad.
+ */
+const MEMORY_CHANGES_EVERY_MS = 100;
+
 export function createKeypadPanel(
   keypad: VirtualKeypad | null,
   publish: (state: KeypadPanelState) => void,
+  clock: Clock,
   /** What the keypad sent by itself for a pressed key; `platform` names its keys as that system does. */
   activity: { platform: string; report(entry: ActivityEntry): void } | null = null,
 ) {
@@ -50,16 +57,20 @@ export function createKeypadPanel(
           models: Object.keys(MODELS),
         }
       : { available: false, model: '', keys: 0, attached: false, labels: [], models: [] };
-  const off = keypad?.onChange(() => publish(state()));
+  let pending: (() => void) | null = null;
+  const off = keypad?.onChange(() => {
+    pending ??= clock.setTimeout(() => {
+      pending = null;
+      publish(state());
+    }, MEMORY_CHANGES_EVERY_MS);
+  });
   const isKey = (key: number) => keypad !== null && key >= 0 && key < keypad.keys;
   return {
     state,
-    /** Sees every message that reaches the relay; keeps what the labels need. */
-    watch(message: IncomingMessage): void {
-      if (message.sender.role !== 'main' || message.kind !== 'notification') return;
-      if (message.name === 'LayersBroadcast') layers = message.args[0];
-      else if (message.name === 'DeviceStateBroadcast') device = message.args[0];
-      else return;
+    /** Takes the keypad session's layers and device record, which the labels show. */
+    follow(next: { layers: unknown; device: unknown }): void {
+      layers = next.layers;
+      device = next.device;
       publish(state());
     },
     /** The panel's own reports of the desktop page. */
@@ -89,6 +100,9 @@ export function createKeypadPanel(
         publish(state());
       },
     } satisfies Pick<PanelHandlers, 'KeypadPress' | 'KeypadRelease' | 'KeypadPlug' | 'KeypadModel'>,
-    dispose: () => off?.(),
+    dispose: () => {
+      off?.();
+      pending?.();
+    },
   };
 }

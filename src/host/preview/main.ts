@@ -3,6 +3,7 @@
  * shell, the page server, the keypad backend (the virtual 9-key keypad by
  * default), the feed stand-in for updates, and the desktop page in a browser.
  */
+import { disposeAll } from '../../base/disposers';
 import { errorText } from '../../base/errors';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir, release } from 'node:os';
@@ -257,7 +258,6 @@ export async function runPreview(
       (services = createHostServices({
         shell,
         host: (relayHost = linked),
-        hid: lateHid(startBackend),
         paste,
         // The preview stands in for the desktop: it never powers the machine off, logs out or suspends.
         systemAction: async (action) => {
@@ -278,6 +278,8 @@ export async function runPreview(
         logger,
       })),
     monitor: startBackend,
+    hid: lateHid(startBackend),
+    firmwareBaseUrl: BUILD_SETTINGS.firmwareServer,
     pages: existsSync(join(rendererDir, 'index.html'))
       ? createPageHandler({ root: rendererDir, logger })
       : createPlaceholderHandler(),
@@ -314,11 +316,18 @@ export async function runPreview(
 
   // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- the backend is assigned in the start-up callbacks above, which the compiler takes as never run; 'keypad' in it marks the simulator's
   const keypad = backend && 'keypad' in backend ? (backend as SimulatorBackend).keypad : null;
-  const panel = createKeypadPanel(keypad, (state) => shell.toDesktop('KeypadState', state), {
+  const panel = createKeypadPanel(keypad, (state) => shell.toDesktop('KeypadState', state), clock, {
     platform,
     report: (entry) => shell.activity(entry),
   });
-  shell.watchers.add((message) => panel.watch(message));
+  // The panel labels the keypad's buttons from the keypad session's layers and current layer.
+  const session = host.keypad;
+  const unfollow: Array<() => void> = [];
+  if (session) {
+    const follow = () => panel.follow({ layers: session.state.layers, device: session.state.deviceInfo });
+    unfollow.push(session.state.onLayers(follow), session.state.onDeviceInfo(follow));
+    follow();
+  }
   shell.panelHandlers = {
     ...panel.handlers,
     ListFolder: listFolder,
@@ -330,7 +339,7 @@ export async function runPreview(
   const url = `${(server as PreviewServer | null)?.url ?? ''}&key=${shell.desktopKey}`;
   let browser: OpenedBrowser | null = null;
   const ended = host.ended.then(async () => {
-    panel.dispose();
+    await disposeAll([...unfollow, () => panel.dispose()], logger, 'the keypad panel');
     browser?.close();
     await services?.dispose();
     // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- assigned in the start-up callbacks above, which the compiler takes as never run: without the assertion it reads as always null

@@ -318,8 +318,6 @@ export class PreviewShell implements DesktopShell {
   tray: PreviewTray | null = null;
   desktop: LinkPeer | null = null;
   panelHandlers: PanelHandlers | null = null;
-  /** Messages that pass the relay, for whoever watches (the keypad panel's labels). */
-  readonly watchers = new Set<(message: IncomingMessage) => void>();
   private handler: MessageHandler | null = null;
   private pageHandler: ((url: string) => Promise<PageResponse>) | null = null;
   private area = { ...defaultWorkArea };
@@ -551,7 +549,6 @@ export class PreviewShell implements DesktopShell {
       name: frame.name,
       args: frame.args,
     };
-    for (const watch of this.watchers) watch(message);
     const answer = this.handler(message);
     if (frame.t !== 'q') {
       answer.catch(() => {});

@@ -2,7 +2,6 @@
 import { errorText } from '../../base/errors';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
-import type { HidFacility } from '../../device/hid';
 import type { HostServices, RelayHost } from '../relay';
 import type { DesktopShell } from '../shell';
 import { createErrorReportForwarder } from './error-reports';
@@ -10,7 +9,6 @@ import { choosePath, createDialogFolders, defaultDocumentsDir } from './dialogs'
 import { homedir } from 'node:os';
 import { createPathAccess } from './files';
 import { createForegroundReporter } from './foreground-reporter';
-import { createHidBridge } from './hid-bridge';
 import { createHttpGet } from './http-get';
 import { isOpenableAddress } from '../../core/address-rule';
 import { isLocalPathOn } from '../../core/link-checks';
@@ -24,7 +22,6 @@ import { deniedHidrawNodes, udevFixLine } from '../keypad/hidraw-access';
 export interface ServiceOptions {
   shell: DesktopShell;
   host: RelayHost;
-  hid: HidFacility;
   paste: PasteShortcut;
   startAtLogin: StartAtLogin;
   firmwareBaseUrl: string;
@@ -46,7 +43,7 @@ export interface ServiceOptions {
   reportingDsn?: string;
   /** The windows' reports go out through this; `fetch` serves the firmware server only. */
   reportingFetch?: typeof globalThis.fetch;
-  /** Times the HID exchanges and the clipboard's restoration after a text key's paste. */
+  /** Times the clipboard's restoration after a text key's paste. */
   clock: Clock;
   logger: Logger;
 }
@@ -55,7 +52,6 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
   const { shell, host, logger } = options;
   const paths = createPathAccess({ maxReadBytes: 16 * 1024 * 1024, platform: shell.platform, logger });
   const isLocalPath = isLocalPathOn(shell.platform);
-  const hid = createHidBridge({ hid: options.hid, clock: options.clock, logger });
   const reporter = createForegroundReporter({
     publicDir: options.publicDir,
     logger,
@@ -127,17 +123,10 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
       ...(shell.platform === 'linux'
         ? { denied: await deniedHidrawNodes({ root: options.hidrawRoot }), fix: udevFixLine }
         : { denied: [], fix: '' }),
-      unavailable: hid.unavailable(),
+      unavailable: host.keypad.unavailable(),
     }),
-    reportingDsn: () => errorReports.dsn,
+    queryReportingDsn: () => errorReports.dsn,
     forwardErrorReport: (envelope) => errorReports.forward(envelope),
-    hidEnumerate: () => hid.enumerate(),
-    hidOpen: (path, window) => hid.open(path, window),
-    hidWrite: (handle, report) => hid.write(handle, report),
-    hidRead: (handle, timeoutMs) => hid.read(handle, timeoutMs),
-    hidExchange: (handle, report, timeoutMs) => hid.exchange(handle, report, timeoutMs),
-    hidSubscribe: (handle) => hid.subscribe(handle),
-    hidClose: (handle) => hid.close(handle),
     httpGet,
     pathExists: (path) => paths.exists(path),
     readPickedFile: (path) => paths.readPicked(path),
@@ -162,7 +151,6 @@ export function createHostServices(options: ServiceOptions): HostServices & { di
     async dispose() {
       reporter.stop();
       await textPaste.flush();
-      await hid.closeAll();
     },
   };
 }

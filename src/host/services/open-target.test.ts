@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../base/clock';
-import type { DesktopShell } from '../shell';
+import type { DesktopShell, ShellWindow } from '../shell';
 import { RecordingLogger } from '../test-support';
 import { createHostServices } from '.';
 
@@ -17,7 +17,6 @@ function services(platform = 'linux') {
   const host = createHostServices({
     shell,
     host: { window: () => null } as never,
-    hid: { enumerate: async () => [], open: async () => Promise.reject(new Error('none')) },
     paste: { send: async () => true, undelivered: 0 },
     systemAction: async () => true,
     startAtLogin: { set: async () => {}, query: async () => false },
@@ -84,7 +83,7 @@ describe('OpenTarget', () => {
   ])('on %s refuses the Windows form %s, a relative name there', async (platform, target) => {
     const { shell, logger, host } = services(platform);
     await host.openTarget('File', target);
-    expect(await host.pathExists(target)).toBe(false);
+    expect(await host.pathExists(target, {} as ShellWindow)).toBe(false);
     expect(shell.openPath).not.toHaveBeenCalled();
     expect(logger.errors()[0]).toContain('OpenTarget refused');
   });

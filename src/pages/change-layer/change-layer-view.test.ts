@@ -29,7 +29,6 @@ async function mountPage(platform = 'win32') {
   const store = createMainStore(pinia, {
     logger: silentLogger,
     host,
-    keypad: { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) },
     localisation: storeLocalisation(localisation),
   });
   store.setHIDInfo({

@@ -11,10 +11,6 @@ import { createChangeLayerPage, type ChangeLayerPage } from './change-layer';
 const SERIAL = 'TQ9A1-42';
 const layersPath = `deviceLayerMap.${SERIAL}.layers`;
 const settingsPath = `deviceLayerMap.${SERIAL}.deviceSettings`;
-const noKeypad = {
-  readLayerName: async () => ({ code: 1001 as const }),
-  readKey: async () => ({ code: 1001 as const }),
-};
 
 let host: MemoryHost;
 // The store's writes are not awaited: let the database finish them before its folder goes.
@@ -57,7 +53,6 @@ async function openPage(
   const store = createMainStore(createPinia(), {
     logger: silentLogger,
     host: link,
-    keypad: noKeypad,
     localisation: storeLocalisation(localisation),
   });
   store.setHIDInfo({
@@ -68,7 +63,8 @@ async function openPage(
     interface: 0,
     serialNumber: SERIAL,
   });
-  await store.readDeviceSettings();
+  // The host's session takes the stored settings at connection and tells the main window.
+  store.setDeviceSettings({ changeLayerBySoftware: true });
   await store.restoreLayers();
   const ask = vi.fn(async () => true);
   const create = () =>

@@ -6,7 +6,10 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { ElButton, ElProgress } from 'element-plus';
 import { keypadCoreKey, mainWindowContextKey } from '../../core/window/context';
 import { navigationEnabled, setNavigationEnabled } from '../../core/window/title-bar';
-import type { CommandChannel, DeviceInfo } from '../../device';
+import { createFirmwareUpdater, type CommandChannel, type DeviceInfo } from '../../device';
+import type { FirmwareStatus } from '../../core/host-messages';
+import type { FirmwareRemote } from '../../core/window/firmware-remote';
+import { createHostFirmware } from '../../host/keypad-session/firmware';
 import { createLocalisation, createMemoryStorage } from '../../i18n';
 import FirmwareUpdate from './FirmwareUpdate.vue';
 
@@ -60,16 +63,42 @@ async function mountPage(options: Options) {
     // The image transfer stays under way, so the page stays in its updating state.
     transfer: () => new Promise(() => {}),
   };
-  const host = {
-    send: () => {},
-    on: () => () => {},
-    request: async (name: string, url: string) => {
-      if (name !== 'HttpGet') return undefined;
+  const host = { send: () => {}, on: () => () => {}, request: async () => undefined };
+  const clock = options.clock ?? { now: () => 0, sleep: async () => {}, setTimeout: () => () => {} };
+  const logger = { info() {}, error() {} };
+  // The host's firmware update over the keypad link, as the relay joins it to the page.
+  const statusListeners = new Set<(status: FirmwareStatus) => void>();
+  const updater = createFirmwareUpdater({
+    link,
+    baseUrl: 'https://firmware.test/',
+    httpGet: async (url) => {
       if (url.includes('firmware.json')) return { status: 200, text: JSON.stringify(options.manifest) };
       return { status: 200, base64: 'AAEC', declaredLength: 3 };
     },
+    getDeviceInfo: () => store.deviceInfo,
+    getHidInfo: () => store.hidInfo,
+    setProgress: (percent) => hostFirmware.setProgress(percent),
+    clock: { ...clock, setTimeout: () => () => {} },
+    logger,
+  });
+  const hostFirmware = createHostFirmware({
+    updater,
+    getDeviceInfo: () => store.deviceInfo,
+    dropDeviceInfo: () => store.setDeviceInfo(null),
+    tellStatus: (status) => {
+      store.SET_FIRMWAREUPDATE_PROGRESS(status.progress);
+      statusListeners.forEach((listener) => listener(status));
+    },
+    logger,
+  });
+  const firmware: FirmwareRemote = {
+    checkFirmwareUpdate: () => hostFirmware.checkFirmwareUpdate(),
+    firmwareUpdate: () => hostFirmware.firmwareUpdate(),
+    onStatus: (listener) => {
+      statusListeners.add(listener);
+      return () => void statusListeners.delete(listener);
+    },
   };
-  const clock = options.clock ?? { now: () => 0, sleep: async () => {}, setTimeout: () => () => {} };
   const storage = createMemoryStorage({ language: 'en' });
   const wrapper = mount(
     { render: () => h(RouterView) },
@@ -78,11 +107,11 @@ async function mountPage(options: Options) {
         plugins: [router, createLocalisation(storage).createI18n()],
         components: { ElButton, ElProgress },
         provide: {
-          [keypadCoreKey as symbol]: { link, store },
+          [keypadCoreKey as symbol]: { store, firmware },
           [mainWindowContextKey as symbol]: {
             host,
             clock,
-            logger: { info() {}, error() {} },
+            logger,
             messageBoxes: { alert: async (box: { message: string }) => void alerts.push(box.message) },
           },
         },

@@ -8,6 +8,9 @@ import type {
   FirmwareUpdater,
   FirmwareWait,
 } from '../../device';
+import type { FirmwareStatus } from '../../core/host-messages';
+import type { FirmwareRemote } from '../../core/window/firmware-remote';
+import { createHostFirmware } from '../../host/keypad-session/firmware';
 import { createFirmwarePage, FirmwarePageState as S, isForcedQuery } from './firmware-update';
 
 const device = (version: [number, number, number], subType = 9): DeviceInfo => ({
@@ -62,12 +65,28 @@ function setup(options: { forced?: boolean; device?: DeviceInfo | null; steps?: 
       return () => void waitListeners.delete(listener);
     },
   };
+  // The page over the host's firmware update, as the relay joins them.
+  const statusListeners = new Set<(status: FirmwareStatus) => void>();
+  const host = createHostFirmware({
+    updater,
+    getDeviceInfo: () => held,
+    dropDeviceInfo: () => (held = null),
+    tellStatus: (status) => statusListeners.forEach((listener) => listener(status)),
+    logger: silentLogger,
+  });
+  const firmware: FirmwareRemote = {
+    checkFirmwareUpdate: () => host.checkFirmwareUpdate(),
+    firmwareUpdate: () => host.firmwareUpdate(),
+    onStatus: (listener) => {
+      statusListeners.add(listener);
+      return () => void statusListeners.delete(listener);
+    },
+  };
   const page = createFirmwarePage({
     logger: silentLogger,
     forced: options.forced ?? false,
-    updater,
+    firmware,
     getDeviceInfo: () => held,
-    setDeviceInfo: (info) => (held = info),
     navigate: (location) => void navigations.push(location),
     alert: (box) => void alerts.push(`${box.title}:${box.message}`),
     setNavigationEnabled: (enabled) => void links.push(enabled),

@@ -1,12 +1,14 @@
 /**
- * The firmware update page's state machine: the check on creation, the update
- * (request, transfer, the keypad's return) behind the Upgrade, Upgrade Again
- * and Retry buttons, and the title bar links it switches off meanwhile.
+ * The firmware update page's states: the check on creation, the update behind
+ * the Upgrade, Upgrade Again and Retry buttons (the host carries it through:
+ * request, transfer, the keypad's return; the page follows its steps), and the
+ * title bar links it switches off meanwhile.
  */
 import { effectScope, ref, watch, type Ref } from 'vue';
 import type { Logger } from '../../base/log';
-import { versionText } from '../../core/store/types';
-import type { DeviceInfo, FirmwareEntry, FirmwareUpdater, FirmwareWait } from '../../device';
+import type { DeviceInfo, FirmwareEntry, FirmwareWait } from '../../device';
+import type { FirmwareStep } from '../../core/host-messages';
+import type { FirmwareRemote } from '../../core/window/firmware-remote';
 import type { MessageBox } from '../../base/message-box';
 import { errorText } from '../../base/errors';
 
@@ -22,6 +24,18 @@ export const FirmwarePageState = {
 } as const;
 export type FirmwarePageStateValue = (typeof FirmwarePageState)[keyof typeof FirmwarePageState];
 
+/** The page's state for each step of the host's update; null where the page stays as it is. */
+const stateOfStep: Readonly<Record<FirmwareStep, FirmwarePageStateValue | null>> = {
+  idle: null,
+  preparing: FirmwarePageState.preparing,
+  updating: FirmwarePageState.updating,
+  restarting: FirmwarePageState.restarting,
+  latest: FirmwarePageState.noNewerFirmware,
+  failed: FirmwarePageState.failed,
+  gone: FirmwarePageState.communicationError,
+  done: null,
+};
+
 const SETTINGS_PATH = '/settings';
 
 const LATEST_VERSION: MessageBox = { title: 'Tips', message: 'ThisIsTheLatestVersion', type: 'success' };
@@ -30,9 +44,8 @@ const UPDATED: MessageBox = { title: 'Tips', message: 'UpdateFirmwareSuccess', t
 export interface FirmwarePageOptions {
   /** Opened by the device session because the firmware must be updated (`f=true`). */
   forced: boolean;
-  updater: FirmwareUpdater;
+  firmware: FirmwareRemote;
   getDeviceInfo: () => DeviceInfo | null;
-  setDeviceInfo: (info: null) => void;
   navigate: (location: string) => unknown;
   alert: (box: MessageBox) => unknown;
   /** The title bar's home and settings links. */
@@ -65,7 +78,7 @@ export function isForcedQuery(value: unknown): boolean {
 }
 
 export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
-  const { updater, forced } = options;
+  const { firmware, forced } = options;
   const logger = options.logger;
   const state = ref<FirmwarePageStateValue>(FirmwarePageState.offer);
   const offer = ref<FirmwareEntry | null>(null);
@@ -91,17 +104,24 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     if (!disposed) state.value = next;
   }
 
+  function followStep(step: FirmwareStep) {
+    const next = stateOfStep[step];
+    if (next !== null) setState(next);
+  }
+
   async function start(): Promise<void> {
-    stopHearing = updater.onWait((next) => {
-      if (!disposed) wait.value = next;
+    stopHearing = firmware.onStatus((status) => {
+      if (disposed) return;
+      wait.value = status.wait;
+      followStep(status.step);
     });
     if (forced) options.setNavigationEnabled(false);
     else
       scope.run(() => watch(state, (next) => options.setNavigationEnabled(!busy(next)), { flush: 'sync' }));
     const device = options.getDeviceInfo();
     if (!device) return;
-    installed.value = versionText(device);
-    const check = await updater.checkFirmwareUpdate(versionText(device));
+    installed.value = device.version.join('.');
+    const check = await firmware.checkFirmwareUpdate();
     if (disposed || started) return;
     if (check.hasNewVersion && check.version !== undefined && check.path !== undefined) {
       offer.value = { version: check.version, path: check.path, info: check.info ?? '' };
@@ -122,39 +142,18 @@ export function createFirmwarePage(options: FirmwarePageOptions): FirmwarePage {
     }
   }
 
-  /** Ends a failed step: the session reconnects the keypad once its device info is gone. */
-  function fail(next: FirmwarePageStateValue) {
-    setState(next);
-    options.setDeviceInfo(null);
-  }
-
   async function firmwareUpdate(): Promise<void> {
     if (running || !options.getDeviceInfo()) return;
     running = true;
     started = true;
     try {
       setState(FirmwarePageState.preparing);
-      // The image is checked and at hand before the update request: a keypad that still runs its
-      // firmware keeps it when the download fails (untouched, it stays connected), and what is sent
-      // after the request is exactly what was checked, with nothing fetched in between.
-      const prepared = await updater.prepareFirmware(versionText(options.getDeviceInfo()));
-      // Pulled while the manifest or the image was on its way: that is no "nothing newer".
-      if (prepared === 'gone') return fail(FirmwarePageState.communicationError);
-      // The keypad is there and nothing is newer for it (another one plugged in, say).
-      if (prepared === 'latest') return setState(FirmwarePageState.noNewerFirmware);
-      if (prepared === 'failed') return setState(FirmwarePageState.failed);
-      if (!(await updater.enterFirmwareUpdate())) return fail(FirmwarePageState.communicationError);
-      setState(FirmwarePageState.updating);
-      if (!(await updater.transferFirmware())) return fail(FirmwarePageState.failed);
-      setState(FirmwarePageState.restarting);
-      if (!(await updater.waitForKeypad())) return fail(FirmwarePageState.communicationError);
-      options.setDeviceInfo(null);
+      const step = await firmware.firmwareUpdate();
+      followStep(step);
+      if (step !== 'done') return;
       // The end of an update says that it worked; the settings page then shows the new version.
       tell(UPDATED);
       if (!disposed) navigate(SETTINGS_PATH);
-    } catch (error) {
-      logger.error(`firmware page: the update failed: ${errorText(error)}`);
-      fail(FirmwarePageState.failed);
     } finally {
       running = false;
     }

@@ -61,12 +61,11 @@ function createEditorPageParts({ context, core, promptLayerName }: EditorPagePar
   const logic = createEditorPageLogic({
     page,
     store: pageStore,
-    keypad: core,
+    keypad: core.flasher,
     messages,
     translate,
     writeKeyMap,
     promptLayerName,
-    clock: context.clock,
     logger,
   });
 

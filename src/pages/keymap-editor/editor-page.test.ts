@@ -4,16 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { systemClock } from '../../base/clock';
 import { createDefaultLayers } from '../../keymap/model';
-import type { FlashOutcome } from '../../keymap/flash';
-import {
-  chooseKeyBox,
-  createEditorPageLogic,
-  type EditorPageDeps,
-  type PageDeviceInfo,
-  type PageFlashRequest,
-  PROGRESS_INTERVAL_MS,
-  progressEvery,
-} from './editor-page';
+import type { FlashOutcome, FlashRequest } from '../../keymap/flash';
+import { chooseKeyBox, createEditorPageLogic, type EditorPageDeps, type PageDeviceInfo } from './editor-page';
 import { createEditorPage, type KeyItem } from './page-state';
 
 /** The selection's record as a plain record, for tests that read or set one member. */
@@ -53,13 +45,22 @@ function setup(
     },
     restoreLayers: vi.fn(async () => {}),
   });
-  const flashes: PageFlashRequest[] = [];
+  const flashes: FlashRequest[] = [];
+  const progressListeners = new Set<(percent: number) => void>();
+  const progress = (percent: number) => progressListeners.forEach((listener) => listener(percent));
   const keypad = {
-    flasher: { running: false },
-    flashKeyboard: vi.fn(async (request: PageFlashRequest): Promise<FlashOutcome> => {
+    running: false,
+    current: null as Promise<FlashOutcome> | null,
+    onProgress: (listener: (percent: number) => void) => {
+      progressListeners.add(listener);
+      return () => void progressListeners.delete(listener);
+    },
+    flashKeyboard: vi.fn(async (request: FlashRequest): Promise<FlashOutcome> => {
       flashes.push(request);
-      request.onProgress?.(0);
-      request.onProgress?.(100);
+      if (!request.silent) {
+        progress(0);
+        progress(100);
+      }
       return 'success';
     }),
   };
@@ -79,7 +80,6 @@ function setup(
     messages,
     translate: (k, values) => (values ? `${k}(${values.join(',')})` : k),
     writeKeyMap: vi.fn(async () => true),
-    clock: systemClock,
     promptLayerName: async (initial, validate) => {
       prompts.push({ initial, validate });
       return options.prompt === undefined ? 'New' : options.prompt;
@@ -87,7 +87,7 @@ function setup(
   };
   const logic = createEditorPageLogic(deps);
   logic.setKeyCount(4);
-  return { store, page, logic, keypad, flashes, messages, prompts, deps };
+  return { store, page, logic, keypad, flashes, progress, messages, prompts, deps };
 }
 
 /** Makes the selection carry an unsaved edit, as a panel would. */
@@ -239,24 +239,22 @@ describe('layer operations flash silently', () => {
 });
 
 describe('flash progress', () => {
-  it('shows the start, the end and at most one step per 100 ms between them', () => {
-    let now = 0;
-    const clock = { ...systemClock, now: () => now };
-    const shown: Array<[number, number]> = [];
-    const report = progressEvery(clock, PROGRESS_INTERVAL_MS, (percent) => shown.push([now, percent]));
-    report(0);
-    // 72 slots, one every 13 ms.
-    for (let slot = 1; slot < 72; slot++) {
-      now = slot * 13;
-      report((slot * 100) / 72);
-    }
-    now += 13;
-    report(100);
-    expect(shown[0]).toEqual([0, 0]);
-    expect(shown.at(-1)).toEqual([now, 100]);
-    const steps = shown.slice(1, -1);
-    expect(steps.length).toBe(8);
-    steps.forEach(([at], i) => expect(at - shown[i][0]).toBeGreaterThanOrEqual(PROGRESS_INTERVAL_MS));
+  it('shows what the host tells, also of a flash the page did not ask for, until it is left', () => {
+    const { logic, progress } = setup();
+    progress(40);
+    expect(logic.ui.progress).toBe(40);
+    progress(100);
+    expect(logic.ui.progress).toBe(100);
+    logic.dispose();
+    progress(10);
+    expect(logic.ui.progress).toBe(100);
+  });
+
+  it('asks the host to write the list as it stands, with the layer shown', async () => {
+    const { logic, flashes, page, store } = setup();
+    page.state.activeLayer = 1;
+    await logic.flashKeyboard();
+    expect(flashes).toEqual([{ layers: store.layers, silent: false, activeLayer: 1 }]);
   });
 });
 
@@ -307,7 +305,7 @@ describe('the layer list around a flash', () => {
     const end = flashThatEnds(ctx, 'success');
     const flashing = ctx.logic.flashKeyboard();
     ctx.logic.dispose();
-    Object.assign(ctx.keypad, { flasher: { running: true, current: flashing } });
+    Object.assign(ctx.keypad, { running: true, current: flashing });
     const again = createEditorPageLogic(ctx.deps);
     again.setKeyCount(4);
     expect(await again.flashKeyboard()).toBe('busy');
@@ -545,7 +543,7 @@ describe('factory reset', () => {
 
   it('is refused while a flash runs', async () => {
     const { logic, keypad, store } = setup();
-    keypad.flasher.running = true;
+    keypad.running = true;
     expect(await logic.factoryReset({ keyboard: true, preset: false })).toBe(false);
     expect(names(store)).toEqual(['Layer1', 'Layer2']);
     expect(keypad.flashKeyboard).not.toHaveBeenCalled();

@@ -31,7 +31,6 @@ async function mountSettings() {
   const store = createMainStore(pinia, {
     logger: silentLogger,
     host,
-    keypad: { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) },
     localisation: storeLocalisation(localisation),
   });
   const context = {
@@ -48,7 +47,10 @@ async function mountSettings() {
       components: { ElCheckbox, ElDivider, ElDropdown, ElDropdownItem, ElDropdownMenu, ElSwitch },
       provide: {
         [mainWindowContextKey as symbol]: context as unknown as MainWindowContext,
-        [keypadCoreKey as symbol]: { link: {}, store } as unknown as MainWindowCore,
+        [keypadCoreKey as symbol]: {
+          store,
+          firmware: { checkFirmwareUpdate: async () => ({ hasNewVersion: false, err: false }) },
+        } as unknown as MainWindowCore,
       },
     },
     attachTo: document.body,

@@ -52,7 +52,6 @@ async function openSettings(
   const store = createMainStore(createPinia(), {
     logger: silentLogger,
     host: link,
-    keypad: { readLayerName: async () => ({ code: 1001 }), readKey: async () => ({ code: 1001 }) },
     localisation: storeLocalisation(localisation),
   });
   if (options.keypad !== false) {

@@ -5,6 +5,8 @@
  * listen in the capture phase, so that a recorded key reaches nothing else.
  */
 import { getCurrentScope, onScopeDispose } from 'vue';
+import { disposeAll } from '../../../base/disposers';
+import type { Logger } from '../../../base/log';
 
 export interface KeyCaptureHandlers {
   /** Answers true when the press was taken: it then has no other effect. */
@@ -24,7 +26,7 @@ export interface KeyCapture {
   stop(): void;
 }
 
-function createKeyCapture(target: EventTarget = window): KeyCapture {
+function createKeyCapture(logger: Logger, target: EventTarget = window): KeyCapture {
   let dispose: (() => void) | null = null;
 
   const taking = (handle: (event: KeyboardEvent) => boolean) => (event: Event) => {
@@ -52,9 +54,7 @@ function createKeyCapture(target: EventTarget = window): KeyCapture {
       // eslint-disable-next-line @typescript-eslint/consistent-type-assertions -- added for mousedown only, whose events are MouseEvents
       if (mousedown) stops.push(listen('mousedown', (event) => mousedown(event as MouseEvent)));
       for (const subscribe of handlers.subscriptions ?? []) stops.push(subscribe());
-      dispose = () => {
-        for (const stop of stops) stop();
-      };
+      dispose = () => void disposeAll(stops, logger, 'ending a key capture');
     },
     stop() {
       const running = dispose;
@@ -66,8 +66,8 @@ function createKeyCapture(target: EventTarget = window): KeyCapture {
 }
 
 /** A key capture of the calling component, ended when the component goes. */
-export function useKeyCapture(target?: EventTarget): KeyCapture {
-  const capture = createKeyCapture(target);
+export function useKeyCapture(logger: Logger, target?: EventTarget): KeyCapture {
+  const capture = createKeyCapture(logger, target);
   if (getCurrentScope()) onScopeDispose(() => capture.stop());
   return capture;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KeySlot, Layer } from '../../keymap/model';
+import type { KeySlot, Layer } from './model';
 import { reconcileLayers } from './reconcile';
 
 const texts: Record<string, Record<string, string>> = {

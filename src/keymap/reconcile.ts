@@ -4,9 +4,11 @@
  * texts the keypad does not hold come back from the stored layers, and each
  * layer's foreground-application list is carried over by layer name.
  */
-import { PRESET_NAME_PREFIX, isEmptySlot, type Layer } from '../../keymap/model';
-import { isRecord } from '../link-checks';
-import { LANGUAGES } from './types';
+import { languageCodes as LANGUAGES } from '../i18n/catalogue-texts';
+import { PRESET_NAME_PREFIX, isEmptySlot, type Layer } from './model';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 interface CatalogueItem {
   name?: unknown;
