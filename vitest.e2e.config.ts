@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/e2e/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/support/temporary-root.ts'],
     pool: 'forks',
     fileParallelism: false,
     testTimeout: 60_000,

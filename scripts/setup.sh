@@ -1,7 +1,10 @@
 #!/usr/bin/env bash
-# Sets up a fresh checkout: system packages, then the npm dependencies.
+# Sets up a fresh checkout: system packages, then the npm dependencies. One line per step;
+# the package managers' warnings and errors are shown as they are, their progress is not, and
+# a step that fails shows everything it printed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/quietly.sh
 
 # The oldest Node that every installed package accepts (vite, rolldown and the error
 # reporting SDK need 20.19 or 22.12); keep in step with "engines" in package.json.
@@ -11,6 +14,7 @@ node -e '
   console.error(`Node ${process.versions.node} is too old: use Node 20.19 or newer (or 22.12 or newer).`);
   process.exit(1);
 '
+echo "Node $(node --version | tr -d v): new enough."
 
 bash scripts/system-packages.sh
 
@@ -41,6 +45,14 @@ drop_reviewed_engine_warnings() {
   '
 }
 
+npm_install() {
+  npm ci --no-audit --no-fund --no-progress 2>&1 | drop_reviewed_engine_warnings
+  return "${PIPESTATUS[0]}"
+}
+
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  { npm ci --no-audit --no-fund 2>&1 1>&3 | drop_reviewed_engine_warnings >&2; } 3>&1
+  echo "npm packages: installing what package-lock.json lists (npm ci)."
+  quietly '^npm (warn|error|ERR!)' npm_install
+else
+  echo "npm packages: up to date with package-lock.json."
 fi

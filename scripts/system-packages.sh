@@ -2,6 +2,7 @@
 # Installs the Debian packages the product and its tests need.
 # As root it installs them; otherwise it prints the command to run.
 set -euo pipefail
+source "$(dirname "$0")/quietly.sh"
 
 packages=(
   libusb-1.0-0   # node-hid's Linux build loads it
@@ -25,13 +26,17 @@ for p in "${packages[@]}"; do
 done
 
 if [ ${#missing[@]} -eq 0 ]; then
+  echo "System packages: all ${#packages[@]} installed."
   exit 0
 fi
 
 if [ "$(id -u)" -eq 0 ]; then
   export DEBIAN_FRONTEND=noninteractive
-  apt-get update -qq
-  apt-get install -y -qq --no-install-recommends "${missing[@]}"
+  echo "System packages: installing ${missing[*]} (apt-get)."
+  # apt's and dpkg's warnings and errors; their progress (one line per package unpacked) is left out.
+  apt_problems='^(W|E|Err):|^dpkg: (warning|error)|^debconf: .*(error|fail)|^(WARNING|ERROR|Warning|Error):'
+  quietly "$apt_problems" apt-get update -qq
+  quietly "$apt_problems" apt-get install -y -qq --no-install-recommends "${missing[@]}"
 else
   echo "Some system packages are missing. Install them with:"
   echo "  sudo apt-get update && sudo apt-get install -y ${missing[*]}"

@@ -102,6 +102,9 @@ async function flashed(r: Rig, layers: StoreLayer[]): Promise<void> {
   expect(await r.core.flasher.flashKeyboard({ layers, silent: true, activeLayer: 0 })).toBe('success');
 }
 
+/** Ctrl+Shift+Alt+K: the most codes a key combination takes. */
+const FOUR_CODES = [17, 16, 18, 75];
+
 /** Out and in again: the keypad session reads the keypad's layers back at the new connection. */
 async function readBack(r: Rig): Promise<void> {
   const { keypad } = r.keypadHost.backend;
@@ -118,6 +121,7 @@ describe('a device profile', () => {
   it('exported and imported again puts its layers back into the keypad, the editor and the database', async () => {
     const r = await connect(4);
     const saved = [keyLayer('Work', 4, 'w'), keyLayer('Play', 4, 'p'), keyLayer('Chat', 4, 'c')];
+    saved[1].keys[2] = { typeName: 'Key', itemValue: { name: 'Lock', keys: FOUR_CODES } };
     await flashed(r, saved);
     r.dialogAnswer = join(r.folder, 'keyboard-config-keymaps-4keys.prf');
     expect(await r.files.exportConfig('prf', 'keymaps')).toBe(true);
@@ -169,20 +173,27 @@ describe('a preset file', () => {
       system: false,
       enable: true,
     } as never);
+    const lock = { name: 'Lock', keys: FOUR_CODES, system: false, enable: true };
+    r.keyMap!.types.find((type) => type.name === 'ShortcutKey')!.items.push({
+      ...lock,
+      keys: [...FOUR_CODES],
+    } as never);
     await r.keypadHost.main.request('WriteStoredValue', 'keyMap', r.keyMap);
     r.dialogAnswer = join(r.folder, 'keyboard-config-presets-6keys.json');
     expect(await r.files.exportConfig('json', 'presets')).toBe(true);
 
     // The user changes the note afterwards; loading the file brings the saved one back, once.
     (text.items.at(-1) as { text: string }).text = 'changed';
+    (r.keyMap!.types.find((type) => type.name === 'ShortcutKey')!.items.at(-1) as typeof lock).keys = [75];
     await r.keypadHost.main.request('WriteStoredValue', 'keyMap', r.keyMap);
     expect(await r.files.importConfig()).toBe('imported');
-    const notes = ((await r.keypadHost.database.read('keyMap')) as unknown as KeyMap).types
-      .find((type) => type.name === 'Text')!
-      .items.filter((item) => item.name === 'Note');
-    expect(notes).toEqual([
+    const types = ((await r.keypadHost.database.read('keyMap')) as unknown as KeyMap).types;
+    const named = (type: string, name: string) =>
+      types.find((t) => t.name === type)!.items.filter((item) => item.name === name);
+    expect(named('Text', 'Note')).toEqual([
       { name: 'Note', text: 'kept', encoding: 'Software', system: false, enable: true },
     ]);
+    expect(named('ShortcutKey', 'Lock')).toEqual([lock]);
     expect(r.alerts).toEqual(['ExportSucceeded', 'ImportSucceeded']);
   });
 });

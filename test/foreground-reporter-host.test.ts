@@ -1,5 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
@@ -7,12 +6,13 @@ import { systemClock } from '../src/base/clock';
 import { startForegroundWatcher, windowsReporters } from '../src/core/foreground-watcher';
 import { silentLogger } from '../src/base/log';
 import { createForegroundReporter, reporterLauncher } from '../src/host/services/foreground-reporter';
+import { temporaryFolder } from './support/temporary-folder';
 
 const fixture = fileURLToPath(new URL('./fixtures/scripted-reporter.mjs', import.meta.url));
 
 /** A resources folder whose programs are scripted reporters: exit code and the paths they print. */
 function publicDir(scripts: Record<string, { exit: number; paths: string[] }>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'mirelko-public-'));
+  const dir = temporaryFolder('public');
   for (const [name, { exit, paths }] of Object.entries(scripts)) {
     const file = join(dir, name);
     const args = paths.map((path) => `'${path}'`).join(' ');

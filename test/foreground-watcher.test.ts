@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
@@ -11,6 +10,7 @@ import {
   type ReporterLauncher,
   type WatchedLayer,
 } from '../src/core/foreground-watcher';
+import { temporaryFolder } from './support/temporary-folder';
 
 /** A reporter is a real child process: its first line can take a while on a busy machine. */
 const spawned = { timeout: 10_000 };
@@ -140,7 +140,7 @@ describe('foreground watcher with a real reporter process', () => {
   });
 
   it('starts the alternative after a failure, and again each time it fails', async () => {
-    const runs = join(mkdtempSync(join(tmpdir(), 'reporter-')), 'runs');
+    const runs = join(temporaryFolder('reporter'), 'runs');
     const { launcher, started, exits, ended } = scriptedLauncher({
       primary: { paths: [], exit: 3 },
       alternative: { paths: [browser], exit: 2, env: { REPORTER_RUNS: runs, REPORTER_LAST_RUN: '3' } },

@@ -2,22 +2,20 @@ import {
   chmodSync,
   lstatSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
-  rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { NodeAccess } from '../host/keypad/hidraw-access';
 import run, { type AccessDeps } from './access';
+import { temporaryFolder } from '../../test/support/temporary-folder';
 
 function keypadTree(): string {
-  const root = mkdtempSync(join(tmpdir(), 'mirelko-access-'));
+  const root = temporaryFolder('access');
   mkdirSync(join(root, 'dev'));
   for (const name of ['hidraw3', 'hidraw4']) {
     mkdirSync(join(root, 'sys/class/hidraw', name, 'device'), { recursive: true });
@@ -64,13 +62,13 @@ describe('mirelko access', () => {
   });
 
   it('says when no keypad is plugged in', async () => {
-    const t = await access([], { root: mkdtempSync(join(tmpdir(), 'mirelko-none-')) });
+    const t = await access([], { root: temporaryFolder('none') });
     expect(t.code).toBe(1);
     expect(t.out).toContain('No keypad is plugged in');
   });
 
   it('installs the rule as root, and refuses without root', async () => {
-    const ruleFile = join(mkdtempSync(join(tmpdir(), 'mirelko-rule-')), '70-mirelko-keypad.rules');
+    const ruleFile = join(temporaryFolder('rule'), '70-mirelko-keypad.rules');
     const refused = await access(['--install-udev-rule'], { ruleFile });
     expect(refused.code).toBe(1);
     expect(refused.err).toContain('run it as root');
@@ -82,16 +80,8 @@ describe('mirelko access', () => {
   });
 
   describe('the rule file', () => {
-    const folders: string[] = [];
-    afterEach(() => folders.splice(0).forEach((f) => rmSync(f, { recursive: true, force: true })));
-    const ruleFolder = () => {
-      const folder = mkdtempSync(join(tmpdir(), 'mirelko-rule-'));
-      folders.push(folder);
-      return folder;
-    };
-
     it('replaces an existing file as a whole, with the mode 0644 even where it was writable for all', async () => {
-      const folder = ruleFolder();
+      const folder = temporaryFolder('rule');
       const ruleFile = join(folder, '70-mirelko-keypad.rules');
       writeFileSync(ruleFile, 'KERNEL=="hidraw*", MODE="0666"\n');
       chmodSync(ruleFile, 0o666);
@@ -106,7 +96,7 @@ describe('mirelko access', () => {
     });
 
     it('refuses a symbolic link at its place and leaves what it points to alone', async () => {
-      const folder = ruleFolder();
+      const folder = temporaryFolder('rule');
       const target = join(folder, 'shadow');
       writeFileSync(target, 'root:x:0:0\n');
       const ruleFile = join(folder, '70-mirelko-keypad.rules');

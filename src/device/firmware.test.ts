@@ -41,7 +41,7 @@ interface Rig {
   backend: SimulatorBackend;
   link: KeypadLink;
   updater: FirmwareUpdater;
-  held: { device: DeviceInfo | null; serial: string };
+  held: { device: DeviceInfo | null; serial: string; record: boolean };
   requests: Array<{ url: string; as: string }>;
   progress: number[];
   /** Pauses the updater asked for, each with the number of chunks sent before it. */
@@ -59,7 +59,12 @@ const rigs: Rig[] = [];
 async function rig(keypadOptions: Partial<VirtualKeypadOptions> = { bootloader: true }): Promise<Rig> {
   const keypad = new VirtualKeypad({ clock: systemClock, model: '9', ...keypadOptions });
   const backend = createSimulatorBackend({ logger: silentLogger, clock: systemClock, keypad });
-  const held = { device: info({}) as DeviceInfo | null, serial: keypad.serialNumber };
+  const held = {
+    device: info({}) as DeviceInfo | null,
+    serial: keypad.serialNumber,
+    /** The keypad's USB record; null once it is off the bus. */
+    record: true,
+  };
   const link = createKeypadLink({ clock: systemClock, logger: silentLogger, hid: backend.hid });
   expect((await link.openKeypad()).code).toBe(0);
   const pauses: Rig['pauses'] = [];
@@ -95,7 +100,7 @@ async function rig(keypadOptions: Partial<VirtualKeypadOptions> = { bootloader: 
     link,
     clock,
     getDeviceInfo: () => held.device,
-    getHidInfo: () => ({ serialNumber: held.serial }),
+    getHidInfo: () => (held.record ? { serialNumber: held.serial } : null),
     setProgress: (percent) => result.progress.push(percent),
     httpGet: async (url, as) => {
       result.requests.push({ url, as });
@@ -141,6 +146,10 @@ describe('checkFirmwareUpdate', () => {
     ['0.10.0 to a keypad at 0.9.0', KEY9, '0.9.0', '0.10.0', true],
     ['0.9.0 (a downgrade) to a keypad at 0.10.0', KEY9, '0.10.0', '0.9.0', false],
     ['1.0.0 to a keypad at 0.99.99', KEY9, '0.99.99', '1.0.0', true],
+    // A missing part counts as 0.
+    ['0.4.8.1 to a keypad at 0.4.8', KEY9, '0.4.8', '0.4.8.1', true],
+    ['0.4.8 to a keypad at 0.4.8.1', KEY9, '0.4.8.1', '0.4.8', false],
+    ['0.5 to a keypad at 0.5.0', KEY9, '0.5.0', '0.5', false],
   ])('%s', async (_, device, current, offered, expected) => {
     const r = await rig();
     r.held.device = info(device);
@@ -384,9 +393,12 @@ describe('transferFirmware', () => {
     ['while the image is on its way', 'fw-0.4.8.bin'],
   ])('the preparation answers "gone" for a keypad pulled %s', async (_, request) => {
     const r = await rig();
-    if (request === null) r.held.device = null;
+    // Pulled: its device info and then its USB record go, and with them the serial number that
+    // would still tell the model.
+    const pull = () => Object.assign(r.held, { device: null, record: false });
+    if (request === null) pull();
     r.onRequest = (url) => {
-      if (url.includes(request ?? '?')) r.held.device = null;
+      if (url.includes(request ?? '?')) pull();
     };
     expect((await settle(r.updater.prepareFirmware('0.4.7'))).value).toBe('gone');
     expect(r.firmwareFrames()).toEqual([]);

@@ -159,6 +159,20 @@ describe('sendCommand', () => {
       expect(log.lines.filter((l) => /late answer .*dropped: \[60 06 00 01 09/.test(l))).toHaveLength(1);
     });
 
+    it('of two exchanges in a row that timed out: both are dropped, the third exchange takes its own', async () => {
+      const { link, log } = await openLink((frame, index) =>
+        // The first two frames go unanswered until the third one is written; then all three answers come.
+        index < 2 ? [] : [answer(0x60, [0, 0xa1]), answer(0x61, [0, 0xa2]), answer(frame[1], [0, 0xc3])],
+      );
+      for (const command of [0x60, 0x61]) {
+        const timedOut = link.sendCommand(command);
+        await vi.advanceTimersByTimeAsync(2000);
+        expect((await timedOut).code).toBe(ResultCode.InvalidResponse);
+      }
+      expect(await link.sendCommand(0x64, [1])).toEqual({ code: ResultCode.Ok, data: [0, 0xc3] });
+      expect(log.lines.filter((l) => /late answer of an earlier exchange dropped/.test(l))).toHaveLength(2);
+    });
+
     it('is taken as its own by an exchange when no time-out came before', async () => {
       const { link } = await openLink(() => [answer(0x60, [0, 7])]);
       expect(await link.sendCommand(0x64, [1])).toEqual({ code: ResultCode.Ok, data: [0, 7] });
@@ -505,7 +519,8 @@ describe('event reports', () => {
 });
 
 describe('malformed input never throws nor mis-codes', () => {
-  const bytes = fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 70 });
+  // The full size: with the default one the generator never makes a report over 11 bytes.
+  const bytes = fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 70, size: 'max' });
   /** Reports that pass the check byte often enough to exercise every branch. */
   const report = fc.oneof(
     bytes,
@@ -527,6 +542,8 @@ describe('malformed input never throws nor mis-codes', () => {
   /** The code an answer deserves, worked out from the answer format alone. */
   function expectedCode(r: number[]): number {
     if (r.some((b) => b < 0 || b > 255)) return ResultCode.InvalidResponse;
+    // The keypad's reports are 64 bytes: a longer one did not come from it, whatever its check byte.
+    if (r.length > 64) return ResultCode.InvalidResponse;
     if (r.length < 3 || r.reduce((x, y) => x ^ y, 0) !== 0) return ResultCode.InvalidResponse;
     const status = r.length - 1 > 2 && r[1] > 0 ? r[2] : undefined;
     return status === 0 ? ResultCode.Ok : ResultCode.DeviceRejected;

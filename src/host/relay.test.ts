@@ -242,6 +242,21 @@ describe('relay: what the host does and who receives, in order', () => {
     expect(await t.ask('menu', 'ReadStoredValue', 'nothing.here')).toBeUndefined();
   });
 
+  it('answers a write only once the database has it durably', async () => {
+    const t = setUp();
+    const durable = t.db.holdWrites();
+    let answered = false;
+    const written = t.ask('main', 'WriteStoredValue', 'userExperience', true).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.db.writes).toEqual([['userExperience', true]]);
+    expect(answered).toBe(false);
+    durable();
+    await expect(written).resolves.toBe(true);
+  });
+
   it('keeps the layers of a keypad that reports no serial number', async () => {
     const t = setUp();
     await t.ask('main', 'WriteStoredValue', 'deviceLayerMap..layers', [{ name: 'Layer1', keys: [] }]);

@@ -29,10 +29,24 @@ export class RecordingLogger implements Logger {
   }
 }
 
-/** A database in memory with dotted key paths; every write is recorded. */
+/**
+ * A database in memory with dotted key paths; every write is recorded. Like the file
+ * database, a write changes the document at once and answers once it is durable: at once,
+ * or, after `holdWrites`, only when the test lets the held writes through.
+ */
 export class MemoryDatabase implements HostDatabase {
   readonly document: Record<string, unknown> = {};
   readonly writes: Array<[string, unknown]> = [];
+  private heldWrites: Array<() => void> | null = null;
+  /** Writes from now on answer only when the returned function is called. */
+  holdWrites(): () => void {
+    const held: Array<() => void> = [];
+    this.heldWrites = held;
+    return () => {
+      if (this.heldWrites === held) this.heldWrites = null;
+      for (const durable of held.splice(0)) durable();
+    };
+  }
   async read(keyPath: string): Promise<unknown> {
     let node: unknown = this.document;
     for (const segment of keyPath.split('.')) {
@@ -50,6 +64,8 @@ export class MemoryDatabase implements HostDatabase {
       node = node[segment] as Record<string, unknown>;
     }
     node[segments[segments.length - 1]] = structuredClone(value);
+    const held = this.heldWrites;
+    if (held) await new Promise<void>((durable) => held.push(durable));
     return true;
   }
   async copyDatabase(): Promise<boolean> {

@@ -242,6 +242,11 @@ describe('flashKeyboard', () => {
       [layer('L1', [key(`${'x'.repeat(26)}😀`, 65), empty, empty, empty])],
     ],
     ['a key code that is no byte', [fourKeys('L1'), layer('L2', [key('a', 300), empty, empty, empty])]],
+    // The keypad reports layer names of up to 30 units; its name frame carries 29.
+    [
+      'a layer name of 30 UTF-16 units, as a read-back can give, in the last layer',
+      [fourKeys('L1'), fourKeys('n'.repeat(30))],
+    ],
   ])('writes nothing and fails for %s', async (_, layers) => {
     const { flasher, calls, effects } = setup();
     const progress: number[] = [];

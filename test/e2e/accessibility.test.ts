@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { axeViolations, blocking, describeViolations } from './support/axe';
 import {
+  frameStill,
   NEWER_FIRMWARE_QUIET_UPDATE,
   openDesktop,
   openTrayMenu,
@@ -39,7 +40,7 @@ describe('accessibility of every page and window (axe-core)', () => {
     // A tooltip left by the last click is no part of the page; let transitions end, too:
     // a half-faded text measures as too faint.
     await page.mouse.move(0, 0);
-    await frame.waitForTimeout(500);
+    await frameStill(frame);
     const found = blocking(await axeViolations(frame));
     return found.length > 0 ? [describeViolations(where, found)] : [];
   }

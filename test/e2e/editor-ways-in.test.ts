@@ -43,20 +43,28 @@ describe('putting presets on keys without a drag', () => {
       await section(type).locator('.section-head').click();
   }
 
+  /** The library's shortcut `name` on `key`, as a double-click puts it there, with the whole library listed. */
+  async function putOnKey(key: number, name: string) {
+    await main.locator('[data-test="preset-search"]').fill('');
+    await openSection('ShortcutKey');
+    await main.locator(`.key[data-key="${key}"]`).click();
+    await section('ShortcutKey').locator('.item', { hasText: name }).dblclick();
+    await expect.poll(() => keyLabel(main, key)).toBe(name);
+  }
+
+  /** The open context menu, once it takes clicks outside it and its keys, as a person sees it open. */
+  const readyMenu = () => main.locator('.mx-context-menu[data-ready]').waitFor();
+
   it('the context menu of a preset puts it on the active key, and says so without one', async () => {
+    // No key is active yet on a freshly opened editor.
     await openSection('ShortcutKey');
     const copy = section('ShortcutKey').locator('.item', { hasText: 'Copy' });
     await copy.click({ button: 'right' });
     const hint = main.locator('.mx-context-menu-item', { hasText: 'Choose a key first' });
     await hint.waitFor();
-    // The menu closes on a click outside it once it has taken its place (the widget listens for
-    // that click a moment after the menu shows): a click that comes sooner is clicked again.
-    await expect
-      .poll(async () => {
-        await main.locator('[data-test="preset-search"]').click();
-        return hint.count();
-      })
-      .toBe(0);
+    await readyMenu();
+    await main.locator('[data-test="preset-search"]').click();
+    await hint.waitFor({ state: 'detached' });
 
     await main.locator('.key[data-key="0"]').click();
     await copy.click({ button: 'right' });
@@ -67,6 +75,7 @@ describe('putting presets on keys without a drag', () => {
   });
 
   it('a double-click on a preset puts it on the key that was active', async () => {
+    await putOnKey(0, 'Copy');
     await main.locator('.key[data-key="1"]').click();
     await section('ShortcutKey').locator('.item', { hasText: 'Paste' }).dblclick();
     expect(await keyLabel(main, 1)).toBe('Paste');
@@ -74,6 +83,7 @@ describe('putting presets on keys without a drag', () => {
   });
 
   it('the keyboard alone finds a preset by search and puts it on a key', async () => {
+    await main.locator('[data-test="preset-search"]').fill('');
     await main.locator('.key[data-key="0"]').focus();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
@@ -99,6 +109,7 @@ describe('putting presets on keys without a drag', () => {
     expect(await main.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Mute');
     await page.keyboard.press('Shift+F10');
     await main.locator('.mx-context-menu-item', { hasText: 'Put on key 6' }).waitFor();
+    await readyMenu();
     await screenshot(page, 'editor-ways-in-02-keyboard-menu');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
@@ -108,6 +119,8 @@ describe('putting presets on keys without a drag', () => {
   });
 
   it('Delete on a focused key clears it as "Clear" does', async () => {
+    await putOnKey(1, 'Paste');
+    await putOnKey(0, 'Copy');
     await main.locator('.key[data-key="1"]').focus();
     await page.keyboard.press('Delete');
     await expect.poll(() => keyLabel(main, 1)).toBe('');
@@ -115,6 +128,7 @@ describe('putting presets on keys without a drag', () => {
   });
 
   it('a question box takes the focus and gives it back to the button that opened it', async () => {
+    await putOnKey(0, 'Copy');
     await main.locator('[data-test="clear-all"]').focus();
     await page.keyboard.press('Enter');
     const box = main.locator('.el-message-box', { hasText: 'Clears the current layer keymap?' });

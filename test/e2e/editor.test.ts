@@ -36,13 +36,27 @@ describe('key-map editor layers and factory reset against the virtual keypad', (
     await main.locator('.mx-context-menu-item', { hasText: entry }).click();
   }
 
-  it('the wheel over the keys moves between the keypad layers without wrapping around', async () => {
+  /** Adds a layer after the first one and waits until the flash has made it the keypad's current one. */
+  async function addSecondLayer(name: string) {
     await main.locator('[data-test="layer-menu"]').click();
     await main.locator('[data-test="add-layer"]').click();
-    await main.getByPlaceholder('Layer Name').fill('Two');
+    await main.getByPlaceholder('Layer Name').fill(name);
     await main.getByRole('button', { name: 'Confirm' }).click();
-    // The flash ends by making the new layer the keypad's current one.
-    await floating.locator('[data-test="current-layer"]', { hasText: 'Two' }).waitFor({ timeout: 15_000 });
+    await floating.locator('[data-test="current-layer"]', { hasText: name }).waitFor({ timeout: 15_000 });
+  }
+
+  /** How many layers the layer menu lists; the menu is left closed. */
+  async function layerCount(): Promise<number> {
+    await main.locator('[data-test="layer-menu"]').click();
+    await main.locator('[data-test="layer-menu-list"]').waitFor();
+    const count = await main.locator('.entry.layer').count();
+    await main.locator('[data-test="layer-menu"]').click();
+    await main.locator('[data-test="layer-menu-list"]').waitFor({ state: 'detached' });
+    return count;
+  }
+
+  it('the wheel over the keys moves between the keypad layers without wrapping around', async () => {
+    await addSecondLayer('Two');
     expect(await activeLayer(main)).toContain('Two');
 
     await main.locator('[data-test="key-box"]').hover();
@@ -58,6 +72,8 @@ describe('key-map editor layers and factory reset against the virtual keypad', (
   });
 
   it('a layer is renamed and removed from its context menu', async () => {
+    // The layer the wheel test left, or one of its own when that test did not run first.
+    if ((await layerCount()) < 2) await addSecondLayer('Two');
     await layerContext('Two', 'Edit');
     const input = main.getByPlaceholder('Layer Name');
     expect(await input.inputValue()).toBe('Two');

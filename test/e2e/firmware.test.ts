@@ -36,9 +36,9 @@ describe('firmware update', () => {
     await find('settings-link').click();
     await find('firmware-check').click();
     await main.waitForFunction(() => location.hash === '#/firmwareUpdate', null, { timeout: 10_000 });
-    await find('offered-version').waitFor();
+    // The page opens in its offer state with no version while the check of the manifest runs.
+    await expect.poll(() => find('offered-version').innerText()).toBe('Version：0.6.0');
     expect(await find('installed-version').innerText()).toBe('Installed version：0.5.0');
-    expect(await find('offered-version').innerText()).toBe('Version：0.6.0');
     expect(await find('notes').locator('li').count()).toBe(2);
     await screenshot(page, 'firmware-01-offer');
   });

@@ -34,6 +34,12 @@ describe('key-map editor against the virtual keypad', () => {
   });
 
   it('dragging a key onto another swaps them; "Clear" from its context menu empties it', async () => {
+    const shortcuts = main.locator('.section[data-type="ShortcutKey"]');
+    if ((await shortcuts.locator('.section-body').count()) === 0)
+      await shortcuts.locator('.section-head').click();
+    await main.locator('.key[data-key="0"]').click();
+    await shortcuts.locator('.item', { hasText: 'Copy' }).dblclick();
+    await expect.poll(async () => (await keyLabels(main))[0]).toBe('Copy');
     await main.locator('.key[data-key="0"]').dragTo(main.locator('.key[data-key="2"]'));
     expect((await keyLabels(main)).slice(0, 3)).toEqual(['', '', 'Copy']);
     await main.locator('.key[data-key="2"]').click({ button: 'right' });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import {
+  frameStill,
   launchBrowser,
   screenshot,
   screenshotDir,
@@ -103,7 +104,7 @@ describe('labels that fit', () => {
         .poll(() => floating.locator('[data-test="current-layer"]').textContent())
         .toContain('Bürozeit');
       await page.mouse.move(0, 0);
-      await page.waitForTimeout(300);
+      await frameStill(floating);
 
       expect(await cutLabels(floating, '[data-test^="mini-key-"] .label')).toEqual([]);
       const title = floating.locator('[data-test="current-layer"]');

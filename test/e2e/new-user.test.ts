@@ -15,6 +15,7 @@ import {
   projectDir,
   screenshot,
   temporaryDir,
+  windowFrame,
   type Preview,
 } from './support/preview';
 
@@ -299,13 +300,26 @@ describe('a new user in the key-map editor', () => {
     it('is renamed with F2 and removed with Delete, and both are offered by a visible button', async () => {
       if ((await main.locator('[data-test="layer-menu-list"]').count()) === 0)
         await main.locator('[data-test="layer-menu"]').click();
-      const last = main.locator('[data-test="layer-menu-list"] .entry.layer').last();
-      await last.focus();
+      const layers = main.locator('[data-test="layer-menu-list"] .entry.layer');
+      // A second layer to remove: the one the test before left, or one of its own.
+      if ((await layers.count()) < 2) {
+        await main.locator('[data-test="add-layer"]').click();
+        await main.getByRole('button', { name: 'Confirm' }).click();
+        await main.locator('[data-test="layer-menu"]').click();
+        await expect.poll(() => layers.count()).toBe(2);
+      }
+      await layers.last().focus();
       await page.keyboard.press('F2');
       const input = main.getByPlaceholder('Layer Name');
       await input.fill('Games');
       await main.getByRole('button', { name: 'Confirm' }).click();
       await expect.poll(() => main.locator('[data-test="layer-menu"]').innerText()).toContain('Games');
+      // The rename's flash ends by making the layer the keypad's current one; until then the
+      // layer actions are offered disabled.
+      const floating = await windowFrame(page, '/mini/floating');
+      await floating
+        .locator('[data-test="current-layer"]', { hasText: 'Games' })
+        .waitFor({ timeout: 30_000 });
 
       await main.locator('[data-test="layer-actions"]').click();
       await main.locator('.mx-context-menu-item', { hasText: 'Delete' }).click();

@@ -20,11 +20,24 @@ export async function openTestDatabase(
     logger: silentLogger,
   });
   await database.migration;
+  // Once disposed the database takes no more writes: a write that came in while the folder went
+  // (a session winding down) would make the folder anew.
+  let disposed = false;
+  const writing = new Set<Promise<boolean>>();
+  const write = database.write.bind(database);
+  database.write = (keyPath, value) => {
+    if (disposed) return Promise.resolve(false);
+    const written = write(keyPath, value);
+    writing.add(written);
+    void written.finally(() => writing.delete(written));
+    return written;
+  };
   return {
     database,
     async dispose() {
-      // The database runs its work in order: one more read settles after the writes before it.
-      await database.read('keyMap').catch(() => undefined);
+      disposed = true;
+      // A write answers only once the file write that carries it is on disk.
+      await Promise.allSettled([...writing]);
       await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };

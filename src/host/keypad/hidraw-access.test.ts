@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -10,10 +9,11 @@ import {
   udevRule,
   type NodeAccess,
 } from './hidraw-access';
+import { temporaryFolder } from '../../../test/support/temporary-folder';
 
 /** A /sys and /dev of the test's own: hidraw nodes with the HID_ID each reports. */
 function tree(nodes: Record<string, string>): string {
-  const root = mkdtempSync(join(tmpdir(), 'mirelko-hidraw-'));
+  const root = temporaryFolder('hidraw');
   mkdirSync(join(root, 'dev'));
   for (const [name, id] of Object.entries(nodes)) {
     const device = join(root, 'sys/class/hidraw', name, 'device');
@@ -39,7 +39,7 @@ describe("the keypad's hidraw nodes", () => {
   });
 
   it('finds nothing where the system has no hidraw class (another system, a container)', async () => {
-    expect(await keypadHidrawNodes({ root: mkdtempSync(join(tmpdir(), 'mirelko-empty-')) })).toEqual([]);
+    expect(await keypadHidrawNodes({ root: temporaryFolder('empty') })).toEqual([]);
   });
 
   it('asks the kernel: a node this process may open is ok, one that is gone is missing', async () => {
@@ -66,7 +66,7 @@ describe('the udev rule', () => {
   });
 
   it('is installed as a file and applied by udevadm, with fixed arguments', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'mirelko-rules-')), 'rules.d', '70-mirelko-keypad.rules');
+    const file = join(temporaryFolder('rules'), 'rules.d', '70-mirelko-keypad.rules');
     const ran: string[][] = [];
     expect(
       await installUdevRule({ file, run: async (program, args) => void ran.push([program, ...args]) }),
@@ -81,7 +81,7 @@ describe('the udev rule', () => {
   });
 
   it('says which step failed', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'mirelko-rules-')), 'r.rules');
+    const file = join(temporaryFolder('rules'), 'r.rules');
     const failed = await installUdevRule({ file, run: async () => Promise.reject(new Error('no udevadm')) });
     expect(failed).toEqual({ ok: false, message: 'udevadm control --reload-rules failed: no udevadm' });
   });

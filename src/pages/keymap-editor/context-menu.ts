@@ -28,6 +28,13 @@ export function menuPlace(event: MouseEvent | KeyboardEvent, element: HTMLElemen
   return { x: box.left + 8, y: box.bottom };
 }
 
+/**
+ * The menu library hears clicks outside an open menu, and the menu's keys, only from a timer of
+ * its own on: 50 ms after the menu has mounted. Until then a click outside is lost and the menu
+ * stays open.
+ */
+const LIBRARY_LISTENS_AFTER_MS = 50;
+
 export function showMenu(place: { x: number; y: number }, entries: MenuEntry[], owner: HTMLElement): void {
   ContextMenu.showContextMenu({
     x: place.x,
@@ -35,7 +42,15 @@ export function showMenu(place: { x: number; y: number }, entries: MenuEntry[], 
     theme: 'default dark',
     items: entries.map((entry) => ({ label: entry.label, disabled: entry.disabled, onClick: entry.onClick })),
     onClose: () => {
+      clearTimeout(ready);
       if (owner.isConnected) owner.focus();
     },
   });
+  // The library set its timer while the menu mounted, inside the call above; one of the same
+  // length set after it runs after it. `data-ready` then says the menu takes clicks outside it
+  // and its keys, which is what a browser test waits for.
+  const ready = setTimeout(
+    () => document.querySelector('.mx-context-menu')?.setAttribute('data-ready', ''),
+    LIBRARY_LISTENS_AFTER_MS,
+  );
 }

@@ -3,12 +3,12 @@
  * browser page left to the test, and drives it with Debian's Chromium.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { temporaryFolder as temporaryDir } from '../../support/temporary-folder';
 
 export const projectDir = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 export const screenshotDir = join(projectDir, 'test-output', 'e2e');
@@ -32,9 +32,8 @@ export interface PreviewStart {
   user?: string;
 }
 
-export function temporaryDir(prefix: string): string {
-  return mkdtempSync(join(tmpdir(), `mirelko-${prefix}-`));
-}
+/** A temporary folder, removed once the test file has run. */
+export { temporaryDir };
 
 /**
  * Runs `npm start -- --no-open --data-dir DIR` and waits for its ready line. Host actions are only
@@ -105,15 +104,39 @@ export async function startPreview(start: PreviewStart = {}): Promise<Preview> {
     output,
     ended,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        // npm runs the host in a child of its own: end the whole group that was started here.
+      // npm runs the host in a child of its own: end the whole group that was started here. npm
+      // may end first; the host still writes its quit time into the data folder and holds the
+      // single-instance lock until it has gone too, so the stop waits for the whole group.
+      if (!groupGone(child.pid!)) {
         process.kill(-child.pid!, 'SIGTERM');
-        const timer = setTimeout(() => child.exitCode === null && process.kill(-child.pid!, 'SIGKILL'), 5000);
-        await ended;
-        clearTimeout(timer);
+        if (!(await groupEnds(child.pid!, 5000))) {
+          process.kill(-child.pid!, 'SIGKILL');
+          await groupEnds(child.pid!, 5000);
+        }
       }
+      await ended;
     },
   };
+}
+
+/** Whether no process of the group is left. */
+function groupGone(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/** Waits until no process of the group is left, at most `ms`; true when none is. */
+async function groupEnds(group: number, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!groupGone(group)) {
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return true;
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -214,6 +237,24 @@ export function sharedStorageItem(frame: Frame, key: string): Promise<string | n
 /** The route the main window's page shows. */
 export async function mainRoute(main: Frame): Promise<string> {
   return main.evaluate(() => location.hash.replace(/^#/, '') || '/');
+}
+
+/**
+ * Waits until the frame is still, as a person waits before reading it: no tooltip shown and no
+ * animation or transition under way (endless ones, such as a blinking button, left aside).
+ */
+export async function frameStill(frame: Frame): Promise<void> {
+  await frame.waitForFunction(() => {
+    const tooltips = document.querySelectorAll<HTMLElement>('.el-popper[role="tooltip"]');
+    const tooltipShown = [...tooltips].some((tip) => getComputedStyle(tip).display !== 'none');
+    const moving = document
+      .getAnimations()
+      .some(
+        (animation) =>
+          animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+      );
+    return !tooltipShown && !moving;
+  });
 }
 
 /** Waits until no window's page is fading in or out, so that a shot shows the page the user sees. */
