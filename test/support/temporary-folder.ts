@@ -11,7 +11,12 @@ import { afterAll } from 'vitest';
 
 const made: string[] = [];
 
-afterAll(() => {
+// Benchmarks reuse the browser tests' support outside the test runner, which has no file to
+// hook into there: their folders go when the process ends.
+if (process.env.VITEST !== undefined) afterAll(removeMade);
+else process.on('exit', removeMade);
+
+function removeMade(): void {
   const failures: unknown[] = [];
   for (const folder of made.splice(0)) {
     try {
@@ -21,7 +26,7 @@ afterAll(() => {
     }
   }
   if (failures.length > 0) throw new AggregateError(failures, 'temporary folders could not be removed');
-});
+}
 
 /** A new folder `mirelko-PREFIX-XXXXXX` in the temporary folder. */
 export function temporaryFolder(prefix: string): string {
